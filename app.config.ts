@@ -1,0 +1,38 @@
+import { execSync } from 'node:child_process';
+
+import type { ExpoConfig } from 'expo/config';
+
+const pkg = require('./package.json') as { version: string };
+
+// The version text is "<package version>-HEAD+<seven-digit commit>", read from git when the app is built.
+function commit(): string {
+  try {
+    return execSync('git rev-parse --short=7 HEAD', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+  } catch {
+    return '0000000';
+  }
+}
+
+const config: ExpoConfig = {
+  name: 'HitchVista',
+  slug: 'hitchvista',
+  version: pkg.version,
+  orientation: 'default',
+  userInterfaceStyle: 'dark',
+  backgroundColor: '#000000',
+  android: {
+    package: 'de.hitchvista.app',
+    permissions: [
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+      'android.permission.ACCESS_WIFI_STATE',
+      'android.permission.CHANGE_WIFI_MULTICAST_STATE',
+      'android.permission.ACCESS_LOCAL_NETWORK',
+    ],
+  },
+  web: { output: 'single', bundler: 'metro', name: 'HitchVista' },
+  plugins: [['expo-build-properties', { android: { usesCleartextTraffic: true } }], 'expo-status-bar'],
+  extra: { version: `${pkg.version}-HEAD+${commit()}` },
+};
+
+export default config;

@@ -1,0 +1,19 @@
+// Two worlds: plain logic and real sockets under Node, components under the React Native preset.
+const expoAndroid = require('jest-expo/android/jest-preset');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transformIgnorePatterns: ['/node_modules/(?!(lossless-json)/)'],
+    },
+    {
+      ...expoAndroid,
+      displayName: 'components',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+    },
+  ],
+};

@@ -1,0 +1,18 @@
+import { registerRootComponent } from 'expo';
+
+import { HitchVistaApp } from './app';
+import { AsyncStoragePreferences } from './services/async_storage_preferences';
+import { setPreferences } from './services/preferences';
+
+// The one place where production implementations are wired in.
+function register(name: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    console.error(`Plugin ${name} konnte nicht registriert werden: ${String(error)}`);
+  }
+}
+
+register('preferences', () => setPreferences(new AsyncStoragePreferences()));
+
+registerRootComponent(HitchVistaApp);

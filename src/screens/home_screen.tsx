@@ -1,0 +1,75 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+import { FahrenScreen } from './fahren_screen';
+import { bottomBarShown, initialHomeState, onTabTapped, toggleBars, type HomeState } from './home_state';
+import { RangierenScreen } from './rangieren_screen';
+import { UebersichtScreen } from './uebersicht_screen';
+
+const tabs = [
+  { key: 'fahren', title: 'Fahren', icon: 'car' },
+  { key: 'rangieren', title: 'Rangieren', icon: 'rotate-360' },
+  { key: 'uebersicht', title: 'Übersicht', icon: 'view-grid' },
+] as const;
+
+export function HomeScreen() {
+  const [state, setState] = useState<HomeState>(initialHomeState);
+  const [barHeight, setBarHeight] = useState(0);
+  const insets = useSafeAreaInsets();
+
+  const _onTabTapped = useCallback((index: 0 | 1 | 2) => setState((s) => onTabTapped(s, index)), []);
+  const _toggleBars = useCallback(() => setState(toggleBars), []);
+  const onBarLayout = useCallback((e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height), []);
+
+  const barShown = bottomBarShown(state);
+  // Tab contents reach behind the bar; they get its height as bottom inset to keep their controls clear.
+  const contentInsets = { ...insets, bottom: insets.bottom + (barShown ? barHeight : 0) };
+
+  return (
+    <View style={styles.screen}>
+      <SafeAreaInsetsContext.Provider value={contentInsets}>
+        <View style={[styles.layer, state.currentIndex !== 0 && styles.hidden]} testID="tab-fahren">
+          <FahrenScreen visible={state.currentIndex === 0} onToggleBars={_toggleBars} />
+        </View>
+        <View style={[styles.layer, state.currentIndex !== 1 && styles.hidden]} testID="tab-rangieren">
+          <RangierenScreen />
+        </View>
+        {state.currentIndex === 2 && (
+          <View style={styles.layer} testID="tab-uebersicht">
+            <UebersichtScreen />
+          </View>
+        )}
+      </SafeAreaInsetsContext.Provider>
+      {barShown && (
+        <View style={styles.bar} onLayout={onBarLayout} testID="bottom-bar">
+          <BottomNavigation.Bar
+            navigationState={{ index: state.currentIndex, routes: tabs.map((t) => ({ key: t.key, title: t.title })) }}
+            onTabPress={({ route }) => _onTabTapped(tabs.findIndex((t) => t.key === route.key) as 0 | 1 | 2)}
+            renderIcon={({ route, color }) => (
+              <MaterialCommunityIcons name={tabs.find((t) => t.key === route.key)!.icon} size={24} color={color} />
+            )}
+            getLabelText={({ route }) => route.title}
+            getAccessibilityLabel={({ route }) => route.title}
+            getTestID={({ route }) => `tab-button-${route.key}`}
+            activeColor={colors.primary}
+            inactiveColor={colors.grey}
+            style={styles.barBackground}
+            safeAreaInsets={{ bottom: insets.bottom }}
+          />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screenBackground },
+  layer: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  barBackground: { backgroundColor: colors.screenBackground },
+});

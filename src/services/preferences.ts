@@ -1,0 +1,45 @@
+// Preferences seam: text and boolean values under string keys. The app wires AsyncStorage in main.tsx;
+// tests install a MemoryPreferences.
+
+export interface Preferences {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+export class MemoryPreferences implements Preferences {
+  readonly values = new Map<string, string>();
+
+  async getString(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    return parseBool(this.values.get(key) ?? null);
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, String(value));
+  }
+}
+
+export function parseBool(text: string | null): boolean | null {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  return null;
+}
+
+let current: Preferences = new MemoryPreferences();
+
+export function setPreferences(prefs: Preferences): void {
+  current = prefs;
+}
+
+export async function getPreferences(): Promise<Preferences> {
+  return current;
+}

@@ -1,0 +1,43 @@
+import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
+
+export const colors = {
+  primary: '#4FC3F7',
+  onPrimary: '#000000',
+  secondary: '#03DAC6',
+  onSecondary: '#000000',
+  error: '#CF6679',
+  onError: '#000000',
+  surface: '#121212',
+  onSurface: '#FFFFFF',
+  background: '#121212',
+  onBackground: '#FFFFFF',
+  screenBackground: '#000000',
+  topBar: '#1E1E1E',
+  grey: '#9E9E9E',
+  orange: '#FF9800',
+  redAccent: '#FF5252',
+} as const;
+
+export const theme: MD3Theme = {
+  ...MD3DarkTheme,
+  dark: true,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: colors.primary,
+    onPrimary: colors.onPrimary,
+    secondary: colors.secondary,
+    onSecondary: colors.onSecondary,
+    error: colors.error,
+    onError: colors.onError,
+    surface: colors.surface,
+    onSurface: colors.onSurface,
+    background: colors.background,
+    onBackground: colors.onBackground,
+  },
+};
+
+// Raised buttons: light blue with black text and icon.
+export const raisedButton = {
+  buttonColor: colors.primary,
+  textColor: colors.onPrimary,
+} as const;
