@@ -10,6 +10,7 @@ import { HomeScreen } from './screens/home_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StreamScreen } from './screens/stream_screen';
 import { colors, theme } from './theme';
+import { OverlayProvider } from './views/overlay_host';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -29,6 +30,7 @@ export function HitchVistaApp() {
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
+          <OverlayProvider>
           <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => 'HitchVista' }}>
             <StatusBar style="light" />
             <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.screenBackground } }}>
@@ -37,6 +39,7 @@ export function HitchVistaApp() {
               <Stack.Screen name="Stream" component={StreamScreen} />
             </Stack.Navigator>
           </NavigationContainer>
+          </OverlayProvider>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,0 +1,5 @@
+import { exportWebIfStale } from '../tools/preview/export_web';
+
+export default function globalSetup(): void {
+  exportWebIfStale();
+}

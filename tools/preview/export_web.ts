@@ -1,0 +1,41 @@
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+// Exports the web build into dist/ unless it was made from exactly these sources.
+const root = path.resolve(__dirname, '../..');
+const dist = path.join(root, 'dist');
+const stamp = path.join(dist, '.sources-hash');
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const full = path.join(dir, name);
+    if (statSync(full).isDirectory()) return files(full);
+    return /\.test\.tsx?$/.test(name) ? [] : [full];
+  });
+}
+
+export function sourcesHash(): string {
+  const hash = createHash('sha256');
+  for (const file of [...files(path.join(root, 'src')), 'app.config.ts', 'package-lock.json', 'babel.config.js'].sort()) {
+    const full = path.resolve(root, file);
+    hash.update(path.relative(root, full)).update(readFileSync(full));
+  }
+  return hash.digest('hex');
+}
+
+export function exportWebIfStale(): void {
+  const hash = sourcesHash();
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  console.log('Web-Build wird erstellt …');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+  });
+  if (result.status !== 0) throw new Error('expo export failed');
+  writeFileSync(stamp, hash);
+}
+
+if (require.main === module) exportWebIfStale();

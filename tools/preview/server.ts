@@ -1,0 +1,96 @@
+import { createReadStream, promises as fs } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { discover } from '../../src/services/udp_discovery';
+
+export interface DiscoveryTarget {
+  address: string;
+  port: number;
+}
+
+export interface PreviewServerOptions {
+  dir: string;
+  host?: string;
+  port?: number;
+  discovery: DiscoveryTarget;
+}
+
+export interface PreviewServer {
+  readonly url: string;
+  setDiscoveryTarget(target: DiscoveryTarget): void;
+  stop(): Promise<void>;
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.svg': 'image/svg+xml',
+};
+
+// Serves the exported web build and answers the browser's camera search, which has no UDP of its own.
+export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
+  const root = path.resolve(options.dir);
+  let target = options.discovery;
+
+  async function serveFile(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://preview').pathname);
+    let file = path.resolve(root, '.' + pathname);
+    // Never serve anything outside the build folder.
+    if (file !== root && !file.startsWith(root + path.sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const stat = await fs.stat(file).catch(() => null);
+    if (!stat?.isFile()) {
+      // Page addresses of the single-page app all load index.html.
+      if (path.extname(pathname) !== '') {
+        res.writeHead(404).end();
+        return;
+      }
+      file = path.join(root, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': types[path.extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    createReadStream(file).pipe(res);
+  }
+
+  async function serveDiscovery(res: ServerResponse): Promise<void> {
+    const found = await discover({ address: target.address, port: target.port });
+    const body = JSON.stringify(found.map((info) => info.toJson()));
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(body);
+  }
+
+  const server = createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', 'http://preview').pathname;
+    const work = pathname === '/api/discover' ? serveDiscovery(res) : serveFile(req, res);
+    work.catch(() => {
+      if (!res.headersSent) res.writeHead(500);
+      res.end();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://${options.host ?? '127.0.0.1'}:${port}/`,
+    setDiscoveryTarget(next) {
+      target = next;
+    },
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

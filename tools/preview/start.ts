@@ -1,0 +1,34 @@
+import path from 'node:path';
+
+import { CameraRig } from '../camera-sim/camera_sim';
+import { exportWebIfStale } from './export_web';
+import { startPreviewServer } from './server';
+
+// npm start: three simulated cameras and the preview of the app, until Ctrl-C.
+async function main(): Promise<void> {
+  const port = Number(process.env.PORT ?? 8081);
+  exportWebIfStale();
+  const rig = await CameraRig.start({ count: 3, host: '127.0.0.1', discoveryPort: 0 });
+  const preview = await startPreviewServer({
+    dir: path.resolve(__dirname, '../../dist'),
+    port,
+    discovery: { address: '127.0.0.1', port: rig.discoveryPort },
+  });
+  for (const camera of rig.cameras) console.log(`Kamera ${camera.description().name}: ${camera.streamUrl}`);
+  console.log(`\nHitchVista-Vorschau: ${preview.url}\n(Strg+C beendet alles)`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    await Promise.all([preview.stop(), rig.stop()]);
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

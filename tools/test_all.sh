@@ -1,0 +1,20 @@
+#!/usr/bin/env bash
+# npm test: type check, lint, unit and component tests, the Android bundle, then the browser journeys.
+set -u
+cd "$(dirname "$0")/.."
+mkdir -p .tmp
+rm -f .tmp/jest.json .tmp/playwright.json
+status=0
+step() {
+  echo "== $1"
+  shift
+  "$@" || status=1
+}
+step "Typprüfung" npx tsc --noEmit -p .
+step "Lint" npx eslint .
+step "Jest" npx jest --json --outputFile=.tmp/jest.json
+step "Android-Bundle" env EXPO_OFFLINE=1 npx expo export --platform android --output-dir .tmp/android-export
+step "Web-Build" npx tsx tools/preview/export_web.ts
+step "Browser-Journeys" npx playwright test
+node tools/summarize_tests.js
+exit $status
