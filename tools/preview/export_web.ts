@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 // Exports the web build into dist/ unless it was made from exactly these sources.
@@ -25,9 +25,37 @@ export function sourcesHash(): string {
   return hash.digest('hex');
 }
 
+// Several test runs may share one checkout: one export at a time.
+function withLock(work: () => void): void {
+  const lock = path.join(root, '.tmp', 'export-web.lock');
+  mkdirSync(path.dirname(lock), { recursive: true });
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      const age = Date.now() - (statSync(lock, { throwIfNoEntry: false })?.mtimeMs ?? Date.now());
+      if (age > 120_000 || Date.now() > deadline) rmSync(lock, { recursive: true, force: true });
+      else Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 250);
+    }
+  }
+  try {
+    work();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 export function exportWebIfStale(): void {
-  const hash = sourcesHash();
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+  withLock(() => {
+    const hash = sourcesHash();
+    if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+    exportWeb(hash);
+  });
+}
+
+function exportWeb(hash: string): void {
   console.log('Web-Build wird erstellt …');
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
