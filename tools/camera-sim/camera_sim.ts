@@ -1,0 +1,724 @@
+// Simulated trailer cameras: MJPEG stream, info and HTML page over HTTP, discovery over UDP,
+// and switches that let tests make a camera misbehave.
+import { randomBytes } from 'node:crypto';
+import { createSocket, type Socket as UdpSocket } from 'node:dgram';
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { cachedTestCards } from './test_card';
+
+export const DISCOVERY_REQUEST = 'HITCHVISTA_DISCOVER';
+export const DEFAULT_DISCOVERY_PORT = 5555;
+export const STREAM_BOUNDARY = 'hitchvistasimframe';
+
+export interface SimCameraOptions {
+  name: string;
+  serial?: string;
+  fw?: string;
+  chip?: string;
+  cam?: string;
+  angle?: number;
+  pos?: string;
+  width?: number;
+  height?: number;
+  fps?: number;
+  host?: string;
+  streamPort?: number;
+  configPort?: number;
+  /** Distinct pictures per cycle (25 unless given). */
+  frames?: number;
+}
+
+export interface CameraDescription {
+  name: string;
+  stream: string;
+  config: string;
+  serial: string;
+  fw: string;
+  chip: string;
+  cam: string;
+  angle: number;
+  pos: string;
+}
+
+export type DescriptionPatch = Partial<CameraDescription>;
+
+export interface InfoMode {
+  delayMs?: number;
+  status?: number;
+  /** '' sends no Content-Type header at all. */
+  contentType?: string;
+  body?: string | Buffer;
+}
+
+interface StreamClient {
+  res: ServerResponse;
+  /** Response head sent; a client that arrived while stalled waits for it. */
+  live: boolean;
+  /** Inside a picture that was started but not ended (endless mode). */
+  inPicture: boolean;
+}
+
+const CORS: OutgoingHttpHeaders = { 'Access-Control-Allow-Origin': '*' };
+const SOI = Buffer.from([0xff, 0xd8]);
+
+/** Host part of an address a client can use: a wildcard bind is reached over loopback. */
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function listen(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: Error) => reject(err);
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) {
+      resolve();
+      return;
+    }
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function requireInteger(name: string, v: number): void {
+  if (!Number.isSafeInteger(v)) throw new RangeError(`${name} must be an integer, got ${v}`);
+}
+
+function requirePositive(name: string, v: number): void {
+  if (!Number.isFinite(v) || v <= 0) throw new RangeError(`${name} must be a positive number, got ${v}`);
+}
+
+/** Bytes without any 0xFF, so they hold neither a start nor an end marker. */
+function markerFreeNoise(length: number): Buffer {
+  const b = randomBytes(length);
+  for (let i = 0; i < b.length; i++) if (b[i] === 0xff) b[i] = 0xfe;
+  return b;
+}
+
+export class SimCamera {
+  readonly streamUrl: string;
+  readonly configUrl: string;
+
+  private desc: CameraDescription;
+  private width: number;
+  private height: number;
+  private fps: number;
+  private readonly frameCount: number;
+  private parts: Buffer[] = [];
+  private noise: Buffer[] = [];
+  private noiseIndex = 0;
+  private frameIndex = 0;
+  private readonly clients = new Set<StreamClient>();
+  private timer: NodeJS.Timeout | undefined;
+  private nextAt = 0;
+  private readonly infoTimers = new Set<NodeJS.Timeout>();
+  private infoMode: InfoMode = {};
+  private stalled = false;
+  private refusing = false;
+  private garbageOn = false;
+  private endlessOn = false;
+  private discoveryOn = true;
+  private stopping: Promise<void> | undefined;
+
+  private constructor(
+    opts: SimCameraOptions,
+    private readonly streamServer: Server,
+    private readonly configServer: Server,
+    streamUrl: string,
+    configUrl: string,
+  ) {
+    this.streamUrl = streamUrl;
+    this.configUrl = configUrl;
+    this.width = opts.width ?? 640;
+    this.height = opts.height ?? 480;
+    this.fps = opts.fps ?? 25;
+    this.frameCount = opts.frames ?? 25;
+    this.desc = {
+      name: opts.name,
+      stream: streamUrl,
+      config: configUrl,
+      serial: opts.serial ?? '',
+      fw: opts.fw ?? '',
+      chip: opts.chip ?? '',
+      cam: opts.cam ?? '',
+      angle: opts.angle ?? 0,
+      pos: opts.pos ?? '',
+    };
+    streamServer.on('request', (req, res) => this.onStreamRequest(req, res));
+    configServer.on('request', (req, res) => this.onConfigRequest(req, res));
+    for (const server of [streamServer, configServer]) {
+      server.on('connection', (socket: Socket) => {
+        socket.setNoDelay(true);
+        if (this.refusing) socket.resetAndDestroy();
+      });
+    }
+    this.encode(this.width, this.height);
+  }
+
+  static async start(opts: SimCameraOptions): Promise<SimCamera> {
+    requireInteger('angle', opts.angle ?? 0);
+    requirePositive('fps', opts.fps ?? 25);
+    const host = opts.host ?? '127.0.0.1';
+    const streamServer = createServer({ noDelay: true });
+    const configServer = createServer({ noDelay: true });
+    try {
+      const streamPort = await listen(streamServer, opts.streamPort ?? 0, host);
+      const configPort = await listen(configServer, opts.configPort ?? 0, host);
+      const h = urlHost(host);
+      return new SimCamera(opts, streamServer, configServer, `http://${h}:${streamPort}/stream`, `http://${h}:${configPort}/`);
+    } catch (err) {
+      await Promise.all([closeServer(streamServer), closeServer(configServer)]);
+      throw err;
+    }
+  }
+
+  get name(): string {
+    return this.desc.name;
+  }
+
+  /** The nine keys, as info and discovery send them. */
+  description(): CameraDescription {
+    const d = this.desc;
+    return { name: d.name, stream: d.stream, config: d.config, serial: d.serial, fw: d.fw, chip: d.chip, cam: d.cam, angle: d.angle, pos: d.pos };
+  }
+
+  setDescription(patch: DescriptionPatch): void {
+    if (patch.angle !== undefined) requireInteger('angle', patch.angle);
+    const next = { ...this.desc };
+    for (const key of Object.keys(next) as (keyof CameraDescription)[]) {
+      const v = patch[key];
+      if (v !== undefined) (next as Record<string, unknown>)[key] = v;
+    }
+    this.desc = next;
+  }
+
+  setInfoMode(mode: InfoMode): void {
+    this.infoMode = { ...mode };
+  }
+
+  /** Whether the rig answers discovery requests for this camera. */
+  setDiscoveryReply(on: boolean): void {
+    this.discoveryOn = on;
+  }
+
+  answersDiscovery(): boolean {
+    return this.discoveryOn;
+  }
+
+  /** Open connections stay open but get nothing more; new ones get no response head until resume(). */
+  stall(): void {
+    this.stalled = true;
+    this.updateTimer();
+  }
+
+  resume(): void {
+    if (!this.stalled) return;
+    this.stalled = false;
+    for (const c of this.clients) if (!c.live) this.startClient(c);
+    this.updateTimer();
+  }
+
+  drop(): void {
+    for (const c of this.clients) c.res.destroy();
+    this.clients.clear();
+    this.updateTimer();
+  }
+
+  /** While on, new stream and config connections are reset as soon as they are accepted. */
+  refuse(on: boolean): void {
+    this.refusing = on;
+    // Kept-alive info connections would otherwise still answer.
+    if (on) this.configServer.closeIdleConnections();
+  }
+
+  garbage(on: boolean): void {
+    this.garbageOn = on;
+  }
+
+  endlessPicture(on: boolean): void {
+    this.endlessOn = on;
+  }
+
+  setFrameRate(fps: number): void {
+    requirePositive('fps', fps);
+    this.fps = fps;
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      this.updateTimer();
+    }
+  }
+
+  frameRate(): number {
+    return this.fps;
+  }
+
+  /** Re-encodes the test cards at the new size (synchronous: about a second at 640x480). */
+  setSize(width: number, height: number): void {
+    this.encode(width, height);
+  }
+
+  size(): { width: number; height: number } {
+    return { width: this.width, height: this.height };
+  }
+
+  openStreamConnections(): number {
+    return this.clients.size;
+  }
+
+  /** Bytes queued in this process for stream clients; bounded because slow clients skip pictures. */
+  bufferedBytes(): number {
+    let n = 0;
+    for (const c of this.clients) n += c.res.writableLength;
+    return n;
+  }
+
+  stop(): Promise<void> {
+    this.stopping ??= (async () => {
+      this.stalled = true;
+      if (this.timer) clearTimeout(this.timer);
+      this.timer = undefined;
+      for (const t of this.infoTimers) clearTimeout(t);
+      this.infoTimers.clear();
+      for (const c of this.clients) c.res.destroy();
+      this.clients.clear();
+      await Promise.all([closeServer(this.streamServer), closeServer(this.configServer)]);
+    })();
+    return this.stopping;
+  }
+
+  private encode(width: number, height: number): void {
+    const cards = cachedTestCards({ name: this.desc.name, width, height, count: this.frameCount });
+    this.width = width;
+    this.height = height;
+    this.parts = cards.map((jpeg) =>
+      Buffer.concat([
+        Buffer.from(`--${STREAM_BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`, 'latin1'),
+        jpeg,
+        Buffer.from('\r\n', 'latin1'),
+      ]),
+    );
+    const avg = Math.round(cards.reduce((n, c) => n + c.length, 0) / cards.length);
+    this.noise = [0, 1, 2, 3].map(() => markerFreeNoise(Math.max(1024, avg)));
+    this.frameIndex %= this.parts.length;
+  }
+
+  private stopped(): boolean {
+    return this.stopping !== undefined;
+  }
+
+  /** A request that slipped in on an existing connection while refusing. */
+  private rejectIfRefused(req: IncomingMessage): boolean {
+    if (!this.refusing) return false;
+    req.socket.resetAndDestroy();
+    return true;
+  }
+
+  private onStreamRequest(req: IncomingMessage, res: ServerResponse): void {
+    if (this.rejectIfRefused(req) || this.stopped()) return;
+    const path = (req.url ?? '/').split('?')[0];
+    if (req.method === 'OPTIONS') return preflight(res);
+    if (path !== '/' && path !== '/stream') return plain(res, 404, 'Nicht gefunden');
+    if (req.method !== 'GET') return plain(res, 405, 'Nur GET');
+    const client: StreamClient = { res, live: false, inPicture: false };
+    this.clients.add(client);
+    res.on('close', () => {
+      if (this.clients.delete(client)) this.updateTimer();
+    });
+    if (!this.stalled) this.startClient(client);
+    this.updateTimer();
+  }
+
+  private startClient(c: StreamClient): void {
+    c.live = true;
+    c.res.writeHead(200, {
+      ...CORS,
+      'Content-Type': `multipart/x-mixed-replace; boundary=${STREAM_BOUNDARY}`,
+      'Cache-Control': 'no-cache, no-store, must-revalidate',
+      Pragma: 'no-cache',
+      Connection: 'close',
+    });
+    c.res.flushHeaders();
+    // A fresh viewer gets the current picture at once, as a real camera does.
+    this.sendTo(c);
+  }
+
+  private updateTimer(): void {
+    const wanted = !this.stalled && !this.stopped() && this.clients.size > 0;
+    if (wanted && !this.timer) {
+      this.nextAt = performance.now();
+      this.schedule();
+    } else if (!wanted && this.timer) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+  }
+
+  // One timer per camera paces every connection; the target time advances by whole periods so the rate does not drift.
+  private schedule(): void {
+    const period = 1000 / this.fps;
+    const now = performance.now();
+    this.nextAt += period;
+    if (this.nextAt < now - period) this.nextAt = now + period; // fell far behind: no burst to catch up
+    this.timer = setTimeout(this.tick, Math.max(0, this.nextAt - now));
+  }
+
+  private readonly tick = (): void => {
+    this.timer = undefined;
+    this.frameIndex = (this.frameIndex + 1) % this.parts.length;
+    for (const c of this.clients) if (c.live) this.sendTo(c);
+    if (!this.stalled && !this.stopped() && this.clients.size > 0) this.schedule();
+  };
+
+  private sendTo(c: StreamClient): void {
+    const res = c.res;
+    // The client has not taken the last picture yet: skip this one rather than queue it.
+    if (res.destroyed || res.writableNeedDrain) return;
+    if (this.garbageOn) {
+      res.write(this.nextNoise());
+    } else if (this.endlessOn) {
+      if (!c.inPicture) {
+        res.write(Buffer.concat([Buffer.from(`--${STREAM_BOUNDARY}\r\nContent-Type: image/jpeg\r\n\r\n`, 'latin1'), SOI]));
+        c.inPicture = true;
+      }
+      res.write(this.nextNoise());
+    } else {
+      c.inPicture = false;
+      res.write(this.parts[this.frameIndex]);
+    }
+  }
+
+  private nextNoise(): Buffer {
+    this.noiseIndex = (this.noiseIndex + 1) % this.noise.length;
+    return this.noise[this.noiseIndex];
+  }
+
+  private onConfigRequest(req: IncomingMessage, res: ServerResponse): void {
+    if (this.rejectIfRefused(req) || this.stopped()) return;
+    const path = (req.url ?? '/').split('?')[0];
+    if (req.method === 'OPTIONS') return preflight(res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return plain(res, 405, 'Nur GET');
+    if (path === '/info') return this.answerInfo(res);
+    if (path === '/' || path === '/index.html') return this.answerPage(res);
+    plain(res, 404, 'Nicht gefunden');
+  }
+
+  private answerInfo(res: ServerResponse): void {
+    const delay = this.infoMode.delayMs ?? 0;
+    if (delay <= 0) {
+      this.writeInfo(res);
+      return;
+    }
+    const t = setTimeout(() => {
+      this.infoTimers.delete(t);
+      if (!res.destroyed) this.writeInfo(res);
+    }, delay);
+    this.infoTimers.add(t);
+    res.on('close', () => {
+      clearTimeout(t);
+      this.infoTimers.delete(t);
+    });
+  }
+
+  private writeInfo(res: ServerResponse): void {
+    const mode = this.infoMode;
+    const status = mode.status ?? 200;
+    const body =
+      mode.body === undefined
+        ? Buffer.from(JSON.stringify(this.description()), 'utf8')
+        : typeof mode.body === 'string'
+          ? Buffer.from(mode.body, 'utf8')
+          : mode.body;
+    const headers: OutgoingHttpHeaders = { ...CORS, 'Cache-Control': 'no-store' };
+    const type = mode.contentType ?? 'application/json';
+    if (type !== '') headers['Content-Type'] = type;
+    const bodiless = status === 204 || status === 304 || (status >= 100 && status < 200);
+    if (!bodiless) headers['Content-Length'] = body.length;
+    res.writeHead(status, headers);
+    res.end(bodiless ? undefined : body);
+  }
+
+  private answerPage(res: ServerResponse): void {
+    const d = this.desc;
+    const rows: [string, string][] = [
+      ['Seriennummer', d.serial], ['Firmware', d.fw], ['Chip', d.chip], ['Kamera', d.cam],
+      ['Bildwinkel', `${d.angle}°`], ['Position', d.pos],
+    ];
+    const html =
+      `<!doctype html>\n<html lang="de"><head><meta charset="utf-8"><title>${escapeHtml(d.name)}</title></head>\n<body>\n` +
+      `<h1>${escapeHtml(d.name)}</h1>\n<table>\n` +
+      rows.map(([k, v]) => `<tr><th>${k}</th><td>${escapeHtml(v)}</td></tr>`).join('\n') +
+      `\n</table>\n<ul>\n<li><a href="${escapeHtml(d.stream)}">Live-Bild</a></li>\n<li><a href="info">Beschreibung (JSON)</a></li>\n</ul>\n</body></html>\n`;
+    const body = Buffer.from(html, 'utf8');
+    res.writeHead(200, { ...CORS, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': body.length });
+    res.end(body);
+  }
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  const body = Buffer.from(`${text}\n`, 'utf8');
+  res.writeHead(status, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length });
+  res.end(body);
+}
+
+function preflight(res: ServerResponse): void {
+  res.writeHead(204, {
+    ...CORS,
+    'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+    'Access-Control-Allow-Headers': '*',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Rig: several cameras, one discovery socket, an optional control endpoint.
+
+export interface RigOptions {
+  count?: number;
+  cameras?: SimCameraOptions[];
+  host?: string;
+  discoveryPort?: number;
+  discoveryHost?: string;
+  controlPort?: number;
+  width?: number;
+  height?: number;
+  fps?: number;
+  frames?: number;
+}
+
+const DEFAULT_NAMES = ['Heck', 'Deichsel', 'Seite links', 'Seite rechts'];
+const DEFAULT_POS = ['rear', 'front', 'left', 'right'];
+
+/** The rig's cameras when only a count is given. */
+export function defaultCameraOptions(count: number): SimCameraOptions[] {
+  return Array.from({ length: count }, (_, i) => ({
+    name: DEFAULT_NAMES[i] ?? `Kamera ${i + 1}`,
+    serial: `HV-${String(i + 1).padStart(4, '0')}`,
+    fw: '1.0.0',
+    chip: 'ESP32-S3',
+    cam: 'OV2640',
+    angle: 120,
+    pos: DEFAULT_POS[i] ?? '',
+  }));
+}
+
+export interface CameraSummary {
+  index: number;
+  name: string;
+  streamUrl: string;
+  configUrl: string;
+  openStreamConnections: number;
+}
+
+export class CameraRig {
+  readonly controlUrl?: string;
+  private stopping: Promise<void> | undefined;
+
+  private constructor(
+    readonly cameras: SimCamera[],
+    private readonly udp: UdpSocket,
+    readonly discoveryPort: number,
+    private readonly control: Server | undefined,
+    controlUrl: string | undefined,
+  ) {
+    this.controlUrl = controlUrl;
+    udp.on('message', (msg, from) => this.onDiscovery(msg, from.address, from.port));
+    control?.on('request', (req, res) => this.onControl(req, res));
+  }
+
+  static async start(opts: RigOptions = {}): Promise<CameraRig> {
+    const host = opts.host ?? '127.0.0.1';
+    const list = opts.cameras ?? defaultCameraOptions(opts.count ?? 3);
+    const cameras: SimCamera[] = [];
+    let udp: UdpSocket | undefined;
+    let control: Server | undefined;
+    try {
+      for (const c of list) {
+        cameras.push(
+          await SimCamera.start({ host, width: opts.width, height: opts.height, fps: opts.fps, frames: opts.frames, ...c }),
+        );
+      }
+      udp = await bindUdp(opts.discoveryHost ?? host, opts.discoveryPort ?? DEFAULT_DISCOVERY_PORT);
+      let controlUrl: string | undefined;
+      if (opts.controlPort !== undefined) {
+        control = createServer();
+        controlUrl = `http://${urlHost(host)}:${await listen(control, opts.controlPort, host)}/`;
+      }
+      return new CameraRig(cameras, udp, udp.address().port, control, controlUrl);
+    } catch (err) {
+      await Promise.all(cameras.map((c) => c.stop()));
+      if (control) await closeServer(control);
+      if (udp) await closeUdp(udp);
+      throw err;
+    }
+  }
+
+  summary(): CameraSummary[] {
+    return this.cameras.map((c, index) => ({
+      index,
+      name: c.name,
+      streamUrl: c.streamUrl,
+      configUrl: c.configUrl,
+      openStreamConnections: c.openStreamConnections(),
+    }));
+  }
+
+  stop(): Promise<void> {
+    this.stopping ??= Promise.all([
+      ...this.cameras.map((c) => c.stop()),
+      closeUdp(this.udp),
+      this.control ? closeServer(this.control) : Promise.resolve(),
+    ]).then(() => undefined);
+    return this.stopping;
+  }
+
+  private onDiscovery(msg: Buffer, address: string, port: number): void {
+    if (this.stopping || msg.length !== DISCOVERY_REQUEST.length || msg.toString('latin1') !== DISCOVERY_REQUEST) return;
+    for (const cam of this.cameras) {
+      if (!cam.answersDiscovery()) continue;
+      // A failed send (the asker is gone) is that asker's problem; the callback keeps it from throwing.
+      this.udp.send(Buffer.from(JSON.stringify(cam.description()), 'utf8'), port, address, () => undefined);
+    }
+  }
+
+  private onControl(req: IncomingMessage, res: ServerResponse): void {
+    const url = new URL(req.url ?? '/', 'http://control');
+    const parts = url.pathname.split('/').filter(Boolean);
+    if (req.method === 'OPTIONS') return preflight(res);
+    if (parts.length === 1 && parts[0] === 'cameras' && req.method === 'GET') return json(res, 200, this.summary());
+    if (parts.length !== 3 || parts[0] !== 'cameras' || !/^\d+$/.test(parts[1])) return json(res, 404, { error: 'not found' });
+    const cam = this.cameras[Number(parts[1])];
+    if (!cam) return json(res, 404, { error: `no camera ${parts[1]}` });
+    if (req.method !== 'POST') return json(res, 405, { error: 'POST only' });
+    readBody(req, 64 * 1024)
+      .then((body) => {
+        const result = applyAction(cam, parts[2], url.searchParams, body);
+        if (result === undefined) return json(res, 404, { error: `unknown action ${parts[2]}` });
+        json(res, 200, { ok: true, index: Number(parts[1]), ...result });
+      })
+      .catch((err: unknown) => json(res, 400, { error: err instanceof Error ? err.message : String(err) }));
+  }
+}
+
+function flag(q: URLSearchParams): boolean {
+  const v = q.get('on');
+  if (v === null || v === '1' || v === 'true' || v === 'on') return true;
+  if (v === '0' || v === 'false' || v === 'off') return false;
+  throw new Error(`bad on=${v}`);
+}
+
+function numberParam(q: URLSearchParams, key: string): number {
+  const raw = q.get(key);
+  const v = raw === null || raw === '' ? NaN : Number(raw);
+  if (!Number.isFinite(v)) throw new Error(`bad ${key}=${raw}`);
+  return v;
+}
+
+function jsonObject(body: string): Record<string, unknown> {
+  const v: unknown = body.trim() === '' ? {} : JSON.parse(body);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) throw new Error('body must be a JSON object');
+  return v as Record<string, unknown>;
+}
+
+/** Runs one control action; undefined when the action is unknown. */
+function applyAction(cam: SimCamera, action: string, q: URLSearchParams, body: string): Record<string, unknown> | undefined {
+  switch (action) {
+    case 'stall': cam.stall(); break;
+    case 'resume': cam.resume(); break;
+    case 'drop': cam.drop(); break;
+    case 'refuse': cam.refuse(flag(q)); break;
+    case 'garbage': cam.garbage(flag(q)); break;
+    case 'endless': cam.endlessPicture(flag(q)); break;
+    case 'discovery': cam.setDiscoveryReply(flag(q)); break;
+    case 'fps': cam.setFrameRate(numberParam(q, 'value')); break;
+    case 'size': {
+      const w = numberParam(q, 'w');
+      const h = numberParam(q, 'h');
+      if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1 || w * h > 4096 * 4096) throw new Error('bad size');
+      cam.setSize(w, h);
+      break;
+    }
+    case 'info': {
+      const m = jsonObject(body);
+      const mode: InfoMode = {};
+      if (m.delayMs !== undefined) mode.delayMs = Number(m.delayMs);
+      if (m.status !== undefined) mode.status = Number(m.status);
+      if (typeof m.contentType === 'string') mode.contentType = m.contentType;
+      if (typeof m.body === 'string') mode.body = m.body;
+      if (typeof m.bodyBase64 === 'string') mode.body = Buffer.from(m.bodyBase64, 'base64');
+      if (mode.status !== undefined && !(Number.isInteger(mode.status) && mode.status >= 100 && mode.status <= 599)) {
+        throw new Error('bad status');
+      }
+      cam.setInfoMode(mode);
+      break;
+    }
+    case 'describe': cam.setDescription(jsonObject(body) as DescriptionPatch); break;
+    case 'state': break;
+    default: return undefined;
+  }
+  return { openStreamConnections: cam.openStreamConnections(), description: cam.description() };
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        reject(new Error('body too large'));
+        req.destroy();
+      } else chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function json(res: ServerResponse, status: number, value: unknown): void {
+  if (res.destroyed) return;
+  const body = Buffer.from(JSON.stringify(value), 'utf8');
+  res.writeHead(status, { ...CORS, 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': body.length });
+  res.end(body);
+}
+
+function bindUdp(address: string, port: number): Promise<UdpSocket> {
+  return new Promise((resolve, reject) => {
+    const sock = createSocket({ type: 'udp4', reuseAddr: true });
+    const onError = (err: Error) => {
+      sock.close();
+      reject(err);
+    };
+    sock.once('error', onError);
+    sock.bind({ address, port }, () => {
+      sock.off('error', onError);
+      // Late socket errors (an ICMP-refused reply, say) must not crash the host process.
+      sock.on('error', () => undefined);
+      resolve(sock);
+    });
+  });
+}
+
+function closeUdp(sock: UdpSocket): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      sock.close(() => resolve());
+    } catch {
+      resolve(); // already closed
+    }
+  });
+}
