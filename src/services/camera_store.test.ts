@@ -1,0 +1,223 @@
+import { CameraInfo, StoredCamera } from './camera_records';
+import { CameraStore, KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './camera_store';
+import { MemoryPreferences, type Preferences, setPreferences } from './preferences';
+
+let prefs: MemoryPreferences;
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  setPreferences(prefs);
+});
+
+function desc(name: string, extra: Partial<Record<'stream' | 'serial' | 'pos' | 'fw', string>> = {}): CameraInfo {
+  return new CameraInfo({
+    name,
+    stream: extra.stream ?? `http://${name}/stream`,
+    config: `http://${name}/`,
+    serial: extra.serial ?? '',
+    fw: extra.fw ?? '',
+    chip: '',
+    cam: '',
+    angle: 0n,
+    pos: extra.pos ?? '',
+  });
+}
+
+function storedText(): unknown[] {
+  return JSON.parse(prefs.values.get(KNOWN_CAMERAS_KEY) ?? 'null');
+}
+
+function summary(list: readonly StoredCamera[]): string[] {
+  return list.map((c) => `${c.info.name}${c.active ? '' : ' inactive'}${c.fahrenDefault ? ' default' : ''} ${c.rotationDeg}`);
+}
+
+describe('load and save', () => {
+  test('no key loads as an empty list; saving an empty list stores "[]"', async () => {
+    expect(await CameraStore.load()).toEqual([]);
+    await CameraStore.save([]);
+    expect(prefs.values.get(KNOWN_CAMERAS_KEY)).toBe('[]');
+    expect(prefs.values.has(KNOWN_CAMERAS_UNREADABLE_KEY)).toBe(false);
+  });
+
+  test('names sort by UTF-16 code units, equal names keep their stored order', async () => {
+    await CameraStore.save(
+      ['b', 'a', 'Ä', 'A', 'Z', 'a'].map((name, i) => new StoredCamera(desc(name, { stream: `s${i}` }))),
+    );
+    const loaded = await CameraStore.load();
+    expect(loaded.map((c) => `${c.info.name}:${c.info.stream}`)).toEqual(['A:s3', 'Z:s4', 'a:s1', 'a:s5', 'b:s0', 'Ä:s2']);
+  });
+
+  test('save writes compact JSON in list order, with exact integers', async () => {
+    const camera = new StoredCamera(desc('Heck', { serial: '0042', pos: 'rear' }), false, true, 9007199254740993n);
+    await CameraStore.save([camera, new StoredCamera(desc('Alpha'))]);
+    const text = prefs.values.get(KNOWN_CAMERAS_KEY)!;
+    expect(text.startsWith('[{"name":"Heck","stream":"http://Heck/stream","config":"http://Heck/","serial":"0042",')).toBe(true);
+    expect(text).toContain('"active":false,"fahrenDefault":true,"rotationDeg":9007199254740993}');
+    expect(text).not.toMatch(/\s/);
+    expect((await CameraStore.load()).map((c) => c.rotationDeg)).toEqual([0n, 9007199254740993n]);
+  });
+
+  test.each([
+    ['one element without "stream"', '[{"name":"a","stream":"s","config":"c"},{"name":"b","config":"c"}]'],
+    ['an object instead of an array', '{"name":"a","stream":"s","config":"c"}'],
+    ['an element that is not an object', '[{"name":"a","stream":"s","config":"c"},7]'],
+    ['text that is not JSON', '[{"name":"a"'],
+    ['an element with a fractional rotation', '[{"name":"a","stream":"s","config":"c","rotationDeg":1.5}]'],
+  ])('%s loads as an empty list and is kept until the next save copies it aside', async (_, text) => {
+    prefs.values.set(KNOWN_CAMERAS_KEY, text);
+    expect(await CameraStore.load()).toEqual([]);
+    expect(prefs.values.get(KNOWN_CAMERAS_KEY)).toBe(text);
+
+    const merged = await CameraStore.merge([desc('Neu')]);
+    expect(summary(merged)).toEqual(['Neu default 0']);
+    expect(storedText()).toHaveLength(1);
+    expect(prefs.values.get(KNOWN_CAMERAS_UNREADABLE_KEY)).toBe(text);
+  });
+
+  test('a readable list replaced by a save leaves no unreadable copy, and an older copy stays', async () => {
+    prefs.values.set(KNOWN_CAMERAS_UNREADABLE_KEY, 'older');
+    await CameraStore.save([new StoredCamera(desc('a'))]);
+    await CameraStore.save([new StoredCamera(desc('b'))]);
+    expect(prefs.values.get(KNOWN_CAMERAS_UNREADABLE_KEY)).toBe('older');
+  });
+});
+
+describe('merge', () => {
+  test('a known serial gets the new description and keeps the user settings', async () => {
+    await CameraStore.save([
+      new StoredCamera(desc('Alt', { serial: '0042', stream: 'http://old/', fw: '1.0' }), false, true, 90n),
+      new StoredCamera(desc('Other', { serial: '7' }), true, false, 0n),
+    ]);
+    const merged = await CameraStore.merge([desc('Neu', { serial: '0042', stream: 'http://new/', fw: '' })]);
+    expect(summary(merged)).toEqual(['Neu inactive default 90', 'Other 0']);
+    expect(merged[0].info).toMatchObject({ stream: 'http://new/', fw: '' });
+    expect(summary(await CameraStore.load())).toEqual(['Neu inactive default 90', 'Other 0']);
+  });
+
+  test('a camera known without serial that now reports one is appended as new', async () => {
+    await CameraStore.save([new StoredCamera(desc('Heck', { stream: 'http://cam/' }), true, true, 180n)]);
+    const merged = await CameraStore.merge([desc('Heck', { stream: 'http://cam/', serial: '0042' })]);
+    expect(merged.map((c) => c.id)).toEqual(['http://cam/', '0042']);
+    expect(summary(merged)).toEqual(['Heck default 180', 'Heck 0']);
+  });
+
+  test('new cameras follow the loaded list in the order found; entries added earlier are matched again', async () => {
+    await CameraStore.save([new StoredCamera(desc('z', { serial: '1' })), new StoredCamera(desc('m', { serial: '2' }))]);
+    const merged = await CameraStore.merge([
+      desc('b', { serial: '9' }),
+      desc('a', { serial: '8' }),
+      desc('b2', { serial: '9' }),
+    ]);
+    expect(merged.map((c) => c.info.name)).toEqual(['m', 'z', 'b2', 'a']);
+  });
+
+  test.each([
+    ['an inactive default blocks a new one', [['Alt', false, true, '']], [['Neu', 'rear']], ['Alt inactive default 0', 'Neu 0']],
+    ['into an empty list the rear camera becomes the default', [], [['Erste', ''], ['Heck', 'rear']], ['Erste 0', 'Heck default 0']],
+    ['without a rear camera the first of the merged list does', [], [['Erste', 'front'], ['Zweite', '']], ['Erste default 0', 'Zweite 0']],
+    ['an inactive rear camera is passed over', [['Aaa', false, false, 'rear']], [['Bbb', '']], ['Aaa inactive 0', 'Bbb default 0']],
+    ['no active camera: no default', [['Aaa', false, false, '']], [['Aaa', 'rear']], ['Aaa inactive 0']],
+    ['"Rear" is not "rear"', [], [['Aaa', 'Rear'], ['Bbb', 'rear']], ['Aaa 0', 'Bbb default 0']],
+  ] as [string, [string, boolean, boolean, string][], [string, string][], string[]][])(
+    'driving default: %s',
+    async (_, known, found, expected) => {
+      await CameraStore.save(
+        known.map(([name, active, fahrenDefault, pos]) => new StoredCamera(desc(name, { pos }), active, fahrenDefault, 0n)),
+      );
+      const merged = await CameraStore.merge(found.map(([name, pos]) => desc(name, { pos })));
+      expect(summary(merged)).toEqual(expected);
+      expect(summary(await CameraStore.load())).toEqual(expected);
+    },
+  );
+});
+
+describe('setFahrenDefault', () => {
+  test.each([
+    ['a known id moves the default to it, active or not', 'b', ['a', 'b inactive default', 'c']],
+    ['an unknown id leaves no default at all', 'nobody', ['a', 'b inactive', 'c']],
+  ])('%s', async (_, id, expected) => {
+    await CameraStore.save([
+      new StoredCamera(desc('c', { serial: 'c' }), true, true, 0n),
+      new StoredCamera(desc('a', { serial: 'a' }), true, true, 0n),
+      new StoredCamera(desc('b', { serial: 'b' }), false, false, 0n),
+    ]);
+    const result = await CameraStore.setFahrenDefault(id);
+    const names = (list: readonly StoredCamera[]): string[] => summary(list).map((s) => s.replace(/ 0$/, ''));
+    expect(names(result)).toEqual(expected);
+    expect(names(await CameraStore.load())).toEqual(expected);
+  });
+});
+
+describe('overlapping operations', () => {
+  // Preferences whose every call takes a while, so that unqueued operations would interleave.
+  class SlowPreferences implements Preferences {
+    readonly log: string[] = [];
+    constructor(private readonly inner: MemoryPreferences) {}
+    private async pause(): Promise<void> {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    async getString(key: string): Promise<string | null> {
+      this.log.push(`get ${key}`);
+      await this.pause();
+      return this.inner.getString(key);
+    }
+    async setString(key: string, value: string): Promise<void> {
+      this.log.push(`set ${key}`);
+      await this.pause();
+      return this.inner.setString(key, value);
+    }
+    getBool(key: string): Promise<boolean | null> {
+      return this.inner.getBool(key);
+    }
+    setBool(key: string, value: boolean): Promise<void> {
+      return this.inner.setBool(key, value);
+    }
+  }
+
+  test('concurrent merges and updates all take effect, one after the other', async () => {
+    const slow = new SlowPreferences(prefs);
+    setPreferences(slow);
+    await Promise.all([
+      CameraStore.merge([desc('a', { serial: 'a' })]),
+      CameraStore.merge([desc('b', { serial: 'b' })]),
+      CameraStore.update((list) => list.map((c) => (c.id === 'a' ? c.withRotation(90) : c))),
+      CameraStore.update((list) => list.map((c) => (c.id === 'b' ? c.withActive(false) : c))),
+      CameraStore.setFahrenDefault('b'),
+    ]);
+    expect(summary(await CameraStore.load())).toEqual(['a 90', 'b inactive default 0']);
+    // Each operation reads the list, reads it once more to check before saving, then writes; never mixed.
+    const perOperation = ['get known_cameras', 'get known_cameras', 'set known_cameras'];
+    expect(slow.log.slice(0, 15)).toEqual([...perOperation, ...perOperation, ...perOperation, ...perOperation, ...perOperation]);
+  });
+
+  test('a failing operation reaches its caller and does not stop the ones queued after it', async () => {
+    const failing = new (class extends MemoryPreferences {
+      fail = true;
+      override async setString(key: string, value: string): Promise<void> {
+        if (this.fail) {
+          this.fail = false;
+          throw new Error('disk full');
+        }
+        return super.setString(key, value);
+      }
+    })();
+    setPreferences(failing);
+    const first = CameraStore.merge([desc('a')]);
+    const second = CameraStore.merge([desc('b')]);
+    await expect(first).rejects.toThrow('disk full');
+    expect(summary(await second)).toEqual(['b default 0']);
+  });
+
+  test('update applies the change to the latest list, saves and returns it; a throwing change saves nothing', async () => {
+    await CameraStore.save([new StoredCamera(desc('a', { serial: 'a' }))]);
+    const saved = await CameraStore.update((list) => [...list, new StoredCamera(desc('b', { serial: 'b' }), false)]);
+    expect(summary(saved)).toEqual(['a 0', 'b inactive 0']);
+    const before = prefs.values.get(KNOWN_CAMERAS_KEY);
+    await expect(
+      CameraStore.update(() => {
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    expect(prefs.values.get(KNOWN_CAMERAS_KEY)).toBe(before);
+  });
+});

@@ -1,0 +1,122 @@
+// The known cameras, kept whole under one preferences key. Every operation reads the whole list, works on it
+// and writes it back; operations are queued so that two of them never interleave their reads and writes.
+import { cameraId, type CameraInfo, parseJsonArray, StoredCamera, stringifyJson } from './camera_records';
+import { getPreferences, type Preferences } from './preferences';
+
+export const KNOWN_CAMERAS_KEY = 'known_cameras';
+/** Where a stored list that could not be read is kept before a save replaces it. */
+export const KNOWN_CAMERAS_UNREADABLE_KEY = 'known_cameras_unreadable';
+
+let _tail: Promise<unknown> = Promise.resolve();
+
+function _queued<T>(operation: () => Promise<T>): Promise<T> {
+  const run = _tail.then(operation);
+  // A failed operation must not block the ones after it; its caller still sees the error.
+  _tail = run.catch(() => undefined);
+  return run;
+}
+
+/** The stored list, or null when the text is not a list of readable cameras. */
+function _decode(text: string): StoredCamera[] | null {
+  const items = parseJsonArray(text);
+  if (items === null) return null;
+  const list: StoredCamera[] = [];
+  for (const item of items) {
+    const camera = StoredCamera.fromJson(item);
+    if (camera === null) return null;
+    list.push(camera);
+  }
+  return list;
+}
+
+function _byName(a: StoredCamera, b: StoredCamera): number {
+  // Plain string comparison is by UTF-16 code units; sort() is stable, so equal names keep their order.
+  const x = a.info.name;
+  const y = b.info.name;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+async function _load(prefs: Preferences): Promise<StoredCamera[]> {
+  const text = await prefs.getString(KNOWN_CAMERAS_KEY);
+  if (text === null) return [];
+  const list = _decode(text);
+  // One bad element costs the whole list; the text stays until the next save (which keeps a copy).
+  return list === null ? [] : list.sort(_byName);
+}
+
+async function _save(prefs: Preferences, list: readonly StoredCamera[]): Promise<void> {
+  const previous = await prefs.getString(KNOWN_CAMERAS_KEY);
+  if (previous !== null && _decode(previous) === null) {
+    // Never destroy what the user had without a trace.
+    await prefs.setString(KNOWN_CAMERAS_UNREADABLE_KEY, previous);
+  }
+  await prefs.setString(KNOWN_CAMERAS_KEY, stringifyJson(list.map((camera) => camera.toJson())));
+}
+
+function _withDrivingDefault(list: StoredCamera[]): StoredCamera[] {
+  if (list.some((camera) => camera.fahrenDefault)) return list;
+  let pick = list.findIndex((camera) => camera.active && camera.info.pos === 'rear');
+  if (pick < 0) pick = list.findIndex((camera) => camera.active);
+  if (pick < 0) return list;
+  return list.map((camera, i) => (i === pick ? camera.withFahrenDefault(true) : camera));
+}
+
+export const CameraStore = {
+  /** The known cameras sorted by name; an empty list when none are stored or the stored text is unreadable. */
+  load(): Promise<StoredCamera[]> {
+    return _queued(async () => _load(await getPreferences()));
+  },
+
+  /** Writes the whole list in its given order. */
+  save(list: readonly StoredCamera[]): Promise<void> {
+    return _queued(async () => _save(await getPreferences(), list));
+  },
+
+  /**
+   * Takes a search result into the known list: known ids get the new description and keep the user's
+   * settings, new ones are appended as active. Sets a driving default when none is set. Completes with the
+   * saved list (name order, then the new cameras in the order found).
+   */
+  merge(found: readonly CameraInfo[]): Promise<StoredCamera[]> {
+    return _queued(async () => {
+      const prefs = await getPreferences();
+      const list = await _load(prefs);
+      for (const info of found) {
+        const id = cameraId(info);
+        const at = list.findIndex((camera) => camera.id === id);
+        if (at < 0) {
+          list.push(new StoredCamera(info, true, false, 0n));
+        } else {
+          const old = list[at];
+          list[at] = new StoredCamera(info, old.active, old.fahrenDefault, old.rotationDeg);
+        }
+      }
+      const merged = _withDrivingDefault(list);
+      await _save(prefs, merged);
+      return merged;
+    });
+  },
+
+  /** Makes the camera with this id the only driving default (none when no camera has it). */
+  setFahrenDefault(id: string): Promise<StoredCamera[]> {
+    return _queued(async () => {
+      const prefs = await getPreferences();
+      const list = (await _load(prefs)).map((camera) => camera.withFahrenDefault(camera.id === id));
+      await _save(prefs, list);
+      return list;
+    });
+  },
+
+  /**
+   * Applies a change to the latest stored list and saves the result, all in one turn of the queue, so that
+   * concurrent changes from different places are never lost. Completes with the saved list.
+   */
+  update(change: (list: StoredCamera[]) => readonly StoredCamera[]): Promise<StoredCamera[]> {
+    return _queued(async () => {
+      const prefs = await getPreferences();
+      const list = [...change(await _load(prefs))];
+      await _save(prefs, list);
+      return list;
+    });
+  },
+};
