@@ -1,0 +1,191 @@
+import { CameraInfo, StoredCamera } from '../services/camera_records';
+import { CameraStore, KNOWN_CAMERAS_KEY } from '../services/camera_store';
+import { MemoryPreferences, setPreferences } from '../services/preferences';
+import {
+  cameraCaption,
+  gridRows,
+  overviewLayout,
+  UebersichtModel,
+  type SettingsPageInput,
+  type StreamPageInput,
+  type UebersichtPages,
+} from './uebersicht_rules';
+
+function camera(name: string, opts: { active?: boolean; pos?: string; rotationDeg?: bigint } = {}): StoredCamera {
+  const info = new CameraInfo({
+    name,
+    stream: `http://127.0.0.1:81/${name}`,
+    config: `http://127.0.0.1:80/${name}/`,
+    serial: `SN-${name}`,
+    fw: '1.0',
+    chip: 'C3',
+    cam: 'W1',
+    angle: 120n,
+    pos: opts.pos ?? '',
+  });
+  return new StoredCamera(info, opts.active ?? true, false, opts.rotationDeg ?? 0n);
+}
+
+/** Pages that stay open until the test closes them. */
+class TestPages implements UebersichtPages {
+  readonly streams: StreamPageInput[] = [];
+  readonly settings: SettingsPageInput[] = [];
+  private closers: (() => void)[] = [];
+
+  openStream(input: StreamPageInput): Promise<unknown> {
+    this.streams.push(input);
+    return new Promise((resolve) => this.closers.push(() => resolve(null)));
+  }
+
+  openSettings(input: SettingsPageInput): Promise<unknown> {
+    this.settings.push(input);
+    // The user flipped the metrics switch and saved: the overview must not take it over.
+    return new Promise((resolve) => this.closers.push(() => resolve({ streamUrl: 'http://elsewhere/', debug: !input.debug })));
+  }
+
+  closeTop(): void {
+    this.closers.pop()?.();
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let prefs: MemoryPreferences;
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  setPreferences(prefs);
+});
+
+async function started(): Promise<{ model: UebersichtModel; pages: TestPages }> {
+  const pages = new TestPages();
+  const model = new UebersichtModel(pages);
+  model.start();
+  await settle();
+  return { model, pages };
+}
+
+const names = (model: UebersichtModel) => model.getSnapshot().cameras.map((c) => c.info.name);
+
+describe('overview rules', () => {
+  it.each([
+    ['', 'Heck'],
+    ['rear', 'Heck  ·  rear'],
+  ])('caption with pos %j', (pos, caption) => {
+    expect(cameraCaption({ name: 'Heck', pos })).toBe(caption);
+  });
+
+  it.each([
+    [0, 'empty'],
+    [1, 'single'],
+    [2, 'grid'],
+    [7, 'grid'],
+  ] as const)('%i cameras: %s', (count, layout) => {
+    expect(overviewLayout(count)).toBe(layout);
+  });
+
+  it('fills the grid row by row, two to a row', () => {
+    expect(gridRows(['A', 'B', 'C'])).toEqual([['A', 'B'], ['C']]);
+    expect(gridRows(['A', 'B', 'C', 'D'])).toEqual([
+      ['A', 'B'],
+      ['C', 'D'],
+    ]);
+    expect(gridRows([])).toEqual([]);
+  });
+});
+
+describe('UebersichtModel', () => {
+  it.each<[string, () => Promise<void>]>([
+    ['no known camera', async () => undefined],
+    ['only inactive cameras', () => CameraStore.save([camera('A', { active: false }), camera('B', { active: false })])],
+    ['an unreadable list', () => prefs.setString(KNOWN_CAMERAS_KEY, '{"name":"A"}')],
+  ])('shows no camera with %s', async (_name, seed) => {
+    await seed();
+    const { model } = await started();
+    expect(model.getSnapshot().cameras).toEqual([]);
+    expect(overviewLayout(model.getSnapshot().cameras.length)).toBe('empty');
+  });
+
+  it('shows the active cameras in name order, A and B in the first row and C in the second', async () => {
+    await CameraStore.save([camera('B'), camera('D', { active: false }), camera('A'), camera('C')]);
+    const { model } = await started();
+    expect(names(model)).toEqual(['A', 'B', 'C']);
+    expect(gridRows(model.getSnapshot().cameras).map((row) => row.map((c) => c.info.name))).toEqual([['A', 'B'], ['C']]);
+  });
+
+  it.each([
+    [null, false],
+    ['true', true],
+    ['false', false],
+    ['yes', false],
+  ])('show_debug %j gives the tiles metrics %j', async (stored, shown) => {
+    if (stored !== null) await prefs.setString('show_debug', stored);
+    const { model } = await started();
+    expect(model.getSnapshot().showMetrics).toBe(shown);
+  });
+
+  it('darkens the grid while the full-screen page is open and goes live again on return', async () => {
+    await prefs.setBool('show_debug', true);
+    await CameraStore.save([camera('A', { rotationDeg: 180n }), camera('B')]);
+    const { model, pages } = await started();
+    const [a, b] = model.getSnapshot().cameras;
+
+    const opened = model.openFullscreen(a);
+    expect(model.getSnapshot().live).toBe(false);
+    expect(pages.streams).toEqual([{ camera: a, showMetrics: true }]);
+
+    // A second tap during the hand-off opens nothing more.
+    void model.openFullscreen(b);
+    void model.openSettings();
+    expect(pages.streams).toHaveLength(1);
+    expect(pages.settings).toHaveLength(0);
+
+    pages.closeTop();
+    await opened;
+    expect(model.getSnapshot().live).toBe(true);
+
+    // And a later tap opens again.
+    void model.openFullscreen(b);
+    expect(pages.streams.map((s) => s.camera.info.name)).toEqual(['A', 'B']);
+  });
+
+  it('keeps its own metrics setting and reloads the cameras after the settings page', async () => {
+    await CameraStore.save([camera('A'), camera('B', { active: false })]);
+    const { model, pages } = await started();
+    expect(names(model)).toEqual(['A']);
+
+    const done = model.openSettings();
+    expect(pages.settings).toEqual([{ streamUrl: '', debug: false }]);
+    // Meanwhile the settings page activated B and found C.
+    await CameraStore.update((list) => [...list.map((c) => c.withActive(true)), camera('C')]);
+    pages.closeTop();
+    await done;
+
+    expect(names(model)).toEqual(['A', 'B', 'C']);
+    expect(model.getSnapshot().showMetrics).toBe(false);
+  });
+
+  it('changes nothing once stopped: neither a late load nor the return from a page', async () => {
+    await CameraStore.save([camera('A'), camera('B')]);
+    const pages = new TestPages();
+    const model = new UebersichtModel(pages);
+    let notified = 0;
+    model.subscribe(() => notified++);
+
+    model.start();
+    model.stop();
+    await settle();
+    expect(model.getSnapshot().cameras).toEqual([]);
+    expect(notified).toBe(0);
+
+    model.start();
+    await settle();
+    const opened = model.openFullscreen(model.getSnapshot().cameras[0]);
+    model.stop();
+    const before = notified;
+    pages.closeTop();
+    await opened;
+    expect(notified).toBe(before);
+    expect(model.getSnapshot().live).toBe(false);
+  });
+});
