@@ -1,0 +1,127 @@
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { Linking } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CameraInfo } from '../services/camera_records';
+import { theme } from '../theme';
+import { CameraListSheet } from './camera_list_sheet';
+import { OverlayProvider, useOverlays, type Overlays } from './overlay_host';
+
+// A dialog above the sheet is a sibling of the sheet's modal view, which the iOS rule of the test library
+// would count as hidden; on Android both are reachable.
+configure({ defaultIncludeHiddenElements: true });
+
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
+
+function info(name: string, o: Partial<Record<'serial' | 'pos' | 'fw' | 'stream' | 'config', string>> & { angle?: bigint } = {}) {
+  return new CameraInfo({
+    name,
+    stream: o.stream ?? `http://127.0.0.1:8081/${name}`,
+    config: o.config ?? `http://127.0.0.1:8080/`,
+    serial: o.serial ?? '',
+    fw: o.fw ?? '1.0.0',
+    chip: 'ESP32-S3',
+    cam: 'OV2640',
+    angle: o.angle ?? 120n,
+    pos: o.pos ?? '',
+  });
+}
+
+let overlays: Overlays;
+function Grab() {
+  const o = useOverlays();
+  useEffect(() => {
+    overlays = o;
+  }, [o]);
+  return null;
+}
+
+function renderHost() {
+  render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <OverlayProvider>
+          <Grab />
+        </OverlayProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const cameras = [
+  info('Heck', { pos: 'rear', serial: '0042' }),
+  info('Deichsel', { serial: '0042', fw: '', angle: 0n, pos: 'http://looks.like/a/link' }),
+  info('Ohne', { stream: '', config: 'javascript:alert(1)' }),
+];
+
+describe('CameraListSheet', () => {
+  test('heading, rows with their second lines, and a choice that closes the sheet first', async () => {
+    renderHost();
+    const events: string[] = [];
+    let closed!: Promise<void>;
+    act(() => {
+      closed = overlays.showSheet((close) => (
+        <CameraListSheet
+          cameras={cameras}
+          overlays={overlays}
+          close={() => {
+            events.push('close');
+            close();
+          }}
+          onSelect={(chosen) => events.push(`select ${chosen.name}`)}
+        />
+      ));
+    });
+    expect(await screen.findByText('Gefundene Kameras (3)')).toBeTruthy();
+    expect(screen.getByText('rear · SN: 0042')).toBeTruthy();
+    expect(screen.getByText('http://looks.like/a/link · SN: 0042')).toBeTruthy();
+    // "Ohne" has neither pos nor serial: its row is only the title (between the two icon glyphs).
+    expect(screen.getByLabelText('Ohne')).toHaveTextContent(/^.Ohne.$/u);
+    expect(screen.getByLabelText('Heck')).toHaveTextContent(/^.Heckrear · SN: 0042.$/u);
+    expect(screen.getAllByLabelText('Details')).toHaveLength(3);
+
+    fireEvent.press(screen.getByText('Deichsel'));
+    await act(() => closed);
+    expect(events).toEqual(['close', 'select Deichsel']);
+    await waitFor(() => expect(screen.queryByText('Gefundene Kameras (3)')).toBeNull());
+  });
+
+  test('details open above the sheet, show every field, and only Stream and Config are links', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    renderHost();
+    act(() => {
+      void overlays.showSheet((close) => <CameraListSheet cameras={cameras} overlays={overlays} close={close} onSelect={() => undefined} />);
+    });
+    fireEvent.press((await screen.findAllByLabelText('Details'))[1]);
+
+    const row = (label: string) => screen.getByTestId(`info-row-${label}`);
+    await waitFor(() => expect(row('Firmware')).toBeTruthy());
+    expect(screen.getByText('Seriennummer')).toBeTruthy();
+    expect(row('Firmware')).toHaveTextContent('Firmware—');
+    expect(row('Öffnungswinkel')).toHaveTextContent('Öffnungswinkel0°');
+    expect(row('Chip')).toHaveTextContent('ChipESP32-S3');
+    expect(row('Kameratyp')).toHaveTextContent('KameratypOV2640');
+    expect(screen.getAllByRole('link').map((l) => l.props.children)).toEqual([
+      'http://127.0.0.1:8081/Deichsel',
+      'http://127.0.0.1:8080/',
+    ]);
+    fireEvent.press(screen.getByText('http://127.0.0.1:8081/Deichsel'));
+    expect(openURL).toHaveBeenCalledWith('http://127.0.0.1:8081/Deichsel');
+
+    // Closing the dialog returns to the sheet.
+    fireEvent.press(screen.getByText('Schließen'));
+    await waitFor(() => expect(screen.queryByTestId('info-row-Firmware')).toBeNull());
+    expect(screen.getByText('Gefundene Kameras (3)')).toBeTruthy();
+
+    // An empty stream is plain "—"; an address that is no web address is a link that opens nothing.
+    openURL.mockClear();
+    fireEvent.press(screen.getAllByLabelText('Details')[2]);
+    await waitFor(() => expect(row('Stream')).toHaveTextContent('Stream—'));
+    expect(screen.getAllByRole('link').map((l) => l.props.children)).toEqual(['javascript:alert(1)']);
+    fireEvent.press(screen.getByText('javascript:alert(1)'));
+    expect(openURL).not.toHaveBeenCalled();
+    openURL.mockRestore();
+  });
+});

@@ -1,0 +1,157 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Button, Dialog, Divider, IconButton, List } from 'react-native-paper';
+
+import type { CameraInfo } from '../services/camera_records';
+import { openExternalUrl } from '../services/external_link';
+import { colors } from '../theme';
+import type { Overlays } from './overlay_host';
+
+// The cameras a search found, as the content of a bottom sheet, and the details dialog of one camera.
+
+/** "rear · SN: 0042": the parts that are present; empty when neither is. */
+export function cameraSubtitle(info: Pick<CameraInfo, 'pos' | 'serial'>): string {
+  const parts: string[] = [];
+  if (info.pos !== '') parts.push(info.pos);
+  if (info.serial !== '') parts.push(`SN: ${info.serial}`);
+  return parts.join(' · ');
+}
+
+export interface CameraListSheetProps {
+  cameras: readonly CameraInfo[];
+  onSelect: (info: CameraInfo) => void;
+  /** Closes the sheet this content is shown in. */
+  close: () => void;
+  /** Where the details dialog opens; sheet content lies outside the overlay host's context. */
+  overlays: Overlays;
+}
+
+export function CameraListSheet({ cameras, onSelect, close, overlays }: CameraListSheetProps) {
+  return (
+    <View>
+      <View style={styles.heading}>
+        <MaterialCommunityIcons name="video" size={22} color={colors.primary} />
+        <Text style={styles.headingText}>{`Gefundene Kameras (${cameras.length})`}</Text>
+      </View>
+      <Divider />
+      {cameras.map((info, i) => (
+        <_CameraTile
+          key={`${i}:${info.stream}`}
+          info={info}
+          overlays={overlays}
+          onTap={() => {
+            // Closed first, so the choice acts on the screen beneath.
+            close();
+            onSelect(info);
+          }}
+        />
+      ))}
+      <View style={styles.bottomGap} />
+    </View>
+  );
+}
+
+export function _CameraTile({ info, onTap, overlays }: { info: CameraInfo; onTap: () => void; overlays: Overlays }) {
+  const subtitle = cameraSubtitle(info);
+  const _showDetails = () => showCameraDetailsDialog(overlays, info);
+  return (
+    <List.Item
+      title={info.name}
+      titleStyle={styles.tileTitle}
+      description={subtitle === '' ? undefined : subtitle}
+      descriptionStyle={styles.tileSubtitle}
+      onPress={onTap}
+      accessibilityLabel={info.name}
+      left={(props) => (
+        <View style={props.style}>
+          <MaterialCommunityIcons name="video-outline" size={24} color={colors.primary} />
+        </View>
+      )}
+      right={() => (
+        <IconButton
+          icon="information-outline"
+          iconColor={colors.grey}
+          accessibilityLabel="Details"
+          onPress={_showDetails}
+          style={styles.detailsButton}
+        />
+      )}
+    />
+  );
+}
+
+/** Shows every detail of `info` above whatever is open and returns at once. */
+export function showCameraDetailsDialog(overlays: Overlays, info: CameraInfo): void {
+  void overlays.showDialog((close) => <CameraDetailsDialog info={info} close={close} />);
+}
+
+function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => void }) {
+  // The rows scroll when the dialog would not fit on the screen.
+  const { height } = useWindowDimensions();
+  return (
+    <Dialog visible onDismiss={close}>
+      <View style={styles.dialogTitle}>
+        <MaterialCommunityIcons name="video" size={24} color={colors.primary} />
+        <Text style={styles.dialogTitleText} accessibilityRole="header">
+          {info.name}
+        </Text>
+      </View>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView style={{ maxHeight: height * 0.6 }} contentContainerStyle={styles.scrollContent} testID="camera-details">
+          {_infoRow('Seriennummer', info.serial)}
+          {_infoRow('Firmware', info.fw)}
+          {_infoRow('Chip', info.chip)}
+          {_infoRow('Kameratyp', info.cam)}
+          {_infoRow('Öffnungswinkel', `${info.angle}°`)}
+          {_infoRow('Position', info.pos)}
+          <Divider style={styles.rowDivider} />
+          {_infoRow('Stream', info.stream, { isUrl: true })}
+          {_infoRow('Config', info.config, { isUrl: true })}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={close}>Schließen</Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** One label and value line; a web address is a link that opens outside the app. */
+export function _infoRow(label: string, value: string, { isUrl = false }: { isUrl?: boolean } = {}): ReactNode {
+  const link = isUrl && value !== '';
+  return (
+    <View key={label} style={styles.row} testID={`info-row-${label}`}>
+      <Text style={styles.rowLabel}>{label}</Text>
+      {link ? (
+        <Text
+          style={[styles.rowValue, styles.link]}
+          accessibilityRole="link"
+          onPress={() => openExternalUrl(value)}
+        >
+          {value}
+        </Text>
+      ) : (
+        <Text style={styles.rowValue}>{value === '' ? '—' : value}</Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
+  headingText: { color: colors.onSurface, fontWeight: 'bold', fontSize: 16 },
+  bottomGap: { height: 8 },
+  tileTitle: { color: colors.onSurface },
+  tileSubtitle: { color: colors.grey, fontSize: 12 },
+  detailsButton: { margin: 0 },
+  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 4, paddingBottom: 16 },
+  dialogTitleText: { flex: 1, color: colors.onSurface, fontSize: 20 },
+  scrollArea: { paddingHorizontal: 0 },
+  scrollContent: { paddingHorizontal: 24, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
+  rowLabel: { width: 130, color: colors.grey, fontSize: 13 },
+  rowValue: { flex: 1, color: colors.onSurface, fontSize: 13 },
+  link: { color: colors.primary, textDecorationLine: 'underline' },
+  rowDivider: { marginVertical: 6 },
+});
