@@ -1,0 +1,93 @@
+// The camera search: broadcast a request twice (at 0 and 1.5 s), collect the JSON descriptions that come back
+// within 3 s, and complete once with the distinct cameras in order of arrival. It never fails.
+import { CameraInfo, parseJsonObject } from './camera_records';
+import { createUdpSocket, type CreateUdpSocket, type UdpSocket } from './udp';
+
+export const DISCOVERY_REQUEST = 'HITCHVISTA_DISCOVER';
+export const DISCOVERY_ADDRESS = '255.255.255.255';
+export const DISCOVERY_PORT = 5555;
+export const DISCOVERY_WINDOW_MS = 3000;
+export const DISCOVERY_RESEND_MS = DISCOVERY_WINDOW_MS / 2;
+
+export interface DiscoverOptions {
+  /** Destination of the request; tests aim it at 127.0.0.1. */
+  address?: string;
+  port?: number;
+  createSocket?: CreateUdpSocket;
+}
+
+const REQUEST_BYTES = new TextEncoder().encode(DISCOVERY_REQUEST);
+
+/** One reply datagram as a description, or null when it is not strict UTF-8 JSON describing a camera. */
+export function readDiscoveryReply(data: Uint8Array): CameraInfo | null {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(data);
+  } catch {
+    return null;
+  }
+  const obj = parseJsonObject(text);
+  return obj === null ? null : CameraInfo.fromJson(obj);
+}
+
+export function discover(options: DiscoverOptions = {}): Promise<CameraInfo[]> {
+  const address = options.address ?? DISCOVERY_ADDRESS;
+  const port = options.port ?? DISCOVERY_PORT;
+  const open = options.createSocket ?? createUdpSocket;
+
+  return new Promise<CameraInfo[]>((resolve) => {
+    const found: CameraInfo[] = [];
+    let socket: UdpSocket | null = null;
+    let completed = false;
+    let resendTimer: ReturnType<typeof setTimeout> | undefined;
+    let windowTimer: ReturnType<typeof setTimeout> | undefined;
+
+    const complete = (closeSocket: boolean): void => {
+      if (completed) return;
+      completed = true;
+      clearTimeout(resendTimer);
+      clearTimeout(windowTimer);
+      if (closeSocket) socket?.close();
+      resolve(found);
+    };
+
+    const sendBroadcast = (): void => {
+      if (!completed) socket?.send(REQUEST_BYTES, port, address);
+    };
+
+    open(
+      { address: '0.0.0.0', port: 0, reuseAddr: true },
+      {
+        onMessage: (data) => {
+          if (completed) return;
+          const info = readDiscoveryReply(data);
+          // The first reply for a stream address wins.
+          if (info !== null && !found.some((known) => known.stream === info.stream)) found.push(info);
+        },
+        onError: () => complete(true),
+        onClose: () => complete(false),
+      },
+    ).then(
+      (opened) => {
+        socket = opened;
+        if (completed) {
+          opened.close();
+          return;
+        }
+        try {
+          opened.setMulticastTTL(1);
+          opened.setBroadcast(true);
+        } catch {
+          // A socket without its options is no use for the search.
+          complete(true);
+          return;
+        }
+        sendBroadcast();
+        if (completed) return;
+        resendTimer = setTimeout(sendBroadcast, DISCOVERY_RESEND_MS);
+        windowTimer = setTimeout(() => complete(true), DISCOVERY_WINDOW_MS);
+      },
+      () => complete(false),
+    );
+  });
+}
