@@ -150,6 +150,13 @@ describe('discover against a hand-made responder on loopback', () => {
     }
   });
 
+  test('a socket factory that throws gives an empty list, not an error', async () => {
+    const throwing: CreateUdpSocket = () => {
+      throw new Error('no sockets here');
+    };
+    await expect(discover({ address: '127.0.0.1', port: 9, createSocket: throwing })).resolves.toEqual([]);
+  });
+
   test('a request that cannot be sent ends the search at once with an empty list', async () => {
     const started = performance.now();
     // Node refuses the port before anything leaves the socket.

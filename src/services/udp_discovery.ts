@@ -1,7 +1,7 @@
 // The camera search: broadcast a request twice (at 0 and 1.5 s), collect the JSON descriptions that come back
 // within 3 s, and complete once with the distinct cameras in order of arrival. It never fails.
 import { CameraInfo, parseJsonObject } from './camera_records';
-import { createUdpSocket, type CreateUdpSocket, type UdpSocket } from './udp';
+import { createUdpSocket, type CreateUdpSocket, type UdpHandlers, type UdpSocket } from './udp';
 
 export const DISCOVERY_REQUEST = 'HITCHVISTA_DISCOVER';
 export const DISCOVERY_ADDRESS = '255.255.255.255';
@@ -55,19 +55,25 @@ export function discover(options: DiscoverOptions = {}): Promise<CameraInfo[]> {
       if (!completed) socket?.send(REQUEST_BYTES, port, address);
     };
 
-    open(
-      { address: '0.0.0.0', port: 0, reuseAddr: true },
-      {
-        onMessage: (data) => {
-          if (completed) return;
-          const info = readDiscoveryReply(data);
-          // The first reply for a stream address wins.
-          if (info !== null && !found.some((known) => known.stream === info.stream)) found.push(info);
-        },
-        onError: () => complete(true),
-        onClose: () => complete(false),
+    const handlers: UdpHandlers = {
+      onMessage: (data) => {
+        if (completed) return;
+        const info = readDiscoveryReply(data);
+        // The first reply for a stream address wins.
+        if (info !== null && !found.some((known) => known.stream === info.stream)) found.push(info);
       },
-    ).then(
+      onError: () => complete(true),
+      onClose: () => complete(false),
+    };
+
+    let opening: Promise<UdpSocket>;
+    try {
+      opening = open({ address: '0.0.0.0', port: 0, reuseAddr: true }, handlers);
+    } catch {
+      complete(false);
+      return;
+    }
+    opening.then(
       (opened) => {
         socket = opened;
         if (completed) {
