@@ -1,0 +1,474 @@
+import { CameraRig } from '../../tools/camera-sim/camera_sim';
+import { CameraInfo, StoredCamera } from '../services/camera_records';
+import { CameraStore, KNOWN_CAMERAS_KEY } from '../services/camera_store';
+import { DiscoveryService } from '../services/discovery_service';
+import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { discover } from '../services/udp_discovery';
+import {
+  cameraSubtitle,
+  checkOutcome,
+  chooseStreamUrl,
+  parseRotationEntry,
+  removalQuestion,
+  removeChange,
+  rotateChange,
+  rotateStep,
+  rotationChange,
+  rowRef,
+  SettingsCameras,
+  toggleChange,
+  type SettingsDiscovery,
+} from './settings_rules';
+
+function info(patch: Partial<ConstructorParameters<typeof CameraInfo>[0]> = {}): CameraInfo {
+  return new CameraInfo({
+    name: 'Heck',
+    stream: 'http://192.0.2.10:81/',
+    config: 'http://192.0.2.10/',
+    serial: '0042',
+    fw: '1.0',
+    chip: 'C3',
+    cam: 'W1',
+    angle: 120n,
+    pos: 'rear',
+    ...patch,
+  });
+}
+
+function cam(patch: Partial<ConstructorParameters<typeof CameraInfo>[0]>, active = true, fahrenDefault = false, rot = 0n) {
+  return new StoredCamera(info(patch), active, fahrenDefault, rot);
+}
+
+describe('the address "Speichern" hands back', () => {
+  const a = cam({ name: 'A', serial: 'A', stream: 'http://a/' });
+  const b = cam({ name: 'B', serial: 'B', stream: 'http://b/' });
+  const c = cam({ name: 'C', serial: 'C', stream: 'http://c/' }, true, true);
+  it.each([
+    ['the opener streams an active camera', [a, b, c], 'http://b/', 'http://b/'],
+    ['that camera was deactivated', [a, b.withActive(false), c], 'http://b/', 'http://a/'],
+    ['that camera was removed', [b, c], 'http://a/', 'http://b/'],
+    ['the driving default plays no part', [a.withActive(false), b, c], 'http://x/', 'http://b/'],
+    ['no camera is active', [a.withActive(false)], 'http://x/', 'http://x/'],
+    ['opened from the overview without an active camera', [], '', ''],
+    ['opened from the overview', [a, b], '', 'http://a/'],
+  ])('%s', (_, list, opener, expected) => {
+    expect(chooseStreamUrl(list, opener)).toBe(expected);
+  });
+
+  it('compares the stream address, not the identity', () => {
+    const bySerial = cam({ name: 'S', serial: 'http://b/', stream: 'http://s/' });
+    expect(chooseStreamUrl([a, bySerial], 'http://b/')).toBe('http://a/');
+  });
+});
+
+describe('a check answer', () => {
+  const checked = cam({}, false, true, 180n);
+
+  it.each([
+    ['name', { name: 'Neu' }],
+    ['pos', { pos: 'front' }],
+    ['angle', { angle: 90n }],
+    ['fw', { fw: '2.0' }],
+    ['chip', { chip: 'S3' }],
+  ])('with a different %s is an update that keeps the settings of the latest entry', (_, patch) => {
+    const outcome = checkOutcome(checked, '0042', info(patch));
+    expect(outcome.status).toBe('updated');
+    if (outcome.status !== 'updated') return;
+    // The latest list has the user's newer rotation: it must survive the description change.
+    const latest = [cam({ name: 'Andere', serial: '7' }), checked.withRotation(90)];
+    const changed = outcome.change(latest);
+    expect(changed[0]).toBe(latest[0]);
+    expect(changed[1].info).toEqual(info(patch));
+    expect([changed[1].active, changed[1].fahrenDefault, changed[1].rotationDeg]).toEqual([false, true, 90n]);
+  });
+
+  it.each([
+    ['stream', { stream: 'http://192.0.2.99:81/' }],
+    ['config', { config: 'http://192.0.2.99/' }],
+    ['serial', { serial: '9999' }],
+    ['cam', { cam: 'Z9' }],
+  ])('differing only in %s is online', (_, patch) => {
+    expect(checkOutcome(checked, '0042', info(patch))).toEqual({ status: 'online' });
+  });
+
+  it('without a description is offline', () => {
+    expect(checkOutcome(checked, '0042', null)).toEqual({ status: 'offline' });
+  });
+
+  it('for a camera no longer listed changes nothing', () => {
+    const outcome = checkOutcome(checked, '0042', info({ fw: '2.0' }));
+    if (outcome.status !== 'updated') throw new Error('expected an update');
+    const other = [cam({ serial: '7' })];
+    expect(outcome.change(other)).toEqual(other);
+  });
+});
+
+describe('the rotation dialog entry', () => {
+  it.each([
+    ['-90', 270],
+    ['720', 0],
+    [' 45 ', 45],
+    ['\t90\n', 90],
+    ['+90', 90],
+    ['360', 0],
+    ['725', 5],
+    ['-450', 270],
+    ['0', 0],
+    ['9223372036854775807', 7],
+    ['-9223372036854775808', 352],
+  ])('%j gives %d', (text, expected) => {
+    expect(parseRotationEntry(text)).toBe(expected);
+  });
+
+  it.each(['abc', '12.5', '', '   ', '1e2', '9223372036854775808', '-9223372036854775809', '99999999999999999999999', '- 5', '0x10', '٣'])(
+    '%j is rejected',
+    (text) => {
+      expect(parseRotationEntry(text)).toBeNull();
+    },
+  );
+});
+
+describe('rotation steps, subtitle and removal text', () => {
+  it.each([
+    [0n, -90, 270],
+    [270n, 90, 0],
+    [90n, 90, 180],
+    [450n, 90, 180],
+    [-90n, -90, 180],
+  ])('%d° %d gives %d°', (from, step, expected) => {
+    expect(rotateStep(from, step)).toBe(expected);
+  });
+
+  it('four presses of one button come back to the start', () => {
+    for (const step of [90, -90]) {
+      let deg = 180n;
+      for (let i = 0; i < 4; i++) deg = BigInt(rotateStep(deg, step));
+      expect(deg).toBe(180n);
+    }
+  });
+
+  it.each([
+    ['rear', '0042', 'rear · SN: 0042'],
+    ['', '0042', 'SN: 0042'],
+    ['rear', '', 'rear'],
+    ['', '', ''],
+  ])('pos %j serial %j gives %j', (pos, serial, expected) => {
+    expect(cameraSubtitle({ pos, serial })).toBe(expected);
+  });
+
+  it('asks about the camera by name, nothing in front for an empty name', () => {
+    expect(removalQuestion('Heck')).toBe('Heck aus der Liste entfernen?');
+    expect(removalQuestion('')).toBe(' aus der Liste entfernen?');
+  });
+});
+
+describe('row changes by identity', () => {
+  const list = [cam({ name: 'A', serial: 'A' }), cam({ name: 'B', serial: 'B' }), cam({ name: 'C', serial: 'C' })];
+
+  it('address the camera tapped even when the list moved under them', () => {
+    const ref = rowRef(list, 1)!;
+    const moved = [list[2], list[0], list[1]];
+    expect(toggleChange(ref, false)(moved).map((c) => c.active)).toEqual([true, true, false]);
+    expect(removeChange(ref)(moved).map((c) => c.info.name)).toEqual(['C', 'A']);
+    expect(rotationChange(ref, -90)(moved)[2].rotationDeg).toBe(270n);
+    // Gone meanwhile: nothing to change, nothing comes back.
+    expect(removeChange(ref)([list[0]])).toEqual([list[0]]);
+    expect(toggleChange(ref, false)([list[0]])).toEqual([list[0]]);
+  });
+
+  it('step from the rotation the camera has when applied, so quick presses add up', () => {
+    const ref = rowRef(list, 0)!;
+    const twice = rotateChange(ref, 90)(rotateChange(ref, 90)(list));
+    expect(twice[0].rotationDeg).toBe(180n);
+  });
+
+  it('tell repeated identities apart by position', () => {
+    const twins = [cam({ name: 'T', serial: 'T' }), cam({ name: 'T', serial: 'T', fw: '2' })];
+    expect(removeChange(rowRef(twins, 1)!)(twins)).toEqual([twins[0]]);
+    expect(rowRef(twins, 2)).toBeNull();
+  });
+});
+
+// ---- The page's list against the real store, real HTTP and the camera simulator ----
+
+/** Preferences whose writes can be held, to line up a check result with a waiting save. */
+class HeldPreferences extends MemoryPreferences {
+  private gate: Promise<void> | null = null;
+  private open: () => void = () => undefined;
+  waiting = 0;
+  readonly writes: string[] = [];
+
+  hold(): void {
+    this.gate = new Promise((resolve) => (this.open = resolve));
+  }
+
+  release(): void {
+    this.gate = null;
+    this.open();
+  }
+
+  override async setString(key: string, value: string): Promise<void> {
+    while (this.gate) {
+      this.waiting++;
+      await this.gate;
+      this.waiting--;
+    }
+    await super.setString(key, value);
+    if (key === KNOWN_CAMERAS_KEY) this.writes.push(value);
+  }
+}
+
+async function until(what: string, condition: () => boolean, timeoutMs = 5000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The stored list as it is after every queued write. */
+async function stored(): Promise<StoredCamera[]> {
+  return CameraStore.load();
+}
+
+const json = (list: readonly StoredCamera[]) => list.map((c) => c.toJson());
+
+describe('the page list with simulated cameras', () => {
+  let rig: CameraRig;
+  let prefs: HeldPreferences;
+  let model: SettingsCameras | null = null;
+  let discovery: SettingsDiscovery;
+
+  // The rig's cameras as known: Deichsel (HV-0002), Heck (HV-0001, driving default), Seite links (HV-0003).
+  async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): Promise<void> {
+    const list = rig.cameras.map((c) => new StoredCamera(CameraInfo.fromJson(c.description())!, true, c.name === 'Heck', 0n));
+    await CameraStore.save(edit(list));
+    prefs.writes.length = 0;
+  }
+
+  let started: Promise<void> = Promise.resolve();
+
+  function open(): SettingsCameras {
+    model = new SettingsCameras(CameraStore, discovery);
+    started = model.start();
+    return model;
+  }
+
+  const byName = (m: SettingsCameras, name: string) => m.getSnapshot().cameras.find((c) => c.info.name === name);
+  const statusOf = (m: SettingsCameras, serial: string) => m.getSnapshot().status.get(serial);
+
+  beforeAll(async () => {
+    rig = await CameraRig.start({ count: 3, host: '127.0.0.1', discoveryPort: 0 });
+    discovery = {
+      discover: () => discover({ address: '127.0.0.1', port: rig.discoveryPort }),
+      fetchInfo: DiscoveryService.fetchInfo,
+    };
+  });
+
+  afterAll(async () => {
+    await rig.stop();
+  });
+
+  beforeEach(() => {
+    prefs = new HeldPreferences();
+    setPreferences(prefs);
+    rig.cameras[1].setDescription({ fw: '1.0.0' });
+    for (const c of rig.cameras) c.setInfoMode({});
+  });
+
+  afterEach(async () => {
+    model?.dispose();
+    model = null;
+    prefs.release();
+    await stored();
+  });
+
+  it('shows every reachable camera as online and stores nothing; other addresses and sensor do not count', async () => {
+    await seed((list) =>
+      list.map((c) =>
+        c.info.name === 'Seite links'
+          ? new StoredCamera(new CameraInfo({ ...c.info, cam: 'ALT', stream: 'http://127.0.0.1:9/alt' }), c.active, false, 0n)
+          : c,
+      ),
+    );
+    const before = json(await stored());
+    const m = open();
+    await until('three answers', () => [...m.getSnapshot().status.values()].filter((s) => s === 'online').length === 3);
+    expect(m.getSnapshot().cameras.map((c) => c.info.name)).toEqual(['Deichsel', 'Heck', 'Seite links']);
+    expect(prefs.writes).toEqual([]);
+    expect(json(await stored())).toEqual(before);
+  });
+
+  it('takes a changed firmware with the user settings kept, and shows a stopped camera offline', async () => {
+    await seed((list) => list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(c.info, false, false, 180n) : c)));
+    rig.cameras[1].setDescription({ fw: '2.0.0' });
+    const stopped = await CameraRig.start({ count: 1, host: '127.0.0.1', discoveryPort: 0 });
+    const gone = new StoredCamera(CameraInfo.fromJson({ ...stopped.cameras[0].description(), serial: 'GONE', name: 'Weg' })!);
+    await stopped.stop();
+    await CameraStore.save([...(await stored()), gone]);
+    prefs.writes.length = 0;
+
+    const m = open();
+    await until('the update', () => statusOf(m, 'HV-0002') === 'updated');
+    await until('the offline camera', () => statusOf(m, 'GONE') === 'offline');
+    expect(byName(m, 'Deichsel')!.info.fw).toBe('2.0.0');
+    const saved = (await stored()).find((c) => c.info.name === 'Deichsel')!;
+    expect([saved.info.fw, saved.active, saved.fahrenDefault, saved.rotationDeg]).toEqual(['2.0.0', false, false, 180n]);
+    expect(byName(m, 'Weg')).toEqual(gone);
+    expect(prefs.writes).toHaveLength(1);
+  });
+
+  // Deichsel (row 0) answers with new firmware; each row operation must survive next to it, in either order.
+  const operations: [string, (m: SettingsCameras) => Promise<void>, (list: StoredCamera[]) => void][] = [
+    [
+      'rotate the same camera',
+      (m) => m.apply(rotateChange(rowRef(m.getSnapshot().cameras, 0)!, 90)),
+      (list) => expect(list.find((c) => c.info.name === 'Deichsel')!.rotationDeg).toBe(90n),
+    ],
+    [
+      'type a rotation for the same camera',
+      (m) => m.apply(rotationChange(rowRef(m.getSnapshot().cameras, 0)!, 45)),
+      (list) => expect(list.find((c) => c.info.name === 'Deichsel')!.rotationDeg).toBe(45n),
+    ],
+    [
+      'deactivate the same camera',
+      (m) => m.apply(toggleChange(rowRef(m.getSnapshot().cameras, 0)!, false)),
+      (list) => expect(list.find((c) => c.info.name === 'Deichsel')!.active).toBe(false),
+    ],
+    [
+      'make the same camera the driving default',
+      (m) => m.setFahrenDefault(m.getSnapshot().cameras[0].id),
+      (list) => expect(list.filter((c) => c.fahrenDefault).map((c) => c.info.name)).toEqual(['Deichsel']),
+    ],
+    [
+      'remove another camera',
+      (m) => m.apply(removeChange(rowRef(m.getSnapshot().cameras, 1)!)),
+      (list) => expect(list.map((c) => c.info.name)).toEqual(['Deichsel', 'Seite links']),
+    ],
+  ];
+
+  describe.each(['the row operation waits for its save', 'the check result waits for its save'])('when %s', (order) => {
+    it.each(operations)('%s: both changes are stored and shown', async (_, operation, expectChange) => {
+      await seed();
+      rig.cameras[1].setDescription({ fw: '2.0.0' });
+      rig.cameras[1].setInfoMode({ delayMs: 150 });
+      prefs.hold();
+      const m = open();
+      await until('the list', () => m.getSnapshot().cameras.length === 3);
+      let done: Promise<void>;
+      if (order.startsWith('the row')) {
+        done = operation(m);
+        await until('the held save', () => prefs.waiting === 1);
+        await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
+      } else {
+        await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
+        await until('the held save', () => prefs.waiting === 1);
+        done = operation(m);
+      }
+      prefs.release();
+      await done;
+      const list = await stored();
+      expect(list.find((c) => c.info.name === 'Deichsel')!.info.fw).toBe('2.0.0');
+      expectChange(list);
+      expect(json(m.getSnapshot().cameras)).toEqual(json(list));
+    });
+
+    it('remove the updated camera: it stays gone', async () => {
+      await seed();
+      rig.cameras[1].setDescription({ fw: '2.0.0' });
+      rig.cameras[1].setInfoMode({ delayMs: 150 });
+      prefs.hold();
+      const m = open();
+      await until('the list', () => m.getSnapshot().cameras.length === 3);
+      const remove = () => m.apply(removeChange(rowRef(m.getSnapshot().cameras, 0)!));
+      let done: Promise<void>;
+      if (order.startsWith('the row')) {
+        done = remove();
+        await until('the held save', () => prefs.waiting === 1);
+        await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
+      } else {
+        await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
+        done = remove();
+      }
+      prefs.release();
+      await done;
+      const list = await stored();
+      expect(list.map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
+      expect(json(m.getSnapshot().cameras)).toEqual(json(list));
+    });
+  });
+
+  it('a camera removed before its answer arrives gets no status and nothing is saved for it', async () => {
+    await seed();
+    rig.cameras[1].setDescription({ fw: '2.0.0' });
+    rig.cameras[1].setInfoMode({ delayMs: 200 });
+    const m = open();
+    await until('the list', () => m.getSnapshot().cameras.length === 3);
+    await m.apply(removeChange(rowRef(m.getSnapshot().cameras, 0)!));
+    expect(m.getSnapshot().cameras.map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
+    await sleep(400);
+    expect(statusOf(m, 'HV-0002')).toBe('checking');
+    expect(prefs.writes).toHaveLength(1);
+    expect((await stored()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
+  });
+
+  it('late answers after the page closed change and save nothing', async () => {
+    await seed();
+    rig.cameras[1].setDescription({ fw: '2.0.0' });
+    for (const c of rig.cameras) c.setInfoMode({ delayMs: 150 });
+    const m = open();
+    await until('the list', () => m.getSnapshot().cameras.length === 3);
+    const shown = m.getSnapshot();
+    m.dispose();
+    await sleep(400);
+    expect(m.getSnapshot()).toBe(shown);
+    expect([...shown.status.values()]).toEqual(['checking', 'checking', 'checking']);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('a search merges, shows the store order with every camera checking, then checks them all', async () => {
+    await seed((list) => list.filter((c) => c.info.name === 'Seite links'));
+    const m = open();
+    await until('the first check', () => statusOf(m, 'HV-0003') === 'online');
+    expect(await m.discover()).toBe('found');
+    expect(m.getSnapshot().cameras.map((c) => statusOf(m, c.id))).toEqual(['checking', 'checking', 'checking']);
+    // Name order of the known list first, then the new ones in the order found.
+    const merged = m.getSnapshot().cameras.map((c) => c.info.name);
+    expect(merged[0]).toBe('Seite links');
+    expect([...merged].sort()).toEqual(['Deichsel', 'Heck', 'Seite links']);
+    expect(m.getSnapshot().searching).toBe(false);
+    await until('all online', () => [...m.getSnapshot().status.values()].every((s) => s === 'online'));
+    expect(json(await stored())).toEqual(json(m.getSnapshot().cameras).sort((a, b) => (a.name < b.name ? -1 : 1)));
+  });
+
+  it('a merge that started before the page closed still saves, and nothing is shown', async () => {
+    await seed(() => []);
+    const m = open();
+    await started;
+    prefs.hold();
+    const searching = m.discover();
+    await until('the merge', () => prefs.waiting === 1, 6000);
+    m.dispose();
+    prefs.release();
+    expect(await searching).toBe('none');
+    expect(m.getSnapshot().cameras).toEqual([]);
+    expect((await stored()).map((c) => c.info.name).sort()).toEqual(['Deichsel', 'Heck', 'Seite links']);
+  });
+
+  it('a search that finds nothing says so and keeps the list', async () => {
+    await seed((list) => list.slice(0, 1));
+    const m = open();
+    await until('the list', () => m.getSnapshot().cameras.length === 1);
+    for (const c of rig.cameras) c.setDiscoveryReply(false);
+    try {
+      expect(await m.discover()).toBe('empty');
+    } finally {
+      for (const c of rig.cameras) c.setDiscoveryReply(true);
+    }
+    expect(m.getSnapshot().searching).toBe(false);
+    expect(m.getSnapshot().cameras).toHaveLength(1);
+    expect(prefs.writes).toEqual([]);
+  });
+});

@@ -1,0 +1,341 @@
+// The settings page's rules and state without React: which address "Speichern" hands back, how a check
+// result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
+import type { CameraInfo } from '../services/camera_records';
+import { StoredCamera } from '../services/camera_records';
+
+export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
+
+/** A change of the known-camera list, applied to whichever list is the latest when its turn comes. */
+export type CameraChange = (list: readonly StoredCamera[]) => StoredCamera[];
+
+export interface SettingsInput {
+  streamUrl: string;
+  debug: boolean;
+}
+
+export interface SettingsResult {
+  streamUrl: string;
+  debug: boolean;
+}
+
+// ---- "Speichern" ----
+
+/** The opener's address while an active camera streams it, else the first active camera's, else unchanged. */
+export function chooseStreamUrl(cameras: readonly StoredCamera[], streamUrl: string): string {
+  if (cameras.some((c) => c.active && c.info.stream === streamUrl)) return streamUrl;
+  return cameras.find((c) => c.active)?.info.stream ?? streamUrl;
+}
+
+// ---- Reachability ----
+
+/** Only these five fields count as a changed description; addresses, serial and sensor do not. */
+export function sameDescription(stored: CameraInfo, fresh: CameraInfo): boolean {
+  return (
+    stored.name === fresh.name &&
+    stored.pos === fresh.pos &&
+    stored.angle === fresh.angle &&
+    stored.fw === fresh.fw &&
+    stored.chip === fresh.chip
+  );
+}
+
+/** Puts the fresh description on the first camera with this id, keeping the user's settings of that entry. */
+export function freshDescriptionChange(key: string, fresh: CameraInfo): CameraChange {
+  return (list) => {
+    const at = list.findIndex((c) => c.id === key);
+    if (at < 0) return [...list];
+    const old = list[at];
+    return list.map((c, i) => (i === at ? new StoredCamera(fresh, old.active, old.fahrenDefault, old.rotationDeg) : c));
+  };
+}
+
+export type CheckOutcome =
+  | { status: 'offline' | 'online' }
+  | { status: 'updated'; change: CameraChange };
+
+/** What one answer means for the camera as it was checked (`checked` is the record the check started from). */
+export function checkOutcome(checked: StoredCamera, key: string, fresh: CameraInfo | null): CheckOutcome {
+  if (fresh === null) return { status: 'offline' };
+  if (sameDescription(checked.info, fresh)) return { status: 'online' };
+  return { status: 'updated', change: freshDescriptionChange(key, fresh) };
+}
+
+// ---- Row texts and rotation ----
+
+/** "rear · SN: 0042", "SN: 0042", "rear" or "" (no subtitle). */
+export function cameraSubtitle(info: Pick<CameraInfo, 'pos' | 'serial'>): string {
+  const parts: string[] = [];
+  if (info.pos !== '') parts.push(info.pos);
+  if (info.serial !== '') parts.push(`SN: ${info.serial}`);
+  return parts.join(' · ');
+}
+
+export function removalQuestion(name: string): string {
+  return `${name} aus der Liste entfernen?`;
+}
+
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
+
+function floorMod360(value: bigint): number {
+  const r = value % 360n;
+  return Number(r < 0n ? r + 360n : r);
+}
+
+/** The rotation dialog's entry as an angle in 0..359, or null when it is not a whole signed 64-bit number. */
+export function parseRotationEntry(text: string): number | null {
+  const trimmed = text.trim();
+  if (!/^[+-]?[0-9]+$/.test(trimmed)) return null;
+  const value = BigInt(trimmed);
+  if (value < INT64_MIN || value > INT64_MAX) return null;
+  return floorMod360(value);
+}
+
+/** One press of a step button: 0 − 90 gives 270, 270 + 90 gives 0. */
+export function rotateStep(rotationDeg: bigint, step: number): number {
+  return floorMod360(rotationDeg + BigInt(step) + 360n);
+}
+
+// ---- Row operations as changes by identity ----
+
+/** Which camera a row means: its id and, for repeated ids, which of them. Fixed when the tap happens. */
+export interface RowRef {
+  id: string;
+  nth: number;
+}
+
+export function rowRef(list: readonly StoredCamera[], index: number): RowRef | null {
+  const camera = list[index];
+  if (camera === undefined) return null;
+  let nth = 0;
+  for (let i = 0; i < index; i++) if (list[i].id === camera.id) nth++;
+  return { id: camera.id, nth };
+}
+
+function findRef(list: readonly StoredCamera[], ref: RowRef): number {
+  let seen = 0;
+  for (let i = 0; i < list.length; i++) {
+    if (list[i].id !== ref.id) continue;
+    if (seen === ref.nth) return i;
+    seen++;
+  }
+  return -1;
+}
+
+/** Replaces the referenced camera by `edit` of its latest state; a camera no longer listed stays absent. */
+export function editChange(ref: RowRef, edit: (camera: StoredCamera) => StoredCamera): CameraChange {
+  return (list) => {
+    const at = findRef(list, ref);
+    return list.map((c, i) => (i === at ? edit(c) : c));
+  };
+}
+
+export function removeChange(ref: RowRef): CameraChange {
+  return (list) => {
+    const at = findRef(list, ref);
+    return list.filter((_, i) => i !== at);
+  };
+}
+
+export const toggleChange = (ref: RowRef, active: boolean): CameraChange =>
+  editChange(ref, (c) => c.withActive(active));
+
+/** Steps from the rotation the camera has when the change is applied, so quick presses add up. */
+export const rotateChange = (ref: RowRef, step: number): CameraChange =>
+  editChange(ref, (c) => c.withRotation(rotateStep(c.rotationDeg, step)));
+
+export const rotationChange = (ref: RowRef, degrees: number): CameraChange =>
+  editChange(ref, (c) => c.withRotation(degrees));
+
+// ---- The page's camera list ----
+
+export interface SettingsStore {
+  load(): Promise<StoredCamera[]>;
+  merge(found: readonly CameraInfo[]): Promise<StoredCamera[]>;
+  setFahrenDefault(id: string): Promise<StoredCamera[]>;
+  /** Applies the change to the latest stored list and saves it, serially; completes with the saved list. */
+  update(change: CameraChange): Promise<StoredCamera[]>;
+}
+
+export interface SettingsDiscovery {
+  discover(): Promise<CameraInfo[]>;
+  fetchInfo(config: string, options?: { signal?: AbortSignal }): Promise<CameraInfo | null>;
+}
+
+export interface SettingsSnapshot {
+  readonly cameras: readonly StoredCamera[];
+  readonly status: ReadonlyMap<string, CamStatus>;
+  readonly searching: boolean;
+}
+
+/** `none`: the page closed, a search was already running, or the merge failed; nothing to tell the user. */
+export type DiscoverOutcome = 'found' | 'empty' | 'none';
+
+interface PendingChange {
+  change: CameraChange;
+}
+
+/**
+ * The known cameras of one open settings page and their reachability. Every change goes through the store's
+ * serial `update` as a function of the latest stored list, so a check result and a row operation that save
+ * at the same time both end up stored. What is shown is the store's latest answer plus the check results
+ * that are already shown but not yet written. After `dispose` nothing is shown and nothing new is saved.
+ */
+export class SettingsCameras {
+  private snapshot: SettingsSnapshot = { cameras: [], status: new Map(), searching: false };
+  private readonly listeners = new Set<() => void>();
+  private readonly pending: PendingChange[] = [];
+  private alive = true;
+  /** Cancels the check requests still out when the page closes. */
+  private readonly requests = new AbortController();
+  /** Bumped whenever a list is put on screen, so that a late first load does not replace a newer list. */
+  private listVersion = 0;
+
+  constructor(
+    private readonly store: SettingsStore,
+    private readonly discovery: SettingsDiscovery,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): SettingsSnapshot => this.snapshot;
+
+  get isAlive(): boolean {
+    return this.alive;
+  }
+
+  dispose(): void {
+    this.alive = false;
+    this.listeners.clear();
+    this.requests.abort();
+  }
+
+  private set(next: Partial<SettingsSnapshot>): void {
+    if (!this.alive) return;
+    this.snapshot = { ...this.snapshot, ...next };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private setStatus(key: string, status: CamStatus): void {
+    const map = new Map(this.snapshot.status);
+    map.set(key, status);
+    this.set({ status: map });
+  }
+
+  /** A list from the store, with the shown-but-unwritten check results laid over it. */
+  private showStoreList(list: readonly StoredCamera[]): void {
+    let shown = [...list];
+    for (const p of this.pending) shown = p.change(shown);
+    this.listVersion++;
+    this.set({ cameras: shown });
+  }
+
+  /** Loads the known cameras and checks them all. */
+  async start(): Promise<void> {
+    const version = this.listVersion;
+    let list: StoredCamera[];
+    try {
+      list = await this.store.load();
+    } catch {
+      return;
+    }
+    if (!this.alive || version !== this.listVersion) return;
+    this.showStoreList(list);
+    this.checkAll(list);
+  }
+
+  /** One request per camera, all at once; each answer is handled when it arrives. */
+  checkAll(list: readonly StoredCamera[]): void {
+    if (!this.alive) return;
+    const status = new Map(this.snapshot.status);
+    const checks = list.map((camera) => ({ camera, key: camera.id }));
+    for (const { key } of checks) status.set(key, 'checking');
+    this.set({ status });
+    for (const { camera, key } of checks) {
+      void this.discovery.fetchInfo(camera.info.config, { signal: this.requests.signal }).then(
+        (fresh) => this.onAnswer(camera, key, fresh),
+        () => this.onAnswer(camera, key, null),
+      );
+    }
+  }
+
+  private onAnswer(checked: StoredCamera, key: string, fresh: CameraInfo | null): void {
+    if (!this.alive) return;
+    const outcome = checkOutcome(checked, key, fresh);
+    if (outcome.status !== 'updated') {
+      this.setStatus(key, outcome.status);
+      return;
+    }
+    // A camera removed meanwhile gets neither a status nor a save.
+    if (!this.snapshot.cameras.some((c) => c.id === key)) return;
+    const entry: PendingChange = { change: outcome.change };
+    this.pending.push(entry);
+    // Saved without waiting; a failed write is not reported and the record stays shown until a newer list.
+    const settle = () => {
+      const at = this.pending.indexOf(entry);
+      if (at >= 0) this.pending.splice(at, 1);
+    };
+    this.store.update(outcome.change).then(settle, settle);
+    this.listVersion++;
+    this.set({ cameras: outcome.change(this.snapshot.cameras) });
+    this.setStatus(key, 'updated');
+  }
+
+  /** A row operation: stored first, shown once the store has taken it. A failed write shows nothing new. */
+  async apply(change: CameraChange): Promise<void> {
+    if (!this.alive) return;
+    let saved: StoredCamera[];
+    try {
+      saved = await this.store.update(change);
+    } catch {
+      return;
+    }
+    if (this.alive) this.showStoreList(saved);
+  }
+
+  /** The default star: the store makes that id the only driving default; its list is shown. */
+  async setFahrenDefault(id: string): Promise<void> {
+    if (!this.alive) return;
+    let saved: StoredCamera[];
+    try {
+      saved = await this.store.setFahrenDefault(id);
+    } catch {
+      return;
+    }
+    if (this.alive) this.showStoreList(saved);
+  }
+
+  /** Searches the network, merges what it found and checks every camera again. */
+  async discover(): Promise<DiscoverOutcome> {
+    if (!this.alive || this.snapshot.searching) return 'none';
+    this.set({ searching: true });
+    let found: CameraInfo[];
+    try {
+      found = await this.discovery.discover();
+    } catch {
+      found = [];
+    }
+    if (!this.alive) return 'none';
+    if (found.length === 0) {
+      this.set({ searching: false });
+      return 'empty';
+    }
+    let merged: StoredCamera[];
+    try {
+      merged = await this.store.merge(found);
+    } catch {
+      this.set({ searching: false });
+      return 'none';
+    }
+    if (!this.alive) return 'none';
+    this.showStoreList(merged);
+    this.set({ searching: false });
+    this.checkAll(merged);
+    return 'found';
+  }
+}

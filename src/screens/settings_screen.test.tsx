@@ -1,0 +1,363 @@
+import { NavigationContainer, type NavigationProp } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { get } from 'node:http';
+import { Pressable, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { CameraRig } from '../../tools/camera-sim/camera_sim';
+import { openPage, type RootStackParamList } from '../navigation';
+import { CameraInfo, StoredCamera } from '../services/camera_records';
+import { CameraStore } from '../services/camera_store';
+import type { HttpFetch } from '../services/http_types';
+import { fetchInfo } from '../services/info_request';
+import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { discover } from '../services/udp_discovery';
+import { theme } from '../theme';
+import { versionText } from '../version';
+import { OverlayProvider } from '../views/overlay_host';
+import { SettingsPage, SettingsScreen, type SettingsResult } from './settings_screen';
+import type { SettingsDiscovery } from './settings_rules';
+
+// The test world's fetch is a browser polyfill; the cameras are asked over a plain node:http GET instead.
+const nodeFetch: HttpFetch = (url, { signal }) =>
+  new Promise((resolve, reject) => {
+    const req = get(url, { signal }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('error', reject);
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: { get: (name) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
+          body: null,
+          arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+        });
+      });
+    });
+    req.on('error', reject);
+  });
+
+// The Node socket, not the Android one this project resolves by default.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const nodeUdp: typeof import('../services/udp') = require('../services/udp.ts');
+
+const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+
+function Providers({ children }: { children: React.ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <OverlayProvider>{children}</OverlayProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+jest.setTimeout(15_000);
+
+let rig: CameraRig;
+let discovery: SettingsDiscovery;
+
+beforeAll(async () => {
+  rig = await CameraRig.start({ count: 3, host: '127.0.0.1', discoveryPort: 0 });
+  discovery = {
+    discover: () => discover({ address: '127.0.0.1', port: rig.discoveryPort, createSocket: nodeUdp.createUdpSocket }),
+    fetchInfo: (config, options) => fetchInfo(config, { ...options, fetch: nodeFetch }),
+  };
+});
+
+afterAll(async () => {
+  await rig.stop();
+});
+
+beforeEach(() => {
+  setPreferences(new MemoryPreferences());
+  for (const c of rig.cameras) {
+    c.setInfoMode({});
+    c.setDiscoveryReply(true);
+  }
+  rig.cameras[1].setDescription({ fw: '1.0.0' });
+});
+
+/** The rig's cameras as known: Deichsel, Heck (driving default), Seite links, all active at 0°. */
+async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): Promise<StoredCamera[]> {
+  const list = rig.cameras.map((c) => new StoredCamera(CameraInfo.fromJson(c.description())!, true, c.name === 'Heck', 0n));
+  await CameraStore.save(edit(list));
+  return CameraStore.load();
+}
+
+function renderPage(input = { streamUrl: '', debug: false }) {
+  const onSave = jest.fn<void, [SettingsResult]>();
+  const onBack = jest.fn();
+  const view = render(
+    <Providers>
+      <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={discovery} />
+    </Providers>,
+  );
+  return { onSave, onBack, view };
+}
+
+const row = (i: number) => within(screen.getByTestId(`camera-row-${i}`));
+
+async function allOnline(count = 3) {
+  await waitFor(() => expect(screen.getAllByLabelText('Erreichbar')).toHaveLength(count), { timeout: 4000 });
+}
+
+test('shows the page in order, with every known camera checked', async () => {
+  await seed((list) => list.map((c) => (c.info.name === 'Heck' ? c : c.withActive(c.info.name !== 'Seite links'))));
+  rig.cameras[2].setInfoMode({ delayMs: 300 });
+  renderPage();
+  expect(screen.getByText('Einstellungen')).toBeTruthy();
+  expect(screen.getByLabelText('Zurück')).toBeTruthy();
+  await waitFor(() => expect(screen.getByTestId('camera-row-2')).toBeTruthy(), { timeout: 4000 });
+  expect(row(2).getByLabelText('Prüfe Verbindung…')).toBeTruthy();
+  await allOnline();
+
+  ['Deichsel', 'Heck', 'Seite links'].forEach((name, i) => expect(row(i).getByText(name)).toBeTruthy());
+  expect(row(0).getByText('front · SN: HV-0002')).toBeTruthy();
+  expect(row(1).getByLabelText('Fahren-Default')).toBeTruthy();
+  expect(row(0).getByLabelText('Als Fahren-Default setzen')).toBeTruthy();
+  expect(row(2).getByRole('checkbox').props.accessibilityState.checked).toBe(false);
+  for (const label of ['Details', 'Entfernen', '−90°', '+90°']) expect(row(0).getByLabelText(label)).toBeTruthy();
+  expect(row(0).getByText('0°')).toBeTruthy();
+
+  const texts = ['Bekannte Kameras', 'Debug-Infos anzeigen', 'FPS und Datenrate einblenden', 'Speichern', 'Version', versionText];
+  for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.getByLabelText('Kamera suchen')).toBeTruthy();
+  expect(screen.queryByText(/Noch keine Kameras bekannt/)).toBeNull();
+});
+
+test('an unreachable camera and a changed firmware show their status', async () => {
+  const stopped = await CameraRig.start({ count: 1, host: '127.0.0.1', discoveryPort: 0 });
+  const gone = new StoredCamera(CameraInfo.fromJson({ ...stopped.cameras[0].description(), serial: 'X', name: 'Weg' })!);
+  await stopped.stop();
+  await seed((list) => [...list, gone]);
+  rig.cameras[1].setDescription({ fw: '2.0.0' });
+  renderPage();
+  await waitFor(() => expect(screen.getByLabelText('Nicht erreichbar')).toBeTruthy(), { timeout: 4000 });
+  await waitFor(() => expect(row(0).getByLabelText('Parameter aktualisiert')).toBeTruthy());
+  expect(within(screen.getByTestId('camera-row-3')).getByText('Weg')).toBeTruthy();
+  expect((await CameraStore.load()).find((c) => c.info.name === 'Deichsel')!.info.fw).toBe('2.0.0');
+});
+
+test('with no camera known it says so, and a search that finds nothing leaves it so', async () => {
+  for (const c of rig.cameras) c.setDiscoveryReply(false);
+  renderPage();
+  expect(screen.getByText('Noch keine Kameras bekannt.\nSuche starten, um Kameras im Netzwerk zu finden.')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Kamera suchen'));
+  expect(screen.getByTestId('settings-search-spinner')).toBeTruthy();
+  expect(screen.queryByLabelText('Kamera suchen')).toBeNull();
+  await waitFor(() => expect(screen.getByText('Keine Kamera gefunden')).toBeTruthy(), { timeout: 5000 });
+  expect(screen.getByLabelText('Kamera suchen')).toBeTruthy();
+  expect(screen.getByText(/Noch keine Kameras bekannt/)).toBeTruthy();
+});
+
+test('a search merges the cameras found and checks them', async () => {
+  renderPage();
+  fireEvent.press(screen.getByLabelText('Kamera suchen'));
+  await waitFor(() => expect(screen.getByTestId('camera-row-2')).toBeTruthy(), { timeout: 5000 });
+  await allOnline();
+  expect((await CameraStore.load()).map((c) => c.info.name)).toEqual(['Deichsel', 'Heck', 'Seite links']);
+});
+
+test('step buttons turn by 90° and wrap around', async () => {
+  await seed();
+  renderPage();
+  await allOnline();
+  fireEvent.press(row(0).getByLabelText('−90°'));
+  await waitFor(() => expect(row(0).getByText('270°')).toBeTruthy());
+  fireEvent.press(row(0).getByLabelText('+90°'));
+  await waitFor(() => expect(row(0).getByText('0°')).toBeTruthy());
+  fireEvent.press(row(0).getByLabelText('+90°'));
+  await waitFor(() => expect(row(0).getByText('90°')).toBeTruthy());
+  expect((await CameraStore.load())[0].rotationDeg).toBe(90n);
+});
+
+describe('the rotation dialog', () => {
+  async function openDialog() {
+    await seed();
+    renderPage();
+    await allOnline();
+    fireEvent.press(row(0).getByTestId('rotation-0'));
+    await waitFor(() => expect(screen.getByText('Rotationswinkel')).toBeTruthy());
+    return screen.getByTestId('rotation-input');
+  }
+
+  it.each([
+    ['-90', '270°', 270n],
+    ['720', '0°', 0n],
+    [' 45 ', '45°', 45n],
+  ])('accepts %j with OK as %s', async (entry, shown, stored) => {
+    const field = await openDialog();
+    expect(field.props.value).toBe('0');
+    fireEvent.changeText(field, entry);
+    // The done key does not confirm.
+    fireEvent(field, 'submitEditing');
+    expect(screen.getByText('Rotationswinkel')).toBeTruthy();
+    fireEvent.press(screen.getByText('OK'));
+    await waitFor(() => expect(screen.queryByText('Rotationswinkel')).toBeNull());
+    await waitFor(() => expect(row(0).getByText(shown)).toBeTruthy());
+    expect((await CameraStore.load())[0].rotationDeg).toBe(stored);
+  });
+
+  it('keeps invalid entries open, and "Abbrechen" changes nothing', async () => {
+    const before = JSON.stringify((await seed()).map((c) => c.toJson()));
+    const field = await openDialog();
+    expect(field.props.placeholder).toBe('0 – 359');
+    expect(field.props.keyboardType).toBe('numeric');
+    expect(screen.getByText('°')).toBeTruthy();
+    for (const entry of ['abc', '12.5', '', '9223372036854775808']) {
+      fireEvent.changeText(field, entry);
+      fireEvent.press(screen.getByText('OK'));
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(screen.getByText('Rotationswinkel')).toBeTruthy();
+    }
+    fireEvent.press(screen.getByText('Abbrechen'));
+    await waitFor(() => expect(screen.queryByText('Rotationswinkel')).toBeNull());
+    expect(row(0).getByText('0°')).toBeTruthy();
+    expect(JSON.stringify((await CameraStore.load()).map((c) => c.toJson()))).toBe(before);
+  });
+});
+
+test('removal asks first; the rows below move up and the next tap addresses the camera now drawn there', async () => {
+  await seed();
+  renderPage();
+  await allOnline();
+  fireEvent.press(row(0).getByLabelText('Entfernen'));
+  await waitFor(() => expect(screen.getByText('Kamera entfernen')).toBeTruthy());
+  expect(screen.getByText('Deichsel aus der Liste entfernen?')).toBeTruthy();
+  fireEvent.press(screen.getByText('Abbrechen'));
+  await waitFor(() => expect(screen.queryByText('Kamera entfernen')).toBeNull());
+  expect(row(0).getByText('Deichsel')).toBeTruthy();
+
+  fireEvent.press(row(0).getByLabelText('Entfernen'));
+  await waitFor(() => expect(screen.getByText('Kamera entfernen')).toBeTruthy());
+  // The dialog's own "Entfernen" is the last one drawn.
+  const buttons = screen.getAllByText('Entfernen');
+  fireEvent.press(buttons[buttons.length - 1]);
+  await waitFor(() => expect(row(0).getByText('Heck')).toBeTruthy());
+  expect(row(1).getByText('Seite links')).toBeTruthy();
+  expect(screen.queryByTestId('camera-row-2')).toBeNull();
+
+  fireEvent.press(row(0).getByRole('checkbox'));
+  await waitFor(() => expect(row(0).getByRole('checkbox').props.accessibilityState.checked).toBe(false));
+  const list = await CameraStore.load();
+  expect(list.map((c) => [c.info.name, c.active, c.fahrenDefault])).toEqual([
+    ['Heck', false, true], // deactivating the default keeps its flag
+    ['Seite links', true, false],
+  ]);
+});
+
+test('the default star makes that camera the only default, also when pressed on the default', async () => {
+  await seed();
+  renderPage();
+  await allOnline();
+  fireEvent.press(row(2).getByLabelText('Als Fahren-Default setzen'));
+  await waitFor(() => expect(row(2).getByLabelText('Fahren-Default')).toBeTruthy());
+  expect(screen.getAllByLabelText('Fahren-Default')).toHaveLength(1);
+  expect((await CameraStore.load()).filter((c) => c.fahrenDefault).map((c) => c.info.name)).toEqual(['Seite links']);
+  fireEvent.press(row(2).getByLabelText('Fahren-Default'));
+  await act(() => CameraStore.load().then(() => undefined));
+  expect(row(2).getByLabelText('Fahren-Default')).toBeTruthy();
+});
+
+test('the details button opens the camera details', async () => {
+  await seed();
+  renderPage();
+  await allOnline();
+  fireEvent.press(row(1).getByLabelText('Details'));
+  await waitFor(() => expect(screen.getByText('Seriennummer')).toBeTruthy());
+  expect(screen.getByText('HV-0001')).toBeTruthy();
+});
+
+describe('"Speichern"', () => {
+  // The opener shows Heck (row 1).
+  it.each([
+    ['the opener camera is active: its address', (l: StoredCamera[]) => l, 1],
+    ['the opener camera was deactivated: the first active one', (l: StoredCamera[]) => l.map((c) => c.withActive(c.info.name !== 'Heck')), 0],
+  ])('%s', async (_, edit, expectedIndex) => {
+    const list = await seed(edit);
+    const { onSave } = renderPage({ streamUrl: list[1].info.stream, debug: true });
+    await allOnline();
+    fireEvent(screen.getByLabelText('Debug-Infos anzeigen'), 'valueChange', false);
+    fireEvent.press(screen.getByText('Speichern'));
+    expect(onSave).toHaveBeenCalledWith({ streamUrl: list[expectedIndex].info.stream, debug: false });
+  });
+
+  it('with no active camera hands back the opener address unchanged', async () => {
+    await seed((l) => l.map((c) => c.withActive(false)));
+    const { onSave } = renderPage({ streamUrl: '', debug: false });
+    await allOnline();
+    fireEvent(screen.getByLabelText('Debug-Infos anzeigen'), 'valueChange', true);
+    fireEvent.press(screen.getByText('Speichern'));
+    expect(onSave).toHaveBeenCalledWith({ streamUrl: '', debug: true });
+  });
+});
+
+test('closing the page closes its dialog and drops the answers still out', async () => {
+  const before = JSON.stringify((await seed()).map((c) => c.toJson()));
+  rig.cameras[1].setDescription({ fw: '2.0.0' });
+  rig.cameras[1].setInfoMode({ delayMs: 300 });
+  const { view } = renderPage();
+  await waitFor(() => expect(screen.getByTestId('camera-row-0')).toBeTruthy(), { timeout: 4000 });
+  fireEvent.press(row(0).getByTestId('rotation-0'));
+  await waitFor(() => expect(screen.getByText('Rotationswinkel')).toBeTruthy());
+  view.rerender(
+    <Providers>
+      <Text>weg</Text>
+    </Providers>,
+  );
+  await waitFor(() => expect(screen.queryByText('Rotationswinkel')).toBeNull());
+  await act(() => new Promise((r) => setTimeout(r, 500)));
+  expect(JSON.stringify((await CameraStore.load()).map((c) => c.toJson()))).toBe(before);
+});
+
+// ---- As a page of the app ----
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+function Opener({ navigation, onResult }: { navigation: NavigationProp<RootStackParamList>; onResult: (r: unknown) => void }) {
+  return (
+    <>
+      <Text>Start</Text>
+      <Pressable
+        onPress={() => void openPage<unknown, SettingsResult>(navigation, 'Settings', { streamUrl: 'http://x/', debug: false }).then(onResult)}
+      >
+        <Text>öffnen</Text>
+      </Pressable>
+    </>
+  );
+}
+
+function renderApp(onResult: (r: unknown) => void) {
+  render(
+    <Providers>
+      <NavigationContainer>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Home">{(props) => <Opener navigation={props.navigation} onResult={onResult} />}</Stack.Screen>
+          <Stack.Screen name="Settings" component={SettingsScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </Providers>,
+  );
+}
+
+test('as a page: "Speichern" hands back the result, the back arrow hands back nothing', async () => {
+  const results: unknown[] = [];
+  renderApp((r) => results.push(r));
+
+  fireEvent.press(screen.getByText('öffnen'));
+  await waitFor(() => expect(screen.getByText('Einstellungen')).toBeTruthy());
+  fireEvent(screen.getByLabelText('Debug-Infos anzeigen'), 'valueChange', true);
+  fireEvent.press(screen.getByText('Speichern'));
+  await waitFor(() => expect(results).toEqual([{ streamUrl: 'http://x/', debug: true }]));
+
+  fireEvent.press(screen.getByText('öffnen'));
+  await waitFor(() => expect(screen.getByText('Einstellungen')).toBeTruthy());
+  fireEvent(screen.getByLabelText('Debug-Infos anzeigen'), 'valueChange', true);
+  fireEvent.press(screen.getByLabelText('Zurück'));
+  await waitFor(() => expect(results).toEqual([{ streamUrl: 'http://x/', debug: true }, null]));
+});
