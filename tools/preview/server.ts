@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { stringifyJson } from '../../src/services/camera_records';
 import { discover } from '../../src/services/udp_discovery';
 
 export interface DiscoveryTarget {
@@ -63,7 +64,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   async function serveDiscovery(res: ServerResponse): Promise<void> {
     const found = await discover({ address: target.address, port: target.port });
-    const body = JSON.stringify(found.map((info) => info.toJson()));
+    const body = stringifyJson(found.map((info) => info.toJson()));
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(body);
   }
 
