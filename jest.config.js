@@ -1,5 +1,6 @@
 // Two worlds: plain logic and real sockets under Node, components under the React Native preset.
-const expoAndroid = require('jest-expo/android/jest-preset');
+// Watch plugins only matter in watch mode and are not valid inside a project.
+const { watchPlugins: _watchPlugins, ...expoAndroid } = require('jest-expo/android/jest-preset');
 
 module.exports = {
   projects: [
