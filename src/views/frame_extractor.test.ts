@@ -1,0 +1,211 @@
+import * as fc from 'fast-check';
+
+import { EOI, FrameExtractor, MAX_OPEN_PICTURE, SOI, find, findLast } from './frame_extractor';
+
+// The cutting rules written out plainly: rescan from the start of the buffer, copy on every cut.
+class ReferenceExtractor {
+  buffer = new Uint8Array(0);
+  inFrame = false;
+  readonly pictures: Uint8Array[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  push(chunk: Uint8Array): void {
+    const joined = new Uint8Array(this.buffer.length + chunk.length);
+    joined.set(this.buffer);
+    joined.set(chunk, this.buffer.length);
+    this.buffer = joined;
+    while (this.buffer.length >= 2) {
+      if (!this.inFrame) {
+        const i = find(this.buffer, SOI);
+        if (i < 0) {
+          this.buffer = this.buffer.slice(this.buffer[this.buffer.length - 1] === 0xff ? -1 : this.buffer.length);
+          break;
+        }
+        if (i > 0) this.buffer = this.buffer.slice(i);
+        this.inFrame = true;
+      } else {
+        const j = find(this.buffer, EOI);
+        if (j < 0) {
+          if (this.buffer.length > this.limit) {
+            this.buffer = this.buffer.slice(this.buffer[this.buffer.length - 1] === 0xff ? -1 : this.buffer.length);
+            this.inFrame = false;
+          }
+          break;
+        }
+        this.pictures.push(this.buffer.slice(0, j + 2));
+        this.buffer = this.buffer.slice(j + 2);
+        this.inFrame = false;
+        const k = findLast(this.buffer, SOI);
+        if (k >= 1) this.buffer = this.buffer.slice(k);
+      }
+    }
+  }
+}
+
+const bytes = (...parts: (number[] | string | Uint8Array)[]): Uint8Array => {
+  const out: number[] = [];
+  for (const part of parts) {
+    if (typeof part === 'string') for (const c of part) out.push(c.charCodeAt(0));
+    else out.push(...part);
+  }
+  return Uint8Array.from(out);
+};
+
+// A small picture whose payload holds its id and no marker bytes.
+const pic = (id: number, length = 6): Uint8Array =>
+  bytes([0xff, 0xd8], Array.from({ length }, (_, i) => (id * 16 + i) & 0x7f), [0xff, 0xd9]);
+
+const part = (p: Uint8Array): Uint8Array =>
+  bytes(`--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${p.length}\r\n\r\n`, p, '\r\n');
+
+function run(chunks: Uint8Array[], options?: { maxOpenPicture?: number; initialCapacity?: number }) {
+  const pictures: Uint8Array[] = [];
+  const extractor = new FrameExtractor((p) => pictures.push(p), options);
+  for (const chunk of chunks) extractor.push(chunk);
+  return { pictures, extractor };
+}
+
+describe('find and findLast', () => {
+  it.each([
+    ['empty', [], -1, -1],
+    ['one byte', [0xff], -1, -1],
+    ['marker at both ends', [0xff, 0xd8, 0x00, 0xff, 0xd8], 0, 3],
+    ['marker only at the very end', [0x00, 0x00, 0xff, 0xd8], 2, 2],
+    ['0xFF before 0xFF 0xD8', [0xff, 0xff, 0xd8], 1, 1],
+    ['other marker only', [0xff, 0xd9], -1, -1],
+  ])('%s', (_name, input, first, last) => {
+    expect(find(Uint8Array.from(input), SOI)).toBe(first);
+    expect(findLast(Uint8Array.from(input), SOI)).toBe(last);
+  });
+});
+
+describe('FrameExtractor cutting rules', () => {
+  const p1 = pic(1);
+  const p2 = pic(2);
+  const p3 = pic(3);
+  const cases: [string, Uint8Array[], Uint8Array[]][] = [
+    ['a whole part in one chunk', [part(p1)], [p1]],
+    ['end marker split across chunks', [p1.subarray(0, p1.length - 1), p1.subarray(p1.length - 1)], [p1]],
+    [
+      'start marker split while no picture is open',
+      [bytes('hdr', [0xff]), bytes([0xd8, 1, 2, 0xff, 0xd9]), part(p2)],
+      [bytes([0xff, 0xd8, 1, 2, 0xff, 0xd9]), p2],
+    ],
+    [
+      'start marker split right after a cut',
+      [bytes(p1, '\r\n--frame\r\n', [0xff]), p2.subarray(1)],
+      [p1, p2],
+    ],
+    ['a lone 0xFF stays and completes the start marker', [bytes([0xff]), p1.subarray(1)], [p1]],
+    [
+      'first, second and start of a third: the second is dropped',
+      [bytes(part(p1), part(p2), p3.subarray(0, 4)), p3.subarray(4)],
+      [p1, p3],
+    ],
+    ['two complete pictures and nothing after', [bytes(p1, p2)], [p1, p2]],
+    ['boundary text before the first picture', [bytes('--frame\r\n\r\n'), bytes('junk', p1)], [p1]],
+    [
+      'a broken-off picture runs to the next end marker',
+      [bytes([0xff, 0xd8, 9, 9]), bytes('\r\n'), part(p2)],
+      [bytes([0xff, 0xd8, 9, 9], `\r\n--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${p2.length}\r\n\r\n`, p2)],
+    ],
+    [
+      'the first end marker ends the picture, whatever follows',
+      [bytes([0xff, 0xd8, 1, 0xff, 0xd9, 2, 0xff, 0xd9])],
+      [bytes([0xff, 0xd8, 1, 0xff, 0xd9])],
+    ],
+    ['stray 0xFF bytes before the end marker', [bytes([0xff, 0xd8, 0xff, 0xff, 0xff]), bytes([0xd9])], [bytes([0xff, 0xd8, 0xff, 0xff, 0xff, 0xd9])]],
+    ['the smallest picture', [bytes([0xff, 0xd8, 0xff, 0xd9])], [bytes([0xff, 0xd8, 0xff, 0xd9])]],
+    ['a body without markers gives nothing', [bytes('--frame\r\n'), bytes([0xff, 0x00, 0xff])], []],
+    [
+      'one byte per chunk',
+      Array.from(bytes(part(p1), part(p2)), (b) => Uint8Array.of(b)),
+      [p1, p2],
+    ],
+  ];
+
+  it.each(cases)('%s', (_name, chunks, expected) => {
+    const { pictures } = run(chunks);
+    expect(pictures.map((p) => Array.from(p))).toEqual(expected.map((p) => Array.from(p)));
+    const reference = new ReferenceExtractor(MAX_OPEN_PICTURE);
+    for (const chunk of chunks) reference.push(chunk);
+    expect(reference.pictures.map((p) => Array.from(p))).toEqual(expected.map((p) => Array.from(p)));
+  });
+
+  it('hands out copies that later chunks do not change', () => {
+    const chunk = bytes(p1, [0xff, 0xd8, 5, 5]);
+    const { pictures, extractor } = run([chunk], { initialCapacity: 4 });
+    chunk.fill(0);
+    extractor.push(bytes([7, 7, 0xff, 0xd9]));
+    expect(Array.from(pictures[0])).toEqual(Array.from(p1));
+    expect(Array.from(pictures[1])).toEqual([0xff, 0xd8, 5, 5, 7, 7, 0xff, 0xd9]);
+  });
+
+  it('drops an open picture past its limit and goes on at the next start marker', () => {
+    const chunk = new Uint8Array(64 * 1024).fill(0x11);
+    const pictures: Uint8Array[] = [];
+    const extractor = new FrameExtractor((p) => pictures.push(p));
+    extractor.push(Uint8Array.of(0xff, 0xd8));
+    let maxCapacity = 0;
+    for (let sent = 0; sent < 3 * MAX_OPEN_PICTURE; sent += chunk.length) {
+      extractor.push(chunk);
+      maxCapacity = Math.max(maxCapacity, extractor.capacity);
+      expect(extractor.buffered).toBeLessThanOrEqual(MAX_OPEN_PICTURE + chunk.length);
+    }
+    expect(maxCapacity).toBeLessThanOrEqual(2 * (MAX_OPEN_PICTURE + chunk.length));
+    // The open picture was dropped: its end marker now closes nothing, the next picture comes whole.
+    extractor.push(bytes([0xff, 0xd9], part(p1)));
+    expect(pictures.map((p) => Array.from(p))).toEqual([Array.from(p1)]);
+    expect(extractor.inFrame).toBe(false);
+    expect(extractor.capacity).toBeLessThan(MAX_OPEN_PICTURE);
+  });
+});
+
+describe('FrameExtractor against the plain rules', () => {
+  // Bytes that make markers likely: 0xFF, both marker seconds, and some plain values.
+  const markerish = fc.oneof(
+    fc.constantFrom(0xff, 0xd8, 0xd9, 0x00, 0x0d, 0x0a),
+    fc.integer({ min: 0, max: 255 }),
+  );
+  const payload = fc.array(markerish, { maxLength: 40 });
+  const segment = fc.oneof(
+    payload.map((b) => bytes([0xff, 0xd8], b, [0xff, 0xd9])), // picture
+    payload.map((b) => bytes([0xff, 0xd8], b)), // broken-off picture
+    fc.nat(99).map((n) => bytes(`\r\n--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${n}\r\n\r\n`)),
+    payload.map((b) => Uint8Array.from(b)), // garbage and stray 0xFF
+    fc.constant(Uint8Array.of(0xff)),
+  );
+  const body = fc.array(segment, { maxLength: 30 }).map((segments) => bytes(...segments));
+
+  const chunked = body.chain((all) =>
+    fc
+      .uniqueArray(fc.integer({ min: 1, max: Math.max(1, all.length - 1) }), { maxLength: 20 })
+      .map((cuts) => {
+        const points = [0, ...cuts.filter((c) => c < all.length).sort((a, b) => a - b), all.length];
+        const chunks: Uint8Array[] = [];
+        for (let i = 1; i < points.length; i++) chunks.push(all.slice(points[i - 1], points[i]));
+        return chunks;
+      }),
+  );
+
+  it.each([
+    ['default limit', MAX_OPEN_PICTURE, undefined],
+    ['tiny buffer and a small limit', 24, 4],
+  ])('cuts exactly the same pictures (%s)', (_name, limit, initialCapacity) => {
+    fc.assert(
+      fc.property(chunked, (chunks) => {
+        const reference = new ReferenceExtractor(limit);
+        const { pictures, extractor } = run([], { maxOpenPicture: limit, initialCapacity });
+        for (const chunk of chunks) {
+          reference.push(chunk);
+          extractor.push(chunk);
+          expect(extractor.inFrame).toBe(reference.inFrame);
+          expect(extractor.buffered).toBe(reference.buffer.length);
+        }
+        expect(pictures.map((p) => Array.from(p))).toEqual(reference.pictures.map((p) => Array.from(p)));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
