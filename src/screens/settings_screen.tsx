@@ -10,7 +10,6 @@ import {
   Dialog,
   Divider,
   IconButton,
-  List,
   Switch,
   TextInput,
   Tooltip,
@@ -310,60 +309,53 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
 
   return (
     <View testID={`camera-row-${index}`}>
-      <List.Item
-        style={styles.rowItem}
-        title={({ color }) => (
+      {/* A plain row, not a list item: a list item without its own tap marks its buttons as disabled on web. */}
+      <View style={styles.rowLine}>
+        <Checkbox.Android
+          status={camera.active ? 'checked' : 'unchecked'}
+          onPress={() => void props.onToggle(!camera.active)}
+          color={colors.primary}
+          uncheckedColor={colors.grey}
+          accessibilityLabel={`${camera.info.name} aktiv`}
+          testID={`active-${index}`}
+        />
+        <View style={styles.rowContent}>
           <View style={styles.rowTitle}>
             <_StatusIndicator status={status} />
-            <Text style={[styles.rowName, { color }]} numberOfLines={1}>
+            <Text style={styles.rowName} numberOfLines={1}>
               {camera.info.name}
             </Text>
           </View>
-        )}
-        description={subtitle === '' ? undefined : subtitle}
-        descriptionStyle={styles.rowSubtitle}
-        left={() => (
-          <Checkbox.Android
-            status={camera.active ? 'checked' : 'unchecked'}
-            onPress={() => void props.onToggle(!camera.active)}
-            color={colors.primary}
-            uncheckedColor={colors.grey}
-            accessibilityLabel={`${camera.info.name} aktiv`}
-            testID={`active-${index}`}
+          {subtitle !== '' && <Text style={styles.rowSubtitle}>{subtitle}</Text>}
+        </View>
+        <_Tip title={star.tip}>
+          <IconButton
+            icon={star.icon}
+            iconColor={star.color}
+            accessibilityLabel={star.tip}
+            onPress={() => void props.onSetFahrenDefault()}
+            style={styles.rowButton}
           />
-        )}
-        right={() => (
-          <View style={styles.rowButtons}>
-            <_Tip title={star.tip}>
-              <IconButton
-                icon={star.icon}
-                iconColor={star.color}
-                accessibilityLabel={star.tip}
-                onPress={() => void props.onSetFahrenDefault()}
-                style={styles.rowButton}
-              />
-            </_Tip>
-            <_Tip title="Details">
-              <IconButton
-                icon="information-outline"
-                iconColor={colors.grey}
-                accessibilityLabel="Details"
-                onPress={() => showCameraDetailsDialog(overlays, camera.info)}
-                style={styles.rowButton}
-              />
-            </_Tip>
-            <_Tip title="Entfernen">
-              <IconButton
-                icon="delete-outline"
-                iconColor={colors.grey}
-                accessibilityLabel="Entfernen"
-                onPress={_confirmRemove}
-                style={styles.rowButton}
-              />
-            </_Tip>
-          </View>
-        )}
-      />
+        </_Tip>
+        <_Tip title="Details">
+          <IconButton
+            icon="information-outline"
+            iconColor={colors.grey}
+            accessibilityLabel="Details"
+            onPress={() => showCameraDetailsDialog(overlays, camera.info)}
+            style={styles.rowButton}
+          />
+        </_Tip>
+        <_Tip title="Entfernen">
+          <IconButton
+            icon="delete-outline"
+            iconColor={colors.grey}
+            accessibilityLabel="Entfernen"
+            onPress={_confirmRemove}
+            style={styles.rowButton}
+          />
+        </_Tip>
+      </View>
       <View style={styles.rotationLine}>
         <View style={styles.rotationBlank} />
         <Text style={styles.rotationLabel}>Rotation</Text>
@@ -485,9 +477,10 @@ const styles = StyleSheet.create({
   sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600' },
   searchSpinner: { width: 20, height: 20, marginRight: 16, marginVertical: 16 },
   empty: { color: colors.grey, fontSize: 13, paddingHorizontal: 24, paddingVertical: 12 },
-  rowItem: { paddingRight: 0 },
+  rowLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 4, paddingVertical: 4 },
+  rowContent: { flex: 1, paddingLeft: 8, justifyContent: 'center' },
   rowTitle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  rowName: { fontSize: 16, flexShrink: 1 },
+  rowName: { color: colors.onSurface, fontSize: 16, flexShrink: 1 },
   rowSubtitle: { color: colors.grey, fontSize: 12 },
   rowButtons: { flexDirection: 'row', alignItems: 'center' },
   rowButton: { margin: 0 },

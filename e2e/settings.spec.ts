@@ -1,0 +1,191 @@
+import path from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import type { CameraRig } from '../tools/camera-sim/camera_sim';
+
+import { expect, screenshotDir, test } from './fixtures';
+
+const shot = (name: string) => path.join(screenshotDir, `settings-${name}.png`);
+
+/** The rig's cameras as the app stores them: all active at 0°, Heck the driving default. */
+async function knowCameras(page: Page, rig: CameraRig): Promise<void> {
+  const stored = rig.cameras.map((c) => ({
+    ...c.description(),
+    active: true,
+    fahrenDefault: c.name === 'Heck',
+    rotationDeg: 0,
+  }));
+  // Only on the first load of the page: a reload keeps what the app has stored since.
+  await page.addInitScript((text) => {
+    if (localStorage.getItem('known_cameras') === null) localStorage.setItem('known_cameras', text);
+  }, JSON.stringify(stored));
+}
+
+async function openSettings(page: Page): Promise<Locator> {
+  await page.getByLabel('Einstellungen').click();
+  const settings = page.getByTestId('settings-page');
+  await expect(settings.getByText('Bekannte Kameras')).toBeVisible();
+  return settings;
+}
+
+/** The settings row that shows this camera. */
+function row(settings: Locator, name: string): Locator {
+  return settings.locator('[data-testid^="camera-row-"]').filter({ has: settings.page().getByText(name, { exact: true }) });
+}
+
+function storedCameras(page: Page): Promise<{ name: string; fw: string; rotationDeg: number; active: boolean }[]> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('known_cameras') ?? '[]'));
+}
+
+async function pictureRotation(page: Page): Promise<string> {
+  return page.getByTestId('live-rotation').evaluate((el) => (el as HTMLElement).style.transform);
+}
+
+test('the known cameras are checked: reachable, a changed firmware, a stopped camera', async ({ page, preview, rig }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await knowCameras(page, rig);
+  await page.goto(preview.url);
+  let settings = await openSettings(page);
+
+  await expect(settings.getByLabel('Erreichbar', { exact: true })).toHaveCount(3);
+  for (const [name, subtitle] of [
+    ['Deichsel', 'front · SN: HV-0002'],
+    ['Heck', 'rear · SN: HV-0001'],
+    ['Seite links', 'left · SN: HV-0003'],
+  ]) {
+    await expect(row(settings, name).getByText(subtitle, { exact: true })).toBeVisible();
+  }
+  await expect(row(settings, 'Heck').getByLabel('Fahren-Default')).toBeVisible();
+  await expect(settings.getByText('Version')).toBeVisible();
+  // The indicator's tooltip shows on hover.
+  await row(settings, 'Heck').getByLabel('Erreichbar', { exact: true }).hover();
+  await expect(page.getByTestId('tooltip-container')).toHaveText('Erreichbar');
+  await page.screenshot({ path: shot('reachable') });
+  await page.mouse.move(0, 500);
+
+  // The camera changes its firmware; opening the page again checks afresh.
+  rig.cameras[1].setDescription({ fw: '2.0.0' });
+  await settings.getByLabel('Zurück').click();
+  await expect(settings).toHaveCount(0);
+  settings = await openSettings(page);
+  await expect(row(settings, 'Deichsel').getByLabel('Parameter aktualisiert')).toBeVisible();
+  await expect(settings.getByLabel('Erreichbar', { exact: true })).toHaveCount(2);
+  await expect.poll(async () => (await storedCameras(page)).find((c) => c.name === 'Deichsel')?.fw).toBe('2.0.0');
+  await row(settings, 'Deichsel').getByLabel('Details').click();
+  await expect(page.getByTestId('info-row-Firmware')).toHaveText('Firmware2.0.0');
+  await page.screenshot({ path: shot('updated') });
+  await page.getByText('Schließen').click();
+
+  // A stopped camera; a search checks every camera again.
+  await rig.cameras[2].stop();
+  await settings.getByLabel('Kamera suchen').click();
+  await expect(settings.getByTestId('settings-search-spinner')).toBeVisible();
+  await expect(settings.getByLabel('Kamera suchen')).toBeVisible({ timeout: 15_000 });
+  await expect(row(settings, 'Seite links').getByLabel('Nicht erreichbar')).toBeVisible({ timeout: 10_000 });
+  await expect(settings.getByLabel('Erreichbar', { exact: true })).toHaveCount(2);
+  await page.screenshot({ path: shot('offline') });
+  expect(errors).toEqual([]);
+});
+
+test('a rotation typed in the dialog and "Speichern" turn the driving picture', async ({ page, preview, rig }) => {
+  await knowCameras(page, rig);
+  await page.goto(preview.url);
+  await expect(page.getByTestId('live-rotation')).toBeVisible();
+  expect(await pictureRotation(page)).toBe('rotate(0deg)');
+  const settings = await openSettings(page);
+  const heck = row(settings, 'Heck');
+  await expect(heck.getByText('0°', { exact: true })).toBeVisible();
+
+  await heck.getByText('0°', { exact: true }).click();
+  const field = page.getByLabel('Rotationswinkel');
+  await expect(field).toBeFocused();
+  await expect(field).toHaveValue('0');
+  await field.fill('abc');
+  await page.getByText('OK', { exact: true }).click();
+  await expect(field).toBeVisible();
+  await field.fill(' 90 ');
+  // The done key does not confirm.
+  await field.press('Enter');
+  await expect(field).toBeVisible();
+  await page.screenshot({ path: shot('rotation-dialog') });
+  await page.getByText('OK', { exact: true }).click();
+  await expect(field).toHaveCount(0);
+  await expect(heck.getByText('90°', { exact: true })).toBeVisible();
+  await expect.poll(async () => (await storedCameras(page)).find((c) => c.name === 'Heck')?.rotationDeg).toBe(90);
+
+  // The step buttons: two presses on another camera wrap 0 → 270 → 180.
+  const deichsel = row(settings, 'Deichsel');
+  await deichsel.getByLabel('−90°').click();
+  await expect(deichsel.getByText('270°', { exact: true })).toBeVisible();
+  await page.screenshot({ path: shot('rotated') });
+
+  await settings.getByText('Speichern').click();
+  await expect(settings).toHaveCount(0);
+  await expect.poll(() => pictureRotation(page)).toBe('rotate(90deg)');
+  await page.screenshot({ path: shot('driving-rotated') });
+});
+
+test('the metrics switch with "Speichern" shows live figures; going back changes nothing', async ({ page, preview, rig }) => {
+  await knowCameras(page, rig);
+  await page.goto(preview.url);
+  await expect.poll(() => rig.cameras[0].openStreamConnections()).toBeGreaterThan(0);
+  await expect(page.getByTestId('metrics-line')).toHaveCount(0);
+
+  // Back without "Speichern": the switch is dropped.
+  let settings = await openSettings(page);
+  const debugSwitch = settings.getByLabel('Debug-Infos anzeigen');
+  await debugSwitch.click();
+  await expect(debugSwitch).toBeChecked();
+  await settings.getByLabel('Zurück').click();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByTestId('metrics-line')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('show_debug'))).not.toBe('true');
+  expect(await pictureRotation(page)).toBe('rotate(0deg)');
+
+  settings = await openSettings(page);
+  await expect(settings.getByLabel('Debug-Infos anzeigen')).not.toBeChecked();
+  await settings.getByLabel('Debug-Infos anzeigen').click();
+  await page.screenshot({ path: shot('debug-switch') });
+  await settings.getByText('Speichern').click();
+  await expect(settings).toHaveCount(0);
+  const line = page.getByTestId('metrics-line');
+  await expect(line).toBeVisible();
+  await expect
+    .poll(async () => Number(/FPS: ([0-9.]+)/.exec((await line.textContent()) ?? '')?.[1] ?? 0), { timeout: 10_000 })
+    .toBeGreaterThan(0);
+  expect(await page.evaluate(() => localStorage.getItem('show_debug'))).toBe('true');
+  await page.screenshot({ path: shot('metrics') });
+});
+
+test('removing a camera asks first; the rows below move up', async ({ page, preview, rig }) => {
+  await knowCameras(page, rig);
+  await page.goto(preview.url);
+  const settings = await openSettings(page);
+  await expect(settings.getByLabel('Erreichbar', { exact: true })).toHaveCount(3);
+
+  await row(settings, 'Deichsel').getByLabel('Entfernen').click();
+  await expect(page.getByText('Deichsel aus der Liste entfernen?')).toBeVisible();
+  await expect(page.getByText('Kamera entfernen')).toHaveCount(1);
+  await page.getByText('Abbrechen', { exact: true }).click();
+  await expect(page.getByText('Deichsel aus der Liste entfernen?')).toHaveCount(0);
+  await expect(settings.getByTestId('camera-row-0').getByText('Deichsel', { exact: true })).toBeVisible();
+
+  await row(settings, 'Deichsel').getByLabel('Entfernen').click();
+  await page.getByRole('button', { name: 'Entfernen', exact: true }).last().click();
+  await expect(settings.getByTestId('camera-row-0').getByText('Heck', { exact: true })).toBeVisible();
+  await expect(settings.getByTestId('camera-row-1').getByText('Seite links', { exact: true })).toBeVisible();
+  await expect(settings.getByTestId('camera-row-2')).toHaveCount(0);
+  await expect.poll(async () => (await storedCameras(page)).map((c) => c.name)).toEqual(['Heck', 'Seite links']);
+
+  // The row now at the top is Heck: deactivating it keeps its driving default.
+  await settings.getByTestId('camera-row-0').getByRole('checkbox').click();
+  await expect(settings.getByTestId('camera-row-0').getByRole('checkbox')).not.toBeChecked();
+  await expect.poll(async () => (await storedCameras(page)).map((c) => [c.name, c.active])).toEqual([
+    ['Heck', false],
+    ['Seite links', true],
+  ]);
+  await expect(row(settings, 'Heck').getByLabel('Fahren-Default')).toBeVisible();
+  await page.screenshot({ path: shot('removed') });
+});
