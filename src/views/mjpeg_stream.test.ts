@@ -1,0 +1,605 @@
+import { decode } from 'jpeg-js';
+
+import { SimCamera } from '../../tools/camera-sim/camera_sim';
+import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
+import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
+import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
+import { MjpegStream, type MjpegParams, type MjpegStreamDeps } from './mjpeg_stream';
+import { ValueNotifier } from './value_notifier';
+
+describe('metricsLine', () => {
+  it.each([
+    [12, 318_000 / 1024, false, 'FPS: 12   311 KB/s'],
+    [1, 0.4, false, 'FPS: 1   0 KB/s'],
+    [1, 0.5, false, 'FPS: 1   1 KB/s'],
+    [2, 1.6, true, 'FPS: 2   2 KB/s   ⚠ kein Signal'],
+    [0, 0, false, 'FPS: 0   0 KB/s'],
+  ])('fps %d, kbps %d, stale %s', (fps, kbps, stale, line) => {
+    expect(metricsLine(mjpegMetrics(fps, kbps, stale))).toBe(line);
+  });
+
+  it('makes a new snapshot every time', () => {
+    expect(mjpegMetrics(0, 0, false)).not.toBe(ZERO_METRICS);
+    expect(Object.isFrozen(ZERO_METRICS)).toBe(true);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Exact boundaries: an in-memory camera under fake timers.
+
+/** One request to the in-memory camera: the test answers it, feeds its body and ends it. */
+class MemoryConnection {
+  aborted = false;
+  cancelled = false;
+  readonly response: Promise<HttpResponse>;
+  private controller!: ReadableStreamDefaultController<Uint8Array>;
+  private answerHead!: () => void;
+
+  constructor(
+    readonly url: string,
+    signal: AbortSignal,
+    ignoreAbort: boolean,
+  ) {
+    const body = new ReadableStream<Uint8Array>({
+      start: (c) => {
+        this.controller = c;
+      },
+      cancel: () => {
+        this.cancelled = true;
+      },
+    });
+    this.response = new Promise((resolve, reject) => {
+      this.answerHead = () =>
+        resolve({ status: 200, headers: new Headers(), body, arrayBuffer: () => Promise.resolve(new ArrayBuffer(0)) });
+      signal.addEventListener('abort', () => {
+        this.aborted = true;
+        if (ignoreAbort) return; // a client that goes on regardless
+        reject(new DOMException('This operation was aborted', 'AbortError'));
+        try {
+          this.controller.error(new DOMException('This operation was aborted', 'AbortError'));
+        } catch {
+          // already closed
+        }
+      });
+    });
+  }
+
+  answer(): this {
+    this.answerHead();
+    return this;
+  }
+
+  /** False when the reading side has given the body up. */
+  send(bytes: Uint8Array): boolean {
+    try {
+      this.controller.enqueue(bytes);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  end(): void {
+    try {
+      this.controller.close();
+    } catch {
+      // given up already
+    }
+  }
+
+  fail(error: Error): void {
+    this.controller.error(error);
+  }
+}
+
+class MemoryCamera {
+  readonly connections: MemoryConnection[] = [];
+  autoAnswer = true;
+  ignoreAbort = false;
+  readonly fetch: HttpFetch = (url, { signal }) => {
+    const c = new MemoryConnection(url, signal, this.ignoreAbort);
+    this.connections.push(c);
+    if (this.autoAnswer) c.answer();
+    return c.response;
+  };
+
+  get last(): MemoryConnection {
+    return this.connections[this.connections.length - 1];
+  }
+}
+
+class FakeLifecycle {
+  private listeners = new Set<LifecycleListener>();
+  readonly subscribe = (l: LifecycleListener) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  emit(state: LifecycleState): void {
+    for (const l of this.listeners) l(state);
+  }
+  get count(): number {
+    return this.listeners.size;
+  }
+}
+
+const picture = (payload: number, length = 100): Uint8Array => {
+  const p = new Uint8Array(length).fill(payload & 0x7f);
+  p.set([0xff, 0xd8]);
+  p.set([0xff, 0xd9], length - 2);
+  return p;
+};
+
+// Lets promise chains (fetch, stream reads) run without moving the fake clock.
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function advance(ms: number): Promise<void> {
+  jest.advanceTimersByTime(ms);
+  await settle();
+}
+
+describe('MjpegStream, exact boundaries', () => {
+  let camera: MemoryCamera;
+  let lifecycle: FakeLifecycle;
+  let engines: MjpegStream[];
+
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    camera = new MemoryCamera();
+    lifecycle = new FakeLifecycle();
+    engines = [];
+  });
+
+  afterEach(() => {
+    for (const e of engines) e.dispose();
+    jest.useRealTimers();
+  });
+
+  function start(params: Partial<MjpegParams> = {}, deps: MjpegStreamDeps = {}) {
+    const engine = new MjpegStream({ fetch: camera.fetch, lifecycle: lifecycle.subscribe, ...deps });
+    engines.push(engine);
+    const notifier = new ValueNotifier<MjpegMetrics>(ZERO_METRICS);
+    const published: MjpegMetrics[] = [];
+    notifier.subscribe(() => published.push(notifier.value));
+    const redraws: number[] = [];
+    engine.subscribe(() => redraws.push(Date.now()));
+    engine.update({ url: 'http://127.0.0.1:81/stream', enabled: true, metricsNotifier: notifier, ...params });
+    return { engine, notifier, published, redraws };
+  }
+
+  it('keeps a picture exactly 1 s old in the metrics window and drops it at 1.001 s', async () => {
+    const { engine, published } = start();
+    await settle();
+    camera.last.send(picture(1, 1024));
+    await settle();
+    expect(published.at(-1)).toEqual({ fps: 1, kbps: 1, stale: false });
+    expect(engine.getSnapshot()).toMatchObject({ fps: 1, kbps: 1 });
+
+    await advance(500);
+    camera.last.send(picture(2, 512));
+    await settle();
+    await advance(500);
+    camera.last.send(picture(3, 512));
+    await settle();
+    expect(published.at(-1)).toEqual({ fps: 3, kbps: 2, stale: false });
+
+    await advance(1);
+    camera.last.send(picture(4, 2048));
+    await settle();
+    expect(published.at(-1)).toEqual({ fps: 3, kbps: 3, stale: false });
+    expect(published).toHaveLength(4); // one publication per picture, nothing else while fresh
+  });
+
+  it.each([
+    ['exactly 500 ms is not stale', 200, false],
+    ['500.001 ms is stale', 199.999, true],
+  ])('%s', async (_name, pictureAt, staleAtTick) => {
+    const { engine, published } = start();
+    await settle();
+    await advance(pictureAt);
+    camera.last.send(picture(1));
+    await settle();
+    // The stale check runs every 100 ms from the connection's start; its tick at 700 ms sees the age.
+    await advance(700 - pictureAt);
+    expect(engine.getSnapshot().stale).toBe(staleAtTick);
+    await advance(100);
+    expect(engine.getSnapshot().stale).toBe(true);
+    // The flag's change is published with the last rates; the next picture still carries stale.
+    expect(published.at(-1)).toEqual({ fps: 1, kbps: 100 / 1024, stale: true });
+    camera.last.send(picture(2));
+    await settle();
+    expect(published.at(-1)).toMatchObject({ fps: 2, stale: true });
+    expect(engine.getSnapshot().stale).toBe(false);
+    await advance(100);
+    expect(published.at(-1)).toMatchObject({ fps: 2, stale: true });
+    camera.last.send(picture(3));
+    await settle();
+    expect(published.at(-1)).toMatchObject({ fps: 3, stale: false });
+  });
+
+  it('after a failure while streaming and the end of the body, reconnects once, 1 s after the end', async () => {
+    const { engine } = start();
+    await settle();
+    camera.last.send(picture(1));
+    await settle();
+    // No bytes for 10 s: a failure that leaves the connection open.
+    await advance(10_000);
+    expect(engine.getSnapshot().error).toBeNull();
+    await advance(100);
+    expect(engine.getSnapshot().error).toBe('Keine Daten seit 10 s');
+    await advance(500);
+    camera.last.end();
+    await settle();
+    expect(engine.getSnapshot().error).toBe('Verbindung getrennt');
+    await advance(999);
+    expect(camera.connections).toHaveLength(1);
+    await advance(1);
+    expect(camera.connections).toHaveLength(2);
+    expect(camera.connections[0].aborted).toBe(true);
+    // The attempt clears the error and the stale flag; the first stale check sets stale again.
+    expect(engine.getSnapshot()).toMatchObject({ error: null, stale: false });
+    expect(engine.getSnapshot().frame).not.toBeNull();
+    await advance(100);
+    expect(engine.getSnapshot().stale).toBe(true);
+    await advance(5000);
+    expect(camera.connections).toHaveLength(2);
+  });
+
+  it('shows an error event with its own text and tries again a second later', async () => {
+    const { engine } = start();
+    await settle();
+    camera.last.fail(new Error('Netzwerk weg'));
+    await settle();
+    expect(engine.getSnapshot().error).toBe('Netzwerk weg');
+    await advance(1000);
+    expect(camera.connections).toHaveLength(2);
+    expect(engine.getSnapshot().error).toBeNull();
+  });
+
+  it('the reconnect button cancels the pending reconnection and tries at once', async () => {
+    const { engine } = start();
+    await settle();
+    camera.last.end();
+    await settle();
+    await advance(300);
+    engine.reconnect();
+    await settle();
+    expect(camera.connections).toHaveLength(2);
+    expect(engine.getSnapshot().error).toBeNull();
+    await advance(2000);
+    expect(camera.connections).toHaveLength(2);
+  });
+
+  it('limits the wait for the response head to 5 s, not the body after it', async () => {
+    camera.autoAnswer = false;
+    const { engine } = start();
+    await advance(4999);
+    expect(engine.getSnapshot().error).toBeNull();
+    await advance(1);
+    expect(engine.getSnapshot().error).toBe('Keine Antwort nach 5 s');
+    expect(camera.connections[0].aborted).toBe(true);
+    await advance(1000);
+    expect(camera.connections).toHaveLength(2);
+    camera.last.answer();
+    await settle();
+    await advance(6000);
+    camera.last.send(picture(1));
+    await settle();
+    expect(engine.getSnapshot().error).toBeNull();
+    expect(engine.getSnapshot().frame).not.toBeNull();
+  });
+
+  it.each([[''], ['kamera.local:81/'], ['file:///etc/passwd'], ['http://:81/']])(
+    'fails on the address %j like an unreachable camera, every second',
+    async (url) => {
+      const { engine } = start({ url });
+      await settle();
+      expect(engine.getSnapshot().error).toMatch(/^Ungültige Adresse/);
+      await advance(1000);
+      await advance(1000);
+      expect(engine.getSnapshot().error).toMatch(/^Ungültige Adresse/);
+      expect(camera.connections).toHaveLength(0);
+    },
+  );
+
+  it('when disabled opens nothing and runs no timer; disabling keeps the last picture', async () => {
+    const { engine, redraws } = start({ enabled: false });
+    await advance(3000);
+    expect(camera.connections).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(engine.getSnapshot()).toMatchObject({ frame: null, error: null });
+    expect(redraws).toHaveLength(0);
+
+    engine.update({ url: 'http://127.0.0.1:81/stream', enabled: true });
+    await settle();
+    expect(camera.connections).toHaveLength(1);
+    camera.last.send(picture(1));
+    await settle();
+    await advance(600);
+    const shown = engine.getSnapshot();
+    expect(shown.stale).toBe(true);
+
+    engine.update({ url: 'http://127.0.0.1:81/stream', enabled: false });
+    expect(camera.last.aborted).toBe(true);
+    expect(camera.last.cancelled).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+    await advance(3000);
+    expect(engine.getSnapshot()).toBe(shown);
+  });
+
+  it('a new url keeps the old picture until the new stream sends one; the old attempt is ignored', async () => {
+    camera.ignoreAbort = true;
+    camera.autoAnswer = false;
+    const { engine } = start({ url: 'http://127.0.0.1:81/a' });
+    camera.last.answer();
+    await settle();
+    const a = camera.last;
+    a.send(picture(1));
+    await settle();
+    const first = engine.getSnapshot().frame;
+
+    engine.update({ url: 'http://127.0.0.1:81/b', enabled: true });
+    await settle();
+    const b = camera.last;
+    expect(b.url).toBe('http://127.0.0.1:81/b');
+    expect(a.aborted).toBe(true);
+    // The old stream keeps talking (this client ignores the abort): none of it reaches the view.
+    a.send(picture(2));
+    a.end();
+    await settle();
+    expect(engine.getSnapshot()).toMatchObject({ frame: first, error: null });
+
+    // And an attempt abandoned while it waited for its head stays abandoned.
+    engine.update({ url: 'http://127.0.0.1:81/c', enabled: true });
+    await settle();
+    const c = camera.last;
+    b.answer();
+    await settle();
+    expect(b.send(picture(3))).toBe(false);
+    expect(b.cancelled).toBe(true);
+    await settle();
+    expect(engine.getSnapshot().frame).toBe(first);
+    c.answer();
+    c.send(picture(4));
+    await settle();
+    expect(engine.getSnapshot().frame?.[2]).toBe(4);
+    await advance(3000);
+    expect(camera.connections).toHaveLength(3);
+  });
+
+  it('follows the app lifecycle', async () => {
+    const { engine } = start();
+    await settle();
+    camera.last.send(picture(1));
+    await settle();
+    for (const away of ['paused', 'inactive'] as const) {
+      const open = camera.last;
+      lifecycle.emit(away);
+      expect(open.aborted).toBe(true);
+      expect(jest.getTimerCount()).toBe(0);
+      await advance(2000);
+      const count = camera.connections.length;
+      lifecycle.emit('resumed');
+      await settle();
+      expect(camera.connections).toHaveLength(count + 1);
+      // The last picture shows, and turns stale at the first check.
+      expect(engine.getSnapshot()).toMatchObject({ stale: false, error: null });
+      await advance(100);
+      expect(engine.getSnapshot().stale).toBe(true);
+    }
+    // A disabled view stays disconnected on return.
+    engine.update({ url: 'http://127.0.0.1:81/stream', enabled: false });
+    lifecycle.emit('paused');
+    lifecycle.emit('resumed');
+    await advance(2000);
+    expect(camera.connections).toHaveLength(3);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('after dispose nothing fires, draws, publishes or reconnects', async () => {
+    const { engine, published, redraws } = start();
+    await settle();
+    camera.last.send(picture(1));
+    await settle();
+    camera.last.end();
+    await settle();
+    const seen = [published.length, redraws.length];
+    engine.dispose();
+    expect(lifecycle.count).toBe(0);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(camera.last.aborted).toBe(true);
+    await advance(5000);
+    engine.update({ url: 'http://127.0.0.1:81/other', enabled: true });
+    engine.reconnect();
+    lifecycle.emit('resumed');
+    await advance(5000);
+    expect(camera.connections).toHaveLength(1);
+    expect([published.length, redraws.length]).toEqual(seen);
+  });
+
+  it('reads a new metrics holder at its next publication, without reconnecting', async () => {
+    const { engine, published } = start();
+    await settle();
+    camera.last.send(picture(1));
+    await settle();
+    const other = new ValueNotifier<MjpegMetrics>(ZERO_METRICS);
+    engine.update({ url: 'http://127.0.0.1:81/stream', enabled: true, metricsNotifier: other });
+    camera.last.send(picture(2));
+    await settle();
+    expect(camera.connections).toHaveLength(1);
+    expect(published).toHaveLength(1);
+    expect(other.value).toMatchObject({ fps: 2 });
+    engine.update({ url: 'http://127.0.0.1:81/stream', enabled: true });
+    await advance(600);
+    expect(other.value.stale).toBe(false); // nothing publishes without a holder
+    expect(engine.getSnapshot().stale).toBe(true);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Against the camera simulator over real HTTP on loopback.
+
+jest.setTimeout(30_000);
+
+async function waitFor(cond: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error(`${what} not reached within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('MjpegStream against the camera simulator', () => {
+  let sim: SimCamera;
+  let engine: MjpegStream;
+  let attempts: number[];
+
+  beforeEach(async () => {
+    sim = await SimCamera.start({ name: 'Heck', fps: 20, width: 160, height: 120 });
+    attempts = [];
+  });
+
+  afterEach(async () => {
+    engine?.dispose();
+    await sim.stop();
+  });
+
+  function open(deps: MjpegStreamDeps = {}): MjpegStream {
+    const counting: HttpFetch = (url, init) => {
+      attempts.push(Date.now());
+      return httpFetch(url, init);
+    };
+    engine = new MjpegStream({ fetch: counting, ...deps });
+    engine.update({ url: sim.streamUrl, enabled: true });
+    return engine;
+  }
+
+  it('shows live pictures, real JPEGs cut whole from the stream', async () => {
+    open();
+    const frames = new Set<Uint8Array>();
+    engine.subscribe(() => {
+      const f = engine.getSnapshot().frame;
+      if (f) frames.add(f);
+    });
+    await waitFor(() => frames.size >= 10, 5000, '10 pictures');
+    for (const f of frames) {
+      const img = decode(f, { useTArray: true });
+      expect([img.width, img.height]).toEqual([160, 120]);
+    }
+    await waitFor(() => engine.getSnapshot().fps >= 15, 3000, 'a frame rate near 20');
+    expect(engine.getSnapshot()).toMatchObject({ error: null, stale: false });
+    expect(sim.openStreamConnections()).toBe(1);
+    engine.dispose();
+    await waitFor(() => sim.openStreamConnections() === 0, 2000, 'the socket closed');
+  });
+
+  it('turns stale when the camera stalls, without reconnecting, and fresh on resume', async () => {
+    open();
+    await waitFor(() => engine.getSnapshot().frame !== null);
+    sim.stall();
+    await waitFor(() => engine.getSnapshot().stale, 1500, 'stale');
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(engine.getSnapshot().error).toBeNull();
+    expect(attempts).toHaveLength(1);
+    sim.resume();
+    await waitFor(() => !engine.getSnapshot().stale, 1500, 'fresh again');
+  });
+
+  it('shows "Verbindung getrennt" when the camera drops the connection, then reconnects', async () => {
+    open();
+    await waitFor(() => engine.getSnapshot().frame !== null);
+    const before = engine.getSnapshot().frame;
+    sim.drop();
+    await waitFor(() => engine.getSnapshot().error === 'Verbindung getrennt', 2000, 'the error state');
+    expect(engine.getSnapshot().frame).toBe(before);
+    await waitFor(() => engine.getSnapshot().error === null, 2000, 'the next attempt');
+    await waitFor(() => engine.getSnapshot().frame !== before, 2000, 'a new picture');
+    expect(attempts).toHaveLength(2);
+    expect(attempts[1] - attempts[0]).toBeGreaterThanOrEqual(1000);
+    expect(sim.openStreamConnections()).toBe(1);
+  });
+
+  it('tries again every second while the camera refuses', async () => {
+    sim.refuse(true);
+    open();
+    const errors: string[] = [];
+    engine.subscribe(() => {
+      const e = engine.getSnapshot().error;
+      if (e !== null && errors.at(-1) !== e) errors.push(e);
+    });
+    await waitFor(() => attempts.length >= 4, 6000, 'four attempts');
+    expect(engine.getSnapshot().frame).toBeNull();
+    expect(engine.getSnapshot().error).toEqual(expect.any(String));
+    expect(errors.length).toBeGreaterThan(0);
+    for (let i = 1; i < attempts.length; i++) {
+      expect(attempts[i] - attempts[i - 1]).toBeGreaterThanOrEqual(990);
+      expect(attempts[i] - attempts[i - 1]).toBeLessThan(1600);
+    }
+    sim.refuse(false);
+    await waitFor(() => engine.getSnapshot().frame !== null && engine.getSnapshot().error === null, 3000, 'pictures');
+  });
+
+  it('keeps its buffer bounded against garbage and an endless picture', async () => {
+    const limit = 64 * 1024;
+    sim.setFrameRate(100);
+    open({ maxOpenPicture: limit });
+    await waitFor(() => engine.getSnapshot().frame !== null);
+    let largest = 0;
+    engine.subscribe(() => {
+      largest = Math.max(largest, engine.getSnapshot().frame?.length ?? 0);
+    });
+    let peak = 0;
+    const watch = setInterval(() => (peak = Math.max(peak, engine.bufferCapacity)), 5);
+    try {
+      sim.garbage(true);
+      await waitFor(() => engine.getSnapshot().stale, 2000, 'stale under garbage');
+      await new Promise((r) => setTimeout(r, 500));
+      sim.garbage(false);
+      sim.endlessPicture(true);
+      // Well past the limit: at 100 pictures a second the open picture grows by about 1 MB a second.
+      await new Promise((r) => setTimeout(r, 1000));
+      sim.endlessPicture(false);
+      const count = attempts.length;
+      await waitFor(() => !engine.getSnapshot().stale, 2000, 'pictures after the endless one');
+      await new Promise((r) => setTimeout(r, 200));
+      expect(attempts).toHaveLength(count);
+    } finally {
+      clearInterval(watch);
+    }
+    // The endless picture was dropped, not delivered once an end marker came.
+    expect(largest).toBeLessThan(limit);
+    expect(peak).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(Math.max(256 * 1024, 2 * (limit + 64 * 1024)));
+    expect(engine.getSnapshot().error).toBeNull();
+  });
+
+  it('fails a connection that delivers nothing for the no-data limit and recovers', async () => {
+    open({ noDataTimeoutMs: 400, headTimeoutMs: 300 });
+    await waitFor(() => engine.getSnapshot().frame !== null);
+    sim.stall();
+    await waitFor(() => engine.getSnapshot().error !== null, 2000, 'the no-data failure');
+    expect(engine.getSnapshot().error).toBe('Keine Daten seit 0.4 s');
+    // A stalled camera sends no head either: the next attempt runs into the head limit.
+    await waitFor(() => engine.getSnapshot().error === 'Keine Antwort nach 0.3 s', 3000, 'the head time-out');
+    sim.resume();
+    await waitFor(() => engine.getSnapshot().error === null && !engine.getSnapshot().stale, 4000, 'pictures again');
+  });
+
+  it('holds no connection while disabled or after a url change', async () => {
+    open();
+    await waitFor(() => engine.getSnapshot().frame !== null);
+    engine.update({ url: sim.streamUrl, enabled: false });
+    await waitFor(() => sim.openStreamConnections() === 0, 2000, 'the socket closed');
+    const other = await SimCamera.start({ name: 'Deichsel', fps: 20, width: 160, height: 120 });
+    try {
+      engine.update({ url: other.streamUrl, enabled: true });
+      const old = engine.getSnapshot().frame;
+      expect(old).not.toBeNull();
+      await waitFor(() => engine.getSnapshot().frame !== old, 3000, 'the new camera');
+      expect(sim.openStreamConnections()).toBe(0);
+      expect(other.openStreamConnections()).toBe(1);
+    } finally {
+      engine.dispose();
+      await other.stop();
+    }
+  });
+});

@@ -1,0 +1,391 @@
+// Engine of one live MJPEG view: its HTTP connection, picture extraction, metrics window, stale
+// check and reconnection. Plain TypeScript; the view only hands it parameters and draws snapshots.
+import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecycle';
+import { httpFetch as defaultFetch, type HttpFetch } from '../services/http';
+import { FrameExtractor, find, findLast } from './frame_extractor';
+import { mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
+import type { ValueNotifier } from './value_notifier';
+
+export const HEAD_TIMEOUT_MS = 5000;
+export const RECONNECT_DELAY_MS = 1000;
+export const STALE_CHECK_MS = 100;
+export const STALE_AFTER_MICROS = 500_000;
+export const METRICS_WINDOW_MICROS = 1_000_000;
+/** A streaming connection that delivers no bytes at all for this long counts as failed. */
+export const NO_DATA_TIMEOUT_MS = 10_000;
+
+export const ENDED_TEXT = 'Verbindung getrennt';
+
+export interface MjpegParams {
+  readonly url: string;
+  readonly enabled: boolean;
+  readonly metricsNotifier?: ValueNotifier<MjpegMetrics> | null;
+}
+
+/** What the view draws; a new object only when one of its fields changed. */
+export interface MjpegSnapshot {
+  readonly frame: Uint8Array | null;
+  readonly error: string | null;
+  readonly stale: boolean;
+  readonly fps: number;
+  readonly kbps: number;
+}
+
+export interface MjpegStreamDeps {
+  fetch?: HttpFetch;
+  /** Where app lifecycle changes come from; none means the engine never hears of them. */
+  lifecycle?: SubscribeLifecycle;
+  headTimeoutMs?: number;
+  noDataTimeoutMs?: number;
+  /** Bound of an open picture in bytes (8 MiB unless given). */
+  maxOpenPicture?: number;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+type Interval = ReturnType<typeof setInterval>;
+type BodyReader = ReadableStreamDefaultReader<Uint8Array>;
+
+/** Clock of the engine in microseconds. Monotonic, so a wall-clock jump cannot fake a stall. */
+export function nowMicros(): number {
+  return Math.round(performance.now() * 1000);
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) {
+    const cause = (e as { cause?: unknown }).cause;
+    const own = e.message || e.name || String(e);
+    if (cause instanceof Error && cause.message && cause.message !== own) return `${own} (${cause.message})`;
+    return own;
+  }
+  return String(e);
+}
+
+// Only absolute http(s) addresses with a host are fetched: a camera's description is outside input.
+function checkAddress(url: string): void {
+  const m = /^https?:\/\/(?:[^/?#@]*@)?([^/?#:]+|\[[^\]/?#]*\])/i.exec(url.trim());
+  if (!m || m[1] === '' || m[1] === '[]') throw new Error(`Ungültige Adresse: "${url}"`);
+}
+
+const EMPTY_SNAPSHOT: MjpegSnapshot = Object.freeze({ frame: null, error: null, stale: false, fps: 0, kbps: 0 });
+
+export class MjpegStream {
+  /** The plain marker searches, as the cutting rules define them. */
+  readonly _find = find;
+  readonly _findLast = findLast;
+
+  private readonly _fetch: HttpFetch;
+  private readonly _headTimeoutMs: number;
+  private readonly _noDataTimeoutMs: number;
+  private readonly _maxOpenPicture: number | undefined;
+  private readonly _lifecycle: SubscribeLifecycle | undefined;
+  private _unsubscribeLifecycle: (() => void) | null = null;
+  private readonly _listeners = new Set<() => void>();
+
+  private _params: MjpegParams | null = null;
+  private _disposed = false;
+  private _paused = false;
+
+  private _frame: Uint8Array | null = null;
+  private _error: string | null = null;
+  private _stale = false;
+  private _lastFrameAt = nowMicros();
+  private readonly _frameTimes: number[] = [];
+  private readonly _frameSizes: number[] = [];
+  private _fps = 0;
+  private _kbps = 0;
+  private _snapshot: MjpegSnapshot = EMPTY_SNAPSHOT;
+
+  // The current connection. Each attempt gets a generation; whatever an older one delivers is dropped.
+  private _generation = 0;
+  private _abort: AbortController | null = null;
+  private _subscription: BodyReader | null = null;
+  private _extractor: FrameExtractor | null = null;
+  private _headTimer: Timer | null = null;
+  private _reconnectTimer: Timer | null = null;
+  private _staleTimer: Interval | null = null;
+  private _chunks = 0;
+  private _chunksSeen = 0;
+  private _lastBytesAt = 0;
+  private _streaming = false;
+  private _noDataReported = false;
+
+  constructor(deps: MjpegStreamDeps = {}) {
+    this._fetch = deps.fetch ?? defaultFetch;
+    this._headTimeoutMs = deps.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+    this._noDataTimeoutMs = deps.noDataTimeoutMs ?? NO_DATA_TIMEOUT_MS;
+    this._maxOpenPicture = deps.maxOpenPicture;
+    this._lifecycle = deps.lifecycle;
+  }
+
+  /** New parameters from the view; the first call counts as the view's creation. */
+  update(params: MjpegParams): void {
+    if (this._disposed) return;
+    const previous = this._params;
+    this._params = params;
+    if (previous === null) {
+      // Registered here rather than in the constructor, which may run in a render that is thrown away.
+      this._unsubscribeLifecycle = this._lifecycle?.((state) => this._onLifecycle(state)) ?? null;
+      if (params.enabled) this._connectIfAllowed();
+    } else if (params.url !== previous.url) {
+      this._disconnect();
+      if (params.enabled) this._connectIfAllowed();
+    } else if (params.enabled !== previous.enabled) {
+      if (params.enabled) this._connectIfAllowed();
+      else this._disconnect();
+    }
+  }
+
+  /** The reconnect button: a new attempt at once, cancelling a pending one. */
+  reconnect(): void {
+    if (this._disposed) return;
+    this._disconnect();
+    this._connectIfAllowed();
+  }
+
+  /** The view is removed: nothing of this engine fires, draws or reconnects afterwards. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._unsubscribeLifecycle?.();
+    this._unsubscribeLifecycle = null;
+    this._disconnect();
+    this._disposed = true;
+    this._listeners.clear();
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Bytes the current connection's buffer reserves (0 without a connection). */
+  get bufferCapacity(): number {
+    return this._extractor?.capacity ?? 0;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    if (this._disposed) return () => {};
+    this._listeners.add(listener);
+    return () => {
+      this._listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): MjpegSnapshot => this._snapshot;
+
+  private _connectIfAllowed(): void {
+    // A disabled or paused view holds no connection.
+    if (this._params?.enabled && !this._paused) void this._connect();
+  }
+
+  private _onLifecycle(state: LifecycleState): void {
+    if (this._disposed) return;
+    if (state === 'paused' || state === 'inactive') {
+      this._paused = true;
+      this._disconnect();
+    } else if (state === 'resumed') {
+      this._paused = false;
+      if (this._params?.enabled) {
+        this._disconnect();
+        void this._connect();
+      }
+    }
+  }
+
+  private async _connect(): Promise<void> {
+    if (this._disposed || this._params === null) return;
+    if (this._abort !== null) this._disconnect(); // one connection at a time
+    const generation = ++this._generation;
+    const url = this._params.url;
+
+    this._error = null;
+    this._stale = false;
+    this._redraw();
+    this._startStaleTimer();
+
+    const abort = new AbortController();
+    this._abort = abort;
+    let timedOut = false;
+    this._headTimer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, this._headTimeoutMs);
+
+    let body: ReadableStream<Uint8Array> | null;
+    try {
+      checkAddress(url);
+      // The time limit covers the response head only, not the body that follows.
+      body = (await this._fetch(url, { signal: abort.signal })).body;
+    } catch (e) {
+      if (generation !== this._generation) return;
+      this._clearHeadTimer();
+      this._fail(timedOut ? `Keine Antwort nach ${this._headTimeoutMs / 1000} s` : errorText(e));
+      return;
+    }
+    if (generation !== this._generation) {
+      // Abandoned while the head was on its way: release the body, should the client not have.
+      body?.cancel().catch(() => {});
+      return;
+    }
+    this._clearHeadTimer();
+    // Status and headers are not examined: whatever body arrives is scanned for pictures.
+    if (body === null) {
+      this._fail(ENDED_TEXT);
+      return;
+    }
+
+    let reader: BodyReader;
+    try {
+      reader = body.getReader();
+    } catch (e) {
+      this._fail(errorText(e));
+      return;
+    }
+    this._subscription = reader;
+    this._streaming = true;
+    this._noDataReported = false;
+    this._chunks = 0;
+    this._chunksSeen = 0;
+    this._lastBytesAt = nowMicros();
+    const extractor = new FrameExtractor((picture) => this._onPicture(generation, picture), {
+      maxOpenPicture: this._maxOpenPicture,
+    });
+    this._extractor = extractor;
+
+    // A failure while streaming leaves the reading on: the connection stays open until the
+    // reconnection closes it, and its end still replaces the pending reconnection.
+    for (;;) {
+      let chunk: ReadableStreamReadResult<Uint8Array>;
+      try {
+        chunk = await reader.read();
+      } catch (e) {
+        // A web stream that errored delivers nothing more.
+        if (generation === this._generation) this._fail(errorText(e));
+        return;
+      }
+      if (generation !== this._generation) return;
+      if (chunk.done) {
+        this._streaming = false;
+        this._fail(ENDED_TEXT);
+        return;
+      }
+      this._chunks++;
+      extractor.push(chunk.value);
+    }
+  }
+
+  private _onPicture(generation: number, picture: Uint8Array): void {
+    if (generation !== this._generation || this._disposed) return;
+    this._lastFrameAt = nowMicros();
+    this._updateMetrics(picture.length, this._lastFrameAt);
+    this._frame = picture;
+    this._stale = false;
+    this._redraw();
+  }
+
+  private _fail(text: string): void {
+    if (this._disposed) return;
+    this._error = text;
+    this._redraw();
+    this._scheduleReconnect();
+  }
+
+  private _disconnect(): void {
+    this._generation++;
+    if (this._staleTimer !== null) clearInterval(this._staleTimer);
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._staleTimer = null;
+    this._reconnectTimer = null;
+    this._clearHeadTimer();
+    this._streaming = false;
+    const subscription = this._subscription;
+    const abort = this._abort;
+    this._subscription = null;
+    this._abort = null;
+    this._extractor = null;
+    // Neither is awaited; aborting closes the socket at once, also while the head is awaited.
+    subscription?.cancel().catch(() => {});
+    abort?.abort();
+  }
+
+  private _clearHeadTimer(): void {
+    if (this._headTimer !== null) clearTimeout(this._headTimer);
+    this._headTimer = null;
+  }
+
+  private _scheduleReconnect(): void {
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = setTimeout(() => {
+      this._reconnectTimer = null;
+      if (this._disposed) return;
+      this._disconnect();
+      void this._connect();
+    }, RECONNECT_DELAY_MS);
+  }
+
+  private _startStaleTimer(): void {
+    if (this._staleTimer !== null) clearInterval(this._staleTimer);
+    this._staleTimer = setInterval(() => this._checkStale(), STALE_CHECK_MS);
+  }
+
+  private _checkStale(): void {
+    if (this._disposed) return;
+    const now = nowMicros();
+    if (this._streaming) {
+      if (this._chunks !== this._chunksSeen) {
+        this._chunksSeen = this._chunks;
+        this._lastBytesAt = now;
+      } else if (!this._noDataReported && now - this._lastBytesAt >= this._noDataTimeoutMs * 1000) {
+        this._noDataReported = true;
+        this._fail(`Keine Daten seit ${this._noDataTimeoutMs / 1000} s`);
+      }
+    }
+    const stale = now - this._lastFrameAt > STALE_AFTER_MICROS;
+    if (stale === this._stale) return;
+    this._stale = stale;
+    this._redraw();
+    this._publish();
+  }
+
+  private _updateMetrics(length: number, now = nowMicros()): void {
+    this._frameTimes.push(now);
+    this._frameSizes.push(length);
+    const cutoff = now - METRICS_WINDOW_MICROS;
+    let drop = 0;
+    while (drop < this._frameTimes.length && this._frameTimes[drop] < cutoff) drop++;
+    if (drop > 0) {
+      this._frameTimes.splice(0, drop);
+      this._frameSizes.splice(0, drop);
+    }
+    this._fps = this._frameTimes.length;
+    let sum = 0;
+    for (const size of this._frameSizes) sum += size;
+    this._kbps = sum / 1024;
+    this._publish();
+  }
+
+  private _publish(): void {
+    const notifier = this._params?.metricsNotifier;
+    if (notifier) notifier.value = mjpegMetrics(this._fps, this._kbps, this._stale);
+  }
+
+  private _redraw(): void {
+    if (this._disposed) return;
+    const s = this._snapshot;
+    if (
+      s.frame === this._frame &&
+      s.error === this._error &&
+      s.stale === this._stale &&
+      s.fps === this._fps &&
+      s.kbps === this._kbps
+    ) {
+      return;
+    }
+    this._snapshot = Object.freeze({
+      frame: this._frame,
+      error: this._error,
+      stale: this._stale,
+      fps: this._fps,
+      kbps: this._kbps,
+    });
+    for (const listener of [...this._listeners]) listener();
+  }
+}
