@@ -1,0 +1,180 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StrictMode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import type { HttpFetch, HttpResponse } from '../services/http';
+import { theme } from '../theme';
+import { ZERO_METRICS, type MjpegMetrics } from './mjpeg_metrics';
+import { MjpegView, type MjpegViewProps } from './mjpeg_view';
+import { ValueNotifier } from './value_notifier';
+
+// Skia draws natively and has no place in this runtime: the picture shows what it was given.
+jest.mock('./jpeg_picture', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    JpegPicture: ({ bytes, grey }: { bytes: Uint8Array; grey: boolean }) =>
+      createElement(Text, { testID: 'jpeg' }, `Bild ${bytes[2]} ${grey ? 'grau' : 'farbig'}`),
+  };
+});
+
+// The HTTP seam answers from memory; the test feeds the bodies.
+jest.mock('../services/http', () => ({
+  httpFetch: (url: string, init: { signal: AbortSignal }) => mockFetch(url, init),
+}));
+
+interface Connection {
+  url: string;
+  aborted: boolean;
+  send(bytes: Uint8Array): void;
+  end(): void;
+}
+
+const connections: Connection[] = [];
+const mockFetch: HttpFetch = (url, { signal }) => {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const body = new ReadableStream<Uint8Array>({ start: (c) => void (controller = c) });
+  const c: Connection = {
+    url,
+    aborted: false,
+    send: (bytes) => controller.enqueue(bytes),
+    end: () => controller.close(),
+  };
+  signal.addEventListener('abort', () => {
+    c.aborted = true;
+    try {
+      controller.error(new DOMException('aborted', 'AbortError'));
+    } catch {
+      // closed already
+    }
+  });
+  connections.push(c);
+  const response: HttpResponse = { status: 200, headers: new Headers(), body, arrayBuffer: async () => new ArrayBuffer(0) };
+  return Promise.resolve(response);
+};
+
+const picture = (id: number, length = 100) => {
+  const p = new Uint8Array(length).fill(id);
+  p.set([0xff, 0xd8]);
+  p.set([0xff, 0xd9], length - 2);
+  return p;
+};
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function deliver(action: () => void) {
+  await act(async () => {
+    action();
+    await settle();
+  });
+}
+
+function show(props: Partial<MjpegViewProps> = {}) {
+  const all: MjpegViewProps = { url: 'http://127.0.0.1:81/', showMetrics: true, enabled: true, ...props };
+  const view = render(
+    <PaperProvider theme={theme}>
+      <MjpegView {...all} />
+    </PaperProvider>,
+  );
+  return {
+    ...view,
+    again: (next: Partial<MjpegViewProps>) =>
+      view.rerender(
+        <PaperProvider theme={theme}>
+          <MjpegView {...all} {...next} />
+        </PaperProvider>,
+      ),
+  };
+}
+
+beforeEach(() => {
+  connections.length = 0;
+});
+
+describe('MjpegView', () => {
+  it('waits, shows the picture with its metrics line, fails into the error state and reconnects', async () => {
+    const view = show();
+    await deliver(() => {});
+    expect(screen.getByTestId('mjpeg-waiting')).toBeOnTheScreen();
+    expect(screen.queryByTestId('metrics-line')).toBeNull();
+
+    await deliver(() => connections[0].send(picture(5, 2048)));
+    expect(screen.getByText('Bild 5 farbig')).toBeOnTheScreen();
+    expect(screen.getByTestId('metrics-line')).toHaveTextContent('FPS: 1   2 KB/s', { exact: true });
+
+    await deliver(() => connections[0].end());
+    expect(screen.getByTestId('mjpeg-error')).toBeOnTheScreen();
+    expect(screen.getByText('Keine Verbindung')).toBeOnTheScreen();
+    expect(screen.getByText('Verbindung getrennt')).toBeOnTheScreen();
+    expect(screen.queryByTestId('jpeg')).toBeNull();
+    expect(screen.queryByTestId('metrics-line')).toBeNull();
+
+    await deliver(() => fireEvent.press(screen.getByLabelText('Erneut verbinden')));
+    expect(connections).toHaveLength(2);
+    expect(connections[0].aborted).toBe(true);
+    // The last picture is back at once, before the new stream sends anything.
+    expect(screen.getByText('Bild 5 farbig')).toBeOnTheScreen();
+    expect(screen.getByTestId('metrics-line')).toBeOnTheScreen();
+
+    view.unmount();
+    expect(connections[1].aborted).toBe(true);
+  });
+
+  it('turns the picture grey and marks the metrics line while no picture comes', async () => {
+    show();
+    await deliver(() => connections[0].send(picture(7, 1024)));
+    await waitFor(() => expect(screen.getByText('Bild 7 grau')).toBeOnTheScreen(), { timeout: 2000 });
+    expect(screen.getByTestId('metrics-line')).toHaveTextContent('FPS: 1   1 KB/s   ⚠ kein Signal', { exact: true });
+    await deliver(() => connections[0].send(picture(8, 1024)));
+    expect(screen.getByText('Bild 8 farbig')).toBeOnTheScreen();
+    expect(screen.getByTestId('metrics-line')).toHaveTextContent('FPS: 2   2 KB/s', { exact: true });
+  });
+
+  it('leaves the metrics line to the screen when it has a holder, or when metrics are off', async () => {
+    const notifier = new ValueNotifier<MjpegMetrics>(ZERO_METRICS);
+    const view = show({ metricsNotifier: notifier });
+    await deliver(() => connections[0].send(picture(3, 512)));
+    expect(screen.getByText('Bild 3 farbig')).toBeOnTheScreen();
+    expect(screen.queryByTestId('metrics-line')).toBeNull();
+    expect(notifier.value).toEqual({ fps: 1, kbps: 0.5, stale: false });
+
+    view.again({ metricsNotifier: null, showMetrics: false });
+    expect(screen.queryByTestId('metrics-line')).toBeNull();
+    view.again({ metricsNotifier: null, showMetrics: true });
+    expect(screen.getByTestId('metrics-line')).toHaveTextContent('FPS: 1   1 KB/s', { exact: true });
+    expect(connections).toHaveLength(1);
+  });
+
+  it('survives the remount of strict mode with one live connection', async () => {
+    const view = render(
+      <StrictMode>
+        <PaperProvider theme={theme}>
+          <MjpegView url="http://127.0.0.1:81/" showMetrics enabled />
+        </PaperProvider>
+      </StrictMode>,
+    );
+    await deliver(() => {});
+    expect(connections).toHaveLength(2); // the first engine was disposed by the remount
+    const open = connections.filter((c) => !c.aborted);
+    expect(open).toHaveLength(1);
+    await deliver(() => open[0].send(picture(4)));
+    expect(screen.getByText('Bild 4 farbig')).toBeOnTheScreen();
+    view.unmount();
+    expect(connections.every((c) => c.aborted)).toBe(true);
+  });
+
+  it('holds no connection while disabled and keeps its last picture', async () => {
+    const view = show({ enabled: false });
+    await deliver(() => {});
+    expect(connections).toHaveLength(0);
+    expect(screen.getByTestId('mjpeg-waiting')).toBeOnTheScreen();
+
+    view.again({ enabled: true });
+    await deliver(() => {});
+    await deliver(() => connections[0].send(picture(9)));
+    view.again({ enabled: false });
+    await deliver(() => {});
+    expect(connections[0].aborted).toBe(true);
+    expect(screen.getByText('Bild 9 farbig')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,112 @@
+// The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
+
+import { subscribeLifecycle } from '../services/app_lifecycle';
+import { colors, raisedButton } from '../theme';
+import { JpegPicture } from './jpeg_picture';
+import { metricsLine, type MjpegMetrics } from './mjpeg_metrics';
+import { MjpegStream } from './mjpeg_stream';
+import type { ValueNotifier } from './value_notifier';
+
+export interface MjpegViewProps {
+  /** Address of the camera's MJPEG stream. */
+  url: string;
+  /** Draw the metrics line over the picture; only without a metricsNotifier. */
+  showMetrics: boolean;
+  /** The view holds a connection only while this is true. */
+  enabled: boolean;
+  /** Receives every metrics snapshot; the screen that owns it draws the line. */
+  metricsNotifier?: ValueNotifier<MjpegMetrics> | null;
+}
+
+const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle });
+
+export function MjpegView({ url, showMetrics, enabled, metricsNotifier }: MjpegViewProps) {
+  const [engine, setEngine] = useState(createEngine);
+
+  useEffect(() => {
+    // A remount after a dispose (React's strict mode does that) needs an engine of its own; this
+    // one extra render happens only then.
+    if (engine.disposed) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setEngine(createEngine());
+      return;
+    }
+    return () => engine.dispose();
+  }, [engine]);
+
+  useEffect(() => {
+    engine.update({ url, enabled, metricsNotifier });
+  }, [engine, url, enabled, metricsNotifier]);
+
+  const shown = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+
+  if (shown.error !== null) {
+    return (
+      <View style={styles.centre} testID="mjpeg-error">
+        <View style={styles.column}>
+          <MaterialCommunityIcons name="video-off" size={64} color={colors.grey} />
+          <View style={{ height: 16 }} />
+          <Text style={styles.title}>Keine Verbindung</Text>
+          <View style={{ height: 8 }} />
+          <Text style={styles.errorText} testID="mjpeg-error-text">
+            {shown.error}
+          </Text>
+          <View style={{ height: 20 }} />
+          <Button
+            mode="contained"
+            icon="refresh"
+            buttonColor={raisedButton.buttonColor}
+            textColor={raisedButton.textColor}
+            accessibilityLabel="Erneut verbinden"
+            onPress={() => engine.reconnect()}
+          >
+            Erneut verbinden
+          </Button>
+        </View>
+      </View>
+    );
+  }
+
+  if (shown.frame === null) {
+    return (
+      <View style={styles.centre} testID="mjpeg-waiting">
+        <ActivityIndicator />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.fill} testID="mjpeg-picture" accessibilityValue={{ text: shown.stale ? 'stale' : 'live' }}>
+      <JpegPicture bytes={shown.frame} grey={shown.stale} />
+      {showMetrics && !metricsNotifier ? (
+        <View style={styles.metricsBox} pointerEvents="none">
+          <Text style={styles.metricsText} testID="metrics-line">
+            {metricsLine(shown)}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignSelf: 'stretch' },
+  centre: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center' },
+  title: { fontSize: 18, color: 'rgba(255, 255, 255, 0.7)' },
+  errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
+  metricsBox: {
+    position: 'absolute',
+    left: 12,
+    bottom: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  metricsText: { color: '#FFFFFF', fontFamily: 'monospace', fontSize: 13 },
+});
