@@ -1,0 +1,329 @@
+// The driving screen's rules and state, apart from drawing: which camera it shows at start, after a
+// switch, a search or the settings page, and how a camera's zoom is kept.
+import type { CameraInfo, StoredCamera } from '../services/camera_records';
+import type { Preferences } from '../services/preferences';
+import { ZERO_METRICS, type MjpegMetrics } from '../views/mjpeg_metrics';
+import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../views/transform_controller';
+import { ValueNotifier } from '../views/value_notifier';
+
+// The cameras announce themselves by multicast DNS as "hitchvista-cam" and stream on port 81. Shown until the
+// start-up choice has run, and kept when neither a known camera nor `stream_url` names another address.
+export const DEFAULT_STREAM_URL = 'http://hitchvista-cam.local:81/';
+
+export const STREAM_URL_KEY = 'stream_url';
+export const SHOW_DEBUG_KEY = 'show_debug';
+export const ZOOM_KEY_PREFIX = 'zoom_';
+
+// ---- Choices ----
+
+/** The driving default (active or not), else the first active camera at "rear", else the first active one. */
+export function chooseStartCamera(list: readonly StoredCamera[]): StoredCamera | null {
+  return (
+    list.find((c) => c.fahrenDefault) ??
+    list.find((c) => c.active && c.info.pos === 'rear') ??
+    list.find((c) => c.active) ??
+    null
+  );
+}
+
+/** After the settings page: the camera with the returned address, else the first active one. */
+export function chooseSettingsCamera(list: readonly StoredCamera[], streamUrl: string): StoredCamera | null {
+  return list.find((c) => c.info.stream === streamUrl) ?? list.find((c) => c.active) ?? null;
+}
+
+export interface ShownCamera {
+  streamUrl: string;
+  currentInfo: CameraInfo | null;
+  rotationDeg: number;
+}
+
+/** What the screen shows at start; `storedUrl` is `stream_url`, consulted only without a camera. */
+export function startChoice(
+  list: readonly StoredCamera[],
+  storedUrl: string | null,
+  currentUrl: string,
+): ShownCamera & { camera: StoredCamera | null } {
+  const camera = chooseStartCamera(list);
+  if (camera) return { camera, streamUrl: camera.info.stream, currentInfo: camera.info, rotationDeg: camera.rotation };
+  return { camera: null, streamUrl: storedUrl ?? currentUrl, currentInfo: null, rotationDeg: 0 };
+}
+
+/** What the screen shows after the settings page handed back `streamUrl`. */
+export function settingsChoice(
+  list: readonly StoredCamera[],
+  streamUrl: string,
+): ShownCamera & { camera: StoredCamera | null } {
+  const camera = chooseSettingsCamera(list, streamUrl);
+  if (camera) return { camera, streamUrl: camera.info.stream, currentInfo: camera.info, rotationDeg: camera.rotation };
+  return { camera: null, streamUrl, currentInfo: null, rotationDeg: 0 };
+}
+
+// ---- Zoom per camera ----
+
+/** Cameras with one serial share a zoom; without a serial the stream address names it. */
+export function zoomKey(info: Pick<CameraInfo, 'serial' | 'stream'>): string {
+  return ZOOM_KEY_PREFIX + (info.serial !== '' ? info.serial : info.stream);
+}
+
+/**
+ * The stored transformation: the first 16 entries of a JSON array of numbers, column by column. Anything
+ * else (nothing stored, not JSON, too short, a non-number or a number beyond double range) is the identity.
+ */
+export function parseZoom(text: string | null): Matrix4 {
+  if (text === null) return IDENTITY_MATRIX;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return IDENTITY_MATRIX;
+  }
+  if (!Array.isArray(value) || value.length < 16) return IDENTITY_MATRIX;
+  const entries = value.slice(0, 16);
+  if (!entries.every((v) => typeof v === 'number' && Number.isFinite(v))) return IDENTITY_MATRIX;
+  return Object.freeze(entries as number[]);
+}
+
+/** Shortest text that reads back to the same double; whole values keep one decimal (1.0, 0.0, -0.0). */
+export function formatZoomNumber(x: number): string {
+  if (!Number.isFinite(x)) throw new RangeError(`${x} has no JSON form`);
+  if (Object.is(x, -0)) return '-0.0';
+  const text = String(x);
+  return /[.e]/.test(text) ? text : `${text}.0`;
+}
+
+export function formatZoom(m: Matrix4): string {
+  return `[${m.map(formatZoomNumber).join(',')}]`;
+}
+
+// ---- The screen's state ----
+
+export interface FahrenSnapshot {
+  streamUrl: string;
+  showBars: boolean;
+  showMetrics: boolean;
+  searching: boolean;
+  currentInfo: CameraInfo | null;
+  rotationDeg: number;
+  zoomChanged: boolean;
+}
+
+export interface SettingsInput {
+  streamUrl: string;
+  debug: boolean;
+}
+
+export interface SettingsOutcome {
+  streamUrl: string;
+  debug: boolean;
+}
+
+/** What the screen needs of the world; the component wires the real store, discovery and preferences. */
+export interface FahrenServices {
+  load(): Promise<readonly StoredCamera[]>;
+  merge(found: readonly CameraInfo[]): Promise<unknown>;
+  discover(): Promise<readonly CameraInfo[]>;
+  preferences(): Promise<Preferences>;
+}
+
+/** The screen's overlays and pages; each promise completes when its sheet or page has closed. */
+export interface FahrenUi {
+  showSnackbar(text: string, durationMs: number): void;
+  /** The choice among the active cameras; a tapped row closes the sheet and then calls `onPick`. */
+  showChoiceSheet(cameras: readonly StoredCamera[], currentUrl: string, onPick: (info: CameraInfo) => void): Promise<void>;
+  /** The cameras a search found; a tapped row closes the sheet and then calls `onSelect`. */
+  showFoundSheet(cameras: readonly CameraInfo[], onSelect: (info: CameraInfo) => void): Promise<void>;
+  openSettings(input: SettingsInput): Promise<SettingsOutcome | null>;
+}
+
+export const INITIAL_SNAPSHOT: FahrenSnapshot = Object.freeze({
+  streamUrl: DEFAULT_STREAM_URL,
+  showBars: true,
+  showMetrics: false,
+  searching: false,
+  currentInfo: null,
+  rotationDeg: 0,
+  zoomChanged: false,
+});
+
+/**
+ * State and operations of the driving screen. The component reads `getSnapshot` and calls the operations;
+ * `attach` starts it (and the start-up choice), the function it returns stops it: from then on no
+ * operation still under way changes anything or shows anything.
+ */
+export class FahrenScreenState {
+  readonly transformController = new TransformController();
+  readonly metricsNotifier = new ValueNotifier<MjpegMetrics>(ZERO_METRICS);
+
+  private snapshot: FahrenSnapshot = INITIAL_SNAPSHOT;
+  private listeners = new Set<() => void>();
+  // Bumped by every attach and detach; an operation belongs to the attachment it started in.
+  private generation = 0;
+  private attached = false;
+  /** The start-up choice of the latest attach, for those who need to wait for it. */
+  startup: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly services: FahrenServices,
+    private readonly ui: FahrenUi,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): FahrenSnapshot => this.snapshot;
+
+  attach(): () => void {
+    this.generation++;
+    this.attached = true;
+    const unregister = this.transformController.subscribe(this._onZoomChanged);
+    this.startup = this._loadPrefs();
+    return () => {
+      this.generation++;
+      this.attached = false;
+      unregister();
+    };
+  }
+
+  /** Releases the controller and the metrics holder; call after the last detach. */
+  dispose(): void {
+    this.transformController.dispose();
+    this.metricsNotifier.dispose();
+  }
+
+  private shownCheck(): () => boolean {
+    const generation = this.generation;
+    return () => this.attached && this.generation === generation;
+  }
+
+  // One state change: one notification, one redraw.
+  private setState(patch: Partial<FahrenSnapshot>): void {
+    this.snapshot = Object.freeze({ ...this.snapshot, ...patch });
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  toggleBars(): void {
+    this.setState({ showBars: !this.snapshot.showBars });
+  }
+
+  async _loadPrefs(): Promise<void> {
+    const shown = this.shownCheck();
+    const prefs = await this.services.preferences();
+    const list = await this.services.load();
+    const camera = chooseStartCamera(list);
+    // A known camera wins: then `stream_url` is not even read.
+    const storedUrl = camera ? null : await prefs.getString(STREAM_URL_KEY);
+    const showDebug = (await prefs.getBool(SHOW_DEBUG_KEY)) ?? false;
+    if (!shown()) return;
+    const choice = startChoice(list, storedUrl, this.snapshot.streamUrl);
+    this.setState({
+      streamUrl: choice.streamUrl,
+      currentInfo: choice.currentInfo,
+      showMetrics: showDebug,
+      rotationDeg: choice.rotationDeg,
+    });
+    if (choice.camera) await this._loadZoom(choice.camera.info);
+  }
+
+  async _connectTo(info: CameraInfo): Promise<void> {
+    const shown = this.shownCheck();
+    const list = await this.services.load();
+    const known = list.find((c) => c.info.stream === info.stream);
+    if (!shown()) return;
+    this.setState({ streamUrl: info.stream, currentInfo: info, rotationDeg: known ? known.rotation : 0 });
+    const prefs = await this.services.preferences();
+    if (!shown()) return;
+    await prefs.setString(STREAM_URL_KEY, info.stream);
+    if (!shown()) return;
+    await this._loadZoom(info);
+    if (!shown()) return;
+    this.ui.showSnackbar(`Verbunden mit ${info.name}`, 4000);
+  }
+
+  async _switchCamera(): Promise<void> {
+    const shown = this.shownCheck();
+    const active = (await this.services.load()).filter((c) => c.active);
+    if (!shown()) return;
+    if (active.length === 0) {
+      this.ui.showSnackbar('Keine aktiven Kameras in den Einstellungen', 4000);
+      return;
+    }
+    await this.ui.showChoiceSheet(active, this.snapshot.streamUrl, (info) => void this._connectTo(info));
+  }
+
+  async _discover(): Promise<void> {
+    // Its button is a spinner meanwhile; this guards a second call all the same.
+    if (this.snapshot.searching) return;
+    const shown = this.shownCheck();
+    this.setState({ searching: true });
+    // A search that throws counts as one that found nothing, so the button always comes back.
+    const found = await this.services.discover().catch((): readonly CameraInfo[] => []);
+    if (!shown()) return;
+    this.setState({ searching: false });
+    if (found.length === 0) {
+      this.ui.showSnackbar('Keine Kamera gefunden', 4000);
+      return;
+    }
+    // Merged before the sheet opens: every camera found becomes known, chosen or not.
+    await this.services.merge(found);
+    if (!shown()) return;
+    await this.ui.showFoundSheet(found, (info) => void this._connectTo(info));
+  }
+
+  async _loadZoom(info: CameraInfo): Promise<void> {
+    const shown = this.shownCheck();
+    const prefs = await this.services.preferences();
+    const text = await prefs.getString(zoomKey(info));
+    if (!shown()) return;
+    this.transformController.value = parseZoom(text);
+    // Setting it may have marked a change; a restore is no change of the user's.
+    this.setState({ zoomChanged: false });
+  }
+
+  async _saveZoom(): Promise<void> {
+    const info = this.snapshot.currentInfo;
+    if (!info) return;
+    const shown = this.shownCheck();
+    const text = formatZoom(this.transformController.value);
+    const prefs = await this.services.preferences();
+    if (!shown()) return;
+    await prefs.setString(zoomKey(info), text);
+    if (!shown()) return;
+    this.setState({ zoomChanged: false });
+    this.ui.showSnackbar('Zoom gespeichert', 1000);
+  }
+
+  _resetZoom(): void {
+    this.transformController.setIdentity();
+  }
+
+  // The controller notifies at every step of a gesture; the screen redraws only for the first.
+  _onZoomChanged = (): void => {
+    if (!this.snapshot.zoomChanged) this.setState({ zoomChanged: true });
+  };
+
+  async _openSettings(): Promise<void> {
+    const shown = this.shownCheck();
+    const result = await this.ui.openSettings({ streamUrl: this.snapshot.streamUrl, debug: this.snapshot.showMetrics });
+    if (!result) return;
+    const list = await this.services.load();
+    if (!shown()) return;
+    const choice = settingsChoice(list, result.streamUrl);
+    this.setState({
+      streamUrl: choice.streamUrl,
+      showMetrics: result.debug,
+      currentInfo: choice.currentInfo,
+      rotationDeg: choice.rotationDeg,
+    });
+    const prefs = await this.services.preferences();
+    if (!shown()) return;
+    await prefs.setString(STREAM_URL_KEY, choice.streamUrl);
+    if (!shown()) return;
+    await prefs.setBool(SHOW_DEBUG_KEY, result.debug);
+    if (!shown()) return;
+    if (choice.camera) await this._loadZoom(choice.camera.info);
+  }
+}

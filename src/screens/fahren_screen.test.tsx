@@ -1,0 +1,257 @@
+import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as KeepAwake from 'expo-keep-awake';
+import { useEffect } from 'react';
+import { AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { pageInput, settlePage, type RootStackParamList } from '../navigation';
+import { CameraInfo, StoredCamera } from '../services/camera_records';
+import { CameraStore } from '../services/camera_store';
+import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { theme } from '../theme';
+import type { MjpegMetrics } from '../views/mjpeg_metrics';
+import { OverlayProvider } from '../views/overlay_host';
+import type { ValueNotifier } from '../views/value_notifier';
+import { FahrenScreen } from './fahren_screen';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-gesture-handler', () => {
+  jest.requireActual('react-native-gesture-handler/jestSetup');
+  return jest.requireActual('react-native-gesture-handler');
+});
+
+// The live view is tested on its own and in the browser journeys; here a stand-in records what the screen
+// hands it (and opens no connection).
+const mockLive: { props: Record<string, unknown> | null; renders: number } = { props: null, renders: 0 };
+jest.mock('../views/mjpeg_view', () => ({
+  MjpegView: (props: Record<string, unknown>) => {
+    mockLive.props = props;
+    mockLive.renders++;
+    return null;
+  },
+}));
+
+configure({ defaultIncludeHiddenElements: true });
+
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 30 } };
+
+function camera(name: string, o: { serial?: string; pos?: string; rot?: number; active?: boolean } = {}) {
+  const info = new CameraInfo({
+    name,
+    stream: `http://127.0.0.1:9/${name}`,
+    config: 'http://127.0.0.1:9/',
+    serial: o.serial ?? '',
+    fw: '1',
+    chip: '',
+    cam: '',
+    angle: 0n,
+    pos: o.pos ?? '',
+  });
+  return new StoredCamera(info, o.active ?? true, false, BigInt(o.rot ?? 0));
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const settingsSeen: unknown[] = [];
+let settingsAnswer: unknown = null;
+
+function FakeSettings() {
+  const route = useRoute();
+  const navigation = useNavigation();
+  const request = (route.params as { request?: number } | undefined)?.request;
+  useEffect(() => {
+    settingsSeen.push(pageInput(request));
+    settlePage(request, settingsAnswer);
+    navigation.goBack();
+  }, [navigation, request]);
+  return <Text>Einstellungen-Seite</Text>;
+}
+
+async function renderScreen(prefs: MemoryPreferences, visible = true) {
+  setPreferences(prefs);
+  const onToggleBars = jest.fn();
+  const tree = (shown: boolean) => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <OverlayProvider>
+          <NavigationContainer>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Home">{() => <FahrenScreen visible={shown} onToggleBars={onToggleBars} />}</Stack.Screen>
+              <Stack.Screen name="Settings" component={FakeSettings} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </OverlayProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+  const result = render(tree(visible));
+  await waitFor(() => expect(mockLive.props).not.toBeNull());
+  return { onToggleBars, rerender: (shown: boolean) => result.rerender(tree(shown)) };
+}
+
+// Blanks count here ("Heck  ·  rear"): compare the text as drawn.
+const asDrawn = { normalizer: (text: string) => text };
+const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const barLabels = () =>
+  screen
+    .getByTestId('top-bar')
+    .findAll((n) => typeof n.props.accessibilityLabel === 'string' && n.props.accessibilityRole === 'button')
+    .map((n) => n.props.accessibilityLabel as string)
+    .filter((label, i, all) => all.indexOf(label) === i);
+
+afterEach(() => jest.restoreAllMocks());
+
+beforeEach(() => {
+  mockLive.props = null;
+  mockLive.renders = 0;
+  settingsSeen.length = 0;
+});
+
+test('layers: the live view turned by the rotation, metrics line alone redrawn, label above it, bar buttons', async () => {
+  const prefs = new MemoryPreferences();
+  prefs.values.set('show_debug', 'true');
+  setPreferences(prefs);
+  await CameraStore.save([camera('Alpha'), camera('Heck', { pos: 'rear', rot: 90 })]);
+  const activate = jest.spyOn(KeepAwake, 'activateKeepAwakeAsync');
+  const deactivate = jest.spyOn(KeepAwake, 'deactivateKeepAwake');
+  const { rerender } = await renderScreen(prefs);
+
+  await waitFor(() => expect(screen.getByText('Heck  ·  rear', asDrawn)).toBeTruthy());
+  expect(mockLive.props).toMatchObject({ url: 'http://127.0.0.1:9/Heck', enabled: true, showMetrics: true });
+  expect(flat('live-rotation').transform).toEqual([{ rotate: '90deg' }]);
+  expect(flat('metrics-line')).toMatchObject({ left: 12, bottom: 30 + 8 });
+  expect(flat('camera-label')).toMatchObject({ left: 12, bottom: 30 + 12 + 48 });
+  expect(barLabels()).toEqual(['Zoom zurücksetzen', 'Kamera suchen', 'Kamera wechseln', 'Einstellungen']);
+  expect(screen.getByText('HitchVista')).toBeTruthy();
+
+  // New metrics reach the line without a redraw of the screen (the live view would be redrawn with it).
+  expect(screen.getByText('FPS: 0   0 KB/s', asDrawn)).toBeTruthy();
+  const notifier = mockLive.props!.metricsNotifier as ValueNotifier<MjpegMetrics>;
+  const renders = mockLive.renders;
+  act(() => {
+    notifier.value = { ...notifier.value, fps: 12, kbps: 310.6, stale: true };
+  });
+  expect(screen.getByText('FPS: 12   311 KB/s   ⚠ kein Signal', asDrawn)).toBeTruthy();
+  expect(mockLive.renders).toBe(renders);
+
+  // Hidden tab: no connection and no wake lock; shown again, both come back.
+  await waitFor(() => expect(activate).toHaveBeenCalledWith('fahren'));
+  rerender(false);
+  expect(mockLive.props).toMatchObject({ enabled: false });
+  await waitFor(() => expect(deactivate).toHaveBeenCalledWith('fahren'));
+  activate.mockClear();
+  rerender(true);
+  await waitFor(() => expect(activate).toHaveBeenCalledWith('fahren'));
+});
+
+test('a pan marks the zoom without counting as a tap; a tap toggles both sets of bars; saving stores it', async () => {
+  const prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  await CameraStore.save([camera('Heck', { serial: '0042', pos: 'rear' })]);
+  const { onToggleBars } = await renderScreen(prefs);
+  await waitFor(() => expect(screen.getByTestId('camera-label')).toBeTruthy());
+  expect(screen.queryByLabelText('Zoom speichern')).toBeNull();
+
+  act(() => {
+    fireGestureHandler(getByGestureTestId('zoom-pan'), [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 0, translationY: 0, changeX: 0, changeY: 0 },
+      { translationX: 35, translationY: 6, changeX: 35, changeY: 6 },
+      { state: State.END, translationX: 35, translationY: 6 },
+    ]);
+  });
+  await waitFor(() => expect(screen.getByLabelText('Zoom speichern')).toBeTruthy());
+  expect(onToggleBars).not.toHaveBeenCalled();
+
+  act(() => {
+    fireGestureHandler(getByGestureTestId('zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+  });
+  expect(screen.queryByTestId('top-bar')).toBeNull();
+  expect(screen.queryByTestId('camera-label')).toBeNull();
+  expect(onToggleBars).toHaveBeenCalledTimes(1);
+  act(() => {
+    fireGestureHandler(getByGestureTestId('zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+  });
+  expect(screen.getByTestId('top-bar')).toBeTruthy();
+  expect(onToggleBars).toHaveBeenCalledTimes(2);
+
+  fireEvent.press(screen.getByLabelText('Zoom speichern'));
+  await waitFor(() => expect(screen.getByText('Zoom gespeichert')).toBeTruthy());
+  expect(screen.queryByLabelText('Zoom speichern')).toBeNull();
+  expect(JSON.parse(prefs.values.get('zoom_0042')!)).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 35, 6, 0, 1]);
+  expect(prefs.values.get('zoom_0042')).toContain('35.0,6.0,0.0,1.0]');
+});
+
+test('the choice sheet marks the camera shown; a row connects to its camera', async () => {
+  const prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  await CameraStore.save([
+    camera('Alpha', { serial: '0042' }),
+    camera('Beta'),
+    camera('Gamma', { active: false }),
+    camera('Heck', { pos: 'rear', serial: '7' }),
+  ]);
+  await renderScreen(prefs);
+  await waitFor(() => expect(screen.getByTestId('camera-label')).toHaveTextContent(/Heck/));
+
+  fireEvent.press(screen.getByLabelText('Kamera wechseln'));
+  expect(await screen.findByText('Kamera wählen (3)')).toBeTruthy();
+  expect(screen.getAllByTestId('choice-row-current')).toHaveLength(1);
+  expect(screen.getByTestId('choice-row-current')).toHaveTextContent(/^.Heckrear · SN: 7.$/u);
+  expect(screen.getAllByTestId('choice-check')).toHaveLength(1);
+  expect(screen.getByLabelText('Alpha')).toHaveTextContent(/^.AlphaSN: 0042$/u);
+  expect(screen.getByLabelText('Beta')).toHaveTextContent(/^.Beta$/u);
+  expect(screen.queryByText('Gamma')).toBeNull();
+
+  fireEvent.press(screen.getByLabelText('Alpha'));
+  await waitFor(() => expect(screen.queryByText('Kamera wählen (3)')).toBeNull());
+  expect(await screen.findByText('Verbunden mit Alpha')).toBeTruthy();
+  expect(screen.getByTestId('camera-label')).toHaveTextContent(/^.Alpha$/u);
+  expect(mockLive.props).toMatchObject({ url: 'http://127.0.0.1:9/Alpha' });
+  expect(prefs.values.get('stream_url')).toBe('http://127.0.0.1:9/Alpha');
+});
+
+test('"Einstellungen" opens the settings page with the address and metrics flag and applies its result', async () => {
+  const prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  await CameraStore.save([camera('Alpha', { rot: 180 }), camera('Heck', { pos: 'rear' })]);
+  await renderScreen(prefs);
+  await waitFor(() => expect(screen.getByTestId('camera-label')).toHaveTextContent(/Heck/));
+
+  settingsAnswer = { streamUrl: 'http://127.0.0.1:9/Alpha', debug: true };
+  fireEvent.press(screen.getByLabelText('Einstellungen'));
+  await waitFor(() => expect(screen.getByTestId('metrics-line')).toBeTruthy());
+  expect(settingsSeen).toEqual([{ streamUrl: 'http://127.0.0.1:9/Heck', debug: false }]);
+  expect(screen.getByTestId('camera-label')).toHaveTextContent(/Alpha/);
+  expect(flat('live-rotation').transform).toEqual([{ rotate: '180deg' }]);
+  expect(mockLive.props).toMatchObject({ url: 'http://127.0.0.1:9/Alpha', showMetrics: true });
+  await waitFor(() => expect(prefs.values.get('show_debug')).toBe('true'));
+
+  // Back without a result changes nothing.
+  settingsAnswer = null;
+  fireEvent.press(screen.getByLabelText('Einstellungen'));
+  await waitFor(() => expect(settingsSeen).toHaveLength(2));
+  expect(settingsSeen[1]).toEqual({ streamUrl: 'http://127.0.0.1:9/Alpha', debug: true });
+  expect(screen.getByTestId('metrics-line')).toBeTruthy();
+});
+
+test('the wake lock is released while the app is in the background', async () => {
+  let emit: (s: AppStateStatus) => void = () => undefined;
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    emit = listener as (s: AppStateStatus) => void;
+    return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+  });
+  const activate = jest.spyOn(KeepAwake, 'activateKeepAwakeAsync');
+  const deactivate = jest.spyOn(KeepAwake, 'deactivateKeepAwake');
+  await renderScreen(new MemoryPreferences());
+  await waitFor(() => expect(activate).toHaveBeenCalledTimes(1));
+  deactivate.mockClear();
+  act(() => emit('background'));
+  await waitFor(() => expect(deactivate).toHaveBeenCalledWith('fahren'));
+  act(() => emit('active'));
+  await waitFor(() => expect(activate).toHaveBeenCalledTimes(2));
+});

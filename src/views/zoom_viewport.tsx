@@ -1,0 +1,234 @@
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { withScaleAndTranslation, type Matrix4, type TransformController } from './transform_controller';
+
+// Pan and zoom over its child. The gesture moves shared values on the UI thread, so a pinch runs at the
+// display's rate without a React render; the controller gets the result at most once per frame.
+// Two fingers zoom about their focal point, one finger pans, the panning margin is unbounded.
+// On web the mouse wheel zooms about the pointer (ctrl+wheel, a trackpad pinch, too); dragging pans.
+
+export const MIN_SCALE = 0.5;
+export const MAX_SCALE = 8;
+
+// A tap must stay within this distance; beyond it the finger pans instead.
+const TAP_SLOP = 10;
+// Zoom factor per wheel pixel: a mouse notch (~100 px) is about 20 %, a trackpad pinch step much finer.
+const WHEEL_ZOOM_RATE = 0.002;
+const PINCH_WHEEL_ZOOM_RATE = 0.01;
+
+export interface ZoomViewportProps {
+  controller: TransformController;
+  /** A tap that became neither a pan nor a pinch. */
+  onTap?: () => void;
+  children: ReactNode;
+  testID?: string;
+}
+
+function clamp(v: number): number {
+  'worklet';
+  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, v));
+}
+
+// Links the gestures with the controller: a gesture's steps reach it at most once per frame, and its own
+// writes are not echoed back into the gesture's values.
+class _ViewportLink {
+  private writing = false;
+  private pending: [number, number, number, number] | null = null;
+  private frame = 0;
+  private onTap: (() => void) | undefined;
+
+  constructor(private readonly controller: TransformController) {}
+
+  setOnTap(onTap: (() => void) | undefined): void {
+    this.onTap = onTap;
+  }
+
+  tap(): void {
+    this.onTap?.();
+  }
+
+  /** Calls `apply` with every value set from outside (restore, reset) and once with the present one. */
+  follow(apply: (m: Matrix4) => void): () => void {
+    const unsubscribe = this.controller.subscribe(() => {
+      if (this.writing) return;
+      // A value set from outside wins over a gesture step still waiting for its frame.
+      this.cancel();
+      apply(this.controller.value);
+    });
+    apply(this.controller.value);
+    return () => {
+      unsubscribe();
+      this.cancel();
+    };
+  }
+
+  push(sx: number, sy: number, tx: number, ty: number, final: boolean): void {
+    if (![sx, sy, tx, ty].every(Number.isFinite)) return;
+    this.pending = [sx, sy, tx, ty];
+    if (final) {
+      this.flush();
+    } else if (!this.frame) {
+      this.frame = requestAnimationFrame(() => this.flush());
+    }
+  }
+
+  /** Zoom by `factor` about the point (fx, fy) of the viewport, within the scale limits. */
+  zoomAbout(factor: number, fx: number, fy: number): void {
+    const m = this.controller.value;
+    const nextX = Math.min(MAX_SCALE, Math.max(MIN_SCALE, m[0] * factor));
+    const k = m[0] !== 0 ? nextX / m[0] : 1;
+    const next = [nextX, m[5] * k, fx + (m[12] - fx) * k, fy + (m[13] - fy) * k];
+    if (!next.every(Number.isFinite)) return;
+    this.controller.value = withScaleAndTranslation(m, next[0], next[1], next[2], next[3]);
+  }
+
+  private cancel(): void {
+    if (this.frame) cancelAnimationFrame(this.frame);
+    this.frame = 0;
+    this.pending = null;
+  }
+
+  private flush(): void {
+    const p = this.pending;
+    this.cancel();
+    if (!p) return;
+    this.writing = true;
+    try {
+      this.controller.value = withScaleAndTranslation(this.controller.value, p[0], p[1], p[2], p[3]);
+    } finally {
+      this.writing = false;
+    }
+  }
+}
+
+export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewportProps) {
+  const start = controller.value;
+  const scaleX = useSharedValue(start[0]);
+  const scaleY = useSharedValue(start[5]);
+  const translateX = useSharedValue(start[12]);
+  const translateY = useSharedValue(start[13]);
+  const width = useSharedValue(0);
+  const height = useSharedValue(0);
+  const pinchPrev = useSharedValue(1);
+  const link = useMemo(() => new _ViewportLink(controller), [controller]);
+
+  useEffect(() => link.setOnTap(onTap), [link, onTap]);
+
+  useEffect(
+    () =>
+      link.follow((m) => {
+        scaleX.set(m[0]);
+        scaleY.set(m[5]);
+        translateX.set(m[12]);
+        translateY.set(m[13]);
+      }),
+    [link, scaleX, scaleY, translateX, translateY],
+  );
+
+  const gesture = useMemo(() => {
+    // A plain function: the worklets reach it on the JavaScript thread through scheduleOnRN.
+    const toLink = (sx: number, sy: number, tx: number, ty: number, final: boolean) => link.push(sx, sy, tx, ty, final);
+    const push = (final: boolean) => {
+      'worklet';
+      scheduleOnRN(toLink, scaleX.get(), scaleY.get(), translateX.get(), translateY.get(), final);
+    };
+
+    const pinch = Gesture.Pinch()
+      .withTestId('zoom-pinch')
+      .onStart(() => {
+        pinchPrev.set(1);
+      })
+      .onUpdate((e) => {
+        const step = e.scale / pinchPrev.get();
+        pinchPrev.set(e.scale);
+        const current = scaleX.get();
+        const nextX = clamp(current * step);
+        const k = current !== 0 ? nextX / current : 1;
+        // Zoom about the focal point: the point under the fingers stays put.
+        translateX.set(e.focalX + (translateX.get() - e.focalX) * k);
+        translateY.set(e.focalY + (translateY.get() - e.focalY) * k);
+        scaleX.set(nextX);
+        scaleY.set(scaleY.get() * k);
+        push(false);
+      })
+      .onEnd(() => push(true));
+
+    const pan = Gesture.Pan()
+      .withTestId('zoom-pan')
+      .minDistance(TAP_SLOP)
+      .onChange((e) => {
+        translateX.set(translateX.get() + e.changeX);
+        translateY.set(translateY.get() + e.changeY);
+        push(false);
+      })
+      .onEnd(() => push(true));
+
+    const tap = Gesture.Tap()
+      .withTestId('zoom-tap')
+      .maxDistance(TAP_SLOP)
+      .runOnJS(true)
+      .onEnd((_e, success) => {
+        if (success) link.tap();
+      });
+
+    return Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
+  }, [link, pinchPrev, scaleX, scaleY, translateX, translateY]);
+
+  // Web: the wheel zooms about the pointer. Needs a non-passive listener to keep the page from zooming.
+  const frameRef = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = frameRef.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    const onWheel = (e: WheelEvent) => {
+      e.preventDefault();
+      const pixels = e.deltaMode === 1 ? e.deltaY * 16 : e.deltaMode === 2 ? e.deltaY * 400 : e.deltaY;
+      const rate = e.ctrlKey ? PINCH_WHEEL_ZOOM_RATE : WHEEL_ZOOM_RATE;
+      const rect = node.getBoundingClientRect();
+      link.zoomAbout(Math.exp(-pixels * rate), e.clientX - rect.left, e.clientY - rect.top);
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [link]);
+
+  const onLayout = (e: LayoutChangeEvent) => {
+    width.set(e.nativeEvent.layout.width);
+    height.set(e.nativeEvent.layout.height);
+  };
+
+  // The matrix maps p to scale * p + translation about the top left corner; React Native scales about
+  // the centre, so the centre's shift is added to the translation.
+  const contentStyle = useAnimatedStyle(() => {
+    const sx = scaleX.get();
+    const sy = scaleY.get();
+    return {
+      transform: [
+        { translateX: translateX.get() + ((sx - 1) * width.get()) / 2 },
+        { translateY: translateY.get() + ((sy - 1) * height.get()) / 2 },
+        { scaleX: sx },
+        { scaleY: sy },
+      ],
+    };
+  });
+
+  return (
+    <View ref={frameRef} style={styles.frame} onLayout={onLayout} testID={testID}>
+      <GestureDetector gesture={gesture}>
+        <View style={styles.fill} collapsable={false}>
+          <Animated.View style={[styles.fill, contentStyle]} testID={testID ? `${testID}-content` : undefined}>
+            {children}
+          </Animated.View>
+        </View>
+      </GestureDetector>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1, overflow: 'hidden' },
+  fill: { ...StyleSheet.absoluteFill },
+});
