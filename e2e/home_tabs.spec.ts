@@ -4,27 +4,29 @@ test('the home screen starts on the driving tab and switches tabs', async ({ pag
   await page.goto(preview.url);
   const bar = page.getByTestId('bottom-bar');
   await expect(bar).toBeVisible();
-  await expect(bar.getByText('Fahren')).toBeVisible();
-  await expect(bar.getByText('Rangieren')).toBeVisible();
-  await expect(bar.getByText('Übersicht')).toBeVisible();
+  await expect(bar.getByRole('tab', { name: 'Fahren' })).toBeVisible();
+  await expect(bar.getByRole('tab', { name: 'Rangieren' })).toBeVisible();
+  await expect(bar.getByRole('tab', { name: 'Übersicht' })).toBeVisible();
   await expect(page.getByTestId('tab-fahren')).toBeVisible();
+  await expect(bar.getByRole('tab', { name: 'Fahren' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('Rangier-Ansicht')).toBeHidden();
 
-  await bar.getByText('Rangieren').click();
+  await bar.getByRole('tab', { name: 'Rangieren' }).click();
   await expect(page.getByText('Rangier-Ansicht')).toBeVisible();
+  await expect(bar.getByRole('tab', { name: 'Rangieren' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText(/Topview – wird in einer\s+zukünftigen Version implementiert\./)).toBeVisible();
   await expect(page.getByTestId('tab-fahren')).toBeHidden();
   await expect(page.getByTestId('tab-uebersicht')).toHaveCount(0);
 
-  await bar.getByText('Übersicht').click();
+  await bar.getByRole('tab', { name: 'Übersicht' }).click();
   await expect(page.getByTestId('tab-uebersicht')).toHaveCount(1);
   await expect(page.getByText('Rangier-Ansicht')).toBeHidden();
 
   // Tapping the selected tab again changes nothing.
-  await bar.getByText('Übersicht').click();
+  await bar.getByRole('tab', { name: 'Übersicht' }).click();
   await expect(page.getByTestId('tab-uebersicht')).toHaveCount(1);
 
-  await bar.getByText('Fahren').click();
+  await bar.getByRole('tab', { name: 'Fahren' }).click();
   await expect(page.getByTestId('tab-uebersicht')).toHaveCount(0);
   await expect(page.getByTestId('tab-fahren')).toBeVisible();
   await expect(bar).toBeVisible();
