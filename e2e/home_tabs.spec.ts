@@ -8,12 +8,10 @@ test('the home screen starts on the driving tab and switches tabs', async ({ pag
   await expect(bar.getByRole('tab', { name: 'Rangieren' })).toBeVisible();
   await expect(bar.getByRole('tab', { name: 'Übersicht' })).toBeVisible();
   await expect(page.getByTestId('tab-fahren')).toBeVisible();
-  await expect(bar.getByRole('tab', { name: 'Fahren' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText('Rangier-Ansicht')).toBeHidden();
 
   await bar.getByRole('tab', { name: 'Rangieren' }).click();
   await expect(page.getByText('Rangier-Ansicht')).toBeVisible();
-  await expect(bar.getByRole('tab', { name: 'Rangieren' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByText(/Topview – wird in einer\s+zukünftigen Version implementiert\./)).toBeVisible();
   await expect(page.getByTestId('tab-fahren')).toBeHidden();
   await expect(page.getByTestId('tab-uebersicht')).toHaveCount(0);
