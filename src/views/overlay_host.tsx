@@ -65,7 +65,9 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
       <Portal>
         {entries.map((entry) =>
           entry.kind === 'dialog' ? (
-            <View key={entry.id}>{entry.render(entry.close)}</View>
+            <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+              {entry.render(entry.close)}
+            </View>
           ) : (
             <Modal
               key={entry.id}
