@@ -80,7 +80,7 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier }: MjpegV
   }
 
   return (
-    <View style={styles.fill} testID="mjpeg-picture" accessibilityValue={{ text: shown.stale ? 'stale' : 'live' }}>
+    <View style={styles.fill} testID="mjpeg-picture">
       <JpegPicture bytes={shown.frame} grey={shown.stale} />
       {showMetrics && !metricsNotifier ? (
         <View style={styles.metricsBox} pointerEvents="none">
