@@ -32,6 +32,11 @@ test('first start shows the default address failing, without a camera label', as
   await expect(page.getByText('Keine Verbindung')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Erneut verbinden')).toBeVisible();
   await expect(page.getByTestId('camera-label')).toHaveCount(0);
+  // The live view's own button takes its press: the bars stay.
+  await page.getByLabel('Erneut verbinden').click();
+  await expect(page.getByText('Keine Verbindung')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('top-bar')).toBeVisible();
+  await expect(page.getByTestId('bottom-bar')).toBeVisible();
   const labels = await page.getByTestId('top-bar').getByRole('button').evaluateAll((els) =>
     els.map((e) => e.getAttribute('aria-label')),
   );

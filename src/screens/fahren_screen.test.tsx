@@ -95,6 +95,16 @@ async function renderScreen(prefs: MemoryPreferences, visible = true) {
 
 // Blanks count here ("Heck  ·  rear"): compare the text as drawn.
 const asDrawn = { normalizer: (text: string) => text };
+// One finger down and up again, `dx` further right.
+function touch(dx: number) {
+  const area = screen.getByTestId('zoom-viewport-touch');
+  act(() => {
+    fireEvent(area, 'responderGrant', { nativeEvent: { pageX: 100, pageY: 300, touches: [{}] } });
+    if (dx) fireEvent(area, 'responderMove', { nativeEvent: { pageX: 100 + dx, pageY: 300, touches: [{}] } });
+    fireEvent(area, 'responderRelease', { nativeEvent: { pageX: 100 + dx, pageY: 300, touches: [] } });
+  });
+}
+
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const barLabels = () =>
   screen
@@ -165,17 +175,16 @@ test('a pan marks the zoom without counting as a tap; a tap toggles both sets of
     ]);
   });
   await waitFor(() => expect(screen.getByLabelText('Zoom speichern')).toBeTruthy());
+  // The finger that panned moved beyond the slop: no tap.
+  touch(35);
   expect(onToggleBars).not.toHaveBeenCalled();
+  expect(screen.getByTestId('top-bar')).toBeTruthy();
 
-  act(() => {
-    fireGestureHandler(getByGestureTestId('zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
-  });
+  touch(0);
   expect(screen.queryByTestId('top-bar')).toBeNull();
   expect(screen.queryByTestId('camera-label')).toBeNull();
   expect(onToggleBars).toHaveBeenCalledTimes(1);
-  act(() => {
-    fireGestureHandler(getByGestureTestId('zoom-tap'), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
-  });
+  touch(0);
   expect(screen.getByTestId('top-bar')).toBeTruthy();
   expect(onToggleBars).toHaveBeenCalledTimes(2);
 

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -47,8 +47,35 @@ class _ViewportLink {
     this.onTap = onTap;
   }
 
-  tap(): void {
-    this.onTap?.();
+  // Taps go through the responder system rather than a tap gesture, so that a button inside (the live
+  // view's reconnect button) takes its own press and no tap reaches the viewport. A second finger or a
+  // move beyond the slop makes it a pan or a pinch.
+  private tapStart: { x: number; y: number } | null = null;
+
+  readonly onGrant = (e: GestureResponderEvent): void => {
+    const t = e.nativeEvent;
+    this.tapStart = t.touches.length > 1 ? null : { x: t.pageX, y: t.pageY };
+  };
+
+  readonly onMove = (e: GestureResponderEvent): void => {
+    const t = e.nativeEvent;
+    if (this.tapStart && (t.touches.length > 1 || !this.withinSlop(t.pageX, t.pageY))) this.tapStart = null;
+  };
+
+  readonly onRelease = (e: GestureResponderEvent): void => {
+    const t = e.nativeEvent;
+    const tapped = this.tapStart !== null && this.withinSlop(t.pageX, t.pageY);
+    this.tapStart = null;
+    if (tapped) this.onTap?.();
+  };
+
+  readonly onTerminate = (): void => {
+    this.tapStart = null;
+  };
+
+  private withinSlop(x: number, y: number): boolean {
+    const s = this.tapStart;
+    return s !== null && Math.hypot(x - s.x, y - s.y) <= TAP_SLOP;
   }
 
   /** Calls `apply` with every value set from outside (restore, reset) and once with the present one. */
@@ -167,15 +194,7 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
       })
       .onEnd(() => push(true));
 
-    const tap = Gesture.Tap()
-      .withTestId('zoom-tap')
-      .maxDistance(TAP_SLOP)
-      .runOnJS(true)
-      .onEnd((_e, success) => {
-        if (success) link.tap();
-      });
-
-    return Gesture.Race(Gesture.Simultaneous(pinch, pan), tap);
+    return Gesture.Simultaneous(pinch, pan);
   }, [link, pinchPrev, scaleX, scaleY, translateX, translateY]);
 
   // Web: the wheel zooms about the pointer. Needs a non-passive listener to keep the page from zooming.
@@ -218,7 +237,17 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
   return (
     <View ref={frameRef} style={styles.frame} onLayout={onLayout} testID={testID}>
       <GestureDetector gesture={gesture}>
-        <View style={styles.fill} collapsable={false}>
+        <View
+          style={styles.fill}
+          collapsable={false}
+          testID={testID ? `${testID}-touch` : undefined}
+          onStartShouldSetResponder={() => true}
+          onResponderTerminationRequest={() => true}
+          onResponderGrant={link.onGrant}
+          onResponderMove={link.onMove}
+          onResponderRelease={link.onRelease}
+          onResponderTerminate={link.onTerminate}
+        >
           <Animated.View style={[styles.fill, contentStyle]} testID={testID ? `${testID}-content` : undefined}>
             {children}
           </Animated.View>
