@@ -1,6 +1,102 @@
-import { View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the full-screen stream lands.
-export function StreamScreen() {
-  return <View style={{ flex: 1, backgroundColor: 'black' }} />;
+import { pageInput, settlePage, type RootStackParamList } from '../navigation';
+import { colors } from '../theme';
+import { MjpegView } from '../views/mjpeg_view';
+import { cameraCaption, type StreamPageInput } from './uebersicht_rules';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Stream'>;
+
+// Clear of the live view's own metrics line, which sits 12 above the bottom.
+const LABEL_ABOVE_METRICS = 46;
+
+// One camera over the whole page, unrotated and unzoomed. A tap that no button takes hides or shows
+// the top bar and the camera label.
+export function StreamScreen({ navigation, route }: Props) {
+  const request = route.params?.request;
+  const [input] = useState(() => pageInput<StreamPageInput>(request));
+  const [showBars, setShowBars] = useState(true);
+  const insets = useSafeAreaInsets();
+
+  // Back arrow, Android back and browser back all unmount the page.
+  useEffect(() => () => settlePage(request, null), [request]);
+
+  // Reloaded in the browser: the camera is gone with the old page, so leave.
+  useEffect(() => {
+    if (input) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.replace('Home');
+  }, [input, navigation]);
+
+  const toggleBars = useCallback(() => setShowBars((shown) => !shown), []);
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+
+  if (!input) return <View style={styles.page} />;
+  const { info } = input.camera;
+
+  return (
+    <Pressable style={styles.page} onPress={toggleBars} accessible={false} testID="stream-screen">
+      <MjpegView url={info.stream} showMetrics={input.showMetrics} enabled />
+      {showBars && (
+        <View
+          style={[
+            styles.labelStrip,
+            {
+              bottom: input.showMetrics ? LABEL_ABOVE_METRICS : 0,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+              paddingBottom: insets.bottom,
+            },
+          ]}
+          testID="stream-label-strip"
+        >
+          <View style={styles.label} testID="stream-label">
+            <MaterialCommunityIcons name="video" size={16} color={colors.primary} />
+            <Text style={styles.labelText}>{cameraCaption(info)}</Text>
+          </View>
+        </View>
+      )}
+      {showBars && (
+        <View
+          style={[styles.topBar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
+          testID="stream-top-bar"
+        >
+          <Tooltip title="Zurück">
+            <IconButton
+              icon={({ size }) => <MaterialCommunityIcons name="arrow-left" size={size} color="white" />}
+              accessibilityLabel="Zurück"
+              onPress={goBack}
+            />
+          </Tooltip>
+          <Text style={styles.title} numberOfLines={1}>
+            {info.name}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
 }
+
+const shade = 'rgba(0,0,0,0.54)';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'black' },
+  labelStrip: { position: 'absolute', left: 0, right: 0, alignItems: 'flex-start' },
+  label: {
+    margin: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: shade,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
+  labelText: { marginLeft: 6, color: 'white', fontSize: 13 },
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', backgroundColor: shade },
+  title: { flex: 1, color: colors.primary, fontSize: 18, fontWeight: 'bold' },
+});

@@ -1,10 +1,182 @@
-import { Text, View } from 'react-native';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-// Placeholder until the overview lands.
+import { openPage, type RootStackParamList } from '../navigation';
+import type { StoredCamera } from '../services/camera_records';
+import { colors } from '../theme';
+import { MjpegView } from '../views/mjpeg_view';
+import type { SettingsResult } from './settings_screen';
+import {
+  cameraCaption,
+  gridRows,
+  overviewLayout,
+  UebersichtModel,
+  type SettingsPageInput,
+  type StreamPageInput,
+} from './uebersicht_rules';
+
+// The third tab: every active camera live, in one large tile or a two-column grid.
 export function UebersichtScreen() {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [model] = useState(
+    () =>
+      new UebersichtModel({
+        openStream: (input) => openPage<StreamPageInput, null>(navigation, 'Stream', input),
+        openSettings: (input) => openPage<SettingsPageInput, SettingsResult>(navigation, 'Settings', input),
+      }),
+  );
+  const { cameras, showMetrics, live } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    model.start();
+    return () => model.stop();
+  }, [model]);
+
+  // Tab contents reach behind the bottom bar; its height is part of insets.bottom.
+  const around = {
+    paddingLeft: insets.left + GAP,
+    paddingRight: insets.right + GAP,
+    paddingTop: GAP,
+    paddingBottom: insets.bottom + GAP,
+  };
+  const layout = overviewLayout(cameras.length);
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }} testID="uebersicht-screen">
-      <Text style={{ color: 'white' }}>Alle Kameras</Text>
+    <View style={styles.screen} testID="uebersicht-screen">
+      <View
+        style={[styles.heading, { paddingTop: insets.top, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 }]}
+        testID="uebersicht-heading"
+      >
+        <Text style={styles.title} accessibilityRole="header">
+          Alle Kameras
+        </Text>
+        <Tooltip title="Einstellungen">
+          <IconButton
+            icon={({ size }) => <MaterialCommunityIcons name="cog" size={size} color="white" />}
+            accessibilityLabel="Einstellungen"
+            onPress={() => void model.openSettings()}
+          />
+        </Tooltip>
+      </View>
+      {layout === 'empty' && (
+        <View style={[styles.empty, { paddingBottom: insets.bottom }]} testID="uebersicht-empty">
+          <MaterialCommunityIcons name="video-off" size={64} color={colors.grey} />
+          <Text style={styles.emptyText}>{'Keine aktiven Kameras.\nEinstellungen → Kamera suchen.'}</Text>
+        </View>
+      )}
+      {layout === 'single' && (
+        <View style={[styles.fill, around]}>
+          <_CameraGridTile
+            camera={cameras[0]}
+            index={0}
+            showMetrics={showMetrics}
+            live={live}
+            onOpen={model.openFullscreen}
+            style={styles.fill}
+          />
+        </View>
+      )}
+      {layout === 'grid' && (
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.grid, around]}
+          testID="uebersicht-grid"
+        >
+          {gridRows(cameras).map((row, r) => (
+            <View key={r} style={styles.row}>
+              {row.map((camera, c) => (
+                <_CameraGridTile
+                  key={`${camera.id}:${r * 2 + c}`}
+                  camera={camera}
+                  index={r * 2 + c}
+                  showMetrics={showMetrics}
+                  live={live}
+                  onOpen={model.openFullscreen}
+                  style={styles.cell}
+                />
+              ))}
+              {row.length < 2 && <View style={styles.spacer} />}
+            </View>
+          ))}
+        </ScrollView>
+      )}
     </View>
   );
 }
+
+interface TileProps {
+  camera: StoredCamera;
+  index: number;
+  showMetrics: boolean;
+  live: boolean;
+  onOpen: (camera: StoredCamera) => void;
+  style: ViewStyle;
+}
+
+// One cell: the live picture (never rotated here), the caption over a shade, and a full-screen hint.
+const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetrics, live, onOpen, style }: TileProps) {
+  const { info } = camera;
+  return (
+    <Pressable
+      style={[styles.tile, style]}
+      onPress={() => onOpen(camera)}
+      testID={`grid-tile-${index}`}
+      accessibilityRole="button"
+      accessibilityLabel={info.name}
+    >
+      {live ? (
+        <MjpegView url={info.stream} showMetrics={showMetrics} enabled />
+      ) : (
+        <View style={styles.paused} testID={`grid-tile-${index}-paused`} />
+      )}
+      <View style={styles.caption} pointerEvents="none">
+        <Text style={styles.captionText} numberOfLines={1} ellipsizeMode="tail" testID={`grid-tile-${index}-caption`}>
+          {cameraCaption(info)}
+        </Text>
+      </View>
+      <View style={styles.hint} pointerEvents="none">
+        <MaterialCommunityIcons name="fullscreen" size={20} color="rgba(255,255,255,0.6)" />
+      </View>
+    </Pressable>
+  );
+});
+
+const GAP = 8;
+
+// From near-black at the bottom edge to transparent at the caption's top.
+const captionShade = 'linear-gradient(to top, rgba(0,0,0,0.87), rgba(0,0,0,0))';
+const shadeStyle = (Platform.OS === 'web'
+  ? { backgroundImage: captionShade }
+  : { experimental_backgroundImage: captionShade }) as ViewStyle;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.screenBackground },
+  heading: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, color: colors.primary, fontSize: 22, fontWeight: 'bold' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { marginTop: 16, color: colors.grey, fontSize: 14, textAlign: 'center' },
+  fill: { flex: 1 },
+  grid: { gap: GAP },
+  row: { flexDirection: 'row', gap: GAP },
+  cell: { flex: 1, aspectRatio: 4 / 3 },
+  spacer: { flex: 1 },
+  tile: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.screenBackground },
+  paused: { flex: 1, backgroundColor: 'rgba(0,0,0,0.87)' },
+  caption: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: 8,
+    paddingTop: 14,
+    paddingBottom: 6,
+    ...shadeStyle,
+  },
+  captionText: { color: 'white', fontSize: 12 },
+  hint: { position: 'absolute', top: 6, right: 6 },
+});

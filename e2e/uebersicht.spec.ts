@@ -1,0 +1,271 @@
+import path from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+
+import type { CameraDescription, CameraRig } from '../tools/camera-sim/camera_sim';
+import { expect, screenshotDir, test } from './fixtures';
+
+interface Stored extends CameraDescription {
+  active: boolean;
+  fahrenDefault: boolean;
+  rotationDeg: number;
+}
+
+/** A known camera in its stored JSON form. */
+function stored(desc: CameraDescription, change: Partial<Stored> = {}): Stored {
+  return { ...desc, active: true, fahrenDefault: false, rotationDeg: 0, ...change };
+}
+
+/** Puts preferences in place before the app's first load (once: a reload keeps what the app stored). */
+async function seed(page: Page, values: { cameras?: Stored[]; showDebug?: boolean }): Promise<void> {
+  const entries: [string, string][] = [];
+  if (values.cameras) entries.push(['known_cameras', JSON.stringify(values.cameras)]);
+  if (values.showDebug !== undefined) entries.push(['show_debug', String(values.showDebug)]);
+  await page.addInitScript((list) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of list) localStorage.setItem(key, value);
+  }, entries);
+}
+
+async function openOverview(page: Page, url: string): Promise<Locator> {
+  await page.goto(url);
+  await page.getByTestId('tab-button-uebersicht').click();
+  const overview = page.getByTestId('uebersicht-screen');
+  await expect(overview).toBeVisible();
+  return overview;
+}
+
+const tile = (page: Page, i: number) => page.getByTestId(`grid-tile-${i}`);
+const connections = (rig: CameraRig) => () => rig.cameras.map((c) => c.openStreamConnections());
+
+/** Frame rate shown by the metrics line inside `scope`, or -1 while there is none. */
+async function shownFps(scope: Locator): Promise<number> {
+  const line = scope.getByText(/^FPS: \d+/);
+  if ((await line.count()) === 0) return -1;
+  const text = (await line.first().textContent()) ?? '';
+  return Number(/^FPS: (\d+)/.exec(text)?.[1] ?? -1);
+}
+
+/** Transforms in `scope` that turn or mirror something: none may be there. */
+function turns(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const found: string[] = [];
+    for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
+      const t = getComputedStyle(el).transform;
+      if (t === 'none') continue;
+      const m = new DOMMatrixReadOnly(t);
+      if (Math.abs(m.b) > 1e-6 || Math.abs(m.c) > 1e-6 || m.a < 0 || m.d < 0) found.push(t);
+    }
+    return found;
+  });
+}
+
+const emptyNote = 'Keine aktiven Kameras.\nEinstellungen → Kamera suchen.';
+
+test.describe('overview', () => {
+  test('no known camera: the note; a search in the settings page fills the grid on return', async ({ page, preview, rig }) => {
+    const overview = await openOverview(page, preview.url);
+    await expect(overview.getByText('Alle Kameras')).toBeVisible();
+    await expect(overview.getByText(emptyNote)).toBeVisible();
+
+    await overview.getByRole('button', { name: 'Einstellungen', exact: true }).click();
+    await page.getByRole('button', { name: 'Kamera suchen', exact: true }).click();
+    for (const c of rig.cameras) await expect(page.getByText(c.name, { exact: true })).toBeVisible();
+    // Back without saving: the overview reloads the cameras the search stored.
+    await page.goBack();
+    await expect(overview).toBeVisible();
+    await expect(overview.getByText(emptyNote)).toHaveCount(0);
+    await expect(page.getByTestId('uebersicht-grid')).toBeVisible();
+    await expect(tile(page, 2)).toBeVisible();
+    await expect.poll(connections(rig)).toEqual([1, 1, 1]);
+  });
+
+  test('only inactive cameras: the note and no connection', async ({ page, preview, rig }) => {
+    await seed(page, { cameras: rig.cameras.map((c) => stored(c.description(), { active: false })) });
+    const overview = await openOverview(page, preview.url);
+    await expect(overview.getByText(emptyNote)).toBeVisible();
+    await expect(tile(page, 0)).toHaveCount(0);
+    await page.waitForTimeout(1500);
+    expect(connections(rig)()).toEqual([0, 0, 0]);
+  });
+
+  test('one active camera: one large tile without the grid, opening full-screen', async ({ page, preview, rig }) => {
+    const [heck, ...others] = rig.cameras;
+    await seed(page, {
+      cameras: [stored(heck.description()), ...others.map((c) => stored(c.description(), { active: false }))],
+    });
+    const overview = await openOverview(page, preview.url);
+    await expect(tile(page, 0)).toBeVisible();
+    await expect(tile(page, 1)).toHaveCount(0);
+    await expect(page.getByTestId('uebersicht-grid')).toHaveCount(0);
+
+    // The tile fills the area between heading and bottom bar, less 8 on every side.
+    const area = (await overview.boundingBox())!;
+    const bar = (await page.getByTestId('bottom-bar').boundingBox())!;
+    const heading = (await overview.getByText('Alle Kameras').boundingBox())!;
+    const box = (await tile(page, 0).boundingBox())!;
+    expect(box.x).toBeCloseTo(area.x + 8, 0);
+    expect(box.width).toBeCloseTo(area.width - 16, 0);
+    expect(box.y).toBeGreaterThan(heading.y + heading.height);
+    expect(box.y + box.height).toBeCloseTo(bar.y - 8, 0);
+    await expect.poll(connections(rig)).toEqual([1, 0, 0]);
+
+    await tile(page, 0).click();
+    await expect(page.getByTestId('stream-label').getByText('Heck  ·  rear')).toBeVisible();
+  });
+
+  test('three cameras in name order, two to a row, 4:3, captions with and without pos', async ({ page, preview, rig }) => {
+    const [b, a, c] = rig.cameras;
+    await seed(page, {
+      cameras: [
+        stored(b.description(), { name: 'B', pos: '' }),
+        stored(a.description(), { name: 'A', pos: 'rear' }),
+        stored(c.description(), { name: 'C', pos: 'left' }),
+      ],
+    });
+    await openOverview(page, preview.url);
+    await expect(tile(page, 2)).toBeVisible();
+    await expect(tile(page, 0)).toHaveAttribute('aria-label', 'A');
+    await expect(tile(page, 1)).toHaveAttribute('aria-label', 'B');
+    await expect(tile(page, 2)).toHaveAttribute('aria-label', 'C');
+    const captions = await Promise.all([0, 1, 2].map((i) => page.getByTestId(`grid-tile-${i}-caption`).textContent()));
+    expect(captions).toEqual(['A  ·  rear', 'B', 'C  ·  left']);
+
+    const [t0, t1, t2] = await Promise.all([0, 1, 2].map(async (i) => (await tile(page, i).boundingBox())!));
+    expect(t1.y).toBeCloseTo(t0.y, 0);
+    expect(t1.x).toBeCloseTo(t0.x + t0.width + 8, 0);
+    expect(t2.x).toBeCloseTo(t0.x, 0);
+    expect(t2.y).toBeCloseTo(t0.y + t0.height + 8, 0);
+    for (const t of [t0, t1, t2]) expect(t.width / t.height).toBeCloseTo(4 / 3, 1);
+    expect(t2.width).toBeCloseTo(t0.width, 0);
+  });
+
+  test('the grid pauses while a camera is full-screen and every tile reconnects on return', async ({ page, preview, rig }) => {
+    await seed(page, { cameras: rig.cameras.map((c) => stored(c.description())), showDebug: true });
+    await openOverview(page, preview.url);
+    // Names sort as Deichsel, Heck, Seite links.
+    const heck = rig.cameras[0];
+    await expect(tile(page, 1)).toHaveAttribute('aria-label', heck.name);
+    await expect.poll(connections(rig)).toEqual([1, 1, 1]);
+    for (const i of [0, 1, 2]) await expect.poll(() => shownFps(tile(page, i)), { timeout: 15_000 }).toBeGreaterThan(5);
+    await page.screenshot({ path: path.join(screenshotDir, 'uebersicht_grid.png') });
+
+    for (const back of ['button', 'browser'] as const) {
+      await tile(page, 1).click();
+      const stream = page.getByTestId('stream-screen');
+      await expect(stream).toBeVisible();
+      // Only the full-screen page's own connection is open.
+      await expect.poll(connections(rig)).toEqual([1, 0, 0]);
+      await expect(page.getByTestId('grid-tile-0-paused')).toHaveCount(1);
+      await expect.poll(() => shownFps(stream), { timeout: 15_000 }).toBeGreaterThan(5);
+      if (back === 'button') {
+        await page.screenshot({ path: path.join(screenshotDir, 'stream_page.png') });
+        await page.getByRole('button', { name: 'Zurück', exact: true }).click();
+      } else {
+        await page.goBack();
+      }
+      await expect(page.getByTestId('uebersicht-screen')).toBeVisible();
+      await expect.poll(connections(rig)).toEqual([1, 1, 1]);
+      for (const i of [0, 1, 2]) await expect.poll(() => shownFps(tile(page, i)), { timeout: 15_000 }).toBeGreaterThan(5);
+    }
+  });
+
+  test('switching the metrics overlay in the settings page leaves the overview as it was', async ({ page, preview, rig }) => {
+    await seed(page, { cameras: rig.cameras.map((c) => stored(c.description())), showDebug: false });
+    const overview = await openOverview(page, preview.url);
+    await expect.poll(connections(rig)).toEqual([1, 1, 1]);
+
+    await overview.getByRole('button', { name: 'Einstellungen', exact: true }).click();
+    const debug = page.getByLabel('Debug-Infos anzeigen');
+    await debug.click();
+    await expect(debug).toBeChecked();
+    await page.getByText('Speichern').click();
+
+    await expect(page.getByTestId('uebersicht-screen')).toBeVisible();
+    await expect.poll(connections(rig)).toEqual([1, 1, 1]);
+    await page.waitForTimeout(1500);
+    for (const i of [0, 1, 2]) expect(await shownFps(tile(page, i))).toBe(-1);
+    expect(await page.evaluate(() => localStorage.getItem('show_debug'))).toBe('false');
+  });
+
+  test('a rotated camera is shown unrotated in its tile and full-screen', async ({ page, preview, rig }) => {
+    const [heck, deichsel] = rig.cameras;
+    await seed(page, {
+      cameras: [stored(heck.description(), { rotationDeg: 180 }), stored(deichsel.description(), { rotationDeg: 90 })],
+      showDebug: true,
+    });
+    await openOverview(page, preview.url);
+    for (const i of [0, 1]) {
+      await expect.poll(() => shownFps(tile(page, i)), { timeout: 15_000 }).toBeGreaterThan(0);
+      expect(await turns(tile(page, i))).toEqual([]);
+    }
+    await tile(page, 1).click();
+    const stream = page.getByTestId('stream-screen');
+    await expect.poll(() => shownFps(stream), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await turns(stream)).toEqual([]);
+  });
+});
+
+test.describe('full-screen stream', () => {
+  test('label above the metrics line, a tap toggles the bars, the reconnect button does not', async ({ page, preview, rig }) => {
+    const heck = rig.cameras[0];
+    await seed(page, { cameras: [stored(heck.description()), stored(rig.cameras[1].description())], showDebug: true });
+    await openOverview(page, preview.url);
+    await tile(page, 1).click();
+    const stream = page.getByTestId('stream-screen');
+    const label = page.getByTestId('stream-label');
+    const topBar = page.getByTestId('stream-top-bar');
+    await expect(label.getByText('Heck  ·  rear')).toBeVisible();
+    await expect(topBar.getByText('Heck', { exact: true })).toBeVisible();
+    await expect.poll(() => shownFps(stream), { timeout: 15_000 }).toBeGreaterThan(0);
+
+    const page_ = (await stream.boundingBox())!;
+    const labelBox = (await label.boundingBox())!;
+    const metricsBox = (await stream.getByText(/^FPS: \d+/).boundingBox())!;
+    expect(page_.y + page_.height - (labelBox.y + labelBox.height)).toBeCloseTo(46 + 12, 0);
+    expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(metricsBox.y);
+    expect(labelBox.x).toBeCloseTo(page_.x + 12, 0);
+
+    await stream.click({ position: { x: page_.width / 2, y: page_.height / 2 } });
+    await expect(topBar).toHaveCount(0);
+    await expect(label).toHaveCount(0);
+    await stream.click({ position: { x: page_.width / 2, y: page_.height / 2 } });
+    await expect(topBar).toBeVisible();
+    await expect(label).toBeVisible();
+
+    // The camera goes away: the live view's reconnect button reconnects without hiding the bars.
+    heck.refuse(true);
+    heck.drop();
+    const reconnect = page.getByText('Erneut verbinden');
+    await expect(reconnect).toBeVisible();
+    heck.refuse(false);
+    await reconnect.click();
+    await expect.poll(() => heck.openStreamConnections()).toBe(1);
+    await expect(topBar).toBeVisible();
+    await expect(label).toBeVisible();
+
+    await page.getByRole('button', { name: 'Zurück', exact: true }).click();
+    await expect(page.getByTestId('uebersicht-screen')).toBeVisible();
+  });
+
+  test('without metrics the label sits at the bottom; a camera without pos shows its name alone', async ({ page, preview, rig }) => {
+    const heck = rig.cameras[0];
+    await seed(page, { cameras: [stored(heck.description(), { pos: '' })], showDebug: false });
+    await openOverview(page, preview.url);
+    await tile(page, 0).click();
+    const stream = page.getByTestId('stream-screen');
+    const label = page.getByTestId('stream-label');
+    await expect(label.getByText('Heck', { exact: true })).toBeVisible();
+    await expect(label.getByText(/·/)).toHaveCount(0);
+    const page_ = (await stream.boundingBox())!;
+    const labelBox = (await label.boundingBox())!;
+    expect(page_.y + page_.height - (labelBox.y + labelBox.height)).toBeCloseTo(12, 0);
+  });
+
+  test('opened by its address alone (a reload), it goes back to the home screen', async ({ page, preview }) => {
+    await page.goto(new URL('kamera', preview.url).toString());
+    await expect(page.getByTestId('bottom-bar')).toBeVisible();
+    await expect(page.getByTestId('stream-screen')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { openPage } from '../navigation';
+import { CameraInfo, StoredCamera } from '../services/camera_records';
+import { theme } from '../theme';
+import { StreamScreen } from './stream_screen';
+
+// The live view connects over HTTP, which this test world has not; a stand-in shows what it was given.
+jest.mock('../views/mjpeg_view', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    MjpegView: (p: { url: string; showMetrics: boolean; enabled: boolean }) => (
+      <Text testID="mjpeg-view">{`${p.url} metrics=${p.showMetrics} enabled=${p.enabled}`}</Text>
+    ),
+  };
+});
+
+const insets = { top: 24, left: 10, right: 6, bottom: 16 };
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets };
+
+function camera(pos: string): StoredCamera {
+  const info = new CameraInfo({
+    name: 'Heck',
+    stream: 'http://127.0.0.1:8081/stream',
+    config: 'http://127.0.0.1:8080/',
+    serial: '0042',
+    fw: '1.0',
+    chip: 'C3',
+    cam: 'W1',
+    angle: 120n,
+    pos,
+  });
+  return new StoredCamera(info, true, false, 180n);
+}
+
+function fakeNavigation() {
+  return { navigate: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() };
+}
+
+/** Opens the page as the overview would and renders it; resolves with the page's outcome promise. */
+async function renderPage(input: { camera: StoredCamera; showMetrics: boolean } | null) {
+  const navigation = fakeNavigation();
+  let request: number | undefined;
+  let outcome: Promise<unknown> = Promise.resolve(undefined);
+  if (input) {
+    outcome = openPage(navigation as never, 'Stream', input);
+    request = navigation.navigate.mock.calls[0][1].request;
+  }
+  const view = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <StreamScreen navigation={navigation as never} route={{ key: 'Stream-1', name: 'Stream', params: { request } }} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  // Lets the icon font settle.
+  await act(async () => undefined);
+  return { navigation, outcome, view };
+}
+
+function flatStyle(testId: string) {
+  return StyleSheet.flatten(screen.getByTestId(testId).props.style) ?? {};
+}
+
+/** Every transform in the rendered tree, so that a rotation anywhere would show. */
+function transforms(): unknown[] {
+  return screen
+    .UNSAFE_queryAllByType(View)
+    .map((node) => StyleSheet.flatten(node.props.style)?.transform)
+    .filter((t) => t !== undefined && (!Array.isArray(t) || t.length > 0));
+}
+
+describe('StreamScreen', () => {
+  it.each([
+    ['rear', true, 'Heck  ·  rear', 46],
+    ['', false, 'Heck', 0],
+  ])('pos %j, metrics %j: label %j sits %i above the bottom, clear of the insets', async (pos, showMetrics, text, bottom) => {
+    await renderPage({ camera: camera(pos), showMetrics });
+    expect(within(screen.getByTestId('stream-label')).getByText(text, { exact: true })).toBeOnTheScreen();
+    expect(flatStyle('stream-label-strip')).toMatchObject({ bottom, paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom });
+    expect(flatStyle('stream-top-bar')).toMatchObject({ paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right });
+    expect(screen.getByTestId('mjpeg-view')).toHaveTextContent(
+      `http://127.0.0.1:8081/stream metrics=${showMetrics} enabled=true`,
+    );
+    // rotationDeg 180 is not applied here.
+    expect(transforms()).toEqual([]);
+  });
+
+  it('a tap beside the buttons hides and shows both bars; the back button only goes back', async () => {
+    const { navigation, outcome, view } = await renderPage({ camera: camera('rear'), showMetrics: false });
+    fireEvent.press(screen.getByTestId('stream-screen'));
+    expect(screen.queryByTestId('stream-top-bar')).toBeNull();
+    expect(screen.queryByTestId('stream-label')).toBeNull();
+    fireEvent.press(screen.getByTestId('stream-screen'));
+    expect(screen.getByTestId('stream-top-bar')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByLabelText('Zurück'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('stream-top-bar')).toBeOnTheScreen();
+    expect(screen.getByText('Heck', { exact: true })).toBeOnTheScreen();
+
+    // Leaving the page settles the opener's promise with nothing.
+    view.unmount();
+    await expect(outcome).resolves.toBeNull();
+  });
+
+  it.each([
+    [true, 'goBack'],
+    [false, 'replace'],
+  ] as const)('without its camera (page reloaded) it leaves at once (can go back: %j)', async (canGoBack, how) => {
+    const navigation = fakeNavigation();
+    navigation.canGoBack.mockReturnValue(canGoBack);
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={theme}>
+          <StreamScreen navigation={navigation as never} route={{ key: 'Stream-2', name: 'Stream', params: { request: 999 } }} />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await act(async () => undefined);
+    expect(navigation[how]).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('mjpeg-view')).toBeNull();
+  });
+});

@@ -1,0 +1,133 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { pageInput, settlePage, type RootStackParamList } from '../navigation';
+import { CameraInfo, StoredCamera } from '../services/camera_records';
+import { CameraStore } from '../services/camera_store';
+import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { theme } from '../theme';
+import type { StreamPageInput } from './uebersicht_rules';
+import { UebersichtScreen } from './uebersicht_screen';
+
+// The live view connects over HTTP, which this test world has not; a stand-in shows what it was given.
+jest.mock('../views/mjpeg_view', () => {
+  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    MjpegView: (p: { url: string; showMetrics: boolean; enabled: boolean }) => (
+      <Text testID="mjpeg-view">{`${p.url} metrics=${p.showMetrics} enabled=${p.enabled}`}</Text>
+    ),
+  };
+});
+
+const insets = { top: 24, left: 0, right: 0, bottom: 80 };
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets };
+
+function camera(name: string, pos: string, rotationDeg = 0n): StoredCamera {
+  const info = new CameraInfo({
+    name,
+    stream: `http://127.0.0.1:8081/${name}`,
+    config: 'http://127.0.0.1:8080/',
+    serial: `SN-${name}`,
+    fw: '1.0',
+    chip: 'C3',
+    cam: 'W1',
+    angle: 120n,
+    pos,
+  });
+  return new StoredCamera(info, true, false, rotationDeg);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Stand-in pages: the stream page shows whom it was given; the settings page saves with the switch flipped.
+function TestStream({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Stream'>) {
+  const request = route.params?.request;
+  const input = pageInput<StreamPageInput>(request);
+  useEffect(() => () => settlePage(request, null), [request]);
+  return (
+    <View>
+      <Text testID="stream-input">{`${input?.camera.info.name} metrics=${input?.showMetrics}`}</Text>
+      <Button onPress={() => navigation.goBack()}>zurück</Button>
+    </View>
+  );
+}
+
+function TestSettings({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Settings'>) {
+  const request = route.params?.request;
+  const input = pageInput<{ streamUrl: string; debug: boolean }>(request);
+  return (
+    <Button
+      onPress={() => {
+        settlePage(request, { streamUrl: 'http://127.0.0.1:8081/B', debug: !input?.debug });
+        navigation.goBack();
+      }}
+    >
+      {`speichern ${JSON.stringify(input)}`}
+    </Button>
+  );
+}
+
+function renderApp() {
+  return render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Home" component={UebersichtScreen} />
+            <Stack.Screen name="Settings" component={TestSettings} />
+            <Stack.Screen name="Stream" component={TestStream} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const views = () => screen.queryAllByTestId('mjpeg-view', { includeHiddenElements: true }).map((v) => v.props.children as string);
+
+beforeEach(() => {
+  setPreferences(new MemoryPreferences());
+});
+
+describe('UebersichtScreen', () => {
+  it('keeps the heading clear of the status bar and the note clear of the bottom bar', async () => {
+    renderApp();
+    expect(await screen.findByText('Keine aktiven Kameras.\nEinstellungen → Kamera suchen.')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByTestId('uebersicht-heading').props.style)).toMatchObject({ paddingTop: 24 });
+    expect(StyleSheet.flatten(screen.getByTestId('uebersicht-empty').props.style)).toMatchObject({ paddingBottom: 80 });
+  });
+
+  it('tiles live and unrotated; dark while full-screen; the settings switch does not reach them', async () => {
+    await CameraStore.save([camera('C', 'left'), camera('A', 'rear', 180n), camera('B', '')]);
+    renderApp();
+    await waitFor(() => expect(views()).toHaveLength(3));
+    expect(views()).toEqual(['A', 'B', 'C'].map((n) => `http://127.0.0.1:8081/${n} metrics=false enabled=true`));
+    expect(screen.getByTestId('grid-tile-0-caption')).toHaveTextContent('A  ·  rear', { normalizer: (s) => s });
+    expect(screen.getByTestId('grid-tile-1-caption')).toHaveTextContent('B', { exact: true });
+    // Grid padding keeps the last row clear of the bottom bar.
+    expect(StyleSheet.flatten(screen.getByTestId('uebersicht-grid').props.contentContainerStyle)).toMatchObject({
+      paddingBottom: 88,
+    });
+    for (const node of screen.UNSAFE_queryAllByType(View)) {
+      expect(StyleSheet.flatten(node.props.style)?.transform ?? []).toEqual([]);
+    }
+
+    fireEvent.press(screen.getByTestId('grid-tile-0'));
+    expect(await screen.findByText('A metrics=false')).toBeOnTheScreen();
+    expect(views()).toEqual([]);
+    expect(screen.getAllByTestId(/^grid-tile-\d-paused$/, { includeHiddenElements: true })).toHaveLength(3);
+    fireEvent.press(screen.getByText('zurück'));
+    await waitFor(() => expect(views()).toHaveLength(3));
+
+    fireEvent.press(screen.getByLabelText('Einstellungen'));
+    fireEvent.press(await screen.findByText('speichern {"streamUrl":"","debug":false}'));
+    await act(async () => undefined);
+    await waitFor(() => expect(screen.queryByText(/^speichern/)).toBeNull());
+    expect(views().every((v) => v.includes('metrics=false'))).toBe(true);
+  });
+});
