@@ -4,7 +4,7 @@ import { execFileSync } from 'node:child_process';
 
 import { test as base, chromium, type Browser, type Page } from '@playwright/test';
 
-import { CameraRig } from '../tools/camera-sim/camera_sim';
+import { CameraRig, type CameraDescription } from '../tools/camera-sim/camera_sim';
 import { startPreviewServer, type PreviewServer } from '../tools/preview/server';
 
 // Debian's Chromium, never a downloaded one.
@@ -82,3 +82,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect } from '@playwright/test';
+
+export interface StoredForm extends CameraDescription {
+  active: boolean;
+  fahrenDefault: boolean;
+  rotationDeg: number;
+}
+
+/** A known camera in the JSON form the app stores. */
+export function storedForm(desc: CameraDescription, change: Partial<StoredForm> = {}): StoredForm {
+  return { ...desc, active: true, fahrenDefault: false, rotationDeg: 0, ...change };
+}
+
+/** Puts preferences in place before the app's first load (once: a reload keeps what the app stored since). */
+export async function seedPreferences(page: Page, values: { cameras?: StoredForm[]; showDebug?: boolean }): Promise<void> {
+  const entries: [string, string][] = [];
+  if (values.cameras) entries.push(['known_cameras', JSON.stringify(values.cameras)]);
+  if (values.showDebug !== undefined) entries.push(['show_debug', String(values.showDebug)]);
+  await page.addInitScript((list) => {
+    if (sessionStorage.getItem('seeded') !== null) return;
+    sessionStorage.setItem('seeded', '1');
+    for (const [key, value] of list) localStorage.setItem(key, value);
+  }, entries);
+}

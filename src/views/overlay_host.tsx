@@ -22,17 +22,26 @@ interface Entry {
   close: () => void;
 }
 
-const OverlayContext = createContext<Overlays | null>(null);
+const OverlayContext = createContext<OverlayHost | null>(null);
 
+interface OverlayHost extends Overlays {
+  showSnackbarAbove(text: string, durationMs: number, bottomInset: number): void;
+}
+
+// Snack bars keep clear of whatever lies below the caller (the home screen's bar adds to its bottom inset).
 export function useOverlays(): Overlays {
-  const overlays = useContext(OverlayContext);
-  if (!overlays) throw new Error('useOverlays outside OverlayProvider');
-  return overlays;
+  const host = useContext(OverlayContext);
+  if (!host) throw new Error('useOverlays outside OverlayProvider');
+  const bottom = useSafeAreaInsets().bottom;
+  return useMemo(
+    () => ({ ...host, showSnackbar: (text, durationMs = 4000) => host.showSnackbarAbove(text, durationMs, bottom) }),
+    [host, bottom],
+  );
 }
 
 export function OverlayProvider({ children }: { children: ReactNode }) {
   const [entries, setEntries] = useState<Entry[]>([]);
-  const [snack, setSnack] = useState<{ id: number; text: string; duration: number } | null>(null);
+  const [snack, setSnack] = useState<{ id: number; text: string; duration: number; bottom: number } | null>(null);
   const nextId = useRef(1);
   const insets = useSafeAreaInsets();
 
@@ -50,45 +59,50 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
     });
   }, []);
 
-  const overlays = useMemo<Overlays>(
+  const overlays = useMemo<OverlayHost>(
     () => ({
-      showSnackbar: (text, durationMs = 4000) => setSnack({ id: nextId.current++, text, duration: durationMs }),
+      showSnackbarAbove: (text, durationMs, bottom) => setSnack({ id: nextId.current++, text, duration: durationMs, bottom }),
+      showSnackbar: (text, durationMs = 4000) =>
+        setSnack({ id: nextId.current++, text, duration: durationMs, bottom: insets.bottom }),
       showDialog: (render) => open('dialog', render),
       showSheet: (render) => open('sheet', render),
     }),
-    [open],
+    [open, insets.bottom],
   );
 
   return (
     <OverlayContext.Provider value={overlays}>
       {children}
       <Portal>
-        {entries.map((entry) =>
-          entry.kind === 'dialog' ? (
-            <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-              {entry.render(entry.close)}
-            </View>
-          ) : (
-            <Modal
-              key={entry.id}
-              visible
-              onDismiss={entry.close}
-              style={styles.sheetFrame}
-              contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}
-            >
-              <View testID="bottom-sheet">{entry.render(entry.close)}</View>
-            </Modal>
-          ),
-        )}
-        <Snackbar
-          key={snack?.id}
-          visible={snack !== null}
-          duration={snack?.duration ?? 4000}
-          onDismiss={() => setSnack(null)}
-          wrapperStyle={{ paddingBottom: insets.bottom }}
-        >
-          {snack?.text ?? ''}
-        </Snackbar>
+        {/* Portal content is drawn outside this provider; give it the overlays again. */}
+        <OverlayContext.Provider value={overlays}>
+          {entries.map((entry) =>
+            entry.kind === 'dialog' ? (
+              <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+                {entry.render(entry.close)}
+              </View>
+            ) : (
+              <Modal
+                key={entry.id}
+                visible
+                onDismiss={entry.close}
+                style={styles.sheetFrame}
+                contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}
+              >
+                <View testID="bottom-sheet">{entry.render(entry.close)}</View>
+              </Modal>
+            ),
+          )}
+          <Snackbar
+            key={snack?.id}
+            visible={snack !== null}
+            duration={snack?.duration ?? 4000}
+            onDismiss={() => setSnack(null)}
+            wrapperStyle={{ paddingBottom: snack?.bottom ?? insets.bottom }}
+          >
+            {snack?.text ?? ''}
+          </Snackbar>
+        </OverlayContext.Provider>
       </Portal>
     </OverlayContext.Provider>
   );
