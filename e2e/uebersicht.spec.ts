@@ -149,6 +149,8 @@ test.describe('overview', () => {
     await expect(tile(page, 1)).toHaveAttribute('aria-label', heck.name);
     await expect.poll(connections(rig)).toEqual([1, 1, 1]);
     for (const i of [0, 1, 2]) await expect.poll(() => shownFps(tile(page, i)), { timeout: 15_000 }).toBeGreaterThan(5);
+    // A full one-second metrics window before the picture is taken.
+    await page.waitForTimeout(1500);
     await page.screenshot({ path: path.join(screenshotDir, 'uebersicht_grid.png') });
 
     for (const back of ['button', 'browser'] as const) {
@@ -160,6 +162,7 @@ test.describe('overview', () => {
       await expect(page.getByTestId('grid-tile-0-paused')).toHaveCount(1);
       await expect.poll(() => shownFps(stream), { timeout: 15_000 }).toBeGreaterThan(5);
       if (back === 'button') {
+        await page.waitForTimeout(1500);
         await page.screenshot({ path: path.join(screenshotDir, 'stream_page.png') });
         await page.getByRole('button', { name: 'Zurück', exact: true }).click();
       } else {
