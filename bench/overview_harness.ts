@@ -2,9 +2,10 @@
 // web build, and headless Chromium showing the overview tab with the metrics line on.
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { findChromium } from '../e2e/fixtures';
+import { findChromium, launchChromium } from '../e2e/chromium';
+import { seedPreferences, storedForm } from '../e2e/fixtures';
 import { CameraRig } from '../tools/camera-sim/camera_sim';
 import { exportWebIfStale } from '../tools/preview/export_web';
 import { startPreviewServer, type PreviewServer } from '../tools/preview/server';
@@ -27,19 +28,7 @@ export async function startBench(): Promise<Bench> {
     dir: path.resolve(__dirname, '../dist'),
     discovery: { address: '127.0.0.1', port: 9 },
   });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      // Same confinement as the journeys: nothing resolves beyond loopback.
-      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
-    ],
-  });
+  const browser = await launchChromium(executablePath);
   return {
     browser,
     preview,
@@ -61,14 +50,8 @@ export interface OverviewRun {
 /** N cameras known and active, metrics on, the overview tab selected and every tile present. */
 export async function openOverview(bench: Bench, count: number): Promise<OverviewRun> {
   const rig = await CameraRig.start({ count, discoveryPort: 0, width: WIDTH, height: HEIGHT, fps: FPS });
-  const known = rig.cameras.map((c) => ({ ...c.description(), active: true, fahrenDefault: false, rotationDeg: 0 }));
   const context = await bench.browser.newContext({ viewport: { width: 412, height: 860 } });
-  await context.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('known_cameras', text);
-    localStorage.setItem('show_debug', 'true');
-  }, JSON.stringify(known));
+  await seedPreferences(context, { cameras: rig.cameras.map((c) => storedForm(c.description())), showDebug: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

@@ -1,22 +1,10 @@
-import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 
-import { test as base, chromium, type Browser, type Page } from '@playwright/test';
+import { test as base, type Browser, type Page } from '@playwright/test';
 
 import { CameraRig, type CameraDescription } from '../tools/camera-sim/camera_sim';
 import { startPreviewServer, type PreviewServer } from '../tools/preview/server';
-
-// Debian's Chromium, never a downloaded one.
-export function findChromium(): string | null {
-  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'];
-  try {
-    candidates.push(execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim());
-  } catch {
-    // not on PATH
-  }
-  return candidates.find((c): c is string => !!c && existsSync(c)) ?? null;
-}
+import { findChromium, launchChromium } from './chromium';
 
 const chromiumPath = findChromium();
 
@@ -50,18 +38,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         if (process.env.CI === 'true') throw new Error('Chromium fehlt: /usr/bin/chromium, PATH oder CHROMIUM_PATH');
         base.skip(true, 'Chromium nicht gefunden (CHROMIUM_PATH setzen)');
       }
-      const browser = await chromium.launch({
-        executablePath: chromiumPath!,
-        args: [
-          // Nothing may leave loopback: every other host name fails to resolve.
-          '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-          '--disable-quic',
-          '--no-first-run',
-        ],
-      });
+      const browser = await launchChromium(chromiumPath!);
       await use(browser);
       await browser.close();
     },
@@ -95,7 +72,7 @@ export function storedForm(desc: CameraDescription, change: Partial<StoredForm> 
 }
 
 /** Puts preferences in place before the app's first load (once: a reload keeps what the app stored since). */
-export async function seedPreferences(page: Page, values: { cameras?: StoredForm[]; showDebug?: boolean }): Promise<void> {
+export async function seedPreferences(page: Pick<Page, 'addInitScript'>, values: { cameras?: StoredForm[]; showDebug?: boolean }): Promise<void> {
   const entries: [string, string][] = [];
   if (values.cameras) entries.push(['known_cameras', JSON.stringify(values.cameras)]);
   if (values.showDebug !== undefined) entries.push(['show_debug', String(values.showDebug)]);

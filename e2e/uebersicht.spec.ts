@@ -2,31 +2,8 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import type { CameraDescription, CameraRig } from '../tools/camera-sim/camera_sim';
-import { expect, screenshotDir, test } from './fixtures';
-
-interface Stored extends CameraDescription {
-  active: boolean;
-  fahrenDefault: boolean;
-  rotationDeg: number;
-}
-
-/** A known camera in its stored JSON form. */
-function stored(desc: CameraDescription, change: Partial<Stored> = {}): Stored {
-  return { ...desc, active: true, fahrenDefault: false, rotationDeg: 0, ...change };
-}
-
-/** Puts preferences in place before the app's first load (once: a reload keeps what the app stored). */
-async function seed(page: Page, values: { cameras?: Stored[]; showDebug?: boolean }): Promise<void> {
-  const entries: [string, string][] = [];
-  if (values.cameras) entries.push(['known_cameras', JSON.stringify(values.cameras)]);
-  if (values.showDebug !== undefined) entries.push(['show_debug', String(values.showDebug)]);
-  await page.addInitScript((list) => {
-    if (sessionStorage.getItem('seeded') !== null) return;
-    sessionStorage.setItem('seeded', '1');
-    for (const [key, value] of list) localStorage.setItem(key, value);
-  }, entries);
-}
+import type { CameraRig } from '../tools/camera-sim/camera_sim';
+import { expect, screenshotDir, seedPreferences as seed, storedForm as stored, test } from './fixtures';
 
 async function openOverview(page: Page, url: string): Promise<Locator> {
   await page.goto(url);
