@@ -81,6 +81,10 @@ describe('CameraListSheet', () => {
     expect(screen.getByLabelText('Ohne')).toHaveTextContent(/^.Ohne.$/u);
     expect(screen.getByLabelText('Heck')).toHaveTextContent(/^.Heckrear · SN: 0042.$/u);
     expect(screen.getAllByLabelText('Details')).toHaveLength(3);
+    // The button's tooltip, shown on a long press.
+    expect(screen.queryByText('Details')).toBeNull();
+    fireEvent(screen.getAllByLabelText('Details')[0], 'longPress');
+    expect(await screen.findByText('Details')).toBeTruthy();
 
     fireEvent.press(screen.getByText('Deichsel'));
     await act(() => closed);

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Divider, IconButton, List } from 'react-native-paper';
+import { Button, Dialog, Divider, IconButton, List, Tooltip } from 'react-native-paper';
 
 import type { CameraInfo } from '../services/camera_records';
 import { openExternalUrl } from '../services/external_link';
@@ -69,13 +69,15 @@ export function _CameraTile({ info, onTap, overlays }: { info: CameraInfo; onTap
         </View>
       )}
       right={() => (
-        <IconButton
-          icon="information-outline"
-          iconColor={colors.grey}
-          accessibilityLabel="Details"
-          onPress={_showDetails}
-          style={styles.detailsButton}
-        />
+        <Tooltip title="Details">
+          <IconButton
+            icon="information-outline"
+            iconColor={colors.grey}
+            accessibilityLabel="Details"
+            onPress={_showDetails}
+            style={styles.detailsButton}
+          />
+        </Tooltip>
       )}
     />
   );
