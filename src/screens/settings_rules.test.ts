@@ -443,6 +443,23 @@ describe('the page list with simulated cameras', () => {
     expect(json(await stored())).toEqual(json(m.getSnapshot().cameras).sort((a, b) => (a.name < b.name ? -1 : 1)));
   });
 
+  it('a row operation after a search keeps the rows where they are drawn', async () => {
+    await seed((list) => list.filter((c) => c.info.name === 'Seite links'));
+    const m = open();
+    await until('the first list', () => m.getSnapshot().cameras.length === 1);
+    expect(await m.discover()).toBe('found');
+    // The merged order puts the known Seite links first, out of name order.
+    const drawn = m.getSnapshot().cameras.map((c) => c.info.name);
+    expect(drawn[0]).toBe('Seite links');
+    await m.apply(toggleChange(rowRef(m.getSnapshot().cameras, 2)!, false));
+    expect(m.getSnapshot().cameras.map((c) => [c.info.name, c.active])).toEqual(drawn.map((name, i) => [name, i !== 2]));
+    await m.apply(removeChange(rowRef(m.getSnapshot().cameras, 1)!));
+    expect(m.getSnapshot().cameras.map((c) => c.info.name)).toEqual([drawn[0], drawn[2]]);
+    expect((await stored()).map((c) => [c.info.name, c.active])).toEqual(
+      [drawn[0], drawn[2]].sort().map((name) => [name, name !== drawn[2]]),
+    );
+  });
+
   it('a merge that started before the page closed still saves, and nothing is shown', async () => {
     await seed(() => []);
     const m = open();

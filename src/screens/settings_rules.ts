@@ -228,11 +228,22 @@ export class SettingsCameras {
   }
 
   /** A list from the store, with the shown-but-unwritten check results laid over it. */
-  private showStoreList(list: readonly StoredCamera[]): void {
-    let shown = [...list];
+  private showStoreList(list: readonly StoredCamera[], keepShownOrder = false): void {
+    let shown = keepShownOrder ? this.inShownOrder(list) : [...list];
     for (const p of this.pending) shown = p.change(shown);
     this.listVersion++;
     this.set({ cameras: shown });
+  }
+
+  /** The store answers in name order; a row operation must not move the rows the user sees. */
+  private inShownOrder(list: readonly StoredCamera[]): StoredCamera[] {
+    const rest = [...list];
+    const ordered: StoredCamera[] = [];
+    for (const shown of this.snapshot.cameras) {
+      const at = rest.findIndex((c) => c.id === shown.id);
+      if (at >= 0) ordered.push(...rest.splice(at, 1));
+    }
+    return [...ordered, ...rest];
   }
 
   /** Loads the known cameras and checks them all. */
@@ -286,7 +297,7 @@ export class SettingsCameras {
     this.setStatus(key, 'updated');
   }
 
-  /** A row operation: stored first, shown once the store has taken it. A failed write shows nothing new. */
+  /** A row operation: stored first, then shown in the order drawn. A failed write shows nothing new. */
   async apply(change: CameraChange): Promise<void> {
     if (!this.alive) return;
     let saved: StoredCamera[];
@@ -295,7 +306,7 @@ export class SettingsCameras {
     } catch {
       return;
     }
-    if (this.alive) this.showStoreList(saved);
+    if (this.alive) this.showStoreList(saved, true);
   }
 
   /** The default star: the store makes that id the only driving default; its list is shown. */
