@@ -189,3 +189,20 @@ test('removing a camera asks first; the rows below move up', async ({ page, prev
   await expect(row(settings, 'Heck').getByLabel('Fahren-Default')).toBeVisible();
   await page.screenshot({ path: shot('removed') });
 });
+
+test('reloaded in the browser, the page still closes to the driving screen', async ({ page, preview, rig }) => {
+  await knowCameras(page, rig);
+  await page.goto(preview.url);
+  await openSettings(page);
+  await page.reload();
+  const settings = page.getByTestId('settings-page');
+  await expect(row(settings, 'Heck').getByLabel('Erreichbar', { exact: true })).toBeVisible();
+  await settings.getByLabel('Zurück').click();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByTestId('live-rotation')).toBeVisible();
+
+  await page.goto(`${preview.url}einstellungen`);
+  await page.getByTestId('settings-page').getByText('Speichern').click();
+  await expect(page.getByTestId('settings-page')).toHaveCount(0);
+  await expect(page.getByTestId('live-rotation')).toBeVisible();
+});

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { NavigationProp, RouteProp } from '@react-navigation/native';
+import { StackActions, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import {
@@ -68,7 +68,9 @@ export function SettingsScreen({ navigation, route }: SettingsScreenProps) {
     if (closing.current) return;
     closing.current = true;
     if (result) settlePage(request, result);
-    navigation.goBack();
+    // Reloaded in the browser, the page is alone on the stack: go to the home screen instead.
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('Home'));
   };
 
   return <SettingsPage input={input} onBack={() => close(null)} onSave={close} />;
