@@ -2,12 +2,12 @@ import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
-import { useEffect } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { pageInput, settlePage, type RootStackParamList } from '../navigation';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
@@ -71,7 +71,7 @@ function FakeSettings() {
   return <Text>Einstellungen-Seite</Text>;
 }
 
-async function renderScreen(prefs: MemoryPreferences, visible = true) {
+async function renderScreen(prefs: MemoryPreferences, visible = true, wrap = (child: ReactNode) => child) {
   setPreferences(prefs);
   const onToggleBars = jest.fn();
   const tree = (shown: boolean) => (
@@ -80,7 +80,7 @@ async function renderScreen(prefs: MemoryPreferences, visible = true) {
         <OverlayProvider>
           <NavigationContainer>
             <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home">{() => <FahrenScreen visible={shown} onToggleBars={onToggleBars} />}</Stack.Screen>
+              <Stack.Screen name="Home">{() => wrap(<FahrenScreen visible={shown} onToggleBars={onToggleBars} />)}</Stack.Screen>
               <Stack.Screen name="Settings" component={FakeSettings} />
             </Stack.Navigator>
           </NavigationContainer>
@@ -263,4 +263,28 @@ test('the wake lock is released while the app is in the background', async () =>
   await waitFor(() => expect(deactivate).toHaveBeenCalledWith('fahren'));
   act(() => emit('active'));
   await waitFor(() => expect(activate).toHaveBeenCalledTimes(2));
+});
+
+// As on the home screen: its bar's height reaches the tab's bottom inset only after the bar's first layout.
+function BarArrivesLater({ children }: { children: ReactNode }) {
+  const [barHeight, setBarHeight] = useState(0);
+  useEffect(() => setBarHeight(56), []);
+  return (
+    <SafeAreaInsetsContext.Provider value={{ ...metrics.insets, bottom: metrics.insets.bottom + barHeight }}>
+      {children}
+    </SafeAreaInsetsContext.Provider>
+  );
+}
+
+test('snack bars keep clear of the bar as it is when they are shown', async () => {
+  await renderScreen(new MemoryPreferences(), true, (child) => <BarArrivesLater>{child}</BarArrivesLater>);
+  await waitFor(() => expect(flat('zoom-viewport')).toBeTruthy());
+  fireEvent.press(screen.getByLabelText('Kamera wechseln'));
+  const text = await screen.findByText('Keine aktiven Kameras in den Einstellungen');
+  const paddings: unknown[] = [];
+  for (let node = text.parent; node; node = node.parent) {
+    const padding = StyleSheet.flatten(node.props.style)?.paddingBottom;
+    if (padding !== undefined) paddings.push(padding);
+  }
+  expect(paddings).toContain(30 + 56);
 });

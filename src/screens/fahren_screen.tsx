@@ -53,31 +53,51 @@ function useAppActive(): boolean {
   return active;
 }
 
-function makeUi(overlays: Overlays, navigation: NavigationProp<RootStackParamList>): FahrenUi {
-  return {
-    showSnackbar: (text, durationMs) => overlays.showSnackbar(text, durationMs),
-    showChoiceSheet: (cameras, currentUrl, onPick) =>
-      overlays.showSheet((close) => (
-        <CameraChoiceSheet
-          cameras={cameras}
-          currentUrl={currentUrl}
-          onPick={(info) => {
-            close();
-            onPick(info);
-          }}
-        />
-      )),
-    showFoundSheet: (cameras, onSelect) =>
-      overlays.showSheet((close) => <CameraListSheet cameras={cameras} onSelect={onSelect} close={close} overlays={overlays} />),
-    openSettings: (input) => openPage<SettingsInput, SettingsResult>(navigation, 'Settings', input),
-  };
+// Holds the latest overlays: a snack bar keeps clear of the home screen's bar as it is now, not as it was
+// at the first render (the bar's height arrives with its first layout).
+class _ScreenUi implements FahrenUi {
+  constructor(
+    private overlays: Overlays,
+    private readonly navigation: NavigationProp<RootStackParamList>,
+  ) {}
+
+  follow(overlays: Overlays): void {
+    this.overlays = overlays;
+  }
+
+  showSnackbar(text: string, durationMs: number): void {
+    this.overlays.showSnackbar(text, durationMs);
+  }
+
+  showChoiceSheet(cameras: readonly StoredCamera[], currentUrl: string, onPick: (info: CameraInfo) => void): Promise<void> {
+    return this.overlays.showSheet((close) => (
+      <CameraChoiceSheet
+        cameras={cameras}
+        currentUrl={currentUrl}
+        onPick={(info) => {
+          close();
+          onPick(info);
+        }}
+      />
+    ));
+  }
+
+  showFoundSheet(cameras: readonly CameraInfo[], onSelect: (info: CameraInfo) => void): Promise<void> {
+    return this.overlays.showSheet((close) => <CameraListSheet cameras={cameras} onSelect={onSelect} close={close} />);
+  }
+
+  openSettings(input: SettingsInput): Promise<SettingsResult | null> {
+    return openPage<SettingsInput, SettingsResult>(this.navigation, 'Settings', input);
+  }
 }
 
 export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const overlays = useOverlays();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
-  const [screen] = useState(() => new FahrenScreenState(services, makeUi(overlays, navigation)));
+  const [ui] = useState(() => new _ScreenUi(overlays, navigation));
+  useEffect(() => ui.follow(overlays), [ui, overlays]);
+  const [screen] = useState(() => new FahrenScreenState(services, ui));
   const state = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
 
   useEffect(() => {

@@ -65,7 +65,6 @@ describe('CameraListSheet', () => {
       closed = overlays.showSheet((close) => (
         <CameraListSheet
           cameras={cameras}
-          overlays={overlays}
           close={() => {
             events.push('close');
             close();
@@ -96,7 +95,7 @@ describe('CameraListSheet', () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     renderHost();
     act(() => {
-      void overlays.showSheet((close) => <CameraListSheet cameras={cameras} overlays={overlays} close={close} onSelect={() => undefined} />);
+      void overlays.showSheet((close) => <CameraListSheet cameras={cameras} close={close} onSelect={() => undefined} />);
     });
     fireEvent.press((await screen.findAllByLabelText('Details'))[1]);
 

@@ -6,7 +6,7 @@ import { Button, Dialog, Divider, IconButton, List, Tooltip } from 'react-native
 import type { CameraInfo } from '../services/camera_records';
 import { openExternalUrl } from '../services/external_link';
 import { colors } from '../theme';
-import type { Overlays } from './overlay_host';
+import { useOverlays, type Overlays } from './overlay_host';
 
 // The cameras a search found, as the content of a bottom sheet, and the details dialog of one camera.
 
@@ -23,11 +23,10 @@ export interface CameraListSheetProps {
   onSelect: (info: CameraInfo) => void;
   /** Closes the sheet this content is shown in. */
   close: () => void;
-  /** Where the details dialog opens; sheet content lies outside the overlay host's context. */
-  overlays: Overlays;
 }
 
-export function CameraListSheet({ cameras, onSelect, close, overlays }: CameraListSheetProps) {
+export function CameraListSheet({ cameras, onSelect, close }: CameraListSheetProps) {
+  const overlays = useOverlays();
   return (
     <View>
       <View style={styles.heading}>
