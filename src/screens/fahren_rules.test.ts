@@ -15,8 +15,8 @@ import {
   zoomKey,
   type FahrenServices,
   type FahrenUi,
-  type SettingsOutcome,
 } from './fahren_rules';
+import type { SettingsResult } from './settings_rules';
 
 // Preferences that remember which keys were read and written.
 class RecordingPreferences extends MemoryPreferences {
@@ -70,7 +70,7 @@ interface Harness {
   choiceSheets: { cameras: readonly StoredCamera[]; currentUrl: string; onPick: (i: CameraInfo) => void }[];
   foundSheets: { cameras: readonly CameraInfo[]; onSelect: (i: CameraInfo) => void }[];
   settingsInputs: { streamUrl: string; debug: boolean }[];
-  settingsResult: SettingsOutcome | null;
+  settingsResult: SettingsResult | null;
   detach: () => void;
 }
 
@@ -372,7 +372,7 @@ describe('connecting, switching and searching', () => {
 });
 
 describe('settings hand-off', () => {
-  async function handOff(cameras: StoredCamera[], result: SettingsOutcome | null, prefs: Record<string, string> = {}) {
+  async function handOff(cameras: StoredCamera[], result: SettingsResult | null, prefs: Record<string, string> = {}) {
     const h = await start({ cameras, prefs });
     h.settingsResult = result;
     h.screen.transformController.value = [4, 0, 0, 0, 0, 4, 0, 0, 0, 0, 1, 0, 7, 7, 0, 1];

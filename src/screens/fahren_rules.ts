@@ -5,6 +5,7 @@ import type { Preferences } from '../services/preferences';
 import { ZERO_METRICS, type MjpegMetrics } from '../views/mjpeg_metrics';
 import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../views/transform_controller';
 import { ValueNotifier } from '../views/value_notifier';
+import type { SettingsInput, SettingsResult } from './settings_rules';
 
 // The cameras announce themselves by multicast DNS as "hitchvista-cam" and stream on port 81. Shown until the
 // start-up choice has run, and kept when neither a known camera nor `stream_url` names another address.
@@ -32,30 +33,16 @@ export function chooseSettingsCamera(list: readonly StoredCamera[], streamUrl: s
 }
 
 export interface ShownCamera {
+  camera: StoredCamera | null;
   streamUrl: string;
   currentInfo: CameraInfo | null;
   rotationDeg: number;
 }
 
-/** What the screen shows at start; `storedUrl` is `stream_url`, consulted only without a camera. */
-export function startChoice(
-  list: readonly StoredCamera[],
-  storedUrl: string | null,
-  currentUrl: string,
-): ShownCamera & { camera: StoredCamera | null } {
-  const camera = chooseStartCamera(list);
+/** What the screen shows for `camera`; without one, `fallbackUrl` without label and unturned. */
+export function showing(camera: StoredCamera | null, fallbackUrl: string): ShownCamera {
   if (camera) return { camera, streamUrl: camera.info.stream, currentInfo: camera.info, rotationDeg: camera.rotation };
-  return { camera: null, streamUrl: storedUrl ?? currentUrl, currentInfo: null, rotationDeg: 0 };
-}
-
-/** What the screen shows after the settings page handed back `streamUrl`. */
-export function settingsChoice(
-  list: readonly StoredCamera[],
-  streamUrl: string,
-): ShownCamera & { camera: StoredCamera | null } {
-  const camera = chooseSettingsCamera(list, streamUrl);
-  if (camera) return { camera, streamUrl: camera.info.stream, currentInfo: camera.info, rotationDeg: camera.rotation };
-  return { camera: null, streamUrl, currentInfo: null, rotationDeg: 0 };
+  return { camera: null, streamUrl: fallbackUrl, currentInfo: null, rotationDeg: 0 };
 }
 
 // ---- Zoom per camera ----
@@ -107,16 +94,6 @@ export interface FahrenSnapshot {
   zoomChanged: boolean;
 }
 
-export interface SettingsInput {
-  streamUrl: string;
-  debug: boolean;
-}
-
-export interface SettingsOutcome {
-  streamUrl: string;
-  debug: boolean;
-}
-
 /** What the screen needs of the world; the component wires the real store, discovery and preferences. */
 export interface FahrenServices {
   load(): Promise<readonly StoredCamera[]>;
@@ -132,7 +109,7 @@ export interface FahrenUi {
   showChoiceSheet(cameras: readonly StoredCamera[], currentUrl: string, onPick: (info: CameraInfo) => void): Promise<void>;
   /** The cameras a search found; a tapped row closes the sheet and then calls `onSelect`. */
   showFoundSheet(cameras: readonly CameraInfo[], onSelect: (info: CameraInfo) => void): Promise<void>;
-  openSettings(input: SettingsInput): Promise<SettingsOutcome | null>;
+  openSettings(input: SettingsInput): Promise<SettingsResult | null>;
 }
 
 export const INITIAL_SNAPSHOT: FahrenSnapshot = Object.freeze({
@@ -218,7 +195,7 @@ export class FahrenScreenState {
     const storedUrl = camera ? null : await prefs.getString(STREAM_URL_KEY);
     const showDebug = (await prefs.getBool(SHOW_DEBUG_KEY)) ?? false;
     if (!shown()) return;
-    const choice = startChoice(list, storedUrl, this.snapshot.streamUrl);
+    const choice = showing(camera, storedUrl ?? this.snapshot.streamUrl);
     this.setState({
       streamUrl: choice.streamUrl,
       currentInfo: choice.currentInfo,
@@ -311,7 +288,7 @@ export class FahrenScreenState {
     if (!result) return;
     const list = await this.services.load();
     if (!shown()) return;
-    const choice = settingsChoice(list, result.streamUrl);
+    const choice = showing(chooseSettingsCamera(list, result.streamUrl), result.streamUrl);
     this.setState({
       streamUrl: choice.streamUrl,
       showMetrics: result.debug,

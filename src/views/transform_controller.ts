@@ -69,8 +69,6 @@ export class TransformController {
     };
   };
 
-  getSnapshot = (): Matrix4 => this.current;
-
   dispose(): void {
     this.listeners.clear();
   }
