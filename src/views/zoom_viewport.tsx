@@ -187,6 +187,9 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
     const pan = Gesture.Pan()
       .withTestId('zoom-pan')
       .minDistance(TAP_SLOP)
+      // Android follows the first finger by default; with two fingers down that finger's path would drag
+      // the picture away from the pinch's focal point.
+      .averageTouches(true)
       .onChange((e) => {
         translateX.set(translateX.get() + e.changeX);
         translateY.set(translateY.get() + e.changeY);
