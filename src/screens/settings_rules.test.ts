@@ -5,7 +5,6 @@ import { DiscoveryService } from '../services/discovery_service';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
 import {
-  cameraSubtitle,
   checkOutcome,
   chooseStreamUrl,
   parseRotationEntry,
@@ -128,7 +127,7 @@ describe('the rotation dialog entry', () => {
   );
 });
 
-describe('rotation steps, subtitle and removal text', () => {
+describe('rotation steps and removal text', () => {
   it.each([
     [0n, -90, 270],
     [270n, 90, 0],
@@ -145,15 +144,6 @@ describe('rotation steps, subtitle and removal text', () => {
       for (let i = 0; i < 4; i++) deg = BigInt(rotateStep(deg, step));
       expect(deg).toBe(180n);
     }
-  });
-
-  it.each([
-    ['rear', '0042', 'rear · SN: 0042'],
-    ['', '0042', 'SN: 0042'],
-    ['rear', '', 'rear'],
-    ['', '', ''],
-  ])('pos %j serial %j gives %j', (pos, serial, expected) => {
-    expect(cameraSubtitle({ pos, serial })).toBe(expected);
   });
 
   it('asks about the camera by name, nothing in front for an empty name', () => {

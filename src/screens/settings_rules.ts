@@ -60,15 +60,7 @@ export function checkOutcome(checked: StoredCamera, key: string, fresh: CameraIn
   return { status: 'updated', change: freshDescriptionChange(key, fresh) };
 }
 
-// ---- Row texts and rotation ----
-
-/** "rear · SN: 0042", "SN: 0042", "rear" or "" (no subtitle). */
-export function cameraSubtitle(info: Pick<CameraInfo, 'pos' | 'serial'>): string {
-  const parts: string[] = [];
-  if (info.pos !== '') parts.push(info.pos);
-  if (info.serial !== '') parts.push(`SN: ${info.serial}`);
-  return parts.join(' · ');
-}
+// ---- Row text and rotation ----
 
 export function removalQuestion(name: string): string {
   return `${name} aus der Liste entfernen?`;

@@ -130,6 +130,23 @@ test('shows the page in order, with every known camera checked', async () => {
   expect(screen.queryByText(/Noch keine Kameras bekannt/)).toBeNull();
 });
 
+test('the subtitle shows the parts present, and no line without them', async () => {
+  // Unreachable, so that no check puts the cameras' own descriptions back.
+  const offline = { config: 'http://127.0.0.1:9/' };
+  await seed((list) =>
+    list.map((c) => {
+      const patch = { Deichsel: { pos: '' }, Heck: { serial: '' } }[c.info.name] ?? { pos: '', serial: '' };
+      return new StoredCamera(new CameraInfo({ ...c.info, ...offline, ...patch }), c.active, c.fahrenDefault, 0n);
+    }),
+  );
+  renderPage();
+  await waitFor(() => expect(screen.getAllByLabelText('Nicht erreichbar')).toHaveLength(3), { timeout: 4000 });
+  expect(screen.getByTestId('subtitle-0')).toHaveTextContent('SN: HV-0002', { exact: true });
+  expect(screen.getByTestId('subtitle-1')).toHaveTextContent('rear', { exact: true });
+  expect(screen.queryByTestId('subtitle-2')).toBeNull();
+  expect(row(2).getByText('Seite links')).toBeTruthy();
+});
+
 test('an unreachable camera and a changed firmware show their status', async () => {
   const stopped = await CameraRig.start({ count: 1, host: '127.0.0.1', discoveryPort: 0 });
   const gone = new StoredCamera(CameraInfo.fromJson({ ...stopped.cameras[0].description(), serial: 'X', name: 'Weg' })!);

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions, type NavigationProp, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -22,10 +22,9 @@ import { DiscoveryService } from '../services/discovery_service';
 import { pageInput, settlePage, type RootStackParamList } from '../navigation';
 import { colors, raisedButton } from '../theme';
 import { versionText } from '../version';
-import { showCameraDetailsDialog } from '../views/camera_list_sheet';
+import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sheet';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import {
-  cameraSubtitle,
   chooseStreamUrl,
   parseRotationEntry,
   removalQuestion,
@@ -123,34 +122,33 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
     onSave({ streamUrl: chooseStreamUrl(model.getSnapshot().cameras, input.streamUrl), debug });
   };
 
-  // Rows are addressed by their index in the list as drawn; the operation turns it into the camera's identity
-  // at once, and its change is applied to the latest stored list.
-  const drawn = cameras;
+  // Rows are addressed by their index in the list as drawn (this render's `cameras`); the operation turns it
+  // into the camera's identity at once, and its change is applied to the latest stored list.
 
   const _toggleCamera = async (index: number, active: boolean) => {
-    const ref = rowRef(drawn, index);
+    const ref = rowRef(cameras, index);
     if (ref) await model.apply(toggleChange(ref, active));
   };
 
   const _removeCamera = async (index: number) => {
-    const ref = rowRef(drawn, index);
+    const ref = rowRef(cameras, index);
     if (ref) await model.apply(removeChange(ref));
   };
 
   const _setFahrenDefault = async (index: number) => {
-    const camera = drawn[index];
+    const camera = cameras[index];
     if (camera) await model.setFahrenDefault(camera.id);
   };
 
   const _rotateCamera = async (index: number, step: number) => {
-    const ref = rowRef(drawn, index);
+    const ref = rowRef(cameras, index);
     if (ref) await model.apply(rotateChange(ref, step));
   };
 
   const _setRotationManual = async (index: number) => {
-    const ref = rowRef(drawn, index);
+    const ref = rowRef(cameras, index);
     if (!ref) return;
-    const value = await _askRotation(trackDialog, drawn[index].rotationDeg);
+    const value = await _askRotation(trackDialog, cameras[index].rotationDeg);
     if (value === null || !model.isAlive) return;
     await model.apply(rotationChange(ref, value));
   };
@@ -230,6 +228,29 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
 /** A tooltip on long press (hover on web); the text is also the control's accessibility label. */
 function _Tip({ title, children }: { title: string; children: ReactElement }) {
   return title === '' ? children : <Tooltip title={title}>{children}</Tooltip>;
+}
+
+/** A grey (unless told) icon button of a row, whose tooltip is also its accessibility label. */
+function _TipButton({
+  title,
+  icon,
+  onPress,
+  color = colors.grey,
+  size,
+  style,
+}: {
+  title: string;
+  icon: string;
+  onPress: () => void;
+  color?: string;
+  size?: number;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <_Tip title={title}>
+      <IconButton icon={icon} size={size} iconColor={color} accessibilityLabel={title} onPress={onPress} style={style} />
+    </_Tip>
+  );
 }
 
 function _SectionHeader({ title, trailing }: { title: string; trailing: ReactNode }) {
@@ -328,50 +349,32 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
               {camera.info.name}
             </Text>
           </View>
-          {subtitle !== '' && <Text style={styles.rowSubtitle}>{subtitle}</Text>}
+          {subtitle !== '' && (
+            <Text style={styles.rowSubtitle} testID={`subtitle-${index}`}>
+              {subtitle}
+            </Text>
+          )}
         </View>
-        <_Tip title={star.tip}>
-          <IconButton
-            icon={star.icon}
-            iconColor={star.color}
-            accessibilityLabel={star.tip}
-            onPress={() => void props.onSetFahrenDefault()}
-            style={styles.rowButton}
-          />
-        </_Tip>
-        <_Tip title="Details">
-          <IconButton
-            icon="information-outline"
-            iconColor={colors.grey}
-            accessibilityLabel="Details"
-            onPress={() => showCameraDetailsDialog(overlays, camera.info)}
-            style={styles.rowButton}
-          />
-        </_Tip>
-        <_Tip title="Entfernen">
-          <IconButton
-            icon="delete-outline"
-            iconColor={colors.grey}
-            accessibilityLabel="Entfernen"
-            onPress={_confirmRemove}
-            style={styles.rowButton}
-          />
-        </_Tip>
+        <_TipButton
+          title={star.tip}
+          icon={star.icon}
+          color={star.color}
+          onPress={() => void props.onSetFahrenDefault()}
+          style={styles.rowButton}
+        />
+        <_TipButton
+          title="Details"
+          icon="information-outline"
+          onPress={() => showCameraDetailsDialog(overlays, camera.info)}
+          style={styles.rowButton}
+        />
+        <_TipButton title="Entfernen" icon="delete-outline" onPress={_confirmRemove} style={styles.rowButton} />
       </View>
       <View style={styles.rotationLine}>
         <View style={styles.rotationBlank} />
         <Text style={styles.rotationLabel}>Rotation</Text>
         <View style={styles.flex} />
-        <_Tip title="−90°">
-          <IconButton
-            icon="rotate-left"
-            size={20}
-            iconColor={colors.grey}
-            accessibilityLabel="−90°"
-            onPress={() => void props.onRotate(-90)}
-            style={styles.stepButton}
-          />
-        </_Tip>
+        <_TipButton title="−90°" icon="rotate-left" size={20} onPress={() => void props.onRotate(-90)} style={styles.stepButton} />
         <View style={styles.rotationValueBox}>
           <Text
             style={styles.rotationValue}
@@ -382,16 +385,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
             {`${camera.rotationDeg}°`}
           </Text>
         </View>
-        <_Tip title="+90°">
-          <IconButton
-            icon="rotate-right"
-            size={20}
-            iconColor={colors.grey}
-            accessibilityLabel="+90°"
-            onPress={() => void props.onRotate(90)}
-            style={styles.stepButton}
-          />
-        </_Tip>
+        <_TipButton title="+90°" icon="rotate-right" size={20} onPress={() => void props.onRotate(90)} style={styles.stepButton} />
       </View>
     </View>
   );
@@ -441,9 +435,7 @@ function RotationDialog({
           right={<TextInput.Affix text="°" />}
           accessibilityLabel="Rotationswinkel"
           // Only "OK" confirms: the done key neither accepts nor leaves the field.
-          onSubmitEditing={() => undefined}
           submitBehavior="submit"
-          blurOnSubmit={false}
           testID="rotation-input"
         />
       </Dialog.Content>
@@ -484,7 +476,6 @@ const styles = StyleSheet.create({
   rowTitle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   rowName: { color: colors.onSurface, fontSize: 16, flexShrink: 1 },
   rowSubtitle: { color: colors.grey, fontSize: 12 },
-  rowButtons: { flexDirection: 'row', alignItems: 'center' },
   rowButton: { margin: 0 },
   indicator: { width: 14, height: 14, alignItems: 'center', justifyContent: 'center' },
   rotationLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
