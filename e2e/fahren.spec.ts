@@ -87,6 +87,9 @@ test('a search lists the cameras with their details; the chosen one is live and 
   await sheet.getByText('Heck', { exact: true }).click();
   await expect(sheet).toHaveCount(0);
   await expect(page.getByText('Verbunden mit Heck')).toBeVisible();
+  // The snack bar lies above the bottom bar, not over it.
+  const snack = (await page.getByText('Verbunden mit Heck').boundingBox())!;
+  expect(snack.y + snack.height).toBeLessThanOrEqual((await page.getByTestId('bottom-bar').boundingBox())!.y);
   await expect(page.getByTestId('camera-label')).toHaveText(/Heck {2}· {2}rear/);
   await expect(page.getByText('Keine Verbindung')).toHaveCount(0);
   await expect.poll(() => rig.cameras[0].openStreamConnections()).toBeGreaterThan(0);
