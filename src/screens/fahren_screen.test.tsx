@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppState, StyleSheet, Text, type AppStateStatus } from 'react-native';
+import { AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
@@ -259,6 +259,9 @@ test('the wake lock is released while the app is in the background', async () =>
   await renderScreen(new MemoryPreferences());
   await waitFor(() => expect(activate).toHaveBeenCalledTimes(1));
   deactivate.mockClear();
+  // Inactive (a system panel over the app) leaves the picture on screen: the lock stays.
+  await act(async () => emit('inactive'));
+  expect(deactivate).not.toHaveBeenCalled();
   act(() => emit('background'));
   await waitFor(() => expect(deactivate).toHaveBeenCalledWith('fahren'));
   act(() => emit('active'));
@@ -268,17 +271,19 @@ test('the wake lock is released while the app is in the background', async () =>
 // As on the home screen: its bar's height reaches the tab's bottom inset only after the bar's first layout.
 function BarArrivesLater({ children }: { children: ReactNode }) {
   const [barHeight, setBarHeight] = useState(0);
-  useEffect(() => setBarHeight(56), []);
   return (
-    <SafeAreaInsetsContext.Provider value={{ ...metrics.insets, bottom: metrics.insets.bottom + barHeight }}>
-      {children}
-    </SafeAreaInsetsContext.Provider>
+    <>
+      <SafeAreaInsetsContext.Provider value={{ ...metrics.insets, bottom: metrics.insets.bottom + barHeight }}>
+        {children}
+      </SafeAreaInsetsContext.Provider>
+      <View testID="bar" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} />
+    </>
   );
 }
 
 test('snack bars keep clear of the bar as it is when they are shown', async () => {
   await renderScreen(new MemoryPreferences(), true, (child) => <BarArrivesLater>{child}</BarArrivesLater>);
-  await waitFor(() => expect(flat('zoom-viewport')).toBeTruthy());
+  fireEvent(screen.getByTestId('bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 744, width: 400, height: 56 } } });
   fireEvent.press(screen.getByLabelText('Kamera wechseln'));
   const text = await screen.findByText('Keine aktiven Kameras in den Einstellungen');
   const paddings: unknown[] = [];

@@ -7,6 +7,7 @@ import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openPage, type RootStackParamList } from '../navigation';
+import { subscribeLifecycle } from '../services/app_lifecycle';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
@@ -44,12 +45,10 @@ function keepAwake(on: boolean): void {
     .catch(() => undefined);
 }
 
+// In the foreground, also while inactive: the picture is still on screen then.
 function useAppActive(): boolean {
   const [active, setActive] = useState(AppState.currentState !== 'background');
-  useEffect(() => {
-    const subscription = AppState.addEventListener('change', (state) => setActive(state === 'active'));
-    return () => subscription.remove();
-  }, []);
+  useEffect(() => subscribeLifecycle((state) => setActive(state !== 'paused')), []);
   return active;
 }
 
