@@ -102,6 +102,9 @@ export interface CameraInfoFields {
   pos: string;
 }
 
+/** The description's JSON form: the same fields, with the angle as a writable JSON integer. */
+export type CameraInfoJson = Omit<CameraInfoFields, 'angle'> & { angle: JsonInteger };
+
 /** A camera's description of itself, as it reports it. */
 export class CameraInfo implements CameraInfoFields {
   readonly name: string;
@@ -146,17 +149,7 @@ export class CameraInfo implements CameraInfoFields {
   }
 
   /** The nine description keys in their fixed order. */
-  toJson(): {
-    name: string;
-    stream: string;
-    config: string;
-    serial: string;
-    fw: string;
-    chip: string;
-    cam: string;
-    angle: JsonInteger;
-    pos: string;
-  } {
+  toJson(): CameraInfoJson {
     return {
       name: this.name,
       stream: this.stream,
@@ -207,7 +200,7 @@ export class StoredCamera {
   }
 
   /** The twelve stored keys in their fixed order. */
-  toJson(): ReturnType<CameraInfo['toJson']> & { active: boolean; fahrenDefault: boolean; rotationDeg: JsonInteger } {
+  toJson(): CameraInfoJson & { active: boolean; fahrenDefault: boolean; rotationDeg: JsonInteger } {
     return {
       ...this.info.toJson(),
       active: this.active,
