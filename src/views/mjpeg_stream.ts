@@ -103,11 +103,9 @@ export class MjpegStream {
   private _headTimer: Timer | null = null;
   private _reconnectTimer: Timer | null = null;
   private _staleTimer: Interval | null = null;
-  private _chunks = 0;
-  private _chunksSeen = 0;
   private _lastBytesAt = 0;
+  // A body is being read whose silence has not been reported yet.
   private _streaming = false;
-  private _noDataReported = false;
 
   constructor(deps: MjpegStreamDeps = {}) {
     this._fetch = deps.fetch ?? defaultFetch;
@@ -241,9 +239,6 @@ export class MjpegStream {
     }
     this._subscription = reader;
     this._streaming = true;
-    this._noDataReported = false;
-    this._chunks = 0;
-    this._chunksSeen = 0;
     this._lastBytesAt = nowMicros();
     const extractor = new FrameExtractor((picture) => this._onPicture(generation, picture), {
       maxOpenPicture: this._maxOpenPicture,
@@ -267,7 +262,7 @@ export class MjpegStream {
         this._fail(ENDED_TEXT);
         return;
       }
-      this._chunks++;
+      this._lastBytesAt = nowMicros();
       extractor.push(chunk.value);
     }
   }
@@ -329,14 +324,9 @@ export class MjpegStream {
   private _checkStale(): void {
     if (this._disposed) return;
     const now = nowMicros();
-    if (this._streaming) {
-      if (this._chunks !== this._chunksSeen) {
-        this._chunksSeen = this._chunks;
-        this._lastBytesAt = now;
-      } else if (!this._noDataReported && now - this._lastBytesAt >= this._noDataTimeoutMs * 1000) {
-        this._noDataReported = true;
-        this._fail(`Keine Daten seit ${this._noDataTimeoutMs / 1000} s`);
-      }
+    if (this._streaming && now - this._lastBytesAt > this._noDataTimeoutMs * 1000) {
+      this._streaming = false;
+      this._fail(`Keine Daten seit ${this._noDataTimeoutMs / 1000} s`);
     }
     const stale = now - this._lastFrameAt > STALE_AFTER_MICROS;
     if (stale === this._stale) return;
