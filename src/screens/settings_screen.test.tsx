@@ -281,13 +281,19 @@ test('the default star makes that camera the only default, also when pressed on 
   expect(row(2).getByLabelText('Fahren-Default')).toBeTruthy();
 });
 
-test('the details button opens the camera details', async () => {
+test('the details button opens the camera details, which close with the page', async () => {
   await seed();
-  renderPage();
+  const { view } = renderPage();
   await allOnline();
   fireEvent.press(row(1).getByLabelText('Details'));
   await waitFor(() => expect(screen.getByText('Seriennummer')).toBeTruthy());
   expect(screen.getByText('HV-0001')).toBeTruthy();
+  view.rerender(
+    <Providers>
+      <Text>weg</Text>
+    </Providers>,
+  );
+  await waitFor(() => expect(screen.queryByText('Seriennummer')).toBeNull());
 });
 
 describe('"Speichern"', () => {

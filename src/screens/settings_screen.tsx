@@ -101,7 +101,7 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
     };
   }, [model]);
 
-  const trackDialog = (render: (close: () => void) => ReactNode): Promise<void> => {
+  const showDialog = (render: (close: () => void) => ReactNode): Promise<void> => {
     let closeIt: (() => void) | null = null;
     const shown = overlays.showDialog((close) => {
       closeIt = close;
@@ -112,6 +112,8 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
       if (closeIt) openDialogs.current.delete(closeIt);
     });
   };
+  // The rows' dialogs, the camera details included, close with the page.
+  const pageOverlays: Overlays = { ...overlays, showDialog };
 
   const _discover = async () => {
     const outcome = await model.discover();
@@ -148,7 +150,7 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
   const _setRotationManual = async (index: number) => {
     const ref = rowRef(cameras, index);
     if (!ref) return;
-    const value = await _askRotation(trackDialog, cameras[index].rotationDeg);
+    const value = await _askRotation(showDialog, cameras[index].rotationDeg);
     if (value === null || !model.isAlive) return;
     await model.apply(rotationChange(ref, value));
   };
@@ -183,8 +185,7 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
               index={i}
               camera={camera}
               status={status.get(camera.id) ?? null}
-              overlays={overlays}
-              showDialog={trackDialog}
+              overlays={pageOverlays}
               onToggle={(v) => _toggleCamera(i, v)}
               onRemove={() => _removeCamera(i)}
               onSetFahrenDefault={() => _setFahrenDefault(i)}
@@ -293,7 +294,6 @@ interface StoredCameraTileProps {
   camera: StoredCamera;
   status: CamStatus | null;
   overlays: Overlays;
-  showDialog: (render: (close: () => void) => ReactNode) => Promise<void>;
   onToggle: (active: boolean) => Promise<void>;
   onRemove: () => Promise<void>;
   onSetFahrenDefault: () => Promise<void>;
@@ -302,14 +302,14 @@ interface StoredCameraTileProps {
 }
 
 function _StoredCameraTile(props: StoredCameraTileProps) {
-  const { index, camera, status, overlays, showDialog } = props;
+  const { index, camera, status, overlays } = props;
   const subtitle = cameraSubtitle(camera.info);
   const star = camera.fahrenDefault
     ? { icon: 'star', color: colors.primary, tip: 'Fahren-Default' }
     : { icon: 'star-outline', color: colors.grey, tip: 'Als Fahren-Default setzen' };
 
   const _confirmRemove = () => {
-    void showDialog((close) => (
+    void overlays.showDialog((close) => (
       <Dialog visible onDismiss={close}>
         <Dialog.Title>Kamera entfernen</Dialog.Title>
         <Dialog.Content>
