@@ -276,9 +276,13 @@ test('the default star makes that camera the only default, also when pressed on 
   await waitFor(() => expect(row(2).getByLabelText('Fahren-Default')).toBeTruthy());
   expect(screen.getAllByLabelText('Fahren-Default')).toHaveLength(1);
   expect((await CameraStore.load()).filter((c) => c.fahrenDefault).map((c) => c.info.name)).toEqual(['Seite links']);
+  // Pressed again on the default: the store is asked again and its list is shown, whatever changed there.
+  const behind = await CameraStore.load();
+  await CameraStore.save(behind.map((c) => (c.info.name === 'Deichsel' ? c.withRotation(180) : c)));
   fireEvent.press(row(2).getByLabelText('Fahren-Default'));
-  await act(() => CameraStore.load().then(() => undefined));
+  await waitFor(() => expect(row(0).getByText('180°')).toBeTruthy());
   expect(row(2).getByLabelText('Fahren-Default')).toBeTruthy();
+  expect(screen.getAllByLabelText('Fahren-Default')).toHaveLength(1);
 });
 
 test('the details button opens the camera details, which close with the page', async () => {
