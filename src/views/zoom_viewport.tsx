@@ -28,9 +28,13 @@ export interface ZoomViewportProps {
   testID?: string;
 }
 
-function clamp(v: number): number {
+/** Scale and translation after zooming by `factor` about (fx, fy), within the scale limits. */
+function zoomed(sx: number, sy: number, tx: number, ty: number, factor: number, fx: number, fy: number) {
   'worklet';
-  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, v));
+  const nextX = Math.min(MAX_SCALE, Math.max(MIN_SCALE, sx * factor));
+  const k = sx !== 0 ? nextX / sx : 1;
+  // The point under the fingers (or the pointer) stays put.
+  return [nextX, sy * k, fx + (tx - fx) * k, fy + (ty - fy) * k] as const;
 }
 
 // Links the gestures with the controller: a gesture's steps reach it at most once per frame, and its own
@@ -106,11 +110,9 @@ class _ViewportLink {
   /** Zoom by `factor` about the point (fx, fy) of the viewport, within the scale limits. */
   zoomAbout(factor: number, fx: number, fy: number): void {
     const m = this.controller.value;
-    const nextX = Math.min(MAX_SCALE, Math.max(MIN_SCALE, m[0] * factor));
-    const k = m[0] !== 0 ? nextX / m[0] : 1;
-    const next = [nextX, m[5] * k, fx + (m[12] - fx) * k, fy + (m[13] - fy) * k];
+    const next = zoomed(m[0], m[5], m[12], m[13], factor, fx, fy);
     if (!next.every(Number.isFinite)) return;
-    this.controller.value = withScaleAndTranslation(m, next[0], next[1], next[2], next[3]);
+    this.controller.value = withScaleAndTranslation(m, ...next);
   }
 
   private cancel(): void {
@@ -172,14 +174,11 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
       .onUpdate((e) => {
         const step = e.scale / pinchPrev.get();
         pinchPrev.set(e.scale);
-        const current = scaleX.get();
-        const nextX = clamp(current * step);
-        const k = current !== 0 ? nextX / current : 1;
-        // Zoom about the focal point: the point under the fingers stays put.
-        translateX.set(e.focalX + (translateX.get() - e.focalX) * k);
-        translateY.set(e.focalY + (translateY.get() - e.focalY) * k);
-        scaleX.set(nextX);
-        scaleY.set(scaleY.get() * k);
+        const [sx, sy, tx, ty] = zoomed(scaleX.get(), scaleY.get(), translateX.get(), translateY.get(), step, e.focalX, e.focalY);
+        scaleX.set(sx);
+        scaleY.set(sy);
+        translateX.set(tx);
+        translateY.set(ty);
         push(false);
       })
       .onEnd(() => push(true));
