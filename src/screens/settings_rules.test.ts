@@ -339,26 +339,32 @@ describe('the page list with simulated cameras', () => {
     ],
   ];
 
+  /** Deichsel's answer with new firmware and the operation meet, one of them held at its save. */
+  async function interleave(order: string, operation: (m: SettingsCameras) => Promise<void>): Promise<SettingsCameras> {
+    await seed();
+    rig.cameras[1].setDescription({ fw: '2.0.0' });
+    rig.cameras[1].setInfoMode({ delayMs: 150 });
+    prefs.hold();
+    const m = open();
+    await until('the list', () => m.getSnapshot().cameras.length === 3);
+    let done: Promise<void>;
+    if (order.startsWith('the row')) {
+      done = operation(m);
+      await until('the held save', () => prefs.waiting === 1);
+      await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
+    } else {
+      await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
+      await until('the held save', () => prefs.waiting === 1);
+      done = operation(m);
+    }
+    prefs.release();
+    await done;
+    return m;
+  }
+
   describe.each(['the row operation waits for its save', 'the check result waits for its save'])('when %s', (order) => {
     it.each(operations)('%s: both changes are stored and shown', async (_, operation, expectChange) => {
-      await seed();
-      rig.cameras[1].setDescription({ fw: '2.0.0' });
-      rig.cameras[1].setInfoMode({ delayMs: 150 });
-      prefs.hold();
-      const m = open();
-      await until('the list', () => m.getSnapshot().cameras.length === 3);
-      let done: Promise<void>;
-      if (order.startsWith('the row')) {
-        done = operation(m);
-        await until('the held save', () => prefs.waiting === 1);
-        await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
-      } else {
-        await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
-        await until('the held save', () => prefs.waiting === 1);
-        done = operation(m);
-      }
-      prefs.release();
-      await done;
+      const m = await interleave(order, operation);
       const list = await stored();
       expect(list.find((c) => c.info.name === 'Deichsel')!.info.fw).toBe('2.0.0');
       expectChange(list);
@@ -366,24 +372,7 @@ describe('the page list with simulated cameras', () => {
     });
 
     it('remove the updated camera: it stays gone', async () => {
-      await seed();
-      rig.cameras[1].setDescription({ fw: '2.0.0' });
-      rig.cameras[1].setInfoMode({ delayMs: 150 });
-      prefs.hold();
-      const m = open();
-      await until('the list', () => m.getSnapshot().cameras.length === 3);
-      const remove = () => m.apply(removeChange(rowRef(m.getSnapshot().cameras, 0)!));
-      let done: Promise<void>;
-      if (order.startsWith('the row')) {
-        done = remove();
-        await until('the held save', () => prefs.waiting === 1);
-        await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
-      } else {
-        await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
-        done = remove();
-      }
-      prefs.release();
-      await done;
+      const m = await interleave(order, (m) => m.apply(removeChange(rowRef(m.getSnapshot().cameras, 0)!)));
       const list = await stored();
       expect(list.map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
       expect(json(m.getSnapshot().cameras)).toEqual(json(list));

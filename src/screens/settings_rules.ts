@@ -290,27 +290,24 @@ export class SettingsCameras {
   }
 
   /** A row operation: stored first, then shown in the order drawn. A failed write shows nothing new. */
-  async apply(change: CameraChange): Promise<void> {
-    if (!this.alive) return;
-    let saved: StoredCamera[];
-    try {
-      saved = await this.store.update(change);
-    } catch {
-      return;
-    }
-    if (this.alive) this.showStoreList(saved, true);
+  apply(change: CameraChange): Promise<void> {
+    return this.showWhenStored(() => this.store.update(change), true);
   }
 
-  /** The default star: the store makes that id the only driving default; its list is shown. */
-  async setFahrenDefault(id: string): Promise<void> {
+  /** The default star: the store makes that id the only driving default; its list is shown as it returns it. */
+  setFahrenDefault(id: string): Promise<void> {
+    return this.showWhenStored(() => this.store.setFahrenDefault(id), false);
+  }
+
+  private async showWhenStored(write: () => Promise<StoredCamera[]>, keepShownOrder: boolean): Promise<void> {
     if (!this.alive) return;
     let saved: StoredCamera[];
     try {
-      saved = await this.store.setFahrenDefault(id);
+      saved = await write();
     } catch {
       return;
     }
-    if (this.alive) this.showStoreList(saved);
+    if (this.alive) this.showStoreList(saved, keepShownOrder);
   }
 
   /** Searches the network, merges what it found and checks every camera again. */

@@ -102,6 +102,15 @@ function renderPage(input = { streamUrl: '', debug: false }) {
 
 const row = (i: number) => within(screen.getByTestId(`camera-row-${i}`));
 
+/** The page goes away as when its opener's stack pops it; the overlay host stays. */
+function closePage(view: ReturnType<typeof render>) {
+  view.rerender(
+    <Providers>
+      <Text>weg</Text>
+    </Providers>,
+  );
+}
+
 async function allOnline(count = 3) {
   await waitFor(() => expect(screen.getAllByLabelText('Erreichbar')).toHaveLength(count), { timeout: 4000 });
 }
@@ -292,11 +301,7 @@ test('the details button opens the camera details, which close with the page', a
   fireEvent.press(row(1).getByLabelText('Details'));
   await waitFor(() => expect(screen.getByText('Seriennummer')).toBeTruthy());
   expect(screen.getByText('HV-0001')).toBeTruthy();
-  view.rerender(
-    <Providers>
-      <Text>weg</Text>
-    </Providers>,
-  );
+  closePage(view);
   await waitFor(() => expect(screen.queryByText('Seriennummer')).toBeNull());
 });
 
@@ -332,11 +337,7 @@ test('closing the page closes its dialog and drops the answers still out', async
   await waitFor(() => expect(screen.getByTestId('camera-row-0')).toBeTruthy(), { timeout: 4000 });
   fireEvent.press(row(0).getByTestId('rotation-0'));
   await waitFor(() => expect(screen.getByText('Rotationswinkel')).toBeTruthy());
-  view.rerender(
-    <Providers>
-      <Text>weg</Text>
-    </Providers>,
-  );
+  closePage(view);
   await waitFor(() => expect(screen.queryByText('Rotationswinkel')).toBeNull());
   await act(() => new Promise((r) => setTimeout(r, 500)));
   expect(JSON.stringify((await CameraStore.load()).map((c) => c.toJson()))).toBe(before);
