@@ -406,7 +406,8 @@ describe('stop', () => {
       await rig.stop();
       await waitUntil(() => stalled.ended && live.ended);
       expect(await pending).toBe('failed');
-      await sleep(50);
+      // Closed handles and cleared timers are reported gone a little later, more so on a busy machine.
+      await waitUntil(() => servers() === before && timers.alive.size === 0, 2000).catch(() => undefined);
       expect(servers()).toBe(before);
       expect(timers.alive.size).toBe(0);
       await expect(Reader.open(a.streamUrl)).rejects.toThrow(/ECONNREFUSED/);
