@@ -3,8 +3,8 @@
 import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
+import { SHOW_DEBUG_KEY } from './fahren_rules';
 
-export const SHOW_DEBUG_KEY = 'show_debug';
 export const GRID_COLUMNS = 2;
 
 /** Name, or name · position when the camera has a position. */
