@@ -1,19 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, AppState, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openPage, type RootStackParamList } from '../navigation';
-import { subscribeLifecycle } from '../services/app_lifecycle';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
 import { CameraListSheet, cameraSubtitle } from '../views/camera_list_sheet';
+import { useKeepAwakeWhile } from '../views/keep_awake';
 import { metricsLine, type MjpegMetrics } from '../views/mjpeg_metrics';
 import { MjpegView } from '../views/mjpeg_view';
 import { useOverlays, type Overlays } from '../views/overlay_host';
@@ -33,24 +32,6 @@ const services: FahrenServices = {
   discover: () => DiscoveryService.discover(),
   preferences: getPreferences,
 };
-
-const KEEP_AWAKE_TAG = 'fahren';
-// Lock requests run one after the other: a release must not overtake the request it undoes.
-let keepAwakeQueue: Promise<void> = Promise.resolve();
-
-function keepAwake(on: boolean): void {
-  keepAwakeQueue = keepAwakeQueue
-    .then(() => (on ? activateKeepAwakeAsync(KEEP_AWAKE_TAG) : deactivateKeepAwake(KEEP_AWAKE_TAG)))
-    // The browser may refuse a wake lock; the screen then simply may dim.
-    .catch(() => undefined);
-}
-
-// In the foreground, also while inactive: the picture is still on screen then.
-function useAppActive(): boolean {
-  const [active, setActive] = useState(AppState.currentState !== 'background');
-  useEffect(() => subscribeLifecycle((state) => setActive(state !== 'paused')), []);
-  return active;
-}
 
 // Holds the latest overlays: a snack bar keeps clear of the home screen's bar as it is now, not as it was
 // at the first render (the bar's height arrives with its first layout).
@@ -107,12 +88,8 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
     };
   }, [screen]);
 
-  const appActive = useAppActive();
-  useEffect(() => {
-    if (!visible || !appActive) return;
-    keepAwake(true);
-    return () => keepAwake(false);
-  }, [visible, appActive]);
+  // A driver's phone must not lock while the picture is shown.
+  useKeepAwakeWhile('fahren', visible);
 
   const onTap = () => {
     screen.toggleBars();

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import * as KeepAwake from 'expo-keep-awake';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -105,6 +106,17 @@ describe('StreamScreen', () => {
     // Leaving the page settles the opener's promise with nothing.
     view.unmount();
     await expect(outcome).resolves.toBeNull();
+  });
+
+  it('keeps the phone awake while the page is open', async () => {
+    const activate = jest.spyOn(KeepAwake, 'activateKeepAwakeAsync');
+    const deactivate = jest.spyOn(KeepAwake, 'deactivateKeepAwake');
+    const { view } = await renderPage({ camera: camera('rear'), showMetrics: false });
+    await waitFor(() => expect(activate).toHaveBeenCalledWith('stream'));
+    view.unmount();
+    await waitFor(() => expect(deactivate).toHaveBeenCalledWith('stream'));
+    activate.mockRestore();
+    deactivate.mockRestore();
   });
 
   it.each([

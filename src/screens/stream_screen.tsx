@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pageInput, settlePage, type RootStackParamList } from '../navigation';
 import { colors } from '../theme';
+import { useKeepAwakeWhile } from '../views/keep_awake';
 import { MjpegView } from '../views/mjpeg_view';
 import { cameraCaption, type StreamPageInput } from './uebersicht_rules';
 
@@ -21,6 +22,8 @@ export function StreamScreen({ navigation, route }: Props) {
   const request = route.params?.request;
   const [input] = useState(() => pageInput<StreamPageInput>(request));
   const [showBars, setShowBars] = useState(true);
+  // Watched while manoeuvring: the phone must not lock either.
+  useKeepAwakeWhile('stream', input !== undefined);
   const insets = useSafeAreaInsets();
 
   // Back arrow, Android back and browser back all unmount the page.
