@@ -2,6 +2,7 @@ import { NavigationContainer, type NavigationProp } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { get } from 'node:http';
+import { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -154,6 +155,18 @@ test('the subtitle shows the parts present, and no line without them', async () 
   expect(screen.getByTestId('subtitle-1')).toHaveTextContent('rear', { exact: true });
   expect(screen.queryByTestId('subtitle-2')).toBeNull();
   expect(row(2).getByText('Seite links')).toBeTruthy();
+});
+
+test('in strict mode (effects run twice, as after a fast refresh) the page still loads and checks', async () => {
+  await seed();
+  render(
+    <StrictMode>
+      <Providers>
+        <SettingsPage input={{ streamUrl: '', debug: false }} onSave={jest.fn()} onBack={jest.fn()} discovery={discovery} />
+      </Providers>
+    </StrictMode>,
+  );
+  await allOnline();
 });
 
 test('an unreachable camera and a changed firmware show their status', async () => {

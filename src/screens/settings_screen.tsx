@@ -86,19 +86,28 @@ export interface SettingsPageProps {
 export function SettingsPage({ input, onBack, onSave, store = CameraStore, discovery = DiscoveryService }: SettingsPageProps) {
   const overlays = useOverlays();
   const insets = useSafeAreaInsets();
-  const [model] = useState(() => new SettingsCameras(store, discovery));
+  const [model, setModel] = useState(() => new SettingsCameras(store, discovery));
   const { cameras, status, searching } = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const [debug, setDebug] = useState(input.debug);
   // Dialogs this page opened; they go with it.
   const openDialogs = useRef(new Set<() => void>());
 
   useEffect(() => {
+    // Effects that run again on a kept state (strict mode, fast refresh) find their model disposed: one more
+    // render with a fresh model, only then.
+    if (!model.isAlive) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setModel(new SettingsCameras(store, discovery));
+      return;
+    }
     void model.start();
     const dialogs = openDialogs.current;
     return () => {
       model.dispose();
       for (const close of [...dialogs]) close();
     };
+    // store and discovery are fixed for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
 
   const showDialog = (render: (close: () => void) => ReactNode): Promise<void> => {
