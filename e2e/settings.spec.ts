@@ -109,6 +109,7 @@ test('a rotation typed in the dialog and "Speichern" turn the driving picture', 
   // The done key does not confirm.
   await field.press('Enter');
   await expect(field).toBeVisible();
+  await expect(field).toBeFocused();
   await page.screenshot({ path: shot('rotation-dialog') });
   await page.getByText('OK', { exact: true }).click();
   await expect(field).toHaveCount(0);

@@ -443,8 +443,10 @@ function RotationDialog({
           placeholder="0 – 359"
           right={<TextInput.Affix text="°" />}
           accessibilityLabel="Rotationswinkel"
-          // Only "OK" confirms: the done key neither accepts nor leaves the field.
+          // Only "OK" confirms: the done key neither accepts nor leaves the field. react-native-web reads only
+          // the older blurOnSubmit.
           submitBehavior="submit"
+          blurOnSubmit={false}
           testID="rotation-input"
         />
       </Dialog.Content>
