@@ -163,10 +163,6 @@ export interface SettingsSnapshot {
 /** `none`: the page closed, a search was already running, or the merge failed; nothing to tell the user. */
 export type DiscoverOutcome = 'found' | 'empty' | 'none';
 
-interface PendingChange {
-  change: CameraChange;
-}
-
 /**
  * The known cameras of one open settings page and their reachability. Every change goes through the store's
  * serial `update` as a function of the latest stored list, so a check result and a row operation that save
@@ -176,12 +172,13 @@ interface PendingChange {
 export class SettingsCameras {
   private snapshot: SettingsSnapshot = { cameras: [], status: new Map(), searching: false };
   private readonly listeners = new Set<() => void>();
-  private readonly pending: PendingChange[] = [];
+  /** Check results shown but not yet written. */
+  private readonly pending: CameraChange[] = [];
   private alive = true;
   /** Cancels the check requests still out when the page closes. */
   private readonly requests = new AbortController();
-  /** Bumped whenever a list is put on screen, so that a late first load does not replace a newer list. */
-  private listVersion = 0;
+  /** Set once a list is on screen, so that a late first load does not replace a newer list. */
+  private listShown = false;
 
   constructor(
     private readonly store: SettingsStore,
@@ -222,8 +219,8 @@ export class SettingsCameras {
   /** A list from the store, with the shown-but-unwritten check results laid over it. */
   private showStoreList(list: readonly StoredCamera[], keepShownOrder = false): void {
     let shown = keepShownOrder ? this.inShownOrder(list) : [...list];
-    for (const p of this.pending) shown = p.change(shown);
-    this.listVersion++;
+    for (const change of this.pending) shown = change(shown);
+    this.listShown = true;
     this.set({ cameras: shown });
   }
 
@@ -240,14 +237,13 @@ export class SettingsCameras {
 
   /** Loads the known cameras and checks them all. */
   async start(): Promise<void> {
-    const version = this.listVersion;
     let list: StoredCamera[];
     try {
       list = await this.store.load();
     } catch {
       return;
     }
-    if (!this.alive || version !== this.listVersion) return;
+    if (!this.alive || this.listShown) return;
     this.showStoreList(list);
     this.checkAll(list);
   }
@@ -276,16 +272,15 @@ export class SettingsCameras {
     }
     // A camera removed meanwhile gets neither a status nor a save.
     if (!this.snapshot.cameras.some((c) => c.id === key)) return;
-    const entry: PendingChange = { change: outcome.change };
-    this.pending.push(entry);
+    const { change } = outcome;
+    this.pending.push(change);
     // Saved without waiting; a failed write is not reported and the record stays shown until a newer list.
     const settle = () => {
-      const at = this.pending.indexOf(entry);
+      const at = this.pending.indexOf(change);
       if (at >= 0) this.pending.splice(at, 1);
     };
-    this.store.update(outcome.change).then(settle, settle);
-    this.listVersion++;
-    this.set({ cameras: outcome.change(this.snapshot.cameras) });
+    this.store.update(change).then(settle, settle);
+    this.set({ cameras: change(this.snapshot.cameras) });
     this.setStatus(key, 'updated');
   }
 
