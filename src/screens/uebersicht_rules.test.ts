@@ -1,12 +1,12 @@
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore, KNOWN_CAMERAS_KEY } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
+import type { SettingsInput } from './settings_rules';
 import {
   cameraCaption,
   gridRows,
   overviewLayout,
   UebersichtModel,
-  type SettingsPageInput,
   type StreamPageInput,
   type UebersichtPages,
 } from './uebersicht_rules';
@@ -29,7 +29,7 @@ function camera(name: string, opts: { active?: boolean; pos?: string; rotationDe
 /** Pages that stay open until the test closes them. */
 class TestPages implements UebersichtPages {
   readonly streams: StreamPageInput[] = [];
-  readonly settings: SettingsPageInput[] = [];
+  readonly settings: SettingsInput[] = [];
   private closers: (() => void)[] = [];
 
   openStream(input: StreamPageInput): Promise<unknown> {
@@ -37,7 +37,7 @@ class TestPages implements UebersichtPages {
     return new Promise((resolve) => this.closers.push(() => resolve(null)));
   }
 
-  openSettings(input: SettingsPageInput): Promise<unknown> {
+  openSettings(input: SettingsInput): Promise<unknown> {
     this.settings.push(input);
     // The user flipped the metrics switch and saved: the overview must not take it over.
     return new Promise((resolve) => this.closers.push(() => resolve({ streamUrl: 'http://elsewhere/', debug: !input.debug })));

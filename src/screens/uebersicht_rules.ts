@@ -4,6 +4,7 @@ import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
 import { SHOW_DEBUG_KEY } from './fahren_rules';
+import type { SettingsInput } from './settings_rules';
 
 export const GRID_COLUMNS = 2;
 
@@ -35,15 +36,11 @@ export interface StreamPageInput {
   showMetrics: boolean;
 }
 
-export interface SettingsPageInput {
-  streamUrl: string;
-  debug: boolean;
-}
 
 /** How the overview opens its pages; each promise settles when the page has closed. */
 export interface UebersichtPages {
   openStream(input: StreamPageInput): Promise<unknown>;
-  openSettings(input: SettingsPageInput): Promise<unknown>;
+  openSettings(input: SettingsInput): Promise<unknown>;
 }
 
 export interface UebersichtSnapshot {

@@ -9,13 +9,12 @@ import { openPage, type RootStackParamList } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
 import { colors } from '../theme';
 import { MjpegView } from '../views/mjpeg_view';
-import type { SettingsResult } from './settings_screen';
+import type { SettingsInput, SettingsResult } from './settings_rules';
 import {
   cameraCaption,
   gridRows,
   overviewLayout,
   UebersichtModel,
-  type SettingsPageInput,
   type StreamPageInput,
 } from './uebersicht_rules';
 
@@ -26,7 +25,7 @@ export function UebersichtScreen() {
     () =>
       new UebersichtModel({
         openStream: (input) => openPage<StreamPageInput, null>(navigation, 'Stream', input),
-        openSettings: (input) => openPage<SettingsPageInput, SettingsResult>(navigation, 'Settings', input),
+        openSettings: (input) => openPage<SettingsInput, SettingsResult>(navigation, 'Settings', input),
       }),
   );
   const { cameras, showMetrics, live } = useSyncExternalStore(model.subscribe, model.getSnapshot);
