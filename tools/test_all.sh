@@ -16,5 +16,6 @@ step "Jest" npx jest --json --outputFile=.tmp/jest.json
 step "Android-Bundle" env EXPO_OFFLINE=1 npx expo export --platform android --output-dir .tmp/android-export
 step "Web-Build" npx tsx tools/preview/export_web.ts
 step "Browser-Journeys" npx playwright test
-node tools/summarize_tests.js
+# .ci/run prints the closing line itself, after npm has had its say.
+[ -n "${SUMMARY_BY_CALLER:-}" ] || node tools/summarize_tests.js
 exit $status
