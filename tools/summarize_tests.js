@@ -11,12 +11,15 @@ function read(file) {
 
 let passed = 0;
 let failed = 0;
+// A runner that left no results counts as one failure, so a crash never reads as success.
 const jest = read('.tmp/jest.json');
+if (!jest) failed += 1;
 if (jest) {
   passed += jest.numPassedTests;
   failed += jest.numFailedTests + (jest.numRuntimeErrorTestSuites ?? 0);
 }
 const pw = read('.tmp/playwright.json');
+if (!pw) failed += 1;
 if (pw) {
   passed += pw.stats.expected + (pw.stats.flaky ?? 0);
   failed += pw.stats.unexpected;
