@@ -29,6 +29,12 @@ const config: ExpoConfig = {
       'android.permission.CHANGE_WIFI_MULTICAST_STATE',
       'android.permission.ACCESS_LOCAL_NETWORK',
     ],
+    // Added by default by the toolchain; a camera viewer reads and writes no files.
+    blockedPermissions: [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ],
   },
   web: { output: 'single', bundler: 'metro', name: 'HitchVista' },
   plugins: [['expo-build-properties', { android: { usesCleartextTraffic: true } }], 'expo-status-bar'],
