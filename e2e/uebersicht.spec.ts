@@ -38,6 +38,17 @@ function turns(scope: Locator): Promise<string[]> {
   });
 }
 
+/** Drawn width of a text element's contents against the width of its text with every blank kept. */
+function drawnAndFullWidth(scope: Locator): Promise<[number, number]> {
+  return scope.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    ctx.font = getComputedStyle(el).font;
+    return [range.getBoundingClientRect().width, ctx.measureText(el.textContent ?? '').width];
+  });
+}
+
 const emptyNote = 'Keine aktiven Kameras.\nEinstellungen → Kamera suchen.';
 
 test.describe('overview', () => {
@@ -108,6 +119,9 @@ test.describe('overview', () => {
     await expect(tile(page, 2)).toHaveAttribute('aria-label', 'C');
     const captions = await Promise.all([0, 1, 2].map((i) => page.getByTestId(`grid-tile-${i}-caption`).textContent()));
     expect(captions).toEqual(['A  ·  rear', 'B', 'C  ·  left']);
+    // The two blanks on each side of the dot are drawn, not folded into one (one blank is about 3 wide).
+    const [drawn, full] = await drawnAndFullWidth(page.getByTestId('grid-tile-0-caption'));
+    expect(Math.abs(drawn - full)).toBeLessThan(2);
 
     const [t0, t1, t2] = await Promise.all([0, 1, 2].map(async (i) => (await tile(page, i).boundingBox())!));
     expect(t1.y).toBeCloseTo(t0.y, 0);

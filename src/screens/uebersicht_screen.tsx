@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -152,6 +152,8 @@ const captionShade = 'linear-gradient(to top, rgba(0,0,0,0.87), rgba(0,0,0,0))';
 const shadeStyle = (Platform.OS === 'web'
   ? { backgroundImage: captionShade }
   : { experimental_backgroundImage: captionShade }) as ViewStyle;
+// One line in the browser means white-space nowrap, which would fold the blanks around the dot.
+const keepBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
@@ -176,6 +178,6 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     ...shadeStyle,
   },
-  captionText: { color: 'white', fontSize: 12 },
+  captionText: { color: 'white', fontSize: 12, ...keepBlanks },
   hint: { position: 'absolute', top: 6, right: 6 },
 });
