@@ -172,6 +172,10 @@ test.describe('overview', () => {
 
     await overview.getByRole('button', { name: 'Einstellungen', exact: true }).click();
     const debug = page.getByLabel('Debug-Infos anzeigen');
+    await expect(debug).toBeVisible();
+    // The grid stays live beneath the settings page.
+    await page.waitForTimeout(1500);
+    expect(connections(rig)()).toEqual([1, 1, 1]);
     await debug.click();
     await expect(debug).toBeChecked();
     await page.getByText('Speichern').click();
