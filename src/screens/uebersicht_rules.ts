@@ -3,6 +3,7 @@
 import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
+import { ValueNotifier } from '../views/value_notifier';
 import { SHOW_DEBUG_KEY } from './fahren_rules';
 import type { SettingsInput } from './settings_rules';
 
@@ -36,7 +37,6 @@ export interface StreamPageInput {
   showMetrics: boolean;
 }
 
-
 /** How the overview opens its pages; each promise settles when the page has closed. */
 export interface UebersichtPages {
   openStream(input: StreamPageInput): Promise<unknown>;
@@ -55,22 +55,15 @@ const initial: UebersichtSnapshot = { cameras: [], showMetrics: false, live: tru
 // State of one overview on screen. `start` when it is shown, `stop` when it goes; every async step
 // checks that the run that started it is still the current one.
 export class UebersichtModel {
-  private snapshot: UebersichtSnapshot = initial;
-  private readonly listeners = new Set<() => void>();
+  private readonly state = new ValueNotifier<UebersichtSnapshot>(initial);
   private run = 0;
   private running = false;
   private pageOpen = false;
 
   constructor(private readonly pages: UebersichtPages) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): UebersichtSnapshot => this.snapshot;
+  readonly subscribe = this.state.subscribe;
+  readonly getSnapshot = this.state.getSnapshot;
 
   start(): void {
     this.run += 1;
@@ -106,7 +99,7 @@ export class UebersichtModel {
     const run = this.run;
     this.pageOpen = true;
     this.set({ live: false });
-    await this.pages.openStream({ camera, showMetrics: this.snapshot.showMetrics });
+    await this.pages.openStream({ camera, showMetrics: this.state.value.showMetrics });
     if (!this.alive(run)) return;
     this.pageOpen = false;
     this.set({ live: true });
@@ -117,7 +110,7 @@ export class UebersichtModel {
     if (!this.running || this.pageOpen) return;
     const run = this.run;
     this.pageOpen = true;
-    await this.pages.openSettings({ streamUrl: '', debug: this.snapshot.showMetrics });
+    await this.pages.openSettings({ streamUrl: '', debug: this.state.value.showMetrics });
     if (!this.alive(run)) return;
     this.pageOpen = false;
     await this.load();
@@ -128,7 +121,6 @@ export class UebersichtModel {
   }
 
   private set(change: Partial<UebersichtSnapshot>): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.state.value = { ...this.state.value, ...change };
   }
 }

@@ -12,6 +12,7 @@ import { MjpegView } from '../views/mjpeg_view';
 import type { SettingsInput, SettingsResult } from './settings_rules';
 import {
   cameraCaption,
+  GRID_COLUMNS,
   gridRows,
   overviewLayout,
   UebersichtModel,
@@ -90,16 +91,16 @@ export function UebersichtScreen() {
             <View key={r} style={styles.row}>
               {row.map((camera, c) => (
                 <_CameraGridTile
-                  key={`${camera.id}:${r * 2 + c}`}
+                  key={`${camera.id}:${r * GRID_COLUMNS + c}`}
                   camera={camera}
-                  index={r * 2 + c}
+                  index={r * GRID_COLUMNS + c}
                   showMetrics={showMetrics}
                   live={live}
                   onOpen={model.openFullscreen}
                   style={styles.cell}
                 />
               ))}
-              {row.length < 2 && <View style={styles.spacer} />}
+              {row.length < GRID_COLUMNS && <View style={styles.spacer} />}
             </View>
           ))}
         </ScrollView>
