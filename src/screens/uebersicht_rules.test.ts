@@ -30,10 +30,14 @@ function camera(name: string, opts: { active?: boolean; pos?: string; rotationDe
 class TestPages implements UebersichtPages {
   readonly streams: StreamPageInput[] = [];
   readonly settings: SettingsInput[] = [];
+  /** Whether the grid was live at the moment each stream page opened. */
+  readonly liveAtOpen: boolean[] = [];
+  model?: UebersichtModel;
   private closers: (() => void)[] = [];
 
   openStream(input: StreamPageInput): Promise<unknown> {
     this.streams.push(input);
+    if (this.model) this.liveAtOpen.push(this.model.getSnapshot().live);
     return new Promise((resolve) => this.closers.push(() => resolve(null)));
   }
 
@@ -60,6 +64,7 @@ beforeEach(() => {
 async function started(): Promise<{ model: UebersichtModel; pages: TestPages }> {
   const pages = new TestPages();
   const model = new UebersichtModel(pages);
+  pages.model = model;
   model.start();
   await settle();
   return { model, pages };
@@ -133,6 +138,8 @@ describe('UebersichtModel', () => {
     const opened = model.openFullscreen(a);
     expect(model.getSnapshot().live).toBe(false);
     expect(pages.streams).toEqual([{ camera: a, showMetrics: true }]);
+    // The tiles went dark before the page opened.
+    expect(pages.liveAtOpen).toEqual([false]);
 
     // A second tap during the hand-off opens nothing more.
     void model.openFullscreen(b);
