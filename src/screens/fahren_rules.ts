@@ -131,8 +131,7 @@ export class FahrenScreenState {
   readonly transformController = new TransformController();
   readonly metricsNotifier = new ValueNotifier<MjpegMetrics>(ZERO_METRICS);
 
-  private snapshot: FahrenSnapshot = INITIAL_SNAPSHOT;
-  private listeners = new Set<() => void>();
+  private readonly state = new ValueNotifier<FahrenSnapshot>(INITIAL_SNAPSHOT);
   // Bumped by every attach and detach; an operation belongs to the attachment it started in.
   private generation = 0;
   private attached = false;
@@ -144,14 +143,9 @@ export class FahrenScreenState {
     private readonly ui: FahrenUi,
   ) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
-  getSnapshot = (): FahrenSnapshot => this.snapshot;
+  getSnapshot = (): FahrenSnapshot => this.state.value;
 
   attach(): () => void {
     this.generation++;
@@ -178,12 +172,11 @@ export class FahrenScreenState {
 
   // One state change: one notification, one redraw.
   private setState(patch: Partial<FahrenSnapshot>): void {
-    this.snapshot = Object.freeze({ ...this.snapshot, ...patch });
-    for (const listener of [...this.listeners]) listener();
+    this.state.value = Object.freeze({ ...this.state.value, ...patch });
   }
 
   toggleBars(): void {
-    this.setState({ showBars: !this.snapshot.showBars });
+    this.setState({ showBars: !this.state.value.showBars });
   }
 
   async _loadPrefs(): Promise<void> {
@@ -195,7 +188,7 @@ export class FahrenScreenState {
     const storedUrl = camera ? null : await prefs.getString(STREAM_URL_KEY);
     const showDebug = (await prefs.getBool(SHOW_DEBUG_KEY)) ?? false;
     if (!shown()) return;
-    const choice = showing(camera, storedUrl ?? this.snapshot.streamUrl);
+    const choice = showing(camera, storedUrl ?? this.state.value.streamUrl);
     this.setState({
       streamUrl: choice.streamUrl,
       currentInfo: choice.currentInfo,
@@ -228,12 +221,12 @@ export class FahrenScreenState {
       this.ui.showSnackbar('Keine aktiven Kameras in den Einstellungen', 4000);
       return;
     }
-    await this.ui.showChoiceSheet(active, this.snapshot.streamUrl, (info) => void this._connectTo(info));
+    await this.ui.showChoiceSheet(active, this.state.value.streamUrl, (info) => void this._connectTo(info));
   }
 
   async _discover(): Promise<void> {
     // Its button is a spinner meanwhile; this guards a second call all the same.
-    if (this.snapshot.searching) return;
+    if (this.state.value.searching) return;
     const shown = this.shownCheck();
     this.setState({ searching: true });
     // A search that throws counts as one that found nothing, so the button always comes back.
@@ -261,7 +254,7 @@ export class FahrenScreenState {
   }
 
   async _saveZoom(): Promise<void> {
-    const info = this.snapshot.currentInfo;
+    const info = this.state.value.currentInfo;
     if (!info) return;
     const shown = this.shownCheck();
     const text = formatZoom(this.transformController.value);
@@ -279,12 +272,12 @@ export class FahrenScreenState {
 
   // The controller notifies at every step of a gesture; the screen redraws only for the first.
   _onZoomChanged = (): void => {
-    if (!this.snapshot.zoomChanged) this.setState({ zoomChanged: true });
+    if (!this.state.value.zoomChanged) this.setState({ zoomChanged: true });
   };
 
   async _openSettings(): Promise<void> {
     const shown = this.shownCheck();
-    const result = await this.ui.openSettings({ streamUrl: this.snapshot.streamUrl, debug: this.snapshot.showMetrics });
+    const result = await this.ui.openSettings({ streamUrl: this.state.value.streamUrl, debug: this.state.value.showMetrics });
     if (!result) return;
     const list = await this.services.load();
     if (!shown()) return;

@@ -2,6 +2,7 @@
 // result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
 import type { CameraInfo } from '../services/camera_records';
 import { StoredCamera } from '../services/camera_records';
+import { ValueNotifier } from '../views/value_notifier';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 
@@ -170,8 +171,7 @@ export type DiscoverOutcome = 'found' | 'empty' | 'none';
  * that are already shown but not yet written. After `dispose` nothing is shown and nothing new is saved.
  */
 export class SettingsCameras {
-  private snapshot: SettingsSnapshot = { cameras: [], status: new Map(), searching: false };
-  private readonly listeners = new Set<() => void>();
+  private readonly state = new ValueNotifier<SettingsSnapshot>({ cameras: [], status: new Map(), searching: false });
   /** Check results shown but not yet written. */
   private readonly pending: CameraChange[] = [];
   private alive = true;
@@ -185,14 +185,9 @@ export class SettingsCameras {
     private readonly discovery: SettingsDiscovery,
   ) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
 
-  getSnapshot = (): SettingsSnapshot => this.snapshot;
+  getSnapshot = (): SettingsSnapshot => this.state.value;
 
   get isAlive(): boolean {
     return this.alive;
@@ -200,18 +195,17 @@ export class SettingsCameras {
 
   dispose(): void {
     this.alive = false;
-    this.listeners.clear();
+    this.state.dispose();
     this.requests.abort();
   }
 
   private set(next: Partial<SettingsSnapshot>): void {
     if (!this.alive) return;
-    this.snapshot = { ...this.snapshot, ...next };
-    for (const listener of [...this.listeners]) listener();
+    this.state.value = { ...this.state.value, ...next };
   }
 
   private setStatus(key: string, status: CamStatus): void {
-    const map = new Map(this.snapshot.status);
+    const map = new Map(this.state.value.status);
     map.set(key, status);
     this.set({ status: map });
   }
@@ -228,7 +222,7 @@ export class SettingsCameras {
   private inShownOrder(list: readonly StoredCamera[]): StoredCamera[] {
     const rest = [...list];
     const ordered: StoredCamera[] = [];
-    for (const shown of this.snapshot.cameras) {
+    for (const shown of this.state.value.cameras) {
       const at = rest.findIndex((c) => c.id === shown.id);
       if (at >= 0) ordered.push(...rest.splice(at, 1));
     }
@@ -251,7 +245,7 @@ export class SettingsCameras {
   /** One request per camera, all at once; each answer is handled when it arrives. */
   checkAll(list: readonly StoredCamera[]): void {
     if (!this.alive) return;
-    const status = new Map(this.snapshot.status);
+    const status = new Map(this.state.value.status);
     const checks = list.map((camera) => ({ camera, key: camera.id }));
     for (const { key } of checks) status.set(key, 'checking');
     this.set({ status });
@@ -271,7 +265,7 @@ export class SettingsCameras {
       return;
     }
     // A camera removed meanwhile gets neither a status nor a save.
-    if (!this.snapshot.cameras.some((c) => c.id === key)) return;
+    if (!this.state.value.cameras.some((c) => c.id === key)) return;
     const { change } = outcome;
     this.pending.push(change);
     // Saved without waiting; a failed write is not reported and the record stays shown until a newer list.
@@ -280,7 +274,7 @@ export class SettingsCameras {
       if (at >= 0) this.pending.splice(at, 1);
     };
     this.store.update(change).then(settle, settle);
-    this.set({ cameras: change(this.snapshot.cameras) });
+    this.set({ cameras: change(this.state.value.cameras) });
     this.setStatus(key, 'updated');
   }
 
@@ -307,7 +301,7 @@ export class SettingsCameras {
 
   /** Searches the network, merges what it found and checks every camera again. */
   async discover(): Promise<DiscoverOutcome> {
-    if (!this.alive || this.snapshot.searching) return 'none';
+    if (!this.alive || this.state.value.searching) return 'none';
     this.set({ searching: true });
     let found: CameraInfo[];
     try {
