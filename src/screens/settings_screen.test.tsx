@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { get } from 'node:http';
 import { StrictMode } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -401,4 +401,19 @@ test('as a page: "Speichern" hands back the result, the back arrow hands back no
   fireEvent(screen.getByLabelText('Debug-Infos anzeigen'), 'valueChange', true);
   fireEvent.press(screen.getByLabelText('Zurück'));
   await waitFor(() => expect(results).toEqual([{ streamUrl: 'http://x/', debug: true }, null]));
+});
+
+test('in landscape the page keeps clear of the side insets', async () => {
+  await seed();
+  render(
+    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 860, height: 412 }, insets: { top: 0, left: 44, right: 30, bottom: 21 } }}>
+      <PaperProvider theme={theme}>
+        <OverlayProvider>
+          <SettingsPage input={{ streamUrl: '', debug: false }} onSave={jest.fn()} onBack={jest.fn()} discovery={discovery} />
+        </OverlayProvider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  expect(StyleSheet.flatten(screen.getByTestId('settings-page').props.style)).toMatchObject({ paddingLeft: 44, paddingRight: 30 });
+  await allOnline();
 });

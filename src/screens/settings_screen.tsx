@@ -165,7 +165,8 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
   };
 
   return (
-    <View style={styles.page} testID="settings-page">
+    // In landscape the page keeps clear of a notch or rounded corner at the sides.
+    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID="settings-page">
       <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top}>
         <Appbar.BackAction accessibilityLabel="Zurück" onPress={onBack} />
         <Appbar.Content title="Einstellungen" />
