@@ -528,6 +528,8 @@ describe('MjpegStream against the camera simulator', () => {
     });
     await waitFor(() => attempts.length >= 4, 6000, 'four attempts');
     expect(engine.getSnapshot().frame).toBeNull();
+    // The attempt just started has cleared the text; its refusal brings the error state back.
+    await waitFor(() => engine.getSnapshot().error !== null, 1000, 'the error state after the fourth attempt');
     expect(engine.getSnapshot().error).toEqual(expect.any(String));
     expect(errors.length).toBeGreaterThan(0);
     for (let i = 1; i < attempts.length; i++) {
