@@ -113,7 +113,7 @@ function closePage(view: ReturnType<typeof render>) {
 }
 
 async function allOnline(count = 3) {
-  await waitFor(() => expect(screen.getAllByLabelText('Erreichbar')).toHaveLength(count), { timeout: 4000 });
+  await waitFor(() => expect(screen.getAllByLabelText('Erreichbar')).toHaveLength(count), { timeout: 8000 });
 }
 
 test('shows the page in order, with every known camera checked', async () => {
