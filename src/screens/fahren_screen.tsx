@@ -13,7 +13,8 @@ import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
 import { CameraListSheet, cameraSubtitle } from '../views/camera_list_sheet';
 import { useKeepAwakeWhile } from '../views/keep_awake';
-import { metricsLine, type MjpegMetrics } from '../views/mjpeg_metrics';
+import { MetricsBox } from '../views/metrics_box';
+import type { MjpegMetrics } from '../views/mjpeg_metrics';
 import { MjpegView } from '../views/mjpeg_view';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import type { ValueNotifier } from '../views/value_notifier';
@@ -151,11 +152,7 @@ function BarButton({ icon, label, onPress }: { icon: string; label: string; onPr
 // Its own component: new metrics redraw this line and nothing else.
 function FahrenMetricsLine({ notifier, style }: { notifier: ValueNotifier<MjpegMetrics>; style: StyleProp<ViewStyle> }) {
   const metrics = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
-  return (
-    <View style={[styles.metricsBox, style]} testID="metrics-line">
-      <Text style={styles.metricsText}>{metricsLine(metrics)}</Text>
-    </View>
-  );
+  return <MetricsBox metrics={metrics} style={style} />;
 }
 
 function CameraLabel({ info, style }: { info: CameraInfo; style: StyleProp<ViewStyle> }) {
@@ -236,15 +233,6 @@ const styles = StyleSheet.create({
   spacer: { flex: 1, pointerEvents: 'none' },
   barButton: { margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  metricsBox: {
-    position: 'absolute',
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    pointerEvents: 'none',
-  },
-  metricsText: { color: 'white', fontFamily: 'monospace', fontSize: 13 },
   label: {
     position: 'absolute',
     flexDirection: 'row',

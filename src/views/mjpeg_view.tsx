@@ -7,7 +7,8 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { colors, raisedButton } from '../theme';
 import { JpegPicture } from './jpeg_picture';
-import { metricsLine, type MjpegMetrics } from './mjpeg_metrics';
+import { MetricsBox } from './metrics_box';
+import type { MjpegMetrics } from './mjpeg_metrics';
 import { MjpegStream } from './mjpeg_stream';
 import type { ValueNotifier } from './value_notifier';
 
@@ -82,13 +83,7 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier }: MjpegV
   return (
     <View style={styles.fill} testID="mjpeg-picture">
       <JpegPicture bytes={shown.frame} grey={shown.stale} />
-      {showMetrics && !metricsNotifier ? (
-        <View style={styles.metricsBox} pointerEvents="none">
-          <Text style={styles.metricsText} testID="metrics-line">
-            {metricsLine(shown)}
-          </Text>
-        </View>
-      ) : null}
+      {showMetrics && !metricsNotifier ? <MetricsBox metrics={shown} style={styles.metricsPlace} /> : null}
     </View>
   );
 }
@@ -99,14 +94,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   title: { fontSize: 18, color: 'rgba(255, 255, 255, 0.7)' },
   errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
-  metricsBox: {
-    position: 'absolute',
-    left: 12,
-    bottom: 12,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    borderRadius: 6,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  metricsText: { color: '#FFFFFF', fontFamily: 'monospace', fontSize: 13 },
+  metricsPlace: { left: 12, bottom: 12 },
 });

@@ -1,0 +1,24 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { metricsLine, type MjpegMetrics } from './mjpeg_metrics';
+
+// The metrics line as every overlay draws it: white monospace on rounded, 55 % black; the caller places it.
+export function MetricsBox({ metrics, style }: { metrics: MjpegMetrics; style: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.box, style]} testID="metrics-line">
+      <Text style={styles.text}>{metricsLine(metrics)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    position: 'absolute',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderRadius: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    pointerEvents: 'none',
+  },
+  text: { color: '#FFFFFF', fontFamily: 'monospace', fontSize: 13 },
+});
