@@ -4,7 +4,7 @@ import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecyc
 import { httpFetch as defaultFetch, type HttpFetch } from '../services/http';
 import { FrameExtractor, find, findLast } from './frame_extractor';
 import { mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
-import type { ValueNotifier } from './value_notifier';
+import { ValueNotifier } from './value_notifier';
 
 export const HEAD_TIMEOUT_MS = 5000;
 export const RECONNECT_DELAY_MS = 1000;
@@ -79,7 +79,6 @@ export class MjpegStream {
   private readonly _maxOpenPicture: number | undefined;
   private readonly _lifecycle: SubscribeLifecycle | undefined;
   private _unsubscribeLifecycle: (() => void) | null = null;
-  private readonly _listeners = new Set<() => void>();
 
   private _params: MjpegParams | null = null;
   private _disposed = false;
@@ -93,7 +92,7 @@ export class MjpegStream {
   private readonly _frameSizes: number[] = [];
   private _fps = 0;
   private _kbps = 0;
-  private _snapshot: MjpegSnapshot = EMPTY_SNAPSHOT;
+  private readonly _shown = new ValueNotifier<MjpegSnapshot>(EMPTY_SNAPSHOT);
 
   // The current connection. Each attempt gets a generation; whatever an older one delivers is dropped.
   private _generation = 0;
@@ -147,7 +146,7 @@ export class MjpegStream {
     this._unsubscribeLifecycle = null;
     this._disconnect();
     this._disposed = true;
-    this._listeners.clear();
+    this._shown.dispose();
   }
 
   get disposed(): boolean {
@@ -159,15 +158,9 @@ export class MjpegStream {
     return this._extractor?.capacity ?? 0;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    if (this._disposed) return () => {};
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => (this._disposed ? () => {} : this._shown.subscribe(listener));
 
-  getSnapshot = (): MjpegSnapshot => this._snapshot;
+  getSnapshot = (): MjpegSnapshot => this._shown.value;
 
   private _connectIfAllowed(): void {
     // A disabled or paused view holds no connection.
@@ -359,7 +352,7 @@ export class MjpegStream {
 
   private _redraw(): void {
     if (this._disposed) return;
-    const s = this._snapshot;
+    const s = this._shown.value;
     if (
       s.frame === this._frame &&
       s.error === this._error &&
@@ -369,13 +362,12 @@ export class MjpegStream {
     ) {
       return;
     }
-    this._snapshot = Object.freeze({
+    this._shown.value = Object.freeze({
       frame: this._frame,
       error: this._error,
       stale: this._stale,
       fps: this._fps,
       kbps: this._kbps,
     });
-    for (const listener of [...this._listeners]) listener();
   }
 }
