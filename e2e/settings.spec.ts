@@ -4,22 +4,15 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { CameraRig } from '../tools/camera-sim/camera_sim';
 
-import { expect, screenshotDir, test } from './fixtures';
+import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
 
 const shot = (name: string) => path.join(screenshotDir, `settings-${name}.png`);
 
 /** The rig's cameras as the app stores them: all active at 0°, Heck the driving default. */
-async function knowCameras(page: Page, rig: CameraRig): Promise<void> {
-  const stored = rig.cameras.map((c) => ({
-    ...c.description(),
-    active: true,
-    fahrenDefault: c.name === 'Heck',
-    rotationDeg: 0,
-  }));
-  // Only on the first load of the page: a reload keeps what the app has stored since.
-  await page.addInitScript((text) => {
-    if (localStorage.getItem('known_cameras') === null) localStorage.setItem('known_cameras', text);
-  }, JSON.stringify(stored));
+function knowCameras(page: Page, rig: CameraRig): Promise<void> {
+  return seedPreferences(page, {
+    cameras: rig.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
+  });
 }
 
 async function openSettings(page: Page): Promise<Locator> {

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 
 import type { CameraRig } from '../tools/camera-sim/camera_sim';
-import { expect, screenshotDir, seedPreferences as seed, storedForm as stored, test } from './fixtures';
+import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
 
 async function openOverview(page: Page, url: string): Promise<Locator> {
   await page.goto(url);
@@ -70,7 +70,7 @@ test.describe('overview', () => {
   });
 
   test('only inactive cameras: the note and no connection', async ({ page, preview, rig }) => {
-    await seed(page, { cameras: rig.cameras.map((c) => stored(c.description(), { active: false })) });
+    await seedPreferences(page, { cameras: rig.cameras.map((c) => storedForm(c.description(), { active: false })) });
     const overview = await openOverview(page, preview.url);
     await expect(overview.getByText(emptyNote)).toBeVisible();
     await expect(tile(page, 0)).toHaveCount(0);
@@ -80,8 +80,8 @@ test.describe('overview', () => {
 
   test('one active camera: one large tile without the grid, opening full-screen', async ({ page, preview, rig }) => {
     const [heck, ...others] = rig.cameras;
-    await seed(page, {
-      cameras: [stored(heck.description()), ...others.map((c) => stored(c.description(), { active: false }))],
+    await seedPreferences(page, {
+      cameras: [storedForm(heck.description()), ...others.map((c) => storedForm(c.description(), { active: false }))],
     });
     const overview = await openOverview(page, preview.url);
     await expect(tile(page, 0)).toBeVisible();
@@ -105,11 +105,11 @@ test.describe('overview', () => {
 
   test('three cameras in name order, two to a row, 4:3, captions with and without pos', async ({ page, preview, rig }) => {
     const [b, a, c] = rig.cameras;
-    await seed(page, {
+    await seedPreferences(page, {
       cameras: [
-        stored(b.description(), { name: 'B', pos: '' }),
-        stored(a.description(), { name: 'A', pos: 'rear' }),
-        stored(c.description(), { name: 'C', pos: 'left' }),
+        storedForm(b.description(), { name: 'B', pos: '' }),
+        storedForm(a.description(), { name: 'A', pos: 'rear' }),
+        storedForm(c.description(), { name: 'C', pos: 'left' }),
       ],
     });
     await openOverview(page, preview.url);
@@ -133,7 +133,7 @@ test.describe('overview', () => {
   });
 
   test('the grid pauses while a camera is full-screen and every tile reconnects on return', async ({ page, preview, rig }) => {
-    await seed(page, { cameras: rig.cameras.map((c) => stored(c.description())), showDebug: true });
+    await seedPreferences(page, { cameras: rig.cameras.map((c) => storedForm(c.description())), showDebug: true });
     await openOverview(page, preview.url);
     // Names sort as Deichsel, Heck, Seite links.
     const heck = rig.cameras[0];
@@ -166,7 +166,7 @@ test.describe('overview', () => {
   });
 
   test('switching the metrics overlay in the settings page leaves the overview as it was', async ({ page, preview, rig }) => {
-    await seed(page, { cameras: rig.cameras.map((c) => stored(c.description())), showDebug: false });
+    await seedPreferences(page, { cameras: rig.cameras.map((c) => storedForm(c.description())), showDebug: false });
     const overview = await openOverview(page, preview.url);
     await expect.poll(connections(rig)).toEqual([1, 1, 1]);
 
@@ -189,8 +189,8 @@ test.describe('overview', () => {
 
   test('a rotated camera is shown unrotated in its tile and full-screen', async ({ page, preview, rig }) => {
     const [heck, deichsel] = rig.cameras;
-    await seed(page, {
-      cameras: [stored(heck.description(), { rotationDeg: 180 }), stored(deichsel.description(), { rotationDeg: 90 })],
+    await seedPreferences(page, {
+      cameras: [storedForm(heck.description(), { rotationDeg: 180 }), storedForm(deichsel.description(), { rotationDeg: 90 })],
       showDebug: true,
     });
     await openOverview(page, preview.url);
@@ -208,7 +208,7 @@ test.describe('overview', () => {
 test.describe('full-screen stream', () => {
   test('label above the metrics line, a tap toggles the bars, the reconnect button does not', async ({ page, preview, rig }) => {
     const heck = rig.cameras[0];
-    await seed(page, { cameras: [stored(heck.description()), stored(rig.cameras[1].description())], showDebug: true });
+    await seedPreferences(page, { cameras: [storedForm(heck.description()), storedForm(rig.cameras[1].description())], showDebug: true });
     await openOverview(page, preview.url);
     await tile(page, 1).click();
     const stream = page.getByTestId('stream-screen');
@@ -249,7 +249,7 @@ test.describe('full-screen stream', () => {
 
   test('without metrics the label sits at the bottom; a camera without pos shows its name alone', async ({ page, preview, rig }) => {
     const heck = rig.cameras[0];
-    await seed(page, { cameras: [stored(heck.description(), { pos: '' })], showDebug: false });
+    await seedPreferences(page, { cameras: [storedForm(heck.description(), { pos: '' })], showDebug: false });
     await openOverview(page, preview.url);
     await tile(page, 0).click();
     const stream = page.getByTestId('stream-screen');
