@@ -9,15 +9,8 @@ import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { theme } from '../theme';
 import { StreamScreen } from './stream_screen';
 
-// The live view connects over HTTP, which this test world has not; a stand-in shows what it was given.
-jest.mock('../views/mjpeg_view', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    MjpegView: (p: { url: string; showMetrics: boolean; enabled: boolean }) => (
-      <Text testID="mjpeg-view">{`${p.url} metrics=${p.showMetrics} enabled=${p.enabled}`}</Text>
-    ),
-  };
-});
+// The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.
+jest.mock('../views/mjpeg_view');
 
 const insets = { top: 24, left: 10, right: 6, bottom: 16 };
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets };

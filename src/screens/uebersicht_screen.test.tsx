@@ -14,15 +14,8 @@ import { theme } from '../theme';
 import type { StreamPageInput } from './uebersicht_rules';
 import { UebersichtScreen } from './uebersicht_screen';
 
-// The live view connects over HTTP, which this test world has not; a stand-in shows what it was given.
-jest.mock('../views/mjpeg_view', () => {
-  const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
-  return {
-    MjpegView: (p: { url: string; showMetrics: boolean; enabled: boolean }) => (
-      <Text testID="mjpeg-view">{`${p.url} metrics=${p.showMetrics} enabled=${p.enabled}`}</Text>
-    ),
-  };
-});
+// The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.
+jest.mock('../views/mjpeg_view');
 
 const insets = { top: 24, left: 0, right: 0, bottom: 80 };
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets };

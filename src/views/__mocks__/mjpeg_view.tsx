@@ -1,0 +1,8 @@
+// Component tests have no HTTP: this stand-in shows what the live view was given.
+import { Text } from 'react-native';
+
+import type { MjpegViewProps } from '../mjpeg_view';
+
+export function MjpegView(p: MjpegViewProps) {
+  return <Text testID="mjpeg-view">{`${p.url} metrics=${p.showMetrics} enabled=${p.enabled}`}</Text>;
+}
