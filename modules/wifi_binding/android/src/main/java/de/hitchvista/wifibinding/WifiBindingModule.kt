@@ -16,8 +16,13 @@ class WifiBindingModule : Module() {
   private val networks = HashMap<String, Network>()
   private var callback: ConnectivityManager.NetworkCallback? = null
 
+  private var manager: ConnectivityManager? = null
+
+  // Kept once found, so that the binding can still be released while the module is torn down.
   private val connectivity: ConnectivityManager?
-    get() = appContext.reactContext?.applicationContext?.getSystemService(Context.CONNECTIVITY_SERVICE) as? ConnectivityManager
+    get() = manager
+      ?: (appContext.reactContext?.applicationContext?.getSystemService(Context.CONNECTIVITY_SERVICE) as? ConnectivityManager)
+        ?.also { manager = it }
 
   override fun definition() = ModuleDefinition {
     Name("HitchVistaWifiBinding")
@@ -30,8 +35,11 @@ class WifiBindingModule : Module() {
     Function("unbind") { unbind() }
 
     OnDestroy {
-      unwatch()
-      unbind()
+      // Only with the manager found while running: the app context may be gone by now.
+      manager?.let {
+        unwatch(it)
+        unbind(it)
+      }
     }
   }
 
@@ -55,8 +63,7 @@ class WifiBindingModule : Module() {
     }
   }
 
-  private fun unwatch() {
-    val manager = connectivity
+  private fun unwatch(manager: ConnectivityManager? = connectivity) {
     synchronized(lock) {
       val watcher = callback ?: return
       callback = null
@@ -77,14 +84,13 @@ class WifiBindingModule : Module() {
     }
   }
 
-  private fun unbind() {
-    val manager = connectivity ?: return
+  private fun unbind(manager: ConnectivityManager? = connectivity) {
     synchronized(lock) {
-      manager.bindProcessToNetwork(null)
+      manager?.bindProcessToNetwork(null)
     }
   }
 
-  private inner class Watcher(private val manager: ConnectivityManager) : ConnectivityManager.NetworkCallback() {
+  private inner class Watcher(private val system: ConnectivityManager) : ConnectivityManager.NetworkCallback() {
     override fun onAvailable(network: Network) {
       val key = network.toString()
       synchronized(lock) {
@@ -99,7 +105,7 @@ class WifiBindingModule : Module() {
       synchronized(lock) {
         networks.remove(key)
         // Nothing may stay bound to a network that is gone, not even until JavaScript hears of it.
-        if (manager.boundNetworkForProcess == network) manager.bindProcessToNetwork(null)
+        if (system.boundNetworkForProcess == network) system.bindProcessToNetwork(null)
         if (callback !== this) return
       }
       sendEvent(LOST, mapOf("network" to key))
