@@ -129,7 +129,7 @@ describe('JpegPicture', () => {
     await waitFor(() => expect(second.ref.isDeleted()).toBe(true));
   });
 
-  it('draws whole and centred, through the Rec. 709 grey matrix only while grey', () => {
+  it('draws whole and centred, through the Rec. 709 grey matrix only while grey', async () => {
     const view = render(<JpegPicture bytes={solid([0, 200, 0])} grey={false} />);
     fireEvent(screen.getByTestId('canvas').parent!, 'layout', { nativeEvent: { layout: { width: 320, height: 240 } } });
     expect(screen.getByTestId('image').props).toMatchObject({ x: 0, y: 0, width: 320, height: 240, fit: 'contain' });
@@ -144,5 +144,8 @@ describe('JpegPicture', () => {
     ]);
     view.rerender(<JpegPicture bytes={solid([0, 200, 0])} grey={false} />);
     expect(screen.queryByTestId('matrix')).toBeNull();
+    const last = shownImage();
+    view.unmount();
+    await waitFor(() => expect(last.ref.isDeleted()).toBe(true));
   });
 });
