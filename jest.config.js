@@ -3,6 +3,8 @@
 const { watchPlugins: _watchPlugins, ...expoAndroid } = require('jest-expo/android/jest-preset');
 
 module.exports = {
+  // A hang guard, not a speed check: on a loaded machine a test's first render alone can take several seconds.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

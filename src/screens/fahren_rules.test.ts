@@ -318,7 +318,8 @@ describe('connecting, switching and searching', () => {
   });
 
   test('a search merges what it found before offering it; closing the sheet leaves the picture', async () => {
-    const rig = await CameraRig.start({ count: 2, host: '127.0.0.1', discoveryPort: 0 });
+    // Only the descriptions matter here: small pictures start fast.
+    const rig = await CameraRig.start({ count: 2, host: '127.0.0.1', discoveryPort: 0, width: 64, height: 48, frames: 1 });
     try {
       const searching: boolean[] = [];
       const h = await start({}, async () => {

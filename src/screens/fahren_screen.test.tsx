@@ -1,6 +1,6 @@
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
@@ -13,6 +13,7 @@ import { pageInput, settlePage, type RootStackParamList } from '../navigation';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { until } from '../testing/until';
 import { theme } from '../theme';
 import type { MjpegMetrics } from '../views/mjpeg_metrics';
 import { OverlayProvider } from '../views/overlay_host';
@@ -105,6 +106,11 @@ function touch(dx: number) {
   });
 }
 
+/** Whether the camera label is drawn with this text; cheap to ask on every try of a wait. */
+const labelShows = (text: RegExp) => () => {
+  const label = screen.queryByTestId('camera-label');
+  return label !== null && within(label).queryByText(text) !== null;
+};
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const barLabels = () =>
   screen
@@ -130,7 +136,7 @@ test('layers: the live view turned by the rotation, metrics line alone redrawn, 
   const deactivate = jest.spyOn(KeepAwake, 'deactivateKeepAwake');
   const { rerender } = await renderScreen(prefs);
 
-  await waitFor(() => expect(screen.getByText('Heck  ·  rear', asDrawn)).toBeTruthy());
+  await until('the label', () => screen.queryByText('Heck  ·  rear', asDrawn) !== null);
   expect(mockLive.props).toMatchObject({ url: 'http://127.0.0.1:9/Heck', enabled: true, showMetrics: true });
   expect(flat('live-rotation').transform).toEqual([{ rotate: '90deg' }]);
   expect(flat('metrics-line')).toMatchObject({ left: 12, bottom: 30 + 8 });
@@ -163,7 +169,7 @@ test('a pan marks the zoom without counting as a tap; a tap toggles both sets of
   setPreferences(prefs);
   await CameraStore.save([camera('Heck', { serial: '0042', pos: 'rear' })]);
   const { onToggleBars } = await renderScreen(prefs);
-  await waitFor(() => expect(screen.getByTestId('camera-label')).toBeTruthy());
+  await until('the label', () => screen.queryByTestId('camera-label') !== null);
   expect(screen.queryByLabelText('Zoom speichern')).toBeNull();
 
   act(() => {
@@ -174,7 +180,7 @@ test('a pan marks the zoom without counting as a tap; a tap toggles both sets of
       { state: State.END, translationX: 35, translationY: 6 },
     ]);
   });
-  await waitFor(() => expect(screen.getByLabelText('Zoom speichern')).toBeTruthy());
+  await until('the save button', () => screen.queryByLabelText('Zoom speichern') !== null);
   // The finger that panned moved beyond the slop: no tap.
   touch(35);
   expect(onToggleBars).not.toHaveBeenCalled();
@@ -189,7 +195,7 @@ test('a pan marks the zoom without counting as a tap; a tap toggles both sets of
   expect(onToggleBars).toHaveBeenCalledTimes(2);
 
   fireEvent.press(screen.getByLabelText('Zoom speichern'));
-  await waitFor(() => expect(screen.getByText('Zoom gespeichert')).toBeTruthy());
+  await until('the message', () => screen.queryByText('Zoom gespeichert') !== null);
   expect(screen.queryByLabelText('Zoom speichern')).toBeNull();
   expect(JSON.parse(prefs.values.get('zoom_0042')!)).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 35, 6, 0, 1]);
   expect(prefs.values.get('zoom_0042')).toContain('35.0,6.0,0.0,1.0]');
@@ -205,7 +211,7 @@ test('the choice sheet marks the camera shown; a row connects to its camera', as
     camera('Heck', { pos: 'rear', serial: '7' }),
   ]);
   await renderScreen(prefs);
-  await waitFor(() => expect(screen.getByTestId('camera-label')).toHaveTextContent(/Heck/));
+  await until('Heck in the label', labelShows(/Heck/));
 
   fireEvent.press(screen.getByLabelText('Kamera wechseln'));
   expect(await screen.findByText('Kamera wählen (3)')).toBeTruthy();
@@ -217,7 +223,7 @@ test('the choice sheet marks the camera shown; a row connects to its camera', as
   expect(screen.queryByText('Gamma')).toBeNull();
 
   fireEvent.press(screen.getByLabelText('Alpha'));
-  await waitFor(() => expect(screen.queryByText('Kamera wählen (3)')).toBeNull());
+  await until('the sheet closed', () => screen.queryByText('Kamera wählen (3)') === null);
   expect(await screen.findByText('Verbunden mit Alpha')).toBeTruthy();
   expect(screen.getByTestId('camera-label')).toHaveTextContent(/^.Alpha$/u);
   expect(mockLive.props).toMatchObject({ url: 'http://127.0.0.1:9/Alpha' });
@@ -229,11 +235,11 @@ test('"Einstellungen" opens the settings page with the address and metrics flag 
   setPreferences(prefs);
   await CameraStore.save([camera('Alpha', { rot: 180 }), camera('Heck', { pos: 'rear' })]);
   await renderScreen(prefs);
-  await waitFor(() => expect(screen.getByTestId('camera-label')).toHaveTextContent(/Heck/));
+  await until('Heck in the label', labelShows(/Heck/));
 
   settingsAnswer = { streamUrl: 'http://127.0.0.1:9/Alpha', debug: true };
   fireEvent.press(screen.getByLabelText('Einstellungen'));
-  await waitFor(() => expect(screen.getByTestId('metrics-line')).toBeTruthy());
+  await until('the metrics line', () => screen.queryByTestId('metrics-line') !== null);
   expect(settingsSeen).toEqual([{ streamUrl: 'http://127.0.0.1:9/Heck', debug: false }]);
   expect(screen.getByTestId('camera-label')).toHaveTextContent(/Alpha/);
   expect(flat('live-rotation').transform).toEqual([{ rotate: '180deg' }]);

@@ -4,6 +4,7 @@ import { CameraStore, KNOWN_CAMERAS_KEY } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
+import { HeldAnswers } from '../testing/held_answers';
 import {
   checkOutcome,
   chooseStreamUrl,
@@ -216,8 +217,6 @@ async function until(what: string, condition: () => boolean, timeoutMs = 5000): 
   }
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 /** The stored list as it is after every queued write. */
 async function stored(): Promise<StoredCamera[]> {
   return CameraStore.load();
@@ -230,6 +229,11 @@ describe('the page list with simulated cameras', () => {
   let prefs: HeldPreferences;
   let model: SettingsCameras | null = null;
   let discovery: SettingsDiscovery;
+  /** Check answers a test holds back, by the camera's config address. */
+  const held = new HeldAnswers();
+  const deichsel = (config: string) => config === rig.cameras[1].configUrl;
+  // Nothing here looks at the pictures.
+  const small = { width: 64, height: 48, frames: 1 };
 
   // The rig's cameras as known: Deichsel (HV-0002), Heck (HV-0001, driving default), Seite links (HV-0003).
   async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): Promise<void> {
@@ -250,10 +254,10 @@ describe('the page list with simulated cameras', () => {
   const statusOf = (m: SettingsCameras, serial: string) => m.getSnapshot().status.get(serial);
 
   beforeAll(async () => {
-    rig = await CameraRig.start({ count: 3, host: '127.0.0.1', discoveryPort: 0 });
+    rig = await CameraRig.start({ count: 3, host: '127.0.0.1', discoveryPort: 0, ...small });
     discovery = {
       discover: () => discover({ address: '127.0.0.1', port: rig.discoveryPort }),
-      fetchInfo: DiscoveryService.fetchInfo,
+      fetchInfo: (config, options) => held.pass(config, DiscoveryService.fetchInfo(config, options)),
     };
   });
 
@@ -272,6 +276,7 @@ describe('the page list with simulated cameras', () => {
     model?.dispose();
     model = null;
     prefs.release();
+    await held.release();
     await stored();
   });
 
@@ -294,7 +299,7 @@ describe('the page list with simulated cameras', () => {
   it('takes a changed firmware with the user settings kept, and shows a stopped camera offline', async () => {
     await seed((list) => list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(c.info, false, false, 180n) : c)));
     rig.cameras[1].setDescription({ fw: '2.0.0' });
-    const stopped = await CameraRig.start({ count: 1, host: '127.0.0.1', discoveryPort: 0 });
+    const stopped = await CameraRig.start({ count: 1, host: '127.0.0.1', discoveryPort: 0, ...small });
     const gone = new StoredCamera(CameraInfo.fromJson({ ...stopped.cameras[0].description(), serial: 'GONE', name: 'Weg' })!);
     await stopped.stop();
     await CameraStore.save([...(await stored()), gone]);
@@ -343,7 +348,7 @@ describe('the page list with simulated cameras', () => {
   async function interleave(order: string, operation: (m: SettingsCameras) => Promise<void>): Promise<SettingsCameras> {
     await seed();
     rig.cameras[1].setDescription({ fw: '2.0.0' });
-    rig.cameras[1].setInfoMode({ delayMs: 150 });
+    held.hold(deichsel);
     prefs.hold();
     const m = open();
     await until('the list', () => m.getSnapshot().cameras.length === 3);
@@ -351,8 +356,10 @@ describe('the page list with simulated cameras', () => {
     if (order.startsWith('the row')) {
       done = operation(m);
       await until('the held save', () => prefs.waiting === 1);
+      await held.release();
       await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
     } else {
+      await held.release();
       await until('the answer', () => statusOf(m, 'HV-0002') === 'updated');
       await until('the held save', () => prefs.waiting === 1);
       done = operation(m);
@@ -382,12 +389,12 @@ describe('the page list with simulated cameras', () => {
   it('a camera removed before its answer arrives gets no status and nothing is saved for it', async () => {
     await seed();
     rig.cameras[1].setDescription({ fw: '2.0.0' });
-    rig.cameras[1].setInfoMode({ delayMs: 200 });
+    held.hold(deichsel);
     const m = open();
     await until('the list', () => m.getSnapshot().cameras.length === 3);
     await m.apply(removeChange(rowRef(m.getSnapshot().cameras, 0)!));
     expect(m.getSnapshot().cameras.map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
-    await sleep(400);
+    await held.release();
     expect(statusOf(m, 'HV-0002')).toBe('checking');
     expect(prefs.writes).toHaveLength(1);
     expect((await stored()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
@@ -396,12 +403,13 @@ describe('the page list with simulated cameras', () => {
   it('late answers after the page closed change and save nothing', async () => {
     await seed();
     rig.cameras[1].setDescription({ fw: '2.0.0' });
-    for (const c of rig.cameras) c.setInfoMode({ delayMs: 150 });
+    held.hold();
     const m = open();
     await until('the list', () => m.getSnapshot().cameras.length === 3);
+    await until('the answers', () => held.arrived === 3);
     const shown = m.getSnapshot();
     m.dispose();
-    await sleep(400);
+    await held.release();
     expect(m.getSnapshot()).toBe(shown);
     expect([...shown.status.values()]).toEqual(['checking', 'checking', 'checking']);
     expect(prefs.writes).toEqual([]);

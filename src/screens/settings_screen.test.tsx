@@ -1,6 +1,6 @@
 import { NavigationContainer, type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { get } from 'node:http';
 import { StrictMode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
@@ -15,6 +15,8 @@ import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
+import { HeldAnswers } from '../testing/held_answers';
+import { until } from '../testing/until';
 import { theme } from '../theme';
 import { versionText } from '../version';
 import { OverlayProvider } from '../views/overlay_host';
@@ -57,22 +59,38 @@ function Providers({ children }: { children: React.ReactNode }) {
   );
 }
 
-jest.setTimeout(15_000);
-
 let rig: CameraRig;
 let discovery: SettingsDiscovery;
+/** Check answers a test holds back, by the camera's config address. */
+const held = new HeldAnswers();
+// Nothing here looks at the pictures.
+const small = { width: 64, height: 48, frames: 1 };
 
 beforeAll(async () => {
-  rig = await CameraRig.start({ count: 3, host: '127.0.0.1', discoveryPort: 0 });
+  rig = await CameraRig.start({ count: 3, host: '127.0.0.1', discoveryPort: 0, ...small });
   discovery = {
     discover: () => discover({ address: '127.0.0.1', port: rig.discoveryPort, createSocket: nodeUdp.createUdpSocket }),
-    fetchInfo: (config, options) => fetchInfo(config, { ...options, fetch: nodeFetch }),
+    fetchInfo: (config, options) => held.pass(config, fetchInfo(config, { ...options, fetch: nodeFetch })),
   };
+  // The first drawing of the rows loads and compiles most of the UI kit. Done here, on a busy machine it does not
+  // eat into the 3 s that the cameras have to answer in the first test.
+  setPreferences(new MemoryPreferences());
+  await seed();
+  const silent: SettingsDiscovery = { discover: async () => [], fetchInfo: () => new Promise(() => undefined) };
+  const warm = render(
+    <Providers>
+      <SettingsPage input={{ streamUrl: '', debug: false }} onSave={jest.fn()} onBack={jest.fn()} discovery={silent} />
+    </Providers>,
+  );
+  await until('the rows drawn once', () => rowCount() === 3);
+  warm.unmount();
 });
 
 afterAll(async () => {
   await rig.stop();
 });
+
+afterEach(() => held.release());
 
 beforeEach(() => {
   setPreferences(new MemoryPreferences());
@@ -102,6 +120,14 @@ function renderPage(input = { streamUrl: '', debug: false }) {
 }
 
 const row = (i: number) => within(screen.getByTestId(`camera-row-${i}`));
+/** Row i's queries, or null while it is not drawn; cheap to ask on every try of a wait. */
+function inRow(i: number) {
+  const r = screen.queryByTestId(`camera-row-${i}`);
+  return r === null ? null : within(r);
+}
+const rowShows = (i: number, text: string) => inRow(i)?.queryByText(text) != null;
+const rowCount = () => screen.queryAllByTestId(/^camera-row-/).length;
+const shown = (text: string) => screen.queryByText(text) !== null;
 
 /** The page goes away as when its opener's stack pops it; the overlay host stays. */
 function closePage(view: ReturnType<typeof render>) {
@@ -113,17 +139,18 @@ function closePage(view: ReturnType<typeof render>) {
 }
 
 async function allOnline(count = 3) {
-  await waitFor(() => expect(screen.getAllByLabelText('Erreichbar')).toHaveLength(count), { timeout: 8000 });
+  await until(`${count} cameras reachable`, () => screen.queryAllByLabelText('Erreichbar').length === count, 8000);
 }
 
 test('shows the page in order, with every known camera checked', async () => {
   await seed((list) => list.map((c) => (c.info.name === 'Heck' ? c : c.withActive(c.info.name !== 'Seite links'))));
-  rig.cameras[2].setInfoMode({ delayMs: 300 });
+  held.hold((config) => config === rig.cameras[2].configUrl);
   renderPage();
   expect(screen.getByText('Einstellungen')).toBeTruthy();
   expect(screen.getByLabelText('Zurück')).toBeTruthy();
-  await waitFor(() => expect(screen.getByTestId('camera-row-2')).toBeTruthy(), { timeout: 4000 });
+  await until('three rows', () => rowCount() === 3);
   expect(row(2).getByLabelText('Prüfe Verbindung…')).toBeTruthy();
+  await act(() => held.release());
   await allOnline();
 
   ['Deichsel', 'Heck', 'Seite links'].forEach((name, i) => expect(row(i).getByText(name)).toBeTruthy());
@@ -150,7 +177,7 @@ test('the subtitle shows the parts present, and no line without them', async () 
     }),
   );
   renderPage();
-  await waitFor(() => expect(screen.getAllByLabelText('Nicht erreichbar')).toHaveLength(3), { timeout: 4000 });
+  await until('three cameras unreachable', () => screen.queryAllByLabelText('Nicht erreichbar').length === 3, 8000);
   expect(screen.getByTestId('subtitle-0')).toHaveTextContent('SN: HV-0002', { exact: true });
   expect(screen.getByTestId('subtitle-1')).toHaveTextContent('rear', { exact: true });
   expect(screen.queryByTestId('subtitle-2')).toBeNull();
@@ -170,14 +197,14 @@ test('in strict mode (effects run twice, as after a fast refresh) the page still
 });
 
 test('an unreachable camera and a changed firmware show their status', async () => {
-  const stopped = await CameraRig.start({ count: 1, host: '127.0.0.1', discoveryPort: 0 });
+  const stopped = await CameraRig.start({ count: 1, host: '127.0.0.1', discoveryPort: 0, ...small });
   const gone = new StoredCamera(CameraInfo.fromJson({ ...stopped.cameras[0].description(), serial: 'X', name: 'Weg' })!);
   await stopped.stop();
   await seed((list) => [...list, gone]);
   rig.cameras[1].setDescription({ fw: '2.0.0' });
   renderPage();
-  await waitFor(() => expect(screen.getByLabelText('Nicht erreichbar')).toBeTruthy(), { timeout: 4000 });
-  await waitFor(() => expect(row(0).getByLabelText('Parameter aktualisiert')).toBeTruthy());
+  await until('the stopped camera unreachable', () => screen.queryByLabelText('Nicht erreichbar') !== null, 8000);
+  await until('row 0 updated', () => inRow(0)?.queryByLabelText('Parameter aktualisiert') != null);
   expect(within(screen.getByTestId('camera-row-3')).getByText('Weg')).toBeTruthy();
   expect((await CameraStore.load()).find((c) => c.info.name === 'Deichsel')!.info.fw).toBe('2.0.0');
 });
@@ -189,7 +216,7 @@ test('with no camera known it says so, and a search that finds nothing leaves it
   fireEvent.press(screen.getByLabelText('Kamera suchen'));
   expect(screen.getByTestId('settings-search-spinner')).toBeTruthy();
   expect(screen.queryByLabelText('Kamera suchen')).toBeNull();
-  await waitFor(() => expect(screen.getByText('Keine Kamera gefunden')).toBeTruthy(), { timeout: 5000 });
+  await until('the message', () => shown('Keine Kamera gefunden'), 8000);
   expect(screen.getByLabelText('Kamera suchen')).toBeTruthy();
   expect(screen.getByText(/Noch keine Kameras bekannt/)).toBeTruthy();
 });
@@ -197,7 +224,7 @@ test('with no camera known it says so, and a search that finds nothing leaves it
 test('a search merges the cameras found and checks them', async () => {
   renderPage();
   fireEvent.press(screen.getByLabelText('Kamera suchen'));
-  await waitFor(() => expect(screen.getByTestId('camera-row-2')).toBeTruthy(), { timeout: 5000 });
+  await until('three rows', () => rowCount() === 3, 8000);
   await allOnline();
   expect((await CameraStore.load()).map((c) => c.info.name)).toEqual(['Deichsel', 'Heck', 'Seite links']);
 });
@@ -207,11 +234,11 @@ test('step buttons turn by 90° and wrap around', async () => {
   renderPage();
   await allOnline();
   fireEvent.press(row(0).getByLabelText('−90°'));
-  await waitFor(() => expect(row(0).getByText('270°')).toBeTruthy());
+  await until('270°', () => rowShows(0, '270°'));
   fireEvent.press(row(0).getByLabelText('+90°'));
-  await waitFor(() => expect(row(0).getByText('0°')).toBeTruthy());
+  await until('0°', () => rowShows(0, '0°'));
   fireEvent.press(row(0).getByLabelText('+90°'));
-  await waitFor(() => expect(row(0).getByText('90°')).toBeTruthy());
+  await until('90°', () => rowShows(0, '90°'));
   expect((await CameraStore.load())[0].rotationDeg).toBe(90n);
 });
 
@@ -221,7 +248,7 @@ describe('the rotation dialog', () => {
     renderPage();
     await allOnline();
     fireEvent.press(row(0).getByTestId('rotation-0'));
-    await waitFor(() => expect(screen.getByText('Rotationswinkel')).toBeTruthy());
+    await until('the dialog', () => shown('Rotationswinkel'));
     return screen.getByTestId('rotation-input');
   }
 
@@ -229,7 +256,7 @@ describe('the rotation dialog', () => {
     ['-90', '270°', 270n],
     ['720', '0°', 0n],
     [' 45 ', '45°', 45n],
-  ])('accepts %j with OK as %s', async (entry, shown, stored) => {
+  ])('accepts %j with OK as %s', async (entry, angle, stored) => {
     const field = await openDialog();
     expect(field.props.value).toBe('0');
     fireEvent.changeText(field, entry);
@@ -237,8 +264,8 @@ describe('the rotation dialog', () => {
     fireEvent(field, 'submitEditing');
     expect(screen.getByText('Rotationswinkel')).toBeTruthy();
     fireEvent.press(screen.getByText('OK'));
-    await waitFor(() => expect(screen.queryByText('Rotationswinkel')).toBeNull());
-    await waitFor(() => expect(row(0).getByText(shown)).toBeTruthy());
+    await until('the dialog closed', () => !shown('Rotationswinkel'));
+    await until(angle, () => rowShows(0, angle));
     expect((await CameraStore.load())[0].rotationDeg).toBe(stored);
   });
 
@@ -255,7 +282,7 @@ describe('the rotation dialog', () => {
       expect(screen.getByText('Rotationswinkel')).toBeTruthy();
     }
     fireEvent.press(screen.getByText('Abbrechen'));
-    await waitFor(() => expect(screen.queryByText('Rotationswinkel')).toBeNull());
+    await until('the dialog closed', () => !shown('Rotationswinkel'));
     expect(row(0).getByText('0°')).toBeTruthy();
     expect(JSON.stringify((await CameraStore.load()).map((c) => c.toJson()))).toBe(before);
   });
@@ -266,23 +293,23 @@ test('removal asks first; the rows below move up and the next tap addresses the 
   renderPage();
   await allOnline();
   fireEvent.press(row(0).getByLabelText('Entfernen'));
-  await waitFor(() => expect(screen.getByText('Kamera entfernen')).toBeTruthy());
+  await until('the dialog', () => shown('Kamera entfernen'));
   expect(screen.getByText('Deichsel aus der Liste entfernen?')).toBeTruthy();
   fireEvent.press(screen.getByText('Abbrechen'));
-  await waitFor(() => expect(screen.queryByText('Kamera entfernen')).toBeNull());
+  await until('the dialog closed', () => !shown('Kamera entfernen'));
   expect(row(0).getByText('Deichsel')).toBeTruthy();
 
   fireEvent.press(row(0).getByLabelText('Entfernen'));
-  await waitFor(() => expect(screen.getByText('Kamera entfernen')).toBeTruthy());
+  await until('the dialog', () => shown('Kamera entfernen'));
   // The dialog's own "Entfernen" is the last one drawn.
   const buttons = screen.getAllByText('Entfernen');
   fireEvent.press(buttons[buttons.length - 1]);
-  await waitFor(() => expect(row(0).getByText('Heck')).toBeTruthy());
+  await until('Heck in row 0', () => rowShows(0, 'Heck'));
   expect(row(1).getByText('Seite links')).toBeTruthy();
   expect(screen.queryByTestId('camera-row-2')).toBeNull();
 
   fireEvent.press(row(0).getByRole('checkbox'));
-  await waitFor(() => expect(row(0).getByRole('checkbox').props.accessibilityState.checked).toBe(false));
+  await until('row 0 inactive', () => inRow(0)?.queryByRole('checkbox')?.props.accessibilityState.checked === false);
   const list = await CameraStore.load();
   expect(list.map((c) => [c.info.name, c.active, c.fahrenDefault])).toEqual([
     ['Heck', false, true], // deactivating the default keeps its flag
@@ -295,14 +322,14 @@ test('the default star makes that camera the only default, also when pressed on 
   renderPage();
   await allOnline();
   fireEvent.press(row(2).getByLabelText('Als Fahren-Default setzen'));
-  await waitFor(() => expect(row(2).getByLabelText('Fahren-Default')).toBeTruthy());
+  await until('row 2 the default', () => inRow(2)?.queryByLabelText('Fahren-Default') != null);
   expect(screen.getAllByLabelText('Fahren-Default')).toHaveLength(1);
   expect((await CameraStore.load()).filter((c) => c.fahrenDefault).map((c) => c.info.name)).toEqual(['Seite links']);
   // Pressed again on the default: the store is asked again and its list is shown, whatever changed there.
   const behind = await CameraStore.load();
   await CameraStore.save(behind.map((c) => (c.info.name === 'Deichsel' ? c.withRotation(180) : c)));
   fireEvent.press(row(2).getByLabelText('Fahren-Default'));
-  await waitFor(() => expect(row(0).getByText('180°')).toBeTruthy());
+  await until('180° in row 0', () => rowShows(0, '180°'));
   expect(row(2).getByLabelText('Fahren-Default')).toBeTruthy();
   expect(screen.getAllByLabelText('Fahren-Default')).toHaveLength(1);
 });
@@ -312,10 +339,10 @@ test('the details button opens the camera details, which close with the page', a
   const { view } = renderPage();
   await allOnline();
   fireEvent.press(row(1).getByLabelText('Details'));
-  await waitFor(() => expect(screen.getByText('Seriennummer')).toBeTruthy());
+  await until('the details', () => shown('Seriennummer'));
   expect(screen.getByText('HV-0001')).toBeTruthy();
   closePage(view);
-  await waitFor(() => expect(screen.queryByText('Seriennummer')).toBeNull());
+  await until('the details closed', () => !shown('Seriennummer'));
 });
 
 describe('"Speichern"', () => {
@@ -345,14 +372,16 @@ describe('"Speichern"', () => {
 test('closing the page closes its dialog and drops the answers still out', async () => {
   const before = JSON.stringify((await seed()).map((c) => c.toJson()));
   rig.cameras[1].setDescription({ fw: '2.0.0' });
-  rig.cameras[1].setInfoMode({ delayMs: 300 });
+  held.hold((config) => config === rig.cameras[1].configUrl);
   const { view } = renderPage();
-  await waitFor(() => expect(screen.getByTestId('camera-row-0')).toBeTruthy(), { timeout: 4000 });
+  await until('row 0', () => rowCount() === 3);
   fireEvent.press(row(0).getByTestId('rotation-0'));
-  await waitFor(() => expect(screen.getByText('Rotationswinkel')).toBeTruthy());
+  await until('the dialog', () => shown('Rotationswinkel'));
+  // The changed description is in, held back until the page has gone.
+  await until('the held answer', () => held.arrived === 1);
   closePage(view);
-  await waitFor(() => expect(screen.queryByText('Rotationswinkel')).toBeNull());
-  await act(() => new Promise((r) => setTimeout(r, 500)));
+  await until('the dialog closed', () => !shown('Rotationswinkel'));
+  await act(() => held.release());
   expect(JSON.stringify((await CameraStore.load()).map((c) => c.toJson()))).toBe(before);
 });
 
@@ -391,16 +420,18 @@ test('as a page: "Speichern" hands back the result, the back arrow hands back no
   renderApp((r) => results.push(r));
 
   fireEvent.press(screen.getByText('öffnen'));
-  await waitFor(() => expect(screen.getByText('Einstellungen')).toBeTruthy());
+  await until('the page', () => shown('Einstellungen'));
   fireEvent(screen.getByLabelText('Debug-Infos anzeigen'), 'valueChange', true);
   fireEvent.press(screen.getByText('Speichern'));
-  await waitFor(() => expect(results).toEqual([{ streamUrl: 'http://x/', debug: true }]));
+  await until('a result', () => results.length === 1);
+  expect(results).toEqual([{ streamUrl: 'http://x/', debug: true }]);
 
   fireEvent.press(screen.getByText('öffnen'));
-  await waitFor(() => expect(screen.getByText('Einstellungen')).toBeTruthy());
+  await until('the page', () => shown('Einstellungen'));
   fireEvent(screen.getByLabelText('Debug-Infos anzeigen'), 'valueChange', true);
   fireEvent.press(screen.getByLabelText('Zurück'));
-  await waitFor(() => expect(results).toEqual([{ streamUrl: 'http://x/', debug: true }, null]));
+  await until('a second result', () => results.length === 2);
+  expect(results).toEqual([{ streamUrl: 'http://x/', debug: true }, null]);
 });
 
 test('in landscape the page keeps clear of the side insets', async () => {

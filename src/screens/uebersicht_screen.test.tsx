@@ -10,6 +10,7 @@ import { pageInput, settlePage, type RootStackParamList } from '../navigation';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { until } from '../testing/until';
 import { theme } from '../theme';
 import type { StreamPageInput } from './uebersicht_rules';
 import { UebersichtScreen } from './uebersicht_screen';
@@ -120,7 +121,7 @@ describe('UebersichtScreen', () => {
     fireEvent.press(screen.getByLabelText('Einstellungen'));
     fireEvent.press(await screen.findByText('speichern {"streamUrl":"","debug":false}'));
     await act(async () => undefined);
-    await waitFor(() => expect(screen.queryByText(/^speichern/)).toBeNull());
+    await until('the settings page gone', () => screen.queryByText(/^speichern/) === null);
     expect(views().every((v) => v.includes('metrics=false'))).toBe(true);
   });
 });

@@ -25,7 +25,8 @@ describe('the browser search through the preview server', () => {
 
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'hv-web-'));
-    rig = await CameraRig.start({ count: 3, discoveryPort: 0 });
+    // Only the descriptions matter here: small pictures start fast.
+    rig = await CameraRig.start({ count: 3, discoveryPort: 0, width: 64, height: 48, frames: 1 });
     preview = await startPreviewServer({ dir, discovery: { address: '127.0.0.1', port: rig.discoveryPort } });
   });
 

@@ -10,7 +10,6 @@ import { discover, DISCOVERY_REQUEST } from './udp_discovery';
 const run = promisify(execFile);
 
 interface Request {
-  at: number;
   bytes: Buffer;
 }
 
@@ -33,7 +32,7 @@ async function startResponder(answer: (n: number) => Reply[] = () => []): Promis
   const timers = new Set<ReturnType<typeof setTimeout>>();
   let open = true;
   socket.on('message', (bytes, from) => {
-    requests.push({ at: performance.now(), bytes });
+    requests.push({ bytes });
     for (const reply of answer(requests.length - 1)) {
       const timer = setTimeout(() => {
         timers.delete(timer);
@@ -67,7 +66,19 @@ describe('discover against a hand-made responder on loopback', () => {
   test('with no answer: empty after 3 s, exactly two 19-byte requests 1.5 s apart, nothing afterwards', async () => {
     const responder = await startResponder();
     try {
-      const { names, ms } = await search(responder);
+      // The gap is taken where the requests leave: their arrival can be held up on a busy machine.
+      const sentAt: number[] = [];
+      const timedSends: CreateUdpSocket = async (options, handlers) => {
+        const socket = await createUdpSocket(options, handlers);
+        return {
+          ...socket,
+          send: (data, port, address) => {
+            sentAt.push(performance.now());
+            return socket.send(data, port, address);
+          },
+        };
+      };
+      const { names, ms } = await search(responder, timedSends);
       expect(names).toEqual([]);
       expect(ms).toBeGreaterThanOrEqual(2990);
       expect(ms).toBeLessThan(3600);
@@ -77,8 +88,9 @@ describe('discover against a hand-made responder on loopback', () => {
         expect(bytes.length).toBe(19);
         expect(bytes.equals(Buffer.from(DISCOVERY_REQUEST, 'ascii'))).toBe(true);
       }
-      const gap = responder.requests[1].at - responder.requests[0].at;
-      expect(gap).toBeGreaterThanOrEqual(1450);
+      expect(sentAt).toHaveLength(2);
+      const gap = sentAt[1] - sentAt[0];
+      expect(gap).toBeGreaterThanOrEqual(1490);
       expect(gap).toBeLessThan(1800);
     } finally {
       await responder.close();
@@ -204,7 +216,8 @@ describe('discover against the camera simulator', () => {
   let rig: CameraRig;
 
   beforeAll(async () => {
-    rig = await CameraRig.start({ count: 3, discoveryPort: 0 });
+    // Only the descriptions matter here: small pictures start fast.
+    rig = await CameraRig.start({ count: 3, discoveryPort: 0, width: 64, height: 48, frames: 1 });
   });
 
   afterAll(async () => {

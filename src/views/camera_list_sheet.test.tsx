@@ -1,10 +1,11 @@
-import { act, configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CameraInfo } from '../services/camera_records';
+import { until } from '../testing/until';
 import { theme } from '../theme';
 import { CameraListSheet } from './camera_list_sheet';
 import { OverlayProvider, useOverlays, type Overlays } from './overlay_host';
@@ -88,7 +89,7 @@ describe('CameraListSheet', () => {
     fireEvent.press(screen.getByText('Deichsel'));
     await act(() => closed);
     expect(events).toEqual(['close', 'select Deichsel']);
-    await waitFor(() => expect(screen.queryByText('Gefundene Kameras (3)')).toBeNull());
+    await until('the sheet closed', () => screen.queryByText('Gefundene Kameras (3)') === null);
   });
 
   test('details open above the sheet, show every field, and only Stream and Config are links', async () => {
@@ -100,7 +101,7 @@ describe('CameraListSheet', () => {
     fireEvent.press((await screen.findAllByLabelText('Details'))[1]);
 
     const row = (label: string) => screen.getByTestId(`info-row-${label}`);
-    await waitFor(() => expect(row('Firmware')).toBeTruthy());
+    await until('the details', () => screen.queryByTestId('info-row-Firmware') !== null);
     expect(screen.getByText('Seriennummer')).toBeTruthy();
     expect(row('Firmware')).toHaveTextContent('Firmware—');
     expect(row('Öffnungswinkel')).toHaveTextContent('Öffnungswinkel0°');
@@ -115,13 +116,14 @@ describe('CameraListSheet', () => {
 
     // Closing the dialog returns to the sheet.
     fireEvent.press(screen.getByText('Schließen'));
-    await waitFor(() => expect(screen.queryByTestId('info-row-Firmware')).toBeNull());
+    await until('the details closed', () => screen.queryByTestId('info-row-Firmware') === null);
     expect(screen.getByText('Gefundene Kameras (3)')).toBeTruthy();
 
     // An empty stream is plain "—"; an address that is no web address is a link that opens nothing.
     openURL.mockClear();
     fireEvent.press(screen.getAllByLabelText('Details')[2]);
-    await waitFor(() => expect(row('Stream')).toHaveTextContent('Stream—'));
+    await until('the details', () => screen.queryByTestId('info-row-Stream') !== null);
+    expect(row('Stream')).toHaveTextContent('Stream—');
     expect(screen.getAllByRole('link').map((l) => l.props.children)).toEqual(['javascript:alert(1)']);
     fireEvent.press(screen.getByText('javascript:alert(1)'));
     expect(openURL).not.toHaveBeenCalled();

@@ -87,9 +87,15 @@ function show(props: Partial<MjpegViewProps> = {}) {
   };
 }
 
+// The engine's clock stands still unless a test moves it: a busy machine must not turn a fresh picture stale.
+let clockMs = 0;
+
 beforeEach(() => {
   connections.length = 0;
+  jest.spyOn(performance, 'now').mockImplementation(() => clockMs);
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('MjpegView', () => {
   it('waits, shows the picture with its metrics line, fails into the error state and reconnects', async () => {
@@ -123,6 +129,7 @@ describe('MjpegView', () => {
   it('turns the picture grey and marks the metrics line while no picture comes', async () => {
     show();
     await deliver(() => connections[0].send(picture(7, 1024)));
+    clockMs += 600;
     await waitFor(() => expect(screen.getByText('Bild 7 grau')).toBeOnTheScreen(), { timeout: 2000 });
     expect(screen.getByTestId('metrics-line')).toHaveTextContent('FPS: 1   1 KB/s   ⚠ kein Signal', { exact: true });
     await deliver(() => connections[0].send(picture(8, 1024)));
