@@ -6,6 +6,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 export interface JpegPictureProps {
   bytes: Uint8Array;
   grey: boolean;
+  onDecoded?: () => void;
 }
 
 // Rec. 709 luminance into red, green and blue alike; alpha unchanged.

@@ -290,8 +290,11 @@ export class MjpegStream {
     // The display has had nothing to decode before the first picture: its 500 ms start now.
     if (this._frame === null) this._lastDecodedAt = now;
     this._frame = picture;
+    // A cut clears the flag unless the display has decoded nothing for too long.
+    const wasStale = this._stale;
     this._stale = this._isStale(now);
     this._redraw();
+    if (this._stale && !wasStale) this._publish();
   }
 
   private _fail(text: string): void {
