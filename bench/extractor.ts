@@ -5,7 +5,8 @@ import { createRequire } from 'node:module';
 import type { Transform } from 'node:stream';
 
 import { encodeTestCards } from '../tools/camera-sim/test_card';
-import { EOI, FrameExtractor, SOI, find, findLast } from '../src/views/frame_extractor';
+import { FrameExtractor, SOI, find } from '../src/views/frame_extractor';
+import { referenceEnd, referenceLastStart } from '../src/views/frame_extractor_reference';
 
 const TARGET_BYTES = 200 * 1024 * 1024;
 const CHUNK_SIZES = [1460, 65536];
@@ -146,13 +147,13 @@ function runLiteralRules(chunks: Uint8Array[]): number {
         consume(i);
         inFrame = true;
       } else {
-        const j = find(view, EOI);
+        const j = referenceEnd(view, 0);
         if (j < 0) break;
         sink += buffer.slice(0, j + 2).length;
         count++;
         consume(j + 2);
         inFrame = false;
-        const k = findLast(buffer.subarray(0, length), SOI);
+        const k = referenceLastStart(buffer.subarray(0, length));
         if (k >= 1) consume(k);
       }
     }

@@ -1,8 +1,13 @@
 import * as fc from 'fast-check';
+import { decode } from 'jpeg-js';
+
+import { THUMBNAIL_COLOUR, solidJpeg, withThumbnail } from '../../tools/camera-sim/hostile';
+import { encodeTestCards } from '../../tools/camera-sim/test_card';
 
 import { EOI, FrameExtractor, MAX_OPEN_PICTURE, SOI, find, findLast } from './frame_extractor';
+import { referenceEnd, referenceLastStart } from './frame_extractor_reference';
 
-// The cutting rules written out plainly: rescan from the start of the buffer, copy on every cut.
+// The cutting rules done plainly: rescan from the start of the buffer, copy on every cut.
 class ReferenceExtractor {
   buffer = new Uint8Array(0);
   inFrame = false;
@@ -25,7 +30,7 @@ class ReferenceExtractor {
         if (i > 0) this.buffer = this.buffer.slice(i);
         this.inFrame = true;
       } else {
-        const j = find(this.buffer, EOI);
+        const j = referenceEnd(this.buffer, 0);
         if (j < 0) {
           if (this.buffer.length > this.limit) {
             this.buffer = this.buffer.slice(this.buffer[this.buffer.length - 1] === 0xff ? -1 : this.buffer.length);
@@ -36,7 +41,7 @@ class ReferenceExtractor {
         this.pictures.push(this.buffer.slice(0, j + 2));
         this.buffer = this.buffer.slice(j + 2);
         this.inFrame = false;
-        const k = findLast(this.buffer, SOI);
+        const k = referenceLastStart(this.buffer);
         if (k >= 1) this.buffer = this.buffer.slice(k);
       }
     }
@@ -55,6 +60,22 @@ const bytes = (...parts: (number[] | string | Uint8Array)[]): Uint8Array => {
 // A small picture whose payload holds its id and no marker bytes.
 const pic = (id: number, length = 6): Uint8Array =>
   bytes([0xff, 0xd8], Array.from({ length }, (_, i) => (id * 16 + i) & 0x7f), [0xff, 0xd9]);
+
+// A segment with its length field: marker, two length bytes, payload.
+const app = (marker: number, payload: number[]): Uint8Array =>
+  bytes([0xff, marker, (payload.length + 2) >> 8, (payload.length + 2) & 0xff], payload);
+
+// A picture laid out as a camera sends it: APP1 holding a thumbnail with both markers, tables, then
+// a scan whose 0xFF bytes are stuffed or restart markers.
+const thumbed = (id: number): Uint8Array =>
+  bytes(
+    [0xff, 0xd8],
+    app(0xe1, [0x45, 0x78, 0x69, 0x66, 0, 0, 0xff, 0xd8, 0xff, 0xdb, 0, 3, id, 0xff, 0xd9]),
+    app(0xdb, [0, id, 0xff, 0xd9, 0xff]),
+    app(0xda, [1, 1, 0, 0, 0x3f, 0]),
+    [id, 0xff, 0x00, 0x22, 0xff, 0xd0, 0x33, 0xff, 0x00],
+    [0xff, 0xd9],
+  );
 
 const part = (p: Uint8Array): Uint8Array =>
   bytes(`--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${p.length}\r\n\r\n`, p, '\r\n');
@@ -111,12 +132,45 @@ describe('FrameExtractor cutting rules', () => {
       [bytes([0xff, 0xd8, 9, 9], `\r\n--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${p2.length}\r\n\r\n`, p2)],
     ],
     [
-      'the first end marker ends the picture, whatever follows',
+      'without segments after the start marker the first end marker ends the picture',
       [bytes([0xff, 0xd8, 1, 0xff, 0xd9, 2, 0xff, 0xd9])],
       [bytes([0xff, 0xd8, 1, 0xff, 0xd9])],
     ],
     ['stray 0xFF bytes before the end marker', [bytes([0xff, 0xd8, 0xff, 0xff, 0xff]), bytes([0xd9])], [bytes([0xff, 0xd8, 0xff, 0xff, 0xff, 0xd9])]],
     ['the smallest picture', [bytes([0xff, 0xd8, 0xff, 0xd9])], [bytes([0xff, 0xd8, 0xff, 0xd9])]],
+    ['a thumbnail in APP1 does not end the picture', [thumbed(1)], [thumbed(1)]],
+    ['the same, one byte per chunk', Array.from(thumbed(1), (b) => Uint8Array.of(b)), [thumbed(1)]],
+    [
+      "after a cut, a thumbnail's start marker is not taken for a picture",
+      [bytes(part(thumbed(1)), part(thumbed(2)).subarray(0, 90)), part(thumbed(2)).subarray(90)],
+      [thumbed(1), thumbed(2)],
+    ],
+    [
+      'after a cut, whole pictures with thumbnails are dropped for the newest one',
+      [bytes(part(thumbed(1)), part(thumbed(2)), part(thumbed(3)))],
+      [thumbed(1), thumbed(3)],
+    ],
+    ['fill bytes before a marker', [bytes([0xff, 0xd8, 0xff, 0xff], app(0xe0, [0xff, 0xd9]), [0xff, 0xd9])], [bytes([0xff, 0xd8, 0xff, 0xff], app(0xe0, [0xff, 0xd9]), [0xff, 0xd9])]],
+    [
+      'a segment length below 2 falls back to the first end marker',
+      [bytes([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x01, 0xff, 0xd9, 7], [0xff, 0xd9])],
+      [bytes([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x01, 0xff, 0xd9])],
+    ],
+    [
+      'a length that lands off a marker falls back to the first end marker',
+      [bytes([0xff, 0xd8], app(0xe1, [0xff, 0xd9]), [0x11, 0x22, 0xff, 0xd9])],
+      [bytes([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x04, 0xff, 0xd9])],
+    ],
+    [
+      'a restart marker before the scan falls back to the first end marker',
+      [bytes([0xff, 0xd8, 0xff, 0xd0], app(0xe1, [0xff, 0xd9]), [0xff, 0xd9])],
+      [bytes([0xff, 0xd8, 0xff, 0xd0, 0xff, 0xe1, 0x00, 0x04, 0xff, 0xd9])],
+    ],
+    [
+      'a broken-off picture in the rest runs to the next end marker',
+      [bytes(part(p1), [0xff, 0xd8, 9, 9], part(p2))],
+      [p1, bytes([0xff, 0xd8, 9, 9], part(p2).subarray(0, part(p2).length - 2))],
+    ],
     ['a body without markers gives nothing', [bytes('--frame\r\n'), bytes([0xff, 0x00, 0xff])], []],
     [
       'one byte per chunk',
@@ -162,14 +216,76 @@ describe('FrameExtractor cutting rules', () => {
   });
 });
 
-describe('FrameExtractor against the plain rules', () => {
+describe('a real picture with an EXIF thumbnail', () => {
+  const cards = encodeTestCards({ name: 'Heck', width: 320, height: 240, count: 2 });
+  const thumb = solidJpeg(16, 16, THUMBNAIL_COLOUR);
+  const [a, b] = cards.map((card) => withThumbnail(card, thumb));
+  const centre = (jpeg: Uint8Array) => {
+    const img = decode(jpeg, { useTArray: true });
+    const i = (img.height / 2) * img.width * 4 + (img.width / 2) * 4;
+    return { size: [img.width, img.height], rgb: Array.from(img.data.subarray(i, i + 3)) };
+  };
+
+  // The second picture breaks off where its tables begin, after the thumbnail's end marker.
+  function splitAfterThumbnail(): Uint8Array[] {
+    const second = part(b);
+    const at = Buffer.from(second).indexOf(Buffer.from([0xff, 0xdb]));
+    return [bytes(part(a), second.subarray(0, at)), second.subarray(at)];
+  }
+
+  it('misleads the plain markers: the first end marker and the last start marker are the thumbnail', () => {
+    expect(find(a, EOI) + 2).toBeLessThan(a.length);
+    const scanAt = Buffer.from(a).indexOf(Buffer.from([0xff, 0xda]));
+    const thumbAt = findLast(a.subarray(0, scanAt), SOI);
+    expect(thumbAt).toBeGreaterThan(0);
+    const asCut = a.slice(thumbAt, thumbAt + find(a.subarray(thumbAt), EOI) + 2);
+    const shown = centre(asCut);
+    expect(shown.size).toEqual([16, 16]);
+    expect(shown.rgb[0]).toBeGreaterThan(180);
+    expect(shown.rgb[1]).toBeLessThan(60);
+  });
+
+  it.each([
+    ['one chunk', [bytes(part(a), part(b))]],
+    ['TCP-sized chunks', Array.from({ length: Math.ceil((part(a).length + part(b).length) / 1460) }, (_, i) => bytes(part(a), part(b)).subarray(i * 1460, (i + 1) * 1460))],
+    ["a cut right after the second picture's thumbnail", splitAfterThumbnail()],
+  ])('is cut whole (%s) and shows the main picture', (_name, chunks) => {
+    const { pictures } = run(chunks);
+    expect(pictures.length).toBeGreaterThan(0);
+    for (const p of pictures) expect([a, b].some((whole) => Buffer.from(p).equals(whole))).toBe(true);
+    const shown = centre(pictures.at(-1)!);
+    expect(shown.size).toEqual([320, 240]);
+    // The centre of the test card lies in its green bar (or under the white moving bar).
+    expect(shown.rgb[1]).toBeGreaterThan(150);
+  });
+});
+
+describe('FrameExtractor against the rules written out plainly', () => {
   // Bytes that make markers likely: 0xFF, both marker seconds, and some plain values.
   const markerish = fc.oneof(
     fc.constantFrom(0xff, 0xd8, 0xd9, 0x00, 0x0d, 0x0a),
     fc.integer({ min: 0, max: 255 }),
   );
   const payload = fc.array(markerish, { maxLength: 40 });
+  // Segments before the scan, now and then with a wrong length; scan data with stuffed 0xFF.
+  const header = fc.array(
+    fc.oneof(
+      fc.tuple(fc.constantFrom(0xe0, 0xe1, 0xdb, 0xc4, 0xc0, 0xdd, 0xfe), payload).map(([m, b]) => app(m, b)),
+      fc.tuple(fc.constantFrom(0xe1, 0xc4), fc.nat(0xffff), payload).map(([m, n, b]) => bytes([0xff, m, n >> 8, n & 0xff], b)),
+      fc.constant(Uint8Array.of(0xff)), // fill byte
+    ),
+    { maxLength: 4 },
+  );
+  const scanData = fc
+    .array(fc.oneof(fc.integer({ min: 0, max: 0xfe }), fc.constantFrom(0xff00, 0xffd0, 0xffd7)), { maxLength: 30 })
+    .map((xs) => xs.flatMap((x) => (x > 0xff ? [0xff, x & 0xff] : [x])));
+  const laidOut = fc
+    .tuple(header, fc.boolean(), scanData, fc.boolean())
+    .map(([segments, withScan, data, ended]) =>
+      bytes([0xff, 0xd8], ...segments, withScan ? app(0xda, [1, 1, 0, 0, 0x3f, 0]) : [], data, ended ? [0xff, 0xd9] : []),
+    );
   const segment = fc.oneof(
+    laidOut,
     payload.map((b) => bytes([0xff, 0xd8], b, [0xff, 0xd9])), // picture
     payload.map((b) => bytes([0xff, 0xd8], b)), // broken-off picture
     fc.nat(99).map((n) => bytes(`\r\n--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${n}\r\n\r\n`)),

@@ -1,12 +1,15 @@
-// Cuts JPEG pictures out of an MJPEG body by their start (FF D8) and end (FF D9) markers alone.
+// Cuts JPEG pictures out of an MJPEG body by their start (FF D8) and end (FF D9) markers.
 // Multipart framing is never parsed; whatever lies between pictures is thrown away.
 //
 // Cutting rules, per chunk: while no picture is open, the first start marker opens one (a buffer
-// without one is emptied, except a final 0xFF that may begin a start marker split across chunks);
-// while a picture is open, the first end marker after its start closes it; after a cut, everything
-// before the last start marker left in the buffer is dropped. The scan below reaches the same cuts
-// without rescanning: a search that found nothing resumes where it stopped.
-
+// without one is emptied, except a final 0xFF that may begin a start marker split across chunks).
+// An open picture ends at its own end marker: the segments before the scan (APPn, DQT, DHT, SOFn,
+// DRI, COM ...) are stepped over by their length fields, so an EXIF thumbnail inside APP1 does not
+// end it, and the end marker is then the first one in the scan data, where 0xFF is always stuffed
+// or a restart marker. A picture whose segments break that layout ends at the first end marker
+// after its start. After a cut, the pictures left in the buffer are walked the same way; those
+// another start marker follows are dropped, so the newest one is taken. The scan below reaches the
+// same cuts without rescanning: a search that found nothing resumes where it stopped.
 export const SOI: readonly [number, number] = [0xff, 0xd8];
 export const EOI: readonly [number, number] = [0xff, 0xd9];
 
@@ -41,7 +44,10 @@ export class FrameExtractor {
   private start = 0;
   private end = 0;
   private open = false;
-  // While a picture is open: positions before this were already searched for an end marker.
+  // While a picture is open: stepping over its segments, the next marker is due at walkAt; else
+  // (in its scan data, or by the plain rule) positions before scanFrom were searched for an end marker.
+  private walking = false;
+  private walkAt = 0;
   private scanFrom = 0;
   private readonly limit: number;
   private readonly initialCapacity: number;
@@ -73,7 +79,6 @@ export class FrameExtractor {
   push(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
     this.append(chunk);
-    const buf = this.buf;
     const end = this.end;
 
     if (!this.open) {
@@ -83,39 +88,42 @@ export class FrameExtractor {
         this.dropKeepingTail();
         return;
       }
-      this.start = i;
-      this.open = true;
-      this.scanFrom = i + 2;
+      this.openAt(i);
     }
 
-    const j = this.scan(this.scanFrom, 0xd9);
+    let j = this.pictureEnd();
     if (j < 0) {
       this.waitForEnd();
       return;
     }
-    this.onPicture(buf.slice(this.start, j + 2));
+    this.onPicture(this.buf.slice(this.start, j + 2));
 
-    // After a cut only the last start marker in what is left counts.
-    const rest = j + 2;
-    const k = end - rest >= 2 ? this.lastStart(rest) : -1;
-    this.open = false;
-    if (k < 0) {
-      if (end - rest >= 2) this.dropKeepingTail();
-      else this.start = rest;
-      return;
+    // After a cut only the last picture in what is left counts: walk the rest picture by picture.
+    let rest = j + 2;
+    for (;;) {
+      const k = end - rest >= 2 ? this.scan(rest, 0xd8) : -1;
+      if (k < 0) {
+        this.open = false;
+        if (end - rest >= 2) this.dropKeepingTail();
+        else this.start = rest;
+        return;
+      }
+      this.openAt(k);
+      j = this.pictureEnd();
+      if (j < 0) {
+        this.waitForEnd();
+        return;
+      }
+      rest = j + 2;
+      if (end - rest < 2 || this.scan(rest, 0xd8) < 0) {
+        // No start marker follows: this is the newest picture.
+        this.onPicture(this.buf.slice(k, rest));
+        this.open = false;
+        if (end - rest >= 2) this.dropKeepingTail();
+        else this.start = rest;
+        return;
+      }
     }
-    this.start = k;
-    this.open = true;
-    const e = this.scan(k + 2, 0xd9);
-    if (e < 0) {
-      this.waitForEnd();
-      return;
-    }
-    // No start marker follows this end marker, so what remains is dropped (or kept if one byte).
-    this.onPicture(buf.slice(k, e + 2));
-    this.open = false;
-    if (end - (e + 2) >= 2) this.dropKeepingTail();
-    else this.start = e + 2;
   }
 
   /** Forgets everything received (a new connection starts from nothing). */
@@ -123,6 +131,57 @@ export class FrameExtractor {
     this.open = false;
     this.clear();
     this.shrink();
+  }
+
+  private openAt(i: number): void {
+    this.start = i;
+    this.open = true;
+    this.walking = true;
+    this.walkAt = i + 2;
+  }
+
+  // End marker of the open picture (its index), or -1 until more bytes come. Markers without a
+  // length (restart markers, a second start marker, TEM, 0x00) have no place before the scan and
+  // end the walk like a byte other than 0xFF where a marker is due, or a length below 2.
+  private pictureEnd(): number {
+    if (this.walking) {
+      const buf = this.buf;
+      const end = this.end;
+      let p = this.walkAt;
+      for (;;) {
+        if (p + 1 >= end) {
+          this.walkAt = p;
+          return -1;
+        }
+        if (buf[p] !== 0xff) break;
+        const m = buf[p + 1];
+        if (m === 0xff) {
+          p++; // fill byte
+          continue;
+        }
+        if (m === 0xd9) {
+          this.walking = false;
+          return p;
+        }
+        if (m <= 0x01 || (m >= 0xd0 && m <= 0xd8)) break;
+        if (p + 3 >= end) {
+          this.walkAt = p;
+          return -1;
+        }
+        const length = (buf[p + 2] << 8) | buf[p + 3];
+        if (length < 2) break;
+        p += 2 + length;
+        if (m === 0xda) {
+          this.walking = false;
+          this.scanFrom = p;
+          return this.scan(p, 0xd9);
+        }
+      }
+      // Not laid out as segments: the plain rule, from the start marker on.
+      this.walking = false;
+      this.scanFrom = this.start + 2;
+    }
+    return this.scan(this.scanFrom, 0xd9);
   }
 
   // First i >= from with buf[i] = 0xFF, buf[i + 1] = second and i + 1 < end; -1 if none, and then
@@ -142,26 +201,6 @@ export class FrameExtractor {
       if (buf[q - 1] === 0xff) return q - 1;
       q += 2; // buf[q] is not 0xFF, so q + 1 cannot end a marker either
     }
-  }
-
-  // Last start marker lying wholly in [rest, end); -1 if none.
-  private lastStart(rest: number): number {
-    const buf = this.buf;
-    // The byte before `rest` is the end marker's 0xD9, already copied out: a sentinel for the way back.
-    buf[rest - 1] = 0xd8;
-    let q = this.end - 1;
-    let found = -1;
-    for (;;) {
-      q = buf.lastIndexOf(0xd8, q);
-      if (q <= rest) break;
-      if (buf[q - 1] === 0xff) {
-        found = q - 1;
-        break;
-      }
-      q -= 1;
-    }
-    buf[rest - 1] = 0xd9;
-    return found;
   }
 
   private waitForEnd(): void {
@@ -219,6 +258,7 @@ export class FrameExtractor {
       this.start = 0;
       this.end = live;
       this.scanFrom = Math.max(0, this.scanFrom - shift);
+      this.walkAt = Math.max(0, this.walkAt - shift);
     }
     this.buf.set(chunk, this.end);
     this.end += chunk.length;

@@ -6,6 +6,8 @@ import { StyleSheet, View } from 'react-native';
 export interface JpegPictureProps {
   bytes: Uint8Array;
   grey: boolean;
+  /** Called once for every picture that decoded and was drawn; bytes that do not decode never call it. */
+  onDecoded?: () => void;
 }
 
 const LUMA_R = 0.2126;
@@ -27,6 +29,7 @@ export function containRect(w: number, h: number, boxW: number, boxH: number) {
  * decoded and is closed then. The canvas carries data-frames (pictures drawn) and data-stale.
  */
 class CanvasPicture {
+  private onDecoded: (() => void) | undefined;
   private canvas: HTMLCanvasElement | null = null;
   private observer: ResizeObserver | null = null;
   private shown: ImageBitmap | null = null;
@@ -67,6 +70,7 @@ class CanvasPicture {
         this.shown = bitmap;
         this.frames++;
         this.draw();
+        this.onDecoded?.();
         this.next();
       },
       () => {
@@ -75,6 +79,11 @@ class CanvasPicture {
         this.next();
       },
     );
+  }
+
+  /** Told of every picture that decoded and was drawn. */
+  setOnDecoded(onDecoded: (() => void) | undefined): void {
+    this.onDecoded = onDecoded;
   }
 
   setGrey(grey: boolean): void {
@@ -129,9 +138,13 @@ function toGrey(ctx: CanvasRenderingContext2D, width: number, height: number): v
   ctx.putImageData(img, 0, 0);
 }
 
-export function JpegPicture({ bytes, grey }: JpegPictureProps) {
+export function JpegPicture({ bytes, grey, onDecoded }: JpegPictureProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [picture] = useState(() => new CanvasPicture());
+
+  useEffect(() => {
+    picture.setOnDecoded(onDecoded);
+  }, [picture, onDecoded]);
 
   useEffect(() => {
     const canvas = canvasRef.current;

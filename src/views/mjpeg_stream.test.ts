@@ -1,10 +1,12 @@
 import { decode } from 'jpeg-js';
 
-import { SimCamera } from '../../tools/camera-sim/camera_sim';
+import { SimCamera, streamPart } from '../../tools/camera-sim/camera_sim';
+import { truncatedPicture } from '../../tools/camera-sim/hostile';
+import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
 import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
-import { MjpegStream, type MjpegParams, type MjpegStreamDeps } from './mjpeg_stream';
+import { MjpegStream, type MjpegParams, type MjpegSnapshot, type MjpegStreamDeps } from './mjpeg_stream';
 import { ValueNotifier } from './value_notifier';
 
 describe('metricsLine', () => {
@@ -137,6 +139,25 @@ async function advance(ms: number): Promise<void> {
   await settle();
 }
 
+/** Decodes each new picture the way the display would and reports those that decoded. */
+function decodeStandIn(engine: MjpegStream): { decoded: number } {
+  const seen = { decoded: 0 };
+  let last: Uint8Array | null = null;
+  engine.subscribe(() => {
+    const frame = engine.getSnapshot().frame;
+    if (frame === null || frame === last) return;
+    last = frame;
+    try {
+      decode(frame, { useTArray: true });
+    } catch {
+      return;
+    }
+    seen.decoded++;
+    engine.pictureDecoded();
+  });
+  return seen;
+}
+
 describe('MjpegStream, exact boundaries', () => {
   let camera: MemoryCamera;
   let lifecycle: FakeLifecycle;
@@ -216,17 +237,12 @@ describe('MjpegStream, exact boundaries', () => {
     expect(published.at(-1)).toMatchObject({ fps: 3, stale: false });
   });
 
-  it('after a failure while streaming and the end of the body, reconnects once, 1 s after the end', async () => {
+  it('after the end of the body shows the error, reconnects 1 s later and greys the kept picture at the first check', async () => {
     const { engine } = start();
     await settle();
     camera.last.send(picture(1));
     await settle();
-    // No bytes for 10 s: a failure that leaves the connection open.
-    await advance(10_000);
-    expect(engine.getSnapshot().error).toBeNull();
-    await advance(100);
-    expect(engine.getSnapshot().error).toBe('Keine Daten seit 10 s');
-    await advance(500);
+    await advance(300);
     camera.last.end();
     await settle();
     expect(engine.getSnapshot().error).toBe('Verbindung getrennt');
@@ -242,6 +258,146 @@ describe('MjpegStream, exact boundaries', () => {
     expect(engine.getSnapshot().stale).toBe(true);
     await advance(5000);
     expect(camera.connections).toHaveLength(2);
+  });
+
+  it('replaces a connection that yields no picture for 10 s in the background, grey, never in the error state', async () => {
+    const { engine, published } = start();
+    await settle();
+    camera.last.send(picture(1));
+    await settle();
+    const shown: MjpegSnapshot[] = [];
+    engine.subscribe(() => shown.push(engine.getSnapshot()));
+    await advance(600);
+    expect(engine.getSnapshot().stale).toBe(true);
+    await advance(9400);
+    expect(camera.connections).toHaveLength(1); // exactly 10 s is not yet too long
+    await advance(100);
+    expect(camera.connections).toHaveLength(2);
+    expect(camera.connections[0].aborted).toBe(true);
+    // The new connection drips bytes that never make a picture: replaced 10 s after its head came.
+    for (let t = 0; t < 10_000; t += 100) {
+      camera.last.send(Uint8Array.of(0x20));
+      await advance(100);
+    }
+    expect(camera.connections).toHaveLength(2);
+    await advance(100);
+    expect(camera.connections).toHaveLength(3);
+    expect(shown.map((s) => [s.error, s.stale, s.frame?.[2]])).toEqual([[null, true, 1]]);
+    expect(published.at(-1)).toMatchObject({ fps: 1, stale: true });
+    camera.last.send(picture(2));
+    await settle();
+    expect(engine.getSnapshot()).toMatchObject({ error: null, stale: false });
+  });
+
+  it.each([
+    ['gets no head within 5 s', () => void (camera.autoAnswer = false), 'Keine Antwort nach 5 s', 5000],
+    ['ends its body before a picture', () => {}, 'Verbindung getrennt', 0],
+  ])('shows the error state when the background attempt %s, and tries again a second later', async (_name, arrange, text, after) => {
+    const { engine } = start();
+    await settle();
+    camera.last.send(picture(1));
+    await settle();
+    arrange();
+    await advance(10_100);
+    expect(camera.connections).toHaveLength(2);
+    if (after === 0) camera.last.end();
+    await advance(after);
+    expect(engine.getSnapshot().error).toBe(text);
+    await advance(1000);
+    expect(camera.connections).toHaveLength(3);
+    expect(engine.getSnapshot().error).toBeNull();
+  });
+
+  it.each([
+    ['exactly 500 ms is not stale', 200, false],
+    ['500.001 ms is stale', 199.999, true],
+  ])('with decode reports a picture is fresh only once decoded: %s after the last decode', async (_name, decodedAt, staleAtTick) => {
+    const { engine, published } = start({}, { decodeReports: true });
+    await settle();
+    await advance(decodedAt);
+    camera.last.send(picture(1));
+    await settle();
+    engine.pictureDecoded();
+    // Pictures go on coming every 40 ms, but none of them decodes.
+    const shown: MjpegSnapshot[] = [];
+    engine.subscribe(() => shown.push(engine.getSnapshot()));
+    // From 240 ms on, every 40 ms at whole milliseconds, so the clock lands exactly on the checks.
+    await advance(240 - decodedAt);
+    let clock = 240;
+    let next = 240;
+    const flowUntil = async (t: number) => {
+      for (; next <= t; next += 40) {
+        await advance(next - clock);
+        clock = next;
+        camera.last.send(picture(2 + (next % 50)));
+        await settle();
+      }
+      await advance(t - clock);
+      clock = t;
+    };
+    await flowUntil(700);
+    expect(engine.getSnapshot().stale).toBe(staleAtTick);
+    await flowUntil(1500);
+    expect(engine.getSnapshot().stale).toBe(true);
+    // Grey from the first grey redraw on, with every further picture; the figures count them all.
+    const firstGrey = shown.findIndex((s) => s.stale);
+    expect(shown.slice(firstGrey).every((s) => s.stale)).toBe(true);
+    expect(published.at(-1)).toMatchObject({ fps: 26, stale: true }); // 500 to 1500 ms, both ends in
+    engine.pictureDecoded();
+    expect(engine.getSnapshot().stale).toBe(false);
+    expect(published.at(-1)).toMatchObject({ stale: false });
+  });
+
+  it('gives the first picture its 500 ms to decode, however late it came', async () => {
+    camera.autoAnswer = false;
+    const { engine } = start({}, { decodeReports: true });
+    const shown: MjpegSnapshot[] = [];
+    engine.subscribe(() => shown.push(engine.getSnapshot()));
+    await advance(480);
+    camera.last.answer().send(picture(1));
+    await settle();
+    await advance(130); // the tick at 600 ms comes before the decode
+    engine.pictureDecoded();
+    await advance(300);
+    expect(shown.map((s) => s.stale)).toEqual([false]);
+    expect(engine.getSnapshot()).toMatchObject({ stale: false, error: null });
+  });
+
+  it("turns grey within 600 ms of the last picture that decoded, for the simulator's truncated pictures", async () => {
+    const cards = encodeTestCards({ name: 'Heck', width: 160, height: 120, count: 3 });
+    const { engine } = start({}, { decodeReports: true });
+    const standIn = decodeStandIn(engine);
+    await settle();
+    const greyAt: number[] = [];
+    engine.subscribe(() => {
+      if (engine.getSnapshot().stale && greyAt.length === 0) greyAt.push(Date.now());
+    });
+    camera.last.send(streamPart(cards[0]));
+    await settle();
+    expect(standIn.decoded).toBe(1);
+    const decodedAt = Date.now();
+    for (let i = 1; i <= 50; i++) {
+      await advance(40);
+      camera.last.send(streamPart(truncatedPicture(cards[i % 3])));
+      await settle();
+    }
+    expect(standIn.decoded).toBe(1);
+    expect(greyAt).toHaveLength(1);
+    expect(greyAt[0] - decodedAt).toBeGreaterThan(500);
+    expect(greyAt[0] - decodedAt).toBeLessThanOrEqual(600);
+    expect(engine.getSnapshot()).toMatchObject({ stale: true, error: null });
+    expect(engine.getSnapshot().fps).toBeGreaterThan(0);
+  });
+
+  it('without decode reports a cut picture counts as fresh, as before', async () => {
+    const { engine } = start();
+    await settle();
+    for (let i = 0; i < 30; i++) {
+      camera.last.send(picture(1));
+      await advance(40);
+    }
+    engine.pictureDecoded(); // ignored for freshness, harmless
+    expect(engine.getSnapshot().stale).toBe(false);
   });
 
   it('shows an error event with its own text and tries again a second later', async () => {
@@ -492,7 +648,7 @@ describe('MjpegStream against the camera simulator', () => {
     await waitFor(() => sim.openStreamConnections() === 0, 2000, 'the socket closed');
   });
 
-  it('turns stale when the camera stalls, without reconnecting, and fresh on resume', async () => {
+  it('turns stale when the camera stalls, without the error state, and fresh on resume', async () => {
     open();
     await waitFor(() => engine.getSnapshot().frame !== null);
     sim.stall();
@@ -574,16 +730,68 @@ describe('MjpegStream against the camera simulator', () => {
     expect(engine.getSnapshot().error).toBeNull();
   });
 
-  it('fails a connection that delivers nothing for the no-data limit and recovers', async () => {
-    open({ noDataTimeoutMs: 400, headTimeoutMs: 300 });
+  it('reconnects a silent camera in the background every time no picture came, never showing the error', async () => {
+    open({ noPictureTimeoutMs: 1000 });
     await waitFor(() => engine.getSnapshot().frame !== null);
+    const errors: string[] = [];
+    engine.subscribe(() => {
+      const e = engine.getSnapshot().error;
+      if (e !== null) errors.push(e);
+    });
+    const total = sim.totalStreamConnections();
     sim.stall();
-    await waitFor(() => engine.getSnapshot().error !== null, 2000, 'the no-data failure');
-    expect(engine.getSnapshot().error).toBe('Keine Daten seit 0.4 s');
-    // A stalled camera sends no head either: the next attempt runs into the head limit.
-    await waitFor(() => engine.getSnapshot().error === 'Keine Antwort nach 0.3 s', 3000, 'the head time-out');
+    await waitFor(() => engine.getSnapshot().stale, 1500, 'stale');
+    await waitFor(() => sim.totalStreamConnections() >= total + 3, 8000, 'three new connections');
+    expect(engine.getSnapshot()).toMatchObject({ stale: true, error: null });
+    expect(sim.openStreamConnections()).toBe(1);
+
+    // A dripping camera never completes a picture either.
     sim.resume();
+    await waitFor(() => !engine.getSnapshot().stale, 3000, 'fresh again');
+    sim.drip(true);
+    const dripping = sim.totalStreamConnections();
+    await waitFor(() => sim.totalStreamConnections() >= dripping + 2, 8000, 'reconnections while dripping');
+    expect(engine.getSnapshot()).toMatchObject({ stale: true, error: null });
+    expect(errors).toEqual([]);
+
+    // A camera that goes away still shows the error state at once and is tried every second.
+    sim.drip(false);
+    sim.refuse(true);
+    sim.drop();
+    await waitFor(() => engine.getSnapshot().error !== null, 2000, 'the error state');
+    const failedAt = attempts.length;
+    await waitFor(() => attempts.length >= failedAt + 2, 4000, 'two more attempts');
+    sim.refuse(false);
     await waitFor(() => engine.getSnapshot().error === null && !engine.getSnapshot().stale, 4000, 'pictures again');
+  });
+
+  it.each([
+    ['truncated pictures', (cam: SimCamera) => cam.truncated(true)],
+    ['a marker flood', (cam: SimCamera) => cam.markerFlood(true)],
+  ])('with decode reports, %s turn the view grey while cuts keep coming, with the buffer bounded', async (_name, hostile) => {
+    open({ decodeReports: true });
+    const standIn = decodeStandIn(engine);
+    await waitFor(() => standIn.decoded >= 1, 5000, 'a picture');
+    hostile(sim);
+    await waitFor(() => engine.getSnapshot().stale, 3000, 'grey');
+    const decoded = standIn.decoded;
+    let peak = 0;
+    let fresh = 0;
+    const cuts = new Set<Uint8Array>();
+    engine.subscribe(() => {
+      const s = engine.getSnapshot();
+      if (!s.stale) fresh++;
+      if (s.frame) cuts.add(s.frame);
+    });
+    const watch = setInterval(() => (peak = Math.max(peak, engine.bufferCapacity)), 5);
+    await new Promise((r) => setTimeout(r, 1500));
+    clearInterval(watch);
+    expect(cuts.size).toBeGreaterThan(5);
+    expect(fresh).toBe(0);
+    expect(standIn.decoded).toBe(decoded);
+    expect(engine.getSnapshot()).toMatchObject({ stale: true, error: null });
+    expect(engine.getSnapshot().fps).toBeGreaterThan(0);
+    expect(peak).toBeLessThanOrEqual(256 * 1024);
   });
 
   it('holds no connection while disabled or after a url change', async () => {

@@ -11,8 +11,8 @@ export const RECONNECT_DELAY_MS = 1000;
 export const STALE_CHECK_MS = 100;
 export const STALE_AFTER_MICROS = 500_000;
 export const METRICS_WINDOW_MICROS = 1_000_000;
-/** A streaming connection that delivers no bytes at all for this long counts as failed. */
-export const NO_DATA_TIMEOUT_MS = 10_000;
+/** An open connection that yields no picture for this long is replaced in the background. */
+export const NO_PICTURE_TIMEOUT_MS = 10_000;
 
 export const ENDED_TEXT = 'Verbindung getrennt';
 
@@ -36,7 +36,12 @@ export interface MjpegStreamDeps {
   /** Where app lifecycle changes come from; none means the engine never hears of them. */
   lifecycle?: SubscribeLifecycle;
   headTimeoutMs?: number;
-  noDataTimeoutMs?: number;
+  noPictureTimeoutMs?: number;
+  /**
+   * The display calls pictureDecoded() for every picture it decoded and drew. A picture then counts
+   * as fresh only once it decoded: bytes that merely look like pictures leave the view grey.
+   */
+  decodeReports?: boolean;
   /** Bound of an open picture in bytes (8 MiB unless given). */
   maxOpenPicture?: number;
 }
@@ -75,7 +80,8 @@ export class MjpegStream {
 
   private readonly _fetch: HttpFetch;
   private readonly _headTimeoutMs: number;
-  private readonly _noDataTimeoutMs: number;
+  private readonly _noPictureTimeoutMs: number;
+  private readonly _decodeReports: boolean;
   private readonly _maxOpenPicture: number | undefined;
   private readonly _lifecycle: SubscribeLifecycle | undefined;
   private _unsubscribeLifecycle: (() => void) | null = null;
@@ -88,6 +94,7 @@ export class MjpegStream {
   private _error: string | null = null;
   private _stale = false;
   private _lastFrameAt = nowMicros();
+  private _lastDecodedAt = this._lastFrameAt;
   private readonly _frameTimes: number[] = [];
   private readonly _frameSizes: number[] = [];
   private _fps = 0;
@@ -102,14 +109,15 @@ export class MjpegStream {
   private _headTimer: Timer | null = null;
   private _reconnectTimer: Timer | null = null;
   private _staleTimer: Interval | null = null;
-  private _lastBytesAt = 0;
-  // A body is being read whose silence has not been reported yet.
+  // A body is being read and has not failed; since when it owes a picture.
   private _streaming = false;
+  private _pictureDueSince = 0;
 
   constructor(deps: MjpegStreamDeps = {}) {
     this._fetch = deps.fetch ?? defaultFetch;
     this._headTimeoutMs = deps.headTimeoutMs ?? HEAD_TIMEOUT_MS;
-    this._noDataTimeoutMs = deps.noDataTimeoutMs ?? NO_DATA_TIMEOUT_MS;
+    this._noPictureTimeoutMs = deps.noPictureTimeoutMs ?? NO_PICTURE_TIMEOUT_MS;
+    this._decodeReports = deps.decodeReports ?? false;
     this._maxOpenPicture = deps.maxOpenPicture;
     this._lifecycle = deps.lifecycle;
   }
@@ -158,6 +166,18 @@ export class MjpegStream {
     return this._extractor?.capacity ?? 0;
   }
 
+  /** The display decoded and drew a picture. */
+  pictureDecoded = (): void => {
+    if (this._disposed) return;
+    const now = nowMicros();
+    this._lastDecodedAt = now;
+    // Only while connected: a disabled view keeps the colour state it had.
+    if (this._staleTimer === null || !this._stale || this._isStale(now)) return;
+    this._stale = false;
+    this._redraw();
+    this._publish();
+  };
+
   subscribe = (listener: () => void): (() => void) => (this._disposed ? () => {} : this._shown.subscribe(listener));
 
   getSnapshot = (): MjpegSnapshot => this._shown.value;
@@ -181,15 +201,18 @@ export class MjpegStream {
     }
   }
 
-  private async _connect(): Promise<void> {
+  /** In the background (a silent connection replaced) the grey picture stays as it is. */
+  private async _connect(background = false): Promise<void> {
     if (this._disposed || this._params === null) return;
     if (this._abort !== null) this._disconnect(); // one connection at a time
     const generation = ++this._generation;
     const url = this._params.url;
 
-    this._error = null;
-    this._stale = false;
-    this._redraw();
+    if (!background) {
+      this._error = null;
+      this._stale = false;
+      this._redraw();
+    }
     this._startStaleTimer();
 
     const abort = new AbortController();
@@ -232,7 +255,7 @@ export class MjpegStream {
     }
     this._subscription = reader;
     this._streaming = true;
-    this._lastBytesAt = nowMicros();
+    this._pictureDueSince = nowMicros();
     const extractor = new FrameExtractor((picture) => this._onPicture(generation, picture), {
       maxOpenPicture: this._maxOpenPicture,
     });
@@ -251,26 +274,32 @@ export class MjpegStream {
       }
       if (generation !== this._generation) return;
       if (chunk.done) {
-        this._streaming = false;
         this._fail(ENDED_TEXT);
         return;
       }
-      this._lastBytesAt = nowMicros();
       extractor.push(chunk.value);
     }
   }
 
   private _onPicture(generation: number, picture: Uint8Array): void {
     if (generation !== this._generation || this._disposed) return;
-    this._lastFrameAt = nowMicros();
-    this._updateMetrics(picture.length, this._lastFrameAt);
+    const now = nowMicros();
+    this._lastFrameAt = now;
+    this._pictureDueSince = now;
+    this._updateMetrics(picture.length, now);
+    // The display has had nothing to decode before the first picture: its 500 ms start now.
+    if (this._frame === null) this._lastDecodedAt = now;
     this._frame = picture;
-    this._stale = false;
+    // A cut clears the flag unless the display has decoded nothing for too long.
+    const wasStale = this._stale;
+    this._stale = this._isStale(now);
     this._redraw();
+    if (this._stale && !wasStale) this._publish();
   }
 
   private _fail(text: string): void {
     if (this._disposed) return;
+    this._streaming = false;
     this._error = text;
     this._redraw();
     this._scheduleReconnect();
@@ -317,15 +346,24 @@ export class MjpegStream {
   private _checkStale(): void {
     if (this._disposed) return;
     const now = nowMicros();
-    if (this._streaming && now - this._lastBytesAt > this._noDataTimeoutMs * 1000) {
-      this._streaming = false;
-      this._fail(`Keine Daten seit ${this._noDataTimeoutMs / 1000} s`);
+    const stale = this._isStale(now);
+    if (stale !== this._stale) {
+      this._stale = stale;
+      this._redraw();
+      this._publish();
     }
-    const stale = now - this._lastFrameAt > STALE_AFTER_MICROS;
-    if (stale === this._stale) return;
-    this._stale = stale;
-    this._redraw();
-    this._publish();
+    if (this._streaming && now - this._pictureDueSince > this._noPictureTimeoutMs * 1000) {
+      // Silent, dripping or half-open after a Wi-Fi drop: a new connection, the grey picture stays.
+      // Only if that attempt fails does the error state show.
+      this._disconnect();
+      void this._connect(true);
+    }
+  }
+
+  // No picture cut for more than 500 ms, or, with decode reports, none decoded for that long.
+  private _isStale(now: number): boolean {
+    if (now - this._lastFrameAt > STALE_AFTER_MICROS) return true;
+    return this._decodeReports && now - this._lastDecodedAt > STALE_AFTER_MICROS;
   }
 
   private _updateMetrics(length: number, now = nowMicros()): void {

@@ -8,13 +8,18 @@ import { ZERO_METRICS, type MjpegMetrics } from './mjpeg_metrics';
 import { MjpegView, type MjpegViewProps } from './mjpeg_view';
 import { ValueNotifier } from './value_notifier';
 
-// Skia draws natively and has no place in this runtime: the picture shows what it was given.
+// Skia draws natively and has no place in this runtime: the picture shows what it was given and
+// reports it decoded unless its bytes say 0 (bytes that do not decode).
 jest.mock('./jpeg_picture', () => {
-  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  const { createElement, useEffect } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    JpegPicture: ({ bytes, grey }: { bytes: Uint8Array; grey: boolean }) =>
-      createElement(Text, { testID: 'jpeg' }, `Bild ${bytes[2]} ${grey ? 'grau' : 'farbig'}`),
+    JpegPicture: ({ bytes, grey, onDecoded }: { bytes: Uint8Array; grey: boolean; onDecoded?: () => void }) => {
+      useEffect(() => {
+        if (bytes[2] !== 0) onDecoded?.();
+      }, [bytes, onDecoded]);
+      return createElement(Text, { testID: 'jpeg' }, `Bild ${bytes[2]} ${grey ? 'grau' : 'farbig'}`);
+    },
   };
 });
 
@@ -90,6 +95,9 @@ function show(props: Partial<MjpegViewProps> = {}) {
 // The engine's clock stands still unless a test moves it: a busy machine must not turn a fresh picture stale.
 let clockMs = 0;
 
+// Real timers and waits: a busy machine needs more than the default 5 s.
+jest.setTimeout(20_000);
+
 beforeEach(() => {
   connections.length = 0;
   jest.spyOn(performance, 'now').mockImplementation(() => clockMs);
@@ -135,6 +143,35 @@ describe('MjpegView', () => {
     await deliver(() => connections[0].send(picture(8, 1024)));
     expect(screen.getByText('Bild 8 farbig')).toBeOnTheScreen();
     expect(screen.getByTestId('metrics-line')).toHaveTextContent('FPS: 2   2 KB/s', { exact: true });
+  });
+
+  it.each([
+    ['its own metrics line', false],
+    ["the screen's holder", true],
+  ])('goes grey while cut pictures keep coming that do not decode, and %s says so', async (_name, withHolder) => {
+    const notifier = new ValueNotifier<MjpegMetrics>(ZERO_METRICS);
+    show(withHolder ? { metricsNotifier: notifier } : {});
+    await deliver(() => connections[0].send(picture(6, 1024)));
+    expect(screen.getByText('Bild 6 farbig')).toBeOnTheScreen();
+    // Cut pieces 40 ms apart on the test's clock: pictures keep coming, none decodes.
+    for (let i = 0; i < 13; i++) {
+      clockMs += 40;
+      await deliver(() => connections[0].send(picture(0, 1024)));
+    }
+    await waitFor(() => expect(screen.getByText('Bild 0 grau')).toBeOnTheScreen(), { timeout: 3000 });
+    if (withHolder) {
+      expect(notifier.value.fps).toBeGreaterThan(3);
+      expect(notifier.value.stale).toBe(true);
+    } else {
+      await waitFor(() => expect(screen.getByTestId('metrics-line')).toHaveTextContent(/^FPS: ([4-9]|\d\d) +\d+ KB\/s +⚠ kein Signal$/), {
+        timeout: 3000,
+      });
+    }
+    // A picture that decodes brings the colour back.
+    await deliver(() => connections[0].send(picture(7, 1024)));
+    expect(screen.getByText('Bild 7 farbig')).toBeOnTheScreen();
+    if (withHolder) expect(notifier.value.stale).toBe(false);
+    else expect(screen.getByTestId('metrics-line')).not.toHaveTextContent(/kein Signal/);
   });
 
   it('leaves the metrics line to the screen when it has a holder, or when metrics are off', async () => {

@@ -23,7 +23,8 @@ export interface MjpegViewProps {
   metricsNotifier?: ValueNotifier<MjpegMetrics> | null;
 }
 
-const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle });
+// Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
+const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle, decodeReports: true });
 
 export function MjpegView({ url, showMetrics, enabled, metricsNotifier }: MjpegViewProps) {
   const [engine, setEngine] = useState(createEngine);
@@ -82,7 +83,7 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier }: MjpegV
 
   return (
     <View style={styles.fill} testID="mjpeg-picture">
-      <JpegPicture bytes={shown.frame} grey={shown.stale} />
+      <JpegPicture bytes={shown.frame} grey={shown.stale} onDecoded={engine.pictureDecoded} />
       {showMetrics && !metricsNotifier ? <MetricsBox metrics={shown} style={styles.metricsPlace} /> : null}
     </View>
   );

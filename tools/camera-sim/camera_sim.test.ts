@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { decode } from 'jpeg-js';
 import { CameraRig, DISCOVERY_REQUEST, SimCamera, STREAM_BOUNDARY } from './camera_sim';
 import { parseCliArgs } from './cli';
+import { THUMBNAIL_COLOUR } from './hostile';
 import { encodeTestCards } from './test_card';
 
 jest.setTimeout(20000);
@@ -77,6 +78,35 @@ function pictures(b: Buffer): Buffer[] {
   }
 }
 
+/** The bodies of the complete multipart parts, each as long as its Content-Length says. */
+function partBodies(b: Buffer): Buffer[] {
+  const out: Buffer[] = [];
+  const head = /--[^\r\n]+\r\nContent-Type: image\/jpeg\r\nContent-Length: (\d+)\r\n\r\n/g;
+  const text = b.toString('latin1');
+  for (let m = head.exec(text); m; m = head.exec(text)) {
+    const at = m.index + m[0].length;
+    const length = Number(m[1]);
+    if (at + length > b.length) break;
+    out.push(b.subarray(at, at + length));
+    head.lastIndex = at + length;
+  }
+  return out;
+}
+
+/** The thumbnail an APP1 EXIF segment right after the start marker names in its IFD1. */
+function exifThumbnail(jpeg: Buffer): Buffer {
+  expect(jpeg.subarray(0, 4)).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xe1]));
+  expect(jpeg.subarray(6, 12).toString('latin1')).toBe('Exif\0\0');
+  const tiff = jpeg.subarray(12, 4 + jpeg.readUInt16BE(4));
+  expect(tiff.subarray(0, 4)).toEqual(Buffer.from('II*\0', 'latin1'));
+  const ifd0 = tiff.readUInt32LE(4);
+  const ifd1 = tiff.readUInt32LE(ifd0 + 2 + 12 * tiff.readUInt16LE(ifd0));
+  const tags = new Map<number, number>();
+  for (let i = 0; i < tiff.readUInt16LE(ifd1); i++) tags.set(tiff.readUInt16LE(ifd1 + 2 + 12 * i), tiff.readUInt32LE(ifd1 + 10 + 12 * i));
+  const at = tags.get(0x0201)!;
+  return tiff.subarray(at, at + tags.get(0x0202)!);
+}
+
 function fetchInfo(cam: SimCamera): Promise<Response> {
   return fetch(`${cam.configUrl}info`);
 }
@@ -127,6 +157,10 @@ describe('camera rig', () => {
       c.refuse(false);
       c.garbage(false);
       c.endlessPicture(false);
+      c.truncated(false);
+      c.markerFlood(false);
+      c.thumbnails(false);
+      c.drip(false);
       c.setFrameRate(25);
       c.setInfoMode({});
       c.setDiscoveryReply(true);
@@ -184,26 +218,89 @@ describe('camera rig', () => {
       expect(rig.cameras[1].openStreamConnections()).toBe(0);
     });
 
-    it('stall holds connections silent and keeps new ones without a head until resume', async () => {
+    it('stall holds connections silent, gives new ones their head and nothing else, and counts them', async () => {
+      const total = cam.totalStreamConnections();
       const r = await open();
       await r.atLeast(1);
       cam.stall();
       await sleep(60);
       const before = r.total;
-      let late: Reader | undefined;
-      const lateOpen = open().then((x) => (late = x));
+      const late = await open();
+      expect(late.res.statusCode).toBe(200);
       await sleep(300);
       expect(r.total).toBe(before);
-      expect(r.ended).toBe(false);
-      expect(late).toBeUndefined();
+      expect(late.total).toBe(0);
+      expect(r.ended || late.ended).toBe(false);
       expect(cam.openStreamConnections()).toBe(2);
+      late.close();
+      await waitUntil(() => cam.openStreamConnections() === 1);
+      await open();
+      expect(cam.totalStreamConnections()).toBe(total + 3);
       cam.resume();
-      await lateOpen;
-      expect(late?.res.statusCode).toBe(200);
-      expect(pictures(await late!.atLeast(30_000)).length).toBeGreaterThan(0);
-      await waitUntil(() => r.total > before);
+      await waitUntil(() => r.total > before && late.total === 0);
     });
 
+    it('truncated: one whole picture per connection, then the first 600 bytes of each plus an end marker', async () => {
+      cam.truncated(true);
+      const r = await open();
+      const bodies = partBodies(await r.atLeast(30_000));
+      expect(bodies.length).toBeGreaterThan(3);
+      expect([decode(bodies[0]).width, decode(bodies[0]).height]).toEqual([320, 240]);
+      for (const piece of bodies.slice(1)) {
+        expect(piece).toHaveLength(602);
+        expect([piece.subarray(0, 2), piece.subarray(600)]).toEqual([SOI, EOI]);
+        expect(() => decode(piece)).toThrow();
+      }
+      cam.truncated(false);
+      const before = r.total;
+      const after = partBodies((await r.atLeast(before + 60_000)).subarray(before));
+      expect(after.length).toBeGreaterThan(0);
+      expect(decode(after.at(-1)!).width).toBe(320);
+    });
+
+    it('marker flood: nothing but FF D8 FF D9, about 1,800 a second', async () => {
+      const r = await open();
+      await r.atLeast(1);
+      cam.markerFlood(true);
+      await sleep(100); // what was on its way
+      const from = r.total;
+      await sleep(1000);
+      const flood = r.bytes().subarray(from);
+      expect(flood.length % 4).toBe(0);
+      expect(flood.length / 4).toBeGreaterThan(300);
+      expect(flood.equals(Buffer.alloc(flood.length, Buffer.from([0xff, 0xd8, 0xff, 0xd9])))).toBe(true);
+    });
+
+    it('thumbnails: every picture carries a real EXIF thumbnail of another colour', async () => {
+      cam.thumbnails(true);
+      const r = await open();
+      const bodies = partBodies(await r.atLeast(60_000));
+      expect(bodies.length).toBeGreaterThan(1);
+      for (const jpeg of bodies) {
+        expect([decode(jpeg).width, decode(jpeg).height]).toEqual([320, 240]);
+        const thumb = decode(exifThumbnail(jpeg), { useTArray: true });
+        expect([thumb.width, thumb.height]).toEqual([16, 16]);
+        const centre = Array.from(thumb.data.subarray(4 * (8 * 16 + 8), 4 * (8 * 16 + 8) + 3));
+        centre.forEach((v, i) => expect(Math.abs(v - THUMBNAIL_COLOUR[i])).toBeLessThan(12));
+      }
+    });
+
+    it('drip: one byte every 100 ms of the stream it would have sent, on open and new connections', async () => {
+      const r = await open();
+      await r.atLeast(1);
+      cam.drip(true);
+      await sleep(200);
+      const late = await open();
+      const from = [r.total, late.total];
+      await sleep(1000);
+      for (const [i, reader] of [r, late].entries()) {
+        const got = reader.total - from[i];
+        expect(got).toBeGreaterThanOrEqual(3);
+        expect(got).toBeLessThanOrEqual(15);
+      }
+      // The late one starts where a picture starts, with its boundary line.
+      expect(`--${STREAM_BOUNDARY}\r\nContent-Type`.startsWith(late.bytes().toString('latin1'))).toBe(true);
+    });
     it('paces by the frame rate set', async () => {
       cam.setFrameRate(4);
       const slow = await open();
@@ -355,11 +452,26 @@ describe('camera rig', () => {
   describe('control endpoint', () => {
     it('lists the cameras and drives an action', async () => {
       const r = await open();
-      const list = (await (await fetch(`${rig.controlUrl}cameras`)).json()) as { index: number; streamUrl: string; openStreamConnections: number }[];
-      expect(list.map((c) => [c.index, c.streamUrl, c.openStreamConnections])).toEqual([
-        [0, cam.streamUrl, 1],
-        [1, rig.cameras[1].streamUrl, 0],
+      type Row = { index: number; streamUrl: string; openStreamConnections: number; totalStreamConnections: number };
+      const list = (await (await fetch(`${rig.controlUrl}cameras`)).json()) as Row[];
+      expect(list.map((c) => [c.index, c.streamUrl, c.openStreamConnections, c.totalStreamConnections])).toEqual([
+        [0, cam.streamUrl, 1, cam.totalStreamConnections()],
+        [1, rig.cameras[1].streamUrl, 0, rig.cameras[1].totalStreamConnections()],
       ]);
+      // The hostile modes switch over the endpoint too.
+      for (const action of ['truncated', 'flood', 'thumbnail', 'drip']) {
+        for (const on of ['1', '0']) {
+          const res = await fetch(`${rig.controlUrl}cameras/1/${action}?on=${on}`, { method: 'POST' });
+          expect(res.status).toBe(200);
+          await res.text();
+        }
+      }
+      const flood = await fetch(`${rig.controlUrl}cameras/1/flood?on=1`, { method: 'POST' });
+      await flood.text();
+      const b = await open(rig.cameras[1].streamUrl);
+      const bytes = await b.atLeast(400);
+      expect(bytes.subarray(bytes.length - 8)).toEqual(Buffer.from([0xff, 0xd8, 0xff, 0xd9, 0xff, 0xd8, 0xff, 0xd9]));
+      b.close();
       const res = await fetch(`${rig.controlUrl}cameras/0/drop`, { method: 'POST' });
       expect(res.status).toBe(200);
       await res.text();

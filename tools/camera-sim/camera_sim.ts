@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { THUMBNAIL_COLOUR, markerFlood, solidJpeg, truncatedPicture, withThumbnail } from './hostile';
 import { cachedTestCards } from './test_card';
 
 export const DISCOVERY_REQUEST = 'HITCHVISTA_DISCOVER';
@@ -52,16 +53,20 @@ export interface InfoMode {
 
 interface StreamClient {
   res: ServerResponse;
-  /** Response head sent; a client that arrived while stalled waits for it. */
-  live: boolean;
   /** Inside a picture that was started but not ended (endless mode). */
   inPicture: boolean;
-  /** A whole picture went out on this connection (truncated mode cuts only after one). */
-  sentWhole?: boolean;
+  /** Got its one whole picture since truncated pictures were switched on. */
+  hadWhole: boolean;
+  /** Next byte of the stream a dripping camera sends this client: part index and offset. */
+  dripPart: number;
+  dripAt: number;
 }
 
 const CORS: OutgoingHttpHeaders = { 'Access-Control-Allow-Origin': '*' };
 const SOI = Buffer.from([0xff, 0xd8]);
+const DRIP_PERIOD_MS = 100;
+/** Empty pictures a flooding camera sends per frame period (about 1,800 a second at 25 fps). */
+const FLOOD_PER_FRAME = 72;
 
 /** Host part of an address a client can use: a wildcard bind is reached over loopback. */
 function urlHost(host: string): string {
@@ -120,7 +125,9 @@ export class SimCamera {
   private fps: number;
   private readonly frameCount: number;
   private parts: Buffer[] = [];
-  private cutParts: Buffer[] = [];
+  private truncatedParts: Buffer[] = [];
+  private thumbnailParts: Buffer[] = [];
+  private readonly floodBlock = markerFlood(FLOOD_PER_FRAME);
   private noise: Buffer[] = [];
   private noiseIndex = 0;
   private frameIndex = 0;
@@ -134,6 +141,11 @@ export class SimCamera {
   private garbageOn = false;
   private endlessOn = false;
   private truncatedOn = false;
+  private floodOn = false;
+  private thumbnailsOn = false;
+  private dripOn = false;
+  private dripTimer: NodeJS.Timeout | undefined;
+  private streamRequests = 0;
   private discoveryOn = true;
   private stopping: Promise<void> | undefined;
 
@@ -222,7 +234,7 @@ export class SimCamera {
     return this.discoveryOn;
   }
 
-  /** Open connections stay open but get nothing more; new ones get no response head until resume(). */
+  /** A silent camera: connections, open and new, get their response head and nothing after it. */
   stall(): void {
     this.stalled = true;
     this.updateTimer();
@@ -231,7 +243,6 @@ export class SimCamera {
   resume(): void {
     if (!this.stalled) return;
     this.stalled = false;
-    for (const c of this.clients) if (!c.live) this.startClient(c);
     this.updateTimer();
   }
 
@@ -256,9 +267,26 @@ export class SimCamera {
     this.endlessOn = on;
   }
 
-  /** While on, every picture after a connection's first whole one is its first 600 bytes plus an end marker. */
+  /** After one whole picture per connection, each picture is its first 600 bytes plus an end marker. */
   truncated(on: boolean): void {
+    if (on && !this.truncatedOn) for (const c of this.clients) c.hadWhole = false;
     this.truncatedOn = on;
+  }
+
+  /** Instead of pictures, FF D8 FF D9 over and over. */
+  markerFlood(on: boolean): void {
+    this.floodOn = on;
+  }
+
+  /** Every picture carries an EXIF thumbnail of another colour in an APP1 segment. */
+  thumbnails(on: boolean): void {
+    this.thumbnailsOn = on;
+  }
+
+  /** The stream goes on one byte every 100 ms. */
+  drip(on: boolean): void {
+    this.dripOn = on;
+    this.updateTimer();
   }
 
   setFrameRate(fps: number): void {
@@ -288,6 +316,11 @@ export class SimCamera {
     return this.clients.size;
   }
 
+  /** Stream requests accepted since start, closed ones included. */
+  totalStreamConnections(): number {
+    return this.streamRequests;
+  }
+
   /** Bytes queued in this process for stream clients; bounded because slow clients skip pictures. */
   bufferedBytes(): number {
     let n = 0;
@@ -300,6 +333,8 @@ export class SimCamera {
       this.stalled = true;
       if (this.timer) clearTimeout(this.timer);
       this.timer = undefined;
+      if (this.dripTimer) clearInterval(this.dripTimer);
+      this.dripTimer = undefined;
       for (const t of this.infoTimers) clearTimeout(t);
       this.infoTimers.clear();
       for (const c of this.clients) c.res.destroy();
@@ -313,14 +348,10 @@ export class SimCamera {
     const cards = cachedTestCards({ name: this.desc.name, width, height, count: this.frameCount });
     this.width = width;
     this.height = height;
-    const part = (jpeg: Buffer) =>
-      Buffer.concat([
-        Buffer.from(`--${STREAM_BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`, 'latin1'),
-        jpeg,
-        Buffer.from('\r\n', 'latin1'),
-      ]);
-    this.parts = cards.map(part);
-    this.cutParts = cards.map((jpeg) => part(Buffer.concat([jpeg.subarray(0, 600), Buffer.from([0xff, 0xd9])])));
+    this.parts = cards.map(streamPart);
+    this.truncatedParts = cards.map((jpeg) => streamPart(truncatedPicture(jpeg)));
+    const thumbnail = solidJpeg(16, 16, THUMBNAIL_COLOUR);
+    this.thumbnailParts = cards.map((jpeg) => streamPart(withThumbnail(jpeg, thumbnail)));
     const avg = Math.round(cards.reduce((n, c) => n + c.length, 0) / cards.length);
     this.noise = [0, 1, 2, 3].map(() => markerFreeNoise(Math.max(1024, avg)));
     this.frameIndex %= this.parts.length;
@@ -343,17 +374,17 @@ export class SimCamera {
     if (req.method === 'OPTIONS') return preflight(res);
     if (path !== '/' && path !== '/stream') return plain(res, 404, 'Nicht gefunden');
     if (req.method !== 'GET') return plain(res, 405, 'Nur GET');
-    const client: StreamClient = { res, live: false, inPicture: false };
+    const client: StreamClient = { res, inPicture: false, hadWhole: false, dripPart: this.frameIndex, dripAt: 0 };
+    this.streamRequests++;
     this.clients.add(client);
     res.on('close', () => {
       if (this.clients.delete(client)) this.updateTimer();
     });
-    if (!this.stalled) this.startClient(client);
+    this.startClient(client);
     this.updateTimer();
   }
 
   private startClient(c: StreamClient): void {
-    c.live = true;
     c.res.writeHead(200, {
       ...CORS,
       'Content-Type': `multipart/x-mixed-replace; boundary=${STREAM_BOUNDARY}`,
@@ -362,7 +393,7 @@ export class SimCamera {
     });
     c.res.flushHeaders();
     // A fresh viewer gets the current picture at once, as a real camera does.
-    this.sendTo(c);
+    if (!this.stalled && !this.dripOn) this.sendTo(c);
   }
 
   private updateTimer(): void {
@@ -374,7 +405,26 @@ export class SimCamera {
       clearTimeout(this.timer);
       this.timer = undefined;
     }
+    if (wanted && this.dripOn && !this.dripTimer) {
+      this.dripTimer = setInterval(this.dripTick, DRIP_PERIOD_MS);
+    } else if (!(wanted && this.dripOn) && this.dripTimer) {
+      clearInterval(this.dripTimer);
+      this.dripTimer = undefined;
+    }
   }
+
+  // Each client gets the next byte of the stream it would have had.
+  private readonly dripTick = (): void => {
+    for (const c of this.clients) {
+      if (c.res.destroyed || c.res.writableNeedDrain) continue;
+      const part = this.parts[c.dripPart % this.parts.length];
+      c.res.write(part.subarray(c.dripAt, c.dripAt + 1));
+      if (++c.dripAt >= part.length) {
+        c.dripAt = 0;
+        c.dripPart = (c.dripPart + 1) % this.parts.length;
+      }
+    }
+  };
 
   // One timer per camera paces every connection; the target time advances by whole periods so the rate does not drift.
   private schedule(): void {
@@ -388,7 +438,7 @@ export class SimCamera {
   private readonly tick = (): void => {
     this.timer = undefined;
     this.frameIndex = (this.frameIndex + 1) % this.parts.length;
-    for (const c of this.clients) if (c.live) this.sendTo(c);
+    if (!this.dripOn) for (const c of this.clients) this.sendTo(c);
     if (!this.stalled && !this.stopped() && this.clients.size > 0) this.schedule();
   };
 
@@ -404,10 +454,14 @@ export class SimCamera {
         c.inPicture = true;
       }
       res.write(this.nextNoise());
+    } else if (this.floodOn) {
+      res.write(this.floodBlock);
+    } else if (this.truncatedOn && c.hadWhole) {
+      res.write(this.truncatedParts[this.frameIndex]);
     } else {
       c.inPicture = false;
-      res.write((this.truncatedOn && c.sentWhole ? this.cutParts : this.parts)[this.frameIndex]);
-      c.sentWhole = true;
+      c.hadWhole = this.truncatedOn;
+      res.write((this.thumbnailsOn ? this.thumbnailParts : this.parts)[this.frameIndex]);
     }
   }
 
@@ -478,6 +532,15 @@ export class SimCamera {
   }
 }
 
+/** One multipart part around a picture, as the stream sends it. */
+export function streamPart(jpeg: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${STREAM_BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`, 'latin1'),
+    jpeg,
+    Buffer.from('\r\n', 'latin1'),
+  ]);
+}
+
 function plain(res: ServerResponse, status: number, text: string): void {
   const body = Buffer.from(`${text}\n`, 'utf8');
   res.writeHead(status, { ...CORS, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length });
@@ -532,6 +595,7 @@ export interface CameraSummary {
   streamUrl: string;
   configUrl: string;
   openStreamConnections: number;
+  totalStreamConnections: number;
 }
 
 export class CameraRig {
@@ -584,6 +648,7 @@ export class CameraRig {
       streamUrl: c.streamUrl,
       configUrl: c.configUrl,
       openStreamConnections: c.openStreamConnections(),
+      totalStreamConnections: c.totalStreamConnections(),
     }));
   }
 
@@ -654,6 +719,9 @@ function applyAction(cam: SimCamera, action: string, q: URLSearchParams, body: s
     case 'garbage': cam.garbage(flag(q)); break;
     case 'endless': cam.endlessPicture(flag(q)); break;
     case 'truncated': cam.truncated(flag(q)); break;
+    case 'flood': cam.markerFlood(flag(q)); break;
+    case 'thumbnail': cam.thumbnails(flag(q)); break;
+    case 'drip': cam.drip(flag(q)); break;
     case 'discovery': cam.setDiscoveryReply(flag(q)); break;
     case 'fps': cam.setFrameRate(numberParam(q, 'value')); break;
     case 'size': {
@@ -681,7 +749,11 @@ function applyAction(cam: SimCamera, action: string, q: URLSearchParams, body: s
     case 'state': break;
     default: return undefined;
   }
-  return { openStreamConnections: cam.openStreamConnections(), description: cam.description() };
+  return {
+    openStreamConnections: cam.openStreamConnections(),
+    totalStreamConnections: cam.totalStreamConnections(),
+    description: cam.description(),
+  };
 }
 
 function readBody(req: IncomingMessage, limit: number): Promise<string> {
