@@ -9,7 +9,7 @@ import { pageInput, settlePage, type RootStackParamList } from '../navigation';
 import { colors } from '../theme';
 import { useKeepAwakeWhile } from '../views/keep_awake';
 import { MjpegView } from '../views/mjpeg_view';
-import { cameraCaption, type StreamPageInput } from './uebersicht_rules';
+import { cameraCaption, type StreamPageInput } from './uebersicht_model';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Stream'>;
 

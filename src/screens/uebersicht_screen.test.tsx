@@ -12,7 +12,7 @@ import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { until } from '../testing/until';
 import { theme } from '../theme';
-import type { StreamPageInput } from './uebersicht_rules';
+import type { StreamPageInput } from './uebersicht_model';
 import { UebersichtScreen } from './uebersicht_screen';
 
 // The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.

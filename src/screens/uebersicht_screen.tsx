@@ -7,6 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openPage, type RootStackParamList } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
+import { CameraStore } from '../services/camera_store';
+import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
 import { MjpegView } from '../views/mjpeg_view';
 import type { SettingsInput, SettingsResult } from './settings_rules';
@@ -17,7 +19,7 @@ import {
   overviewLayout,
   UebersichtModel,
   type StreamPageInput,
-} from './uebersicht_rules';
+} from './uebersicht_model';
 
 // The third tab: every active camera live, in one large tile or a two-column grid.
 export function UebersichtScreen() {
@@ -25,17 +27,18 @@ export function UebersichtScreen() {
   const [model] = useState(
     () =>
       new UebersichtModel({
-        openStream: (input) => openPage<StreamPageInput, null>(navigation, 'Stream', input),
-        openSettings: (input) => openPage<SettingsInput, SettingsResult>(navigation, 'Settings', input),
+        store: CameraStore,
+        preferences: getPreferences,
+        pages: {
+          openStream: (input) => openPage<StreamPageInput, null>(navigation, 'Stream', input),
+          openSettings: (input) => openPage<SettingsInput, SettingsResult>(navigation, 'Settings', input),
+        },
       }),
   );
   const { cameras, showMetrics, live } = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    model.start();
-    return () => model.stop();
-  }, [model]);
+  useEffect(() => model.start(), [model]);
 
   // Tab contents reach behind the bottom bar; its height is part of insets.bottom.
   const around = {

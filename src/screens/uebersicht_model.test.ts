@@ -1,6 +1,6 @@
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore, KNOWN_CAMERAS_KEY } from '../services/camera_store';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import type { SettingsInput } from './settings_rules';
 import {
   cameraCaption,
@@ -9,7 +9,7 @@ import {
   UebersichtModel,
   type StreamPageInput,
   type UebersichtPages,
-} from './uebersicht_rules';
+} from './uebersicht_model';
 
 function camera(name: string, opts: { active?: boolean; pos?: string; rotationDeg?: bigint } = {}): StoredCamera {
   const info = new CameraInfo({
@@ -61,9 +61,11 @@ beforeEach(() => {
   setPreferences(prefs);
 });
 
+const overview = (pages: UebersichtPages) => new UebersichtModel({ store: CameraStore, preferences: getPreferences, pages });
+
 async function started(): Promise<{ model: UebersichtModel; pages: TestPages }> {
   const pages = new TestPages();
-  const model = new UebersichtModel(pages);
+  const model = overview(pages);
   pages.model = model;
   model.start();
   await settle();
@@ -175,24 +177,49 @@ describe('UebersichtModel', () => {
   it('changes nothing once stopped: neither a late load nor the return from a page', async () => {
     await CameraStore.save([camera('A'), camera('B')]);
     const pages = new TestPages();
-    const model = new UebersichtModel(pages);
+    const model = overview(pages);
     let notified = 0;
     model.subscribe(() => notified++);
 
-    model.start();
-    model.stop();
+    const stop = model.start();
+    stop();
     await settle();
     expect(model.getSnapshot().cameras).toEqual([]);
     expect(notified).toBe(0);
 
-    model.start();
+    const stopAgain = model.start();
     await settle();
     const opened = model.openFullscreen(model.getSnapshot().cameras[0]);
-    model.stop();
+    stopAgain();
     const before = notified;
     pages.closeTop();
     await opened;
     expect(notified).toBe(before);
     expect(model.getSnapshot().live).toBe(false);
+  });
+
+  it('a page or a store that fails ends the step quietly; a stop from an older run stops nothing', async () => {
+    await CameraStore.save([camera('A')]);
+    let failing = false;
+    const pages: UebersichtPages = {
+      openStream: () => Promise.reject(new Error('gone')),
+      openSettings: () => Promise.resolve(null),
+    };
+    const model = new UebersichtModel({
+      store: { load: () => (failing ? Promise.reject(new Error('broken')) : CameraStore.load()) },
+      preferences: getPreferences,
+      pages,
+    });
+    const oldStop = model.start();
+    model.start();
+    oldStop();
+    await settle();
+    expect(names(model)).toEqual(['A']);
+
+    await expect(model.openFullscreen(model.getSnapshot().cameras[0])).resolves.toBeUndefined();
+    expect(model.getSnapshot().live).toBe(true);
+    failing = true;
+    await expect(model.openSettings()).resolves.toBeUndefined();
+    expect(names(model)).toEqual(['A']);
   });
 });

@@ -1,0 +1,108 @@
+// The overview's rules without React: which cameras it shows, how they are laid out and captioned,
+// and the order of its page hand-offs.
+import type { StoredCamera } from '../services/camera_records';
+import { ScreenModel } from '../lib/screen_model';
+import type { Preferences } from '../services/preferences';
+import { SHOW_DEBUG_KEY } from './fahren_rules';
+import type { SettingsInput } from './settings_rules';
+
+export const GRID_COLUMNS = 2;
+
+/** Name, or name · position when the camera has a position. */
+export function cameraCaption(info: { name: string; pos: string }): string {
+  return info.pos === '' ? info.name : `${info.name}  ·  ${info.pos}`;
+}
+
+export function activeCameras<T extends { active: boolean }>(list: readonly T[]): T[] {
+  return list.filter((camera) => camera.active);
+}
+
+export type OverviewLayout = 'empty' | 'single' | 'grid';
+
+export function overviewLayout(count: number): OverviewLayout {
+  if (count === 0) return 'empty';
+  return count === 1 ? 'single' : 'grid';
+}
+
+/** Row by row, `columns` per row; the last row may be shorter. */
+export function gridRows<T>(items: readonly T[], columns: number = GRID_COLUMNS): T[][] {
+  const rows: T[][] = [];
+  for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
+  return rows;
+}
+
+export interface StreamPageInput {
+  camera: StoredCamera;
+  showMetrics: boolean;
+}
+
+/** How the overview opens its pages; each promise settles when the page has closed. */
+export interface UebersichtPages {
+  openStream(input: StreamPageInput): Promise<unknown>;
+  openSettings(input: SettingsInput): Promise<unknown>;
+}
+
+export interface UebersichtSnapshot {
+  readonly cameras: readonly StoredCamera[];
+  readonly showMetrics: boolean;
+  /** False while the full-screen page opened from here is on top: no tile holds a connection. */
+  readonly live: boolean;
+}
+
+/** What the overview needs of the world; the screen wires the real store and preferences. */
+export interface UebersichtDeps {
+  store: { load(): Promise<readonly StoredCamera[]> };
+  preferences(): Promise<Preferences>;
+  pages: UebersichtPages;
+}
+
+// State of one overview on screen: started when it is shown, stopped when it goes.
+export class UebersichtModel extends ScreenModel<UebersichtSnapshot> {
+  private pageOpen = false;
+
+  constructor(private readonly deps: UebersichtDeps) {
+    super({ cameras: [], showMetrics: false, live: true });
+  }
+
+  protected started(signal: AbortSignal): void {
+    void this._load(signal);
+  }
+
+  protected stopped(): void {
+    this.pageOpen = false;
+  }
+
+  // A failing store leaves the overview as it was.
+  private _load(signal: AbortSignal): Promise<void> {
+    return this.guarded(async () => {
+      const cameras = await this.deps.store.load();
+      const prefs = await this.deps.preferences();
+      const showMetrics = (await prefs.getBool(SHOW_DEBUG_KEY)) ?? false;
+      if (signal.aborted) return;
+      this.set({ cameras: activeCameras(cameras), showMetrics });
+    });
+  }
+
+  /** Darkens every tile (dropping its connection) while the camera is shown full-screen. */
+  openFullscreen = (camera: StoredCamera): Promise<void> =>
+    this.guarded(async (signal) => {
+      if (signal.aborted || this.pageOpen) return;
+      this.pageOpen = true;
+      this.set({ live: false });
+      await this.deps.pages.openStream({ camera, showMetrics: this.snapshot.showMetrics }).catch(() => null);
+      if (signal.aborted) return;
+      this.pageOpen = false;
+      this.set({ live: true });
+    });
+
+  /** The settings page's result is not used: the overview reads the store and `show_debug` again. */
+  openSettings = (): Promise<void> =>
+    this.guarded(async (signal) => {
+      if (signal.aborted || this.pageOpen) return;
+      this.pageOpen = true;
+      await this.deps.pages.openSettings({ streamUrl: '', debug: this.snapshot.showMetrics }).catch(() => null);
+      if (signal.aborted) return;
+      this.pageOpen = false;
+      await this._load(signal);
+    });
+}
