@@ -1,15 +1,48 @@
 import type { NavigationProp } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+import type { StoredCamera } from './services/camera_records';
 
 // Pages that hand back a value: the opener awaits a promise that the page settles when it closes.
 // Back arrow, Android back and browser back unmount the page, which settles it with null.
 
+/** What the settings page is opened with, and what "Speichern" hands back. */
+export interface SettingsValues {
+  streamUrl: string;
+  debug: boolean;
+}
+export type SettingsInput = SettingsValues;
+export type SettingsResult = SettingsValues;
+
+export interface StreamPageInput {
+  camera: StoredCamera;
+  showMetrics: boolean;
+}
+
+/** Every page that is opened with an input: what it gets, and what it hands back when it closes. */
+export interface Pages {
+  Settings: { input: SettingsInput; result: SettingsResult };
+  Stream: { input: StreamPageInput; result: null };
+}
+
+export type PageName = keyof Pages;
+export type PageInput<N extends PageName> = Pages[N]['input'];
+export type PageResult<N extends PageName> = Pages[N]['result'];
+
+// A page's route carries only the number of its opener's request; the input stays here.
+type PageParams = { request?: number } | undefined;
+
 export type RootStackParamList = {
   Home: undefined;
-  Settings: { request?: number } | undefined;
-  Stream: { request?: number } | undefined;
+  Settings: PageParams;
+  Stream: PageParams;
 };
 
+export type PageProps<N extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, N>;
+export type AppNavigation = NavigationProp<RootStackParamList>;
+
 interface PendingPage {
+  page: PageName;
   input: unknown;
   resolve: (result: unknown) => void;
 }
@@ -17,27 +50,37 @@ interface PendingPage {
 const pending = new Map<number, PendingPage>();
 let nextRequest = 1;
 
-export function openPage<Input, Result>(
-  navigation: NavigationProp<RootStackParamList>,
-  name: 'Settings' | 'Stream',
-  input: Input,
-): Promise<Result | null> {
+export function openPage<N extends PageName>(navigation: AppNavigation, page: N, input: PageInput<N>): Promise<PageResult<N> | null>;
+/** @deprecated Name the page instead; kept until the settings page's tests open it by name. */
+export function openPage<Input, Result>(navigation: AppNavigation, page: PageName, input: Input): Promise<Result | null>;
+export function openPage(navigation: AppNavigation, page: PageName, input: unknown): Promise<unknown> {
   const request = nextRequest++;
-  return new Promise<Result | null>((resolve) => {
-    pending.set(request, { input, resolve: resolve as (result: unknown) => void });
-    navigation.navigate(name, { request });
+  return new Promise((resolve) => {
+    pending.set(request, { page, input, resolve });
+    navigation.navigate(page, { request });
   });
 }
 
-export function pageInput<Input>(request: number | undefined): Input | undefined {
-  return request === undefined ? undefined : (pending.get(request)?.input as Input | undefined);
+/** The input its opener handed this page; undefined when the page lost its opener (a reload in the browser). */
+export function pageInput<N extends PageName>(page: N, request: number | undefined): PageInput<N> | undefined;
+/** @deprecated Name the page instead; kept until the settings page reads its input by name. */
+export function pageInput<Input>(request: number | undefined): Input | undefined;
+export function pageInput(...args: [PageName, number | undefined] | [number | undefined]): unknown {
+  const [page, request] = args.length === 2 ? args : [undefined, args[0]];
+  if (request === undefined) return undefined;
+  const entry = pending.get(request);
+  return entry !== undefined && (page === undefined || entry.page === page) ? entry.input : undefined;
 }
 
 // Settles the page once; later calls (e.g. unmount after a result) do nothing.
-export function settlePage(request: number | undefined, result: unknown): void {
+export function settlePage<N extends PageName>(page: N, request: number | undefined, result: PageResult<N> | null): void;
+/** @deprecated Name the page instead; kept until the settings page settles by name. */
+export function settlePage(request: number | undefined, result: unknown): void;
+export function settlePage(...args: [PageName, number | undefined, unknown] | [number | undefined, unknown]): void {
+  const [page, request, result] = args.length === 3 ? args : [undefined, args[0], args[1]];
   if (request === undefined) return;
-  const page = pending.get(request);
-  if (!page) return;
+  const entry = pending.get(request);
+  if (!entry || (page !== undefined && entry.page !== page)) return;
   pending.delete(request);
-  page.resolve(result);
+  entry.resolve(result);
 }

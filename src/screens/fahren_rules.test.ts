@@ -16,7 +16,7 @@ import {
   type FahrenServices,
   type FahrenUi,
 } from './fahren_rules';
-import type { SettingsResult } from './settings_rules';
+import type { SettingsResult } from '../navigation';
 
 // Preferences that remember which keys were read and written.
 class RecordingPreferences extends MemoryPreferences {

@@ -1,11 +1,11 @@
 // The driving screen's rules and state, apart from drawing: which camera it shows at start, after a
 // switch, a search or the settings page, and how a camera's zoom is kept.
+import type { SettingsInput, SettingsResult } from '../navigation';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import type { Preferences } from '../services/preferences';
 import { ZERO_METRICS, type MjpegMetrics } from '../views/mjpeg_metrics';
 import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../views/transform_controller';
 import { ValueNotifier } from '../views/value_notifier';
-import type { SettingsInput, SettingsResult } from './settings_rules';
 
 // The cameras announce themselves by multicast DNS as "hitchvista-cam" and stream on port 81. Shown until the
 // start-up choice has run, and kept when neither a known camera nor `stream_url` names another address.

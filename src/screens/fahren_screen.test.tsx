@@ -9,7 +9,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pageInput, settlePage, type RootStackParamList } from '../navigation';
+import { pageInput, settlePage, type RootStackParamList, type SettingsResult } from '../navigation';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
@@ -58,15 +58,15 @@ function camera(name: string, o: { serial?: string; pos?: string; rot?: number; 
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const settingsSeen: unknown[] = [];
-let settingsAnswer: unknown = null;
+let settingsAnswer: SettingsResult | null = null;
 
 function FakeSettings() {
   const route = useRoute();
   const navigation = useNavigation();
   const request = (route.params as { request?: number } | undefined)?.request;
   useEffect(() => {
-    settingsSeen.push(pageInput(request));
-    settlePage(request, settingsAnswer);
+    settingsSeen.push(pageInput('Settings', request));
+    settlePage('Settings', request, settingsAnswer);
     navigation.goBack();
   }, [navigation, request]);
   return <Text>Einstellungen-Seite</Text>;

@@ -1,11 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openPage, type RootStackParamList } from '../navigation';
+import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
@@ -20,7 +20,6 @@ import { useOverlays, type Overlays } from '../views/overlay_host';
 import type { ValueNotifier } from '../views/value_notifier';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_rules';
-import type { SettingsInput, SettingsResult } from './settings_screen';
 
 export interface FahrenScreenProps {
   visible: boolean;
@@ -39,7 +38,7 @@ const services: FahrenServices = {
 class _ScreenUi implements FahrenUi {
   constructor(
     private overlays: Overlays,
-    private readonly navigation: NavigationProp<RootStackParamList>,
+    private readonly navigation: AppNavigation,
   ) {}
 
   follow(overlays: Overlays): void {
@@ -68,13 +67,13 @@ class _ScreenUi implements FahrenUi {
   }
 
   openSettings(input: SettingsInput): Promise<SettingsResult | null> {
-    return openPage<SettingsInput, SettingsResult>(this.navigation, 'Settings', input);
+    return openPage(this.navigation, 'Settings', input);
   }
 }
 
 export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const overlays = useOverlays();
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
   const [ui] = useState(() => new _ScreenUi(overlays, navigation));
   useEffect(() => ui.follow(overlays), [ui, overlays]);

@@ -1,33 +1,30 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pageInput, settlePage, type RootStackParamList } from '../navigation';
+import { pageInput, settlePage, type PageProps } from '../navigation';
 import { colors } from '../theme';
 import { useKeepAwakeWhile } from '../views/keep_awake';
 import { MjpegView } from '../views/mjpeg_view';
-import { cameraCaption, type StreamPageInput } from './uebersicht_model';
-
-type Props = NativeStackScreenProps<RootStackParamList, 'Stream'>;
+import { cameraCaption } from './uebersicht_model';
 
 // Clear of the live view's own metrics line, which sits 12 above the bottom.
 const LABEL_ABOVE_METRICS = 46;
 
 // One camera over the whole page, unrotated and unzoomed. A tap that no button takes hides or shows
 // the top bar and the camera label.
-export function StreamScreen({ navigation, route }: Props) {
+export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   const request = route.params?.request;
-  const [input] = useState(() => pageInput<StreamPageInput>(request));
+  const [input] = useState(() => pageInput('Stream', request));
   const [showBars, setShowBars] = useState(true);
   // Watched while manoeuvring: the phone must not lock either.
   useKeepAwakeWhile('stream', input !== undefined);
   const insets = useSafeAreaInsets();
 
   // Back arrow, Android back and browser back all unmount the page.
-  useEffect(() => () => settlePage(request, null), [request]);
+  useEffect(() => () => settlePage('Stream', request, null), [request]);
 
   // Reloaded in the browser: the camera is gone with the old page, so leave.
   useEffect(() => {

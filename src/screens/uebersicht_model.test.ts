@@ -1,13 +1,12 @@
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore, KNOWN_CAMERAS_KEY } from '../services/camera_store';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
-import type { SettingsInput } from './settings_rules';
+import type { SettingsInput, StreamPageInput } from '../navigation';
 import {
   cameraCaption,
   gridRows,
   overviewLayout,
   UebersichtModel,
-  type StreamPageInput,
   type UebersichtPages,
 } from './uebersicht_model';
 

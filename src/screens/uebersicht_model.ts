@@ -2,9 +2,9 @@
 // and the order of its page hand-offs.
 import type { StoredCamera } from '../services/camera_records';
 import { ScreenModel } from '../lib/screen_model';
+import type { SettingsInput, StreamPageInput } from '../navigation';
 import type { Preferences } from '../services/preferences';
 import { SHOW_DEBUG_KEY } from './fahren_rules';
-import type { SettingsInput } from './settings_rules';
 
 export const GRID_COLUMNS = 2;
 
@@ -29,11 +29,6 @@ export function gridRows<T>(items: readonly T[], columns: number = GRID_COLUMNS)
   const rows: T[][] = [];
   for (let i = 0; i < items.length; i += columns) rows.push(items.slice(i, i + columns));
   return rows;
-}
-
-export interface StreamPageInput {
-  camera: StoredCamera;
-  showMetrics: boolean;
 }
 
 /** How the overview opens its pages; each promise settles when the page has closed. */

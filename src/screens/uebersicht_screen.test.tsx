@@ -1,18 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { pageInput, settlePage, type RootStackParamList } from '../navigation';
+import { pageInput, settlePage, type PageProps, type RootStackParamList } from '../navigation';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { until } from '../testing/until';
 import { theme } from '../theme';
-import type { StreamPageInput } from './uebersicht_model';
 import { UebersichtScreen } from './uebersicht_screen';
 
 // The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.
@@ -39,10 +38,10 @@ function camera(name: string, pos: string, rotationDeg = 0n): StoredCamera {
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Stand-in pages: the stream page shows whom it was given; the settings page saves with the switch flipped.
-function TestStream({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Stream'>) {
+function TestStream({ route, navigation }: PageProps<'Stream'>) {
   const request = route.params?.request;
-  const input = pageInput<StreamPageInput>(request);
-  useEffect(() => () => settlePage(request, null), [request]);
+  const input = pageInput('Stream', request);
+  useEffect(() => () => settlePage('Stream', request, null), [request]);
   return (
     <View>
       <Text testID="stream-input">{`${input?.camera.info.name} metrics=${input?.showMetrics}`}</Text>
@@ -51,13 +50,13 @@ function TestStream({ route, navigation }: NativeStackScreenProps<RootStackParam
   );
 }
 
-function TestSettings({ route, navigation }: NativeStackScreenProps<RootStackParamList, 'Settings'>) {
+function TestSettings({ route, navigation }: PageProps<'Settings'>) {
   const request = route.params?.request;
-  const input = pageInput<{ streamUrl: string; debug: boolean }>(request);
+  const input = pageInput('Settings', request);
   return (
     <Button
       onPress={() => {
-        settlePage(request, { streamUrl: 'http://127.0.0.1:8081/B', debug: !input?.debug });
+        settlePage('Settings', request, { streamUrl: 'http://127.0.0.1:8081/B', debug: !input?.debug });
         navigation.goBack();
       }}
     >

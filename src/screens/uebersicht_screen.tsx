@@ -1,37 +1,35 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { openPage, type RootStackParamList } from '../navigation';
+import { openPage, type AppNavigation } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
 import { MjpegView } from '../views/mjpeg_view';
-import type { SettingsInput, SettingsResult } from './settings_rules';
 import {
   cameraCaption,
   GRID_COLUMNS,
   gridRows,
   overviewLayout,
   UebersichtModel,
-  type StreamPageInput,
 } from './uebersicht_model';
 
 // The third tab: every active camera live, in one large tile or a two-column grid.
 export function UebersichtScreen() {
-  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const navigation = useNavigation<AppNavigation>();
   const [model] = useState(
     () =>
       new UebersichtModel({
         store: CameraStore,
         preferences: getPreferences,
         pages: {
-          openStream: (input) => openPage<StreamPageInput, null>(navigation, 'Stream', input),
-          openSettings: (input) => openPage<SettingsInput, SettingsResult>(navigation, 'Settings', input),
+          openStream: (input) => openPage(navigation, 'Stream', input),
+          openSettings: (input) => openPage(navigation, 'Settings', input),
         },
       }),
   );
