@@ -16,6 +16,17 @@ export const colors = {
   grey: '#9E9E9E',
   orange: '#FF9800',
   redAccent: '#FF5252',
+  white: '#FFFFFF',
+  black: '#000000',
+  /** Behind labels and lines laid over a live picture. */
+  overlay: 'rgba(0, 0, 0, 0.55)',
+  /** The driving screen's top bar over the picture. */
+  overlayBar: 'rgba(30, 30, 30, 0.75)',
+  /** A tile without its picture, and the dark end of a caption's shade. */
+  scrim: 'rgba(0, 0, 0, 0.87)',
+  scrimClear: 'rgba(0, 0, 0, 0)',
+  /** Quiet marks over a picture. */
+  hint: 'rgba(255, 255, 255, 0.6)',
 } as const;
 
 export const theme: MD3Theme = {

@@ -5,7 +5,7 @@ import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
-import { IDENTITY_MATRIX, isIdentity, type Matrix4 } from '../views/transform_controller';
+import { IDENTITY_MATRIX, isIdentity, type Matrix4 } from '../lib/transform_controller';
 import {
   DEFAULT_STREAM_URL,
   FahrenScreenState,

@@ -2,18 +2,16 @@
 // switch, a search or the settings page, and how a camera's zoom is kept.
 import type { SettingsInput, SettingsResult } from '../navigation';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
+import { SHOW_DEBUG_KEY, STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
+import { SNACKBAR_MS } from '../lib/snackbar';
+import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../lib/transform_controller';
 import { ZERO_METRICS, type MjpegMetrics } from '../views/mjpeg_metrics';
-import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../views/transform_controller';
 import { ValueNotifier } from '../views/value_notifier';
 
 // The cameras announce themselves by multicast DNS as "hitchvista-cam" and stream on port 81. Shown until the
 // start-up choice has run, and kept when neither a known camera nor `stream_url` names another address.
 export const DEFAULT_STREAM_URL = 'http://hitchvista-cam.local:81/';
-
-export const STREAM_URL_KEY = 'stream_url';
-export const SHOW_DEBUG_KEY = 'show_debug';
-export const ZOOM_KEY_PREFIX = 'zoom_';
 
 // ---- Choices ----
 
@@ -210,7 +208,7 @@ export class FahrenScreenState {
     if (!shown()) return;
     await this._loadZoom(info);
     if (!shown()) return;
-    this.ui.showSnackbar(`Verbunden mit ${info.name}`, 4000);
+    this.ui.showSnackbar(`Verbunden mit ${info.name}`, SNACKBAR_MS);
   }
 
   async _switchCamera(): Promise<void> {
@@ -218,7 +216,7 @@ export class FahrenScreenState {
     const active = (await this.services.load()).filter((c) => c.active);
     if (!shown()) return;
     if (active.length === 0) {
-      this.ui.showSnackbar('Keine aktiven Kameras in den Einstellungen', 4000);
+      this.ui.showSnackbar('Keine aktiven Kameras in den Einstellungen', SNACKBAR_MS);
       return;
     }
     await this.ui.showChoiceSheet(active, this.state.value.streamUrl, (info) => void this._connectTo(info));
@@ -234,7 +232,7 @@ export class FahrenScreenState {
     if (!shown()) return;
     this.setState({ searching: false });
     if (found.length === 0) {
-      this.ui.showSnackbar('Keine Kamera gefunden', 4000);
+      this.ui.showSnackbar('Keine Kamera gefunden', SNACKBAR_MS);
       return;
     }
     // Merged before the sheet opens: every camera found becomes known, chosen or not.

@@ -11,8 +11,9 @@ import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
+import { CameraLabel } from '../views/camera_label';
 import { CameraListSheet, cameraSubtitle } from '../views/camera_list_sheet';
-import { useKeepAwakeWhile } from '../views/keep_awake';
+import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { MetricsBox } from '../views/metrics_box';
 import type { MjpegMetrics } from '../views/mjpeg_metrics';
 import { MjpegView } from '../views/mjpeg_view';
@@ -116,7 +117,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
       )}
 
       {state.showBars && state.currentInfo && (
-        <CameraLabel info={state.currentInfo} style={{ left: insets.left + 12, bottom: labelBottom }} />
+        <CameraLabel info={state.currentInfo} style={[styles.label, { left: insets.left + 12, bottom: labelBottom }]} testID="camera-label" />
       )}
 
       {state.showBars && (
@@ -127,7 +128,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           <BarButton icon="arrow-expand-all" label="Zoom zurücksetzen" onPress={() => screen._resetZoom()} />
           {state.searching ? (
             <View style={styles.spinnerBox} testID="search-spinner">
-              <ActivityIndicator size="small" color="white" />
+              <ActivityIndicator size="small" color={colors.white} />
             </View>
           ) : (
             <BarButton icon="magnify" label="Kamera suchen" onPress={() => void screen._discover()} />
@@ -143,7 +144,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
 function BarButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
     <Tooltip title={label}>
-      <IconButton icon={icon} iconColor="white" accessibilityLabel={label} onPress={onPress} style={styles.barButton} />
+      <IconButton icon={icon} iconColor={colors.white} accessibilityLabel={label} onPress={onPress} style={styles.barButton} />
     </Tooltip>
   );
 }
@@ -152,16 +153,6 @@ function BarButton({ icon, label, onPress }: { icon: string; label: string; onPr
 function FahrenMetricsLine({ notifier, style }: { notifier: ValueNotifier<MjpegMetrics>; style: StyleProp<ViewStyle> }) {
   const metrics = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   return <MetricsBox metrics={metrics} style={style} />;
-}
-
-function CameraLabel({ info, style }: { info: CameraInfo; style: StyleProp<ViewStyle> }) {
-  const text = info.pos !== '' ? `${info.name}  ·  ${info.pos}` : info.name;
-  return (
-    <View style={[styles.label, style]} testID="camera-label">
-      <MaterialCommunityIcons name="video" size={16} color={colors.primary} />
-      <Text style={styles.labelText}>{text}</Text>
-    </View>
-  );
 }
 
 function CameraChoiceSheet({
@@ -225,25 +216,14 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(30, 30, 30, 0.75)',
+    backgroundColor: colors.overlayBar,
     pointerEvents: 'box-none',
   },
   title: { color: colors.primary, fontWeight: 'bold', fontSize: 20, pointerEvents: 'none' },
   spacer: { flex: 1, pointerEvents: 'none' },
   barButton: { margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  label: {
-    position: 'absolute',
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-    pointerEvents: 'none',
-  },
-  labelText: { color: 'white', fontSize: 14 },
+  label: { position: 'absolute' },
   sheetHeading: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
   sheetHeadingText: { color: colors.onSurface, fontWeight: 'bold', fontSize: 16 },
   rowTitle: { color: colors.onSurface },

@@ -6,9 +6,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pageInput, settlePage, type PageProps } from '../navigation';
 import { colors } from '../theme';
-import { useKeepAwakeWhile } from '../views/keep_awake';
+import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { CameraLabel } from '../views/camera_label';
 import { MjpegView } from '../views/mjpeg_view';
-import { cameraCaption } from './uebersicht_model';
 
 // Clear of the live view's own metrics line, which sits 12 above the bottom.
 const LABEL_ABOVE_METRICS = 46;
@@ -55,10 +55,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           ]}
           testID="stream-label-strip"
         >
-          <View style={styles.label} testID="stream-label">
-            <MaterialCommunityIcons name="video" size={16} color={colors.primary} />
-            <Text style={styles.labelText}>{cameraCaption(info)}</Text>
-          </View>
+          <CameraLabel info={info} style={styles.label} testID="stream-label" />
         </View>
       )}
       {showBars && (
@@ -68,7 +65,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
         >
           <Tooltip title="Zurück">
             <IconButton
-              icon={({ size }) => <MaterialCommunityIcons name="arrow-left" size={size} color="white" />}
+              icon={({ size }) => <MaterialCommunityIcons name="arrow-left" size={size} color={colors.white} />}
               accessibilityLabel="Zurück"
               onPress={goBack}
             />
@@ -82,21 +79,10 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   );
 }
 
-const shade = 'rgba(0,0,0,0.54)';
-
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: 'black' },
+  page: { flex: 1, backgroundColor: colors.black },
   labelStrip: { position: 'absolute', left: 0, right: 0, alignItems: 'flex-start' },
-  label: {
-    margin: 12,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: shade,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
-  labelText: { marginLeft: 6, color: 'white', fontSize: 13 },
-  topBar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', backgroundColor: shade },
+  label: { margin: 12 },
+  topBar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.overlay },
   title: { flex: 1, color: colors.primary, fontSize: 18, fontWeight: 'bold' },
 });

@@ -3,7 +3,6 @@ import { CameraStore, KNOWN_CAMERAS_KEY } from '../services/camera_store';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import type { SettingsInput, StreamPageInput } from '../navigation';
 import {
-  cameraCaption,
   gridRows,
   overviewLayout,
   UebersichtModel,
@@ -74,13 +73,6 @@ async function started(): Promise<{ model: UebersichtModel; pages: TestPages }> 
 const names = (model: UebersichtModel) => model.getSnapshot().cameras.map((c) => c.info.name);
 
 describe('overview rules', () => {
-  it.each([
-    ['', 'Heck'],
-    ['rear', 'Heck  ·  rear'],
-  ])('caption with pos %j', (pos, caption) => {
-    expect(cameraCaption({ name: 'Heck', pos })).toBe(caption);
-  });
-
   it.each([
     [0, 'empty'],
     [1, 'single'],

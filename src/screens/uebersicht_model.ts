@@ -3,15 +3,10 @@
 import type { StoredCamera } from '../services/camera_records';
 import { ScreenModel } from '../lib/screen_model';
 import type { SettingsInput, StreamPageInput } from '../navigation';
+import { SHOW_DEBUG_KEY } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
-import { SHOW_DEBUG_KEY } from './fahren_rules';
 
 export const GRID_COLUMNS = 2;
-
-/** Name, or name · position when the camera has a position. */
-export function cameraCaption(info: { name: string; pos: string }): string {
-  return info.pos === '' ? info.name : `${info.name}  ·  ${info.pos}`;
-}
 
 export function activeCameras<T extends { active: boolean }>(list: readonly T[]): T[] {
   return list.filter((camera) => camera.active);

@@ -10,9 +10,9 @@ import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
+import { cameraCaption } from '../views/camera_label';
 import { MjpegView } from '../views/mjpeg_view';
 import {
-  cameraCaption,
   GRID_COLUMNS,
   gridRows,
   overviewLayout,
@@ -58,7 +58,7 @@ export function UebersichtScreen() {
         </Text>
         <Tooltip title="Einstellungen">
           <IconButton
-            icon={({ size }) => <MaterialCommunityIcons name="cog" size={size} color="white" />}
+            icon={({ size }) => <MaterialCommunityIcons name="cog" size={size} color={colors.white} />}
             accessibilityLabel="Einstellungen"
             onPress={() => void model.openSettings()}
           />
@@ -141,7 +141,7 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
         </Text>
       </View>
       <View style={styles.hint} pointerEvents="none">
-        <MaterialCommunityIcons name="fullscreen" size={20} color="rgba(255,255,255,0.6)" />
+        <MaterialCommunityIcons name="fullscreen" size={20} color={colors.hint} />
       </View>
     </Pressable>
   );
@@ -150,7 +150,7 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
 const GAP = 8;
 
 // From near-black at the bottom edge to transparent at the caption's top.
-const captionShade = 'linear-gradient(to top, rgba(0,0,0,0.87), rgba(0,0,0,0))';
+const captionShade = `linear-gradient(to top, ${colors.scrim}, ${colors.scrimClear})`;
 const shadeStyle = (Platform.OS === 'web'
   ? { backgroundImage: captionShade }
   : { experimental_backgroundImage: captionShade }) as ViewStyle;
@@ -169,7 +169,7 @@ const styles = StyleSheet.create({
   cell: { flex: 1, aspectRatio: 4 / 3 },
   spacer: { flex: 1 },
   tile: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.screenBackground },
-  paused: { flex: 1, backgroundColor: 'rgba(0,0,0,0.87)' },
+  paused: { flex: 1, backgroundColor: colors.scrim },
   caption: {
     position: 'absolute',
     left: 0,
@@ -180,6 +180,6 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     ...shadeStyle,
   },
-  captionText: { color: 'white', fontSize: 12, ...keepBlanks },
+  captionText: { color: colors.white, fontSize: 12, ...keepBlanks },
   hint: { position: 'absolute', top: 6, right: 6 },
 });

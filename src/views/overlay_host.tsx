@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { SNACKBAR_MS } from '../lib/snackbar';
 import { colors } from '../theme';
 
 // One host for snack bars, dialogs and bottom sheets, so that any screen can show them imperatively.
@@ -34,7 +35,7 @@ export function useOverlays(): Overlays {
   if (!host) throw new Error('useOverlays outside OverlayProvider');
   const bottom = useSafeAreaInsets().bottom;
   return useMemo(
-    () => ({ ...host, showSnackbar: (text, durationMs = 4000) => host.showSnackbarAbove(text, durationMs, bottom) }),
+    () => ({ ...host, showSnackbar: (text, durationMs = SNACKBAR_MS) => host.showSnackbarAbove(text, durationMs, bottom) }),
     [host, bottom],
   );
 }
@@ -62,7 +63,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
   const overlays = useMemo<OverlayHost>(
     () => ({
       showSnackbarAbove: (text, durationMs, bottom) => setSnack({ id: nextId.current++, text, duration: durationMs, bottom }),
-      showSnackbar: (text, durationMs = 4000) =>
+      showSnackbar: (text, durationMs = SNACKBAR_MS) =>
         setSnack({ id: nextId.current++, text, duration: durationMs, bottom: insets.bottom }),
       showDialog: (render) => open('dialog', render),
       showSheet: (render) => open('sheet', render),
@@ -96,7 +97,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
           <Snackbar
             key={snack?.id}
             visible={snack !== null}
-            duration={snack?.duration ?? 4000}
+            duration={snack?.duration ?? SNACKBAR_MS}
             onDismiss={() => setSnack(null)}
             wrapperStyle={{ paddingBottom: snack?.bottom ?? insets.bottom }}
           >

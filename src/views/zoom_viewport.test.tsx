@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
-import { IDENTITY_MATRIX, TransformController, withScaleAndTranslation } from './transform_controller';
+import { IDENTITY_MATRIX, TransformController, withScaleAndTranslation } from '../lib/transform_controller';
 import { ZoomViewport } from './zoom_viewport';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));

@@ -4,7 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { withScaleAndTranslation, type Matrix4, type TransformController } from './transform_controller';
+import { withScaleAndTranslation, type Matrix4, type TransformController } from '../lib/transform_controller';
 
 // Pan and zoom over its child. The gesture moves shared values on the UI thread, so a pinch runs at the
 // display's rate without a React render; the controller gets the result at most once per frame.

@@ -1,3 +1,5 @@
+import { ValueNotifier } from '../views/value_notifier';
+
 // The pan-and-zoom viewport's 4x4 transformation, 16 entries in column-major order:
 // entries 0 and 5 are the horizontal and vertical scale, 12 and 13 the translation in logical pixels.
 
@@ -40,36 +42,28 @@ function checked(m: Matrix4): Matrix4 {
 
 // Observable holder: setting a value equal to the present one notifies nobody.
 export class TransformController {
-  private current: Matrix4;
-  private listeners = new Set<() => void>();
+  private readonly notifier: ValueNotifier<Matrix4>;
 
   constructor(initial: Matrix4 = IDENTITY_MATRIX) {
-    this.current = checked(initial);
+    this.notifier = new ValueNotifier(checked(initial));
   }
 
   get value(): Matrix4 {
-    return this.current;
+    return this.notifier.value;
   }
 
   set value(next: Matrix4) {
     const m = checked(next);
-    if (sameMatrix(m, this.current)) return;
-    this.current = m;
-    for (const listener of [...this.listeners]) listener();
+    if (!sameMatrix(m, this.notifier.value)) this.notifier.value = m;
   }
 
   setIdentity(): void {
     this.value = IDENTITY_MATRIX;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.notifier.subscribe(listener);
 
   dispose(): void {
-    this.listeners.clear();
+    this.notifier.dispose();
   }
 }
