@@ -221,14 +221,14 @@ describe('zoom saving', () => {
     const { screen, prefs, snacks } = await start({ cameras: [a] });
     screen.transformController.value = ZOOMED;
     expect(screen.getSnapshot().zoomChanged).toBe(true);
-    await screen._saveZoom();
+    await screen.saveZoom();
     expect(prefs.values.get('zoom_SN-A')).toBe('[2.5,0.0,0.0,0.0,0.0,2.5,0.0,0.0,0.0,0.0,1.0,0.0,-120.25,40.0,0.0,1.0]');
     expect(screen.getSnapshot().zoomChanged).toBe(false);
     expect(snacks).toEqual([['Zoom gespeichert', 1000]]);
 
-    screen._resetZoom();
+    screen.resetZoom();
     expect(screen.getSnapshot().zoomChanged).toBe(true);
-    await screen._loadZoom(a.info);
+    await screen.loadZoom(a.info);
     expect(screen.transformController.value).toEqual(ZOOMED);
     expect(screen.getSnapshot().zoomChanged).toBe(false);
   });
@@ -236,7 +236,7 @@ describe('zoom saving', () => {
   test('without a current camera save writes nothing, says nothing and keeps the button', async () => {
     const { screen, prefs, snacks } = await start({ prefs: { stream_url: 'http://10.0.0.9/s' } });
     screen.transformController.value = ZOOMED;
-    await screen._saveZoom();
+    await screen.saveZoom();
     expect(prefs.writes).toEqual([]);
     expect(snacks).toEqual([]);
     expect(screen.getSnapshot().zoomChanged).toBe(true);
@@ -246,7 +246,7 @@ describe('zoom saving', () => {
     const { screen } = await start();
     let redraws = 0;
     screen.subscribe(() => redraws++);
-    screen._resetZoom();
+    screen.resetZoom();
     expect(screen.getSnapshot().zoomChanged).toBe(false);
     expect(redraws).toBe(0);
     for (let step = 1; step <= 50; step++) {
@@ -261,12 +261,12 @@ describe('zoom saving', () => {
     const two = stored('Two', { serial: 'SAME', stream: 'http://127.0.0.1:1/two' });
     const bare = stored('Bare', { serial: '', stream: 'http://127.0.0.1:1/bare' });
     const { screen, prefs } = await start({ cameras: [bare, one, two] });
-    await screen._connectTo(one.info);
+    await screen.connectTo(one.info);
     screen.transformController.value = ZOOMED;
-    await screen._saveZoom();
-    await screen._connectTo(bare.info);
+    await screen.saveZoom();
+    await screen.connectTo(bare.info);
     expect(isIdentity(screen.transformController.value)).toBe(true);
-    await screen._connectTo(two.info);
+    await screen.connectTo(two.info);
     expect(screen.transformController.value).toEqual(ZOOMED);
     expect([...prefs.values.keys()].filter((k) => k.startsWith('zoom_'))).toEqual(['zoom_SAME']);
   });
@@ -280,7 +280,7 @@ describe('connecting, switching and searching', () => {
     expect(screen.getSnapshot().currentInfo?.name).toBe('B');
     screen.transformController.value = [3, 0, 0, 0, 0, 3, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
 
-    await screen._connectTo(a.info);
+    await screen.connectTo(a.info);
     expect(screen.getSnapshot()).toMatchObject({ streamUrl: a.info.stream, rotationDeg: 180, zoomChanged: false });
     expect(screen.getSnapshot().currentInfo).toBe(a.info);
     expect(prefs.values.get('stream_url')).toBe(a.info.stream);
@@ -289,7 +289,7 @@ describe('connecting, switching and searching', () => {
 
     // An unknown camera: rotation 0, and it is not added to the known ones.
     const stranger = info('Fremd');
-    await screen._connectTo(stranger);
+    await screen.connectTo(stranger);
     expect(screen.getSnapshot()).toMatchObject({ streamUrl: stranger.stream, rotationDeg: 0 });
     expect(isIdentity(screen.transformController.value)).toBe(true);
     expect((await CameraStore.load()).map((c) => c.info.name)).toEqual(['A', 'B']);
@@ -300,7 +300,7 @@ describe('connecting, switching and searching', () => {
     const b = stored('B', { active: false });
     const c = stored('C', { pos: 'rear' });
     const h = await start({ cameras: [a, b, c] });
-    await h.screen._switchCamera();
+    await h.screen.switchCamera();
     expect(h.choiceSheets).toHaveLength(1);
     expect(h.choiceSheets[0].cameras.map((x) => x.info.name)).toEqual(['A', 'C']);
     expect(h.choiceSheets[0].currentUrl).toBe(c.info.stream);
@@ -312,7 +312,7 @@ describe('connecting, switching and searching', () => {
 
     h.detach();
     const empty = await start({ cameras: [b] });
-    await empty.screen._switchCamera();
+    await empty.screen.switchCamera();
     expect(empty.choiceSheets).toEqual([]);
     expect(empty.snacks).toEqual([['Keine aktiven Kameras in den Einstellungen', 4000]]);
   });
@@ -326,8 +326,8 @@ describe('connecting, switching and searching', () => {
         searching.push(h.screen.getSnapshot().searching);
         return discover({ address: '127.0.0.1', port: rig.discoveryPort });
       });
-      const first = h.screen._discover();
-      const second = h.screen._discover(); // ignored while the first runs
+      const first = h.screen.discover();
+      const second = h.screen.discover(); // ignored while the first runs
       await Promise.all([first, second]);
       expect(searching).toEqual([true]);
       expect(h.screen.getSnapshot().searching).toBe(false);
@@ -349,7 +349,7 @@ describe('connecting, switching and searching', () => {
   test('a search that finds nothing (or fails) says so and brings the button back', async () => {
     for (const impl of [async () => [], async () => Promise.reject(new Error('no network'))]) {
       const h = await start({}, impl);
-      await h.screen._discover();
+      await h.screen.discover();
       expect(h.screen.getSnapshot().searching).toBe(false);
       expect(h.snacks).toEqual([['Keine Kamera gefunden', 4000]]);
       expect(h.foundSheets).toEqual([]);
@@ -361,7 +361,7 @@ describe('connecting, switching and searching', () => {
     const a = stored('A', { rot: 90 });
     const h = await start({ cameras: [stored('Z', { pos: 'rear' }), a], prefs: { [zoomKey(a.info)]: formatZoom(ZOOMED) } });
     const before = h.screen.getSnapshot();
-    const pending = [h.screen._connectTo(a.info), h.screen._switchCamera(), h.screen._discover()];
+    const pending = [h.screen.connectTo(a.info), h.screen.switchCamera(), h.screen.discover()];
     h.detach();
     await Promise.all(pending);
     expect(h.screen.getSnapshot()).toEqual({ ...before, searching: true });
@@ -378,7 +378,7 @@ describe('settings hand-off', () => {
     h.settingsResult = result;
     h.screen.transformController.value = [4, 0, 0, 0, 0, 4, 0, 0, 0, 0, 1, 0, 7, 7, 0, 1];
     const before = h.screen.getSnapshot();
-    await h.screen._openSettings();
+    await h.screen.openSettings();
     return { h, before };
   }
 

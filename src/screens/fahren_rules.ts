@@ -177,7 +177,7 @@ export class FahrenScreenState {
     this.setState({ showBars: !this.state.value.showBars });
   }
 
-  async _loadPrefs(): Promise<void> {
+  private async _loadPrefs(): Promise<void> {
     const shown = this.shownCheck();
     const prefs = await this.services.preferences();
     const list = await this.services.load();
@@ -193,10 +193,10 @@ export class FahrenScreenState {
       showMetrics: showDebug,
       rotationDeg: choice.rotationDeg,
     });
-    if (choice.camera) await this._loadZoom(choice.camera.info);
+    if (choice.camera) await this.loadZoom(choice.camera.info);
   }
 
-  async _connectTo(info: CameraInfo): Promise<void> {
+  async connectTo(info: CameraInfo): Promise<void> {
     const shown = this.shownCheck();
     const list = await this.services.load();
     const known = list.find((c) => c.info.stream === info.stream);
@@ -206,12 +206,12 @@ export class FahrenScreenState {
     if (!shown()) return;
     await prefs.setString(STREAM_URL_KEY, info.stream);
     if (!shown()) return;
-    await this._loadZoom(info);
+    await this.loadZoom(info);
     if (!shown()) return;
     this.ui.showSnackbar(`Verbunden mit ${info.name}`, SNACKBAR_MS);
   }
 
-  async _switchCamera(): Promise<void> {
+  async switchCamera(): Promise<void> {
     const shown = this.shownCheck();
     const active = (await this.services.load()).filter((c) => c.active);
     if (!shown()) return;
@@ -219,10 +219,10 @@ export class FahrenScreenState {
       this.ui.showSnackbar('Keine aktiven Kameras in den Einstellungen', SNACKBAR_MS);
       return;
     }
-    await this.ui.showChoiceSheet(active, this.state.value.streamUrl, (info) => void this._connectTo(info));
+    await this.ui.showChoiceSheet(active, this.state.value.streamUrl, (info) => void this.connectTo(info));
   }
 
-  async _discover(): Promise<void> {
+  async discover(): Promise<void> {
     // Its button is a spinner meanwhile; this guards a second call all the same.
     if (this.state.value.searching) return;
     const shown = this.shownCheck();
@@ -238,10 +238,10 @@ export class FahrenScreenState {
     // Merged before the sheet opens: every camera found becomes known, chosen or not.
     await this.services.merge(found);
     if (!shown()) return;
-    await this.ui.showFoundSheet(found, (info) => void this._connectTo(info));
+    await this.ui.showFoundSheet(found, (info) => void this.connectTo(info));
   }
 
-  async _loadZoom(info: CameraInfo): Promise<void> {
+  async loadZoom(info: CameraInfo): Promise<void> {
     const shown = this.shownCheck();
     const prefs = await this.services.preferences();
     const text = await prefs.getString(zoomKey(info));
@@ -251,7 +251,7 @@ export class FahrenScreenState {
     this.setState({ zoomChanged: false });
   }
 
-  async _saveZoom(): Promise<void> {
+  async saveZoom(): Promise<void> {
     const info = this.state.value.currentInfo;
     if (!info) return;
     const shown = this.shownCheck();
@@ -264,16 +264,16 @@ export class FahrenScreenState {
     this.ui.showSnackbar('Zoom gespeichert', 1000);
   }
 
-  _resetZoom(): void {
+  resetZoom(): void {
     this.transformController.setIdentity();
   }
 
   // The controller notifies at every step of a gesture; the screen redraws only for the first.
-  _onZoomChanged = (): void => {
+  private _onZoomChanged = (): void => {
     if (!this.state.value.zoomChanged) this.setState({ zoomChanged: true });
   };
 
-  async _openSettings(): Promise<void> {
+  async openSettings(): Promise<void> {
     const shown = this.shownCheck();
     const result = await this.ui.openSettings({ streamUrl: this.state.value.streamUrl, debug: this.state.value.showMetrics });
     if (!result) return;
@@ -292,6 +292,6 @@ export class FahrenScreenState {
     if (!shown()) return;
     await prefs.setBool(SHOW_DEBUG_KEY, result.debug);
     if (!shown()) return;
-    if (choice.camera) await this._loadZoom(choice.camera.info);
+    if (choice.camera) await this.loadZoom(choice.camera.info);
   }
 }

@@ -124,17 +124,17 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
         <View style={[styles.topBar, { paddingTop: insets.top, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 }]} testID="top-bar">
           <Text style={styles.title}>HitchVista</Text>
           <View style={styles.spacer} />
-          {state.zoomChanged && <BarButton icon="content-save" label="Zoom speichern" onPress={() => void screen._saveZoom()} />}
-          <BarButton icon="arrow-expand-all" label="Zoom zurücksetzen" onPress={() => screen._resetZoom()} />
+          {state.zoomChanged && <BarButton icon="content-save" label="Zoom speichern" onPress={() => void screen.saveZoom()} />}
+          <BarButton icon="arrow-expand-all" label="Zoom zurücksetzen" onPress={() => screen.resetZoom()} />
           {state.searching ? (
             <View style={styles.spinnerBox} testID="search-spinner">
               <ActivityIndicator size="small" color={colors.white} />
             </View>
           ) : (
-            <BarButton icon="magnify" label="Kamera suchen" onPress={() => void screen._discover()} />
+            <BarButton icon="magnify" label="Kamera suchen" onPress={() => void screen.discover()} />
           )}
-          <BarButton icon="camera-switch" label="Kamera wechseln" onPress={() => void screen._switchCamera()} />
-          <BarButton icon="cog" label="Einstellungen" onPress={() => void screen._openSettings()} />
+          <BarButton icon="camera-switch" label="Kamera wechseln" onPress={() => void screen.switchCamera()} />
+          <BarButton icon="cog" label="Einstellungen" onPress={() => void screen.openSettings()} />
         </View>
       )}
     </View>

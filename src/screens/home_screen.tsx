@@ -21,8 +21,8 @@ export function HomeScreen() {
   const [barHeight, setBarHeight] = useState(0);
   const insets = useSafeAreaInsets();
 
-  const _onTabTapped = useCallback((index: 0 | 1 | 2) => setState((s) => onTabTapped(s, index)), []);
-  const _toggleBars = useCallback(() => setState(toggleBars), []);
+  const onTab = useCallback((index: 0 | 1 | 2) => setState((s) => onTabTapped(s, index)), []);
+  const onToggleBars = useCallback(() => setState(toggleBars), []);
   const onBarLayout = useCallback((e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height), []);
 
   const barShown = bottomBarShown(state);
@@ -33,7 +33,7 @@ export function HomeScreen() {
     <View style={styles.screen}>
       <SafeAreaInsetsContext.Provider value={contentInsets}>
         <View style={[styles.layer, state.currentIndex !== 0 && styles.hidden]} testID="tab-fahren">
-          <FahrenScreen visible={state.currentIndex === 0} onToggleBars={_toggleBars} />
+          <FahrenScreen visible={state.currentIndex === 0} onToggleBars={onToggleBars} />
         </View>
         <View style={[styles.layer, state.currentIndex !== 1 && styles.hidden]} testID="tab-rangieren">
           <RangierenScreen />
@@ -48,7 +48,7 @@ export function HomeScreen() {
         <View style={styles.bar} onLayout={onBarLayout} testID="bottom-bar">
           <BottomNavigation.Bar
             navigationState={{ index: state.currentIndex, routes: tabs.map((t) => ({ key: t.key, title: t.title })) }}
-            onTabPress={({ route }) => _onTabTapped(tabs.findIndex((t) => t.key === route.key) as 0 | 1 | 2)}
+            onTabPress={({ route }) => onTab(tabs.findIndex((t) => t.key === route.key) as 0 | 1 | 2)}
             renderIcon={({ route, color }) => (
               <MaterialCommunityIcons name={tabs.find((t) => t.key === route.key)!.icon} size={24} color={color} />
             )}
