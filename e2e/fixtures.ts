@@ -2,7 +2,8 @@ import path from 'node:path';
 
 import { test as base, type Browser, type Page } from '@playwright/test';
 
-import { CameraRig, type CameraDescription } from '../tools/camera-sim/camera_sim';
+import type { CameraDescription } from '../tools/camera-sim/camera_sim';
+import { CameraRig } from '../tools/camera-sim/rig';
 import { startPreviewServer, type PreviewServer } from '../tools/preview/server';
 import { findChromium, launchChromium } from './chromium';
 

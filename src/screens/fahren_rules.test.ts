@@ -1,6 +1,6 @@
 import { array, assert, double, property } from 'fast-check';
 
-import { CameraRig } from '../../tools/camera-sim/camera_sim';
+import { CameraRig } from '../../tools/camera-sim/rig';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';

@@ -1,47 +1,60 @@
 // Command line: starts a rig of simulated cameras and prints where to reach them.
-import { CameraRig, DEFAULT_DISCOVERY_PORT, type RigOptions } from './camera_sim';
+import { parseArgs } from 'node:util';
+
+import { DEFAULT_DISCOVERY_PORT } from './camera_sim';
+import { CameraRig, type RigOptions } from './rig';
 
 const USAGE = `usage: tsx tools/camera-sim/cli.ts [--count N] [--host ADDR] [--discovery-host ADDR]
        [--discovery-port PORT] [--control-port PORT] [--fps N] [--width W --height H] [--frames N]
 Ports may be 0 (any free port). The control endpoint runs on any free port unless --control-port is given.`;
 
-const NUMERIC = new Set(['count', 'discovery-port', 'control-port', 'fps', 'width', 'height', 'frames']);
-const TEXT = new Set(['host', 'discovery-host']);
+const NUMBERS = {
+  count: 'count',
+  'discovery-port': 'discoveryPort',
+  'control-port': 'controlPort',
+  fps: 'fps',
+  width: 'width',
+  height: 'height',
+  frames: 'frames',
+} as const;
 
 export interface CliOptions extends RigOptions {
   help?: boolean;
 }
 
-/** Reads `--name value` and `--name=value` pairs; throws on anything unknown or malformed. */
+/** Reads `--name value` and `--name=value`; throws on anything unknown or malformed. */
 export function parseCliArgs(argv: readonly string[]): CliOptions {
+  const { values } = parseArgs({
+    args: [...argv],
+    strict: true,
+    allowPositionals: false,
+    options: {
+      help: { type: 'boolean', short: 'h' },
+      host: { type: 'string' },
+      'discovery-host': { type: 'string' },
+      count: { type: 'string' },
+      'discovery-port': { type: 'string' },
+      'control-port': { type: 'string' },
+      fps: { type: 'string' },
+      width: { type: 'string' },
+      height: { type: 'string' },
+      frames: { type: 'string' },
+    },
+  });
   const out: CliOptions = { count: 3, discoveryPort: DEFAULT_DISCOVERY_PORT, controlPort: 0 };
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i];
-    if (arg === '--help' || arg === '-h') {
-      out.help = true;
-      continue;
-    }
-    const m = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
-    if (!m || (!NUMERIC.has(m[1]) && !TEXT.has(m[1]))) throw new Error(`unknown argument ${arg}`);
-    const key = m[1];
-    const value = m[2] ?? argv[++i];
-    if (value === undefined || value === '') throw new Error(`--${key} needs a value`);
-    if (TEXT.has(key)) {
-      if (key === 'host') out.host = value;
-      else out.discoveryHost = value;
-      continue;
-    }
-    const n = Number(value);
-    if (!Number.isFinite(n) || n < 0 || (key !== 'fps' && !Number.isInteger(n))) throw new Error(`bad value for --${key}: ${value}`);
-    switch (key) {
-      case 'count': out.count = n; break;
-      case 'discovery-port': out.discoveryPort = n; break;
-      case 'control-port': out.controlPort = n; break;
-      case 'fps': out.fps = n; break;
-      case 'width': out.width = n; break;
-      case 'height': out.height = n; break;
-      case 'frames': out.frames = n; break;
-    }
+  if (values.help) out.help = true;
+  for (const [flag, key] of [['host', 'host'], ['discovery-host', 'discoveryHost']] as const) {
+    const value = values[flag];
+    if (value === undefined) continue;
+    if (value === '') throw new Error(`--${flag} needs a value`);
+    out[key] = value;
+  }
+  for (const [flag, key] of Object.entries(NUMBERS) as [keyof typeof NUMBERS, (typeof NUMBERS)[keyof typeof NUMBERS]][]) {
+    const value = values[flag];
+    if (typeof value !== 'string') continue;
+    const n = value === '' ? NaN : Number(value);
+    if (!Number.isFinite(n) || n < 0 || (flag !== 'fps' && !Number.isInteger(n))) throw new Error(`bad value for --${flag}: ${value}`);
+    out[key] = n;
   }
   return out;
 }

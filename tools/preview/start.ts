@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { CameraRig } from '../camera-sim/camera_sim';
+import { CameraRig } from '../camera-sim/rig';
 import { exportWebIfStale } from './export_web';
 import { startPreviewServer } from './server';
 

@@ -1,0 +1,146 @@
+// The rig: several simulated cameras, one discovery socket, and an optional control endpoint.
+import { createSocket, type Socket as UdpSocket } from 'node:dgram';
+import { createServer, type Server } from 'node:http';
+
+import { DEFAULT_DISCOVERY_PORT, DISCOVERY_REQUEST, SimCamera, type SimCameraOptions } from './camera_sim';
+import { controlHandler } from './control';
+import { closeServer, listen, urlHost } from './sim_http';
+
+export interface RigOptions {
+  count?: number;
+  cameras?: SimCameraOptions[];
+  host?: string;
+  discoveryPort?: number;
+  discoveryHost?: string;
+  controlPort?: number;
+  width?: number;
+  height?: number;
+  fps?: number;
+  frames?: number;
+}
+
+const DEFAULT_NAMES = ['Heck', 'Deichsel', 'Seite links', 'Seite rechts'];
+const DEFAULT_POS = ['rear', 'front', 'left', 'right'];
+
+/** The rig's cameras when only a count is given. */
+export function defaultCameraOptions(count: number): SimCameraOptions[] {
+  return Array.from({ length: count }, (_, i) => ({
+    name: DEFAULT_NAMES[i] ?? `Kamera ${i + 1}`,
+    serial: `HV-${String(i + 1).padStart(4, '0')}`,
+    fw: '1.0.0',
+    chip: 'ESP32-S3',
+    cam: 'OV2640',
+    angle: 120,
+    pos: DEFAULT_POS[i] ?? '',
+  }));
+}
+
+export interface CameraSummary {
+  index: number;
+  name: string;
+  streamUrl: string;
+  configUrl: string;
+  openStreamConnections: number;
+  totalStreamConnections: number;
+}
+
+export class CameraRig {
+  readonly controlUrl?: string;
+  private stopping: Promise<void> | undefined;
+
+  private constructor(
+    readonly cameras: SimCamera[],
+    private readonly udp: UdpSocket,
+    readonly discoveryPort: number,
+    private readonly control: Server | undefined,
+    controlUrl: string | undefined,
+  ) {
+    this.controlUrl = controlUrl;
+    udp.on('message', (msg, from) => this.onDiscovery(msg, from.address, from.port));
+    control?.on('request', controlHandler(this));
+  }
+
+  static async start(opts: RigOptions = {}): Promise<CameraRig> {
+    const host = opts.host ?? '127.0.0.1';
+    const list = opts.cameras ?? defaultCameraOptions(opts.count ?? 3);
+    const cameras: SimCamera[] = [];
+    let udp: UdpSocket | undefined;
+    let control: Server | undefined;
+    try {
+      for (const c of list) {
+        cameras.push(
+          await SimCamera.start({ host, width: opts.width, height: opts.height, fps: opts.fps, frames: opts.frames, ...c }),
+        );
+      }
+      udp = await bindUdp(opts.discoveryHost ?? host, opts.discoveryPort ?? DEFAULT_DISCOVERY_PORT);
+      let controlUrl: string | undefined;
+      if (opts.controlPort !== undefined) {
+        control = createServer();
+        controlUrl = `http://${urlHost(host)}:${await listen(control, opts.controlPort, host)}/`;
+      }
+      return new CameraRig(cameras, udp, udp.address().port, control, controlUrl);
+    } catch (err) {
+      await Promise.all(cameras.map((c) => c.stop()));
+      if (control) await closeServer(control);
+      if (udp) await closeUdp(udp);
+      throw err;
+    }
+  }
+
+  summary(): CameraSummary[] {
+    return this.cameras.map((c, index) => ({
+      index,
+      name: c.name,
+      streamUrl: c.streamUrl,
+      configUrl: c.configUrl,
+      openStreamConnections: c.openStreamConnections(),
+      totalStreamConnections: c.totalStreamConnections(),
+    }));
+  }
+
+  stop(): Promise<void> {
+    this.stopping ??= Promise.all([
+      ...this.cameras.map((c) => c.stop()),
+      closeUdp(this.udp),
+      this.control ? closeServer(this.control) : Promise.resolve(),
+    ]).then(() => undefined);
+    return this.stopping;
+  }
+
+  private onDiscovery(msg: Buffer, address: string, port: number): void {
+    if (this.stopping || msg.length !== DISCOVERY_REQUEST.length || msg.toString('latin1') !== DISCOVERY_REQUEST) return;
+    for (const cam of this.cameras) {
+      if (!cam.answersDiscovery()) continue;
+      // A failed send (the asker is gone) is that asker's problem; the callback keeps it from throwing.
+      this.udp.send(Buffer.from(JSON.stringify(cam.description()), 'utf8'), port, address, () => undefined);
+    }
+  }
+
+}
+
+function bindUdp(address: string, port: number): Promise<UdpSocket> {
+  return new Promise((resolve, reject) => {
+    const sock = createSocket({ type: 'udp4', reuseAddr: true });
+    const onError = (err: Error) => {
+      sock.close();
+      reject(err);
+    };
+    sock.once('error', onError);
+    sock.bind({ address, port }, () => {
+      sock.off('error', onError);
+      // Late socket errors (an ICMP-refused reply, say) must not crash the host process.
+      sock.on('error', () => undefined);
+      resolve(sock);
+    });
+  });
+}
+
+function closeUdp(sock: UdpSocket): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      sock.close(() => resolve());
+    } catch {
+      resolve(); // already closed
+    }
+  });
+}
