@@ -14,6 +14,16 @@ module.exports = defineConfig([
     },
   },
   {
+    // Typed rules: a promise nobody awaits or catches loses its failure, and one handed to a callback
+    // that expects nothing is never awaited.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
     // Playwright fixtures take `use` and an empty fixture object; they are not React hooks.
     files: ['e2e/**', 'bench/**', 'tools/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

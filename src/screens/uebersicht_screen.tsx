@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { memo, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -35,6 +35,7 @@ export function UebersichtScreen() {
   );
   const { cameras, showMetrics, live } = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const insets = useSafeAreaInsets();
+  const openFullscreen = useCallback((camera: StoredCamera) => void model.openFullscreen(camera), [model]);
 
   useEffect(() => model.start(), [model]);
 
@@ -77,7 +78,7 @@ export function UebersichtScreen() {
             index={0}
             showMetrics={showMetrics}
             live={live}
-            onOpen={model.openFullscreen}
+            onOpen={openFullscreen}
             style={styles.fill}
           />
         </View>
@@ -97,7 +98,7 @@ export function UebersichtScreen() {
                   index={r * GRID_COLUMNS + c}
                   showMetrics={showMetrics}
                   live={live}
-                  onOpen={model.openFullscreen}
+                  onOpen={openFullscreen}
                   style={styles.cell}
                 />
               ))}

@@ -18,11 +18,10 @@ async function main(): Promise<void> {
   console.log(`\nHitchVista-Vorschau: ${preview.url}\n(Strg+C beendet alles)`);
 
   let stopping = false;
-  const stop = async () => {
+  const stop = () => {
     if (stopping) return;
     stopping = true;
-    await Promise.all([preview.stop(), rig.stop()]);
-    process.exit(0);
+    void Promise.all([preview.stop(), rig.stop()]).finally(() => process.exit(0));
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
