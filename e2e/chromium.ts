@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 // Debian's Chromium, never a downloaded one.
 export function findChromium(): string | null {
@@ -14,8 +14,9 @@ export function findChromium(): string | null {
   return candidates.find((c): c is string => !!c && existsSync(c)) ?? null;
 }
 
-export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({
+/** How journeys and benchmarks start it. */
+export function chromiumLaunchOptions(executablePath: string): LaunchOptions {
+  return {
     executablePath,
     headless: true,
     args: [
@@ -27,5 +28,9 @@ export function launchChromium(executablePath: string): Promise<Browser> {
       '--disable-quic',
       '--no-first-run',
     ],
-  });
+  };
+}
+
+export function launchChromium(executablePath: string): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions(executablePath));
 }

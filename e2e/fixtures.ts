@@ -1,24 +1,19 @@
 import path from 'node:path';
 
-import { test as base, type Browser, type Page } from '@playwright/test';
+import { test as base, type Page } from '@playwright/test';
 
 import type { CameraDescription } from '../tools/camera-sim/camera_sim';
 import { CameraRig } from '../tools/camera-sim/rig';
 import { startPreviewServer, type PreviewServer } from '../tools/preview/server';
-import { findChromium, launchChromium } from './chromium';
-
-const chromiumPath = findChromium();
 
 export const screenshotDir = path.resolve(__dirname, 'screenshots');
 
 interface WorkerFixtures {
   preview: PreviewServer;
-  browser: Browser;
 }
 
 interface TestFixtures {
   rig: CameraRig;
-  page: Page;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
@@ -33,29 +28,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     },
     { scope: 'worker' },
   ],
-  browser: [
-    async ({}, use) => {
-      if (!chromiumPath) {
-        if (process.env.CI === 'true') throw new Error('Chromium fehlt: /usr/bin/chromium, PATH oder CHROMIUM_PATH');
-        base.skip(true, 'Chromium nicht gefunden (CHROMIUM_PATH setzen)');
-      }
-      const browser = await launchChromium(chromiumPath!);
-      await use(browser);
-      await browser.close();
-    },
-    { scope: 'worker' },
-  ],
   rig: async ({ preview }, use) => {
     const rig = await CameraRig.start({ count: 3, host: '127.0.0.1', discoveryPort: 0 });
     preview.setDiscoveryTarget({ address: '127.0.0.1', port: rig.discoveryPort });
     await use(rig);
     await rig.stop();
-  },
-  page: async ({ browser }, use) => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    await use(page);
-    await context.close();
   },
 });
 
