@@ -17,6 +17,7 @@ module.exports = {
       ...expoAndroid,
       displayName: 'components',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/src/testing/component_mocks.ts'],
     },
   ],
 };

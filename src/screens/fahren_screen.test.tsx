@@ -1,30 +1,22 @@
 import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
 import { useEffect, useState, type ReactNode } from 'react';
 import { AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaInsetsContext, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { pageInput, settlePage, type RootStackParamList, type SettingsResult } from '../navigation';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { until } from '../testing/until';
-import { theme } from '../theme';
+import { renderWithProviders } from '../testing/render';
 import type { MjpegMetrics } from '../views/mjpeg_metrics';
-import { OverlayProvider } from '../views/overlay_host';
 import type { ValueNotifier } from '../views/value_notifier';
 import { FahrenScreen } from './fahren_screen';
-
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-gesture-handler', () => {
-  jest.requireActual('react-native-gesture-handler/jestSetup');
-  return jest.requireActual('react-native-gesture-handler');
-});
 
 // The live view is tested on its own and in the browser journeys; here a stand-in records what the screen
 // hands it (and opens no connection).
@@ -39,7 +31,7 @@ jest.mock('../views/mjpeg_view', () => ({
 
 configure({ defaultIncludeHiddenElements: true });
 
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 30 } };
+const insets = { top: 24, left: 0, right: 0, bottom: 30 };
 
 function camera(name: string, o: { serial?: string; pos?: string; rot?: number; active?: boolean } = {}) {
   const info = new CameraInfo({
@@ -76,20 +68,14 @@ async function renderScreen(prefs: MemoryPreferences, visible = true, wrap = (ch
   setPreferences(prefs);
   const onToggleBars = jest.fn();
   const tree = (shown: boolean) => (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <OverlayProvider>
-          <NavigationContainer>
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Home">{() => wrap(<FahrenScreen visible={shown} onToggleBars={onToggleBars} />)}</Stack.Screen>
-              <Stack.Screen name="Settings" component={FakeSettings} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </OverlayProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Home">{() => wrap(<FahrenScreen visible={shown} onToggleBars={onToggleBars} />)}</Stack.Screen>
+        <Stack.Screen name="Settings" component={FakeSettings} />
+      </Stack.Navigator>
+    </NavigationContainer>
   );
-  const result = render(tree(visible));
+  const result = renderWithProviders(tree(visible), { insets });
   await waitFor(() => expect(mockLive.props).not.toBeNull());
   return { onToggleBars, rerender: (shown: boolean) => result.rerender(tree(shown)) };
 }
@@ -279,7 +265,7 @@ function BarArrivesLater({ children }: { children: ReactNode }) {
   const [barHeight, setBarHeight] = useState(0);
   return (
     <>
-      <SafeAreaInsetsContext.Provider value={{ ...metrics.insets, bottom: metrics.insets.bottom + barHeight }}>
+      <SafeAreaInsetsContext.Provider value={{ ...insets, bottom: insets.bottom + barHeight }}>
         {children}
       </SafeAreaInsetsContext.Provider>
       <View testID="bar" onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)} />

@@ -1,19 +1,16 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { openPage } from '../navigation';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
-import { theme } from '../theme';
+import { renderWithProviders } from '../testing/render';
 import { StreamScreen } from './stream_screen';
 
 // The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.
 jest.mock('../views/mjpeg_view');
 
 const insets = { top: 24, left: 10, right: 6, bottom: 16 };
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets };
 
 function camera(pos: string): StoredCamera {
   const info = new CameraInfo({
@@ -43,12 +40,9 @@ async function renderPage(input: { camera: StoredCamera; showMetrics: boolean } 
     outcome = openPage(navigation as never, 'Stream', input);
     request = navigation.navigate.mock.calls[0][1].request;
   }
-  const view = render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <StreamScreen navigation={navigation as never} route={{ key: 'Stream-1', name: 'Stream', params: { request } }} />
-      </PaperProvider>
-    </SafeAreaProvider>,
+  const view = renderWithProviders(
+    <StreamScreen navigation={navigation as never} route={{ key: 'Stream-1', name: 'Stream', params: { request } }} />,
+    { insets },
   );
   // Lets the icon font settle.
   await act(async () => undefined);
@@ -118,12 +112,9 @@ describe('StreamScreen', () => {
   ] as const)('without its camera (page reloaded) it leaves at once (can go back: %j)', async (canGoBack, how) => {
     const navigation = fakeNavigation();
     navigation.canGoBack.mockReturnValue(canGoBack);
-    render(
-      <SafeAreaProvider initialMetrics={metrics}>
-        <PaperProvider theme={theme}>
-          <StreamScreen navigation={navigation as never} route={{ key: 'Stream-2', name: 'Stream', params: { request: 999 } }} />
-        </PaperProvider>
-      </SafeAreaProvider>,
+    renderWithProviders(
+      <StreamScreen navigation={navigation as never} route={{ key: 'Stream-2', name: 'Stream', params: { request: 999 } }} />,
+      { insets },
     );
     await act(async () => undefined);
     expect(navigation[how]).toHaveBeenCalledTimes(1);

@@ -1,24 +1,22 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Button } from 'react-native-paper';
 
 import { pageInput, settlePage, type PageProps, type RootStackParamList } from '../navigation';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { until } from '../testing/until';
-import { theme } from '../theme';
+import { renderWithProviders } from '../testing/render';
 import { UebersichtScreen } from './uebersicht_screen';
 
 // The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.
 jest.mock('../views/mjpeg_view');
 
 const insets = { top: 24, left: 0, right: 0, bottom: 80 };
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets };
 
 function camera(name: string, pos: string, rotationDeg = 0n): StoredCamera {
   const info = new CameraInfo({
@@ -66,18 +64,15 @@ function TestSettings({ route, navigation }: PageProps<'Settings'>) {
 }
 
 function renderApp() {
-  return render(
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Home" component={UebersichtScreen} />
-            <Stack.Screen name="Settings" component={TestSettings} />
-            <Stack.Screen name="Stream" component={TestStream} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  return renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Home" component={UebersichtScreen} />
+        <Stack.Screen name="Settings" component={TestSettings} />
+        <Stack.Screen name="Stream" component={TestStream} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    { insets },
   );
 }
 

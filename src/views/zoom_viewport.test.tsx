@@ -6,12 +6,6 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { IDENTITY_MATRIX, TransformController, withScaleAndTranslation } from '../lib/transform_controller';
 import { ZoomViewport } from './zoom_viewport';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-gesture-handler', () => {
-  jest.requireActual('react-native-gesture-handler/jestSetup');
-  return jest.requireActual('react-native-gesture-handler');
-});
-
 // The gesture's steps reach the controller through the JavaScript queue: let them arrive.
 async function pinch(scales: number[], focal = { focalX: 0, focalY: 0 }) {
   await act(async () => {

@@ -1,0 +1,28 @@
+// Component tests draw inside the providers the app has (safe area, theme, overlays) through this one helper.
+import { render, type RenderResult } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
+
+import { theme } from '../theme';
+import { OverlayProvider } from '../views/overlay_host';
+
+export interface RenderOptions {
+  insets?: EdgeInsets;
+  width?: number;
+  height?: number;
+}
+
+export const NO_INSETS: EdgeInsets = { top: 0, left: 0, right: 0, bottom: 0 };
+
+export function renderWithProviders(ui: ReactElement, { insets = NO_INSETS, width = 400, height = 800 }: RenderOptions = {}): RenderResult {
+  const metrics = { frame: { x: 0, y: 0, width, height }, insets };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <OverlayProvider>{children}</OverlayProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+  return render(ui, { wrapper });
+}
