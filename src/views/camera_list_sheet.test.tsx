@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { CameraInfo } from '../services/camera_records';
 import { until } from '../testing/until';
 import { theme } from '../theme';
-import { CameraListSheet } from './camera_list_sheet';
+import { CameraListSheet, showCameraDetailsDialog } from './camera_list_sheet';
 import { OverlayProvider, useOverlays, type Overlays } from './overlay_host';
 
 // A dialog above the sheet is a sibling of the sheet's modal view, which the iOS rule of the test library
@@ -127,6 +127,15 @@ describe('CameraListSheet', () => {
     expect(screen.getAllByRole('link').map((l) => l.props.children)).toEqual(['javascript:alert(1)']);
     fireEvent.press(screen.getByText('javascript:alert(1)'));
     expect(openURL).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Schließen'));
+    await until('the details closed', () => screen.queryByTestId('info-row-Firmware') === null);
+
+    // The link shows the text as the camera sent it and opens the address as parsed.
+    act(() => showCameraDetailsDialog(overlays, info('Roh', { stream: ' HTTP://Kamera.LOCAL:80/bild 1', config: 'http://[::1]:8080/../' })));
+    await until('the details', () => screen.queryByTestId('info-row-Stream') !== null);
+    fireEvent.press(screen.getByText(' HTTP://Kamera.LOCAL:80/bild 1'));
+    fireEvent.press(screen.getByText('http://[::1]:8080/../'));
+    expect(openURL.mock.calls).toEqual([['http://kamera.local/bild%201'], ['http://[::1]:8080/']]);
     openURL.mockRestore();
   });
 });
