@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 
 import { DISCOVERY_REQUEST, type CameraDescription } from './camera_sim';
 
+const BURST = 16;
+
 export interface DiscoveryFlood {
   readonly port: number;
   /** Requests answered so far. */
@@ -55,10 +57,16 @@ export async function startDiscoveryFlood(opts: {
   socket.on('message', (msg, from) => {
     if (msg.toString('latin1') !== DISCOVERY_REQUEST) return;
     requests++;
-    for (let i = 0; i < opts.replies; i++) {
-      // A reply the asker's buffer had no room for is lost, as on a real network.
-      socket.send(JSON.stringify(describe(next++)), from.port, from.address, () => undefined);
-    }
+    let left = opts.replies;
+    // In bursts, with a turn of the event loop between them: an asker in this same process (a test) reads
+    // each burst before the next, so its socket buffer never overflows however busy the machine is.
+    const burst = () => {
+      for (let i = 0; i < BURST && left > 0; i++, left--) {
+        socket.send(JSON.stringify(describe(next++)), from.port, from.address, () => undefined);
+      }
+      if (left > 0) setImmediate(burst);
+    };
+    burst();
   });
   socket.on('error', () => undefined);
   await new Promise<void>((resolve) => socket.bind(opts.port ?? 0, opts.host ?? '127.0.0.1', resolve));
