@@ -17,6 +17,7 @@ module.exports = {
       ...expoAndroid,
       displayName: 'components',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFiles: [...expoAndroid.setupFiles, '<rootDir>/src/testing/native_gestures.ts'],
     },
   ],
 };
