@@ -17,7 +17,7 @@ module.exports = {
       ...expoAndroid,
       displayName: 'components',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
-      setupFilesAfterEnv: ['<rootDir>/src/testing/component_mocks.ts'],
+      setupFiles: [...expoAndroid.setupFiles, '<rootDir>/src/testing/native_gestures.ts'],
     },
   ],
 };

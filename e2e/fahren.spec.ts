@@ -208,3 +208,34 @@ test('the metrics line shows live figures above the bottom bar; a stored rotatio
   expect([a, b, c, d].map((v) => Math.round(v))).toEqual([0, 1, -1, 0]);
   await page.screenshot({ path: shot('rotated') });
 });
+
+test('both sheets close when dragged down with the mouse; a short drag lets them spring back', async ({ page, preview, rig }) => {
+  await page.goto(preview.url);
+  const panel = page.getByTestId('sheet-panel');
+  /** Drags the sheet by its heading `dy` pixels down and lets go. */
+  async function dragDown(heading: string, dy: number) {
+    const box = (await page.getByText(heading).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + dy, { steps: 12 });
+    await page.mouse.up();
+  }
+
+  await page.getByLabel('Kamera suchen').click();
+  await expect(page.getByText('Gefundene Kameras (3)')).toBeVisible({ timeout: 15_000 });
+  const restingY = (await panel.boundingBox())!.y;
+  await dragDown('Gefundene Kameras (3)', 30);
+  // Back where it was, still open.
+  await expect.poll(async () => Math.round((await panel.boundingBox())?.y ?? -1)).toBe(Math.round(restingY));
+  await dragDown('Gefundene Kameras (3)', 250);
+  await expect(page.getByText('Gefundene Kameras (3)')).toHaveCount(0);
+  // Closed without a choice: nothing connected, and the search's cameras are known all the same.
+  await expect(page.getByTestId('camera-label')).toHaveCount(0);
+  expect(rig.cameras.map((c) => c.openStreamConnections())).toEqual([0, 0, 0]);
+
+  await page.getByLabel('Kamera wechseln').click();
+  await expect(page.getByText('Kamera wählen (3)')).toBeVisible();
+  await dragDown('Kamera wählen (3)', 250);
+  await expect(page.getByText('Kamera wählen (3)')).toHaveCount(0);
+  await expect(page.getByTestId('camera-label')).toHaveCount(0);
+});

@@ -171,6 +171,26 @@ describe('start choice', () => {
     expect(screen.getSnapshot()).toMatchObject({ showMetrics: true, rotationDeg: 270, zoomChanged: false });
     expect(screen.transformController.value).toEqual(ZOOMED);
   });
+
+  test.each([
+    ['the preferences store cannot be obtained', { preferences: () => Promise.reject(new Error('no storage')) }],
+    ['the known cameras cannot be read', { load: () => Promise.reject(new Error('Row too big to fit into CursorWindow')) }],
+  ])('when %s, the start ends quietly and the screen stays as it was', async (_, failing) => {
+    const services: FahrenServices = {
+      load: async () => [],
+      merge: async () => [],
+      discover: async () => [],
+      preferences: async () => new MemoryPreferences(),
+      ...failing,
+    };
+    const ui: FahrenUi = { showSnackbar: jest.fn(), showChoiceSheet: jest.fn(), showFoundSheet: jest.fn(), openSettings: jest.fn() };
+    const screen = new FahrenScreenState(services, ui);
+    const before = screen.getSnapshot();
+    const detach = screen.attach();
+    await expect(screen.startup).resolves.toBeUndefined();
+    expect(screen.getSnapshot()).toBe(before);
+    detach();
+  });
 });
 
 describe('zoom text', () => {

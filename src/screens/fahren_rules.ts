@@ -149,7 +149,8 @@ export class FahrenScreenState {
     this.generation++;
     this.attached = true;
     const unregister = this.transformController.subscribe(this._onZoomChanged);
-    this.startup = this._loadPrefs();
+    // A failing preferences store leaves the screen as it was.
+    this.startup = this._loadPrefs().catch(() => undefined);
     return () => {
       this.generation++;
       this.attached = false;

@@ -17,6 +17,8 @@ import {
   rowRef,
   SettingsCameras,
   toggleChange,
+  type CameraChange,
+  type RowRef,
   type SettingsDiscovery,
 } from './settings_rules';
 
@@ -188,6 +190,9 @@ class HeldPreferences extends MemoryPreferences {
   private open: () => void = () => undefined;
   waiting = 0;
   readonly writes: string[] = [];
+  /** The next write of the list fails, as a full disk would make it. */
+  failNext = false;
+  failed = 0;
 
   hold(): void {
     this.gate = new Promise((resolve) => (this.open = resolve));
@@ -203,6 +208,11 @@ class HeldPreferences extends MemoryPreferences {
       this.waiting++;
       await this.gate;
       this.waiting--;
+    }
+    if (key === KNOWN_CAMERAS_KEY && this.failNext) {
+      this.failNext = false;
+      this.failed++;
+      throw new Error('disk full');
     }
     await super.setString(key, value);
     if (key === KNOWN_CAMERAS_KEY) this.writes.push(value);
@@ -334,7 +344,7 @@ describe('the page list with simulated cameras', () => {
     ],
     [
       'make the same camera the driving default',
-      (m) => m.setFahrenDefault(m.getSnapshot().cameras[0].id),
+      (m) => m.setFahrenDefault(rowRef(m.getSnapshot().cameras, 0)!),
       (list) => expect(list.filter((c) => c.fahrenDefault).map((c) => c.info.name)).toEqual(['Deichsel']),
     ],
     [
@@ -383,6 +393,82 @@ describe('the page list with simulated cameras', () => {
       const list = await stored();
       expect(list.map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
       expect(json(m.getSnapshot().cameras)).toEqual(json(list));
+    });
+  });
+
+  describe('a check answer that gives the camera another identity (its firmware starts reporting a serial)', () => {
+    // Deichsel is known by its stream address alone; its answer brings the serial HV-0002 and a new firmware.
+    async function seedWithoutSerial(): Promise<SettingsCameras> {
+      await seed((list) =>
+        list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' }), true, false, 0n) : c)),
+      );
+      rig.cameras[1].setDescription({ fw: '2.0.0' });
+      const m = open();
+      await until('the list', () => m.getSnapshot().cameras.length === 3);
+      return m;
+    }
+    const deichselOf = (list: readonly StoredCamera[]) => list.find((c) => c.info.name === 'Deichsel');
+
+    const changes: [string, (ref: RowRef, m: SettingsCameras) => CameraChange, (list: StoredCamera[]) => void][] = [
+      ['a rotation step', (ref, m) => rotateChange(ref, 90, m.moves), (list) => expect(deichselOf(list)?.rotationDeg).toBe(90n)],
+      ['a typed rotation', (ref, m) => rotationChange(ref, 45, m.moves), (list) => expect(deichselOf(list)?.rotationDeg).toBe(45n)],
+      ['the removal', (ref, m) => removeChange(ref, m.moves), (list) => expect(list.map((c) => c.info.name)).toEqual(['Heck', 'Seite links'])],
+    ];
+    const orders = [
+      'confirmed once the answer is stored',
+      'confirmed while the answer waits for its save',
+      'confirmed before the answer arrives',
+    ] as const;
+
+    describe.each(orders)('%s', (order) => {
+      it.each(changes)('%s reaches the camera the dialog named', async (_, make, expectChange) => {
+        held.hold(deichsel);
+        const m = await seedWithoutSerial();
+        // Taken when the dialog opened: the camera's identity is still its stream address.
+        const ref = rowRef(m.getSnapshot().cameras, 0)!;
+        expect(ref.id).toBe(rig.cameras[1].streamUrl);
+        let done: Promise<void>;
+        if (order === orders[0]) {
+          await held.release();
+          expect(deichselOf(await stored())?.id).toBe('HV-0002');
+          done = m.apply(make(ref, m));
+        } else if (order === orders[1]) {
+          prefs.hold();
+          await held.release();
+          await until('the held save', () => prefs.waiting === 1);
+          done = m.apply(make(ref, m));
+          prefs.release();
+        } else {
+          prefs.hold();
+          done = m.apply(make(ref, m));
+          await until('the held save', () => prefs.waiting === 1);
+          await held.release();
+          prefs.release();
+        }
+        await done;
+        const list = await stored();
+        expectChange(list);
+        const kept = deichselOf(list);
+        if (kept) expect([kept.id, kept.info.fw]).toEqual(['HV-0002', '2.0.0']);
+        expect(json(m.getSnapshot().cameras)).toEqual(json(list));
+      });
+    });
+
+    it('when the answer cannot be saved, the new description stays shown and later row changes still reach it', async () => {
+      held.hold(deichsel);
+      const m = await seedWithoutSerial();
+      prefs.failNext = true;
+      await held.release();
+      await until('the answer', () => statusOf(m, rig.cameras[1].streamUrl) === 'updated');
+      await until('the failed save', () => prefs.failed === 1);
+      // Drawn after the answer: the row's camera has its serial now, the store does not know it.
+      await m.apply(rotateChange(rowRef(m.getSnapshot().cameras, 0)!, 90, m.moves));
+      await m.apply(toggleChange(rowRef(m.getSnapshot().cameras, 2)!, false, m.moves));
+      const shown = deichselOf(m.getSnapshot().cameras)!;
+      expect([shown.id, shown.info.fw, shown.rotationDeg]).toEqual(['HV-0002', '2.0.0', 90n]);
+      const kept = deichselOf(await stored())!;
+      expect([kept.info.serial, kept.info.fw, kept.rotationDeg]).toEqual(['', '1.0.0', 90n]);
+      expect(m.getSnapshot().cameras.map((c) => c.active)).toEqual([true, true, false]);
     });
   });
 

@@ -115,37 +115,78 @@ function findRef(list: readonly StoredCamera[], ref: RowRef): number {
   return -1;
 }
 
+/** A check answer gave a camera another identity (a firmware that starts reporting a serial, say). */
+export interface IdentityMove {
+  from: RowRef;
+  to: RowRef;
+}
+
+const sameRef = (a: RowRef, b: RowRef) => a.id === b.id && a.nth === b.nth;
+
+/**
+ * Where the camera a row named is in this list: under the identity it had, else under one that a check moved it
+ * to, or (when that check's save failed) from. A change therefore reaches its camera whatever it is called now.
+ */
+export function locateRef(list: readonly StoredCamera[], ref: RowRef, moves: readonly IdentityMove[] = []): number {
+  const tried: RowRef[] = [];
+  const queue = [ref];
+  for (let next = queue.shift(); next !== undefined; next = queue.shift()) {
+    const candidate = next;
+    if (tried.some((r) => sameRef(r, candidate))) continue;
+    tried.push(candidate);
+    const at = findRef(list, candidate);
+    if (at >= 0) return at;
+    for (const move of moves) {
+      if (sameRef(move.from, candidate)) queue.push(move.to);
+      if (sameRef(move.to, candidate)) queue.push(move.from);
+    }
+  }
+  return -1;
+}
+
 /** Replaces the referenced camera by `edit` of its latest state; a camera no longer listed stays absent. */
-export function editChange(ref: RowRef, edit: (camera: StoredCamera) => StoredCamera): CameraChange {
+export function editChange(
+  ref: RowRef,
+  edit: (camera: StoredCamera) => StoredCamera,
+  moves: readonly IdentityMove[] = [],
+): CameraChange {
   return (list) => {
-    const at = findRef(list, ref);
+    const at = locateRef(list, ref, moves);
     return list.map((c, i) => (i === at ? edit(c) : c));
   };
 }
 
-export function removeChange(ref: RowRef): CameraChange {
+export function removeChange(ref: RowRef, moves: readonly IdentityMove[] = []): CameraChange {
   return (list) => {
-    const at = findRef(list, ref);
+    const at = locateRef(list, ref, moves);
     return list.filter((_, i) => i !== at);
   };
 }
 
-export const toggleChange = (ref: RowRef, active: boolean): CameraChange =>
-  editChange(ref, (c) => c.withActive(active));
+export const toggleChange = (ref: RowRef, active: boolean, moves?: readonly IdentityMove[]): CameraChange =>
+  editChange(ref, (c) => c.withActive(active), moves);
 
 /** Steps from the rotation the camera has when the change is applied, so quick presses add up. */
-export const rotateChange = (ref: RowRef, step: number): CameraChange =>
-  editChange(ref, (c) => c.withRotation(rotateStep(c.rotationDeg, step)));
+export const rotateChange = (ref: RowRef, step: number, moves?: readonly IdentityMove[]): CameraChange =>
+  editChange(ref, (c) => c.withRotation(rotateStep(c.rotationDeg, step)), moves);
 
-export const rotationChange = (ref: RowRef, degrees: number): CameraChange =>
-  editChange(ref, (c) => c.withRotation(degrees));
+export const rotationChange = (ref: RowRef, degrees: number, moves?: readonly IdentityMove[]): CameraChange =>
+  editChange(ref, (c) => c.withRotation(degrees), moves);
+
+/** Exactly the cameras with the identity the row's camera has in this list carry the driving-default flag. */
+export function fahrenDefaultChange(ref: RowRef, moves: readonly IdentityMove[] = []): CameraChange {
+  return (list) => {
+    const at = locateRef(list, ref, moves);
+    const id = at >= 0 ? list[at].id : ref.id;
+    return list.map((c) => c.withFahrenDefault(c.id === id));
+  };
+}
 
 // ---- The page's camera list ----
 
 export interface SettingsStore {
   load(): Promise<StoredCamera[]>;
   merge(found: readonly CameraInfo[]): Promise<StoredCamera[]>;
-  setFahrenDefault(id: string): Promise<StoredCamera[]>;
   /** Applies the change to the latest stored list and saves it, serially; completes with the saved list. */
   update(change: CameraChange): Promise<StoredCamera[]>;
 }
@@ -170,10 +211,21 @@ export type DiscoverOutcome = 'found' | 'empty' | 'none';
  * at the same time both end up stored. What is shown is the store's latest answer plus the check results
  * that are already shown but not yet written. After `dispose` nothing is shown and nothing new is saved.
  */
+/** A check result laid over the store's lists: until it is written, or for good when its write failed. */
+interface ShownCheck {
+  key: string;
+  change: CameraChange;
+  failed: boolean;
+  /** A newer answer for the same camera came in; this one is dropped once its write ends. */
+  superseded: boolean;
+}
+
 export class SettingsCameras {
   private readonly state = new ValueNotifier<SettingsSnapshot>({ cameras: [], status: new Map(), searching: false });
-  /** Check results shown but not yet written. */
-  private readonly pending: CameraChange[] = [];
+  /** Check results shown but not in the store: not yet written, or their write failed. */
+  private readonly pending: ShownCheck[] = [];
+  /** Identities that check answers moved cameras to; row changes follow them (give this to the changes). */
+  readonly moves: IdentityMove[] = [];
   private alive = true;
   /** Cancels the check requests still out when the page closes. */
   private readonly requests = new AbortController();
@@ -213,7 +265,7 @@ export class SettingsCameras {
   /** A list from the store, with the shown-but-unwritten check results laid over it. */
   private showStoreList(list: readonly StoredCamera[], keepShownOrder = false): void {
     let shown = keepShownOrder ? this.inShownOrder(list) : [...list];
-    for (const change of this.pending) shown = change(shown);
+    for (const { change } of this.pending) shown = change(shown);
     this.listShown = true;
     this.set({ cameras: shown });
   }
@@ -223,7 +275,7 @@ export class SettingsCameras {
     const rest = [...list];
     const ordered: StoredCamera[] = [];
     for (const shown of this.state.value.cameras) {
-      const at = rest.findIndex((c) => c.id === shown.id);
+      const at = locateRef(rest, { id: shown.id, nth: 0 }, this.moves);
       if (at >= 0) ordered.push(...rest.splice(at, 1));
     }
     return [...ordered, ...rest];
@@ -264,17 +316,32 @@ export class SettingsCameras {
       this.setStatus(key, outcome.status);
       return;
     }
+    const before = this.state.value.cameras;
+    const at = before.findIndex((c) => c.id === key);
     // A camera removed meanwhile gets neither a status nor a save.
-    if (!this.state.value.cameras.some((c) => c.id === key)) return;
+    if (at < 0) return;
     const { change } = outcome;
-    this.pending.push(change);
-    // Saved without waiting; a failed write is not reported and the record stays shown until a newer list.
-    const settle = () => {
-      const at = this.pending.indexOf(change);
-      if (at >= 0) this.pending.splice(at, 1);
+    const after = change(before);
+    if (after[at].id !== key) this.moves.push({ from: { id: key, nth: 0 }, to: rowRef(after, at)! });
+    for (let i = this.pending.length - 1; i >= 0; i--) {
+      const older = this.pending[i];
+      if (older.key !== key) continue;
+      if (older.failed) this.pending.splice(i, 1);
+      else older.superseded = true;
+    }
+    const shown: ShownCheck = { key, change, failed: false, superseded: false };
+    this.pending.push(shown);
+    const drop = () => {
+      const i = this.pending.indexOf(shown);
+      if (i >= 0) this.pending.splice(i, 1);
     };
-    this.store.update(change).then(settle, settle);
-    this.set({ cameras: change(this.state.value.cameras) });
+    // Saved without waiting. A failed write is not reported, and the new description stays shown over every
+    // later list of the store.
+    this.store.update(change).then(drop, () => {
+      if (shown.superseded) drop();
+      else shown.failed = true;
+    });
+    this.set({ cameras: after });
     this.setStatus(key, 'updated');
   }
 
@@ -283,9 +350,9 @@ export class SettingsCameras {
     return this.showWhenStored(() => this.store.update(change), true);
   }
 
-  /** The default star: the store makes that id the only driving default; its list is shown as it returns it. */
-  setFahrenDefault(id: string): Promise<void> {
-    return this.showWhenStored(() => this.store.setFahrenDefault(id), false);
+  /** The default star: the store makes that camera the only driving default; its list is shown as it returns it. */
+  setFahrenDefault(ref: RowRef): Promise<void> {
+    return this.showWhenStored(() => this.store.update(fahrenDefaultChange(ref, this.moves)), false);
   }
 
   private async showWhenStored(write: () => Promise<StoredCamera[]>, keepShownOrder: boolean): Promise<void> {

@@ -369,6 +369,54 @@ describe('"Speichern"', () => {
   });
 });
 
+describe('an answer that gives the camera another identity while its dialog is open', () => {
+  it.each([
+    [
+      'the typed rotation',
+      async () => {
+        fireEvent.press(row(0).getByTestId('rotation-0'));
+        await until('the dialog', () => shown('Rotationswinkel'));
+        return () => {
+          fireEvent.changeText(screen.getByTestId('rotation-input'), '90');
+          fireEvent.press(screen.getByText('OK'));
+        };
+      },
+      async () => {
+        await until('90°', () => rowShows(0, '90°'));
+        const deichsel = (await CameraStore.load()).find((c) => c.info.name === 'Deichsel');
+        expect([deichsel?.id, deichsel?.rotationDeg]).toEqual(['HV-0002', 90n]);
+      },
+    ],
+    [
+      'the removal',
+      async () => {
+        fireEvent.press(row(0).getByLabelText('Entfernen'));
+        await until('the dialog', () => shown('Kamera entfernen'));
+        return () => {
+          const buttons = screen.getAllByText('Entfernen');
+          fireEvent.press(buttons[buttons.length - 1]);
+        };
+      },
+      async () => {
+        await until('two rows', () => rowCount() === 2);
+        expect((await CameraStore.load()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
+      },
+    ],
+  ])('%s still reaches it', async (_, openDialog, expectDone) => {
+    // Deichsel is known by its stream address; its answer brings its serial.
+    await seed((list) => list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' })) : c)));
+    rig.cameras[1].setDescription({ fw: '2.0.0' });
+    held.hold((config) => config === rig.cameras[1].configUrl);
+    renderPage();
+    await until('three rows', () => rowCount() === 3);
+    const confirm = await openDialog();
+    await act(() => held.release());
+    await until('the serial in row 0', () => rowShows(0, 'front · SN: HV-0002'));
+    confirm();
+    await expectDone();
+  });
+});
+
 test('closing the page closes its dialog and drops the answers still out', async () => {
   const before = JSON.stringify((await seed()).map((c) => c.toJson()));
   rig.cameras[1].setDescription({ fw: '2.0.0' });

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StackActions, type NavigationProp, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
   ActivityIndicator,
@@ -87,7 +87,13 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
   const overlays = useOverlays();
   const insets = useSafeAreaInsets();
   const [model, setModel] = useState(() => new SettingsCameras(store, discovery));
-  const { cameras, status, searching } = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  // The page redraws for its list and the search; a reachability answer redraws only its row's indicator.
+  const cameras = useSyncExternalStore(model.subscribe, () => model.getSnapshot().cameras);
+  const searching = useSyncExternalStore(model.subscribe, () => model.getSnapshot().searching);
+  const statuses = useMemo<StatusSource>(
+    () => ({ subscribe: model.subscribe, get: (id) => model.getSnapshot().status.get(id) ?? null }),
+    [model],
+  );
   const [debug, setDebug] = useState(input.debug);
   // Dialogs this page opened; they go with it.
   const openDialogs = useRef(new Set<() => void>());
@@ -110,19 +116,22 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
 
-  const showDialog = (render: (close: () => void) => ReactNode): Promise<void> => {
-    let closeIt: (() => void) | null = null;
-    const shown = overlays.showDialog((close) => {
-      closeIt = close;
-      openDialogs.current.add(close);
-      return render(close);
-    });
-    return shown.then(() => {
-      if (closeIt) openDialogs.current.delete(closeIt);
-    });
-  };
+  const showDialog = useCallback(
+    (render: (close: () => void) => ReactNode): Promise<void> => {
+      let closeIt: (() => void) | null = null;
+      const shown = overlays.showDialog((close) => {
+        closeIt = close;
+        openDialogs.current.add(close);
+        return render(close);
+      });
+      return shown.then(() => {
+        if (closeIt) openDialogs.current.delete(closeIt);
+      });
+    },
+    [overlays],
+  );
   // The rows' dialogs, the camera details included, close with the page.
-  const pageOverlays: Overlays = { ...overlays, showDialog };
+  const pageOverlays: Overlays = useMemo(() => ({ ...overlays, showDialog }), [overlays, showDialog]);
 
   const _discover = async () => {
     const outcome = await model.discover();
@@ -133,36 +142,42 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
     onSave({ streamUrl: chooseStreamUrl(model.getSnapshot().cameras, input.streamUrl), debug });
   };
 
-  // Rows are addressed by their index in the list as drawn (this render's `cameras`); the operation turns it
-  // into the camera's identity at once, and its change is applied to the latest stored list.
-
-  const _toggleCamera = async (index: number, active: boolean) => {
-    const ref = rowRef(cameras, index);
-    if (ref) await model.apply(toggleChange(ref, active));
-  };
-
-  const _removeCamera = async (index: number) => {
-    const ref = rowRef(cameras, index);
-    if (ref) await model.apply(removeChange(ref));
-  };
-
-  const _setFahrenDefault = async (index: number) => {
-    const camera = cameras[index];
-    if (camera) await model.setFahrenDefault(camera.id);
-  };
-
-  const _rotateCamera = async (index: number, step: number) => {
-    const ref = rowRef(cameras, index);
-    if (ref) await model.apply(rotateChange(ref, step));
-  };
-
-  const _setRotationManual = async (index: number) => {
-    const ref = rowRef(cameras, index);
-    if (!ref) return;
-    const value = await _askRotation(showDialog, cameras[index].rotationDeg);
-    if (value === null || !model.isAlive) return;
-    await model.apply(rotationChange(ref, value));
-  };
+  // Rows are addressed by their index in the list as drawn (the latest rendered `cameras`); the operation turns
+  // it into the camera's identity at once, and its change is applied to the latest stored list. The operations
+  // stay the same object across renders, so that a row is redrawn only when its own camera changes.
+  const drawn = useRef(cameras);
+  useLayoutEffect(() => {
+    drawn.current = cameras;
+  }, [cameras]);
+  const operations = useMemo<RowOperations>(
+    () => ({
+      _toggleCamera: async (index, active) => {
+        const ref = rowRef(drawn.current, index);
+        if (ref) await model.apply(toggleChange(ref, active, model.moves));
+      },
+      _removeCamera: async (index) => {
+        const ref = rowRef(drawn.current, index);
+        if (ref) await model.apply(removeChange(ref, model.moves));
+      },
+      _setFahrenDefault: async (index) => {
+        const ref = rowRef(drawn.current, index);
+        if (ref) await model.setFahrenDefault(ref);
+      },
+      _rotateCamera: async (index, step) => {
+        const ref = rowRef(drawn.current, index);
+        if (ref) await model.apply(rotateChange(ref, step, model.moves));
+      },
+      _setRotationManual: async (index) => {
+        const ref = rowRef(drawn.current, index);
+        if (!ref) return;
+        const value = await _askRotation(showDialog, drawn.current[index].rotationDeg);
+        if (value === null || !model.isAlive) return;
+        // Applied to the camera the dialog was opened for, whatever identity a check gave it meanwhile.
+        await model.apply(rotationChange(ref, value, model.moves));
+      },
+    }),
+    [model, showDialog],
+  );
 
   return (
     // In landscape the page keeps clear of a notch or rounded corner at the sides.
@@ -190,17 +205,13 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
           </Text>
         ) : (
           cameras.map((camera, i) => (
-            <_StoredCameraTile
+            <_CameraRow
               key={`${i}:${camera.id}`}
               index={i}
               camera={camera}
-              status={status.get(camera.id) ?? null}
+              statuses={statuses}
               overlays={pageOverlays}
-              onToggle={(v) => _toggleCamera(i, v)}
-              onRemove={() => _removeCamera(i)}
-              onSetFahrenDefault={() => _setFahrenDefault(i)}
-              onRotate={(d) => _rotateCamera(i, d)}
-              onSetRotationManual={() => _setRotationManual(i)}
+              operations={operations}
             />
           ))
         )}
@@ -282,7 +293,14 @@ const _CamStatus: Record<CamStatus | 'none', { tooltip: string; icon?: 'check-ci
   none: { tooltip: '' },
 };
 
-function _StatusIndicator({ status }: { status: CamStatus | null }) {
+/** Where a row's indicator reads its camera's reachability, and hears of changes. */
+interface StatusSource {
+  subscribe(listener: () => void): () => void;
+  get(id: string): CamStatus | null;
+}
+
+function StatusIndicator({ statuses, id }: { statuses: StatusSource; id: string }) {
+  const status = useSyncExternalStore(statuses.subscribe, () => statuses.get(id));
   const look = _CamStatus[status ?? 'none'];
   const mark =
     status === 'checking' ? (
@@ -299,10 +317,49 @@ function _StatusIndicator({ status }: { status: CamStatus | null }) {
   );
 }
 
+/** The five camera operations of the page, each given the row's index. */
+interface RowOperations {
+  _toggleCamera(index: number, active: boolean): Promise<void>;
+  _removeCamera(index: number): Promise<void>;
+  _setFahrenDefault(index: number): Promise<void>;
+  _rotateCamera(index: number, step: number): Promise<void>;
+  _setRotationManual(index: number): Promise<void>;
+}
+
+/** A row bound to its index; redrawn only when one of its props changes. */
+const _CameraRow = memo(function _CameraRow({
+  index,
+  camera,
+  statuses,
+  overlays,
+  operations: op,
+}: {
+  index: number;
+  camera: StoredCamera;
+  statuses: StatusSource;
+  overlays: Overlays;
+  operations: RowOperations;
+}) {
+  return (
+    <_StoredCameraTile
+      index={index}
+      camera={camera}
+      statuses={statuses}
+      overlays={overlays}
+      onToggle={(v) => op._toggleCamera(index, v)}
+      onRemove={() => op._removeCamera(index)}
+      onSetFahrenDefault={() => op._setFahrenDefault(index)}
+      onRotate={(d) => op._rotateCamera(index, d)}
+      onSetRotationManual={() => op._setRotationManual(index)}
+    />
+  );
+});
+
 interface StoredCameraTileProps {
   index: number;
   camera: StoredCamera;
-  status: CamStatus | null;
+  /** Its reachability, read by the indicator alone. */
+  statuses: StatusSource;
   overlays: Overlays;
   onToggle: (active: boolean) => Promise<void>;
   onRemove: () => Promise<void>;
@@ -312,7 +369,7 @@ interface StoredCameraTileProps {
 }
 
 function _StoredCameraTile(props: StoredCameraTileProps) {
-  const { index, camera, status, overlays } = props;
+  const { index, camera, statuses, overlays } = props;
   const subtitle = cameraSubtitle(camera.info);
   const star = camera.fahrenDefault
     ? { icon: 'star', color: colors.primary, tip: 'Fahren-Default' }
@@ -354,7 +411,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
         />
         <View style={styles.rowContent}>
           <View style={styles.rowTitle}>
-            <_StatusIndicator status={status} />
+            <StatusIndicator statuses={statuses} id={camera.id} />
             <Text style={styles.rowName} numberOfLines={1}>
               {camera.info.name}
             </Text>

@@ -58,6 +58,33 @@ describe('CameraInfo.fromJson', () => {
   });
 });
 
+describe('CameraInfo.fromDevice: the limits of what a device may send', () => {
+  const device = (fields: Record<string, string>) =>
+    CameraInfo.fromDevice({ name: 'Heck', stream: 'http://192.0.2.10:81/', config: 'http://192.0.2.10/', ...fields });
+  const address = (length: number) => `http://192.0.2.10/${'a'.repeat(length - 18)}`;
+  // 256 characters that JavaScript counts twice each: a pair of surrogates is one character.
+  const wide = '📷'.repeat(256);
+
+  test.each(['name', 'serial', 'fw', 'chip', 'cam', 'pos'])('%s: 256 characters are taken, 257 make it unreadable', (key) => {
+    expect(device({ [key]: 'x'.repeat(256) })?.[key as 'name']).toHaveLength(256);
+    expect(device({ [key]: 'x'.repeat(257) })).toBeNull();
+    expect(device({ [key]: wide })?.[key as 'name']).toBe(wide);
+    expect(device({ [key]: `${wide}x` })).toBeNull();
+  });
+
+  test.each(['stream', 'config'])('%s: 2,048 characters are taken, 2,049 make it unreadable', (key) => {
+    expect(device({ [key]: address(2048) })?.[key as 'stream']).toHaveLength(2048);
+    expect(device({ [key]: address(2049) })).toBeNull();
+  });
+
+  test('what fromJson rejects stays rejected, and a stored list knows no limits', () => {
+    expect(device({ angle: '120' } as Record<string, string>)).toBeNull();
+    const long = stored(`{"name":"${'x'.repeat(5000)}","stream":"${address(9000)}","config":"c"}`);
+    expect(long?.info.name).toHaveLength(5000);
+    expect(long?.info.stream).toHaveLength(9000);
+  });
+});
+
 describe('identity', () => {
   test.each([
     ['no serial', '{"name":"n","stream":"http://a/","config":"c"}', 'http://a/'],

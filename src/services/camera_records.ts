@@ -105,6 +105,21 @@ export interface CameraInfoFields {
 /** The description's JSON form: the same fields, with the angle as a writable JSON integer. */
 export type CameraInfoJson = Omit<CameraInfoFields, 'angle'> & { angle: JsonInteger };
 
+/** Longest text (name, serial, fw, chip, cam, pos) a device may put in its description, in characters. */
+export const DEVICE_TEXT_MAX = 256;
+/** Longest address (stream, config) a device may put in its description, in characters. */
+export const DEVICE_ADDRESS_MAX = 2048;
+/** Distinct cameras one search takes at most, the first by arrival; a flood of replies stops there. */
+export const DISCOVERY_MAX_CAMERAS = 64;
+
+/** Whether the text has more than `max` characters (code points, so a pair of surrogates counts once). */
+function longerThan(text: string, max: number): boolean {
+  if (text.length <= max) return false;
+  let count = 0;
+  for (const _ of text) if (++count > max) return true;
+  return false;
+}
+
 /** A camera's description of itself, as it reports it. */
 export class CameraInfo implements CameraInfoFields {
   readonly name: string;
@@ -146,6 +161,19 @@ export class CameraInfo implements CameraInfoFields {
     };
     if (Object.values(fields).some((v) => v === BAD)) return null;
     return new CameraInfo(fields as CameraInfoFields);
+  }
+
+  /**
+   * A description as a device sent it (a discovery reply, an info answer): as `fromJson`, and unusable when a
+   * text or an address is longer than a device may send. Stored lists are read with `fromJson` alone.
+   */
+  static fromDevice(obj: unknown): CameraInfo | null {
+    const info = CameraInfo.fromJson(obj);
+    if (info === null) return null;
+    const texts = [info.name, info.serial, info.fw, info.chip, info.cam, info.pos];
+    if (texts.some((text) => longerThan(text, DEVICE_TEXT_MAX))) return null;
+    if (longerThan(info.stream, DEVICE_ADDRESS_MAX) || longerThan(info.config, DEVICE_ADDRESS_MAX)) return null;
+    return info;
   }
 
   /** The nine description keys in their fixed order. */

@@ -1,5 +1,5 @@
 import { CameraInfo, StoredCamera } from './camera_records';
-import { CameraStore, KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './camera_store';
+import { CameraStore, KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_MAX_BYTES, KNOWN_CAMERAS_UNREADABLE_KEY } from './camera_store';
 import { MemoryPreferences, type Preferences, setPreferences } from './preferences';
 
 let prefs: MemoryPreferences;
@@ -79,6 +79,48 @@ describe('load and save', () => {
     await CameraStore.save([new StoredCamera(desc('a'))]);
     await CameraStore.save([new StoredCamera(desc('b'))]);
     expect(prefs.values.get(KNOWN_CAMERAS_UNREADABLE_KEY)).toBe('older');
+  });
+});
+
+describe('the size a save may write', () => {
+  const named = (name: string) => new StoredCamera(new CameraInfo({ ...desc('a'), name }));
+  const overhead = JSON.stringify([named('').toJson()]).length;
+  // One camera whose name makes the list text exactly `bytes` long.
+  const listOf = (bytes: number) => [named('x'.repeat(bytes - overhead))];
+
+  test('a list text of 1 MiB is written; 1.1 MiB is refused with an error and nothing stored changes', async () => {
+    await CameraStore.save(listOf(KNOWN_CAMERAS_MAX_BYTES));
+    expect(prefs.values.get(KNOWN_CAMERAS_KEY)).toHaveLength(KNOWN_CAMERAS_MAX_BYTES);
+    prefs.values.set(KNOWN_CAMERAS_KEY, 'kaputt');
+    const big = listOf(Math.round(1.1 * KNOWN_CAMERAS_MAX_BYTES));
+    await expect(CameraStore.save(big)).rejects.toThrow(/too large/);
+    await expect(CameraStore.update(() => big)).rejects.toThrow(/too large/);
+    expect([...prefs.values]).toEqual([[KNOWN_CAMERAS_KEY, 'kaputt']]);
+  });
+
+  test('bytes count, not characters: 1 MiB of two-byte letters is refused', async () => {
+    const umlauts = [named('ä'.repeat((KNOWN_CAMERAS_MAX_BYTES - overhead) / 2 + 1))];
+    await expect(CameraStore.save(umlauts)).rejects.toThrow(/too large/);
+    expect(prefs.values.has(KNOWN_CAMERAS_KEY)).toBe(false);
+  });
+
+  test('a stored text that cannot be read counts as unreadable: the save goes on, as it does when the copy fails', async () => {
+    const troubled = new (class extends MemoryPreferences {
+      override async getString(key: string): Promise<string | null> {
+        if (key === KNOWN_CAMERAS_KEY && this.values.get(key) === 'riesig') throw new Error('Row too big to fit into CursorWindow');
+        return super.getString(key);
+      }
+      override async setString(key: string, value: string): Promise<void> {
+        if (key === KNOWN_CAMERAS_UNREADABLE_KEY) throw new Error('disk full');
+        return super.setString(key, value);
+      }
+    })();
+    setPreferences(troubled);
+    for (const before of ['riesig', 'kaputt']) {
+      troubled.values.set(KNOWN_CAMERAS_KEY, before);
+      await CameraStore.save([new StoredCamera(desc('Neu'))]);
+      expect(summary(await CameraStore.load())).toEqual(['Neu 0']);
+    }
   });
 });
 

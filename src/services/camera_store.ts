@@ -6,6 +6,11 @@ import { getPreferences, type Preferences } from './preferences';
 export const KNOWN_CAMERAS_KEY = 'known_cameras';
 /** Where a stored list that could not be read is kept before a save replaces it. */
 export const KNOWN_CAMERAS_UNREADABLE_KEY = 'known_cameras_unreadable';
+/**
+ * Longest list text a save writes, in UTF-8 bytes. Android's AsyncStorage takes a value above about 2 MB but
+ * every later read of it fails, which would leave the app with no cameras for good.
+ */
+export const KNOWN_CAMERAS_MAX_BYTES = 1024 * 1024;
 
 let _tail: Promise<unknown> = Promise.resolve();
 
@@ -44,13 +49,31 @@ async function _load(prefs: Preferences): Promise<StoredCamera[]> {
   return list === null ? [] : list.sort(_byName);
 }
 
+function _utf8Bytes(text: string): number {
+  // No character takes more than three bytes per UTF-16 unit: most texts need no encoding to be judged.
+  return text.length * 3 <= KNOWN_CAMERAS_MAX_BYTES ? text.length : new TextEncoder().encode(text).byteLength;
+}
+
 async function _save(prefs: Preferences, list: readonly StoredCamera[]): Promise<void> {
-  const previous = await prefs.getString(KNOWN_CAMERAS_KEY);
-  if (previous !== null && _decode(previous) === null) {
-    // Never destroy what the user had without a trace.
-    await prefs.setString(KNOWN_CAMERAS_UNREADABLE_KEY, previous);
+  const text = stringifyJson(list.map((camera) => camera.toJson()));
+  if (_utf8Bytes(text) > KNOWN_CAMERAS_MAX_BYTES) {
+    throw new RangeError(`known camera list of ${list.length} cameras is too large to store`);
   }
-  await prefs.setString(KNOWN_CAMERAS_KEY, stringifyJson(list.map((camera) => camera.toJson())));
+  let previous: string | null = null;
+  try {
+    previous = await prefs.getString(KNOWN_CAMERAS_KEY);
+  } catch {
+    // A stored text that cannot even be read is unreadable too; there is nothing left to copy aside.
+  }
+  if (previous !== null && _decode(previous) === null) {
+    try {
+      // Never destroy what the user had without a trace, if the copy can be made.
+      await prefs.setString(KNOWN_CAMERAS_UNREADABLE_KEY, previous);
+    } catch {
+      // The save goes on: the new list matters more than the copy.
+    }
+  }
+  await prefs.setString(KNOWN_CAMERAS_KEY, text);
 }
 
 function _withDrivingDefault(list: StoredCamera[]): StoredCamera[] {
@@ -67,7 +90,7 @@ export const CameraStore = {
     return _queued(async () => _load(await getPreferences()));
   },
 
-  /** Writes the whole list in its given order. */
+  /** Writes the whole list in its given order; refuses (and changes nothing) when its text is over 1 MiB. */
   save(list: readonly StoredCamera[]): Promise<void> {
     return _queued(async () => _save(await getPreferences(), list));
   },

@@ -1,6 +1,6 @@
 // Browser variant: no UDP here, so the search asks the preview server, which runs the real search under Node
 // and answers with the descriptions it found.
-import { CameraInfo, parseJsonArray } from './camera_records';
+import { CameraInfo, DISCOVERY_MAX_CAMERAS, parseJsonArray } from './camera_records';
 import type { DiscoveryServiceApi } from './discovery_service';
 import { httpFetch } from './http';
 import { fetchInfo } from './info_request';
@@ -17,9 +17,11 @@ async function discover(): Promise<CameraInfo[]> {
     if (response.status !== 200) return [];
     const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
     const found: CameraInfo[] = [];
+    // The server relays what devices sent: the same limits hold here.
     for (const item of parseJsonArray(text) ?? []) {
-      const info = CameraInfo.fromJson(item);
+      const info = CameraInfo.fromDevice(item);
       if (info !== null) found.push(info);
+      if (found.length === DISCOVERY_MAX_CAMERAS) break;
     }
     return found;
   } catch {

@@ -1,18 +1,20 @@
 import { Linking } from 'react-native';
 
 // Addresses come from devices on the network: only web addresses leave the app, anything else does nothing.
-export function isWebAddress(value: string): boolean {
+// What leaves is the address as parsed, so the browser opens exactly what was checked.
+export function webAddress(value: string): string | null {
   try {
     const url = new URL(value);
-    return url.protocol === 'http:' || url.protocol === 'https:';
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
 export function openExternalUrl(value: string): void {
-  if (!isWebAddress(value)) return;
-  Linking.openURL(value).catch(() => {
+  const href = webAddress(value);
+  if (href === null) return;
+  Linking.openURL(href).catch(() => {
     // No application took it: nothing visible happens.
   });
 }

@@ -1,8 +1,10 @@
 // React Native's own fetch buffers the whole body; expo/fetch streams it, which a live MJPEG body needs.
 import { fetch } from 'expo/fetch';
 
+import { withRedirectLimit } from './http_redirects';
 import type { HttpFetch } from './http_types';
 
 export type { HttpFetch, HttpResponse } from './http_types';
 
-export const httpFetch = ((url, init) => fetch(url, init)) satisfies HttpFetch;
+// expo/fetch hands a redirect back as it is in manual mode (OkHttp then does not follow it).
+export const httpFetch = withRedirectLimit((url, init) => fetch(url, init)) satisfies HttpFetch;

@@ -1,6 +1,8 @@
-// HTTP seam. Under Node and in the browser the global fetch streams response bodies.
+// HTTP seam under Node (tests, the preview server): the global fetch streams response bodies, and in manual
+// mode hands redirects back as they are. The browser has its own variant (http.web.ts).
+import { withRedirectLimit } from './http_redirects';
 import type { HttpFetch } from './http_types';
 
 export type { HttpFetch, HttpResponse } from './http_types';
 
-export const httpFetch = ((url, init) => globalThis.fetch(url, init)) satisfies HttpFetch;
+export const httpFetch = withRedirectLimit((url, init) => globalThis.fetch(url, init)) satisfies HttpFetch;

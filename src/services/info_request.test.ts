@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { bodyCharset, fetchInfo } from './info_request';
+import type { HttpFetch } from './http';
+import { bodyCharset, fetchInfo, INFO_BODY_MAX, INFO_TIMEOUT_MS } from './info_request';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
@@ -16,6 +17,8 @@ function answer(status: number, body: string | Buffer, contentType: string | nul
 
 /** Answers of the slow camera, held until the test lets them go (a delay would race a busy machine). */
 const held: (() => void)[] = [];
+/** Answers that were never ended by the server; the app has to give up on them. */
+const opened: ServerResponse[] = [];
 
 // One camera web server on loopback; each test case lives under its own path.
 const routes: Record<string, Handler> = {
@@ -32,6 +35,22 @@ const routes: Record<string, Handler> = {
   '/slow/info': (req, res) => {
     held.push(() => answer(200, described('Langsam'))(req, res));
   },
+  // Padded with blanks to exactly the limit, and one byte beyond it; sent at once, then the answer stays open.
+  '/atlimit/info': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(described('Grenze').padEnd(INFO_BODY_MAX, ' '));
+  },
+  '/overlimit/info': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.write(described('Zu groß').padEnd(INFO_BODY_MAX + 1, ' '));
+    opened.push(res);
+  },
+  '/declared/info': (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000000' });
+    res.write(described('Angekündigt'));
+    opened.push(res);
+  },
+  '/longname/info': answer(200, described('N'.repeat(257))),
   '/endless/info': (_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json' });
     res.write(described('Endlos').slice(0, 20));
@@ -132,6 +151,56 @@ describe('fetchInfo against a real HTTP server', () => {
     }
     for (const send of held.splice(0)) send();
   }, 10_000);
+
+  test('a body beyond 64 KiB, counted or declared, gives nothing before the time-out and ends the answer', async () => {
+    for (const route of ['overlimit', 'declared']) {
+      opened.length = 0;
+      const started = performance.now();
+      expect(await fetchInfo(`${base}/${route}/`)).toBeNull();
+      // The answer never ends: only the limit, not the 3 s time-out, can have given up this early.
+      expect(performance.now() - started).toBeLessThan(INFO_TIMEOUT_MS);
+      const [res] = opened;
+      await new Promise((resolve) => (res.destroyed ? resolve(undefined) : res.once('close', resolve)));
+    }
+  });
+
+  test('a body of exactly 64 KiB is read', async () => {
+    expect((await fetchInfo(`${base}/atlimit/`))?.name).toBe('Grenze');
+  });
+
+  test('a description with a 257-character name gives nothing', async () => {
+    expect(await fetchInfo(`${base}/longname/`)).toBeNull();
+  });
+
+  test('a body that completes after 3 s gives nothing, even when the timer had no chance to run', async () => {
+    // The clock is the test's: the body completes at a time it sets, long before the real timer could fire.
+    let clock = 1000;
+    jest.spyOn(performance, 'now').mockImplementation(() => clock);
+    try {
+      for (const [completesAfter, expected] of [
+        [INFO_TIMEOUT_MS - 1, 'Heck'],
+        [INFO_TIMEOUT_MS + 1, undefined],
+      ] as const) {
+        const start = clock;
+        const lateBody: HttpFetch = async (url, init) => {
+          const response = await fetch(url, init);
+          return {
+            status: response.status,
+            headers: response.headers,
+            body: null,
+            arrayBuffer: async () => {
+              const bytes = await response.arrayBuffer();
+              clock = start + completesAfter;
+              return bytes;
+            },
+          };
+        };
+        expect((await fetchInfo(`${base}/ok/`, { fetch: lateBody }))?.name).toBe(expected);
+      }
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
 
   test('a caller that gives up gets nothing at once', async () => {
     const controller = new AbortController();

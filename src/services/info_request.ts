@@ -1,9 +1,11 @@
 // Asks one camera for its current description: GET <config>/info, whole response within 3 s, status 200,
-// body decoded by its declared character set. Any failure gives null, never an error.
+// at most 64 KiB of body decoded by its declared character set. Any failure gives null, never an error.
 import { CameraInfo, parseJsonObject } from './camera_records';
-import { httpFetch, type HttpFetch } from './http';
+import { httpFetch, type HttpFetch, type HttpResponse } from './http';
 
 export const INFO_TIMEOUT_MS = 3000;
+/** A description is a few hundred bytes; a larger body is not read on (parsing a huge one blocks the app). */
+export const INFO_BODY_MAX = 64 * 1024;
 
 export interface FetchInfoOptions {
   fetch?: HttpFetch;
@@ -80,7 +82,37 @@ export function decodeBody(bytes: Uint8Array, charset: BodyCharset): string | nu
   return text;
 }
 
-async function _request(config: string, fetchFn: HttpFetch, signal: AbortSignal): Promise<CameraInfo | null> {
+/** The body's bytes, or null as soon as it declares or brings more than the limit. */
+async function _readBody(response: HttpResponse): Promise<Uint8Array | null> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (declared > INFO_BODY_MAX) return null;
+  if (response.body === null) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return bytes.byteLength > INFO_BODY_MAX ? null : bytes;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > INFO_BODY_MAX) {
+      reader.cancel().catch(() => undefined);
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+async function _request(config: string, fetchFn: HttpFetch, signal: AbortSignal, deadline: number): Promise<CameraInfo | null> {
   let url: URL;
   try {
     url = new URL(infoAddress(config));
@@ -90,16 +122,19 @@ async function _request(config: string, fetchFn: HttpFetch, signal: AbortSignal)
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   const response = await fetchFn(url.href, { signal });
   if (response.status !== 200) return null;
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = await _readBody(response);
+  // A body that completed late counts as late, even when a busy thread kept the timer from running.
+  if (bytes === null || performance.now() > deadline) return null;
   const text = decodeBody(bytes, bodyCharset(response.headers.get('content-type')));
   if (text === null) return null;
   const obj = parseJsonObject(text);
-  return obj === null ? null : CameraInfo.fromJson(obj);
+  return obj === null ? null : CameraInfo.fromDevice(obj);
 }
 
 export function fetchInfo(config: string, options: FetchInfoOptions = {}): Promise<CameraInfo | null> {
   const outer = options.signal;
   if (outer?.aborted) return Promise.resolve(null);
+  const deadline = performance.now() + INFO_TIMEOUT_MS;
   const controller = new AbortController();
   return new Promise<CameraInfo | null>((resolve) => {
     let settled = false;
@@ -115,6 +150,6 @@ export function fetchInfo(config: string, options: FetchInfoOptions = {}): Promi
     const onAbort = (): void => finish(null);
     const timer = setTimeout(onAbort, INFO_TIMEOUT_MS);
     outer?.addEventListener('abort', onAbort);
-    _request(config, options.fetch ?? httpFetch, controller.signal).then(finish, () => finish(null));
+    _request(config, options.fetch ?? httpFetch, controller.signal, deadline).then(finish, () => finish(null));
   });
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { CameraRig } from '../../tools/camera-sim/camera_sim';
+import { startDiscoveryFlood } from '../../tools/camera-sim/discovery_flood';
 import { createUdpSocket, type CreateUdpSocket } from './udp';
 import { discover, DISCOVERY_REQUEST } from './udp_discovery';
 
@@ -131,6 +132,19 @@ describe('discover against a hand-made responder on loopback', () => {
       ['Spät'],
     ],
     [
+      'a 257-character name and a 2,049-character address are dropped; 256 and 2,048 characters are taken',
+      (n) =>
+        n === 0
+          ? [
+              { after: 0, payload: camera('N'.repeat(257), 'http://a/') },
+              { after: 10, payload: camera('Stream', `http://b/${'s'.repeat(2040)}`) },
+              { after: 20, payload: camera('Config', 'http://c/', `,"config":"http://c/${'s'.repeat(2040)}"`) },
+              { after: 30, payload: camera('M'.repeat(256), `http://d/${'s'.repeat(2039)}`) },
+            ]
+          : [],
+      ['M'.repeat(256)],
+    ],
+    [
       'UTF-8 text in a reply is decoded',
       (n) => (n === 1 ? [{ after: 0, payload: Buffer.from(camera('Heck Ä°'), 'utf8') }] : []),
       ['Heck Ä°'],
@@ -211,6 +225,19 @@ describe('discover against a hand-made responder on loopback', () => {
     }
   });
 });
+
+test('a device flooding each request with 5,000 different cameras gives the first 64, after the whole window', async () => {
+  const flood = await startDiscoveryFlood({ replies: 5000 });
+  try {
+    const started = performance.now();
+    const found = await discover({ address: '127.0.0.1', port: flood.port });
+    expect(performance.now() - started).toBeGreaterThanOrEqual(2990);
+    expect(found.map((info) => info.name)).toEqual(Array.from({ length: 64 }, (_, n) => `Flut ${n}`));
+    expect(flood.requests).toBe(2);
+  } finally {
+    await flood.stop();
+  }
+}, 10_000);
 
 describe('discover against the camera simulator', () => {
   let rig: CameraRig;

@@ -1,6 +1,6 @@
 // The camera search: broadcast a request twice (at 0 and 1.5 s), collect the JSON descriptions that come back
-// within 3 s, and complete once with the distinct cameras in order of arrival. It never fails.
-import { CameraInfo, parseJsonObject } from './camera_records';
+// within 3 s, and complete once with the distinct cameras in order of arrival (at most 64). It never fails.
+import { CameraInfo, DISCOVERY_MAX_CAMERAS, parseJsonObject } from './camera_records';
 import { createUdpSocket, type CreateUdpSocket, type UdpHandlers, type UdpSocket } from './udp';
 
 export const DISCOVERY_REQUEST = 'HITCHVISTA_DISCOVER';
@@ -18,7 +18,7 @@ export interface DiscoverOptions {
 
 const REQUEST_BYTES = new TextEncoder().encode(DISCOVERY_REQUEST);
 
-/** One reply datagram as a description, or null when it is not strict UTF-8 JSON describing a camera. */
+/** One reply datagram as a description, or null when it is not strict UTF-8 JSON describing a camera within the device limits. */
 export function readDiscoveryReply(data: Uint8Array): CameraInfo | null {
   let text: string;
   try {
@@ -27,7 +27,7 @@ export function readDiscoveryReply(data: Uint8Array): CameraInfo | null {
     return null;
   }
   const obj = parseJsonObject(text);
-  return obj === null ? null : CameraInfo.fromJson(obj);
+  return obj === null ? null : CameraInfo.fromDevice(obj);
 }
 
 export function discover(options: DiscoverOptions = {}): Promise<CameraInfo[]> {
@@ -57,7 +57,8 @@ export function discover(options: DiscoverOptions = {}): Promise<CameraInfo[]> {
 
     const handlers: UdpHandlers = {
       onMessage: (data) => {
-        if (completed) return;
+        // Past the limit a reply is not even read: a flood costs no more than draining the socket.
+        if (completed || found.length >= DISCOVERY_MAX_CAMERAS) return;
         const info = readDiscoveryReply(data);
         // The first reply for a stream address wins.
         if (info !== null && !found.some((known) => known.stream === info.stream)) found.push(info);

@@ -1,13 +1,16 @@
 import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { Linking } from 'react-native';
+import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CameraInfo } from '../services/camera_records';
 import { until } from '../testing/until';
 import { theme } from '../theme';
-import { CameraListSheet } from './camera_list_sheet';
+import { closesOnRelease } from './bottom_sheet';
+import { CameraListSheet, showCameraDetailsDialog } from './camera_list_sheet';
 import { OverlayProvider, useOverlays, type Overlays } from './overlay_host';
 
 // A dialog above the sheet is a sibling of the sheet's modal view, which the iOS rule of the test library
@@ -39,9 +42,9 @@ function Grab() {
   return null;
 }
 
-function renderHost() {
+function renderHost(initialMetrics = metrics) {
   render(
-    <SafeAreaProvider initialMetrics={metrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={theme}>
         <OverlayProvider>
           <Grab />
@@ -127,6 +130,86 @@ describe('CameraListSheet', () => {
     expect(screen.getAllByRole('link').map((l) => l.props.children)).toEqual(['javascript:alert(1)']);
     fireEvent.press(screen.getByText('javascript:alert(1)'));
     expect(openURL).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('Schließen'));
+    await until('the details closed', () => screen.queryByTestId('info-row-Firmware') === null);
+
+    // The link shows the text as the camera sent it and opens the address as parsed.
+    act(() => showCameraDetailsDialog(overlays, info('Roh', { stream: ' HTTP://Kamera.LOCAL:80/bild 1', config: 'http://[::1]:8080/../' })));
+    await until('the details', () => screen.queryByTestId('info-row-Stream') !== null);
+    fireEvent.press(screen.getByText(' HTTP://Kamera.LOCAL:80/bild 1'));
+    fireEvent.press(screen.getByText('http://[::1]:8080/../'));
+    expect(openURL.mock.calls).toEqual([['http://kamera.local/bild%201'], ['http://[::1]:8080/']]);
     openURL.mockRestore();
+  });
+
+  describe('the sheet closes without a choice', () => {
+    function openSheet(): { closed: () => boolean; chosen: string[] } {
+      const chosen: string[] = [];
+      let done = false;
+      act(() => {
+        void overlays
+          .showSheet((close) => <CameraListSheet cameras={cameras} close={close} onSelect={(c) => chosen.push(c.name)} />)
+          .then(() => (done = true));
+      });
+      // The test renderer lays nothing out: the sheet is 300 high.
+      fireEvent(screen.getByTestId('sheet-panel'), 'layout', { nativeEvent: { layout: { x: 0, y: 500, width: 400, height: 300 } } });
+      return { closed: () => done, chosen };
+    }
+
+    const drag = (dy: number, velocityY = 0) =>
+      act(() => {
+        fireGestureHandler(getByGestureTestId('sheet-drag'), [
+          { state: State.BEGAN, translationY: 0, changeY: 0, velocityY: 0 },
+          { state: State.ACTIVE, translationY: 0, changeY: 0, velocityY: 0 },
+          { translationY: dy, changeY: dy, velocityY },
+          { state: State.END, translationY: dy, velocityY },
+        ]);
+      });
+
+    test.each([
+      ['dragged down over a third of its height', () => drag(120)],
+      ['flicked down', () => drag(40, 1500)],
+      ['tapped beside', () => fireEvent.press(screen.getByTestId('sheet-backdrop'))],
+      ['closed by back', () => act(() => void DeviceEventEmitter.emit('hardwareBackPress'))],
+    ])('%s', async (_, dismiss) => {
+      renderHost();
+      const sheet = openSheet();
+      expect(screen.getByText('Gefundene Kameras (3)')).toBeTruthy();
+      dismiss();
+      await until('the sheet closed', sheet.closed);
+      expect(screen.queryByText('Gefundene Kameras (3)')).toBeNull();
+      expect(sheet.chosen).toEqual([]);
+    });
+
+    test('back closes the details above the sheet first, then the sheet', async () => {
+      renderHost();
+      const sheet = openSheet();
+      fireEvent.press(screen.getAllByLabelText('Details')[0]);
+      await until('the details', () => screen.queryByTestId('info-row-Firmware') !== null);
+      act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+      await until('the details closed', () => screen.queryByTestId('info-row-Firmware') === null);
+      expect(sheet.closed()).toBe(false);
+      act(() => void DeviceEventEmitter.emit('hardwareBackPress'));
+      await until('the sheet closed', sheet.closed);
+    });
+
+    // Which releases close; any other one springs back.
+    test.each([
+      [120, 300, 0, true],
+      [90, 300, 0, false],
+      [60, 300, 500, false],
+      [10, 300, 900, true],
+      [0, 300, -2000, false],
+    ])('let go %d down of %d at %d pt/s: closes %s', (offset, height, velocity, closes) => {
+      expect(closesOnRelease(offset, height, velocity)).toBe(closes);
+    });
+  });
+
+  test('in landscape the sheet keeps clear of the side insets', () => {
+    renderHost({ frame: { x: 0, y: 0, width: 860, height: 412 }, insets: { top: 0, left: 44, right: 30, bottom: 21 } });
+    act(() => {
+      void overlays.showSheet((close) => <CameraListSheet cameras={cameras} close={close} onSelect={() => undefined} />);
+    });
+    expect(StyleSheet.flatten(screen.getByTestId('sheet-panel').props.style)).toMatchObject({ left: 44, right: 30, paddingBottom: 29 });
   });
 });

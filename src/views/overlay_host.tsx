@@ -1,10 +1,10 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Modal, Portal, Snackbar } from 'react-native-paper';
+import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SNACKBAR_MS } from '../lib/snackbar';
-import { colors } from '../theme';
+import { BottomSheet } from './bottom_sheet';
 
 // One host for snack bars, dialogs and bottom sheets, so that any screen can show them imperatively.
 
@@ -12,7 +12,7 @@ export interface Overlays {
   showSnackbar(text: string, durationMs?: number): void;
   /** Mounts a dialog (a paper Dialog that calls `close` when dismissed); resolves once it is closed. */
   showDialog(render: (close: () => void) => ReactNode): Promise<void>;
-  /** A modal bottom sheet; tapping beside it or back closes it. Resolves once it is closed. */
+  /** A modal bottom sheet; dragging it down, tapping beside it or back closes it. Resolves once it is closed. */
   showSheet(render: (close: () => void) => ReactNode): Promise<void>;
 }
 
@@ -83,15 +83,9 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
                 {entry.render(entry.close)}
               </View>
             ) : (
-              <Modal
-                key={entry.id}
-                visible
-                onDismiss={entry.close}
-                style={styles.sheetFrame}
-                contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}
-              >
+              <BottomSheet key={entry.id} onClose={entry.close}>
                 <View testID="bottom-sheet">{entry.render(entry.close)}</View>
-              </Modal>
+              </BottomSheet>
             ),
           )}
           <Snackbar
@@ -108,13 +102,3 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
     </OverlayContext.Provider>
   );
 }
-
-const styles = StyleSheet.create({
-  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
-  sheet: {
-    backgroundColor: colors.topBar,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    marginTop: 'auto',
-  },
-});

@@ -1,4 +1,5 @@
-// Library stand-ins every component test needs: the worklet runtime and the gesture handler's native side.
+// Component tests run without the native side of gestures and worklets: every screen can hold a bottom
+// sheet, so all of them get the libraries' own test stand-ins.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-gesture-handler', () => {
   jest.requireActual('react-native-gesture-handler/jestSetup');
