@@ -50,37 +50,30 @@ interface PendingPage {
 const pending = new Map<number, PendingPage>();
 let nextRequest = 1;
 
-export function openPage<N extends PageName>(navigation: AppNavigation, page: N, input: PageInput<N>): Promise<PageResult<N> | null>;
-/** @deprecated Name the page instead; kept until the settings page's tests open it by name. */
-export function openPage<Input, Result>(navigation: AppNavigation, page: PageName, input: Input): Promise<Result | null>;
-export function openPage(navigation: AppNavigation, page: PageName, input: unknown): Promise<unknown> {
+export function openPage<N extends PageName>(
+  navigation: AppNavigation,
+  page: N,
+  input: PageInput<N>,
+): Promise<PageResult<N> | null> {
   const request = nextRequest++;
   return new Promise((resolve) => {
-    pending.set(request, { page, input, resolve });
-    navigation.navigate(page, { request });
+    pending.set(request, { page, input, resolve: resolve as (result: unknown) => void });
+    const name: PageName = page;
+    navigation.navigate(name, { request });
   });
 }
 
 /** The input its opener handed this page; undefined when the page lost its opener (a reload in the browser). */
-export function pageInput<N extends PageName>(page: N, request: number | undefined): PageInput<N> | undefined;
-/** @deprecated Name the page instead; kept until the settings page reads its input by name. */
-export function pageInput<Input>(request: number | undefined): Input | undefined;
-export function pageInput(...args: [PageName, number | undefined] | [number | undefined]): unknown {
-  const [page, request] = args.length === 2 ? args : [undefined, args[0]];
-  if (request === undefined) return undefined;
-  const entry = pending.get(request);
-  return entry !== undefined && (page === undefined || entry.page === page) ? entry.input : undefined;
+export function pageInput<N extends PageName>(page: N, request: number | undefined): PageInput<N> | undefined {
+  const entry = request === undefined ? undefined : pending.get(request);
+  return entry?.page === page ? (entry.input as PageInput<N>) : undefined;
 }
 
 // Settles the page once; later calls (e.g. unmount after a result) do nothing.
-export function settlePage<N extends PageName>(page: N, request: number | undefined, result: PageResult<N> | null): void;
-/** @deprecated Name the page instead; kept until the settings page settles by name. */
-export function settlePage(request: number | undefined, result: unknown): void;
-export function settlePage(...args: [PageName, number | undefined, unknown] | [number | undefined, unknown]): void {
-  const [page, request, result] = args.length === 3 ? args : [undefined, args[0], args[1]];
+export function settlePage<N extends PageName>(page: N, request: number | undefined, result: PageResult<N> | null): void {
   if (request === undefined) return;
   const entry = pending.get(request);
-  if (!entry || (page !== undefined && entry.page !== page)) return;
+  if (!entry || entry.page !== page) return;
   pending.delete(request);
   entry.resolve(result);
 }

@@ -1,6 +1,7 @@
 import { CameraRig } from '../../tools/camera-sim/camera_sim';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
-import { CameraStore, KNOWN_CAMERAS_KEY } from '../services/camera_store';
+import { CameraStore } from '../services/camera_store';
+import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { DiscoveryService } from '../services/discovery_service';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';

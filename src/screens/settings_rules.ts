@@ -1,23 +1,13 @@
 // The settings page's rules and state without React: which address "Speichern" hands back, how a check
 // result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
 import type { CameraInfo } from '../services/camera_records';
-import { StoredCamera } from '../services/camera_records';
+import { floorMod360, INT64_MAX, INT64_MIN, StoredCamera } from '../services/camera_records';
 import { ValueNotifier } from '../views/value_notifier';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 
 /** A change of the known-camera list, applied to whichever list is the latest when its turn comes. */
 export type CameraChange = (list: readonly StoredCamera[]) => StoredCamera[];
-
-export interface SettingsInput {
-  streamUrl: string;
-  debug: boolean;
-}
-
-export interface SettingsResult {
-  streamUrl: string;
-  debug: boolean;
-}
 
 // ---- "Speichern" ----
 
@@ -67,13 +57,6 @@ export function removalQuestion(name: string): string {
   return `${name} aus der Liste entfernen?`;
 }
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
-
-function floorMod360(value: bigint): number {
-  const r = value % 360n;
-  return Number(r < 0n ? r + 360n : r);
-}
 
 /** The rotation dialog's entry as an angle in 0..359, or null when it is not a whole signed 64-bit number. */
 export function parseRotationEntry(text: string): number | null {
@@ -81,12 +64,12 @@ export function parseRotationEntry(text: string): number | null {
   if (!/^[+-]?[0-9]+$/.test(trimmed)) return null;
   const value = BigInt(trimmed);
   if (value < INT64_MIN || value > INT64_MAX) return null;
-  return floorMod360(value);
+  return Number(floorMod360(value));
 }
 
 /** One press of a step button: 0 − 90 gives 270, 270 + 90 gives 0. */
 export function rotateStep(rotationDeg: bigint, step: number): number {
-  return floorMod360(rotationDeg + BigInt(step) + 360n);
+  return Number(floorMod360(rotationDeg + BigInt(step) + 360n));
 }
 
 // ---- Row operations as changes by identity ----

@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CameraRig } from '../../tools/camera-sim/camera_sim';
-import { openPage, type RootStackParamList } from '../navigation';
+import { openPage, type RootStackParamList, type SettingsResult } from '../navigation';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import type { HttpFetch } from '../services/http_types';
@@ -20,7 +20,7 @@ import { until } from '../testing/until';
 import { theme } from '../theme';
 import { versionText } from '../version';
 import { OverlayProvider } from '../views/overlay_host';
-import { SettingsPage, SettingsScreen, type SettingsResult } from './settings_screen';
+import { SettingsPage, SettingsScreen } from './settings_screen';
 import type { SettingsDiscovery } from './settings_rules';
 
 // The test world's fetch is a browser polyfill; the cameras are asked over a plain node:http GET instead.
@@ -442,7 +442,7 @@ function Opener({ navigation, onResult }: { navigation: NavigationProp<RootStack
     <>
       <Text>Start</Text>
       <Pressable
-        onPress={() => void openPage<unknown, SettingsResult>(navigation, 'Settings', { streamUrl: 'http://x/', debug: false }).then(onResult)}
+        onPress={() => void openPage(navigation, 'Settings', { streamUrl: 'http://x/', debug: false }).then(onResult)}
       >
         <Text>öffnen</Text>
       </Pressable>

@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { StackActions, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import {
@@ -19,7 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
-import { pageInput, settlePage, type RootStackParamList } from '../navigation';
+import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
 import { colors, raisedButton } from '../theme';
 import { versionText } from '../version';
 import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sheet';
@@ -36,37 +36,28 @@ import {
   toggleChange,
   type CamStatus,
   type SettingsDiscovery,
-  type SettingsInput,
-  type SettingsResult,
   type SettingsStore,
 } from './settings_rules';
-
-export type { SettingsInput, SettingsResult } from './settings_rules';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 // ---- Page ----
 
-export interface SettingsScreenProps {
-  navigation: NavigationProp<RootStackParamList>;
-  route: RouteProp<RootStackParamList, 'Settings'>;
-}
-
 /** The page "Einstellungen": settles its opener's promise with a result on "Speichern", with null otherwise. */
-export function SettingsScreen({ navigation, route }: SettingsScreenProps) {
+export function SettingsScreen({ navigation, route }: PageProps<'Settings'>) {
   const request = route.params?.request;
   // A page reloaded in the browser has lost its opener's input.
-  const [input] = useState<SettingsInput>(() => pageInput<SettingsInput>(request) ?? { streamUrl: '', debug: false });
+  const [input] = useState<SettingsInput>(() => pageInput('Settings', request) ?? { streamUrl: '', debug: false });
 
   // Back arrow, Android back and browser back all unmount the page.
-  useEffect(() => () => settlePage(request, null), [request]);
+  useEffect(() => () => settlePage('Settings', request, null), [request]);
 
   // One close only: a second tap must not pop the page beneath.
   const closing = useRef(false);
   const close = (result: SettingsResult | null) => {
     if (closing.current) return;
     closing.current = true;
-    if (result) settlePage(request, result);
+    if (result) settlePage('Settings', request, result);
     // Reloaded in the browser, the page is alone on the stack: go to the home screen instead.
     if (navigation.canGoBack()) navigation.goBack();
     else navigation.dispatch(StackActions.replace('Home'));
@@ -135,7 +126,7 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
 
   const _discover = async () => {
     const outcome = await model.discover();
-    if (outcome === 'empty' && model.isAlive) overlays.showSnackbar('Keine Kamera gefunden', 4000);
+    if (outcome === 'empty' && model.isAlive) overlays.showSnackbar('Keine Kamera gefunden');
   };
 
   const _save = () => {

@@ -1,5 +1,6 @@
 import { CameraInfo, StoredCamera } from '../services/camera_records';
-import { CameraStore, KNOWN_CAMERAS_KEY } from '../services/camera_store';
+import { CameraStore } from '../services/camera_store';
+import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import type { SettingsInput, StreamPageInput } from '../navigation';
 import {

@@ -5,8 +5,8 @@ import { isLosslessNumber, parse, stringify } from 'lossless-json';
 /** A decoded JSON object: own text keys, numbers kept as written. */
 export type JsonObject = Record<string, unknown>;
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+export const INT64_MIN = -(2n ** 63n);
+export const INT64_MAX = 2n ** 63n - 1n;
 
 function parseJsonText(text: string): { value: unknown } | null {
   try {
@@ -263,7 +263,8 @@ export class StoredCamera {
   }
 }
 
-function floorMod360(value: bigint): bigint {
+/** The angle in 0..359: -90 gives 270, 450 gives 90. */
+export function floorMod360(value: bigint): bigint {
   const r = value % 360n;
   return r < 0n ? r + 360n : r;
 }

@@ -1,5 +1,6 @@
 import { CameraInfo, StoredCamera } from './camera_records';
-import { CameraStore, KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_MAX_BYTES, KNOWN_CAMERAS_UNREADABLE_KEY } from './camera_store';
+import { CameraStore, KNOWN_CAMERAS_MAX_BYTES } from './camera_store';
+import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
 import { MemoryPreferences, type Preferences, setPreferences } from './preferences';
 
 let prefs: MemoryPreferences;

@@ -1,11 +1,9 @@
 // The known cameras, kept whole under one preferences key. Every operation reads the whole list, works on it
 // and writes it back; operations are queued so that two of them never interleave their reads and writes.
 import { cameraId, type CameraInfo, parseJsonArray, StoredCamera, stringifyJson } from './camera_records';
+import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
 import { getPreferences, type Preferences } from './preferences';
 
-export const KNOWN_CAMERAS_KEY = 'known_cameras';
-/** Where a stored list that could not be read is kept before a save replaces it. */
-export const KNOWN_CAMERAS_UNREADABLE_KEY = 'known_cameras_unreadable';
 /**
  * Longest list text a save writes, in UTF-8 bytes. Android's AsyncStorage takes a value above about 2 MB but
  * every later read of it fails, which would leave the app with no cameras for good.
