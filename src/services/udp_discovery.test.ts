@@ -272,7 +272,7 @@ describe('the real broadcast to 255.255.255.255', () => {
   }
 
   const ns = `hvdisc${process.pid}`;
-  const probe = path.join(__dirname, 'udp_discovery_netns_probe.ts');
+  const probe = path.join(__dirname, '../../tools/netns/udp_discovery_probe.ts');
   const tsx = path.join(__dirname, '../../node_modules/.bin/tsx');
   const ip = (...args: string[]): Promise<unknown> => run('ip', args);
 

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { stringifyJson } from '../../src/services/camera_records';
+import { DISCOVER_ENDPOINT } from '../../src/services/discovery_service.web';
 import { discover } from '../../src/services/udp_discovery';
 
 export interface DiscoveryTarget {
@@ -72,7 +73,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   const server = createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://preview').pathname;
-    const work = pathname === '/api/discover' ? serveDiscovery(res) : serveFile(req, res);
+    const work = pathname === DISCOVER_ENDPOINT ? serveDiscovery(res) : serveFile(req, res);
     work.catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();

@@ -1,8 +1,8 @@
-// Run by udp_discovery.test.ts inside a network namespace that the test made: a camera answering on port
+// Run by src/services/udp_discovery.test.ts inside a network namespace that the test made: a camera answering on port
 // 5555 and a search with the real defaults (255.255.255.255, port 5555). Prints what it saw as JSON.
 import { createSocket } from 'node:dgram';
 
-import { discover, DISCOVERY_PORT } from './udp_discovery';
+import { discover, DISCOVERY_PORT } from '../../src/services/udp_discovery';
 
 async function main(): Promise<void> {
   const camera = createSocket({ type: 'udp4', reuseAddr: true });
