@@ -20,7 +20,7 @@ import { MjpegView } from '../views/mjpeg_view';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import type { ValueNotifier } from '../views/value_notifier';
 import { ZoomViewport } from '../views/zoom_viewport';
-import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_rules';
+import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
 
 export interface FahrenScreenProps {
   visible: boolean;

@@ -21,7 +21,7 @@ import { theme } from '../theme';
 import { versionText } from '../version';
 import { OverlayProvider } from '../views/overlay_host';
 import { SettingsPage, SettingsScreen } from './settings_screen';
-import type { SettingsDiscovery } from './settings_rules';
+import type { SettingsDiscovery } from './settings_model';
 
 // The test world's fetch is a browser polyfill; the cameras are asked over a plain node:http GET instead.
 const nodeFetch: HttpFetch = (url, { signal }) =>

@@ -37,7 +37,7 @@ import {
   type CamStatus,
   type SettingsDiscovery,
   type SettingsStore,
-} from './settings_rules';
+} from './settings_model';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 

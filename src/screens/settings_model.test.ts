@@ -21,7 +21,7 @@ import {
   type CameraChange,
   type RowRef,
   type SettingsDiscovery,
-} from './settings_rules';
+} from './settings_model';
 
 function info(patch: Partial<ConstructorParameters<typeof CameraInfo>[0]> = {}): CameraInfo {
   return new CameraInfo({

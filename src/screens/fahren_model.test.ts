@@ -15,7 +15,7 @@ import {
   zoomKey,
   type FahrenServices,
   type FahrenUi,
-} from './fahren_rules';
+} from './fahren_model';
 import type { SettingsResult } from '../navigation';
 
 // Preferences that remember which keys were read and written.
