@@ -51,10 +51,10 @@ const dist = (a: Vec2, b: Vec2) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
 describe('ground corners', () => {
   it.each([
-    ['rear', [[100, -350], [-100, -350], [-100, -500], [100, -500]]],
-    ['front', [[-100, 350], [100, 350], [100, 500], [-100, 500]]],
-    ['left', [[-170, -100], [-170, 100], [-320, 100], [-320, -100]]],
-    ['right', [[170, 100], [170, -100], [320, -100], [320, 100]]],
+    ['rear', [[100, -375], [-100, -375], [-100, -525], [100, -525]]],
+    ['front', [[-100, 375], [100, 375], [100, 525], [-100, 525]]],
+    ['left', [[-175, -100], [-175, 100], [-325, 100], [-325, -100]]],
+    ['right', [[175, 100], [175, -100], [325, -100], [325, 100]]],
   ] as const)('lie beside the %s edge, near left first as seen looking outward', (edge, want) => {
     const rect: GroundRect = { edge, width: 200, depth: 150, distance: 50, offset: 0 };
     expect(groundCorners(rect, trailer)).toEqual(want);
@@ -97,11 +97,11 @@ describe('mapping from a calibration', () => {
   });
 
   it('finds a pinhole camera’s position without a known angle', () => {
-    // An ideal camera with focal length 500 px, 2 m up, looking back and 40° down.
+    // An ideal camera with focal length 500 px on the rear edge, 2 m up, looking back and 40° down.
     const f = 500;
     const t = (40 * Math.PI) / 180;
     const project = ([x, y]: Vec2): Vec2 => {
-      const d = [x - 0, y + 300, -200];
+      const d = [x - 0, y + 325, -200];
       const right = [-1, 0, 0];
       const axis = [0, -Math.cos(t), -Math.sin(t)];
       const down = [axis[1] * right[2] - axis[2] * right[1], axis[2] * right[0] - axis[0] * right[2], axis[0] * right[1] - axis[1] * right[0]];
@@ -112,9 +112,9 @@ describe('mapping from a calibration', () => {
     const corners = groundCorners(rect, trailer).map(project) as unknown as Corners;
     const m = mappingFor({ pictureWidth: 640, pictureHeight: 480, angle: 0, corners, rect }, trailer);
     expect(m.camera.x).toBeCloseTo(0, 3);
-    expect(m.camera.y).toBeCloseTo(-300, 3);
+    expect(m.camera.y).toBeCloseTo(-325, 3);
     expect(m.camera.height).toBeCloseTo(200, 3);
-    expect(dist(groundToPicture(m, [50, -520])!, project([50, -520]))).toBeLessThan(1e-6);
+    expect(dist(groundToPicture(m, [50, -540])!, project([50, -540]))).toBeLessThan(1e-6);
   });
 
   it('rejects handles on one line, crossed handles and corners the lens cannot undistort', () => {

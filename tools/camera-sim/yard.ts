@@ -29,8 +29,11 @@ export type Rgb = readonly [number, number, number];
 type Vec3 = readonly [number, number, number];
 
 export const SQUARE_CM = 50;
-/** The yard's trailer; its footprint is grey on the ground. */
-export const YARD_TRAILER = { length: 600, width: 240 } as const;
+/**
+ * The yard's trailer; its footprint is grey on the ground. Its edges lie half a square off the
+ * checkerboard's lines, so that the top view's distance marks run through the middle of squares.
+ */
+export const YARD_TRAILER = { length: 650, width: 250 } as const;
 
 const LIGHT: Rgb = [238, 238, 232];
 // Front right, front left, rear left, rear right.
@@ -46,7 +49,7 @@ const FAR_GROUND: Rgb = [90, 110, 80];
 const LABEL: Rgb = [15, 15, 15];
 const MARKER: Rgb = [255, 0, 255];
 const GROUND_RADIUS_CM = 2500;
-const LABEL_DOT_CM = 1.5;
+const LABEL_DOT_CM = 1.2;
 const LABEL_INSET_CM = 12;
 const MARKER_RADIUS_CM = 15;
 
