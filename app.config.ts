@@ -18,6 +18,7 @@ const config: ExpoConfig = {
   slug: 'hitchvista',
   version: pkg.version,
   orientation: 'default',
+  // Dark from the first frame: the theme's screen black behind the app and on the starting window.
   userInterfaceStyle: 'dark',
   backgroundColor: '#000000',
   android: {
@@ -26,18 +27,28 @@ const config: ExpoConfig = {
       'android.permission.INTERNET',
       'android.permission.ACCESS_NETWORK_STATE',
       'android.permission.ACCESS_WIFI_STATE',
-      'android.permission.CHANGE_WIFI_MULTICAST_STATE',
       'android.permission.ACCESS_LOCAL_NETWORK',
+      // Asking for the cameras' Wi-Fi although it has no internet, to bind the app to it.
+      'android.permission.CHANGE_NETWORK_STATE',
     ],
-    // Added by default by the toolchain; a camera viewer reads and writes no files.
+    // Added by the template or by libraries; the app reads and writes no files, draws no overlay, does
+    // not vibrate and takes no multicast lock (discovery replies come back unicast).
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.CHANGE_WIFI_MULTICAST_STATE',
     ],
   },
   web: { output: 'single', bundler: 'metro', name: 'HitchVista' },
-  plugins: [['expo-build-properties', { android: { usesCleartextTraffic: true } }], 'expo-status-bar'],
+  plugins: [
+    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    'expo-status-bar',
+    'expo-system-ui',
+    './plugins/with_dark_start',
+    './plugins/with_no_http_cache',
+  ],
   extra: { version: `${pkg.version}-HEAD+${commit()}` },
 };
 

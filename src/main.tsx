@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 
 import { HitchVistaApp } from './app';
 import { AsyncStoragePreferences } from './services/async_storage_preferences';
+import { startNetworkBinding } from './services/network_binding';
 import { setPreferences } from './services/preferences';
 
 // The one place where production implementations are wired in.
@@ -14,5 +15,6 @@ function register(name: string, step: () => void): void {
 }
 
 register('preferences', () => setPreferences(new AsyncStoragePreferences()));
+register('network binding', () => startNetworkBinding());
 
 registerRootComponent(HitchVistaApp);

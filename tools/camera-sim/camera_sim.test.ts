@@ -135,6 +135,15 @@ describe('camera rig', () => {
   afterAll(() => rig.stop());
 
   describe('stream', () => {
+    it('answers with the headers camera firmware sends: no cache headers', async () => {
+      const r = await open(cam.streamUrl);
+      // Node adds its own transport headers; everything else is the camera's choice.
+      const transport = new Set(['date', 'connection', 'transfer-encoding', 'keep-alive']);
+      const own = Object.keys(r.res.headers).filter((name) => !transport.has(name));
+      expect(own.sort()).toEqual(['access-control-allow-origin', 'content-type']);
+      r.close();
+    });
+
     it('sends complete JPEG pictures as multipart parts, on "/" as on the stream path', async () => {
       for (const url of [cam.streamUrl, cam.streamUrl.replace(/stream$/, '')]) {
         const r = await open(url);

@@ -354,8 +354,7 @@ export class SimCamera {
     c.res.writeHead(200, {
       ...CORS,
       'Content-Type': `multipart/x-mixed-replace; boundary=${STREAM_BOUNDARY}`,
-      'Cache-Control': 'no-cache, no-store, must-revalidate',
-      Pragma: 'no-cache',
+      // No cache headers: camera firmware sends none, and a client cache must not be hidden by them.
       Connection: 'close',
     });
     c.res.flushHeaders();

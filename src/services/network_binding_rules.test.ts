@@ -1,0 +1,187 @@
+import type { LifecycleListener, LifecycleState } from './app_lifecycle';
+import { wireNetworkBinding, type WifiPort } from './network_binding_rules';
+
+type Report = 'onAvailable' | 'onLost';
+
+/** Stands in for the native module: records what it is asked and reports networks when told. */
+class FakeWifi implements WifiPort {
+  readonly calls: string[] = [];
+  refuseWatch = false;
+  /** Networks Android would still bind to; a lost one is gone. */
+  readonly present = new Set<string>();
+  private listeners = new Map<Report, Set<(event: { network: string }) => void>>();
+
+  watch(): boolean {
+    this.calls.push('watch');
+    return !this.refuseWatch;
+  }
+  unwatch(): void {
+    this.calls.push('unwatch');
+  }
+  bind(network: string): boolean {
+    this.calls.push(`bind ${network}`);
+    return this.present.has(network);
+  }
+  unbind(): void {
+    this.calls.push('unbind');
+  }
+  addListener(event: Report, listener: (event: { network: string }) => void) {
+    const set = this.listeners.get(event) ?? new Set();
+    this.listeners.set(event, set);
+    set.add(listener);
+    return { remove: () => set.delete(listener) };
+  }
+
+  available(network: string): void {
+    this.present.add(network);
+    this.report('onAvailable', network);
+  }
+  lost(network: string): void {
+    this.present.delete(network);
+    this.report('onLost', network);
+  }
+  /** A report that was already on its way, whatever the network's state now. */
+  report(event: Report, network: string): void {
+    for (const listener of this.listeners.get(event) ?? []) listener({ network });
+  }
+  listenerCount(): number {
+    return [...this.listeners.values()].reduce((n, set) => n + set.size, 0);
+  }
+  take(): string[] {
+    return this.calls.splice(0);
+  }
+}
+
+function start(inForeground = true) {
+  const wifi = new FakeWifi();
+  const lifecycle = new Set<LifecycleListener>();
+  const stop = wireNetworkBinding(
+    wifi,
+    (listener) => {
+      lifecycle.add(listener);
+      return () => lifecycle.delete(listener);
+    },
+    inForeground,
+  );
+  const app = (state: LifecycleState) => lifecycle.forEach((listener) => listener(state));
+  return { wifi, app, stop, lifecycle };
+}
+
+describe('network binding rules', () => {
+  it('binds to the Wi-Fi network in the foreground, lets go of a lost one at once and binds again when Wi-Fi is back', () => {
+    const { wifi } = start();
+    expect(wifi.take()).toEqual(['watch']);
+
+    wifi.available('101');
+    expect(wifi.take()).toEqual(['bind 101']);
+
+    wifi.lost('101');
+    expect(wifi.take()).toEqual(['unbind']);
+
+    wifi.available('102');
+    expect(wifi.take()).toEqual(['bind 102']);
+  });
+
+  it('releases binding and request in the background, and asks again on return', () => {
+    const { wifi, app } = start();
+    wifi.available('101');
+    wifi.take();
+
+    app('inactive');
+    expect(wifi.take()).toEqual([]);
+
+    app('paused');
+    expect(wifi.take()).toEqual(['unbind', 'unwatch']);
+    // A report already under way when the app let go binds nothing.
+    wifi.report('onAvailable', '101');
+    wifi.report('onLost', '101');
+    expect(wifi.take()).toEqual([]);
+
+    app('resumed');
+    wifi.available('101');
+    expect(wifi.take()).toEqual(['watch', 'bind 101']);
+    app('resumed');
+    expect(wifi.take()).toEqual([]); // one request at a time: Android limits how many an app may hold
+  });
+
+  it.each([
+    {
+      name: 'a switch to another Wi-Fi network keeps the new binding when the old one goes',
+      steps: (wifi: FakeWifi) => {
+        wifi.available('101');
+        wifi.available('102');
+        wifi.lost('101');
+      },
+      calls: ['bind 101', 'bind 102'],
+    },
+    {
+      name: 'a network that is gone before it is bound leaves the app unbound',
+      steps: (wifi: FakeWifi) => {
+        wifi.report('onAvailable', '101');
+        wifi.lost('101');
+      },
+      calls: ['bind 101'],
+    },
+    {
+      name: 'the same network reported twice is bound once',
+      steps: (wifi: FakeWifi) => {
+        wifi.available('101');
+        wifi.available('101');
+      },
+      calls: ['bind 101'],
+    },
+  ])('$name', ({ steps, calls }) => {
+    const { wifi } = start();
+    wifi.take();
+    steps(wifi);
+    expect(wifi.take()).toEqual(calls);
+  });
+
+  it('waits for the foreground when it starts in the background', () => {
+    const { wifi, app } = start(false);
+    expect(wifi.take()).toEqual([]);
+    app('resumed');
+    expect(wifi.take()).toEqual(['watch']);
+  });
+
+  it('stays unbound when Android refuses the request, and asks again on the next return', () => {
+    const { wifi, app } = start(false);
+    wifi.refuseWatch = true;
+    app('resumed');
+    wifi.report('onAvailable', '101');
+    app('paused');
+    expect(wifi.take()).toEqual(['watch']);
+
+    wifi.refuseWatch = false;
+    app('resumed');
+    wifi.available('101');
+    expect(wifi.take()).toEqual(['watch', 'bind 101']);
+  });
+
+  it('lets go of everything when stopped and hears nothing afterwards', () => {
+    const { wifi, app, stop, lifecycle } = start();
+    wifi.available('101');
+    wifi.take();
+
+    stop();
+    expect(wifi.take()).toEqual(['unbind', 'unwatch']);
+    expect(wifi.listenerCount()).toBe(0);
+    expect(lifecycle.size).toBe(0);
+    app('resumed');
+    wifi.report('onAvailable', '101');
+    expect(wifi.take()).toEqual([]);
+  });
+});
+
+describe('network binding outside Android', () => {
+  it.each(['./network_binding', './network_binding.web'])('%s never loads the native module', (path) => {
+    jest.isolateModules(() => {
+      jest.doMock('../../modules/wifi_binding', () => {
+        throw new Error('native module loaded');
+      });
+      const { startNetworkBinding } = jest.requireActual<typeof import('./network_binding')>(path);
+      const stop = startNetworkBinding();
+      expect(() => stop()).not.toThrow();
+    });
+  });
+});
