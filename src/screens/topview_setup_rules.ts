@@ -128,6 +128,7 @@ export class TopviewSetupModel {
   private alive = true;
   private readonly stored = new Map<string, Calibration>();
   private selection = 0;
+  private dragStart: { index: number; corner: Vec2 } | null = null;
 
   readonly subscribe = this.state.subscribe;
   readonly getSnapshot = this.state.getSnapshot;
@@ -204,6 +205,19 @@ export class TopviewSetupModel {
     const corners = [...s.corners] as Vec2[];
     corners[index] = clampTo(to, s.picture.width, s.picture.height);
     this.set({ corners: corners as unknown as Corners });
+  }
+
+  /** A handle is taken: later drags move it from where it is now. */
+  beginDrag(index: number): void {
+    const corner = this.state.value.corners?.[index];
+    this.dragStart = corner ? { index, corner } : null;
+  }
+
+  /** The handle taken last, moved by (du, dv) picture pixels from where it was taken. */
+  drag(index: number, du: number, dv: number): void {
+    const start = this.dragStart;
+    if (start === null || start.index !== index) return;
+    this.moveCorner(index, [start.corner[0] + du, start.corner[1] + dv]);
   }
 
   setTrailer(change: Partial<TrailerFields>): void {

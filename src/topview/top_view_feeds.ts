@@ -77,6 +77,10 @@ export class TopViewFeeds {
     for (const f of this.feeds) f.engine.update({ url: f.camera.url, enabled });
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   reconnect(index: number): void {
     this.feeds[index]?.engine.reconnect();
   }
