@@ -47,15 +47,15 @@ export interface OverviewRun {
   close(): Promise<void>;
 }
 
-/** N cameras known and active, metrics on, the overview tab selected and every tile present. */
-export async function openOverview(bench: Bench, count: number): Promise<OverviewRun> {
+/** N cameras known and active, metrics on, the overview tab selected and every tile present. `query` picks the picture component. */
+export async function openOverview(bench: Bench, count: number, query = ''): Promise<OverviewRun> {
   const rig = await CameraRig.start({ count, discoveryPort: 0, width: WIDTH, height: HEIGHT, fps: FPS });
   const context = await bench.browser.newContext({ viewport: { width: 412, height: 860 } });
   await seedPreferences(context, { cameras: rig.cameras.map((c) => storedForm(c.description())), showDebug: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(bench.preview.url);
+  await page.goto(bench.preview.url + query);
   await page.getByTestId('tab-button-uebersicht').click();
   await page.getByTestId(`grid-tile-${count - 1}`).waitFor();
   return {
@@ -74,7 +74,7 @@ export interface TileReading {
   /** Pictures received during the last second, as the metrics line says. */
   fps: number;
   stale: boolean;
-  /** Pictures decoded and drawn so far (the web picture's canvas counts them), -1 when unknown. */
+  /** Pictures decoded and drawn so far (either picture component counts them), -1 when unknown. */
   drawn: number;
 }
 
@@ -87,8 +87,8 @@ export function readTiles(page: Page): Promise<(TileReading | null)[]> {
     tiles.sort((a, b) => Number(a.getAttribute('data-testid')!.slice(10)) - Number(b.getAttribute('data-testid')!.slice(10)));
     return tiles.map((tile) => {
       const m = /FPS: (\d+)/.exec(tile.textContent ?? '');
-      const canvas = tile.querySelector('canvas');
-      const drawn = canvas?.dataset.frames !== undefined ? Number(canvas.dataset.frames) : -1;
+      const picture = tile.querySelector<HTMLElement>('[data-testid="mjpeg-canvas"]');
+      const drawn = picture?.dataset.frames !== undefined ? Number(picture.dataset.frames) : -1;
       return m ? { fps: Number(m[1]), stale: (tile.textContent ?? '').includes('kein Signal'), drawn } : null;
     });
   });

@@ -1,53 +1,111 @@
 import path from 'node:path';
 
+import type { Locator, Page } from '@playwright/test';
+
 import { SimCamera } from '../tools/camera-sim/camera_sim';
 import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
+import { pictureKinds } from './picture_kinds';
 
-const shot = (name: string) => path.join(screenshotDir, `live-${name}.png`);
+const shot = (kind: string, name: string) => path.join(screenshotDir, `live-${kind}-${name}.png`);
 
-test('the driving picture is live, turns grey when stalled, shows the error and comes back by itself', async ({
-  page,
-  preview,
-  rig,
-}) => {
-  const heck = rig.cameras[0];
-  await seedPreferences(page, { cameras: [storedForm(heck.description(), { fahrenDefault: true })], showDebug: true });
-  await page.goto(preview.url);
+// The simulated cameras send 640x480 pictures.
+const PICTURE_W = 640;
+const PICTURE_H = 480;
 
-  const canvas = page.locator('[data-testid="tab-fahren"] [data-testid="mjpeg-canvas"]');
-  await expect(canvas).toHaveAttribute('data-stale', 'false');
-  await expect.poll(async () => Number(await canvas.getAttribute('data-frames'))).toBeGreaterThan(5);
-  const line = page.getByTestId('metrics-line');
-  await expect(line).toHaveText(/^FPS: [1-9]\d*   \d+ KB\/s$/);
-  await page.screenshot({ path: shot('picture') });
+/** Where the picture is drawn, fitted into its view, less a margin against smoothed edges. */
+async function pictureArea(picture: Locator) {
+  const box = (await picture.boundingBox())!;
+  const scale = Math.min(box.width / PICTURE_W, box.height / PICTURE_H);
+  const [width, height] = [PICTURE_W * scale - 4, PICTURE_H * scale - 4];
+  return { x: box.x + (box.width - width) / 2, y: box.y + (box.height - height) / 2, width, height };
+}
 
-  heck.stall();
-  await expect(canvas).toHaveAttribute('data-stale', 'true');
-  await expect(line).toHaveText(/^FPS: \d+   \d+ KB\/s   ⚠ kein Signal$/);
-  // The grey picture has no colour left: red, green and blue agree in every sampled pixel.
-  const coloured = await canvas.evaluate((el: HTMLCanvasElement) => {
-    const { data } = el.getContext('2d')!.getImageData(0, 0, el.width, el.height);
+/**
+ * Pixels of the drawn picture whose red, green and blue differ, counted in a screenshot of the page, so
+ * that it reads a 2D canvas and Skia's WebGL canvas alike (a WebGL canvas keeps no pixels to read back).
+ */
+async function colouredPixels(page: Page, picture: Locator): Promise<number> {
+  const png = (await page.screenshot({ clip: await pictureArea(picture) })).toString('base64');
+  return page.evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
     let count = 0;
-    for (let i = 0; i < data.length; i += 4 * 97) if (Math.abs(data[i] - data[i + 1]) > 2 || Math.abs(data[i + 1] - data[i + 2]) > 2) count++;
+    for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - px[i + 1]) > 2 || Math.abs(px[i + 1] - px[i + 2]) > 2) count++;
     return count;
+  }, png);
+}
+
+const decodedCount = async (picture: Locator) => Number(await picture.getAttribute('data-frames'));
+
+for (const kind of pictureKinds) {
+  test.describe(`live picture (${kind.name})`, () => {
+    test('is live, turns grey when stalled, shows the error and comes back by itself', async ({ page, preview, rig }) => {
+      const heck = rig.cameras[0];
+      const requested: string[] = [];
+      page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+      await seedPreferences(page, { cameras: [storedForm(heck.description(), { fahrenDefault: true })], showDebug: true });
+      await page.goto(preview.url + kind.query);
+
+      const picture = page.locator('[data-testid="tab-fahren"] [data-testid="mjpeg-canvas"]');
+      await expect(picture).toHaveAttribute('data-stale', 'false');
+      await expect.poll(() => decodedCount(picture)).toBeGreaterThan(5);
+      const line = page.getByTestId('metrics-line');
+      await expect(line).toHaveText(/^FPS: [1-9]\d*   \d+ KB\/s$/);
+      expect(await colouredPixels(page, picture)).toBeGreaterThan(10_000);
+      // Skia's WebAssembly build is fetched only by the page that draws with it.
+      expect(requested.includes('/canvaskit.wasm')).toBe(kind.name === 'skia');
+      await page.screenshot({ path: shot(kind.name, 'picture') });
+
+      heck.stall();
+      await expect(picture).toHaveAttribute('data-stale', 'true');
+      await expect(line).toHaveText(/^FPS: \d+   \d+ KB\/s   ⚠ kein Signal$/);
+      // The grey picture has no colour left: red, green and blue agree in every pixel.
+      await expect.poll(() => colouredPixels(page, picture)).toBe(0);
+      await page.screenshot({ path: shot(kind.name, 'stale') });
+
+      const streamPort = Number(new URL(heck.streamUrl).port);
+      await heck.stop();
+      await expect(page.getByText('Keine Verbindung')).toBeVisible();
+      await expect(page.getByLabel('Erneut verbinden')).toBeVisible();
+      await page.screenshot({ path: shot(kind.name, 'error') });
+
+      // The same camera comes back on its address: the view reconnects within a second or two, without a tap.
+      const again = await SimCamera.start({ name: heck.name, streamPort, frames: 5 });
+      try {
+        await expect(page.getByText('Keine Verbindung')).toBeHidden();
+        await expect(picture).toHaveAttribute('data-stale', 'false');
+        const before = await decodedCount(picture);
+        await expect.poll(() => decodedCount(picture)).toBeGreaterThan(before + 5);
+        await expect.poll(() => colouredPixels(page, picture)).toBeGreaterThan(10_000);
+      } finally {
+        await again.stop();
+      }
+    });
+
+    test('keeps the last whole picture while the camera sends cut pictures', async ({ page, preview, rig }) => {
+      const heck = rig.cameras[0];
+      await seedPreferences(page, { cameras: [storedForm(heck.description(), { fahrenDefault: true })], showDebug: true });
+      await page.goto(preview.url + kind.query);
+      const picture = page.locator('[data-testid="tab-fahren"] [data-testid="mjpeg-canvas"]');
+      await expect.poll(() => decodedCount(picture)).toBeGreaterThan(5);
+
+      heck.truncated(true);
+      // Cut pictures keep arriving (the engine counts them: some KB/s, a few hundred bytes each) ...
+      const line = page.getByTestId('metrics-line');
+      await expect(line).toHaveText(/^FPS: [1-9]\d*   ([0-9]|[1-4][0-9]) KB\/s/);
+      // ... and none of them is decoded or drawn: the count stands and the picture on screen stays as it is.
+      const decoded = await decodedCount(picture);
+      const settled = await page.screenshot({ clip: await pictureArea(picture) });
+      await page.waitForTimeout(1_000);
+      await expect(line).toHaveText(/^FPS: [1-9]/);
+      expect(await decodedCount(picture)).toBe(decoded);
+      expect((await page.screenshot({ clip: await pictureArea(picture) })).equals(settled)).toBe(true);
+      await page.screenshot({ path: shot(kind.name, 'truncated') });
+
+      heck.truncated(false);
+      await expect.poll(() => decodedCount(picture)).toBeGreaterThan(decoded + 5);
+    });
   });
-  expect(coloured).toBe(0);
-  await page.screenshot({ path: shot('stale') });
-
-  const streamPort = Number(new URL(heck.streamUrl).port);
-  await heck.stop();
-  await expect(page.getByText('Keine Verbindung')).toBeVisible();
-  await expect(page.getByLabel('Erneut verbinden')).toBeVisible();
-  await page.screenshot({ path: shot('error') });
-
-  // The same camera comes back on its address: the view reconnects within a second or two, without a tap.
-  const again = await SimCamera.start({ name: heck.name, streamPort, frames: 5 });
-  try {
-    await expect(page.getByText('Keine Verbindung')).toBeHidden();
-    await expect(canvas).toHaveAttribute('data-stale', 'false');
-    const before = Number(await canvas.getAttribute('data-frames'));
-    await expect.poll(async () => Number(await canvas.getAttribute('data-frames'))).toBeGreaterThan(before + 5);
-  } finally {
-    await again.stop();
-  }
-});
+}

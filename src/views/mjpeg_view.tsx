@@ -6,7 +6,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { colors, raisedButton } from '../theme';
-import { JpegPicture } from './jpeg_picture';
+import { LivePicture as JpegPicture } from './live_picture';
 import { MetricsBox } from './metrics_box';
 import type { MjpegMetrics } from './mjpeg_metrics';
 import { MjpegStream } from './mjpeg_stream';

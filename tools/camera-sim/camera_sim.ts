@@ -59,6 +59,8 @@ interface StreamClient {
   live: boolean;
   /** Inside a picture that was started but not ended (endless mode). */
   inPicture: boolean;
+  /** A whole picture went out on this connection (truncated mode cuts only after one). */
+  sentWhole?: boolean;
 }
 
 const CORS: OutgoingHttpHeaders = { 'Access-Control-Allow-Origin': '*' };
@@ -122,6 +124,7 @@ export class SimCamera {
   private readonly frameCount: number;
   private readonly yard: YardOptions | undefined;
   private parts: Buffer[] = [];
+  private cutParts: Buffer[] = [];
   private noise: Buffer[] = [];
   private noiseIndex = 0;
   private frameIndex = 0;
@@ -134,6 +137,7 @@ export class SimCamera {
   private refusing = false;
   private garbageOn = false;
   private endlessOn = false;
+  private truncatedOn = false;
   private discoveryOn = true;
   private stopping: Promise<void> | undefined;
 
@@ -257,6 +261,11 @@ export class SimCamera {
     this.endlessOn = on;
   }
 
+  /** While on, every picture after a connection's first whole one is its first 600 bytes plus an end marker. */
+  truncated(on: boolean): void {
+    this.truncatedOn = on;
+  }
+
   setFrameRate(fps: number): void {
     requirePositive('fps', fps);
     this.fps = fps;
@@ -311,13 +320,14 @@ export class SimCamera {
       : cachedTestCards({ name: this.desc.name, width, height, count: this.frameCount });
     this.width = width;
     this.height = height;
-    this.parts = cards.map((jpeg) =>
+    const part = (jpeg: Buffer) =>
       Buffer.concat([
         Buffer.from(`--${STREAM_BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${jpeg.length}\r\n\r\n`, 'latin1'),
         jpeg,
         Buffer.from('\r\n', 'latin1'),
-      ]),
-    );
+      ]);
+    this.parts = cards.map(part);
+    this.cutParts = cards.map((jpeg) => part(Buffer.concat([jpeg.subarray(0, 600), Buffer.from([0xff, 0xd9])])));
     const avg = Math.round(cards.reduce((n, c) => n + c.length, 0) / cards.length);
     this.noise = [0, 1, 2, 3].map(() => markerFreeNoise(Math.max(1024, avg)));
     this.frameIndex %= this.parts.length;
@@ -403,7 +413,8 @@ export class SimCamera {
       res.write(this.nextNoise());
     } else {
       c.inPicture = false;
-      res.write(this.parts[this.frameIndex]);
+      res.write((this.truncatedOn && c.sentWhole ? this.cutParts : this.parts)[this.frameIndex]);
+      c.sentWhole = true;
     }
   }
 
@@ -649,6 +660,7 @@ function applyAction(cam: SimCamera, action: string, q: URLSearchParams, body: s
     case 'refuse': cam.refuse(flag(q)); break;
     case 'garbage': cam.garbage(flag(q)); break;
     case 'endless': cam.endlessPicture(flag(q)); break;
+    case 'truncated': cam.truncated(flag(q)); break;
     case 'discovery': cam.setDiscoveryReply(flag(q)); break;
     case 'fps': cam.setFrameRate(numberParam(q, 'value')); break;
     case 'size': {

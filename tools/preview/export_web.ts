@@ -1,12 +1,14 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 // Exports the web build into dist/ unless it was made from exactly these sources.
 const root = path.resolve(__dirname, '../..');
 const dist = path.join(root, 'dist');
 const stamp = path.join(dist, '.sources-hash');
+// Skia's WebAssembly build, fetched by the page only when it draws with Skia (`?picture=skia`).
+const canvasKitWasm = path.join(dist, 'canvaskit.wasm');
 
 function files(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -50,7 +52,7 @@ function withLock(work: () => void): void {
 export function exportWebIfStale(): void {
   withLock(() => {
     const hash = sourcesHash();
-    if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash) return;
+    if (existsSync(stamp) && readFileSync(stamp, 'utf8') === hash && existsSync(canvasKitWasm)) return;
     exportWeb(hash);
   });
 }
@@ -63,6 +65,7 @@ function exportWeb(hash: string): void {
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error('expo export failed');
+  copyFileSync(require.resolve('canvaskit-wasm/bin/full/canvaskit.wasm'), canvasKitWasm);
   writeFileSync(stamp, hash);
 }
 

@@ -34,6 +34,8 @@ const types: Record<string, string> = {
   '.ttf': 'font/ttf',
   '.ico': 'image/x-icon',
   '.svg': 'image/svg+xml',
+  // WebAssembly compiles while it streams in only when served as such.
+  '.wasm': 'application/wasm',
 };
 
 // Serves the exported web build and answers the browser's camera search, which has no UDP of its own.
