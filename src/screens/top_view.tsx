@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { pictureToGround, type TrailerSize } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
-import { TopViewCanvas } from '../topview/top_view_canvas';
+import { TopViewSurface } from '../topview/top_view_surface';
 import { TopViewFeeds } from '../topview/top_view_feeds';
 import { distanceMarks, groundToScreen, topViewLayout, type TopViewLayout } from '../topview/top_view_layout';
 import { colors } from '../theme';
@@ -61,7 +61,7 @@ export function TopView({ trailer, sources, enabled }: TopViewProps) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="topview">
       <View style={styles.fill} onLayout={onLayout}>
-        <TopViewCanvas feeds={feeds} mappings={mappings} states={states} layout={layout} />
+        <TopViewSurface feeds={feeds} mappings={mappings} states={states} layout={layout} />
         {layout ? (
           <View style={StyleSheet.absoluteFill} pointerEvents="none">
             {distanceMarks()

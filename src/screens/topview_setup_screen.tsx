@@ -14,7 +14,7 @@ import type { Corners, TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { jpegSize } from '../topview/jpeg_size';
 import { colors, raisedButton } from '../theme';
-import { JpegPicture } from '../views/jpeg_picture';
+import { LivePicture } from '../views/live_picture';
 import { MjpegStream } from '../views/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
 import { TopviewSetupModel, type RectFields } from './topview_setup_rules';
@@ -223,7 +223,7 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
 
   return (
     <View style={[styles.pictureBox, { aspectRatio: 1 / aspect }]} onLayout={onLayout} testID="topview-setup-picture">
-      {shown.frame ? <JpegPicture bytes={shown.frame} grey={shown.stale} /> : null}
+      {shown.frame ? <LivePicture bytes={shown.frame} grey={shown.stale} /> : null}
       {shown.error !== null ? (
         <View style={styles.pictureState} testID="topview-setup-error">
           <MaterialCommunityIcons name="video-off" size={40} color={colors.grey} />

@@ -1,16 +1,11 @@
-// JPEG bytes to a Skia image on Android: Skia's own decoder, which decodes lazily on first draw, on the
-// render thread, so the JavaScript thread only wraps the bytes.
-import type { SkiaApi } from './top_view_drawing';
+// JPEG bytes to a Skia image on Android, decoded whole as every live picture is: a picture cut short
+// gives nothing rather than a picture with grey filling.
+import { decodeJpeg } from '../views/jpeg_picture';
 import type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 
 export type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 
-export const decodePicture = ((skia: SkiaApi, bytes: Uint8Array): Promise<DecodedPicture | null> => {
-  const data = skia.Data.fromBytes(bytes);
-  try {
-    const image = skia.Image.MakeImageFromEncoded(data);
-    return Promise.resolve(image ? { image, release: () => image.dispose() } : null);
-  } finally {
-    data.dispose();
-  }
+export const decodePicture = ((_skia, bytes: Uint8Array): Promise<DecodedPicture | null> => {
+  const image = decodeJpeg(bytes);
+  return Promise.resolve(image ? { image, release: () => image.dispose() } : null);
 }) satisfies DecodePicture;

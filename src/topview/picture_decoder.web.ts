@@ -8,7 +8,11 @@ export type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 export const decodePicture = (async (skia: SkiaApi, bytes: Uint8Array): Promise<DecodedPicture | null> => {
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    // A JPEG has no alpha to premultiply and its pixels go to the shader as they are: both passes are saved.
+    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), {
+      premultiplyAlpha: 'none',
+      colorSpaceConversion: 'none',
+    });
   } catch {
     return null;
   }

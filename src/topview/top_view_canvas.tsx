@@ -8,7 +8,7 @@ import { useSharedValue } from 'react-native-reanimated';
 import { colors } from '../theme';
 import type { GroundMapping } from './calibration';
 import { decodePicture } from './picture_decoder';
-import { makeTopViewEffect, type TopViewCameraState } from './top_view_drawing';
+import { makeTopViewEffect, TOP_VIEW_COLOURS, type TopViewCameraState } from './top_view_drawing';
 import type { TopViewFeeds } from './top_view_feeds';
 import type { TopViewLayout } from './top_view_layout';
 import { TopViewPainter } from './top_view_painter';
@@ -84,7 +84,7 @@ export function TopViewCanvas({ feeds, mappings, states, layout }: TopViewCanvas
   }
   return (
     <View
-      style={styles.fill}
+      style={[styles.fill, styles.ground]}
       testID="topview-canvas"
       ref={wrapper}
     >
@@ -97,6 +97,8 @@ export function TopViewCanvas({ feeds, mappings, states, layout }: TopViewCanvas
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // Ground no camera sees; the canvas itself leaves it transparent.
+  ground: { backgroundColor: `rgb(${TOP_VIEW_COLOURS.ground.slice(0, 3).map((c) => Math.round(c * 255)).join(',')})` },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   note: { color: colors.grey, fontSize: 14, textAlign: 'center' },
 });

@@ -15,7 +15,7 @@ import {
   makeTopViewEffect,
   MIPMAP_NONE,
   STYLE_STROKE,
-  TILE_DECAL,
+  TILE_CLAMP,
   type SkiaApi,
   type TopViewCamera,
   type TopViewCameraState,
@@ -58,19 +58,21 @@ function render(layout: TopViewLayout, states: TopViewCameraState[]): RgbaPictur
   return { width: layout.width, height: layout.height, data };
 }
 
-function pixel(p: RgbaPicture, layout: TopViewLayout, g: readonly [number, number]): number[] {
+function rgba(p: RgbaPicture, layout: TopViewLayout, g: readonly [number, number]): number[] {
   const [x, y] = groundToScreen(layout, g).map(Math.floor);
   const i = (y * p.width + x) * 4;
-  return [p.data[i], p.data[i + 1], p.data[i + 2]];
+  return [p.data[i], p.data[i + 1], p.data[i + 2], p.data[i + 3]];
 }
+
+const pixel = (p: RgbaPicture, layout: TopViewLayout, g: readonly [number, number]) => rgba(p, layout, g).slice(0, 3);
 
 const views = YARD_CAMERAS.map((c) => yardView(c.pose, YARD_ANGLE, W, H));
 const isGrey = ([r, g, b]: number[]) => Math.abs(r - g) <= 2 && Math.abs(g - b) <= 2;
 
 describe('top view drawing', () => {
   it('uses Skia’s own enum values', () => {
-    expect([TILE_DECAL, FILTER_LINEAR, MIPMAP_NONE, STYLE_STROKE]).toEqual([
-      SkiaTypes.TileMode.Decal,
+    expect([TILE_CLAMP, FILTER_LINEAR, MIPMAP_NONE, STYLE_STROKE]).toEqual([
+      SkiaTypes.TileMode.Clamp,
       SkiaTypes.FilterMode.Linear,
       SkiaTypes.MipmapMode.None,
       SkiaTypes.PaintStyle.Stroke,
@@ -102,7 +104,6 @@ describe('top view drawing', () => {
   const left: [number, number] = [-260, 60];
   const both: [number, number] = [-250, -335];
   const DARK = [18, 18, 18];
-  const GROUND = [13, 13, 13];
 
   it('draws a stale camera’s ground grey and a camera in error dark, the others in colour', () => {
     // Small: the CPU raster runs the shaders slowly.
@@ -130,9 +131,9 @@ describe('top view drawing', () => {
     expect(pixel(rearInError, layout, both)).toEqual(DARK);
     expect(isGrey(pixel(rearInError, layout, left))).toBe(false);
     // Without a picture yet the rear camera claims nothing: the left one shows what it sees there, and
-    // where only the rear camera looks the plain ground stays.
+    // where only the rear camera looks nothing is drawn (the view behind has the ground's colour).
     const rearWaiting = render(layout, ['waiting', 'live', 'live']);
     expect(isGrey(pixel(rearWaiting, layout, both))).toBe(false);
-    expect(pixel(rearWaiting, layout, rear)).toEqual(GROUND);
+    expect(rgba(rearWaiting, layout, rear)[3]).toBe(0);
   });
 });

@@ -45,6 +45,7 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 function setUp() {
   const decodes = new Decodes();
   const frames: (() => void)[] = [];
+  const timers: (() => void)[] = [];
   const shown: SkPicture[] = [];
   const disposed: SkPicture[] = [];
   const painter = new TopViewPainter({
@@ -60,17 +61,55 @@ function setUp() {
       };
     },
     requestFrame: (cb) => frames.push(cb),
+    setTimer: (cb) => timers.push(cb),
   });
   painter.setCameras(mappings);
   painter.setLayout(topViewLayout(60, 80, YARD_TRAILER));
   const runFrame = () => frames.splice(0).forEach((cb) => cb());
   runFrame();
-  return { decodes, frames, shown, disposed, painter, runFrame };
+  const runTimers = () => timers.splice(0).forEach((cb) => cb());
+  return { decodes, frames, timers, shown, disposed, painter, runFrame, runTimers };
 }
 
 describe('TopViewPainter', () => {
-  it('draws at most one frame per display frame and releases an image once a frame without it is up', async () => {
-    const { decodes, frames, shown, disposed, painter, runFrame } = setUp();
+  it('waits a moment for the other live cameras’ next pictures, so that one frame carries them all', async () => {
+    const { decodes, timers, shown, painter, runFrame, runTimers } = setUp();
+    painter.setStates(['live', 'live']);
+    runFrame();
+    for (const [cam, id] of [[0, 1], [1, 2]]) painter.push(cam, Uint8Array.of(id));
+    decodes.finish(1);
+    decodes.finish(2);
+    await settle();
+    runFrame();
+    const painted = shown.length;
+    // Camera 0 has a new picture, camera 1 not yet: no frame until 1's comes or the wait is over.
+    painter.push(0, Uint8Array.of(3));
+    decodes.finish(3);
+    await settle();
+    runFrame();
+    expect(shown).toHaveLength(painted);
+    expect(timers).toHaveLength(1);
+    painter.push(1, Uint8Array.of(4));
+    decodes.finish(4);
+    await settle();
+    runFrame();
+    expect(shown).toHaveLength(painted + 1);
+    expect(painter.drawnCounts()).toEqual([2, 2]);
+    // A camera whose picture is late does not hold the others up for longer than the wait.
+    runTimers();
+    painter.push(0, Uint8Array.of(5));
+    decodes.finish(5);
+    await settle();
+    runFrame();
+    expect(shown).toHaveLength(painted + 1);
+    runTimers();
+    runFrame();
+    expect(shown).toHaveLength(painted + 2);
+    expect(painter.drawnCounts()).toEqual([3, 2]);
+  });
+
+  it('draws at most one frame per display frame and releases an image two frames after a frame without it', async () => {
+    const { decodes, frames, shown, disposed, painter, runFrame, runTimers } = setUp();
     expect(shown).toHaveLength(1);
     painter.push(0, Uint8Array.of(1));
     painter.push(1, Uint8Array.of(2));
@@ -78,38 +117,51 @@ describe('TopViewPainter', () => {
     decodes.finish(2);
     await settle();
     painter.setStates(['live', 'live']);
-    expect(frames).toHaveLength(1);
     runFrame();
     expect(shown).toHaveLength(2);
-    expect(disposed).toEqual([shown[0]]);
     expect(painter.drawnCounts()).toEqual([1, 1]);
+    // The first frame goes two display frames later.
+    runFrame();
+    expect(disposed).toEqual([]);
+    runFrame();
+    expect(disposed).toEqual([shown[0]]);
 
     painter.push(0, Uint8Array.of(3));
     decodes.finish(3);
     await settle();
-    // Picture 1 is still in the frame on screen.
+    // Camera 1 is live too: its next picture is waited for a moment.
+    runTimers();
+    expect(frames).toHaveLength(1);
+    runFrame();
+    // Picture 1 is in the frame the canvas may still draw.
     expect(decodes.released).toEqual([]);
+    runFrame();
     runFrame();
     expect(decodes.released).toEqual([1]);
     expect(disposed).toEqual([shown[0], shown[1]]);
     expect(painter.drawnCounts()).toEqual([2, 1]);
   });
 
-  it('decodes one picture per camera at a time; of those that wait, the newest', async () => {
+  it('decodes a few pictures per camera at once; of those that wait, the newest; a late decode loses', async () => {
     const { decodes, painter, runFrame } = setUp();
-    painter.push(0, Uint8Array.of(1));
-    painter.push(0, Uint8Array.of(2));
-    painter.push(0, Uint8Array.of(3));
-    expect(decodes.waiting.map((w) => w.id)).toEqual([1]);
+    for (let id = 1; id <= 6; id++) painter.push(0, Uint8Array.of(id));
+    expect(decodes.waiting.map((w) => w.id)).toEqual([1, 2, 3]);
+    // Picture 2 finishes first and is shown; 1, finishing after it, is dropped at once.
+    decodes.finish(2);
+    await settle();
+    expect(decodes.waiting.map((w) => w.id)).toEqual([1, 3, 6]);
     decodes.finish(1);
     await settle();
-    expect(decodes.waiting.map((w) => w.id)).toEqual([3]);
+    expect(decodes.released).toEqual([1]);
+    runFrame();
+    expect(painter.drawnCounts()).toEqual([1, 0]);
     // Bytes that do not decode leave the last picture in place.
     decodes.finish(3, false);
+    decodes.finish(6, false);
     await settle();
     runFrame();
     expect(painter.drawnCounts()).toEqual([1, 0]);
-    expect(decodes.released).toEqual([]);
+    expect(decodes.released).toEqual([1]);
   });
 
   it('after dispose releases what it holds and what still arrives, and shows nothing more', async () => {
@@ -121,6 +173,9 @@ describe('TopViewPainter', () => {
     painter.push(1, Uint8Array.of(2));
     painter.dispose();
     expect(decodes.released).toEqual([1]);
+    runFrame();
+    runFrame();
+    runFrame();
     expect(disposed).toContain(shown[shown.length - 1]);
     decodes.finish(2);
     await settle();

@@ -1,11 +1,13 @@
-// Turns the cameras' pictures into top-view frames: decodes each camera's newest picture (one decode per
-// camera at a time, later pictures replacing waiting ones), and records at most one frame per display
-// frame. An image is released only once a frame without it is on screen; the same goes for frames.
+// Turns the cameras' pictures into top-view frames: decodes each camera's pictures (a few at a time per
+// camera, since a browser decode can take longer than a picture's period while the GPU is busy; a
+// picture waiting beyond that is replaced by a newer one, and a decode that finishes after a newer one is
+// dropped), and records at most one frame per display frame. Skia's canvas takes a new frame at the next display frame, so a frame, and an image that only it
+// drew, is released two display frames after its successor was handed over.
 import type { SkPicture, SkRuntimeEffect } from '@shopify/react-native-skia';
 
 import type { GroundMapping } from './calibration';
 import type { DecodedPicture, DecodePicture } from './picture_decoder_types';
-import { drawTopView, type SkiaApi, type TopViewCameraState } from './top_view_drawing';
+import { BoundsCache, drawTopView, type SkiaApi, type TopViewCameraState } from './top_view_drawing';
 import type { TopViewLayout } from './top_view_layout';
 
 export interface PainterDeps {
@@ -15,13 +17,26 @@ export interface PainterDeps {
   /** Hands a finished frame to the view; the previous one is released after this returns. */
   show: (picture: SkPicture) => void;
   requestFrame?: (callback: () => void) => unknown;
+  setTimer?: (callback: () => void, ms: number) => unknown;
 }
+
+/**
+ * How long a frame waits, after a first new picture, for the other live cameras' next pictures: one frame
+ * then carries them all, instead of one frame per picture (the GPU's work is per frame).
+ */
+export const GATHER_MS = 25;
+
+/** Decodes under way per camera at most. */
+export const DECODES_IN_FLIGHT = 3;
 
 interface Slot {
   mapping: GroundMapping;
   state: TopViewCameraState;
   current: DecodedPicture | null;
-  decoding: boolean;
+  /** Sequence number of `current`; pictures are numbered as they arrive. */
+  currentSeq: number;
+  nextSeq: number;
+  inFlight: number;
   pending: Uint8Array | null;
   /** Pictures drawn into a frame so far. */
   drawn: number;
@@ -35,15 +50,29 @@ export class TopViewPainter {
   private disposed = false;
   private shown: SkPicture | null = null;
   private retired: DecodedPicture[] = [];
+  private readonly bounds = new BoundsCache();
+  private gathering = false;
   private readonly requestFrame: (callback: () => void) => unknown;
+  private readonly setTimer: (callback: () => void, ms: number) => unknown;
 
   constructor(private readonly deps: PainterDeps) {
     this.requestFrame = deps.requestFrame ?? ((cb) => requestAnimationFrame(cb));
+    this.setTimer = deps.setTimer ?? ((cb, ms) => setTimeout(cb, ms));
   }
 
   /** The cameras, in the feeds' order; set once, before any picture. */
   setCameras(mappings: readonly GroundMapping[]): void {
-    this.slots = mappings.map((mapping) => ({ mapping, state: 'waiting', current: null, decoding: false, pending: null, drawn: 0, fresh: false }));
+    this.slots = mappings.map((mapping) => ({
+      mapping,
+      state: 'waiting',
+      current: null,
+      currentSeq: -1,
+      nextSeq: 0,
+      inFlight: 0,
+      pending: null,
+      drawn: 0,
+      fresh: false,
+    }));
     this.schedule();
   }
 
@@ -67,7 +96,7 @@ export class TopViewPainter {
   push(index: number, jpeg: Uint8Array): void {
     const slot = this.slots[index];
     if (this.disposed || !slot) return;
-    if (slot.decoding) {
+    if (slot.inFlight >= DECODES_IN_FLIGHT) {
       slot.pending = jpeg;
       return;
     }
@@ -89,34 +118,56 @@ export class TopViewPainter {
     }
     for (const d of this.retired) d.release();
     this.retired = [];
-    // The view goes with us; the last frame is dropped with it.
-    this.shown?.dispose();
+    // The view goes with us; its last frame with it, once it has let go of it.
+    const last = this.shown;
     this.shown = null;
+    if (last) this.requestFrame(() => this.requestFrame(() => last.dispose()));
   }
 
   private decode(slot: Slot, jpeg: Uint8Array): void {
-    slot.decoding = true;
+    slot.inFlight++;
+    const seq = slot.nextSeq++;
     this.deps.decode(this.deps.skia, jpeg).then(
-      (decoded) => this.decoded(slot, decoded),
-      () => this.decoded(slot, null),
+      (decoded) => this.decoded(slot, seq, decoded),
+      () => this.decoded(slot, seq, null),
     );
   }
 
-  private decoded(slot: Slot, decoded: DecodedPicture | null): void {
-    slot.decoding = false;
+  private decoded(slot: Slot, seq: number, decoded: DecodedPicture | null): void {
+    slot.inFlight--;
     if (this.disposed) {
       decoded?.release();
       return;
     }
-    if (decoded) {
+    if (decoded && seq < slot.currentSeq) {
+      // A newer picture is already there.
+      decoded.release();
+    } else if (decoded) {
       if (slot.current) this.retired.push(slot.current);
       slot.current = decoded;
+      slot.currentSeq = seq;
       slot.fresh = true;
-      this.schedule();
+      this.gather();
     }
     const next = slot.pending;
     slot.pending = null;
     if (next) this.decode(slot, next);
+  }
+
+  /** Paints once every live camera has a new picture, or a little later for those that are late. */
+  private gather(): void {
+    const waiting = this.slots.some((s) => s.state === 'live' && s.current !== null && !s.fresh);
+    if (!waiting) {
+      this.schedule();
+      return;
+    }
+    if (this.gathering || this.scheduled) return;
+    this.gathering = true;
+    this.setTimer(() => {
+      this.gathering = false;
+      // A frame may have taken the pictures meanwhile.
+      if (this.slots.some((s) => s.fresh)) this.schedule();
+    }, GATHER_MS);
   }
 
   private schedule(): void {
@@ -140,6 +191,7 @@ export class TopViewPainter {
       effect,
       layout,
       this.slots.map((s) => ({ mapping: s.mapping, image: s.current?.image ?? null, state: s.state })),
+      this.bounds,
     );
     const picture = recorder.finishRecordingAsPicture();
     recorder.dispose();
@@ -150,9 +202,13 @@ export class TopViewPainter {
     const previous = this.shown;
     this.shown = picture;
     this.deps.show(picture);
-    // Neither the old frame nor the images only it drew are needed once the new frame is up.
-    previous?.dispose();
-    for (const d of this.retired) d.release();
+    const retired = this.retired;
     this.retired = [];
+    this.requestFrame(() =>
+      this.requestFrame(() => {
+        previous?.dispose();
+        for (const d of retired) d.release();
+      }),
+    );
   }
 }

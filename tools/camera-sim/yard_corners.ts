@@ -85,6 +85,8 @@ export interface MeasureOptions {
   readonly windowCm?: number;
   /** Distances of the drawn marks from the outline, in cm; corners whose window they cross are skipped. */
   readonly marks?: readonly number[];
+  /** Ground points whose corner is not to be measured (something else drawn there). */
+  readonly skip?: (x: number, y: number) => boolean;
 }
 
 interface Owner {
@@ -123,7 +125,7 @@ export function measureCorners(
   placement: ScreenPlacement,
   views: readonly YardView[],
   trailer: { length: number; width: number },
-  { reach = 300, windowCm = 10, marks = [] }: MeasureOptions = {},
+  { reach = 300, windowCm = 10, marks = [], skip }: MeasureOptions = {},
 ): CornerMeasurement[] {
   const results: CornerMeasurement[] = [];
   const span = Math.ceil((Math.max(trailer.length, trailer.width) / 2 + reach) / SQUARE_CM) * SQUARE_CM;
@@ -133,7 +135,7 @@ export function measureCorners(
       const d = outlineDistance(trailer, x, y);
       // The window, also on the diagonal, stays clear of the outline and of every mark.
       const clear = windowCm * Math.SQRT2 + 2;
-      if (d < clear || d > reach || marks.some((m) => Math.abs(d - m) < clear)) continue;
+      if (d < clear || d > reach || marks.some((m) => Math.abs(d - m) < clear) || skip?.(x, y)) continue;
       const corners = [[-1, -1], [-1, 1], [1, -1], [1, 1], [0, 0]].map(([i, j]) => owner(views, x + i * windowCm, y + j * windowCm, 6));
       const first = corners[4];
       if (!first || corners.some((c) => !c || c.camera !== first.camera || !c.inside)) continue;
