@@ -10,9 +10,10 @@ import { decode } from 'jpeg-js';
 
 import { seedPreferences, storedForm } from '../e2e/fixtures';
 import { CameraRig } from '../tools/camera-sim/camera_sim';
-import { projectToPicture, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardCameraOptions, yardView } from '../tools/camera-sim/yard';
+import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardCameraOptions, yardView } from '../tools/camera-sim/yard';
+import { trueCalibration } from '../tools/camera-sim/yard_calibration';
 import { measureCorners } from '../tools/camera-sim/yard_corners';
-import { calibrationToJson, groundCorners, trailerSizeToJson, type Corners } from '../src/topview/calibration';
+import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
 import { distanceMarks, topViewLayout } from '../src/topview/top_view_layout';
 import { median, openOverview, readTiles, rendererCpuSeconds, sleep, startBench, type Bench } from './overview_harness';
 
@@ -36,15 +37,11 @@ function random(): number {
 /** Each corner moved 2 px in a random direction from where the yard camera shows it. */
 function noisyCalibrations(): Record<string, string> {
   const values: Record<string, string> = { trailer_size: trailerSizeToJson(YARD_TRAILER) };
-  for (const spec of YARD_CAMERAS) {
-    const view = yardView(spec.pose, YARD_ANGLE, WIDTH, HEIGHT);
-    const corners = groundCorners(spec.rect, YARD_TRAILER).map((g) => {
-      const [u, v] = projectToPicture(view, g)!;
-      const a = 2 * Math.PI * random();
-      return [u + NOISE_PX * Math.cos(a), v + NOISE_PX * Math.sin(a)];
-    }) as unknown as Corners;
-    values[`topview_${spec.serial}`] = calibrationToJson({ pictureWidth: WIDTH, pictureHeight: HEIGHT, angle: YARD_ANGLE, corners, rect: spec.rect });
-  }
+  const nudge = (): [number, number] => {
+    const a = 2 * Math.PI * random();
+    return [NOISE_PX * Math.cos(a), NOISE_PX * Math.sin(a)];
+  };
+  for (const spec of YARD_CAMERAS) values[`topview_${spec.serial}`] = calibrationToJson(trueCalibration(spec, WIDTH, HEIGHT, nudge));
   return values;
 }
 

@@ -1,32 +1,12 @@
-import { projectToPicture, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView } from '../../tools/camera-sim/yard';
-import { CameraInfo, StoredCamera } from '../services/camera_records';
+import { YARD_CAMERAS, YARD_TRAILER } from '../../tools/camera-sim/yard';
+import { trueCalibration, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
-import { groundCorners, saveCalibration, saveTrailerSize, type Calibration, type Corners } from '../topview/calibration';
+import { saveCalibration, saveTrailerSize } from '../topview/calibration';
 import { RangierenModel } from './rangieren_rules';
 
-function camera(i: number, active = true): StoredCamera {
-  const spec = YARD_CAMERAS[i];
-  const info = new CameraInfo({
-    name: spec.name,
-    stream: `http://127.0.0.1:81/${i}`,
-    config: `http://127.0.0.1:80/${i}/`,
-    serial: spec.serial,
-    fw: '1.0',
-    chip: 'C3',
-    cam: 'W1',
-    angle: BigInt(YARD_ANGLE),
-    pos: spec.pos,
-  });
-  return new StoredCamera(info, active);
-}
-
-function calibration(i: number): Calibration {
-  const spec = YARD_CAMERAS[i];
-  const view = yardView(spec.pose, YARD_ANGLE, 640, 480);
-  const corners = groundCorners(spec.rect, YARD_TRAILER).map((g) => projectToPicture(view, g)!) as unknown as Corners;
-  return { pictureWidth: 640, pictureHeight: 480, angle: YARD_ANGLE, corners, rect: spec.rect };
-}
+const camera = (i: number, active = true) => yardStoredCamera(YARD_CAMERAS[i], i, active);
+const calibration = (i: number) => trueCalibration(YARD_CAMERAS[i]);
 
 let prefs: MemoryPreferences;
 

@@ -22,10 +22,10 @@ export interface TopViewProps {
 
 const createFeeds = () => new TopViewFeeds({ lifecycle: subscribeLifecycle });
 
-/** Where a camera's name goes: on the ground it sees in the lower middle of its picture. */
+/** Where a camera's name goes: on the ground in the middle of its picture, a little below the centre. */
 function labelPoint(source: TopViewSource): Vec2 | null {
   const { lens } = source.mapping;
-  return pictureToGround(source.mapping, [lens.width / 2, lens.height * 0.8]);
+  return pictureToGround(source.mapping, [lens.width / 2, lens.height * 0.65]);
 }
 
 export function TopView({ trailer, sources, enabled }: TopViewProps) {

@@ -1,34 +1,13 @@
 import { projectToPicture, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView } from '../../tools/camera-sim/yard';
-import { CameraInfo, StoredCamera } from '../services/camera_records';
+import { trueCorners as yardCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
-import { calibrationFromJson, groundCorners, groundToPicture, loadCalibration, mappingFor, saveCalibration, type Corners } from '../topview/calibration';
+import { calibrationFromJson, groundToPicture, loadCalibration, mappingFor, saveCalibration } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { defaultCorners, parseCm, SETUP_TEXTS, TopviewSetupModel } from './topview_setup_rules';
 
-function camera(i: number, active = true): StoredCamera {
-  const spec = YARD_CAMERAS[i];
-  return new StoredCamera(
-    new CameraInfo({
-      name: spec.name,
-      stream: `http://127.0.0.1:81/${i}`,
-      config: `http://127.0.0.1:80/${i}/`,
-      serial: spec.serial,
-      fw: '1.0',
-      chip: 'C3',
-      cam: 'W1',
-      angle: BigInt(YARD_ANGLE),
-      pos: spec.pos,
-    }),
-    active,
-  );
-}
-
-function trueCorners(i: number, width = 640, height = 480): Corners {
-  const spec = YARD_CAMERAS[i];
-  const view = yardView(spec.pose, YARD_ANGLE, width, height);
-  return groundCorners(spec.rect, YARD_TRAILER).map((g) => projectToPicture(view, g)!) as unknown as Corners;
-}
+const camera = (i: number, active = true) => yardStoredCamera(YARD_CAMERAS[i], i, active);
+const trueCorners = (i: number) => yardCorners(YARD_CAMERAS[i]);
 
 let prefs: MemoryPreferences;
 
@@ -123,6 +102,13 @@ describe('TopviewSetupModel', () => {
     model.moveCorner(2, [320, 240]);
     model.pictureSize(1280, 960);
     expect(model.getSnapshot().corners![2]).toEqual([640, 480]);
+    // A drag moves the handle taken by the pointer's travel, in picture pixels, from where it was taken.
+    model.beginDrag(2);
+    model.drag(2, 10, -20);
+    model.drag(2, 30, 5);
+    expect(model.getSnapshot().corners![2]).toEqual([670, 485]);
+    model.drag(1, 30, 5);
+    expect(model.getSnapshot().corners![1]).toEqual(defaultCorners(1280, 960)[1]);
   });
 
   it('removes the calibration on reset and puts handles and fields back', async () => {

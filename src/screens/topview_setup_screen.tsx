@@ -70,18 +70,20 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
     if (model.isAlive) overlays.showSnackbar(outcome.message, 4000);
   };
 
-  const rectField = (key: Exclude<keyof RectFields, 'edge'>, label: string) => (
+  const field = (label: string, spoken: string, value: string, onChange: (text: string) => void) => (
     <TextInput
       mode="outlined"
       dense
       label={label}
-      accessibilityLabel={label}
+      accessibilityLabel={spoken}
       keyboardType="numeric"
-      value={s.rect[key]}
-      onChangeText={(text) => model.setRect({ [key]: text })}
+      value={value}
+      onChangeText={onChange}
       style={styles.field}
     />
   );
+  const rectField = (key: Exclude<keyof RectFields, 'edge'>, label: string, spoken: string) =>
+    field(label, spoken, s.rect[key], (text) => model.setRect({ [key]: text }));
 
   return (
     <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID="topview-setup-page">
@@ -92,26 +94,8 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
       <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
         <Text style={styles.sectionTitle}>Anhänger</Text>
         <View style={styles.fieldRow}>
-          <TextInput
-            mode="outlined"
-            dense
-            label="Länge (cm)"
-            accessibilityLabel="Länge (cm)"
-            keyboardType="numeric"
-            value={s.trailer.length}
-            onChangeText={(length) => model.setTrailer({ length })}
-            style={styles.field}
-          />
-          <TextInput
-            mode="outlined"
-            dense
-            label="Breite (cm)"
-            accessibilityLabel="Breite (cm)"
-            keyboardType="numeric"
-            value={s.trailer.width}
-            onChangeText={(width) => model.setTrailer({ width })}
-            style={styles.field}
-          />
+          {field('Länge (cm)', 'Länge des Anhängers (cm)', s.trailer.length, (length) => model.setTrailer({ length }))}
+          {field('Breite (cm)', 'Breite des Anhängers (cm)', s.trailer.width, (width) => model.setTrailer({ width }))}
         </View>
 
         <Text style={styles.sectionTitle}>Kamera</Text>
@@ -153,12 +137,12 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
               style={styles.edges}
             />
             <View style={styles.fieldRow}>
-              {rectField('width', 'Breite (cm)')}
-              {rectField('depth', 'Tiefe (cm)')}
+              {rectField('width', 'Breite (cm)', 'Breite des Rechtecks (cm)')}
+              {rectField('depth', 'Tiefe (cm)', 'Tiefe des Rechtecks (cm)')}
             </View>
             <View style={styles.fieldRow}>
-              {rectField('distance', 'Abstand zur Kante (cm)')}
-              {rectField('offset', 'Versatz entlang der Kante (cm)')}
+              {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}
+              {rectField('offset', 'Versatz entlang der Kante (cm)', 'Versatz entlang der Kante (cm)')}
             </View>
             <Text style={styles.hint}>Versatz: Mitte des Rechtecks gegenüber der Mitte der Kante, nach rechts positiv (vom Anhänger aus gesehen).</Text>
             <View style={styles.buttons}>

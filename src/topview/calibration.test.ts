@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { projectToPicture, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView, type YardCameraSpec } from '../../tools/camera-sim/yard';
+import { trueCalibration } from '../../tools/camera-sim/yard_calibration';
 import { MemoryPreferences, type Preferences } from '../services/preferences';
 import {
   CalibrationError,
@@ -24,13 +25,6 @@ import { distort, makeLens, undistort } from './fisheye';
 import type { Vec2 } from './homography';
 
 const trailer = YARD_TRAILER;
-
-/** The calibration a user makes by putting the handles exactly on the yard rectangle's corners. */
-function trueCalibration(spec: YardCameraSpec, width = 640, height = 480): Calibration {
-  const view = yardView(spec.pose, YARD_ANGLE, width, height);
-  const corners = groundCorners(spec.rect, trailer).map((g) => projectToPicture(view, g)!) as unknown as Corners;
-  return { pictureWidth: width, pictureHeight: height, angle: YARD_ANGLE, corners, rect: spec.rect };
-}
 
 /** Ground points on a 25 cm grid within 3 m of the trailer that the camera sees inside its picture. */
 function groundProbes(spec: YardCameraSpec): Vec2[] {

@@ -5,9 +5,10 @@ import { JsiSkApi } from '@shopify/react-native-skia/lib/commonjs/skia/web/JsiSk
 import * as SkiaTypes from '@shopify/react-native-skia/lib/commonjs/skia/types';
 import CanvasKitInit from 'canvaskit-wasm';
 
-import { renderYard, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView, projectToPicture, type YardCameraSpec } from '../../tools/camera-sim/yard';
+import { renderYard, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView, type YardCameraSpec } from '../../tools/camera-sim/yard';
+import { trueCalibration } from '../../tools/camera-sim/yard_calibration';
 import { measureCorners, type RgbaPicture } from '../../tools/camera-sim/yard_corners';
-import { groundCorners, mappingFor, type Calibration, type Corners } from './calibration';
+import { mappingFor, type Calibration } from './calibration';
 import {
   cameraUniforms,
   drawTopView,
@@ -28,19 +29,13 @@ let skia: SkiaApi;
 let effect: SkRuntimeEffect;
 const pictures: { spec: YardCameraSpec; image: SkImage; calibration: Calibration }[] = [];
 
-function calibrate(spec: YardCameraSpec): Calibration {
-  const view = yardView(spec.pose, YARD_ANGLE, W, H);
-  const corners = groundCorners(spec.rect, YARD_TRAILER).map((g) => projectToPicture(view, g)!) as unknown as Corners;
-  return { pictureWidth: W, pictureHeight: H, angle: YARD_ANGLE, corners, rect: spec.rect };
-}
-
 beforeAll(async () => {
   skia = JsiSkApi(await CanvasKitInit()) as unknown as SkiaApi;
   effect = makeTopViewEffect(skia)!;
   for (const spec of YARD_CAMERAS) {
-    const { data } = renderYard(yardView(spec.pose, YARD_ANGLE, W, H), 2);
+    const { data } = renderYard(yardView(spec.pose, YARD_ANGLE, W, H), 1);
     const image = skia.Image.MakeImage({ width: W, height: H, alphaType: 1, colorType: 4 }, skia.Data.fromBytes(data), W * 4)!;
-    pictures.push({ spec, image, calibration: calibrate(spec) });
+    pictures.push({ spec, image, calibration: trueCalibration(spec) });
   }
 }, 60_000);
 
@@ -87,7 +82,7 @@ describe('top view drawing', () => {
   });
 
   it('puts every checkerboard corner within 3 m of the outline where it lies on the ground', () => {
-    const layout = topViewLayout(600, 860, YARD_TRAILER);
+    const layout = topViewLayout(480, 690, YARD_TRAILER);
     const shown = render(layout, ['live', 'live', 'live']);
     const found = measureCorners(shown, layout, views, YARD_TRAILER, { marks: distanceMarks().map((m) => m.distance) });
     // Every camera has corners of its own to measure.
@@ -103,7 +98,7 @@ describe('top view drawing', () => {
   const front: [number, number] = [10, 460];
   const left: [number, number] = [-260, 60];
   const both: [number, number] = [-250, -335];
-  const DARK = [18, 18, 18];
+  const DARK = [31, 31, 31];
 
   it('draws a stale camera’s ground grey and a camera in error dark, the others in colour', () => {
     // Small: the CPU raster runs the shaders slowly.

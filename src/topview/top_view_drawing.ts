@@ -82,7 +82,7 @@ half4 main(float2 xy) {
       if (qo.z > 0.0 && inside(toPicture(qo, otherLens[i]), otherSize[i])) return half4(0.0);
     }
   }
-  if (mode > 1.5) return half4(0.07, 0.07, 0.07, 1.0);
+  if (mode > 1.5) return half4(0.12, 0.12, 0.12, 1.0);
   half4 c = picture.eval(p * pictureScale);
   if (mode > 0.5) {
     half y = dot(c.rgb, half3(0.2126, 0.7152, 0.0722));
@@ -215,8 +215,8 @@ export function ownedBounds(layout: TopViewLayout, mappings: readonly GroundMapp
 }
 
 export const TOP_VIEW_COLOURS = {
-  /** Behind the canvas, where no camera draws. */
-  ground: [0.05, 0.05, 0.05, 1],
+  /** Behind the canvas, where no camera draws; darker than a camera in error. */
+  ground: [0.03, 0.03, 0.03, 1],
   trailerFill: [0.15, 0.15, 0.15, 1],
   // The theme's primary, light blue.
   trailerLine: [0x4f / 255, 0xc3 / 255, 0xf7 / 255, 1],

@@ -2,8 +2,9 @@ import type { SkPicture, SkRuntimeEffect } from '@shopify/react-native-skia';
 import { JsiSkApi } from '@shopify/react-native-skia/lib/commonjs/skia/web/JsiSkia';
 import CanvasKitInit from 'canvaskit-wasm';
 
-import { projectToPicture, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView } from '../../tools/camera-sim/yard';
-import { groundCorners, mappingFor, type Corners, type GroundMapping } from './calibration';
+import { YARD_CAMERAS, YARD_TRAILER } from '../../tools/camera-sim/yard';
+import { trueCalibration } from '../../tools/camera-sim/yard_calibration';
+import { mappingFor, type GroundMapping } from './calibration';
 import type { DecodedPicture } from './picture_decoder_types';
 import { makeTopViewEffect, type SkiaApi } from './top_view_drawing';
 import { topViewLayout } from './top_view_layout';
@@ -16,11 +17,7 @@ let mappings: GroundMapping[];
 beforeAll(async () => {
   skia = JsiSkApi(await CanvasKitInit()) as unknown as SkiaApi;
   effect = makeTopViewEffect(skia)!;
-  mappings = YARD_CAMERAS.slice(0, 2).map((spec) => {
-    const view = yardView(spec.pose, YARD_ANGLE, 64, 48);
-    const corners = groundCorners(spec.rect, YARD_TRAILER).map((g) => projectToPicture(view, g)!) as unknown as Corners;
-    return mappingFor({ pictureWidth: 64, pictureHeight: 48, angle: YARD_ANGLE, corners, rect: spec.rect }, YARD_TRAILER);
-  });
+  mappings = YARD_CAMERAS.slice(0, 2).map((spec) => mappingFor(trueCalibration(spec, 64, 48), YARD_TRAILER));
 });
 
 /** Decodes that the test finishes; each picture's byte 0 names it. */
