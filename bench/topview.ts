@@ -13,8 +13,9 @@ import { CameraRig } from '../tools/camera-sim/camera_sim';
 import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardCameraOptions, yardView } from '../tools/camera-sim/yard';
 import { trueCalibration } from '../tools/camera-sim/yard_calibration';
 import { measureCorners } from '../tools/camera-sim/yard_corners';
-import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
-import { distanceMarks, topViewLayout } from '../src/topview/top_view_layout';
+import { calibrationFromJson, calibrationToJson, mappingFor, trailerSizeToJson } from '../src/topview/calibration';
+import { ownerAt } from '../src/topview/top_view_drawing';
+import { distanceMarks, groundToScreen, screenToGround, topViewLayout } from '../src/topview/top_view_layout';
 import { median, openOverview, readTiles, rendererCpuSeconds, sleep, startBench, type Bench } from './overview_harness';
 
 const WIDTH = 640;
@@ -55,10 +56,12 @@ interface Measured {
 
 async function measureTopView(bench: Bench): Promise<Measured> {
   const rig = await CameraRig.start({ cameras: yardCameraOptions(false), discoveryPort: 0, width: WIDTH, height: HEIGHT, fps: FPS });
-  const [vw, vh] = (process.env.TOPVIEW_VIEWPORT ?? '900x1400').split('x').map(Number);
+  // A phone's size in CSS pixels, as the grid benchmark has it.
+  const [vw, vh] = (process.env.TOPVIEW_VIEWPORT ?? '412x860').split('x').map(Number);
   const context = await bench.browser.newContext({ viewport: { width: vw, height: vh } });
   try {
-    await seedPreferences(context, { cameras: rig.cameras.map((c) => storedForm(c.description())), other: noisyCalibrations() });
+    const stored = noisyCalibrations();
+    await seedPreferences(context, { cameras: rig.cameras.map((c) => storedForm(c.description())), other: stored });
     const page = await context.newPage();
     await page.goto(bench.preview.url);
     await page.getByTestId('tab-button-rangieren').click();
@@ -83,16 +86,37 @@ async function measureTopView(bench: Bench): Promise<Measured> {
     const views = YARD_CAMERAS.map((c) => yardView(c.pose, YARD_ANGLE, WIDTH, HEIGHT));
     const k = shot.width / box.width;
     const placement = { scale: layout.scale * k, centreX: layout.centreX * k, centreY: layout.centreY * k };
-    // The drawbar's two lines lie over the ground in front.
-    const drawbar = (x: number, y: number) => Math.abs(x) < YARD_TRAILER.width / 4 + 15 && y > YARD_TRAILER.length / 2 && y < YARD_TRAILER.length / 2 + 105;
-    const found = measureCorners(shot, placement, views, YARD_TRAILER, { marks: distanceMarks().map((m) => m.distance), skip: drawbar });
-    const errors = found.map((m) => m.errorCm).sort((a, b) => a - b);
-    if (process.env.WORST) console.log([...found].sort((a, b) => b.errorCm - a.errorCm).slice(0, 12).map((m) => `${m.ground.join(',')}:${m.errorCm.toFixed(1)}`).join(' '));
+    // The drawbar's two lines and the distance labels lie over the ground.
+    const labels = await Promise.all((await page.getByText(/^\d m$/).all()).map((l) => l.boundingBox()));
+    const labelRects = labels.map((b) => {
+      const [x0, y1] = screenToGround(layout, [b!.x - box.x, b!.y - box.y]);
+      const [x1, y0] = screenToGround(layout, [b!.x - box.x + b!.width, b!.y - box.y + b!.height]);
+      return { x0, x1, y0, y1 };
+    });
+    const w = 10;
+    const covered = (x: number, y: number) =>
+      (Math.abs(x) < YARD_TRAILER.width / 4 + w && y > YARD_TRAILER.length / 2 - w && y < YARD_TRAILER.length / 2 + 90 + w) ||
+      labelRects.some((r) => x > r.x0 - w && x < r.x1 + w && y > r.y0 - w && y < r.y1 + w);
+    // Where two cameras meet, their pictures need not line up: only corners inside one camera's ground count.
+    const mappings = YARD_CAMERAS.map((c) => mappingFor(calibrationFromJson(stored[`topview_${c.serial}`])!, YARD_TRAILER));
+    const sources = (await page.evaluate(() => JSON.parse(localStorage.getItem('known_cameras') ?? '[]') as { serial: string; name: string }[]))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+      .map((c) => YARD_CAMERAS.findIndex((y) => y.serial === c.serial));
+    const drawnBy = (x: number, y: number) => {
+      const [sx, sy] = groundToScreen(layout, [x, y]);
+      const i = ownerAt(layout, sources.map((s) => mappings[s]), sx, sy);
+      return i < 0 ? -1 : sources[i];
+    };
+    const found = measureCorners(shot, placement, views, YARD_TRAILER, { marks: distanceMarks().map((m) => m.distance), skip: covered, drawnBy });
+    const measured = found.filter((m): m is typeof m & { errorCm: number } => m.errorCm !== null);
+    const errors = measured.map((m) => m.errorCm).sort((a, b) => a - b);
+    const lost = found.filter((m) => m.errorCm === null).map((m) => m.ground.join(','));
     const perCamera = YARD_CAMERAS.map((c, i) => {
-      const own = found.filter((m) => m.camera === i).map((m) => m.errorCm);
+      const own = measured.filter((m) => m.camera === i).map((m) => m.errorCm);
       return `${c.name} ${own.length}, median ${median(own).toFixed(1)} max ${Math.max(...own).toFixed(1)} cm`;
     }).join('; ');
-    console.log(`  corners measured: ${found.length} (${perCamera}); drawn per s ${fps.map((f) => f.toFixed(1)).join(' ')}; renderer ${(cpu * 100).toFixed(0)}%`);
+    console.log(`  corners measured: ${measured.length} (${perCamera}); not found: ${lost.length ? lost.join(' ') : 'none'}`);
+    console.log(`  pictures drawn per s ${fps.map((f) => f.toFixed(1)).join(' ')}; renderer ${(cpu * 100).toFixed(0)}%`);
     return { median: median(errors), max: errors[errors.length - 1], corners: found.length, fps, cpu: cpu * 100 };
   } finally {
     await context.close();

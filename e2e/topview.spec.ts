@@ -128,8 +128,9 @@ test('calibrated through the page by dragging the handles: the top view shows th
   const box2 = (await canvas.boundingBox())!;
   const layout = topViewLayout(box2.width, box2.height, YARD_TRAILER);
   const found = measureCorners(shown, layout, [views[0]], YARD_TRAILER, { marks: distanceMarks().map((m) => m.distance) });
-  expect(found.length).toBeGreaterThan(10);
-  const errors = found.map((m) => m.errorCm).sort((a, b) => a - b);
+  const errors = found.flatMap((m) => (m.errorCm === null ? [] : [m.errorCm])).sort((a, b) => a - b);
+  expect(errors.length).toBeGreaterThan(10);
+  expect(errors.length).toBeGreaterThan(found.length * 0.9);
   expect(errors[errors.length >> 1]).toBeLessThan(3);
 });
 

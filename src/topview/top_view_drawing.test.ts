@@ -87,7 +87,9 @@ describe('top view drawing', () => {
     const found = measureCorners(shown, layout, views, YARD_TRAILER, { marks: distanceMarks().map((m) => m.distance) });
     // Every camera has corners of its own to measure.
     for (let c = 0; c < 3; c++) expect(found.filter((m) => m.camera === c).length).toBeGreaterThan(10);
-    const errors = found.map((m) => m.errorCm).sort((a, b) => a - b);
+    // Every corner is found.
+    expect(found.filter((m) => m.errorCm === null)).toEqual([]);
+    const errors = found.map((m) => m.errorCm!).sort((a, b) => a - b);
     expect(errors[errors.length >> 1]).toBeLessThan(1.5);
     expect(errors[errors.length - 1]).toBeLessThan(5);
   });

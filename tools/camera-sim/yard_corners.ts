@@ -21,7 +21,8 @@ export interface CornerMeasurement {
   readonly ground: readonly [number, number];
   /** Index of the camera whose picture shows it. */
   readonly camera: number;
-  readonly errorCm: number;
+  /** Distance of the corner found from where it lies, or null where no corner was found in the window. */
+  readonly errorCm: number | null;
 }
 
 function luminance(p: RgbaPicture, x: number, y: number): number {
@@ -87,6 +88,11 @@ export interface MeasureOptions {
   readonly marks?: readonly number[];
   /** Ground points whose corner is not to be measured (something else drawn there). */
   readonly skip?: (x: number, y: number) => boolean;
+  /**
+   * Which camera the view draws at a ground point (-1: none), where it is known; else the camera that sees
+   * the point from nearest, by the truth. A window must lie in one camera's ground.
+   */
+  readonly drawnBy?: (x: number, y: number) => number;
 }
 
 interface Owner {
@@ -118,14 +124,13 @@ function outlineDistance(trailer: { length: number; width: number }, x: number, 
 /**
  * Every checkerboard corner within `reach` of the outline that one camera alone shows, well inside its
  * picture, with no mark or outline in its window: found in the picture and compared with the truth.
- * Corners that cannot be found count as errors of the window's size.
  */
 export function measureCorners(
   picture: RgbaPicture,
   placement: ScreenPlacement,
   views: readonly YardView[],
   trailer: { length: number; width: number },
-  { reach = 300, windowCm = 10, marks = [], skip }: MeasureOptions = {},
+  { reach = 300, windowCm = 10, marks = [], skip, drawnBy }: MeasureOptions = {},
 ): CornerMeasurement[] {
   const results: CornerMeasurement[] = [];
   const span = Math.ceil((Math.max(trailer.length, trailer.width) / 2 + reach) / SQUARE_CM) * SQUARE_CM;
@@ -139,10 +144,14 @@ export function measureCorners(
       const corners = [[-1, -1], [-1, 1], [1, -1], [1, 1], [0, 0]].map(([i, j]) => owner(views, x + i * windowCm, y + j * windowCm, 6));
       const first = corners[4];
       if (!first || corners.some((c) => !c || c.camera !== first.camera || !c.inside)) continue;
+      if (drawnBy) {
+        const by = [[-1, -1], [-1, 1], [1, -1], [1, 1], [0, 0]].map(([i, j]) => drawnBy(x + i * windowCm, y + j * windowCm));
+        if (by[0] < 0 || by.some((b) => b !== by[0])) continue;
+      }
       const sx = placement.centreX + x * placement.scale;
       const sy = placement.centreY - y * placement.scale;
       const found = findCorner(picture, sx, sy, half);
-      const errorCm = found ? Math.hypot(found[0] - sx, found[1] - sy) / placement.scale : windowCm;
+      const errorCm = found ? Math.hypot(found[0] - sx, found[1] - sy) / placement.scale : null;
       results.push({ ground: [x, y], camera: first.camera, errorCm });
     }
   }
