@@ -7,6 +7,7 @@ export type RootStackParamList = {
   Home: undefined;
   Settings: { request?: number } | undefined;
   Stream: { request?: number } | undefined;
+  TopviewSetup: undefined;
 };
 
 interface PendingPage {

@@ -40,6 +40,7 @@ import {
   type SettingsResult,
   type SettingsStore,
 } from './settings_rules';
+import { TopviewSetupRow } from './topview_setup_row';
 
 export type { SettingsInput, SettingsResult } from './settings_rules';
 
@@ -223,6 +224,7 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
           </View>
           <Switch value={debug} onValueChange={setDebug} accessibilityLabel="Debug-Infos anzeigen" />
         </View>
+        <TopviewSetupRow />
         <View style={styles.gap24} />
         <Button
           mode="contained"
