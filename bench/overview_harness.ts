@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 
 import { findChromium, launchChromium } from '../e2e/chromium';
 import { seedPreferences, storedForm } from '../e2e/fixtures';
-import { CameraRig } from '../tools/camera-sim/camera_sim';
+import { CameraRig, type SimCameraOptions } from '../tools/camera-sim/camera_sim';
 import { exportWebIfStale } from '../tools/preview/export_web';
 import { startPreviewServer, type PreviewServer } from '../tools/preview/server';
 
@@ -48,8 +48,8 @@ export interface OverviewRun {
 }
 
 /** N cameras known and active, metrics on, the overview tab selected and every tile present. `query` picks the picture component. */
-export async function openOverview(bench: Bench, count: number, query = ''): Promise<OverviewRun> {
-  const rig = await CameraRig.start({ count, discoveryPort: 0, width: WIDTH, height: HEIGHT, fps: FPS });
+export async function openOverview(bench: Bench, count: number, query = '', cameras?: SimCameraOptions[]): Promise<OverviewRun> {
+  const rig = await CameraRig.start({ count, cameras, discoveryPort: 0, width: WIDTH, height: HEIGHT, fps: FPS });
   const context = await bench.browser.newContext({ viewport: { width: 412, height: 860 } });
   await seedPreferences(context, { cameras: rig.cameras.map((c) => storedForm(c.description())), showDebug: true });
   const page = await context.newPage();

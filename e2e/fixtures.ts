@@ -50,10 +50,14 @@ export function storedForm(desc: CameraDescription, change: Partial<StoredForm> 
 }
 
 /** Puts preferences in place before the app's first load (once: a reload keeps what the app stored since). */
-export async function seedPreferences(page: Pick<Page, 'addInitScript'>, values: { cameras?: StoredForm[]; showDebug?: boolean }): Promise<void> {
+export async function seedPreferences(
+  page: Pick<Page, 'addInitScript'>,
+  values: { cameras?: StoredForm[]; showDebug?: boolean; other?: Record<string, string> },
+): Promise<void> {
   const entries: [string, string][] = [];
   if (values.cameras) entries.push(['known_cameras', JSON.stringify(values.cameras)]);
   if (values.showDebug !== undefined) entries.push(['show_debug', String(values.showDebug)]);
+  entries.push(...Object.entries(values.other ?? {}));
   await page.addInitScript((list) => {
     if (sessionStorage.getItem('seeded') !== null) return;
     sessionStorage.setItem('seeded', '1');

@@ -9,6 +9,7 @@ import type { RootStackParamList } from './navigation';
 import { HomeScreen } from './screens/home_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StreamScreen } from './screens/stream_screen';
+import { TopviewSetupScreen } from './screens/topview_setup_screen';
 import { colors, theme } from './theme';
 import { OverlayProvider } from './views/overlay_host';
 
@@ -22,7 +23,7 @@ const navigationTheme = {
 // Browser back closes a page as Android back does: pages get history entries on web.
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: { screens: { Home: '', Settings: 'einstellungen', Stream: 'kamera' } },
+  config: { screens: { Home: '', Settings: 'einstellungen', Stream: 'kamera', TopviewSetup: 'draufsicht' } },
 };
 
 export function HitchVistaApp() {
@@ -37,6 +38,7 @@ export function HitchVistaApp() {
               <Stack.Screen name="Home" component={HomeScreen} />
               <Stack.Screen name="Settings" component={SettingsScreen} />
               <Stack.Screen name="Stream" component={StreamScreen} />
+              <Stack.Screen name="TopviewSetup" component={TopviewSetupScreen} />
             </Stack.Navigator>
           </NavigationContainer>
           </OverlayProvider>

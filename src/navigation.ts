@@ -36,6 +36,8 @@ export type RootStackParamList = {
   Home: undefined;
   Settings: PageParams;
   Stream: PageParams;
+  // Opened without an input and closed with nothing to hand back.
+  TopviewSetup: undefined;
 };
 
 export type PageProps<N extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, N>;

@@ -36,7 +36,7 @@ export function HomeScreen() {
           <FahrenScreen visible={state.currentIndex === 0} onToggleBars={onToggleBars} />
         </View>
         <View style={[styles.layer, state.currentIndex !== 1 && styles.hidden]} testID="tab-rangieren">
-          <RangierenScreen />
+          <RangierenScreen visible={state.currentIndex === 1} />
         </View>
         {state.currentIndex === 2 && (
           <View style={styles.layer} testID="tab-uebersicht">

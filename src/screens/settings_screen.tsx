@@ -38,6 +38,7 @@ import {
   type SettingsDiscovery,
   type SettingsStore,
 } from './settings_model';
+import { TopviewSetupRow } from './topview_setup_row';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -214,6 +215,7 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
           </View>
           <Switch value={debug} onValueChange={setDebug} accessibilityLabel="Debug-Infos anzeigen" />
         </View>
+        <TopviewSetupRow />
         <View style={styles.gap24} />
         <Button
           mode="contained"

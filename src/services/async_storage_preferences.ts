@@ -19,4 +19,8 @@ export class AsyncStoragePreferences implements Preferences {
   setBool(key: string, value: boolean): Promise<void> {
     return AsyncStorage.setItem(key, String(value));
   }
+
+  remove(key: string): Promise<void> {
+    return AsyncStorage.removeItem(key);
+  }
 }

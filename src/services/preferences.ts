@@ -6,6 +6,8 @@ export interface Preferences {
   setString(key: string, value: string): Promise<void>;
   getBool(key: string): Promise<boolean | null>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** Removes the entry; stores without it are given an empty text instead. */
+  remove?(key: string): Promise<void>;
 }
 
 export class MemoryPreferences implements Preferences {
@@ -25,6 +27,10 @@ export class MemoryPreferences implements Preferences {
 
   async setBool(key: string, value: boolean): Promise<void> {
     this.values.set(key, String(value));
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
   }
 }
 

@@ -6,6 +6,7 @@ import type { Socket } from 'node:net';
 import { THUMBNAIL_COLOUR, markerFlood, solidJpeg, truncatedPicture, withThumbnail } from './hostile';
 import { CORS, closeServer, listen, plain, preflight, urlHost } from './sim_http';
 import { cachedTestCards } from './test_card';
+import { cachedYardPictures, type YardOptions } from './yard';
 
 export const DISCOVERY_REQUEST = 'HITCHVISTA_DISCOVER';
 export const DEFAULT_DISCOVERY_PORT = 5555;
@@ -27,6 +28,8 @@ export interface SimCameraOptions {
   configPort?: number;
   /** Distinct pictures per cycle (25 unless given). */
   frames?: number;
+  /** Instead of the test card, the yard seen from this pose through a lens of `angle`. */
+  yard?: YardOptions;
 }
 
 export interface CameraDescription {
@@ -95,6 +98,7 @@ export class SimCamera {
   private height: number;
   private fps: number;
   private readonly frameCount: number;
+  private readonly yard: YardOptions | undefined;
   private parts: Buffer[] = [];
   private truncatedParts: Buffer[] = [];
   private thumbnailParts: Buffer[] = [];
@@ -133,6 +137,7 @@ export class SimCamera {
     this.height = opts.height ?? 480;
     this.fps = opts.fps ?? 25;
     this.frameCount = opts.frames ?? 25;
+    this.yard = opts.yard;
     this.desc = {
       name: opts.name,
       stream: streamUrl,
@@ -316,7 +321,9 @@ export class SimCamera {
   }
 
   private encode(width: number, height: number): void {
-    const cards = cachedTestCards({ name: this.desc.name, width, height, count: this.frameCount });
+    const cards = this.yard
+      ? cachedYardPictures({ ...this.yard, angle: this.desc.angle, width, height, count: this.frameCount })
+      : cachedTestCards({ name: this.desc.name, width, height, count: this.frameCount });
     this.width = width;
     this.height = height;
     this.parts = cards.map(streamPart);

@@ -54,6 +54,7 @@ export async function startDiscoveryFlood(opts: {
   const socket = createSocket('udp4');
   let requests = 0;
   let next = 0;
+  let open = true;
   socket.on('message', (msg, from) => {
     if (msg.toString('latin1') !== DISCOVERY_REQUEST) return;
     requests++;
@@ -61,6 +62,7 @@ export async function startDiscoveryFlood(opts: {
     // In bursts, with a turn of the event loop between them: an asker in this same process (a test) reads
     // each burst before the next, so its socket buffer never overflows however busy the machine is.
     const burst = () => {
+      if (!open) return;
       for (let i = 0; i < BURST && left > 0; i++, left--) {
         socket.send(JSON.stringify(describe(next++)), from.port, from.address, () => undefined);
       }
@@ -75,6 +77,10 @@ export async function startDiscoveryFlood(opts: {
     get requests() {
       return requests;
     },
-    stop: () => new Promise<void>((resolve) => socket.close(() => resolve())),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        open = false;
+        socket.close(() => resolve());
+      }),
   };
 }

@@ -11,7 +11,7 @@ export interface TestCardOptions {
 }
 
 // 5x7 pixel font; '#' is ink. Lower case is drawn in upper case.
-const GLYPHS: Record<string, string> = {
+export const GLYPHS: Record<string, string> = {
   A: '.###.#...##...#######...##...##...#',
   B: '####.#...##...#####.#...##...#####.',
   C: '.###.#...##....#....#....#...#.###.',
@@ -66,9 +66,9 @@ const GLYPHS: Record<string, string> = {
   '!': '..#....#....#....#....#.........#..',
 };
 
-const GLYPH_W = 5;
-const GLYPH_H = 7;
-const ADVANCE = GLYPH_W + 1;
+export const GLYPH_W = 5;
+export const GLYPH_H = 7;
+export const ADVANCE = GLYPH_W + 1;
 
 type Rgb = readonly [number, number, number];
 

@@ -1,0 +1,186 @@
+import path from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
+import { decode } from 'jpeg-js';
+
+import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
+import type { Vec2 } from '../src/topview/homography';
+import { distanceMarks, groundToScreen, topViewLayout } from '../src/topview/top_view_layout';
+import { CameraRig } from '../tools/camera-sim/camera_sim';
+import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardCameraOptions, yardView } from '../tools/camera-sim/yard';
+import { trueCalibration, trueCorners } from '../tools/camera-sim/yard_calibration';
+import { measureCorners, type RgbaPicture } from '../tools/camera-sim/yard_corners';
+import { expect, screenshotDir, seedPreferences, storedForm, test as base } from './fixtures';
+
+const shot = (name: string) => path.join(screenshotDir, `topview-${name}.png`);
+
+// The yard's three cameras: rear, drawbar and left side, each showing the checkerboard from its pose.
+const test = base.extend<{ yard: CameraRig }>({
+  yard: async ({ preview }, use) => {
+    const rig = await CameraRig.start({ cameras: yardCameraOptions(false), host: '127.0.0.1', discoveryPort: 0 });
+    preview.setDiscoveryTarget({ address: '127.0.0.1', port: rig.discoveryPort });
+    await use(rig);
+    await rig.stop();
+  },
+});
+
+const PLACEHOLDER = 'Topview – wird in einer\nzukünftigen Version implementiert.';
+const views = YARD_CAMERAS.map((c) => yardView(c.pose, YARD_ANGLE, 640, 480));
+const connections = (rig: CameraRig) => () => rig.cameras.map((c) => c.openStreamConnections());
+
+function calibrations(indices: number[]): Record<string, string> {
+  const values: Record<string, string> = { trailer_size: trailerSizeToJson(YARD_TRAILER) };
+  for (const i of indices) values[`topview_${YARD_CAMERAS[i].serial}`] = calibrationToJson(trueCalibration(YARD_CAMERAS[i]));
+  return values;
+}
+
+async function openRangieren(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId('tab-button-rangieren').click();
+}
+
+/** The top view's canvas as pixels, with where the ground lies in them. */
+async function topViewPicture(canvas: Locator): Promise<{ picture: RgbaPicture; at: (g: Vec2) => number[] }> {
+  const box = (await canvas.boundingBox())!;
+  const { width, height, data } = decode(await canvas.screenshot({ type: 'jpeg', quality: 100 }), { useTArray: true });
+  const layout = topViewLayout(box.width, box.height, YARD_TRAILER);
+  const at = (g: Vec2) => {
+    const [x, y] = groundToScreen(layout, g).map(Math.floor);
+    const i = (y * width + x) * 4;
+    return [data[i], data[i + 1], data[i + 2]];
+  };
+  return { picture: { width, height, data }, at };
+}
+
+const isGrey = ([r, g, b]: number[]) => Math.abs(r - g) <= 6 && Math.abs(g - b) <= 6 && Math.abs(r - b) <= 6;
+const isDark = (p: number[]) => p.every((v) => v >= 20 && v <= 42);
+
+/** Pictures drawn so far per camera, as the top view's canvas reports them. */
+async function drawn(canvas: Locator): Promise<number[]> {
+  const text = (await canvas.getAttribute('data-drawn')) ?? '';
+  return text === '' ? [] : text.split(',').map(Number);
+}
+
+test('no calibration: the placeholder, and no camera is connected for it', async ({ page, preview, yard }) => {
+  await seedPreferences(page, { cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })) });
+  await openRangieren(page, preview.url);
+  const tab = page.getByTestId('tab-rangieren');
+  await expect(tab.getByText('Rangier-Ansicht', { exact: true })).toBeVisible();
+  await expect(tab.getByText(PLACEHOLDER, { exact: true })).toBeVisible();
+  await expect(page.getByTestId('topview')).toHaveCount(0);
+  // Only the driving tab's camera (hidden now, so closed too) ever had a connection.
+  await expect.poll(connections(yard)).toEqual([0, 0, 0]);
+});
+
+test('calibrated through the page by dragging the handles: the top view shows the ground where it lies', async ({ page, preview, yard }) => {
+  await seedPreferences(page, { cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })) });
+  await page.goto(preview.url);
+  await page.getByLabel('Einstellungen').click();
+  await page.getByRole('button', { name: 'Draufsicht einrichten' }).click();
+  const setup = page.getByTestId('topview-setup-page');
+  await expect(setup.getByText('Draufsicht einrichten', { exact: true })).toBeVisible();
+
+  await setup.getByLabel('Länge des Anhängers (cm)').fill(String(YARD_TRAILER.length));
+  await setup.getByLabel('Breite des Anhängers (cm)').fill(String(YARD_TRAILER.width));
+  await setup.getByLabel('Heck', { exact: true }).click();
+  await expect(setup.getByTestId('topview-setup-status')).toHaveText('Nicht kalibriert');
+  const rect = YARD_CAMERAS[0].rect;
+  await setup.getByRole('button', { name: 'Hinten' }).click();
+  await setup.getByLabel('Breite des Rechtecks (cm)').fill(String(rect.width));
+  await setup.getByLabel('Tiefe des Rechtecks (cm)').fill(String(rect.depth));
+  await setup.getByLabel('Abstand zur Kante (cm)').fill(String(rect.distance));
+  await setup.getByLabel('Versatz entlang der Kante (cm)').fill(String(rect.offset));
+
+  // The handles come with the first picture; each is dragged onto its corner's true picture position.
+  const picture = setup.getByTestId('topview-setup-picture');
+  await expect(setup.getByTestId('topview-handle-4')).toBeVisible();
+  await picture.scrollIntoViewIfNeeded();
+  const box = (await picture.boundingBox())!;
+  const k = box.width / 640;
+  const target = trueCorners(YARD_CAMERAS[0]);
+  for (let i = 0; i < 4; i++) {
+    const handle = (await setup.getByTestId(`topview-handle-${i + 1}`).boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + target[i][0] * k, box.y + target[i][1] * k, { steps: 12 });
+    await page.mouse.up();
+  }
+  await page.screenshot({ path: shot('calibration') });
+  await setup.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.getByText('Kalibrierung gespeichert')).toBeVisible();
+  await expect(setup.getByTestId('topview-setup-status')).toHaveText('Kalibriert');
+
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('topview_HV-Y001') ?? 'null'));
+  expect(stored).toMatchObject({ picture: [640, 480], angle: 120, edge: 'rear', width: 300, depth: 200, distance: 50, offset: 0 });
+  (stored.corners as Vec2[]).forEach(([u, v], i) => expect(Math.hypot(u - target[i][0], v - target[i][1])).toBeLessThan(1.5));
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('trailer_size')))!)).toEqual({ length: 650, width: 250 });
+
+  await setup.getByLabel('Zurück', { exact: true }).click();
+  await page.getByTestId('settings-page').getByLabel('Zurück', { exact: true }).click();
+  await page.getByTestId('tab-button-rangieren').click();
+  await expect(page.getByText(PLACEHOLDER, { exact: true })).toHaveCount(0);
+  const canvas = page.getByTestId('topview-canvas');
+  await expect.poll(async () => (await drawn(canvas))[0] ?? 0, { timeout: 20_000 }).toBeGreaterThan(10);
+  // Only the rear camera is calibrated: only it is connected for the top view.
+  await expect.poll(connections(yard)).toEqual([1, 0, 0]);
+
+  const { picture: shown } = await topViewPicture(canvas);
+  const box2 = (await canvas.boundingBox())!;
+  const layout = topViewLayout(box2.width, box2.height, YARD_TRAILER);
+  const found = measureCorners(shown, layout, [views[0]], YARD_TRAILER, { marks: distanceMarks().map((m) => m.distance) });
+  const errors = found.flatMap((m) => (m.errorCm === null ? [] : [m.errorCm])).sort((a, b) => a - b);
+  expect(errors.length).toBeGreaterThan(10);
+  expect(errors.length).toBeGreaterThan(found.length * 0.9);
+  expect(errors[errors.length >> 1]).toBeLessThan(3);
+});
+
+test('three cameras: a stalled one’s ground turns grey, a stopped one’s dark with its name; nothing connected while hidden', async ({ page, preview, yard }) => {
+  await seedPreferences(page, {
+    cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
+    other: calibrations([0, 1, 2]),
+  });
+  await openRangieren(page, preview.url);
+  const canvas = page.getByTestId('topview-canvas');
+  // The cameras in the store's order, by name: Deichsel, Heck, Seite links.
+  await expect.poll(async () => (await drawn(canvas)).filter((n) => n > 5).length, { timeout: 20_000 }).toBe(3);
+  await expect.poll(connections(yard)).toEqual([1, 1, 1]);
+  await page.screenshot({ path: shot('three-cameras') });
+
+  // Colour squares straight out from each camera, between the distance marks.
+  const rear: Vec2 = [60, -460];
+  const front: Vec2 = [10, 460];
+  const left: Vec2 = [-260, 60];
+  const live = await topViewPicture(canvas);
+  for (const g of [rear, front, left]) expect(isGrey(live.at(g))).toBe(false);
+
+  yard.cameras[0].stall();
+  await yard.cameras[1].stop();
+  const errorLabel = page.getByTestId('topview-error-0');
+  await expect(errorLabel).toBeVisible();
+  await expect(errorLabel.getByText('Deichsel', { exact: true })).toBeVisible();
+  await expect(errorLabel.getByText('Keine Verbindung', { exact: true })).toBeVisible();
+  await expect(page.locator('[data-testid^="topview-error-"]')).toHaveCount(1);
+  await expect.poll(async () => isGrey((await topViewPicture(canvas)).at(rear))).toBe(true);
+  await expect.poll(async () => isDark((await topViewPicture(canvas)).at(front))).toBe(true);
+  const after = await topViewPicture(canvas);
+  expect(isGrey(after.at(left)) || isDark(after.at(left))).toBe(false);
+  await page.screenshot({ path: shot('stale-and-error') });
+
+  // The app in the background: no connection; back: connected again.
+  const setHidden = (hidden: boolean) =>
+    page.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  yard.cameras[0].resume();
+  await expect.poll(() => connections(yard)()[2]).toBe(1);
+  await setHidden(true);
+  await expect.poll(() => connections(yard)()[2]).toBe(0);
+  expect(connections(yard)()[0]).toBe(0);
+  await setHidden(false);
+  await expect.poll(() => connections(yard)()[2]).toBe(1);
+
+  // Another tab: the top view lets its cameras go (the driving tab connects to its own camera, Heck).
+  await page.getByTestId('tab-button-fahren').click();
+  await expect.poll(connections(yard)).toEqual([1, 0, 0]);
+});

@@ -1,0 +1,99 @@
+import { YARD_CAMERAS, YARD_TRAILER } from '../../tools/camera-sim/yard';
+import { trueCalibration, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
+import { CameraStore } from '../services/camera_store';
+import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { saveCalibration, saveTrailerSize } from '../topview/calibration';
+import { RangierenModel } from './rangieren_rules';
+
+const camera = (i: number, active = true) => yardStoredCamera(YARD_CAMERAS[i], i, active);
+const calibration = (i: number) => trueCalibration(YARD_CAMERAS[i]);
+
+let prefs: MemoryPreferences;
+
+beforeEach(() => {
+  prefs = new MemoryPreferences();
+  setPreferences(prefs);
+});
+
+async function shown(): Promise<ReturnType<RangierenModel['getSnapshot']>> {
+  const model = new RangierenModel();
+  await model.load();
+  return model.getSnapshot();
+}
+
+describe('RangierenModel', () => {
+  it.each([
+    ['nothing is known', async () => {}],
+    ['cameras are known but none is calibrated', async () => {
+      await CameraStore.save([camera(0), camera(1)]);
+      await saveTrailerSize(prefs, YARD_TRAILER);
+    }],
+    ['only an inactive camera is calibrated', async () => {
+      await CameraStore.save([camera(0, false), camera(1)]);
+      await saveTrailerSize(prefs, YARD_TRAILER);
+      await saveCalibration(prefs, camera(0).id, calibration(0));
+    }],
+    ['a calibration belongs to no known camera', async () => {
+      await CameraStore.save([camera(1)]);
+      await saveTrailerSize(prefs, YARD_TRAILER);
+      await saveCalibration(prefs, 'HV-elsewhere', calibration(0));
+    }],
+    ['the trailer size is missing', async () => {
+      await CameraStore.save([camera(0)]);
+      await saveCalibration(prefs, camera(0).id, calibration(0));
+    }],
+    ['the stored calibration is unreadable or gives no map', async () => {
+      await CameraStore.save([camera(0), camera(1)]);
+      await saveTrailerSize(prefs, YARD_TRAILER);
+      prefs.values.set(`topview_${camera(0).id}`, '{"picture":');
+      const c = calibration(1);
+      await saveCalibration(prefs, camera(1).id, { ...c, corners: [c.corners[0], c.corners[0], c.corners[2], c.corners[3]] });
+    }],
+  ])('shows the placeholder when %s', async (_name, arrange) => {
+    await arrange();
+    expect(await shown()).toEqual({ mode: 'placeholder' });
+  });
+
+  it('shows the top view of the calibrated active cameras, in the store’s order', async () => {
+    await CameraStore.save([camera(0), camera(1), camera(2)]);
+    await saveTrailerSize(prefs, YARD_TRAILER);
+    await saveCalibration(prefs, camera(2).id, calibration(2));
+    await saveCalibration(prefs, camera(0).id, calibration(0));
+    const snapshot = await shown();
+    if (snapshot.mode !== 'topview') throw new Error('no top view');
+    expect(snapshot.trailer).toEqual(YARD_TRAILER);
+    // Sorted by name: Heck, Seite links.
+    expect(snapshot.sources.map((s) => s.camera.info.name)).toEqual(['Heck', 'Seite links']);
+    expect(snapshot.sources[0].mapping.camera.y).toBeCloseTo(-325, 3);
+  });
+
+  it('keeps its snapshot when nothing changed, so the view keeps its connections', async () => {
+    await CameraStore.save([camera(0)]);
+    await saveTrailerSize(prefs, YARD_TRAILER);
+    await saveCalibration(prefs, camera(0).id, calibration(0));
+    const model = new RangierenModel();
+    await model.load();
+    const first = model.getSnapshot();
+    await model.load();
+    expect(model.getSnapshot()).toBe(first);
+    await saveTrailerSize(prefs, { length: 700, width: 250 });
+    await model.load();
+    expect(model.getSnapshot()).not.toBe(first);
+  });
+
+  it('lets the latest load win and changes nothing after dispose', async () => {
+    await CameraStore.save([camera(0)]);
+    await saveTrailerSize(prefs, YARD_TRAILER);
+    const model = new RangierenModel();
+    const early = model.load();
+    await saveCalibration(prefs, camera(0).id, calibration(0));
+    const late = model.load();
+    await Promise.all([early, late]);
+    expect(model.getSnapshot().mode).toBe('topview');
+    const other = new RangierenModel();
+    const pending = other.load();
+    other.dispose();
+    await pending;
+    expect(other.getSnapshot().mode).toBe('placeholder');
+  });
+});

@@ -1,0 +1,322 @@
+// The page "Draufsicht einrichten": the trailer's size, then per active camera a rectangle on the
+// ground whose corners the user marks with four handles on the live picture.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StackActions, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { ActivityIndicator, Appbar, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../navigation';
+import { subscribeLifecycle } from '../services/app_lifecycle';
+import type { Corners, TrailerEdge } from '../topview/calibration';
+import type { Vec2 } from '../topview/homography';
+import { jpegSize } from '../topview/jpeg_size';
+import { colors, raisedButton } from '../theme';
+import { LivePicture } from '../views/live_picture';
+import { MjpegStream } from '../views/mjpeg_stream';
+import { useOverlays } from '../views/overlay_host';
+import { TopviewSetupModel, type RectFields } from './topview_setup_rules';
+
+export interface TopviewSetupScreenProps {
+  navigation: NavigationProp<RootStackParamList>;
+}
+
+export function TopviewSetupScreen({ navigation }: TopviewSetupScreenProps) {
+  const back = () => {
+    // Reloaded in the browser, the page is alone on the stack.
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('Home'));
+  };
+  return <TopviewSetupPage onBack={back} />;
+}
+
+export const CORNER_NAMES = ['nah links', 'nah rechts', 'fern rechts', 'fern links'] as const;
+
+const EDGES: { value: TrailerEdge; label: string }[] = [
+  { value: 'rear', label: 'Hinten' },
+  { value: 'front', label: 'Vorne' },
+  { value: 'left', label: 'Links' },
+  { value: 'right', label: 'Rechts' },
+];
+
+export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
+  const overlays = useOverlays();
+  const insets = useSafeAreaInsets();
+  const [model, setModel] = useState(() => new TopviewSetupModel());
+  const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
+
+  useEffect(() => {
+    // A kept state whose model went with an earlier unmount (strict mode) needs a fresh one.
+    if (!model.isAlive) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setModel(new TopviewSetupModel());
+      return;
+    }
+    void model.start();
+    return () => model.dispose();
+  }, [model]);
+
+  const camera = s.cameras[s.selected];
+
+  const _save = async () => {
+    const outcome = await model.save();
+    if (model.isAlive) overlays.showSnackbar(outcome.message, 4000);
+  };
+
+  const _reset = async () => {
+    const outcome = await model.reset();
+    if (model.isAlive) overlays.showSnackbar(outcome.message, 4000);
+  };
+
+  const field = (label: string, spoken: string, value: string, onChange: (text: string) => void) => (
+    <TextInput
+      mode="outlined"
+      dense
+      label={label}
+      accessibilityLabel={spoken}
+      keyboardType="numeric"
+      value={value}
+      onChangeText={onChange}
+      style={styles.field}
+    />
+  );
+  const rectField = (key: Exclude<keyof RectFields, 'edge'>, label: string, spoken: string) =>
+    field(label, spoken, s.rect[key], (text) => model.setRect({ [key]: text }));
+
+  return (
+    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID="topview-setup-page">
+      <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top}>
+        <Appbar.BackAction accessibilityLabel="Zurück" onPress={onBack} />
+        <Appbar.Content title="Draufsicht einrichten" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
+        <Text style={styles.sectionTitle}>Anhänger</Text>
+        <View style={styles.fieldRow}>
+          {field('Länge (cm)', 'Länge des Anhängers (cm)', s.trailer.length, (length) => model.setTrailer({ length }))}
+          {field('Breite (cm)', 'Breite des Anhängers (cm)', s.trailer.width, (width) => model.setTrailer({ width }))}
+        </View>
+
+        <Text style={styles.sectionTitle}>Kamera</Text>
+        {s.loaded && s.cameras.length === 0 ? (
+          <Text style={styles.note}>{'Keine aktiven Kameras.\nIn den Einstellungen Kameras suchen und aktivieren.'}</Text>
+        ) : null}
+        <View style={styles.chips}>
+          {s.cameras.map((c, i) => (
+            <Chip
+              key={`${i}:${c.id}`}
+              selected={i === s.selected}
+              showSelectedCheck={false}
+              icon={s.calibrated.has(c.id) ? 'check-circle' : 'circle-outline'}
+              onPress={() => model.select(i)}
+              accessibilityLabel={c.info.name}
+              style={styles.chip}
+            >
+              {c.info.name}
+            </Chip>
+          ))}
+        </View>
+        {camera ? (
+          <>
+            <Text style={styles.status} testID="topview-setup-status">
+              {s.calibrated.has(camera.id) ? 'Kalibriert' : 'Nicht kalibriert'}
+            </Text>
+            <Text style={styles.note}>
+              {'Ein Rechteck bekannter Größe auf den Boden legen (vier Marken oder eine Plane) und die Griffe auf seine ' +
+                'Ecken ziehen: 1 und 2 an die nahe Kante, 3 und 4 an die ferne, jeweils links und rechts wie im Bild.'}
+            </Text>
+            <CalibrationPicture key={`${s.selected}:${camera.id}`} url={camera.info.stream} model={model} corners={s.corners} picture={s.picture} />
+
+            <Text style={styles.sectionTitle}>Rechteck</Text>
+            <Text style={styles.label}>Kante des Anhängers</Text>
+            <SegmentedButtons
+              value={s.rect.edge}
+              onValueChange={(edge) => model.setRect({ edge: edge as TrailerEdge })}
+              buttons={EDGES.map((e) => ({ value: e.value, label: e.label, accessibilityLabel: e.label }))}
+              style={styles.edges}
+            />
+            <View style={styles.fieldRow}>
+              {rectField('width', 'Breite (cm)', 'Breite des Rechtecks (cm)')}
+              {rectField('depth', 'Tiefe (cm)', 'Tiefe des Rechtecks (cm)')}
+            </View>
+            <View style={styles.fieldRow}>
+              {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}
+              {rectField('offset', 'Versatz entlang der Kante (cm)', 'Versatz entlang der Kante (cm)')}
+            </View>
+            <Text style={styles.hint}>Versatz: Mitte des Rechtecks gegenüber der Mitte der Kante, nach rechts positiv (vom Anhänger aus gesehen).</Text>
+            <View style={styles.buttons}>
+              <Button
+                mode="contained"
+                icon="content-save"
+                buttonColor={raisedButton.buttonColor}
+                textColor={raisedButton.textColor}
+                onPress={() => void _save()}
+                style={styles.button}
+              >
+                Speichern
+              </Button>
+              <Button mode="outlined" icon="restore" onPress={() => void _reset()} style={styles.button}>
+                Zurücksetzen
+              </Button>
+            </View>
+          </>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle });
+
+interface PictureProps {
+  url: string;
+  model: TopviewSetupModel;
+  corners: Corners | null;
+  picture: { width: number; height: number } | null;
+}
+
+/** The camera's live picture at its own aspect ratio, with the four handles over it. */
+// Hooks need a capitalised name; none of these leave the file.
+function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
+  const [engine, setEngine] = useState(createEngine);
+  const [boxWidth, setBoxWidth] = useState(0);
+
+  useEffect(() => {
+    if (engine.disposed) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setEngine(createEngine());
+      return;
+    }
+    return () => engine.dispose();
+  }, [engine]);
+
+  useEffect(() => {
+    engine.update({ url, enabled: true });
+  }, [engine, url]);
+
+  const shown = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+  useEffect(() => {
+    const size = shown.frame ? jpegSize(shown.frame) : null;
+    if (size) model.pictureSize(size.width, size.height);
+  }, [shown.frame, model]);
+
+  const aspect = picture ? picture.height / picture.width : 3 / 4;
+  const scale = picture && boxWidth > 0 ? boxWidth / picture.width : 0;
+  const onLayout = (e: LayoutChangeEvent) => setBoxWidth(e.nativeEvent.layout.width);
+
+  return (
+    <View style={[styles.pictureBox, { aspectRatio: 1 / aspect }]} onLayout={onLayout} testID="topview-setup-picture">
+      {shown.frame ? <LivePicture bytes={shown.frame} grey={shown.stale} /> : null}
+      {shown.error !== null ? (
+        <View style={styles.pictureState} testID="topview-setup-error">
+          <MaterialCommunityIcons name="video-off" size={40} color={colors.grey} />
+          <Text style={styles.errorTitle}>Keine Verbindung</Text>
+          <Text style={styles.errorText}>{shown.error}</Text>
+          <Button mode="text" icon="refresh" onPress={() => engine.reconnect()}>
+            Erneut verbinden
+          </Button>
+        </View>
+      ) : shown.frame === null ? (
+        <View style={styles.pictureState}>
+          <ActivityIndicator />
+        </View>
+      ) : null}
+      {corners && scale > 0 ? <CornerHandles corners={corners} scale={scale} model={model} /> : null}
+    </View>
+  );
+}
+
+const HANDLE = 34;
+
+function CornerHandles({ corners, scale, model }: { corners: Corners; scale: number; model: TopviewSetupModel }) {
+  const screen = corners.map(([u, v]) => [u * scale, v * scale] as Vec2);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {screen.map((p, i) => (
+        <HandleEdge key={`edge-${i}`} from={p} to={screen[(i + 1) % 4]} />
+      ))}
+      {screen.map((p, i) => (
+        <CornerHandle key={`handle-${i}`} index={i} at={p} scale={scale} model={model} />
+      ))}
+    </View>
+  );
+}
+
+function HandleEdge({ from, to }: { from: Vec2; to: Vec2 }) {
+  const length = Math.hypot(to[0] - from[0], to[1] - from[1]);
+  const angle = Math.atan2(to[1] - from[1], to[0] - from[0]);
+  return (
+    <View
+      pointerEvents="none"
+      style={[
+        styles.edge,
+        {
+          left: (from[0] + to[0]) / 2 - length / 2,
+          top: (from[1] + to[1]) / 2 - 1,
+          width: length,
+          transform: [{ rotate: `${angle}rad` }],
+        },
+      ]}
+    />
+  );
+}
+
+function CornerHandle({ index, at, scale, model }: { index: number; at: Vec2; scale: number; model: TopviewSetupModel }) {
+  const pan = Gesture.Pan()
+    .runOnJS(true)
+    .minDistance(0)
+    .onBegin(() => model.beginDrag(index))
+    .onUpdate((e) => model.drag(index, e.translationX / scale, e.translationY / scale));
+  const label = `Ecke ${index + 1} (${CORNER_NAMES[index]})`;
+  return (
+    <GestureDetector gesture={pan}>
+      <View
+        style={[styles.handle, { left: at[0] - HANDLE / 2, top: at[1] - HANDLE / 2 }]}
+        accessibilityLabel={label}
+        testID={`topview-handle-${index + 1}`}
+        hitSlop={8}
+      >
+        <View style={styles.handleRing} />
+        <View style={styles.handleCentre} />
+        <Text style={styles.handleNumber}>{index + 1}</Text>
+      </View>
+    </GestureDetector>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.screenBackground },
+  titleBar: { backgroundColor: colors.topBar },
+  list: { paddingTop: 8, paddingHorizontal: 16 },
+  sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
+  fieldRow: { flexDirection: 'row', gap: 12, marginBottom: 8 },
+  field: { flex: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { marginBottom: 4 },
+  status: { color: colors.grey, fontSize: 12, marginTop: 4 },
+  note: { color: colors.grey, fontSize: 13, marginVertical: 8 },
+  hint: { color: colors.grey, fontSize: 12, marginBottom: 8 },
+  label: { color: colors.onSurface, fontSize: 14, marginBottom: 6 },
+  edges: { marginBottom: 12 },
+  pictureBox: { width: '100%', backgroundColor: '#111', overflow: 'hidden', borderRadius: 4 },
+  pictureState: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
+  errorTitle: { fontSize: 16, color: 'rgba(255, 255, 255, 0.7)' },
+  errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
+  edge: { position: 'absolute', height: 2, backgroundColor: 'rgba(79, 195, 247, 0.9)' },
+  handle: { position: 'absolute', width: HANDLE, height: HANDLE, alignItems: 'center', justifyContent: 'center' },
+  // A ring with a point in the middle, so that the corner under it stays visible.
+  handleRing: { ...StyleSheet.absoluteFill, borderRadius: HANDLE / 2, borderWidth: 2, borderColor: colors.primary },
+  handleCentre: { width: 4, height: 4, borderRadius: 2, backgroundColor: colors.primary },
+  handleNumber: {
+    position: 'absolute',
+    top: -16,
+    color: 'white',
+    fontSize: 13,
+    fontWeight: 'bold',
+    textShadowColor: 'black',
+    textShadowRadius: 3,
+  },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  button: { flex: 1 },
+});

@@ -1,0 +1,11 @@
+// JPEG bytes to a Skia image on Android, decoded whole as every live picture is: a picture cut short
+// gives nothing rather than a picture with grey filling.
+import { decodeJpeg } from '../views/jpeg_picture';
+import type { DecodedPicture, DecodePicture } from './picture_decoder_types';
+
+export type { DecodedPicture, DecodePicture } from './picture_decoder_types';
+
+export const decodePicture = ((_skia, bytes: Uint8Array): Promise<DecodedPicture | null> => {
+  const image = decodeJpeg(bytes);
+  return Promise.resolve(image ? { image, release: () => image.dispose() } : null);
+}) satisfies DecodePicture;

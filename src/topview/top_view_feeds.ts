@@ -1,0 +1,127 @@
+// The live pictures behind the top view: one stream engine per camera, the same engine every live view
+// uses (its connection, 500 ms stale rule, reconnection and lifecycle handling). The states change
+// rarely and go through a notifier; pictures go straight to a listener, never through React.
+import type { SubscribeLifecycle } from '../services/app_lifecycle';
+import type { HttpFetch } from '../services/http';
+import { MjpegStream, type MjpegSnapshot } from '../views/mjpeg_stream';
+import { ValueNotifier } from '../views/value_notifier';
+import type { TopViewCameraState } from './top_view_drawing';
+
+export interface FeedCamera {
+  readonly id: string;
+  readonly url: string;
+}
+
+export type PictureListener = (index: number, jpeg: Uint8Array) => void;
+
+export interface TopViewFeedsDeps {
+  lifecycle?: SubscribeLifecycle;
+  fetch?: HttpFetch;
+}
+
+export function feedState(s: MjpegSnapshot): TopViewCameraState {
+  if (s.error !== null) return 'error';
+  if (s.frame === null) return 'waiting';
+  return s.stale ? 'stale' : 'live';
+}
+
+interface Feed {
+  camera: FeedCamera;
+  engine: MjpegStream;
+  unsubscribe: () => void;
+  frame: Uint8Array | null;
+}
+
+export class TopViewFeeds {
+  private feeds: Feed[] = [];
+  private enabled = false;
+  private disposed = false;
+  private listener: PictureListener | null = null;
+  private readonly states = new ValueNotifier<readonly TopViewCameraState[]>([]);
+
+  constructor(private readonly deps: TopViewFeedsDeps = {}) {}
+
+  readonly subscribe = this.states.subscribe;
+  readonly getSnapshot = this.states.getSnapshot;
+
+  /** Receives every new picture of every camera. */
+  onPicture(listener: PictureListener | null): void {
+    this.listener = listener;
+  }
+
+  /** The cameras to show, in drawing order; engines of cameras that stay are kept with their connection. */
+  setCameras(cameras: readonly FeedCamera[]): void {
+    if (this.disposed) return;
+    const keep = new Map<string, Feed>();
+    for (const f of this.feeds) keep.set(`${f.camera.id}\n${f.camera.url}`, f);
+    const next: Feed[] = [];
+    for (const camera of cameras) {
+      const key = `${camera.id}\n${camera.url}`;
+      const old = keep.get(key);
+      if (old) {
+        keep.delete(key);
+        next.push(old);
+      } else {
+        next.push(this.start(camera));
+      }
+    }
+    for (const f of keep.values()) this.stop(f);
+    this.feeds = next;
+    this.publish();
+  }
+
+  /** No connection while false: the tab is hidden. */
+  setEnabled(enabled: boolean): void {
+    if (this.disposed || enabled === this.enabled) return;
+    this.enabled = enabled;
+    for (const f of this.feeds) f.engine.update({ url: f.camera.url, enabled });
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  reconnect(index: number): void {
+    this.feeds[index]?.engine.reconnect();
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const f of this.feeds) this.stop(f);
+    this.feeds = [];
+    this.listener = null;
+    this.states.dispose();
+  }
+
+  private start(camera: FeedCamera): Feed {
+    const engine = new MjpegStream({ lifecycle: this.deps.lifecycle, fetch: this.deps.fetch });
+    const feed: Feed = { camera, engine, unsubscribe: () => {}, frame: null };
+    feed.unsubscribe = engine.subscribe(() => this.onSnapshot(feed));
+    engine.update({ url: camera.url, enabled: this.enabled });
+    return feed;
+  }
+
+  private stop(feed: Feed): void {
+    feed.unsubscribe();
+    feed.engine.dispose();
+  }
+
+  private onSnapshot(feed: Feed): void {
+    if (this.disposed) return;
+    const snapshot = feed.engine.getSnapshot();
+    if (snapshot.frame !== null && snapshot.frame !== feed.frame) {
+      feed.frame = snapshot.frame;
+      const index = this.feeds.indexOf(feed);
+      if (index >= 0) this.listener?.(index, snapshot.frame);
+    }
+    this.publish();
+  }
+
+  private publish(): void {
+    const next = this.feeds.map((f) => feedState(f.engine.getSnapshot()));
+    const prev = this.states.value;
+    if (next.length === prev.length && next.every((s, i) => s === prev[i])) return;
+    this.states.value = next;
+  }
+}

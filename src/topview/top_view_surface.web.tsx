@@ -1,0 +1,39 @@
+// In the browser the top view draws through CanvasKit: Skia's module reads CanvasKit when it is first
+// evaluated, so the canvas is fetched only once CanvasKit is in place.
+import { lazy, Suspense, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ensureSkiaWeb } from '../lib/skia_web';
+import { colors } from '../theme';
+import type { TopViewCanvasProps } from './top_view_canvas';
+
+function Unavailable() {
+  return (
+    <View style={styles.centre}>
+      <Text style={styles.note}>Die Draufsicht kann in diesem Browser nicht gezeichnet werden.</Text>
+    </View>
+  );
+}
+
+const Canvas = lazy(async (): Promise<{ default: ComponentType<TopViewCanvasProps> }> => {
+  try {
+    await ensureSkiaWeb();
+    const { TopViewCanvas } = await import('./top_view_canvas.tsx');
+    return { default: TopViewCanvas };
+  } catch {
+    return { default: Unavailable };
+  }
+});
+
+export function TopViewSurface(props: TopViewCanvasProps) {
+  return (
+    <Suspense fallback={null}>
+      <Canvas {...props} />
+    </Suspense>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  note: { color: colors.grey, fontSize: 14, textAlign: 'center' },
+});
