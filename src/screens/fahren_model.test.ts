@@ -103,7 +103,7 @@ async function start(
     preferences: async () => prefs,
   };
   h.screen = new FahrenScreenState(services, ui);
-  h.detach = h.screen.attach();
+  h.detach = h.screen.start();
   await h.screen.startup;
   harness = h as Harness;
   return harness;
@@ -186,10 +186,13 @@ describe('start choice', () => {
     const ui: FahrenUi = { showSnackbar: jest.fn(), showChoiceSheet: jest.fn(), showFoundSheet: jest.fn(), openSettings: jest.fn() };
     const screen = new FahrenScreenState(services, ui);
     const before = screen.getSnapshot();
-    const detach = screen.attach();
+    const stop = screen.start();
     await expect(screen.startup).resolves.toBeUndefined();
     expect(screen.getSnapshot()).toBe(before);
-    detach();
+    // Every entry point catches its own failure: a control never hands on a rejected promise.
+    await expect(screen.connectTo(info('Heck'))).resolves.toBeUndefined();
+    await expect(screen.switchCamera()).resolves.toBeUndefined();
+    stop();
   });
 });
 

@@ -4,6 +4,7 @@ import type { SettingsInput, SettingsResult } from '../navigation';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import { SHOW_DEBUG_KEY, STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
+import { ScreenModel } from '../lib/screen_model';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../lib/transform_controller';
 import { ZERO_METRICS, type MjpegMetrics } from '../views/mjpeg_metrics';
@@ -122,64 +123,52 @@ export const INITIAL_SNAPSHOT: FahrenSnapshot = Object.freeze({
 
 /**
  * State and operations of the driving screen. The component reads `getSnapshot` and calls the operations;
- * `attach` starts it (and the start-up choice), the function it returns stops it: from then on no
- * operation still under way changes anything or shows anything.
+ * `start` starts it (and the start-up choice), the function it returns stops it: from then on no
+ * operation still under way changes anything or shows anything. Every operation ends quietly on a failure.
  */
-export class FahrenScreenState {
+export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
   readonly transformController = new TransformController();
   readonly metricsNotifier = new ValueNotifier<MjpegMetrics>(ZERO_METRICS);
 
-  private readonly state = new ValueNotifier<FahrenSnapshot>(INITIAL_SNAPSHOT);
-  // Bumped by every attach and detach; an operation belongs to the attachment it started in.
-  private generation = 0;
-  private attached = false;
-  /** The start-up choice of the latest attach, for those who need to wait for it. */
+  /** The start-up choice of the latest start, for those who need to wait for it. */
   startup: Promise<void> = Promise.resolve();
+  private unregisterZoom: (() => void) | null = null;
 
   constructor(
     private readonly services: FahrenServices,
     private readonly ui: FahrenUi,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
-
-  getSnapshot = (): FahrenSnapshot => this.state.value;
-
-  attach(): () => void {
-    this.generation++;
-    this.attached = true;
-    const unregister = this.transformController.subscribe(this._onZoomChanged);
-    // A failing preferences store leaves the screen as it was.
-    this.startup = this._loadPrefs().catch(() => undefined);
-    return () => {
-      this.generation++;
-      this.attached = false;
-      unregister();
-    };
+  ) {
+    super(INITIAL_SNAPSHOT);
   }
 
-  /** Releases the controller and the metrics holder; call after the last detach. */
+  protected started(): void {
+    this.unregisterZoom = this.transformController.subscribe(this._onZoomChanged);
+    // A failing preferences store leaves the screen as it was.
+    this.startup = this.guarded(() => this._loadPrefs());
+  }
+
+  protected stopped(): void {
+    this.unregisterZoom?.();
+    this.unregisterZoom = null;
+  }
+
+  /** Releases the controller and the metrics holder; call after the last stop. */
   dispose(): void {
     this.transformController.dispose();
     this.metricsNotifier.dispose();
   }
 
-  private shownCheck(): () => boolean {
-    const generation = this.generation;
-    return () => this.attached && this.generation === generation;
-  }
-
-  // One state change: one notification, one redraw.
-  private setState(patch: Partial<FahrenSnapshot>): void {
-    this.state.value = Object.freeze({ ...this.state.value, ...patch });
+  private _shownCheck(): () => boolean {
+    const signal = this.signal;
+    return () => !signal.aborted;
   }
 
   toggleBars(): void {
-    this.setState({ showBars: !this.state.value.showBars });
+    this.set({ showBars: !this.snapshot.showBars });
   }
 
   private async _loadPrefs(): Promise<void> {
-    const shown = this.shownCheck();
+    const shown = this._shownCheck();
     const prefs = await this.services.preferences();
     const list = await this.services.load();
     const camera = chooseStartCamera(list);
@@ -187,8 +176,8 @@ export class FahrenScreenState {
     const storedUrl = camera ? null : await prefs.getString(STREAM_URL_KEY);
     const showDebug = (await prefs.getBool(SHOW_DEBUG_KEY)) ?? false;
     if (!shown()) return;
-    const choice = showing(camera, storedUrl ?? this.state.value.streamUrl);
-    this.setState({
+    const choice = showing(camera, storedUrl ?? this.snapshot.streamUrl);
+    this.set({
       streamUrl: choice.streamUrl,
       currentInfo: choice.currentInfo,
       showMetrics: showDebug,
@@ -197,12 +186,16 @@ export class FahrenScreenState {
     if (choice.camera) await this.loadZoom(choice.camera.info);
   }
 
-  async connectTo(info: CameraInfo): Promise<void> {
-    const shown = this.shownCheck();
+  connectTo(info: CameraInfo): Promise<void> {
+    return this.guarded(() => this._connectTo(info));
+  }
+
+  private async _connectTo(info: CameraInfo): Promise<void> {
+    const shown = this._shownCheck();
     const list = await this.services.load();
     const known = list.find((c) => c.info.stream === info.stream);
     if (!shown()) return;
-    this.setState({ streamUrl: info.stream, currentInfo: info, rotationDeg: known ? known.rotation : 0 });
+    this.set({ streamUrl: info.stream, currentInfo: info, rotationDeg: known ? known.rotation : 0 });
     const prefs = await this.services.preferences();
     if (!shown()) return;
     await prefs.setString(STREAM_URL_KEY, info.stream);
@@ -212,26 +205,34 @@ export class FahrenScreenState {
     this.ui.showSnackbar(`Verbunden mit ${info.name}`, SNACKBAR_MS);
   }
 
-  async switchCamera(): Promise<void> {
-    const shown = this.shownCheck();
+  switchCamera(): Promise<void> {
+    return this.guarded(() => this._switchCamera());
+  }
+
+  private async _switchCamera(): Promise<void> {
+    const shown = this._shownCheck();
     const active = (await this.services.load()).filter((c) => c.active);
     if (!shown()) return;
     if (active.length === 0) {
       this.ui.showSnackbar('Keine aktiven Kameras in den Einstellungen', SNACKBAR_MS);
       return;
     }
-    await this.ui.showChoiceSheet(active, this.state.value.streamUrl, (info) => void this.connectTo(info));
+    await this.ui.showChoiceSheet(active, this.snapshot.streamUrl, (info) => void this.connectTo(info));
   }
 
-  async discover(): Promise<void> {
+  discover(): Promise<void> {
+    return this.guarded(() => this._discover());
+  }
+
+  private async _discover(): Promise<void> {
     // Its button is a spinner meanwhile; this guards a second call all the same.
-    if (this.state.value.searching) return;
-    const shown = this.shownCheck();
-    this.setState({ searching: true });
+    if (this.snapshot.searching) return;
+    const shown = this._shownCheck();
+    this.set({ searching: true });
     // A search that throws counts as one that found nothing, so the button always comes back.
     const found = await this.services.discover().catch((): readonly CameraInfo[] => []);
     if (!shown()) return;
-    this.setState({ searching: false });
+    this.set({ searching: false });
     if (found.length === 0) {
       this.ui.showSnackbar('Keine Kamera gefunden', SNACKBAR_MS);
       return;
@@ -243,25 +244,29 @@ export class FahrenScreenState {
   }
 
   async loadZoom(info: CameraInfo): Promise<void> {
-    const shown = this.shownCheck();
+    const shown = this._shownCheck();
     const prefs = await this.services.preferences();
     const text = await prefs.getString(zoomKey(info));
     if (!shown()) return;
     this.transformController.value = parseZoom(text);
     // Setting it may have marked a change; a restore is no change of the user's.
-    this.setState({ zoomChanged: false });
+    this.set({ zoomChanged: false });
   }
 
-  async saveZoom(): Promise<void> {
-    const info = this.state.value.currentInfo;
+  saveZoom(): Promise<void> {
+    return this.guarded(() => this._saveZoom());
+  }
+
+  private async _saveZoom(): Promise<void> {
+    const info = this.snapshot.currentInfo;
     if (!info) return;
-    const shown = this.shownCheck();
+    const shown = this._shownCheck();
     const text = formatZoom(this.transformController.value);
     const prefs = await this.services.preferences();
     if (!shown()) return;
     await prefs.setString(zoomKey(info), text);
     if (!shown()) return;
-    this.setState({ zoomChanged: false });
+    this.set({ zoomChanged: false });
     this.ui.showSnackbar('Zoom gespeichert', 1000);
   }
 
@@ -271,17 +276,21 @@ export class FahrenScreenState {
 
   // The controller notifies at every step of a gesture; the screen redraws only for the first.
   private _onZoomChanged = (): void => {
-    if (!this.state.value.zoomChanged) this.setState({ zoomChanged: true });
+    if (!this.snapshot.zoomChanged) this.set({ zoomChanged: true });
   };
 
-  async openSettings(): Promise<void> {
-    const shown = this.shownCheck();
-    const result = await this.ui.openSettings({ streamUrl: this.state.value.streamUrl, debug: this.state.value.showMetrics });
+  openSettings(): Promise<void> {
+    return this.guarded(() => this._openSettings());
+  }
+
+  private async _openSettings(): Promise<void> {
+    const shown = this._shownCheck();
+    const result = await this.ui.openSettings({ streamUrl: this.snapshot.streamUrl, debug: this.snapshot.showMetrics });
     if (!result) return;
     const list = await this.services.load();
     if (!shown()) return;
     const choice = showing(chooseSettingsCamera(list, result.streamUrl), result.streamUrl);
-    this.setState({
+    this.set({
       streamUrl: choice.streamUrl,
       showMetrics: result.debug,
       currentInfo: choice.currentInfo,

@@ -82,9 +82,9 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const state = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
 
   useEffect(() => {
-    const detach = screen.attach();
+    const stop = screen.start();
     return () => {
-      detach();
+      stop();
       screen.dispose();
     };
   }, [screen]);
