@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../theme';
-import { RangierenModel } from './rangieren_rules';
+import { RangierenModel } from './rangieren_model';
 import { TopView } from './top_view';
 
 export interface RangierenScreenProps {

@@ -11,7 +11,7 @@ import { TopViewSurface } from '../topview/top_view_surface';
 import { TopViewFeeds } from '../topview/top_view_feeds';
 import { distanceMarks, groundToScreen, topViewLayout, type TopViewLayout } from '../topview/top_view_layout';
 import { colors } from '../theme';
-import type { TopViewSource } from './rangieren_rules';
+import type { TopViewSource } from './rangieren_model';
 
 export interface TopViewProps {
   trailer: TrailerSize;

@@ -17,7 +17,7 @@ import { colors, raisedButton } from '../theme';
 import { LivePicture } from '../views/live_picture';
 import { MjpegStream } from '../views/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
-import { TopviewSetupModel, type RectFields } from './topview_setup_rules';
+import { TopviewSetupModel, type RectFields } from './topview_setup_model';
 
 export interface TopviewSetupScreenProps {
   navigation: NavigationProp<RootStackParamList>;

@@ -4,7 +4,7 @@ import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { calibrationFromJson, groundToPicture, loadCalibration, mappingFor, saveCalibration } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
-import { defaultCorners, parseCm, SETUP_TEXTS, TopviewSetupModel } from './topview_setup_rules';
+import { defaultCorners, parseCm, SETUP_TEXTS, TopviewSetupModel } from './topview_setup_model';
 
 const camera = (i: number, active = true) => yardStoredCamera(YARD_CAMERAS[i], i, active);
 const trueCorners = (i: number) => yardCorners(YARD_CAMERAS[i]);

@@ -3,7 +3,7 @@ import { trueCalibration, yardStoredCamera } from '../../tools/camera-sim/yard_c
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { saveCalibration, saveTrailerSize } from '../topview/calibration';
-import { RangierenModel } from './rangieren_rules';
+import { RangierenModel } from './rangieren_model';
 
 const camera = (i: number, active = true) => yardStoredCamera(YARD_CAMERAS[i], i, active);
 const calibration = (i: number) => trueCalibration(YARD_CAMERAS[i]);
