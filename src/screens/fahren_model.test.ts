@@ -380,6 +380,17 @@ describe('connecting, switching and searching', () => {
     }
   });
 
+  test('a store that cannot take the cameras found still offers them', async () => {
+    const found = stored('Neu').info;
+    const h = await start({}, async () => [found]);
+    h.prefs.setString = async () => {
+      throw new Error('Speicher voll');
+    };
+    await h.screen.discover();
+    expect(h.foundSheets.map((s) => s.cameras)).toEqual([[found]]);
+    expect(h.screen.getSnapshot().searching).toBe(false);
+  });
+
   test('operations that complete after the screen was removed change nothing and say nothing', async () => {
     const a = stored('A', { rot: 90 });
     const h = await start({ cameras: [stored('Z', { pos: 'rear' }), a], prefs: { [zoomKey(a.info)]: formatZoom(ZOOMED) } });

@@ -237,8 +237,9 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
       this.ui.showSnackbar('Keine Kamera gefunden', SNACKBAR_MS);
       return;
     }
-    // Merged before the sheet opens: every camera found becomes known, chosen or not.
-    await this.services.merge(found);
+    // Merged before the sheet opens: every camera found becomes known, chosen or not. A store that
+    // cannot take them still leaves the found cameras to choose from.
+    await this.services.merge(found).catch(() => {});
     if (!shown()) return;
     await this.ui.showFoundSheet(found, (info) => void this.connectTo(info));
   }
