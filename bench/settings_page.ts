@@ -3,7 +3,7 @@
 // every row shows its final status, and from the tap on "Einstellungen" to that frame.
 // Run: npx tsx bench/settings_page.ts [N ...]   (default 30 64)
 import { seedPreferences, storedForm } from '../e2e/fixtures';
-import { CameraRig } from '../tools/camera-sim/camera_sim';
+import { CameraRig } from '../tools/camera-sim/rig';
 import { median, startBench, type Bench } from './overview_harness';
 
 const RUNS = 3;

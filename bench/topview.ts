@@ -9,7 +9,7 @@ import path from 'node:path';
 import { decode } from 'jpeg-js';
 
 import { seedPreferences, storedForm } from '../e2e/fixtures';
-import { CameraRig } from '../tools/camera-sim/camera_sim';
+import { CameraRig } from '../tools/camera-sim/rig';
 import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardCameraOptions, yardView } from '../tools/camera-sim/yard';
 import { trueCalibration } from '../tools/camera-sim/yard_calibration';
 import { measureCorners } from '../tools/camera-sim/yard_corners';

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import type { Locator, Page } from '@playwright/test';
 
-import type { CameraRig } from '../tools/camera-sim/camera_sim';
+import type { CameraRig } from '../tools/camera-sim/rig';
 
 import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
 

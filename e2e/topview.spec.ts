@@ -6,7 +6,7 @@ import { decode } from 'jpeg-js';
 import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
 import type { Vec2 } from '../src/topview/homography';
 import { distanceMarks, groundToScreen, topViewLayout } from '../src/topview/top_view_layout';
-import { CameraRig } from '../tools/camera-sim/camera_sim';
+import { CameraRig } from '../tools/camera-sim/rig';
 import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardCameraOptions, yardView } from '../tools/camera-sim/yard';
 import { trueCalibration, trueCorners } from '../tools/camera-sim/yard_calibration';
 import { measureCorners, type RgbaPicture } from '../tools/camera-sim/yard_corners';

@@ -1,4 +1,4 @@
-import { CameraRig } from '../../tools/camera-sim/camera_sim';
+import { CameraRig } from '../../tools/camera-sim/rig';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';

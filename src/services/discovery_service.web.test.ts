@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { CameraRig } from '../../tools/camera-sim/camera_sim';
+import { CameraRig } from '../../tools/camera-sim/rig';
 import { type PreviewServer, startPreviewServer } from '../../tools/preview/server';
 import { DiscoveryService } from './discovery_service.web';
 

@@ -1,4 +1,4 @@
-import { CameraRig } from '../../tools/camera-sim/camera_sim';
+import { CameraRig } from '../../tools/camera-sim/rig';
 import type { LifecycleListener } from '../services/app_lifecycle';
 import { TopViewFeeds } from './top_view_feeds';
 
