@@ -4,14 +4,14 @@ import { useCallback, useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ensureSkiaWeb } from '../lib/skia_web';
-import type { JpegPictureProps } from './jpeg_picture';
 import { JpegPicture as BrowserPicture } from './jpeg_picture.web';
+import type { LivePictureProps } from './live_picture_feed';
 
 // Read once at start: the app's own navigation rewrites the address later.
 const kind = typeof location !== 'undefined' && new URLSearchParams(location.search).get('picture') === 'skia' ? 'skia' : 'canvas';
 
 // Without CanvasKit nothing is decoded: the view goes grey and says so.
-let SkiaPicture: ComponentType<JpegPictureProps> = () => null;
+let SkiaPicture: ComponentType<LivePictureProps> = () => null;
 
 /**
  * Settles once the picture component can decode, or null when it can at once. The Skia component must
@@ -35,7 +35,7 @@ const asElement = (view: View | null) => view as unknown as HTMLElement | null;
  * The Skia picture draws on a canvas of its own; this box carries what the journeys read of either
  * picture: data-frames (pictures decoded and drawn) and data-stale.
  */
-function SkiaLivePicture({ bytes, grey, onDecoded }: JpegPictureProps) {
+function SkiaLivePicture({ source, grey, onDecoded }: LivePictureProps) {
   const box = useRef<View>(null);
   const frames = useRef(0);
   const onDecodedRef = useRef(onDecoded);
@@ -57,11 +57,11 @@ function SkiaLivePicture({ bytes, grey, onDecoded }: JpegPictureProps) {
 
   return (
     <View ref={box} style={styles.fill} testID="mjpeg-canvas">
-      <SkiaPicture bytes={bytes} grey={grey} onDecoded={decoded} />
+      <SkiaPicture source={source} grey={grey} onDecoded={decoded} />
     </View>
   );
 }
 
-export const LivePicture: ComponentType<JpegPictureProps> = kind === 'skia' ? SkiaLivePicture : BrowserPicture;
+export const LivePicture: ComponentType<LivePictureProps> = kind === 'skia' ? SkiaLivePicture : BrowserPicture;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
