@@ -44,7 +44,7 @@ const FIRST_PICTURE_LOADS = 5;
 const GRID_VIEWPORT: Viewport = { width: 412, height: 1320 };
 
 type PictureKind = (typeof pictureKinds)[number];
-type Side = PictureKind['name'] | 'native';
+type Side = string;
 
 interface RunResult {
   side: Side;
@@ -115,8 +115,15 @@ interface Layout {
   probeTile: number;
 }
 
-async function runApp(bench: Bench, kind: PictureKind, cameras: CameraDescription[], probe: ProbeCamera): Promise<{ result: RunResult; layout: Layout }> {
-  const run = await openOverview(bench, cameras, { query: kind.query, viewport: GRID_VIEWPORT });
+async function runApp(
+  bench: Bench,
+  kind: PictureKind,
+  cameras: CameraDescription[],
+  probe: ProbeCamera,
+  metrics = false,
+): Promise<{ result: RunResult; layout: Layout }> {
+  // The metrics line is off, as it is in the app until the user turns it on (and as the plain page has none).
+  const run = await openOverview(bench, cameras, { query: kind.query, viewport: GRID_VIEWPORT, metrics });
   try {
     const places = await tilePlaces(run.page, cameras.length);
     const ordered = places.map((p) => cameras.find((c) => p.caption.startsWith(c.name))!);
@@ -130,7 +137,7 @@ async function runApp(bench: Bench, kind: PictureKind, cameras: CameraDescriptio
     // What the picture component says it drew, beside what the probe saw.
     const own = after.map((r, i) => ((r?.drawn ?? 0) - (before[i]?.drawn ?? 0)) / s);
     return {
-      result: describe(kind.name, cameras.length, m, `; own count ${own.map((f) => f.toFixed(1)).join(' ')}`),
+      result: describe(`${kind.name}${metrics ? ' with the metrics line' : ''}`, cameras.length, m, `; own count ${own.map((f) => f.toFixed(1)).join(' ')}`),
       layout: { places, cameras: ordered, probeTile },
     };
   } finally {
@@ -241,6 +248,8 @@ async function main(): Promise<void> {
           results.push(app.result);
           if (i === 0) results.push(await runNative(bench, app.layout, probe));
         }
+        // What the metrics line costs, at the largest grid only.
+        if (count === Math.max(...counts)) await runApp(bench, kinds[0], cameras, probe, true);
         if (kinds.length === 0) throw new Error('no picture component');
       } finally {
         await rig.stop();

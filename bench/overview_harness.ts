@@ -171,14 +171,14 @@ export async function openNative(bench: Bench, urls: string[], rects: Rect[], vi
 }
 
 export interface TileReading {
-  /** Pictures received during the last second, as the metrics line says. */
+  /** Pictures received during the last second, as the metrics line says (-1 without the line). */
   fps: number;
   stale: boolean;
   /** Pictures decoded and drawn so far (either picture component counts them), -1 when unknown. */
   drawn: number;
 }
 
-/** The metrics line of every tile, in tile order; a tile without one reads as null. */
+/** What every tile shows, in tile order. */
 export function readTiles(page: Page): Promise<(TileReading | null)[]> {
   return page.evaluate(() => {
     const tiles = Array.from(document.querySelectorAll('[data-testid^="grid-tile-"]')).filter((el) =>
@@ -189,7 +189,7 @@ export function readTiles(page: Page): Promise<(TileReading | null)[]> {
       const m = /FPS: (\d+)/.exec(tile.textContent ?? '');
       const picture = tile.querySelector<HTMLElement>('[data-testid="mjpeg-canvas"]');
       const drawn = picture?.dataset.frames !== undefined ? Number(picture.dataset.frames) : -1;
-      return m ? { fps: Number(m[1]), stale: (tile.textContent ?? '').includes('kein Signal'), drawn } : null;
+      return { fps: m ? Number(m[1]) : -1, stale: (tile.textContent ?? '').includes('kein Signal'), drawn };
     });
   });
 }

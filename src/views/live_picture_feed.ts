@@ -1,6 +1,33 @@
 // Pictures from the stream to the picture component, outside React: at most one per display frame.
 import type { PictureSource } from './mjpeg_stream';
 
+// One requestAnimationFrame for everything due at the next display frame on the page, however many
+// pictures and lines wait for it.
+const due = new Set<() => void>();
+let frame: number | null = null;
+
+function runDue(): void {
+  frame = null;
+  const now = [...due];
+  due.clear();
+  for (const run of now) run();
+}
+
+/** Runs `run` once at the next display frame; asking again before then changes nothing. */
+export function atNextFrame(run: () => void): void {
+  due.add(run);
+  frame ??= requestAnimationFrame(runDue);
+}
+
+/** Forgets `run` if it waits for a frame. */
+export function cancelFrame(run: () => void): void {
+  due.delete(run);
+  if (due.size === 0 && frame !== null) {
+    cancelAnimationFrame(frame);
+    frame = null;
+  }
+}
+
 /**
  * Takes the pictures of one display frame, newest first: the newest, and the one cut just before it, to
  * be decoded should the newest not decode (a camera that sends one whole picture and then cut ones may
@@ -16,7 +43,6 @@ export type TakePictures = (newestFirst: readonly Uint8Array[]) => void;
 export class PictureFeed {
   private newest: Uint8Array | null = null;
   private before: Uint8Array | null = null;
-  private frame: number | null = null;
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -36,8 +62,7 @@ export class PictureFeed {
   stop(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
-    if (this.frame !== null) cancelAnimationFrame(this.frame);
-    this.frame = null;
+    cancelFrame(this.hand);
     this.newest = null;
     this.before = null;
   }
@@ -45,11 +70,10 @@ export class PictureFeed {
   private readonly arrive = (picture: Uint8Array): void => {
     this.before = this.newest;
     this.newest = picture;
-    this.frame ??= requestAnimationFrame(this.hand);
+    atNextFrame(this.hand);
   };
 
   private readonly hand = (): void => {
-    this.frame = null;
     const newest = this.newest;
     const before = this.before;
     this.newest = null;

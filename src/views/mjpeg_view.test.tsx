@@ -227,9 +227,13 @@ describe('MjpegView', () => {
     expect(screen.getByText('Bild 5 farbig')).toBeOnTheScreen();
     // The view itself (and so the picture inside it) renders no more than once a second ...
     expect(mockPicture.renders - pictureBefore).toBeLessThanOrEqual(2);
-    // ... and nothing renders at all without the line; with it, the line follows its changing text.
-    if (showMetrics) expect(commits - before).toBeGreaterThan(10);
-    else expect(commits - before).toBeLessThanOrEqual(2);
+    // ... and nothing renders at all without the line; with it, the line follows the figures.
+    if (showMetrics) {
+      await waitFor(() => expect(screen.getByTestId('metrics-line')).toHaveTextContent(/^FPS: 2[56] +\d+ KB\/s$/));
+      expect(commits - before).toBeGreaterThan(0);
+    } else {
+      expect(commits - before).toBeLessThanOrEqual(2);
+    }
   });
 
   it('survives the remount of strict mode with one live connection', async () => {

@@ -1,12 +1,13 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { colors, raisedButton } from '../theme';
 import { LivePicture } from './live_picture';
+import { atNextFrame, cancelFrame } from './live_picture_feed';
 import { MetricsLineBox } from './metrics_box';
 import { metricsLine, type MjpegMetrics } from './mjpeg_metrics';
 import { MjpegStream } from './mjpeg_stream';
@@ -91,8 +92,19 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier }: MjpegV
   );
 }
 
+// The view's own metrics line follows the figures at most once per display frame.
 function OwnMetricsLine({ engine }: { engine: MjpegStream }) {
-  const line = useSyncExternalStore(engine.subscribe, () => metricsLine(engine.getSnapshot()));
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const unsubscribe = engine.subscribe(() => atNextFrame(changed));
+      return () => {
+        unsubscribe();
+        cancelFrame(changed);
+      };
+    },
+    [engine],
+  );
+  const line = useSyncExternalStore(subscribe, () => metricsLine(engine.getSnapshot()));
   return <MetricsLineBox line={line} style={styles.metricsPlace} />;
 }
 
