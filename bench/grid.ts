@@ -1,65 +1,200 @@
-// Frame rate of every overview tile with N simulated cameras (640x480, 25 fps) in headless Chromium, for
-// the browser's picture component and for the phone's Skia component (through CanvasKit).
-// Each tile's figure is the mean of its metrics line over 20 s after a 5 s warm-up.
+// The overview with N simulated cameras (640x480, 25 fps) in headless Chromium, for each picture component
+// of the app (the browser's and the phone's Skia through CanvasKit), against a plain page with one <img>
+// per camera on the same rectangles, which Chromium decodes and draws by itself. Runs are interleaved
+// per N (app, plain page, app) on the same cameras. Each run: a warm-up, CPU of every Chromium process
+// while nothing else looks, then a probe that counts per tile what is drawn (changes of the test card's
+// moving bar on the canvas or image) and notes when the first tile, a probe camera that switches colour,
+// shows each new colour; the camera logs when it sent it, on the same clock.
+// Before that, the time from page load to the first picture, for the app and for a plain <img>.
 // Run: npx tsx bench/grid.ts [--picture canvas|skia] [N ...]   (default both components, 4 8 12)
+import { execFileSync } from 'node:child_process';
+
+import type { CDPSession, Page } from 'playwright-core';
+
 import { pictureKinds } from '../e2e/picture_kinds';
+import { seedPreferences, storedForm } from '../e2e/fixtures';
+import type { CameraDescription } from '../tools/camera-sim/camera_sim';
+import { ProbeCamera, switchDelays } from '../tools/camera-sim/probe_camera';
 import {
+  chromiumCpu,
+  cpuBetween,
   FPS,
   mainThreadSeconds,
   median,
+  newContext,
+  PHONE,
+  openNative,
   openOverview,
+  tilePlaces,
   readTiles,
-  rendererCpuSeconds,
   sleep,
   startBench,
+  startProbe,
+  startRig,
   type Bench,
+  type TilePlace,
+  type Viewport,
 } from './overview_harness';
 
 const WARM_UP_MS = 5_000;
-const SAMPLE_MS = 20_000;
-const EVERY_MS = 500;
+const CPU_MS = 15_000;
+const PROBE_MS = 25_000;
+const FIRST_PICTURE_LOADS = 5;
+// Tall enough for twelve tiles: no tile is off screen, where Chromium would skip drawing an <img>.
+const GRID_VIEWPORT: Viewport = { width: 412, height: 1320 };
 
 type PictureKind = (typeof pictureKinds)[number];
+type Side = string;
 
-interface GridResult {
-  picture: PictureKind['name'];
+interface RunResult {
+  side: Side;
   count: number;
-  min: number;
-  median: number;
+  drawnMin: number;
+  drawnMedian: number;
   cpu: number;
+  delay: number;
 }
 
-async function measure(bench: Bench, kind: PictureKind, count: number): Promise<GridResult> {
-  const run = await openOverview(bench, count, kind.query);
+interface Measured {
+  cpuSeconds: number;
+  byType: Record<string, number>;
+  mainShare: number;
+  drawn: number[];
+  delays: number[];
+}
+
+async function measureOpen(page: Page, cdp: CDPSession, bench: Bench, probe: ProbeCamera, probeTile: number): Promise<Measured> {
+  await sleep(WARM_UP_MS);
+  const cpu0 = await chromiumCpu(bench.browser);
+  const main0 = await mainThreadSeconds(cdp);
+  const wall0 = performance.now();
+  await sleep(CPU_MS);
+  const cpu1 = await chromiumCpu(bench.browser);
+  const main1 = await mainThreadSeconds(cdp);
+  const seconds = (performance.now() - wall0) / 1000;
+  const { total, byType } = cpuBetween(cpu0, cpu1);
+
+  probe.clearLog();
+  const stop = await startProbe(page, probeTile);
+  await sleep(PROBE_MS);
+  const seen = await stop();
+  return {
+    cpuSeconds: total / seconds,
+    byType: Object.fromEntries(Object.entries(byType).map(([k, v]) => [k, v / seconds])),
+    mainShare: (main1 - main0) / seconds,
+    drawn: seen.drawnPerSecond,
+    delays: switchDelays(probe.switches, seen.colourChanges),
+  };
+}
+
+const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
+
+function describe(side: Side, count: number, m: Measured, extra = ''): RunResult {
+  const types = Object.entries(m.byType)
+    .filter(([, v]) => v >= 0.005)
+    .map(([k, v]) => `${k.replace(/\..*$/, '')} ${pct(v)}`)
+    .join(', ');
+  console.log(
+    `  ${side}, ${count} cameras: drawn per s ${m.drawn.map((f) => f.toFixed(1)).join(' ')}; CPU ${pct(m.cpuSeconds)} (${types}); ` +
+      `main thread ${pct(m.mainShare)}; delay median ${median(m.delays).toFixed(0)} ms over ${m.delays.length} changes${extra}`,
+  );
+  return {
+    side,
+    count,
+    drawnMin: Math.min(...m.drawn),
+    drawnMedian: median(m.drawn),
+    cpu: m.cpuSeconds * 100,
+    delay: median(m.delays),
+  };
+}
+
+/** The tiles in the overview's order, with the cameras they show; the probe camera's tile. */
+interface Layout {
+  places: TilePlace[];
+  cameras: CameraDescription[];
+  probeTile: number;
+}
+
+async function runApp(
+  bench: Bench,
+  kind: PictureKind,
+  cameras: CameraDescription[],
+  probe: ProbeCamera,
+  metrics = false,
+): Promise<{ result: RunResult; layout: Layout }> {
+  // The metrics line is off, as it is in the app until the user turns it on (and as the plain page has none).
+  const run = await openOverview(bench, cameras, { query: kind.query, viewport: GRID_VIEWPORT, metrics });
   try {
-    await sleep(WARM_UP_MS);
-    const samples: number[][] = Array.from({ length: count }, () => []);
-    const drawnAt = async () => (await readTiles(run.page)).map((r) => r?.drawn ?? -1);
-    const drawn0 = await drawnAt();
-    const wall0 = performance.now();
-    const main0 = await mainThreadSeconds(run.cdp);
-    const cpu0 = await rendererCpuSeconds(bench.browser);
-    while (performance.now() - wall0 < SAMPLE_MS) {
-      const readings = await readTiles(run.page);
-      readings.forEach((r, i) => samples[i]?.push(r?.fps ?? 0));
-      await sleep(EVERY_MS);
-    }
-    const drawn1 = await drawnAt();
-    const seconds = (performance.now() - wall0) / 1000;
-    const drawnRate = drawn1.map((d, i) => (d < 0 || drawn0[i] < 0 ? NaN : (d - drawn0[i]) / seconds));
-    const main = ((await mainThreadSeconds(run.cdp)) - main0) / seconds;
-    const cpu = ((await rendererCpuSeconds(bench.browser)) - cpu0) / seconds;
-    const perTile = samples.map((s) => (s.length ? s.reduce((a, b) => a + b, 0) / s.length : 0));
-    const worst = Math.min(...samples.flat());
-    const connections = run.rig.cameras.map((c) => c.openStreamConnections());
-    console.log(
-      `  ${kind.name}, ${count} cameras: per tile ${perTile.map((f) => f.toFixed(1)).join(' ')}; lowest sample ${worst}; ` +
-        `drawn per s ${drawnRate.map((f) => f.toFixed(1)).join(' ')}; ` +
-        `main thread ${(main * 100).toFixed(0)}%, renderer ${(cpu * 100).toFixed(0)}%; connections ${connections.join(',')}`,
-    );
-    return { picture: kind.name, count, min: Math.min(...perTile), median: median(perTile), cpu: cpu * 100 };
+    const places = await tilePlaces(run.page, cameras.length);
+    const ordered = places.map((p) => cameras.find((c) => p.caption.startsWith(c.name))!);
+    const probeTile = ordered.findIndex((c) => c.stream === probe.streamUrl);
+    if (ordered.some((c) => !c) || probeTile < 0) throw new Error('tiles and cameras do not match');
+    const before = await readTiles(run.page);
+    const t0 = performance.now();
+    const m = await measureOpen(run.page, run.cdp, bench, probe, probeTile);
+    const after = await readTiles(run.page);
+    const s = (performance.now() - t0) / 1000;
+    // What the picture component says it drew, beside what the probe saw.
+    const own = after.map((r, i) => ((r?.drawn ?? 0) - (before[i]?.drawn ?? 0)) / s);
+    return {
+      result: describe(`${kind.name}${metrics ? ' with the metrics line' : ''}`, cameras.length, m, `; own count ${own.map((f) => f.toFixed(1)).join(' ')}`),
+      layout: { places, cameras: ordered, probeTile },
+    };
   } finally {
     await run.close();
+  }
+}
+
+async function runNative(bench: Bench, layout: Layout, probe: ProbeCamera): Promise<RunResult> {
+  const run = await openNative(
+    bench,
+    layout.cameras.map((c) => c.stream),
+    layout.places.map((p) => p.rect),
+    GRID_VIEWPORT,
+  );
+  try {
+    return describe('native', layout.cameras.length, await measureOpen(run.page, run.cdp, bench, probe, layout.probeTile));
+  } finally {
+    await run.close();
+  }
+}
+
+/** Milliseconds from the start of page load to the first picture drawn on the driving tab, or by a plain <img>. */
+async function firstPicture(bench: Bench, side: Side, camera: CameraDescription): Promise<number> {
+  const context = await newContext(bench, PHONE);
+  try {
+    const page = await context.newPage();
+    if (side === 'native') {
+      await page.goto(`${bench.nativeUrl}#${encodeURIComponent(JSON.stringify([[camera.stream, 0, 0, 412, 309]]))}`);
+      return await page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const img = document.images[0];
+            const check = () => (img.naturalWidth > 0 ? resolve(performance.now()) : requestAnimationFrame(check));
+            check();
+          }),
+      );
+    }
+    await seedPreferences(context, { cameras: [storedForm(camera, { fahrenDefault: true })], showDebug: false });
+    // From the page's first script on: the moment the picture component reports its first picture drawn.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __firstPicture?: number };
+      new MutationObserver((_m, observer) => {
+        const el = document.querySelector('[data-testid="mjpeg-canvas"]');
+        if (Number(el?.getAttribute('data-frames') ?? 0) >= 1) {
+          w.__firstPicture = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-frames'] });
+    });
+    const kind = pictureKinds.find((k) => k.name === side)!;
+    await page.goto(bench.preview.url + kind.query);
+    await page.waitForFunction(() => (window as unknown as { __firstPicture?: number }).__firstPicture !== undefined, null, {
+      timeout: 30_000,
+    });
+    return await page.evaluate(() => (window as unknown as { __firstPicture: number }).__firstPicture);
+  } finally {
+    await context.close();
   }
 }
 
@@ -80,17 +215,64 @@ function parseArgs(args: string[]): { kinds: PictureKind[]; counts: number[] } {
   return { kinds, counts: counts.length ? counts : [4, 8, 12] };
 }
 
+const load = () => execFileSync('uptime', { encoding: 'utf8' }).trim().replace(/^.*load/, 'load');
+
 async function main(): Promise<void> {
   const { kinds, counts } = parseArgs(process.argv.slice(2));
   const bench = await startBench();
-  const results: GridResult[] = [];
+  const results: RunResult[] = [];
+  const firsts: string[] = [];
+  console.log(`machine ${load()}`);
   try {
-    for (const count of counts) for (const kind of kinds) results.push(await measure(bench, kind, count));
+    const rig = await startRig(1);
+    try {
+      const camera = rig.cameras[0].description();
+      for (const side of [...kinds.map((k) => k.name), 'native'] as Side[]) {
+        const times: number[] = [];
+        for (let i = 0; i < FIRST_PICTURE_LOADS; i++) times.push(await firstPicture(bench, side, camera));
+        firsts.push(`first picture ${side}: median ${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(' ')})`);
+        console.log(`  ${firsts.at(-1)}`);
+      }
+    } finally {
+      await rig.stop();
+    }
+
+    for (const count of counts) {
+      const probe = await ProbeCamera.start({ width: 640, height: 480, fps: FPS });
+      const rig = await startRig(count - 1);
+      try {
+        const cameras = [probe.description(), ...rig.cameras.map((c) => c.description())];
+        // App, plain page, app: the plain page takes the app's rectangles, and sits between the two.
+        for (const [i, kind] of kinds.entries()) {
+          const app = await runApp(bench, kind, cameras, probe);
+          results.push(app.result);
+          if (i === 0) results.push(await runNative(bench, app.layout, probe));
+        }
+        // What the metrics line costs, at the largest grid only.
+        if (count === Math.max(...counts)) await runApp(bench, kinds[0], cameras, probe, true);
+        if (kinds.length === 0) throw new Error('no picture component');
+      } finally {
+        await rig.stop();
+        await probe.stop();
+      }
+      console.log(`  after ${count} cameras: ${load()}`);
+    }
   } finally {
     await bench.close();
   }
-  for (const r of results) {
-    console.log(`grid ${r.picture} ${r.count} cameras: min ${r.min.toFixed(1)} fps, median ${r.median.toFixed(1)} fps of ${FPS}, page CPU ${r.cpu.toFixed(0)}%`);
+
+  for (const line of firsts) console.log(line);
+  for (const kind of kinds) {
+    console.log(`${kind.name} picture:`);
+    for (const count of counts) {
+      const r = results.find((x) => x.side === kind.name && x.count === count)!;
+      const n = results.find((x) => x.side === 'native' && x.count === count)!;
+      console.log(
+        `grid ${count} cameras: drawn min ${r.drawnMin.toFixed(1)} fps, median ${r.drawnMedian.toFixed(1)} fps of ${FPS}, ` +
+          `page CPU ${r.cpu.toFixed(0)}%, native ${n.cpu.toFixed(0)}%, ${(r.cpu / n.cpu).toFixed(2)}x native, ` +
+          `delay median ${r.delay.toFixed(0)} ms, native ${n.delay.toFixed(0)} ms`,
+      );
+    }
   }
 }
 

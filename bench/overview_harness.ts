@@ -1,12 +1,18 @@
 // Shared by the overview benchmarks: simulated cameras on loopback, the preview server with the exported
-// web build, and headless Chromium showing the overview tab with the metrics line on.
+// web build, and headless Chromium showing the overview tab with the metrics line on; beside it a plain
+// page with one <img> per camera, which Chromium decodes and draws by itself, and a probe that counts
+// what either page draws.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/chromium';
 import { seedPreferences, storedForm } from '../e2e/fixtures';
-import { CameraRig, type SimCameraOptions } from '../tools/camera-sim/camera_sim';
+import type { CameraDescription, SimCameraOptions } from '../tools/camera-sim/camera_sim';
+import { CameraRig } from '../tools/camera-sim/rig';
+import { BAR_BAND_Y, PROBE_COLOURS, PROBE_COLOUR_Y } from '../tools/camera-sim/probe_camera';
 import { exportWebIfStale } from '../tools/preview/export_web';
 import { startPreviewServer, type PreviewServer } from '../tools/preview/server';
 
@@ -14,10 +20,44 @@ export const WIDTH = 640;
 export const HEIGHT = 480;
 export const FPS = 25;
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The phone-sized page of the journeys. */
+export const PHONE: Viewport = { width: 412, height: 860 };
+
 export interface Bench {
   browser: Browser;
   preview: PreviewServer;
+  /** Address of the plain page that shows `<img>` elements as its address says. */
+  nativeUrl: string;
   close(): Promise<void>;
+}
+
+// The plain page: the layout comes in the address (#[[url, x, y, width, height], ...]).
+const NATIVE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><style>
+html, body { margin: 0; height: 100%; background: #000; overflow: hidden; }
+img { position: absolute; object-fit: contain; }
+</style></head><body><script>
+for (const [i, [src, x, y, w, h]] of JSON.parse(decodeURIComponent(location.hash.slice(1))).entries()) {
+  const img = document.createElement('img');
+  img.dataset.tile = String(i);
+  // The cameras allow any origin: readable, so that the benchmark's probe can see what is drawn.
+  img.crossOrigin = 'anonymous';
+  Object.assign(img.style, { left: x + 'px', top: y + 'px', width: w + 'px', height: h + 'px' });
+  img.src = src;
+  document.body.append(img);
+}
+</script></body></html>`;
+
+function serveNativePage(): Promise<Server> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    res.end(NATIVE_PAGE);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 export async function startBench(): Promise<Bench> {
@@ -28,57 +68,119 @@ export async function startBench(): Promise<Bench> {
     dir: path.resolve(__dirname, '../dist'),
     discovery: { address: '127.0.0.1', port: 9 },
   });
+  const native = await serveNativePage();
   const browser = await launchChromium(executablePath);
   return {
     browser,
     preview,
+    nativeUrl: `http://127.0.0.1:${(native.address() as AddressInfo).port}/`,
     async close() {
       await browser.close();
       await preview.stop();
+      await new Promise((resolve) => native.close(resolve));
     },
   };
 }
 
+/**
+ * A fresh browser context. tsx keeps function names by wrapping them in a helper that pages lack, so
+ * functions handed to the page find a stand-in.
+ */
+export async function newContext(bench: Bench, viewport: Viewport): Promise<BrowserContext> {
+  const context = await bench.browser.newContext({ viewport });
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return context;
+}
+
 export interface OverviewRun {
-  rig: CameraRig;
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
   close(): Promise<void>;
 }
 
-/** N cameras known and active, metrics on, the overview tab selected and every tile present. `query` picks the picture component. */
-export async function openOverview(bench: Bench, count: number, query = '', cameras?: SimCameraOptions[]): Promise<OverviewRun> {
-  const rig = await CameraRig.start({ count, cameras, discoveryPort: 0, width: WIDTH, height: HEIGHT, fps: FPS });
-  const context = await bench.browser.newContext({ viewport: { width: 412, height: 860 } });
-  await seedPreferences(context, { cameras: rig.cameras.map((c) => storedForm(c.description())), showDebug: true });
+export interface OverviewOptions {
+  /** Picks the picture component (`?picture=skia`). */
+  query?: string;
+  viewport?: Viewport;
+  /** The metrics line on the tiles (on unless told). */
+  metrics?: boolean;
+}
+
+/** Simulated cameras at the benchmarks' size and rate. */
+export const startRig = (count: number, cameras?: SimCameraOptions[]) =>
+  CameraRig.start({ count, cameras, discoveryPort: 0, width: WIDTH, height: HEIGHT, fps: FPS });
+
+/** The given cameras known and active, the overview tab selected and every tile present. */
+export async function openOverview(bench: Bench, cameras: CameraDescription[], opts: OverviewOptions = {}): Promise<OverviewRun> {
+  const context = await newContext(bench, opts.viewport ?? PHONE);
+  await seedPreferences(context, { cameras: cameras.map((d) => storedForm(d)), showDebug: opts.metrics ?? true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await page.goto(bench.preview.url + query);
+  await page.goto(bench.preview.url + (opts.query ?? ''));
   await page.getByTestId('tab-button-uebersicht').click();
-  await page.getByTestId(`grid-tile-${count - 1}`).waitFor();
+  await page.getByTestId(`grid-tile-${cameras.length - 1}`).waitFor();
+  return { context, page, cdp, close: () => context.close() };
+}
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface TilePlace {
+  rect: Rect;
+  /** The camera's name, as its caption begins. */
+  caption: string;
+}
+
+/** Where each tile's picture is and whose it is, in tile order (the overview orders cameras by itself). */
+export async function tilePlaces(page: Page, count: number): Promise<TilePlace[]> {
+  const places: TilePlace[] = [];
+  for (let i = 0; i < count; i++) {
+    const rect = await page.locator(`[data-testid="grid-tile-${i}"] [data-testid="mjpeg-picture"]`).boundingBox();
+    if (!rect) throw new Error(`tile ${i} shows no picture`);
+    places.push({ rect, caption: (await page.getByTestId(`grid-tile-${i}-caption`).textContent()) ?? '' });
+  }
+  return places;
+}
+
+export interface NativeRun {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** The plain page: one `<img>` per address on the given rectangles. */
+export async function openNative(bench: Bench, urls: string[], rects: Rect[], viewport: Viewport = PHONE): Promise<NativeRun> {
+  const context = await newContext(bench, viewport);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const layout = urls.map((url, i) => [url, rects[i].x, rects[i].y, rects[i].width, rects[i].height]);
+  await page.goto(`${bench.nativeUrl}#${encodeURIComponent(JSON.stringify(layout))}`);
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.naturalWidth > 0));
   return {
-    rig,
     context,
     page,
     cdp,
-    async close() {
-      await context.close();
-      await rig.stop();
-    },
+    close: () => context.close(),
   };
 }
 
 export interface TileReading {
-  /** Pictures received during the last second, as the metrics line says. */
+  /** Pictures received during the last second, as the metrics line says (-1 without the line). */
   fps: number;
   stale: boolean;
   /** Pictures decoded and drawn so far (either picture component counts them), -1 when unknown. */
   drawn: number;
 }
 
-/** The metrics line of every tile, in tile order; a tile without one reads as null. */
+/** What every tile shows, in tile order. */
 export function readTiles(page: Page): Promise<(TileReading | null)[]> {
   return page.evaluate(() => {
     const tiles = Array.from(document.querySelectorAll('[data-testid^="grid-tile-"]')).filter((el) =>
@@ -89,9 +191,124 @@ export function readTiles(page: Page): Promise<(TileReading | null)[]> {
       const m = /FPS: (\d+)/.exec(tile.textContent ?? '');
       const picture = tile.querySelector<HTMLElement>('[data-testid="mjpeg-canvas"]');
       const drawn = picture?.dataset.frames !== undefined ? Number(picture.dataset.frames) : -1;
-      return m ? { fps: Number(m[1]), stale: (tile.textContent ?? '').includes('kein Signal'), drawn } : null;
+      return { fps: m ? Number(m[1]) : -1, stale: (tile.textContent ?? '').includes('kein Signal'), drawn };
     });
   });
+}
+
+export interface ProbeResult {
+  seconds: number;
+  /** Changes of the drawn picture per tile and second. */
+  drawnPerSecond: number[];
+  /** The probe tile's colour changes: [epoch ms, colour index], each when first drawn. */
+  colourChanges: [number, number][];
+}
+
+interface ProbeSetup {
+  probeTile: number;
+  colours: number[][];
+  colourY: number;
+  bandY: number;
+  pictureW: number;
+  pictureH: number;
+}
+
+/**
+ * Starts the probe: at every display frame it reads, from each tile's drawing surface (the app's canvas
+ * or the plain page's image), a row through the test card's moving bar, and from the first tile the
+ * colour of the probe camera's upper part (in tile `probeTile`). A change of the bar's place is a newly
+ * drawn picture.
+ */
+export async function startProbe(page: Page, probeTile: number): Promise<() => Promise<ProbeResult>> {
+  const setup: ProbeSetup = {
+    probeTile,
+    colours: PROBE_COLOURS.map((c) => [...c]),
+    colourY: PROBE_COLOUR_Y,
+    bandY: BAR_BAND_Y,
+    pictureW: WIDTH,
+    pictureH: HEIGHT,
+  };
+  await page.evaluate((s: ProbeSetup) => {
+    const SAMPLES = 64;
+    const surfaces = (): (HTMLCanvasElement | HTMLImageElement | null)[] => {
+      const native = Array.from(document.querySelectorAll<HTMLImageElement>('img[data-tile]'));
+      if (native.length) return native;
+      const tiles = Array.from(document.querySelectorAll('[data-testid^="grid-tile-"]')).filter((el) =>
+        /^grid-tile-\d+$/.test(el.getAttribute('data-testid') ?? ''),
+      );
+      tiles.sort((a, b) => Number(a.getAttribute('data-testid')!.slice(10)) - Number(b.getAttribute('data-testid')!.slice(10)));
+      return tiles.map((tile) => {
+        const el = tile.querySelector<HTMLElement>('[data-testid="mjpeg-canvas"]');
+        return el instanceof HTMLCanvasElement ? el : (el?.querySelector('canvas') ?? null);
+      });
+    };
+    const els = surfaces();
+    const ctx = new OffscreenCanvas(SAMPLES, 2).getContext('2d', { willReadFrequently: true })!;
+    const last = els.map(() => -2);
+    const changes = els.map(() => 0);
+    const colourChanges: [number, number][] = [];
+    let colourNow = -1;
+    const rectOf = (el: HTMLCanvasElement | HTMLImageElement) => {
+      if (el instanceof HTMLImageElement) return { x: 0, y: 0, w: el.naturalWidth, h: el.naturalHeight };
+      const scale = Math.min(el.width / s.pictureW, el.height / s.pictureH);
+      const w = s.pictureW * scale;
+      const h = s.pictureH * scale;
+      return { x: (el.width - w) / 2, y: (el.height - h) / 2, w, h };
+    };
+    const nearest = (r: number, g: number, b: number) => {
+      let best = -1;
+      let bestD = 90 * 90;
+      s.colours.forEach(([cr, cg, cb], i) => {
+        const d = (r - cr) ** 2 + (g - cg) ** 2 + (b - cb) ** 2;
+        if (d < bestD) [best, bestD] = [i, d];
+      });
+      return best;
+    };
+    let running = true;
+    const started = performance.now();
+    const frame = () => {
+      if (!running) return;
+      els.forEach((el, i) => {
+        if (!el) return;
+        const r = rectOf(el);
+        if (!(r.w > 1 && r.h > 1)) return;
+        ctx.clearRect(0, 0, SAMPLES, 2);
+        ctx.drawImage(el, r.x, r.y + r.h * s.bandY, r.w, 1, 0, 0, SAMPLES, 1);
+        if (i === s.probeTile) ctx.drawImage(el, r.x + r.w / 2, r.y + r.h * s.colourY, 1, 1, 0, 1, 1, 1);
+        const d = ctx.getImageData(0, 0, SAMPLES, 2).data;
+        let first = -1;
+        let end = -1;
+        for (let k = 0; k < SAMPLES; k++) {
+          if (d[4 * k] > 225 && d[4 * k + 1] > 225 && d[4 * k + 2] > 225) {
+            if (first < 0) first = k;
+            end = k;
+          }
+        }
+        // A surface read between two drawings (a WebGL canvas after it was shown) shows no bar: no change.
+        const place = first < 0 ? -1 : first + end;
+        if (place >= 0 && place !== last[i]) {
+          if (last[i] !== -2) changes[i]++;
+          last[i] = place;
+        }
+        if (i === s.probeTile) {
+          const o = 4 * SAMPLES;
+          const colour = nearest(d[o], d[o + 1], d[o + 2]);
+          if (colour >= 0 && colour !== colourNow) {
+            if (colourNow !== -1) colourChanges.push([performance.timeOrigin + performance.now(), colour]);
+            colourNow = colour;
+          }
+        }
+      });
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    (window as unknown as { __probeStop: () => ProbeResult }).__probeStop = () => {
+      running = false;
+      const seconds = (performance.now() - started) / 1000;
+      return { seconds, drawnPerSecond: changes.map((c) => c / seconds), colourChanges };
+    };
+  }, setup);
+  return () => page.evaluate(() => (window as unknown as { __probeStop: () => ProbeResult }).__probeStop());
 }
 
 /** Busy time of the page's main thread, in seconds since it started. */
@@ -100,20 +317,42 @@ export async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
-/** CPU seconds of all renderer processes (every thread, decoding included). */
-export async function rendererCpuSeconds(browser: Browser): Promise<number> {
+export type CpuByProcess = Map<number, { type: string; seconds: number }>;
+
+/** CPU seconds of every Chromium process (browser, renderers, GPU, network), each since it started. */
+export async function chromiumCpu(browser: Browser): Promise<CpuByProcess> {
   const session = await browser.newBrowserCDPSession();
   try {
-    const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; cpuTime: number }[] };
-    return info.processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
+    const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
+    return new Map(info.processInfo.map((p) => [p.id, { type: p.type, seconds: p.cpuTime }]));
   } finally {
     await session.detach();
   }
 }
 
+/** CPU seconds spent between two readings, in total and by process type. */
+export function cpuBetween(before: CpuByProcess, after: CpuByProcess): { total: number; byType: Record<string, number> } {
+  const byType: Record<string, number> = {};
+  let total = 0;
+  for (const [id, p] of after) {
+    const spent = p.seconds - (before.get(id)?.seconds ?? 0);
+    byType[p.type] = (byType[p.type] ?? 0) + spent;
+    total += spent;
+  }
+  return { total, byType };
+}
+
+/** CPU seconds of all renderer processes (every thread, decoding included). */
+export async function rendererCpuSeconds(browser: Browser): Promise<number> {
+  let sum = 0;
+  for (const p of (await chromiumCpu(browser)).values()) if (p.type === 'renderer') sum += p.seconds;
+  return sum;
+}
+
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export function median(values: number[]): number {
+  if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;

@@ -4,7 +4,7 @@
 // Run: npx tsx bench/soak.ts [minutes]   (default 10)
 import type { CDPSession } from 'playwright-core';
 
-import { openOverview, readTiles, sleep, startBench } from './overview_harness';
+import { openOverview, readTiles, sleep, startBench, startRig } from './overview_harness';
 
 const CAMERAS = 4;
 const STALL_MS = 4_000;
@@ -26,7 +26,8 @@ async function memory(cdp: CDPSession, elements: () => Promise<number>): Promise
 async function main(): Promise<void> {
   const minutes = Number(process.argv[2] ?? 10) || 10;
   const bench = await startBench();
-  const run = await openOverview(bench, CAMERAS);
+  const rig = await startRig(CAMERAS);
+  const run = await openOverview(bench, rig.cameras.map((c) => c.description()));
   const started = performance.now();
   const at = (ms: number) => sleep(Math.max(0, started + ms - performance.now()));
   const elements = () => run.page.evaluate(() => document.getElementsByTagName('*').length);
@@ -42,14 +43,14 @@ async function main(): Promise<void> {
       }
       // Halfway through each minute: one camera stalls and resumes, the next one drops its connections.
       await at(minute * 60_000 + 30_000);
-      const stalled = run.rig.cameras[minute % CAMERAS];
+      const stalled = rig.cameras[minute % CAMERAS];
       stalled.stall();
       await sleep(STALL_MS);
       const during = await readTiles(run.page);
       stalled.resume();
-      run.rig.cameras[(minute + 1) % CAMERAS].drop();
+      rig.cameras[(minute + 1) % CAMERAS].drop();
       const staleTiles = during.filter((r) => r?.stale).length;
-      console.log(`  minute ${minute}: stalled ${stalled.name} (${staleTiles} tile(s) showed kein Signal), dropped ${run.rig.cameras[(minute + 1) % CAMERAS].name}`);
+      console.log(`  minute ${minute}: stalled ${stalled.name} (${staleTiles} tile(s) showed kein Signal), dropped ${rig.cameras[(minute + 1) % CAMERAS].name}`);
       await at((minute + 1) * 60_000);
     }
     const end = await memory(run.cdp, elements);
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
     await sleep(3_000);
     const tiles = await readTiles(run.page);
     const live = tiles.filter((r) => r !== null && r.fps > 0 && !r.stale).length;
-    const connections = run.rig.cameras.map((c) => c.openStreamConnections());
+    const connections = rig.cameras.map((c) => c.openStreamConnections());
     const first = marks.find((m) => m.minute === 1)?.mem ?? end;
     const growth = ((end.heapMB - first.heapMB) / first.heapMB) * 100;
     console.log(
@@ -69,6 +70,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await run.close();
+    await rig.stop();
     await bench.close();
   }
 }

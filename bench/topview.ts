@@ -16,7 +16,7 @@ import { measureCorners } from '../tools/camera-sim/yard_corners';
 import { calibrationFromJson, calibrationToJson, mappingFor, trailerSizeToJson } from '../src/topview/calibration';
 import { ownerAt } from '../src/topview/top_view_drawing';
 import { distanceMarks, groundToScreen, screenToGround, topViewLayout } from '../src/topview/top_view_layout';
-import { median, openOverview, readTiles, rendererCpuSeconds, sleep, startBench, type Bench } from './overview_harness';
+import { median, openOverview, readTiles, rendererCpuSeconds, sleep, startBench, startRig, type Bench } from './overview_harness';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -125,7 +125,8 @@ async function measureTopView(bench: Bench): Promise<Measured> {
 }
 
 async function measureGrid(bench: Bench): Promise<number> {
-  const run = await openOverview(bench, YARD_CAMERAS.length, '', yardCameraOptions(false));
+  const rig = await startRig(YARD_CAMERAS.length, yardCameraOptions(false));
+  const run = await openOverview(bench, rig.cameras.map((c) => c.description()));
   try {
     await sleep(WARM_UP_MS);
     const cpu0 = await rendererCpuSeconds(bench.browser);
@@ -138,6 +139,7 @@ async function measureGrid(bench: Bench): Promise<number> {
     return cpu * 100;
   } finally {
     await run.close();
+    await rig.stop();
   }
 }
 

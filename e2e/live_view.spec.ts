@@ -21,21 +21,30 @@ async function pictureArea(picture: Locator) {
 }
 
 /**
- * Pixels of the drawn picture whose red, green and blue differ, counted in a screenshot of the page, so
- * that it reads a 2D canvas and Skia's WebGL canvas alike (a WebGL canvas keeps no pixels to read back).
+ * Of the drawn picture, read from a screenshot of the page so that it reads a 2D canvas and Skia's WebGL
+ * canvas alike (a WebGL canvas keeps no pixels to read back): the pixels whose red, green and blue differ,
+ * and the spread of their red, which tells a picture from a blank (black) area.
  */
-async function colouredPixels(page: Page, picture: Locator): Promise<number> {
+async function pictureStats(page: Page, picture: Locator): Promise<{ coloured: number; spread: number }> {
   const png = (await page.screenshot({ clip: await pictureArea(picture) })).toString('base64');
   return page.evaluate(async (data) => {
     const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
     const ctx = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
     ctx.drawImage(bitmap, 0, 0);
     const px = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
-    let count = 0;
-    for (let i = 0; i < px.length; i += 4) if (Math.abs(px[i] - px[i + 1]) > 2 || Math.abs(px[i + 1] - px[i + 2]) > 2) count++;
-    return count;
+    let coloured = 0;
+    let low = 255;
+    let high = 0;
+    for (let i = 0; i < px.length; i += 4) {
+      if (Math.abs(px[i] - px[i + 1]) > 2 || Math.abs(px[i + 1] - px[i + 2]) > 2) coloured++;
+      low = Math.min(low, px[i]);
+      high = Math.max(high, px[i]);
+    }
+    return { coloured, spread: high - low };
   }, png);
 }
+
+const colouredPixels = async (page: Page, picture: Locator) => (await pictureStats(page, picture)).coloured;
 
 const decodedCount = async (picture: Locator) => Number(await picture.getAttribute('data-frames'));
 
@@ -63,6 +72,8 @@ for (const kind of pictureKinds) {
       await expect(line).toHaveText(/^FPS: \d+   \d+ KB\/s   ⚠ kein Signal$/);
       // The grey picture has no colour left: red, green and blue agree in every pixel.
       await expect.poll(() => colouredPixels(page, picture)).toBe(0);
+      // ... and it is the picture, not a blank area: the grey test card has light and dark parts.
+      expect((await pictureStats(page, picture)).spread).toBeGreaterThan(40);
       await page.screenshot({ path: shot(kind.name, 'stale') });
 
       const streamPort = Number(new URL(heck.streamUrl).port);

@@ -196,10 +196,15 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
   }, [engine, url]);
 
   const shown = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
-  useEffect(() => {
-    const size = shown.frame ? jpegSize(shown.frame) : null;
-    if (size) model.pictureSize(size.width, size.height);
-  }, [shown.frame, model]);
+  // The handles need the picture's own size; it is read from each picture's header.
+  useEffect(
+    () =>
+      engine.subscribePictures((jpeg) => {
+        const size = jpegSize(jpeg);
+        if (size) model.pictureSize(size.width, size.height);
+      }),
+    [engine, model],
+  );
 
   const aspect = picture ? picture.height / picture.width : 3 / 4;
   const scale = picture && boxWidth > 0 ? boxWidth / picture.width : 0;
@@ -207,7 +212,7 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
 
   return (
     <View style={[styles.pictureBox, { aspectRatio: 1 / aspect }]} onLayout={onLayout} testID="topview-setup-picture">
-      {shown.frame ? <LivePicture bytes={shown.frame} grey={shown.stale} /> : null}
+      {shown.hasPicture ? <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} /> : null}
       {shown.error !== null ? (
         <View style={styles.pictureState} testID="topview-setup-error">
           <MaterialCommunityIcons name="video-off" size={40} color={colors.grey} />
@@ -217,7 +222,7 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
             Erneut verbinden
           </Button>
         </View>
-      ) : shown.frame === null ? (
+      ) : !shown.hasPicture ? (
         <View style={styles.pictureState}>
           <ActivityIndicator />
         </View>

@@ -21,7 +21,7 @@ export interface TopViewFeedsDeps {
 
 export function feedState(s: MjpegSnapshot): TopViewCameraState {
   if (s.error !== null) return 'error';
-  if (s.frame === null) return 'waiting';
+  if (!s.hasPicture) return 'waiting';
   return s.stale ? 'stale' : 'live';
 }
 
@@ -29,7 +29,6 @@ interface Feed {
   camera: FeedCamera;
   engine: MjpegStream;
   unsubscribe: () => void;
-  frame: Uint8Array | null;
 }
 
 export class TopViewFeeds {
@@ -96,8 +95,13 @@ export class TopViewFeeds {
 
   private start(camera: FeedCamera): Feed {
     const engine = new MjpegStream({ lifecycle: this.deps.lifecycle, fetch: this.deps.fetch });
-    const feed: Feed = { camera, engine, unsubscribe: () => {}, frame: null };
-    feed.unsubscribe = engine.subscribe(() => this.onSnapshot(feed));
+    const feed: Feed = { camera, engine, unsubscribe: () => {} };
+    const offShown = engine.subscribe(() => this.onSnapshot());
+    const offPictures = engine.subscribePictures((jpeg) => this.pictureCut(feed, jpeg));
+    feed.unsubscribe = () => {
+      offShown();
+      offPictures();
+    };
     engine.update({ url: camera.url, enabled: this.enabled });
     return feed;
   }
@@ -107,15 +111,15 @@ export class TopViewFeeds {
     feed.engine.dispose();
   }
 
-  private onSnapshot(feed: Feed): void {
+  private onSnapshot(): void {
     if (this.disposed) return;
-    const snapshot = feed.engine.getSnapshot();
-    if (snapshot.frame !== null && snapshot.frame !== feed.frame) {
-      feed.frame = snapshot.frame;
-      const index = this.feeds.indexOf(feed);
-      if (index >= 0) this.listener?.(index, snapshot.frame);
-    }
     this.publish();
+  }
+
+  private pictureCut(feed: Feed, jpeg: Uint8Array): void {
+    if (this.disposed) return;
+    const index = this.feeds.indexOf(feed);
+    if (index >= 0) this.listener?.(index, jpeg);
   }
 
   private publish(): void {

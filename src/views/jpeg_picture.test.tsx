@@ -1,9 +1,13 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { encode } from 'jpeg-js';
 import type { ReactNode } from 'react';
 
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
+import type { HttpFetch } from '../services/http';
 import { decodeJpeg, JpegPicture } from './jpeg_picture';
+import { MjpegStream, type PictureSource } from './mjpeg_stream';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 
 // The decoding is real Skia: CanvasKit, the WebAssembly build of the same library, behind
 // react-native-skia's own web implementation of the API the phone uses. Only the drawing, which needs
@@ -25,7 +29,8 @@ jest.mock('@shopify/react-native-skia', () => {
       return mockSkia.api;
     },
     Canvas: ({ children }: { children?: ReactNode }) => createElement(View, { testID: 'canvas' }, children),
-    Image: (p: { image: TestImage; fit: string; children?: ReactNode }) => createElement(View, { testID: 'image', ...p }, p.children),
+    Image: (p: { image: { value: TestImage | null }; fit: string; children?: ReactNode }) =>
+      createElement(View, { testID: 'image', ...p }, p.children),
     ColorMatrix: ({ matrix }: { matrix: number[] }) => createElement(Text, { testID: 'matrix' }, matrix.join(',')),
   };
 });
@@ -54,7 +59,8 @@ const withEnd = (head: Uint8Array) => Uint8Array.from([...head, 0xff, 0xd9]);
 const scanStart = (jpeg: Uint8Array) => jpeg.findIndex((b, i) => b === 0xff && jpeg[i + 1] === 0xda);
 
 // Skia objects hold the whole WebAssembly heap: compare them by identity, never print them.
-const shownImage = () => screen.getByTestId('image').props.image as TestImage;
+// The image reaches the drawing through a shared value.
+const shownImage = () => (screen.getByTestId('image').props.image as { value: TestImage }).value;
 
 /** Red, green, blue of the picture's centre pixel. */
 function centre(image: TestImage): number[] {
@@ -97,44 +103,139 @@ describe('decodeJpeg', () => {
   });
 });
 
+/** A stream stand-in: the test cuts pictures. */
+class TestSource implements PictureSource {
+  picture: Uint8Array | null = null;
+  private listeners = new Set<(p: Uint8Array) => void>();
+  subscribePictures = (l: (p: Uint8Array) => void) => {
+    this.listeners.add(l);
+    return () => void this.listeners.delete(l);
+  };
+  cut(p: Uint8Array): void {
+    this.picture = p;
+    for (const l of this.listeners) l(p);
+  }
+}
+
+// Display frames run when the test says so.
+let frames: Map<number, () => void>;
+let frameIds = 0;
+beforeEach(() => {
+  frames = new Map();
+  jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((run) => {
+    frames.set(++frameIds, () => run(0));
+    return frameIds;
+  });
+  jest.spyOn(globalThis, 'cancelAnimationFrame').mockImplementation((id) => void frames.delete(id as number));
+});
+afterEach(() => jest.restoreAllMocks());
+
+function nextFrame(): void {
+  act(() => {
+    const due = [...frames.values()];
+    frames.clear();
+    for (const run of due) run();
+  });
+}
+
+const decodes = () => jest.spyOn((mockSkia.api as { AnimatedImage: { MakeAnimatedImageFromEncoded(d: unknown): unknown } }).AnimatedImage, 'MakeAnimatedImageFromEncoded');
+
 describe('JpegPicture', () => {
-  it('shows each picture that decoded and counts it; bytes that do not decode leave the previous one', async () => {
+  it('decodes one picture per display frame, the newest, while the stream counts every picture cut', async () => {
+    // The real engine on a body the test feeds: three pictures arrive within one display frame.
+    let body!: ReadableStreamDefaultController<Uint8Array>;
+    const fetch: HttpFetch = async () => ({
+      status: 200,
+      headers: new Headers(),
+      body: new ReadableStream<Uint8Array>({ start: (c) => void (body = c) }),
+      arrayBuffer: async () => new ArrayBuffer(0),
+    });
+    const engine = new MjpegStream({ fetch });
+    engine.update({ url: 'http://127.0.0.1:81/', enabled: true });
+    await act(async () => {});
+    const onDecoded = jest.fn();
+    render(<JpegPicture source={engine} grey={false} onDecoded={onDecoded} />);
+    const decoded = decodes();
+    await act(async () => {
+      for (const rgb of [[255, 0, 0], [0, 200, 0], [0, 0, 255]] as const) body.enqueue(solid([...rgb]));
+      await new Promise((r) => setImmediate(r));
+    });
+    expect(engine.getSnapshot().fps).toBe(3);
+    expect(frames.size).toBe(1);
+    expect(decoded).not.toHaveBeenCalled();
+
+    nextFrame();
+    expect(decoded).toHaveBeenCalledTimes(1);
+    expect(near(centre(shownImage()), [0, 0, 255])).toBe(true);
+    expect(onDecoded).toHaveBeenCalledTimes(1);
+    // Nothing new: no frame is asked for and nothing is decoded again.
+    expect(frames.size).toBe(0);
+    engine.dispose();
+  });
+
+  it('keeps the previous picture for bytes that do not decode, and releases each picture after its successor', async () => {
     const red = solid([255, 0, 0]);
     const blue = solid([0, 0, 255]);
     const cutBlue = withEnd(blue.subarray(0, scanStart(blue) + 40));
+    const source = new TestSource();
     const onDecoded = jest.fn();
-
-    const view = render(<JpegPicture bytes={red} grey={false} onDecoded={onDecoded} />);
+    source.cut(red);
+    // A picture cut before the component came is its first one.
+    const view = render(<JpegPicture source={source} grey={false} onDecoded={onDecoded} />);
+    nextFrame();
     const first = shownImage();
     expect(near(centre(first), [255, 0, 0])).toBe(true);
     expect(onDecoded).toHaveBeenCalledTimes(1);
 
-    view.rerender(<JpegPicture bytes={cutBlue} grey={false} onDecoded={onDecoded} />);
+    act(() => source.cut(cutBlue));
+    nextFrame();
     expect(shownImage() === first).toBe(true);
     expect(onDecoded).toHaveBeenCalledTimes(1);
 
-    // A change of the stale flag redraws the same bytes: nothing is decoded or counted again.
-    view.rerender(<JpegPicture bytes={cutBlue} grey onDecoded={onDecoded} />);
+    // A change of the stale flag redraws what is there: nothing is decoded or counted again.
+    const decoded = decodes();
+    view.rerender(<JpegPicture source={source} grey onDecoded={onDecoded} />);
+    expect(frames.size).toBe(0);
+    expect(decoded).not.toHaveBeenCalled();
     expect(shownImage() === first).toBe(true);
-    expect(onDecoded).toHaveBeenCalledTimes(1);
 
-    view.rerender(<JpegPicture bytes={blue} grey onDecoded={onDecoded} />);
+    act(() => source.cut(blue));
+    nextFrame();
     const second = shownImage();
     expect(near(centre(second), [0, 0, 255])).toBe(true);
     expect(onDecoded).toHaveBeenCalledTimes(2);
-    // Each picture is released once its successor is on screen, the last one with the view.
     await waitFor(() => expect(first.ref.isDeleted()).toBe(true));
     expect(second.ref.isDeleted()).toBe(false);
     view.unmount();
     await waitFor(() => expect(second.ref.isDeleted()).toBe(true));
+    // Gone with the view: pictures cut afterwards ask for no frame.
+    source.cut(red);
+    expect(frames.size).toBe(0);
+  });
+
+  it('draws the picture cut before the newest when the newest of a frame does not decode', () => {
+    const card = new Uint8Array(encodeTestCards({ name: 'Heck', width: 64, height: 48, count: 1 })[0]);
+    const source = new TestSource();
+    const onDecoded = jest.fn();
+    render(<JpegPicture source={source} grey={false} onDecoded={onDecoded} />);
+    act(() => {
+      source.cut(card); // a camera's one whole picture, then at once a cut one
+      source.cut(withEnd(card.subarray(0, 600)));
+    });
+    nextFrame();
+    expect(shownImage()?.width()).toBe(64);
+    expect(onDecoded).toHaveBeenCalledTimes(1);
   });
 
   it('draws whole and centred, through the Rec. 709 grey matrix only while grey', async () => {
-    const view = render(<JpegPicture bytes={solid([0, 200, 0])} grey={false} />);
+    const source = new TestSource();
+    source.cut(solid([0, 200, 0]));
+    const view = render(<JpegPicture source={source} grey={false} />);
+    nextFrame();
     fireEvent(screen.getByTestId('canvas').parent!, 'layout', { nativeEvent: { layout: { width: 320, height: 240 } } });
     expect(screen.getByTestId('image').props).toMatchObject({ x: 0, y: 0, width: 320, height: 240, fit: 'contain' });
     expect(screen.queryByTestId('matrix')).toBeNull();
-    view.rerender(<JpegPicture bytes={solid([0, 200, 0])} grey />);
+    view.rerender(<JpegPicture source={source} grey />);
     // prettier-ignore
     expect(screen.getByTestId('matrix').props.children.split(',').map(Number)).toEqual([
       0.2126, 0.7152, 0.0722, 0, 0,
@@ -142,7 +243,7 @@ describe('JpegPicture', () => {
       0.2126, 0.7152, 0.0722, 0, 0,
       0, 0, 0, 1, 0,
     ]);
-    view.rerender(<JpegPicture bytes={solid([0, 200, 0])} grey={false} />);
+    view.rerender(<JpegPicture source={source} grey={false} />);
     expect(screen.queryByTestId('matrix')).toBeNull();
     const last = shownImage();
     view.unmount();

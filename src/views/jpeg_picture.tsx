@@ -1,14 +1,13 @@
-// One JPEG picture, decoded by Skia and drawn to fit; grey through a colour matrix.
+// The live picture on the phone: decoded by Skia and drawn to fit; grey through a colour matrix.
 import { Canvas, ColorMatrix, Image, Skia, type SkImage } from '@shopify/react-native-skia';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useSharedValue } from 'react-native-reanimated';
+import { scheduleOnUI } from 'react-native-worklets';
 
-export interface JpegPictureProps {
-  bytes: Uint8Array;
-  grey: boolean;
-  /** Called once for every picture that was decoded and drawn; bytes that do not decode are not counted. */
-  onDecoded?: () => void;
-}
+import { PictureFeed, type LivePictureProps } from './live_picture_feed';
+
+export type JpegPictureProps = LivePictureProps;
 
 // Rec. 709 luminance into red, green and blue alike; alpha unchanged.
 // prettier-ignore
@@ -50,31 +49,48 @@ export function decodeJpeg(bytes: Uint8Array): SkImage | null {
   }
 }
 
-// Skia's canvas draws what it recorded at the next display frame (in the browser the recording still
-// names the image), so an image is released two frames after it left the recording.
-function releaseLater(image: SkImage): void {
-  requestAnimationFrame(() => requestAnimationFrame(() => image.dispose()));
+// The drawing side takes its image from the shared value; the old image is released after the new one
+// is in it. The release is queued behind the value's own update on the drawing runtime, so nothing draws
+// a released image (a picture recorded earlier keeps its own reference to the pixels).
+function releaseAfterSwap(image: SkImage): void {
+  scheduleOnUI((old: SkImage) => {
+    'worklet';
+    old.dispose();
+  }, image);
 }
 
-export function JpegPicture({ bytes, grey, onDecoded }: JpegPictureProps) {
-  // Decoding is synchronous, so the previous picture is on screen until the next one is ready;
-  // bytes that do not decode leave it there.
-  const [shown, setShown] = useState<{ bytes: Uint8Array | null; image: SkImage | null }>({ bytes: null, image: null });
-  if (shown.bytes !== bytes) setShown({ bytes, image: decodeJpeg(bytes) ?? shown.image });
-  const image = shown.image;
+export function JpegPicture({ source, grey, onDecoded }: JpegPictureProps) {
+  // Read only by the drawing: Skia redraws when it changes, without a React render.
+  const image = useSharedValue<SkImage | null>(null);
 
   const onDecodedRef = useRef(onDecoded);
   useEffect(() => {
     onDecodedRef.current = onDecoded;
   }, [onDecoded]);
 
-  // Each new image counts once it is committed for drawing, and is released once its successor is on
-  // screen, the last one with the view.
+  // At most one decode per display frame, the newest picture; decoding is synchronous, so the previous
+  // picture is on screen until the next one is ready, and bytes that do not decode leave it there.
   useEffect(() => {
-    if (!image) return;
-    onDecodedRef.current?.();
-    return () => releaseLater(image);
-  }, [image]);
+    let shown: SkImage | null = null;
+    const feed = new PictureFeed(source, (newestFirst) => {
+      for (const bytes of newestFirst) {
+        const next = decodeJpeg(bytes);
+        if (!next) continue;
+        const old = shown;
+        shown = next;
+        image.value = next;
+        if (old) releaseAfterSwap(old);
+        onDecodedRef.current?.();
+        return;
+      }
+    });
+    feed.start();
+    return () => {
+      feed.stop();
+      image.value = null;
+      if (shown) releaseAfterSwap(shown);
+    };
+  }, [source, image]);
 
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) => {
@@ -85,11 +101,9 @@ export function JpegPicture({ bytes, grey, onDecoded }: JpegPictureProps) {
   return (
     <View style={styles.fill} onLayout={onLayout}>
       <Canvas style={styles.fill}>
-        {image ? (
-          <Image image={image} x={0} y={0} width={size.width} height={size.height} fit="contain">
-            {grey ? <ColorMatrix matrix={GREY_MATRIX} /> : null}
-          </Image>
-        ) : null}
+        <Image image={image} x={0} y={0} width={size.width} height={size.height} fit="contain">
+          {grey ? <ColorMatrix matrix={GREY_MATRIX} /> : null}
+        </Image>
       </Canvas>
     </View>
   );

@@ -1,14 +1,11 @@
-// One JPEG picture in the browser: decoded by the browser, drawn to fit on a canvas, grey by the
-// same Rec. 709 matrix as on Android (CSS grayscale() uses other weights).
+// The live picture in the browser: decoded by the browser, no larger than it is drawn, drawn to fit on a
+// canvas, grey by the same Rec. 709 matrix as on Android (CSS grayscale() uses other weights).
 import { createElement, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-export interface JpegPictureProps {
-  bytes: Uint8Array;
-  grey: boolean;
-  /** Called once for every picture that decoded and was drawn; bytes that do not decode never call it. */
-  onDecoded?: () => void;
-}
+import { PictureFeed, type LivePictureProps } from './live_picture_feed';
+
+export type JpegPictureProps = LivePictureProps;
 
 const LUMA_R = 0.2126;
 const LUMA_G = 0.7152;
@@ -22,18 +19,55 @@ export function containRect(w: number, h: number, boxW: number, boxH: number) {
   return { x: (boxW - width) / 2, y: (boxH - height) / 2, width, height };
 }
 
+interface Decoded {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+  close(): void;
+}
+
 /**
- * Owns the canvas drawing and the decoded bitmaps. One decode runs at a time; pictures that
- * arrive meanwhile replace each other and only the newest is decoded next, so decodes finish in
- * order and a slow decoder still shows pictures. The shown bitmap stays until its successor is
- * decoded and is closed then. The canvas carries data-frames (pictures drawn) and data-stale.
+ * The bytes go to the decoder as they are (WebCodecs, no Blob), and a JPEG is decoded straight at the
+ * size it is drawn (the decoder scales by eighths while decoding: a quarter of the work for a tile).
+ * Browsers without WebCodecs decode a Blob at full size. Null when the bytes do not decode.
+ */
+async function decodePicture(bytes: Uint8Array, drawn: { width: number; height: number } | null): Promise<Decoded | null> {
+  if (typeof ImageDecoder !== 'undefined') {
+    let decoder: ImageDecoder | null = null;
+    try {
+      decoder = new ImageDecoder({
+        data: bytes as Uint8Array<ArrayBuffer>,
+        type: 'image/jpeg',
+        ...(drawn ? { desiredWidth: drawn.width, desiredHeight: drawn.height } : {}),
+      });
+      const { image } = await decoder.decode();
+      return { image, width: image.displayWidth, height: image.displayHeight, close: () => image.close() };
+    } catch {
+      return null;
+    } finally {
+      decoder?.close();
+    }
+  }
+  try {
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Owns the canvas drawing and the decoded pictures. One decode runs at a time; pictures handed on
+ * meanwhile replace each other and only the newest is decoded next, so decodes finish in order and a
+ * slow decoder still shows pictures. The shown picture stays until its successor is decoded and is
+ * closed then. The canvas carries data-frames (pictures drawn) and data-stale.
  */
 class CanvasPicture {
   private onDecoded: (() => void) | undefined;
   private canvas: HTMLCanvasElement | null = null;
   private observer: ResizeObserver | null = null;
-  private shown: ImageBitmap | null = null;
-  private pending: Uint8Array | null = null;
+  private shown: Decoded | null = null;
+  private waiting: readonly Uint8Array[] | null = null;
   private busy = false;
   private grey = false;
   private frames = 0;
@@ -47,39 +81,20 @@ class CanvasPicture {
       this.observer?.disconnect();
       this.observer = null;
       this.canvas = null;
-      this.pending = null;
+      this.waiting = null;
       this.shown?.close();
       this.shown = null;
     };
   }
 
-  show(jpeg: Uint8Array): void {
+  /** From the feed, at most once per display frame: the newest picture, and a stand-in should it not decode. */
+  readonly take = (newestFirst: readonly Uint8Array[]): void => {
     if (this.busy) {
-      this.pending = jpeg;
+      this.waiting = newestFirst;
       return;
     }
-    this.busy = true;
-    createImageBitmap(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })).then(
-      (bitmap) => {
-        this.busy = false;
-        if (this.canvas === null) {
-          bitmap.close();
-          return;
-        }
-        this.shown?.close();
-        this.shown = bitmap;
-        this.frames++;
-        this.draw();
-        this.onDecoded?.();
-        this.next();
-      },
-      () => {
-        // Bytes that do not decode leave the previous picture on screen.
-        this.busy = false;
-        this.next();
-      },
-    );
-  }
+    void this.decode(newestFirst);
+  };
 
   /** Told of every picture that decoded and was drawn. */
   setOnDecoded(onDecoded: (() => void) | undefined): void {
@@ -92,10 +107,36 @@ class CanvasPicture {
     this.draw();
   }
 
-  private next(): void {
-    const pending = this.pending;
-    this.pending = null;
-    if (pending && this.canvas) this.show(pending);
+  private async decode(newestFirst: readonly Uint8Array[]): Promise<void> {
+    this.busy = true;
+    for (const bytes of newestFirst) {
+      const decoded = await decodePicture(bytes, this.drawnSize());
+      if (this.canvas === null) {
+        decoded?.close();
+        break;
+      }
+      // Bytes that do not decode leave the previous picture on screen.
+      if (decoded === null) continue;
+      this.shown?.close();
+      this.shown = decoded;
+      this.frames++;
+      this.draw();
+      this.onDecoded?.();
+      break;
+    }
+    this.busy = false;
+    const waiting = this.waiting;
+    this.waiting = null;
+    if (waiting && this.canvas) this.take(waiting);
+  }
+
+  // The size the next picture is drawn at, from the shape of the one shown; unknown before the first.
+  private drawnSize(): { width: number; height: number } | null {
+    const canvas = this.canvas;
+    const shown = this.shown;
+    if (!canvas || !shown || canvas.width === 0 || canvas.height === 0) return null;
+    const r = containRect(shown.width, shown.height, canvas.width, canvas.height);
+    return { width: Math.ceil(r.width), height: Math.ceil(r.height) };
   }
 
   private resize(): void {
@@ -115,10 +156,10 @@ class CanvasPicture {
     const ctx = canvas?.getContext('2d');
     if (!canvas || !ctx) return;
     ctx.clearRect(0, 0, canvas.width, canvas.height);
-    const bitmap = this.shown;
-    if (bitmap && canvas.width > 0 && canvas.height > 0) {
-      const r = containRect(bitmap.width, bitmap.height, canvas.width, canvas.height);
-      ctx.drawImage(bitmap, r.x, r.y, r.width, r.height);
+    const shown = this.shown;
+    if (shown && canvas.width > 0 && canvas.height > 0) {
+      const r = containRect(shown.width, shown.height, canvas.width, canvas.height);
+      ctx.drawImage(shown.image, r.x, r.y, r.width, r.height);
       if (this.grey) toGrey(ctx, canvas.width, canvas.height);
     }
     canvas.dataset.frames = String(this.frames);
@@ -138,7 +179,7 @@ function toGrey(ctx: CanvasRenderingContext2D, width: number, height: number): v
   ctx.putImageData(img, 0, 0);
 }
 
-export function JpegPicture({ bytes, grey, onDecoded }: JpegPictureProps) {
+export function JpegPicture({ source, grey, onDecoded }: JpegPictureProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [picture] = useState(() => new CanvasPicture());
 
@@ -146,18 +187,22 @@ export function JpegPicture({ bytes, grey, onDecoded }: JpegPictureProps) {
     picture.setOnDecoded(onDecoded);
   }, [picture, onDecoded]);
 
+  // Pictures come from the stream straight to the canvas, never through React.
   useEffect(() => {
     const canvas = canvasRef.current;
-    return canvas ? picture.attach(canvas) : undefined;
-  }, [picture]);
+    if (!canvas) return;
+    const detach = picture.attach(canvas);
+    const feed = new PictureFeed(source, picture.take);
+    feed.start();
+    return () => {
+      feed.stop();
+      detach();
+    };
+  }, [picture, source]);
 
   useEffect(() => {
     picture.setGrey(grey);
   }, [picture, grey]);
-
-  useEffect(() => {
-    picture.show(bytes);
-  }, [picture, bytes]);
 
   return (
     <View style={styles.fill}>

@@ -1,27 +1,32 @@
 // The browser draws the live picture with its own decoder; `?picture=skia` in the page address draws it
 // with the phone's Skia component instead (through CanvasKit), so that the journeys run the Android code.
-import { lazy, Suspense, useCallback, useEffect, useRef, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ensureSkiaWeb } from '../lib/skia_web';
-import type { JpegPictureProps } from './jpeg_picture';
 import { JpegPicture as BrowserPicture } from './jpeg_picture.web';
+import type { LivePictureProps } from './live_picture_feed';
 
 // Read once at start: the app's own navigation rewrites the address later.
 const kind = typeof location !== 'undefined' && new URLSearchParams(location.search).get('picture') === 'skia' ? 'skia' : 'canvas';
 
-// Skia's module reads CanvasKit when it is first evaluated, so it is fetched only after CanvasKit is in place.
-const SkiaPicture = lazy(async (): Promise<{ default: ComponentType<JpegPictureProps> }> => {
-  try {
-    await ensureSkiaWeb();
-    const { JpegPicture } = await import('./jpeg_picture.tsx');
-    return { default: JpegPicture };
-  } catch {
-    // Without CanvasKit nothing is decoded: the view goes grey and says so.
-    return { default: () => null };
-  }
-});
-if (kind === 'skia') void ensureSkiaWeb().catch(() => undefined);
+// Without CanvasKit nothing is decoded: the view goes grey and says so.
+let SkiaPicture: ComponentType<LivePictureProps> = () => null;
+
+/**
+ * Settles once the picture component can decode, or null when it can at once. The Skia component must
+ * be in place before any stream starts: a camera's first picture may be the only whole one it sends.
+ * Skia's module reads CanvasKit when it is first evaluated, so it is fetched only after CanvasKit.
+ */
+export const pictureLoading: Promise<void> | null =
+  kind === 'skia'
+    ? ensureSkiaWeb()
+        .then(() => import('./jpeg_picture.tsx'))
+        .then(
+          ({ JpegPicture }) => void (SkiaPicture = JpegPicture),
+          () => undefined,
+        )
+    : null;
 
 // On the web a View's ref is its element.
 const asElement = (view: View | null) => view as unknown as HTMLElement | null;
@@ -30,7 +35,7 @@ const asElement = (view: View | null) => view as unknown as HTMLElement | null;
  * The Skia picture draws on a canvas of its own; this box carries what the journeys read of either
  * picture: data-frames (pictures decoded and drawn) and data-stale.
  */
-function SkiaLivePicture({ bytes, grey, onDecoded }: JpegPictureProps) {
+function SkiaLivePicture({ source, grey, onDecoded }: LivePictureProps) {
   const box = useRef<View>(null);
   const frames = useRef(0);
   const onDecodedRef = useRef(onDecoded);
@@ -52,13 +57,11 @@ function SkiaLivePicture({ bytes, grey, onDecoded }: JpegPictureProps) {
 
   return (
     <View ref={box} style={styles.fill} testID="mjpeg-canvas">
-      <Suspense fallback={null}>
-        <SkiaPicture bytes={bytes} grey={grey} onDecoded={decoded} />
-      </Suspense>
+      <SkiaPicture source={source} grey={grey} onDecoded={decoded} />
     </View>
   );
 }
 
-export const LivePicture: ComponentType<JpegPictureProps> = kind === 'skia' ? SkiaLivePicture : BrowserPicture;
+export const LivePicture: ComponentType<LivePictureProps> = kind === 'skia' ? SkiaLivePicture : BrowserPicture;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,15 +1,21 @@
+import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { metricsLine, type MjpegMetrics } from './mjpeg_metrics';
 
 // The metrics line as every overlay draws it: white monospace on rounded, 55 % black; the caller places it.
 export function MetricsBox({ metrics, style }: { metrics: MjpegMetrics; style: StyleProp<ViewStyle> }) {
+  return <MetricsLineBox line={metricsLine(metrics)} style={style} />;
+}
+
+/** The same box for a line made already; it renders again only when the text changes. */
+export const MetricsLineBox = memo(function MetricsLineBox({ line, style }: { line: string; style: StyleProp<ViewStyle> }) {
   return (
     <View style={[styles.box, style]} testID="metrics-line">
-      <Text style={styles.text}>{metricsLine(metrics)}</Text>
+      <Text style={styles.text}>{line}</Text>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   box: {

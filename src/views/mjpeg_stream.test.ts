@@ -142,11 +142,7 @@ async function advance(ms: number): Promise<void> {
 /** Decodes each new picture the way the display would and reports those that decoded. */
 function decodeStandIn(engine: MjpegStream): { decoded: number } {
   const seen = { decoded: 0 };
-  let last: Uint8Array | null = null;
-  engine.subscribe(() => {
-    const frame = engine.getSnapshot().frame;
-    if (frame === null || frame === last) return;
-    last = frame;
+  engine.subscribePictures((frame) => {
     try {
       decode(frame, { useTArray: true });
     } catch {
@@ -253,7 +249,7 @@ describe('MjpegStream, exact boundaries', () => {
     expect(camera.connections[0].aborted).toBe(true);
     // The attempt clears the error and the stale flag; the first stale check sets stale again.
     expect(engine.getSnapshot()).toMatchObject({ error: null, stale: false });
-    expect(engine.getSnapshot().frame).not.toBeNull();
+    expect(engine.picture).not.toBeNull();
     await advance(100);
     expect(engine.getSnapshot().stale).toBe(true);
     await advance(5000);
@@ -282,7 +278,8 @@ describe('MjpegStream, exact boundaries', () => {
     expect(camera.connections).toHaveLength(2);
     await advance(100);
     expect(camera.connections).toHaveLength(3);
-    expect(shown.map((s) => [s.error, s.stale, s.frame?.[2]])).toEqual([[null, true, 1]]);
+    expect(shown.map((s) => [s.error, s.stale, s.hasPicture])).toEqual([[null, true, true]]);
+    expect(engine.picture?.[2]).toBe(1);
     expect(published.at(-1)).toMatchObject({ fps: 1, stale: true });
     camera.last.send(picture(2));
     await settle();
@@ -441,7 +438,7 @@ describe('MjpegStream, exact boundaries', () => {
     camera.last.send(picture(1));
     await settle();
     expect(engine.getSnapshot().error).toBeNull();
-    expect(engine.getSnapshot().frame).not.toBeNull();
+    expect(engine.picture).not.toBeNull();
   });
 
   it.each([[''], ['kamera.local:81/'], ['file:///etc/passwd'], ['http://:81/']])(
@@ -462,7 +459,7 @@ describe('MjpegStream, exact boundaries', () => {
     await advance(3000);
     expect(camera.connections).toHaveLength(0);
     expect(jest.getTimerCount()).toBe(0);
-    expect(engine.getSnapshot()).toMatchObject({ frame: null, error: null });
+    expect(engine.getSnapshot()).toMatchObject({ hasPicture: false, error: null });
     expect(redraws).toHaveLength(0);
 
     engine.update({ url: 'http://127.0.0.1:81/stream', enabled: true });
@@ -491,7 +488,7 @@ describe('MjpegStream, exact boundaries', () => {
     const a = camera.last;
     a.send(picture(1));
     await settle();
-    const first = engine.getSnapshot().frame;
+    const first = engine.picture;
 
     engine.update({ url: 'http://127.0.0.1:81/b', enabled: true });
     await settle();
@@ -502,7 +499,8 @@ describe('MjpegStream, exact boundaries', () => {
     a.send(picture(2));
     a.end();
     await settle();
-    expect(engine.getSnapshot()).toMatchObject({ frame: first, error: null });
+    expect(engine.getSnapshot().error).toBeNull();
+    expect(engine.picture).toBe(first);
 
     // And an attempt abandoned while it waited for its head stays abandoned.
     engine.update({ url: 'http://127.0.0.1:81/c', enabled: true });
@@ -513,11 +511,11 @@ describe('MjpegStream, exact boundaries', () => {
     expect(b.send(picture(3))).toBe(false);
     expect(b.cancelled).toBe(true);
     await settle();
-    expect(engine.getSnapshot().frame).toBe(first);
+    expect(engine.picture).toBe(first);
     c.answer();
     c.send(picture(4));
     await settle();
-    expect(engine.getSnapshot().frame?.[2]).toBe(4);
+    expect(engine.picture?.[2]).toBe(4);
     await advance(3000);
     expect(camera.connections).toHaveLength(3);
   });
@@ -632,10 +630,7 @@ describe('MjpegStream against the camera simulator', () => {
   it('shows live pictures, real JPEGs cut whole from the stream', async () => {
     open();
     const frames = new Set<Uint8Array>();
-    engine.subscribe(() => {
-      const f = engine.getSnapshot().frame;
-      if (f) frames.add(f);
-    });
+    engine.subscribePictures((f) => frames.add(f));
     await waitFor(() => frames.size >= 10, 5000, '10 pictures');
     for (const f of frames) {
       const img = decode(f, { useTArray: true });
@@ -650,7 +645,7 @@ describe('MjpegStream against the camera simulator', () => {
 
   it('turns stale when the camera stalls, without the error state, and fresh on resume', async () => {
     open();
-    await waitFor(() => engine.getSnapshot().frame !== null);
+    await waitFor(() => engine.picture !== null);
     sim.stall();
     await waitFor(() => engine.getSnapshot().stale, 1500, 'stale');
     await new Promise((r) => setTimeout(r, 1500));
@@ -662,13 +657,13 @@ describe('MjpegStream against the camera simulator', () => {
 
   it('shows "Verbindung getrennt" when the camera drops the connection, then reconnects', async () => {
     open();
-    await waitFor(() => engine.getSnapshot().frame !== null);
-    const before = engine.getSnapshot().frame;
+    await waitFor(() => engine.picture !== null);
+    const before = engine.picture;
     sim.drop();
     await waitFor(() => engine.getSnapshot().error === 'Verbindung getrennt', 2000, 'the error state');
-    expect(engine.getSnapshot().frame).toBe(before);
+    expect(engine.picture).toBe(before);
     await waitFor(() => engine.getSnapshot().error === null, 2000, 'the next attempt');
-    await waitFor(() => engine.getSnapshot().frame !== before, 2000, 'a new picture');
+    await waitFor(() => engine.picture !== before, 2000, 'a new picture');
     expect(attempts).toHaveLength(2);
     expect(attempts[1] - attempts[0]).toBeGreaterThanOrEqual(1000);
     expect(sim.openStreamConnections()).toBe(1);
@@ -683,7 +678,7 @@ describe('MjpegStream against the camera simulator', () => {
       if (e !== null && errors.at(-1) !== e) errors.push(e);
     });
     await waitFor(() => attempts.length >= 4, 6000, 'four attempts');
-    expect(engine.getSnapshot().frame).toBeNull();
+    expect(engine.picture).toBeNull();
     // The attempt just started has cleared the text; its refusal brings the error state back.
     await waitFor(() => engine.getSnapshot().error !== null, 1000, 'the error state after the fourth attempt');
     expect(engine.getSnapshot().error).toEqual(expect.any(String));
@@ -693,17 +688,17 @@ describe('MjpegStream against the camera simulator', () => {
       expect(attempts[i] - attempts[i - 1]).toBeLessThan(1600);
     }
     sim.refuse(false);
-    await waitFor(() => engine.getSnapshot().frame !== null && engine.getSnapshot().error === null, 3000, 'pictures');
+    await waitFor(() => engine.picture !== null && engine.getSnapshot().error === null, 3000, 'pictures');
   });
 
   it('keeps its buffer bounded against garbage and an endless picture', async () => {
     const limit = 64 * 1024;
     sim.setFrameRate(100);
     open({ maxOpenPicture: limit });
-    await waitFor(() => engine.getSnapshot().frame !== null);
+    await waitFor(() => engine.picture !== null);
     let largest = 0;
     engine.subscribe(() => {
-      largest = Math.max(largest, engine.getSnapshot().frame?.length ?? 0);
+      largest = Math.max(largest, engine.picture?.length ?? 0);
     });
     let peak = 0;
     const watch = setInterval(() => (peak = Math.max(peak, engine.bufferCapacity)), 5);
@@ -732,7 +727,7 @@ describe('MjpegStream against the camera simulator', () => {
 
   it('reconnects a silent camera in the background every time no picture came, never showing the error', async () => {
     open({ noPictureTimeoutMs: 1000 });
-    await waitFor(() => engine.getSnapshot().frame !== null);
+    await waitFor(() => engine.picture !== null);
     const errors: string[] = [];
     engine.subscribe(() => {
       const e = engine.getSnapshot().error;
@@ -779,10 +774,9 @@ describe('MjpegStream against the camera simulator', () => {
     let fresh = 0;
     const cuts = new Set<Uint8Array>();
     engine.subscribe(() => {
-      const s = engine.getSnapshot();
-      if (!s.stale) fresh++;
-      if (s.frame) cuts.add(s.frame);
+      if (!engine.getSnapshot().stale) fresh++;
     });
+    engine.subscribePictures((cut) => cuts.add(cut));
     const watch = setInterval(() => (peak = Math.max(peak, engine.bufferCapacity)), 5);
     await new Promise((r) => setTimeout(r, 1500));
     clearInterval(watch);
@@ -796,15 +790,15 @@ describe('MjpegStream against the camera simulator', () => {
 
   it('holds no connection while disabled or after a url change', async () => {
     open();
-    await waitFor(() => engine.getSnapshot().frame !== null);
+    await waitFor(() => engine.picture !== null);
     engine.update({ url: sim.streamUrl, enabled: false });
     await waitFor(() => sim.openStreamConnections() === 0, 2000, 'the socket closed');
     const other = await SimCamera.start({ name: 'Deichsel', fps: 20, width: 160, height: 120 });
     try {
       engine.update({ url: other.streamUrl, enabled: true });
-      const old = engine.getSnapshot().frame;
+      const old = engine.picture;
       expect(old).not.toBeNull();
-      await waitFor(() => engine.getSnapshot().frame !== old, 3000, 'the new camera');
+      await waitFor(() => engine.picture !== old, 3000, 'the new camera');
       expect(sim.openStreamConnections()).toBe(0);
       expect(other.openStreamConnections()).toBe(1);
     } finally {

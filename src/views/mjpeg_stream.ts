@@ -22,13 +22,25 @@ export interface MjpegParams {
   readonly metricsNotifier?: ValueNotifier<MjpegMetrics> | null;
 }
 
-/** What the view draws; a new object only when one of its fields changed. */
+/** What the view shows; a new object only when one of its fields changed. */
 export interface MjpegSnapshot {
-  readonly frame: Uint8Array | null;
+  /** A picture has been cut (the bytes go to the picture component, outside the snapshot). */
+  readonly hasPicture: boolean;
   readonly error: string | null;
   readonly stale: boolean;
   readonly fps: number;
   readonly kbps: number;
+}
+
+/** The display state alone: changes only with error, waiting/picture and stale, not with the figures. */
+export type MjpegDisplay = Pick<MjpegSnapshot, 'hasPicture' | 'error' | 'stale'>;
+
+/** Where the picture component takes its pictures from, outside React state. */
+export interface PictureSource {
+  /** The newest picture cut, or null before the first. */
+  readonly picture: Uint8Array | null;
+  /** Told of every picture cut, at once; returns the unsubscribe. */
+  subscribePictures(listener: (picture: Uint8Array) => void): () => void;
 }
 
 export interface MjpegStreamDeps {
@@ -71,9 +83,9 @@ function checkAddress(url: string): void {
   if (!m || m[1] === '' || m[1] === '[]') throw new Error(`Ungültige Adresse: "${url}"`);
 }
 
-const EMPTY_SNAPSHOT: MjpegSnapshot = Object.freeze({ frame: null, error: null, stale: false, fps: 0, kbps: 0 });
+const EMPTY_SNAPSHOT: MjpegSnapshot = Object.freeze({ hasPicture: false, error: null, stale: false, fps: 0, kbps: 0 });
 
-export class MjpegStream {
+export class MjpegStream implements PictureSource {
   /** The plain marker searches, as the cutting rules define them. */
   readonly _find = find;
   readonly _findLast = findLast;
@@ -100,6 +112,8 @@ export class MjpegStream {
   private _fps = 0;
   private _kbps = 0;
   private readonly _shown = new ValueNotifier<MjpegSnapshot>(EMPTY_SNAPSHOT);
+  private _display: MjpegDisplay = EMPTY_SNAPSHOT;
+  private readonly _pictureListeners = new Set<(picture: Uint8Array) => void>();
 
   // The current connection. Each attempt gets a generation; whatever an older one delivers is dropped.
   private _generation = 0;
@@ -155,6 +169,7 @@ export class MjpegStream {
     this._disconnect();
     this._disposed = true;
     this._shown.dispose();
+    this._pictureListeners.clear();
   }
 
   get disposed(): boolean {
@@ -181,6 +196,28 @@ export class MjpegStream {
   subscribe = (listener: () => void): (() => void) => (this._disposed ? () => {} : this._shown.subscribe(listener));
 
   getSnapshot = (): MjpegSnapshot => this._shown.value;
+
+  /** The same object for as long as error, waiting/picture and stale stay as they are. */
+  getDisplay = (): MjpegDisplay => {
+    const s = this._shown.value;
+    const d = this._display;
+    if (d.hasPicture !== s.hasPicture || d.error !== s.error || d.stale !== s.stale) {
+      this._display = Object.freeze({ hasPicture: s.hasPicture, error: s.error, stale: s.stale });
+    }
+    return this._display;
+  };
+
+  get picture(): Uint8Array | null {
+    return this._frame;
+  }
+
+  subscribePictures = (listener: (picture: Uint8Array) => void): (() => void) => {
+    if (this._disposed) return () => {};
+    this._pictureListeners.add(listener);
+    return () => {
+      this._pictureListeners.delete(listener);
+    };
+  };
 
   private _connectIfAllowed(): void {
     // A disabled or paused view holds no connection.
@@ -295,6 +332,7 @@ export class MjpegStream {
     this._stale = this._isStale(now);
     this._redraw();
     if (this._stale && !wasStale) this._publish();
+    for (const listener of this._pictureListeners) listener(picture);
   }
 
   private _fail(text: string): void {
@@ -391,8 +429,9 @@ export class MjpegStream {
   private _redraw(): void {
     if (this._disposed) return;
     const s = this._shown.value;
+    const hasPicture = this._frame !== null;
     if (
-      s.frame === this._frame &&
+      s.hasPicture === hasPicture &&
       s.error === this._error &&
       s.stale === this._stale &&
       s.fps === this._fps &&
@@ -401,7 +440,7 @@ export class MjpegStream {
       return;
     }
     this._shown.value = Object.freeze({
-      frame: this._frame,
+      hasPicture,
       error: this._error,
       stale: this._stale,
       fps: this._fps,

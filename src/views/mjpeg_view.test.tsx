@@ -1,24 +1,34 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StrictMode } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import type { HttpFetch, HttpResponse } from '../services/http';
 import { theme } from '../theme';
+import type { LivePictureProps } from './live_picture_feed';
 import { ZERO_METRICS, type MjpegMetrics } from './mjpeg_metrics';
 import { MjpegView, type MjpegViewProps } from './mjpeg_view';
 import { ValueNotifier } from './value_notifier';
 
-// Skia draws natively and has no place in this runtime: the picture shows what it was given and
-// reports it decoded unless its bytes say 0 (bytes that do not decode).
+// Skia draws natively and has no place in this runtime: the picture takes the stream's pictures as the
+// real one does, outside React, shows the newest (unless told to stay still) and reports it decoded
+// unless its bytes say 0 (bytes that do not decode).
+const mockPicture = { showBytes: true, renders: 0 };
 jest.mock('./jpeg_picture', () => {
-  const { createElement, useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { createElement, useEffect, useState } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    JpegPicture: ({ bytes, grey, onDecoded }: { bytes: Uint8Array; grey: boolean; onDecoded?: () => void }) => {
+    JpegPicture: ({ source, grey, onDecoded }: LivePictureProps) => {
+      mockPicture.renders++;
+      const [bytes, setBytes] = useState(source.picture);
       useEffect(() => {
-        if (bytes[2] !== 0) onDecoded?.();
-      }, [bytes, onDecoded]);
-      return createElement(Text, { testID: 'jpeg' }, `Bild ${bytes[2]} ${grey ? 'grau' : 'farbig'}`);
+        const take = (p: Uint8Array) => {
+          if (p[2] !== 0) onDecoded?.();
+          if (mockPicture.showBytes) setBytes(p);
+        };
+        if (source.picture) take(source.picture);
+        return source.subscribePictures(take);
+      }, [source, onDecoded]);
+      return createElement(Text, { testID: 'jpeg' }, `Bild ${bytes?.[2]} ${grey ? 'grau' : 'farbig'}`);
     },
   };
 });
@@ -100,6 +110,7 @@ jest.setTimeout(20_000);
 
 beforeEach(() => {
   connections.length = 0;
+  mockPicture.showBytes = true;
   jest.spyOn(performance, 'now').mockImplementation(() => clockMs);
 });
 
@@ -187,6 +198,42 @@ describe('MjpegView', () => {
     view.again({ metricsNotifier: null, showMetrics: true });
     expect(screen.getByTestId('metrics-line')).toHaveTextContent('FPS: 1   1 KB/s', { exact: true });
     expect(connections).toHaveLength(1);
+  });
+
+  it.each([
+    ['with the metrics line off, not at all', false],
+    ['with the metrics line on, only the line as its text changes', true],
+  ])('renders, while pictures flow and the shown state stays, %s', async (_name, showMetrics) => {
+    mockPicture.showBytes = false; // a picture drawn outside React, as the real ones are
+    let commits = 0;
+    const onRender = () => void commits++;
+    render(
+      <PaperProvider theme={theme}>
+        <Profiler id="view" onRender={onRender}>
+          <MjpegView url="http://127.0.0.1:81/" showMetrics={showMetrics} enabled />
+        </Profiler>
+      </PaperProvider>,
+    );
+    await deliver(() => connections[0].send(picture(5, 1000)));
+    expect(screen.getByTestId('jpeg')).toBeOnTheScreen();
+    const before = commits;
+    const pictureBefore = mockPicture.renders;
+    // Two seconds of pictures on the engine's clock, 25 a second, each one decoded; sizes vary so that
+    // the data rate (and with it the line) changes with every picture.
+    for (let i = 0; i < 50; i++) {
+      clockMs += 40;
+      await deliver(() => connections[0].send(picture(5, 1000 + 100 * (i % 7))));
+    }
+    expect(screen.getByText('Bild 5 farbig')).toBeOnTheScreen();
+    // The view itself (and so the picture inside it) renders no more than once a second ...
+    expect(mockPicture.renders - pictureBefore).toBeLessThanOrEqual(2);
+    // ... and nothing renders at all without the line; with it, the line follows the figures.
+    if (showMetrics) {
+      await waitFor(() => expect(screen.getByTestId('metrics-line')).toHaveTextContent(/^FPS: 2[56] +\d+ KB\/s$/));
+      expect(commits - before).toBeGreaterThan(0);
+    } else {
+      expect(commits - before).toBeLessThanOrEqual(2);
+    }
   });
 
   it('survives the remount of strict mode with one live connection', async () => {

@@ -1,14 +1,15 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { colors, raisedButton } from '../theme';
-import { LivePicture as JpegPicture } from './live_picture';
-import { MetricsBox } from './metrics_box';
-import type { MjpegMetrics } from './mjpeg_metrics';
+import { LivePicture } from './live_picture';
+import { atNextFrame, cancelFrame } from './live_picture_feed';
+import { MetricsLineBox } from './metrics_box';
+import { metricsLine, type MjpegMetrics } from './mjpeg_metrics';
 import { MjpegStream } from './mjpeg_stream';
 import type { ValueNotifier } from './value_notifier';
 
@@ -44,7 +45,9 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier }: MjpegV
     engine.update({ url, enabled, metricsNotifier });
   }, [engine, url, enabled, metricsNotifier]);
 
-  const shown = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+  // Renders only when error, waiting/picture or stale change: the pictures go to the picture component
+  // directly, and the metrics line follows its own text.
+  const shown = useSyncExternalStore(engine.subscribe, engine.getDisplay);
 
   if (shown.error !== null) {
     return (
@@ -73,7 +76,7 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier }: MjpegV
     );
   }
 
-  if (shown.frame === null) {
+  if (!shown.hasPicture) {
     return (
       <View style={styles.centre} testID="mjpeg-waiting">
         <ActivityIndicator />
@@ -83,10 +86,26 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier }: MjpegV
 
   return (
     <View style={styles.fill} testID="mjpeg-picture">
-      <JpegPicture bytes={shown.frame} grey={shown.stale} onDecoded={engine.pictureDecoded} />
-      {showMetrics && !metricsNotifier ? <MetricsBox metrics={shown} style={styles.metricsPlace} /> : null}
+      <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} />
+      {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} /> : null}
     </View>
   );
+}
+
+// The view's own metrics line follows the figures at most once per display frame.
+function OwnMetricsLine({ engine }: { engine: MjpegStream }) {
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const unsubscribe = engine.subscribe(() => atNextFrame(changed));
+      return () => {
+        unsubscribe();
+        cancelFrame(changed);
+      };
+    },
+    [engine],
+  );
+  const line = useSyncExternalStore(subscribe, () => metricsLine(engine.getSnapshot()));
+  return <MetricsLineBox line={line} style={styles.metricsPlace} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,93 @@
+// Pictures from the stream to the picture component, outside React: at most one per display frame.
+import type { PictureSource } from './mjpeg_stream';
+
+// One requestAnimationFrame for everything due at the next display frame on the page, however many
+// pictures and lines wait for it.
+const due = new Set<() => void>();
+let frame: number | null = null;
+
+function runDue(): void {
+  frame = null;
+  const now = [...due];
+  due.clear();
+  for (const run of now) run();
+}
+
+/** Runs `run` once at the next display frame; asking again before then changes nothing. */
+export function atNextFrame(run: () => void): void {
+  due.add(run);
+  frame ??= requestAnimationFrame(runDue);
+}
+
+/** Forgets `run` if it waits for a frame. */
+export function cancelFrame(run: () => void): void {
+  due.delete(run);
+  if (due.size === 0 && frame !== null) {
+    cancelAnimationFrame(frame);
+    frame = null;
+  }
+}
+
+/**
+ * Takes the pictures of one display frame, newest first: the newest, and the one cut just before it, to
+ * be decoded should the newest not decode (a camera that sends one whole picture and then cut ones may
+ * deliver both within one frame). Returns nothing; the component draws what decoded.
+ */
+export type TakePictures = (newestFirst: readonly Uint8Array[]) => void;
+
+/**
+ * Collects every picture the source cuts and hands the newest to `take` once per display frame
+ * (requestAnimationFrame); pictures replaced within a frame are never decoded. The source goes on counting
+ * every picture for the metrics; this only decides what is drawn.
+ */
+export class PictureFeed {
+  private newest: Uint8Array | null = null;
+  private before: Uint8Array | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly source: PictureSource,
+    private readonly take: TakePictures,
+  ) {}
+
+  /** From now on; the picture the source holds already is the first one handed on. */
+  start(): void {
+    if (this.unsubscribe) return;
+    this.unsubscribe = this.source.subscribePictures(this.arrive);
+    const current = this.source.picture;
+    if (current) this.arrive(current);
+  }
+
+  /** Nothing is handed on afterwards. */
+  stop(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    cancelFrame(this.hand);
+    this.newest = null;
+    this.before = null;
+  }
+
+  private readonly arrive = (picture: Uint8Array): void => {
+    this.before = this.newest;
+    this.newest = picture;
+    atNextFrame(this.hand);
+  };
+
+  private readonly hand = (): void => {
+    const newest = this.newest;
+    const before = this.before;
+    this.newest = null;
+    this.before = null;
+    if (newest) this.take(before ? [newest, before] : [newest]);
+  };
+}
+
+/** What every live picture component is given. */
+export interface LivePictureProps {
+  /** The stream whose pictures it draws. */
+  source: PictureSource;
+  /** Drawn through the Rec. 709 grey matrix. */
+  grey: boolean;
+  /** Called once for every picture that decoded and was drawn; bytes that do not decode never call it. */
+  onDecoded?: () => void;
+}
