@@ -5,8 +5,8 @@ import { createRequire } from 'node:module';
 import type { Transform } from 'node:stream';
 
 import { encodeTestCards } from '../tools/camera-sim/test_card';
-import { FrameExtractor, SOI, find } from '../src/views/frame_extractor';
-import { referenceEnd, referenceLastStart } from '../src/views/frame_extractor_reference';
+import { FrameExtractor, SOI, find } from '../src/stream/frame_extractor';
+import { referenceEnd, referenceLastStart } from '../src/stream/frame_extractor_reference';
 
 const TARGET_BYTES = 200 * 1024 * 1024;
 const CHUNK_SIZES = [1460, 65536];

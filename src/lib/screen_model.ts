@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../views/value_notifier';
+import { ValueNotifier } from './value_notifier';
 
 function stoppedRun(): AbortController {
   const run = new AbortController();

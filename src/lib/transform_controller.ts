@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../views/value_notifier';
+import { ValueNotifier } from './value_notifier';
 
 // The pan-and-zoom viewport's 4x4 transformation, 16 entries in column-major order:
 // entries 0 and 5 are the horizontal and vertical scale, 12 and 13 the translation in logical pixels.

@@ -7,8 +7,8 @@ import type { Preferences } from '../services/preferences';
 import { ScreenModel } from '../lib/screen_model';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../lib/transform_controller';
-import { ZERO_METRICS, type MjpegMetrics } from '../views/mjpeg_metrics';
-import { ValueNotifier } from '../views/value_notifier';
+import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
+import { ValueNotifier } from '../lib/value_notifier';
 
 // The cameras announce themselves by multicast DNS as "hitchvista-cam" and stream on port 81. Shown until the
 // start-up choice has run, and kept when neither a known camera nor `stream_url` names another address.

@@ -14,8 +14,8 @@ import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { until } from '../testing/until';
 import { renderWithProviders } from '../testing/render';
-import type { MjpegMetrics } from '../views/mjpeg_metrics';
-import type { ValueNotifier } from '../views/value_notifier';
+import type { MjpegMetrics } from '../stream/mjpeg_metrics';
+import type { ValueNotifier } from '../lib/value_notifier';
 import { FahrenScreen } from './fahren_screen';
 
 // The live view is tested on its own and in the browser journeys; here a stand-in records what the screen

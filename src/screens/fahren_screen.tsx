@@ -15,10 +15,10 @@ import { CameraLabel } from '../views/camera_label';
 import { CameraListSheet, cameraSubtitle } from '../views/camera_list_sheet';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { MetricsBox } from '../views/metrics_box';
-import type { MjpegMetrics } from '../views/mjpeg_metrics';
+import type { MjpegMetrics } from '../stream/mjpeg_metrics';
 import { MjpegView } from '../views/mjpeg_view';
 import { useOverlays, type Overlays } from '../views/overlay_host';
-import type { ValueNotifier } from '../views/value_notifier';
+import type { ValueNotifier } from '../lib/value_notifier';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
 

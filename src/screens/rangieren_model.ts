@@ -6,7 +6,7 @@ import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
 import { loadCalibration, loadTrailerSize, mappingFor, type GroundMapping, type TrailerSize } from '../topview/calibration';
 import { MAX_CAMERAS } from '../topview/top_view_drawing';
-import { ValueNotifier } from '../views/value_notifier';
+import { ValueNotifier } from '../lib/value_notifier';
 
 export interface TopViewSource {
   readonly camera: StoredCamera;

@@ -2,7 +2,7 @@
 // result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
 import type { CameraInfo } from '../services/camera_records';
 import { floorMod360, INT64_MAX, INT64_MIN, StoredCamera } from '../services/camera_records';
-import { ValueNotifier } from '../views/value_notifier';
+import { ValueNotifier } from '../lib/value_notifier';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 

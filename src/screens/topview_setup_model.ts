@@ -18,7 +18,7 @@ import {
   type TrailerSize,
 } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
-import { ValueNotifier } from '../views/value_notifier';
+import { ValueNotifier } from '../lib/value_notifier';
 
 export interface RectFields {
   readonly edge: TrailerEdge;

@@ -15,7 +15,7 @@ import type { Vec2 } from '../topview/homography';
 import { jpegSize } from '../topview/jpeg_size';
 import { colors, raisedButton } from '../theme';
 import { LivePicture } from '../views/live_picture';
-import { MjpegStream } from '../views/mjpeg_stream';
+import { MjpegStream } from '../stream/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
 import { TopviewSetupModel, type RectFields } from './topview_setup_model';
 

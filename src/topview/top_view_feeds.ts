@@ -3,8 +3,8 @@
 // rarely and go through a notifier; pictures go straight to a listener, never through React.
 import type { SubscribeLifecycle } from '../services/app_lifecycle';
 import type { HttpFetch } from '../services/http';
-import { MjpegStream, type MjpegSnapshot } from '../views/mjpeg_stream';
-import { ValueNotifier } from '../views/value_notifier';
+import { MjpegStream, type MjpegSnapshot } from '../stream/mjpeg_stream';
+import { ValueNotifier } from '../lib/value_notifier';
 import type { TopViewCameraState } from './top_view_drawing';
 
 export interface FeedCamera {

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import type { HttpFetch } from '../services/http';
 import { decodeJpeg, JpegPicture } from './jpeg_picture';
-import { MjpegStream, type PictureSource } from './mjpeg_stream';
+import { MjpegStream, type PictureSource } from '../stream/mjpeg_stream';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 

@@ -1,5 +1,5 @@
 // Pictures from the stream to the picture component, outside React: at most one per display frame.
-import type { PictureSource } from './mjpeg_stream';
+import type { PictureSource } from '../stream/mjpeg_stream';
 
 // One requestAnimationFrame for everything due at the next display frame on the page, however many
 // pictures and lines wait for it.

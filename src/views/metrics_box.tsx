@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { metricsLine, type MjpegMetrics } from './mjpeg_metrics';
+import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
 
 // The metrics line as every overlay draws it: white monospace on rounded, 55 % black; the caller places it.
 export function MetricsBox({ metrics, style }: { metrics: MjpegMetrics; style: StyleProp<ViewStyle> }) {

@@ -5,9 +5,9 @@ import { PaperProvider } from 'react-native-paper';
 import type { HttpFetch, HttpResponse } from '../services/http';
 import { theme } from '../theme';
 import type { LivePictureProps } from './live_picture_feed';
-import { ZERO_METRICS, type MjpegMetrics } from './mjpeg_metrics';
+import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { MjpegView, type MjpegViewProps } from './mjpeg_view';
-import { ValueNotifier } from './value_notifier';
+import { ValueNotifier } from '../lib/value_notifier';
 
 // Skia draws natively and has no place in this runtime: the picture takes the stream's pictures as the
 // real one does, outside React, shows the newest (unless told to stay still) and reports it decoded

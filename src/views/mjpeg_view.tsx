@@ -9,9 +9,9 @@ import { colors, raisedButton } from '../theme';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
 import { MetricsLineBox } from './metrics_box';
-import { metricsLine, type MjpegMetrics } from './mjpeg_metrics';
-import { MjpegStream } from './mjpeg_stream';
-import type { ValueNotifier } from './value_notifier';
+import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
+import { MjpegStream } from '../stream/mjpeg_stream';
+import type { ValueNotifier } from '../lib/value_notifier';
 
 export interface MjpegViewProps {
   /** Address of the camera's MJPEG stream. */

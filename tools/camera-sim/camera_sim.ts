@@ -518,6 +518,3 @@ export function streamPart(jpeg: Buffer): Buffer {
     Buffer.from('\r\n', 'latin1'),
   ]);
 }
-
-// Until every caller imports the rig from its own module.
-export { CameraRig, defaultCameraOptions, type CameraSummary, type RigOptions } from './rig';

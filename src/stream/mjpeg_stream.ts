@@ -2,9 +2,9 @@
 // check and reconnection. Plain TypeScript; the view only hands it parameters and draws snapshots.
 import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecycle';
 import { httpFetch as defaultFetch, type HttpFetch } from '../services/http';
-import { FrameExtractor, find, findLast } from './frame_extractor';
+import { FrameExtractor } from './frame_extractor';
 import { mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
-import { ValueNotifier } from './value_notifier';
+import { ValueNotifier } from '../lib/value_notifier';
 
 export const HEAD_TIMEOUT_MS = 5000;
 export const RECONNECT_DELAY_MS = 1000;
@@ -86,10 +86,6 @@ function checkAddress(url: string): void {
 const EMPTY_SNAPSHOT: MjpegSnapshot = Object.freeze({ hasPicture: false, error: null, stale: false, fps: 0, kbps: 0 });
 
 export class MjpegStream implements PictureSource {
-  /** The plain marker searches, as the cutting rules define them. */
-  readonly _find = find;
-  readonly _findLast = findLast;
-
   private readonly _fetch: HttpFetch;
   private readonly _headTimeoutMs: number;
   private readonly _noPictureTimeoutMs: number;

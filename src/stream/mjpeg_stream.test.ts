@@ -7,7 +7,7 @@ import type { LifecycleListener, LifecycleState } from '../services/app_lifecycl
 import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 import { MjpegStream, type MjpegParams, type MjpegSnapshot, type MjpegStreamDeps } from './mjpeg_stream';
-import { ValueNotifier } from './value_notifier';
+import { ValueNotifier } from '../lib/value_notifier';
 
 describe('metricsLine', () => {
   it.each([
