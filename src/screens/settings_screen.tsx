@@ -78,7 +78,7 @@ export interface SettingsPageProps {
 export function SettingsPage({ input, onBack, onSave, store = CameraStore, discovery = DiscoveryService }: SettingsPageProps) {
   const overlays = useOverlays();
   const insets = useSafeAreaInsets();
-  const [model, setModel] = useState(() => new SettingsCameras(store, discovery));
+  const [model] = useState(() => new SettingsCameras(store, discovery));
   // The page redraws for its list and the search; a reachability answer redraws only its row's indicator.
   const cameras = useSyncExternalStore(model.subscribe, () => model.getSnapshot().cameras);
   const searching = useSyncExternalStore(model.subscribe, () => model.getSnapshot().searching);
@@ -91,21 +91,12 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
   const openDialogs = useRef(new Set<() => void>());
 
   useEffect(() => {
-    // Effects that run again on a kept state (strict mode, fast refresh) find their model disposed: one more
-    // render with a fresh model, only then.
-    if (!model.isAlive) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setModel(new SettingsCameras(store, discovery));
-      return;
-    }
-    void model.start();
+    const stop = model.start();
     const dialogs = openDialogs.current;
     return () => {
-      model.dispose();
+      stop();
       for (const close of [...dialogs]) close();
     };
-    // store and discovery are fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [model]);
 
   const showDialog = useCallback(
@@ -127,7 +118,7 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
 
   const _discover = async () => {
     const outcome = await model.discover();
-    if (outcome === 'empty' && model.isAlive) overlays.showSnackbar('Keine Kamera gefunden');
+    if (outcome === 'empty') overlays.showSnackbar('Keine Kamera gefunden');
   };
 
   const _save = () => {
@@ -163,7 +154,8 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
         const ref = rowRef(drawn.current, index);
         if (!ref) return;
         const value = await _askRotation(showDialog, drawn.current[index].rotationDeg);
-        if (value === null || !model.isAlive) return;
+        // A closed page stores nothing: its model is stopped.
+        if (value === null) return;
         // Applied to the camera the dialog was opened for, whatever identity a check gave it meanwhile.
         await model.apply(rotationChange(ref, value, model.moves));
       },
