@@ -1,3 +1,4 @@
+import { Platform } from 'react-native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
 export const colors = {
@@ -52,3 +53,6 @@ export const raisedButton = {
   buttonColor: colors.primary,
   textColor: colors.onPrimary,
 } as const;
+
+/** The monospace face for figures that must not jump as they change. */
+export const monospaceFont = Platform.select({ ios: 'Menlo', default: 'monospace' });

@@ -1,8 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Divider, IconButton, List, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
@@ -12,7 +11,7 @@ import { DiscoveryService } from '../services/discovery_service';
 import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
 import { CameraLabel } from '../views/camera_label';
-import { CameraListSheet, cameraSubtitle } from '../views/camera_list_sheet';
+import { CameraListSheet } from '../views/camera_list_sheet';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { MetricsBox } from '../views/metrics_box';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
@@ -52,14 +51,7 @@ class _ScreenUi implements FahrenUi {
 
   showChoiceSheet(cameras: readonly StoredCamera[], currentUrl: string, onPick: (info: CameraInfo) => void): Promise<void> {
     return this.overlays.showSheet((close) => (
-      <CameraChoiceSheet
-        cameras={cameras}
-        currentUrl={currentUrl}
-        onPick={(info) => {
-          close();
-          onPick(info);
-        }}
-      />
+      <CameraListSheet cameras={cameras.map((c) => c.info)} currentUrl={currentUrl} onSelect={onPick} close={close} />
     ));
   }
 
@@ -155,56 +147,6 @@ function FahrenMetricsLine({ notifier, style }: { notifier: ValueNotifier<MjpegM
   return <MetricsBox metrics={metrics} style={style} />;
 }
 
-function CameraChoiceSheet({
-  cameras,
-  currentUrl,
-  onPick,
-}: {
-  cameras: readonly StoredCamera[];
-  currentUrl: string;
-  onPick: (info: CameraInfo) => void;
-}) {
-  return (
-    <View>
-      <View style={styles.sheetHeading}>
-        <MaterialCommunityIcons name="camera-switch" size={22} color={colors.primary} />
-        <Text style={styles.sheetHeadingText}>{`Kamera wählen (${cameras.length})`}</Text>
-      </View>
-      <Divider />
-      {cameras.map((camera, i) => {
-        const current = camera.info.stream === currentUrl;
-        const subtitle = cameraSubtitle(camera.info);
-        return (
-          <List.Item
-            key={`${i}:${camera.id}`}
-            title={camera.info.name}
-            titleStyle={styles.rowTitle}
-            description={subtitle === '' ? undefined : subtitle}
-            descriptionStyle={styles.rowSubtitle}
-            onPress={() => onPick(camera.info)}
-            accessibilityLabel={camera.info.name}
-            accessibilityState={{ selected: current }}
-            testID={current ? 'choice-row-current' : 'choice-row'}
-            left={(props) => (
-              <View style={props.style}>
-                <MaterialCommunityIcons name="video-outline" size={24} color={current ? colors.primary : colors.grey} />
-              </View>
-            )}
-            right={(props) =>
-              current ? (
-                <View style={props.style}>
-                  <MaterialCommunityIcons name="check" size={24} color={colors.primary} testID="choice-check" />
-                </View>
-              ) : null
-            }
-          />
-        );
-      })}
-      <View style={styles.sheetGap} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   fill: { ...StyleSheet.absoluteFill },
@@ -224,9 +166,4 @@ const styles = StyleSheet.create({
   barButton: { margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   label: { position: 'absolute' },
-  sheetHeading: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
-  sheetHeadingText: { color: colors.onSurface, fontWeight: 'bold', fontSize: 16 },
-  rowTitle: { color: colors.onSurface },
-  rowSubtitle: { color: colors.grey, fontSize: 12 },
-  sheetGap: { height: 8 },
 });

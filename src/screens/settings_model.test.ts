@@ -253,11 +253,11 @@ describe('the page list with simulated cameras', () => {
     prefs.writes.length = 0;
   }
 
-  let started: Promise<void> = Promise.resolve();
+  let stop: () => void = () => {};
 
   function open(): SettingsCameras {
     model = new SettingsCameras(CameraStore, discovery);
-    started = model.start();
+    stop = model.start();
     return model;
   }
 
@@ -284,7 +284,7 @@ describe('the page list with simulated cameras', () => {
   });
 
   afterEach(async () => {
-    model?.dispose();
+    stop();
     model = null;
     prefs.release();
     await held.release();
@@ -495,7 +495,7 @@ describe('the page list with simulated cameras', () => {
     await until('the list', () => m.getSnapshot().cameras.length === 3);
     await until('the answers', () => held.arrived === 3);
     const shown = m.getSnapshot();
-    m.dispose();
+    stop();
     await held.release();
     expect(m.getSnapshot()).toBe(shown);
     expect([...shown.status.values()]).toEqual(['checking', 'checking', 'checking']);
@@ -537,11 +537,11 @@ describe('the page list with simulated cameras', () => {
   it('a merge that started before the page closed still saves, and nothing is shown', async () => {
     await seed(() => []);
     const m = open();
-    await started;
+    await m.loading;
     prefs.hold();
     const searching = m.discover();
     await until('the merge', () => prefs.waiting === 1, 6000);
-    m.dispose();
+    stop();
     prefs.release();
     expect(await searching).toBe('none');
     expect(m.getSnapshot().cameras).toEqual([]);

@@ -2,7 +2,7 @@
 // result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
 import type { CameraInfo } from '../services/camera_records';
 import { floorMod360, INT64_MAX, INT64_MIN, StoredCamera } from '../services/camera_records';
-import { ValueNotifier } from '../lib/value_notifier';
+import { ScreenModel } from '../lib/screen_model';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 
@@ -192,7 +192,7 @@ export type DiscoverOutcome = 'found' | 'empty' | 'none';
  * The known cameras of one open settings page and their reachability. Every change goes through the store's
  * serial `update` as a function of the latest stored list, so a check result and a row operation that save
  * at the same time both end up stored. What is shown is the store's latest answer plus the check results
- * that are already shown but not yet written. After `dispose` nothing is shown and nothing new is saved.
+ * that are already shown but not yet written. Once stopped nothing is shown and nothing new is saved.
  */
 /** A check result laid over the store's lists: until it is written, or for good when its write failed. */
 interface ShownCheck {
@@ -203,50 +203,48 @@ interface ShownCheck {
   superseded: boolean;
 }
 
-export class SettingsCameras {
-  private readonly state = new ValueNotifier<SettingsSnapshot>({ cameras: [], status: new Map(), searching: false });
+export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
   /** Check results shown but not in the store: not yet written, or their write failed. */
   private readonly pending: ShownCheck[] = [];
   /** Identities that check answers moved cameras to; row changes follow them (give this to the changes). */
   readonly moves: IdentityMove[] = [];
-  private alive = true;
-  /** Cancels the check requests still out when the page closes. */
-  private readonly requests = new AbortController();
-  /** Set once a list is on screen, so that a late first load does not replace a newer list. */
+  /** Set once a list of this run is on screen, so that a late first load does not replace a newer list. */
   private listShown = false;
+  private firstLoad: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: SettingsStore,
     private readonly discovery: SettingsDiscovery,
-  ) {}
-
-  subscribe = (listener: () => void): (() => void) => this.state.subscribe(listener);
-
-  getSnapshot = (): SettingsSnapshot => this.state.value;
-
-  get isAlive(): boolean {
-    return this.alive;
+  ) {
+    super({ cameras: [], status: new Map(), searching: false });
   }
 
-  dispose(): void {
-    this.alive = false;
-    this.state.dispose();
-    this.requests.abort();
+  /** Settles when the current run's first load has ended, shown or not. */
+  get loading(): Promise<void> {
+    return this.firstLoad;
   }
 
-  private set(next: Partial<SettingsSnapshot>): void {
-    if (!this.alive) return;
-    this.state.value = { ...this.state.value, ...next };
+  protected started(signal: AbortSignal): void {
+    this.listShown = false;
+    // A search of an earlier run ended with it.
+    this.set({ searching: false });
+    this.firstLoad = this.load(signal);
+  }
+
+  // A stopped run shows nothing.
+  protected override set(patch: Partial<SettingsSnapshot>): void {
+    if (!this.signal.aborted) super.set(patch);
   }
 
   private setStatus(key: string, status: CamStatus): void {
-    const map = new Map(this.state.value.status);
+    const map = new Map(this.snapshot.status);
     map.set(key, status);
     this.set({ status: map });
   }
 
   /** A list from the store, with the shown-but-unwritten check results laid over it. */
   private showStoreList(list: readonly StoredCamera[], keepShownOrder = false): void {
+    if (this.signal.aborted) return;
     let shown = keepShownOrder ? this.inShownOrder(list) : [...list];
     for (const { change } of this.pending) shown = change(shown);
     this.listShown = true;
@@ -257,7 +255,7 @@ export class SettingsCameras {
   private inShownOrder(list: readonly StoredCamera[]): StoredCamera[] {
     const rest = [...list];
     const ordered: StoredCamera[] = [];
-    for (const shown of this.state.value.cameras) {
+    for (const shown of this.snapshot.cameras) {
       const at = locateRef(rest, { id: shown.id, nth: 0 }, this.moves);
       if (at >= 0) ordered.push(...rest.splice(at, 1));
     }
@@ -265,41 +263,39 @@ export class SettingsCameras {
   }
 
   /** Loads the known cameras and checks them all. */
-  async start(): Promise<void> {
-    let list: StoredCamera[];
-    try {
-      list = await this.store.load();
-    } catch {
-      return;
-    }
-    if (!this.alive || this.listShown) return;
-    this.showStoreList(list);
-    this.checkAll(list);
+  private load(signal: AbortSignal): Promise<void> {
+    return this.guarded(async () => {
+      const list = await this.store.load();
+      if (signal.aborted || this.listShown) return;
+      this.showStoreList(list);
+      this.checkAll(list);
+    });
   }
 
   /** One request per camera, all at once; each answer is handled when it arrives. */
   checkAll(list: readonly StoredCamera[]): void {
-    if (!this.alive) return;
-    const status = new Map(this.state.value.status);
+    const signal = this.signal;
+    if (signal.aborted) return;
+    const status = new Map(this.snapshot.status);
     const checks = list.map((camera) => ({ camera, key: camera.id }));
     for (const { key } of checks) status.set(key, 'checking');
     this.set({ status });
     for (const { camera, key } of checks) {
-      void this.discovery.fetchInfo(camera.info.config, { signal: this.requests.signal }).then(
-        (fresh) => this.onAnswer(camera, key, fresh),
-        () => this.onAnswer(camera, key, null),
+      void this.discovery.fetchInfo(camera.info.config, { signal }).then(
+        (fresh) => this.onAnswer(signal, camera, key, fresh),
+        () => this.onAnswer(signal, camera, key, null),
       );
     }
   }
 
-  private onAnswer(checked: StoredCamera, key: string, fresh: CameraInfo | null): void {
-    if (!this.alive) return;
+  private onAnswer(signal: AbortSignal, checked: StoredCamera, key: string, fresh: CameraInfo | null): void {
+    if (signal.aborted) return;
     const outcome = checkOutcome(checked, key, fresh);
     if (outcome.status !== 'updated') {
       this.setStatus(key, outcome.status);
       return;
     }
-    const before = this.state.value.cameras;
+    const before = this.snapshot.cameras;
     const at = before.findIndex((c) => c.id === key);
     // A camera removed meanwhile gets neither a status nor a save.
     if (at < 0) return;
@@ -339,19 +335,17 @@ export class SettingsCameras {
   }
 
   private async showWhenStored(write: () => Promise<StoredCamera[]>, keepShownOrder: boolean): Promise<void> {
-    if (!this.alive) return;
-    let saved: StoredCamera[];
-    try {
-      saved = await write();
-    } catch {
-      return;
-    }
-    if (this.alive) this.showStoreList(saved, keepShownOrder);
+    return this.guarded(async (signal) => {
+      if (signal.aborted) return;
+      const saved = await write();
+      if (!signal.aborted) this.showStoreList(saved, keepShownOrder);
+    });
   }
 
   /** Searches the network, merges what it found and checks every camera again. */
   async discover(): Promise<DiscoverOutcome> {
-    if (!this.alive || this.state.value.searching) return 'none';
+    const signal = this.signal;
+    if (signal.aborted || this.snapshot.searching) return 'none';
     this.set({ searching: true });
     let found: CameraInfo[];
     try {
@@ -359,7 +353,7 @@ export class SettingsCameras {
     } catch {
       found = [];
     }
-    if (!this.alive) return 'none';
+    if (signal.aborted) return 'none';
     if (found.length === 0) {
       this.set({ searching: false });
       return 'empty';
@@ -371,7 +365,7 @@ export class SettingsCameras {
       this.set({ searching: false });
       return 'none';
     }
-    if (!this.alive) return 'none';
+    if (signal.aborted) return 'none';
     this.showStoreList(merged);
     this.set({ searching: false });
     this.checkAll(merged);

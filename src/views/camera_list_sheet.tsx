@@ -8,7 +8,8 @@ import { openExternalUrl } from '../services/external_link';
 import { colors } from '../theme';
 import { useOverlays, type Overlays } from './overlay_host';
 
-// The cameras a search found, as the content of a bottom sheet, and the details dialog of one camera.
+// A list of cameras as the content of a bottom sheet (the choice among the known ones, or what a search found),
+// and the details dialog of one camera.
 
 /** "rear · SN: 0042": the parts that are present; empty when neither is. */
 export function cameraSubtitle(info: Pick<CameraInfo, 'pos' | 'serial'>): string {
@@ -23,15 +24,21 @@ export interface CameraListSheetProps {
   onSelect: (info: CameraInfo) => void;
   /** Closes the sheet this content is shown in. */
   close: () => void;
+  /**
+   * The stream of the camera on screen. Given, the sheet is the choice among the known cameras and marks that
+   * one; without it, the sheet lists what a search found, each with its details.
+   */
+  currentUrl?: string;
 }
 
-export function CameraListSheet({ cameras, onSelect, close }: CameraListSheetProps) {
+export function CameraListSheet({ cameras, onSelect, close, currentUrl }: CameraListSheetProps) {
   const overlays = useOverlays();
+  const choice = currentUrl !== undefined;
   return (
     <View>
       <View style={styles.heading}>
-        <MaterialCommunityIcons name="video" size={22} color={colors.primary} />
-        <Text style={styles.headingText}>{`Gefundene Kameras (${cameras.length})`}</Text>
+        <MaterialCommunityIcons name={choice ? 'camera-switch' : 'video'} size={22} color={colors.primary} />
+        <Text style={styles.headingText}>{`${choice ? 'Kamera wählen' : 'Gefundene Kameras'} (${cameras.length})`}</Text>
       </View>
       <Divider />
       {cameras.map((info, i) => (
@@ -39,6 +46,7 @@ export function CameraListSheet({ cameras, onSelect, close }: CameraListSheetPro
           key={`${i}:${info.stream}`}
           info={info}
           overlays={overlays}
+          current={choice ? info.stream === currentUrl : undefined}
           onTap={() => {
             // Closed first, so the choice acts on the screen beneath.
             close();
@@ -51,8 +59,20 @@ export function CameraListSheet({ cameras, onSelect, close }: CameraListSheetPro
   );
 }
 
-export function _CameraTile({ info, onTap, overlays }: { info: CameraInfo; onTap: () => void; overlays: Overlays }) {
+/** `current` is set in the choice sheet only: there a row carries the mark instead of its details button. */
+function _CameraTile({
+  info,
+  onTap,
+  overlays,
+  current,
+}: {
+  info: CameraInfo;
+  onTap: () => void;
+  overlays: Overlays;
+  current?: boolean;
+}) {
   const subtitle = cameraSubtitle(info);
+  const choice = current !== undefined;
   const _showDetails = () => showCameraDetailsDialog(overlays, info);
   return (
     <List.Item
@@ -62,22 +82,30 @@ export function _CameraTile({ info, onTap, overlays }: { info: CameraInfo; onTap
       descriptionStyle={styles.tileSubtitle}
       onPress={onTap}
       accessibilityLabel={info.name}
+      accessibilityState={choice ? { selected: current } : undefined}
+      testID={choice ? (current ? 'choice-row-current' : 'choice-row') : undefined}
       left={(props) => (
         <View style={props.style}>
-          <MaterialCommunityIcons name="video-outline" size={24} color={colors.primary} />
+          <MaterialCommunityIcons name="video-outline" size={24} color={choice && !current ? colors.grey : colors.primary} />
         </View>
       )}
-      right={() => (
-        <Tooltip title="Details">
-          <IconButton
-            icon="information-outline"
-            iconColor={colors.grey}
-            accessibilityLabel="Details"
-            onPress={_showDetails}
-            style={styles.detailsButton}
-          />
-        </Tooltip>
-      )}
+      right={(props) =>
+        !choice ? (
+          <Tooltip title="Details">
+            <IconButton
+              icon="information-outline"
+              iconColor={colors.grey}
+              accessibilityLabel="Details"
+              onPress={_showDetails}
+              style={styles.detailsButton}
+            />
+          </Tooltip>
+        ) : current ? (
+          <View style={props.style}>
+            <MaterialCommunityIcons name="check" size={24} color={colors.primary} testID="choice-check" />
+          </View>
+        ) : null
+      }
     />
   );
 }

@@ -1,0 +1,211 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Checkbox, Dialog } from 'react-native-paper';
+
+import type { StoredCamera } from '../services/camera_records';
+import { colors, monospaceFont } from '../theme';
+import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sheet';
+import type { Overlays } from '../views/overlay_host';
+import { removalQuestion, type CamStatus } from './settings_model';
+import { Tip, TipButton } from './tip_button';
+
+// A known camera's row of the settings page: its switch, reachability, default star, details, removal and rotation.
+
+/** How each reachability value is drawn; `none` is an empty space without a tooltip. */
+const _CamStatus: Record<CamStatus | 'none', { tooltip: string; icon?: 'check-circle' | 'sync' | 'close-circle'; color?: string }> = {
+  checking: { tooltip: 'Prüfe Verbindung…' },
+  online: { tooltip: 'Erreichbar', icon: 'check-circle', color: colors.primary },
+  updated: { tooltip: 'Parameter aktualisiert', icon: 'sync', color: colors.orange },
+  offline: { tooltip: 'Nicht erreichbar', icon: 'close-circle', color: colors.redAccent },
+  none: { tooltip: '' },
+};
+
+/** Where a row's indicator reads its camera's reachability, and hears of changes. */
+export interface StatusSource {
+  subscribe(listener: () => void): () => void;
+  get(id: string): CamStatus | null;
+}
+
+function StatusIndicator({ statuses, id }: { statuses: StatusSource; id: string }) {
+  const status = useSyncExternalStore(statuses.subscribe, () => statuses.get(id));
+  const look = _CamStatus[status ?? 'none'];
+  const mark =
+    status === 'checking' ? (
+      <ActivityIndicator size={14} color={colors.grey} />
+    ) : look.icon ? (
+      <MaterialCommunityIcons name={look.icon} size={14} color={look.color} />
+    ) : null;
+  return (
+    <Tip title={look.tooltip}>
+      <View style={styles.indicator} accessibilityLabel={look.tooltip || undefined} testID="status-indicator">
+        {mark}
+      </View>
+    </Tip>
+  );
+}
+
+/** The five camera operations of the page, each given the row's index. */
+export interface RowOperations {
+  toggleCamera(index: number, active: boolean): Promise<void>;
+  removeCamera(index: number): Promise<void>;
+  setFahrenDefault(index: number): Promise<void>;
+  rotateCamera(index: number, step: number): Promise<void>;
+  setRotationManual(index: number): Promise<void>;
+}
+
+/** A row bound to its index; redrawn only when one of its props changes. */
+export const CameraRow = memo(function CameraRow({
+  index,
+  camera,
+  statuses,
+  overlays,
+  operations: op,
+}: {
+  index: number;
+  camera: StoredCamera;
+  statuses: StatusSource;
+  overlays: Overlays;
+  operations: RowOperations;
+}) {
+  return (
+    <_StoredCameraTile
+      index={index}
+      camera={camera}
+      statuses={statuses}
+      overlays={overlays}
+      onToggle={(v) => op.toggleCamera(index, v)}
+      onRemove={() => op.removeCamera(index)}
+      onSetFahrenDefault={() => op.setFahrenDefault(index)}
+      onRotate={(d) => op.rotateCamera(index, d)}
+      onSetRotationManual={() => op.setRotationManual(index)}
+    />
+  );
+});
+
+interface StoredCameraTileProps {
+  index: number;
+  camera: StoredCamera;
+  /** Its reachability, read by the indicator alone. */
+  statuses: StatusSource;
+  overlays: Overlays;
+  onToggle: (active: boolean) => Promise<void>;
+  onRemove: () => Promise<void>;
+  onSetFahrenDefault: () => Promise<void>;
+  onRotate: (step: number) => Promise<void>;
+  onSetRotationManual: () => Promise<void>;
+}
+
+function _StoredCameraTile(props: StoredCameraTileProps) {
+  const { index, camera, statuses, overlays } = props;
+  const subtitle = cameraSubtitle(camera.info);
+  const star = camera.fahrenDefault
+    ? { icon: 'star', color: colors.primary, tip: 'Fahren-Default' }
+    : { icon: 'star-outline', color: colors.grey, tip: 'Als Fahren-Default setzen' };
+
+  const _confirmRemove = () => {
+    void overlays.showDialog((close) => (
+      <Dialog visible onDismiss={close}>
+        <Dialog.Title>Kamera entfernen</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>{removalQuestion(camera.info.name)}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close}>Abbrechen</Button>
+          <Button
+            onPress={() => {
+              close();
+              void props.onRemove();
+            }}
+          >
+            Entfernen
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    ));
+  };
+
+  return (
+    <View testID={`camera-row-${index}`}>
+      {/* A plain row, not a list item: a list item without its own tap marks its buttons as disabled on web. */}
+      <View style={styles.rowLine}>
+        <Checkbox.Android
+          status={camera.active ? 'checked' : 'unchecked'}
+          onPress={() => void props.onToggle(!camera.active)}
+          color={colors.primary}
+          uncheckedColor={colors.grey}
+          accessibilityLabel={`${camera.info.name} aktiv`}
+          testID={`active-${index}`}
+        />
+        <View style={styles.rowContent}>
+          <View style={styles.rowTitle}>
+            <StatusIndicator statuses={statuses} id={camera.id} />
+            <Text style={styles.rowName} numberOfLines={1}>
+              {camera.info.name}
+            </Text>
+          </View>
+          {subtitle !== '' && (
+            <Text style={styles.rowSubtitle} testID={`subtitle-${index}`}>
+              {subtitle}
+            </Text>
+          )}
+        </View>
+        <TipButton
+          title={star.tip}
+          icon={star.icon}
+          color={star.color}
+          onPress={() => void props.onSetFahrenDefault()}
+          style={styles.rowButton}
+        />
+        <TipButton
+          title="Details"
+          icon="information-outline"
+          onPress={() => showCameraDetailsDialog(overlays, camera.info)}
+          style={styles.rowButton}
+        />
+        <TipButton title="Entfernen" icon="delete-outline" onPress={_confirmRemove} style={styles.rowButton} />
+      </View>
+      <View style={styles.rotationLine}>
+        <View style={styles.rotationBlank} />
+        <Text style={styles.rotationLabel}>Rotation</Text>
+        <View style={styles.flex} />
+        <TipButton title="−90°" icon="rotate-left" size={20} onPress={() => void props.onRotate(-90)} style={styles.stepButton} />
+        <View style={styles.rotationValueBox}>
+          <Text
+            style={styles.rotationValue}
+            onPress={() => void props.onSetRotationManual()}
+            accessibilityRole="link"
+            testID={`rotation-${index}`}
+          >
+            {`${camera.rotationDeg}°`}
+          </Text>
+        </View>
+        <TipButton title="+90°" icon="rotate-right" size={20} onPress={() => void props.onRotate(90)} style={styles.stepButton} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  rowLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 4, paddingVertical: 4 },
+  rowContent: { flex: 1, paddingLeft: 8, justifyContent: 'center' },
+  rowTitle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  rowName: { color: colors.onSurface, fontSize: 16, flexShrink: 1 },
+  rowSubtitle: { color: colors.grey, fontSize: 12 },
+  rowButton: { margin: 0 },
+  indicator: { width: 14, height: 14, alignItems: 'center', justifyContent: 'center' },
+  rotationLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
+  rotationBlank: { width: 48 },
+  rotationLabel: { color: colors.grey, fontSize: 13 },
+  stepButton: { margin: 0, padding: 0, minWidth: 36, minHeight: 36, width: 36, height: 36 },
+  rotationValueBox: { width: 48, alignItems: 'center' },
+  rotationValue: {
+    color: colors.primary,
+    fontSize: 13,
+    fontFamily: monospaceFont,
+    textDecorationLine: 'underline',
+    textAlign: 'center',
+  },
+  dialogText: { color: colors.onSurface, fontSize: 14 },
+});
