@@ -1,10 +1,15 @@
 import { registerRootComponent } from 'expo';
+import { Platform } from 'react-native';
 
 import { HitchVistaApp } from './app';
+import { chooseStartCamera, DEFAULT_STREAM_URL, showing } from './screens/fahren_model';
 import { AsyncStoragePreferences } from './services/async_storage_preferences';
+import { CameraStore } from './services/camera_store';
 import { startNetworkBinding } from './services/network_binding';
-import { setPreferences } from './services/preferences';
+import { STREAM_URL_KEY } from './services/preference_keys';
+import { getPreferences, setPreferences } from './services/preferences';
 import { pictureLoading } from './views/live_picture';
+import { openEarly } from './stream/mjpeg_stream';
 
 // The one place where production implementations are wired in.
 function register(name: string, step: () => void): void {
@@ -15,8 +20,17 @@ function register(name: string, step: () => void): void {
   }
 }
 
+// The driving tab's camera, by the tab's own start rule, opened while the app still starts up; the tab's
+// view takes the connection over. Not on the phone, where a connection must wait for the Wi-Fi binding.
+async function openStartStream(): Promise<void> {
+  const camera = chooseStartCamera(await CameraStore.load());
+  const stored = camera ? null : await (await getPreferences()).getString(STREAM_URL_KEY);
+  openEarly(showing(camera, stored ?? DEFAULT_STREAM_URL).streamUrl);
+}
+
 register('preferences', () => setPreferences(new AsyncStoragePreferences()));
 register('network binding', () => startNetworkBinding());
+if (Platform.OS === 'web') void openStartStream().catch(() => undefined);
 
 // Only a picture component that must load its decoder first (Skia in the browser) holds the start back.
 if (pictureLoading) void pictureLoading.then(() => registerRootComponent(HitchVistaApp));

@@ -6,7 +6,7 @@ import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
 import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
-import { MjpegStream, type MjpegParams, type MjpegSnapshot, type MjpegStreamDeps } from './mjpeg_stream';
+import { EARLY_KEEP_MS, MjpegStream, openEarly, type MjpegParams, type MjpegSnapshot, type MjpegStreamDeps } from './mjpeg_stream';
 import { ValueNotifier } from '../lib/value_notifier';
 
 describe('metricsLine', () => {
@@ -517,6 +517,32 @@ describe('MjpegStream, exact boundaries', () => {
     await settle();
     expect(engine.picture?.[2]).toBe(4);
     await advance(3000);
+    expect(camera.connections).toHaveLength(3);
+  });
+
+  it('takes over a stream opened ahead for its address, and an untaken one is closed after 3 s', async () => {
+    openEarly('http://127.0.0.1:81/stream', camera.fetch);
+    expect(camera.connections).toHaveLength(1);
+    await advance(500);
+    const { engine } = start();
+    await settle();
+    // No second request: the early one is the view's connection, its pictures reach the view.
+    expect(camera.connections).toHaveLength(1);
+    camera.last.send(picture(3));
+    await settle();
+    expect(engine.picture?.[2]).toBe(3);
+    await advance(EARLY_KEEP_MS);
+    expect(camera.connections[0].aborted).toBe(false);
+
+    openEarly('http://127.0.0.1:81/other', camera.fetch);
+    const other = camera.last;
+    await advance(EARLY_KEEP_MS - 1);
+    expect(other.aborted).toBe(false);
+    await advance(1);
+    expect(other.aborted).toBe(true);
+    // Gone: a view for that address opens its own connection.
+    engine.update({ url: 'http://127.0.0.1:81/other', enabled: true });
+    await settle();
     expect(camera.connections).toHaveLength(3);
   });
 

@@ -1,7 +1,7 @@
 // Engine of one live MJPEG view: its HTTP connection, picture extraction, metrics window, stale
 // check and reconnection. Plain TypeScript; the view only hands it parameters and draws snapshots.
 import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecycle';
-import { httpFetch as defaultFetch, type HttpFetch } from '../services/http';
+import { httpFetch as defaultFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { FrameExtractor } from './frame_extractor';
 import { mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 import { ValueNotifier } from '../lib/value_notifier';
@@ -81,6 +81,50 @@ function errorText(e: unknown): string {
 function checkAddress(url: string): void {
   const m = /^https?:\/\/(?:[^/?#@]*@)?([^/?#:]+|\[[^\]/?#]*\])/i.exec(url.trim());
   if (!m || m[1] === '' || m[1] === '[]') throw new Error(`Ungültige Adresse: "${url}"`);
+}
+
+/** How long a stream opened ahead of its view waits to be taken over. */
+export const EARLY_KEEP_MS = 3000;
+
+interface EarlyStream {
+  url: string;
+  abort: AbortController;
+  response: Promise<HttpResponse>;
+  expiry: Timer;
+}
+
+let early: EarlyStream | null = null;
+
+/**
+ * Opens a stream before any view asks for it (while the app still starts), so that the first picture is
+ * on its way by the time the view is there. The first engine that connects to the same address takes it
+ * over as its own connection; untaken, it is closed after EARLY_KEEP_MS.
+ */
+export function openEarly(url: string, fetch: HttpFetch = defaultFetch, keepMs = EARLY_KEEP_MS): void {
+  if (early !== null) return;
+  try {
+    checkAddress(url);
+  } catch {
+    return;
+  }
+  const abort = new AbortController();
+  const response = fetch(url, { signal: abort.signal });
+  response.catch(() => {}); // a failure is the taker's to see
+  const expiry = setTimeout(() => {
+    if (early?.abort !== abort) return;
+    early = null;
+    abort.abort();
+    response.then((r) => r.body?.cancel(), () => {}).catch(() => {});
+  }, keepMs);
+  early = { url, abort, response, expiry };
+}
+
+function takeEarly(url: string): EarlyStream | null {
+  const taken = early;
+  if (taken === null || taken.url !== url) return null;
+  early = null;
+  clearTimeout(taken.expiry);
+  return taken;
 }
 
 const EMPTY_SNAPSHOT: MjpegSnapshot = Object.freeze({ hasPicture: false, error: null, stale: false, fps: 0, kbps: 0 });
@@ -248,7 +292,8 @@ export class MjpegStream implements PictureSource {
     }
     this._startStaleTimer();
 
-    const abort = new AbortController();
+    const taken = takeEarly(url);
+    const abort = taken?.abort ?? new AbortController();
     this._abort = abort;
     let timedOut = false;
     this._headTimer = setTimeout(() => {
@@ -260,7 +305,7 @@ export class MjpegStream implements PictureSource {
     try {
       checkAddress(url);
       // The time limit covers the response head only, not the body that follows.
-      body = (await this._fetch(url, { signal: abort.signal })).body;
+      body = (await (taken?.response ?? this._fetch(url, { signal: abort.signal }))).body;
     } catch (e) {
       if (generation !== this._generation) return;
       this._clearHeadTimer();

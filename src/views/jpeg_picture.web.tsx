@@ -1,6 +1,6 @@
 // The live picture in the browser: decoded by the browser, no larger than it is drawn, drawn to fit on a
 // canvas, grey by the same Rec. 709 matrix as on Android (CSS grayscale() uses other weights).
-import { createElement, useEffect, useRef, useState } from 'react';
+import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PictureFeed, type LivePictureProps } from './live_picture_feed';
@@ -28,8 +28,9 @@ interface Decoded {
 
 /**
  * The bytes go to the decoder as they are (WebCodecs, no Blob), and a JPEG is decoded straight at the
- * size it is drawn (the decoder scales by eighths while decoding: a quarter of the work for a tile).
- * Browsers without WebCodecs decode a Blob at full size. Null when the bytes do not decode.
+ * size it is drawn, or the next eighth below (the decoder scales while decoding: a 640x480 picture in a
+ * grid tile costs a sixteenth of the pixels). Browsers without WebCodecs decode a Blob at full size.
+ * Null when the bytes do not decode.
  */
 async function decodePicture(bytes: Uint8Array, drawn: { width: number; height: number } | null): Promise<Decoded | null> {
   if (typeof ImageDecoder !== 'undefined') {
@@ -130,13 +131,11 @@ class CanvasPicture {
     if (waiting && this.canvas) this.take(waiting);
   }
 
-  // The size the next picture is drawn at, from the shape of the one shown; unknown before the first.
+  // The decoder scales by eighths to the largest size that fits the box this way round (never below an
+  // eighth): no larger than the picture is drawn.
   private drawnSize(): { width: number; height: number } | null {
     const canvas = this.canvas;
-    const shown = this.shown;
-    if (!canvas || !shown || canvas.width === 0 || canvas.height === 0) return null;
-    const r = containRect(shown.width, shown.height, canvas.width, canvas.height);
-    return { width: Math.ceil(r.width), height: Math.ceil(r.height) };
+    return canvas && canvas.width > 0 && canvas.height > 0 ? { width: canvas.width, height: canvas.height } : null;
   }
 
   private resize(): void {
@@ -187,8 +186,9 @@ export function JpegPicture({ source, grey, onDecoded }: JpegPictureProps) {
     picture.setOnDecoded(onDecoded);
   }, [picture, onDecoded]);
 
-  // Pictures come from the stream straight to the canvas, never through React.
-  useEffect(() => {
+  // Pictures come from the stream straight to the canvas, never through React; from before the first
+  // paint, so that a picture there already is drawn at once.
+  useLayoutEffect(() => {
     const canvas = canvasRef.current;
     if (!canvas) return;
     const detach = picture.attach(canvas);

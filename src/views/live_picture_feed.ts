@@ -50,12 +50,12 @@ export class PictureFeed {
     private readonly take: TakePictures,
   ) {}
 
-  /** From now on; the picture the source holds already is the first one handed on. */
+  /** From now on; the picture the source holds already is handed on at once, as the first one. */
   start(): void {
     if (this.unsubscribe) return;
     this.unsubscribe = this.source.subscribePictures(this.arrive);
     const current = this.source.picture;
-    if (current) this.arrive(current);
+    if (current) this.take([current]);
   }
 
   /** Nothing is handed on afterwards. */
