@@ -7,7 +7,9 @@ const pkg = require('./package.json') as { version: string };
 // The version text is "<package version>-HEAD+<seven-digit commit>", read from git when the app is built.
 function commit(): string {
   try {
-    return execSync('git rev-parse --short=7 HEAD', { stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+    return execSync('git rev-parse --short=7 HEAD', { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
   } catch {
     return '0000000';
   }

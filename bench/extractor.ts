@@ -41,7 +41,9 @@ function buildBody(): { body: Uint8Array; pictures: number; ends: number[]; star
     });
   }
   const avg = Math.round(cards.reduce((n, c) => n + c.length, 0) / cards.length);
-  console.log(`body: ${(body.length / 1e6).toFixed(0)} MB, ${starts.length} pictures of about ${(avg / 1024).toFixed(0)} KiB`);
+  console.log(
+    `body: ${(body.length / 1e6).toFixed(0)} MB, ${starts.length} pictures of about ${(avg / 1024).toFixed(0)} KiB`,
+  );
   return { body, pictures: starts.length, ends, starts };
 }
 

@@ -63,7 +63,13 @@ interface Measured {
   delays: number[];
 }
 
-async function measureOpen(page: Page, cdp: CDPSession, bench: Bench, probe: ProbeCamera, probeTile: number): Promise<Measured> {
+async function measureOpen(
+  page: Page,
+  cdp: CDPSession,
+  bench: Bench,
+  probe: ProbeCamera,
+  probeTile: number,
+): Promise<Measured> {
   await sleep(WARM_UP_MS);
   const cpu0 = await chromiumCpu(bench.browser);
   const main0 = await mainThreadSeconds(cdp);
@@ -137,7 +143,12 @@ async function runApp(
     // What the picture component says it drew, beside what the probe saw.
     const own = after.map((r, i) => ((r?.drawn ?? 0) - (before[i]?.drawn ?? 0)) / s);
     return {
-      result: describe(`${kind.name}${metrics ? ' with the metrics line' : ''}`, cameras.length, m, `; own count ${own.map((f) => f.toFixed(1)).join(' ')}`),
+      result: describe(
+        `${kind.name}${metrics ? ' with the metrics line' : ''}`,
+        cameras.length,
+        m,
+        `; own count ${own.map((f) => f.toFixed(1)).join(' ')}`,
+      ),
       layout: { places, cameras: ordered, probeTile },
     };
   } finally {
@@ -153,7 +164,11 @@ async function runNative(bench: Bench, layout: Layout, probe: ProbeCamera): Prom
     GRID_VIEWPORT,
   );
   try {
-    return describe('native', layout.cameras.length, await measureOpen(run.page, run.cdp, bench, probe, layout.probeTile));
+    return describe(
+      'native',
+      layout.cameras.length,
+      await measureOpen(run.page, run.cdp, bench, probe, layout.probeTile),
+    );
   } finally {
     await run.close();
   }
@@ -189,9 +204,13 @@ async function firstPicture(bench: Bench, side: Side, camera: CameraDescription)
     });
     const kind = pictureKinds.find((k) => k.name === side)!;
     await page.goto(bench.preview.url + kind.query);
-    await page.waitForFunction(() => (window as unknown as { __firstPicture?: number }).__firstPicture !== undefined, null, {
-      timeout: 30_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __firstPicture?: number }).__firstPicture !== undefined,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
     return await page.evaluate(() => (window as unknown as { __firstPicture: number }).__firstPicture);
   } finally {
     await context.close();
@@ -205,7 +224,8 @@ function parseArgs(args: string[]): { kinds: PictureKind[]; counts: number[] } {
     if (args[i] === '--picture') {
       const name = args[++i];
       kinds = pictureKinds.filter((k) => k.name === name);
-      if (kinds.length === 0) throw new Error(`--picture takes ${pictureKinds.map((k) => k.name).join(' or ')}, not ${name}`);
+      if (kinds.length === 0)
+        throw new Error(`--picture takes ${pictureKinds.map((k) => k.name).join(' or ')}, not ${name}`);
     } else if (Number(args[i]) > 0) {
       counts.push(Number(args[i]));
     } else {
@@ -215,7 +235,10 @@ function parseArgs(args: string[]): { kinds: PictureKind[]; counts: number[] } {
   return { kinds, counts: counts.length ? counts : [4, 8, 12] };
 }
 
-const load = () => execFileSync('uptime', { encoding: 'utf8' }).trim().replace(/^.*load/, 'load');
+const load = () =>
+  execFileSync('uptime', { encoding: 'utf8' })
+    .trim()
+    .replace(/^.*load/, 'load');
 
 async function main(): Promise<void> {
   const { kinds, counts } = parseArgs(process.argv.slice(2));
@@ -230,7 +253,9 @@ async function main(): Promise<void> {
       for (const side of [...kinds.map((k) => k.name), 'native'] as Side[]) {
         const times: number[] = [];
         for (let i = 0; i < FIRST_PICTURE_LOADS; i++) times.push(await firstPicture(bench, side, camera));
-        firsts.push(`first picture ${side}: median ${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(' ')})`);
+        firsts.push(
+          `first picture ${side}: median ${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(' ')})`,
+        );
         console.log(`  ${firsts.at(-1)}`);
       }
     } finally {

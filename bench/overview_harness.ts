@@ -112,7 +112,11 @@ export const startRig = (count: number, cameras?: SimCameraOptions[]) =>
   CameraRig.start({ count, cameras, discoveryPort: 0, width: WIDTH, height: HEIGHT, fps: FPS });
 
 /** The given cameras known and active, the overview tab selected and every tile present. */
-export async function openOverview(bench: Bench, cameras: CameraDescription[], opts: OverviewOptions = {}): Promise<OverviewRun> {
+export async function openOverview(
+  bench: Bench,
+  cameras: CameraDescription[],
+  opts: OverviewOptions = {},
+): Promise<OverviewRun> {
   const context = await newContext(bench, opts.viewport ?? PHONE);
   await seedPreferences(context, { cameras: cameras.map((d) => storedForm(d)), showDebug: opts.metrics ?? true });
   const page = await context.newPage();
@@ -156,7 +160,12 @@ export interface NativeRun {
 }
 
 /** The plain page: one `<img>` per address on the given rectangles. */
-export async function openNative(bench: Bench, urls: string[], rects: Rect[], viewport: Viewport = PHONE): Promise<NativeRun> {
+export async function openNative(
+  bench: Bench,
+  urls: string[],
+  rects: Rect[],
+  viewport: Viewport = PHONE,
+): Promise<NativeRun> {
   const context = await newContext(bench, viewport);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -186,7 +195,9 @@ export function readTiles(page: Page): Promise<(TileReading | null)[]> {
     const tiles = Array.from(document.querySelectorAll('[data-testid^="grid-tile-"]')).filter((el) =>
       /^grid-tile-\d+$/.test(el.getAttribute('data-testid') ?? ''),
     );
-    tiles.sort((a, b) => Number(a.getAttribute('data-testid')!.slice(10)) - Number(b.getAttribute('data-testid')!.slice(10)));
+    tiles.sort(
+      (a, b) => Number(a.getAttribute('data-testid')!.slice(10)) - Number(b.getAttribute('data-testid')!.slice(10)),
+    );
     return tiles.map((tile) => {
       const m = /FPS: (\d+)/.exec(tile.textContent ?? '');
       const picture = tile.querySelector<HTMLElement>('[data-testid="mjpeg-canvas"]');
@@ -236,7 +247,9 @@ export async function startProbe(page: Page, probeTile: number): Promise<() => P
       const tiles = Array.from(document.querySelectorAll('[data-testid^="grid-tile-"]')).filter((el) =>
         /^grid-tile-\d+$/.test(el.getAttribute('data-testid') ?? ''),
       );
-      tiles.sort((a, b) => Number(a.getAttribute('data-testid')!.slice(10)) - Number(b.getAttribute('data-testid')!.slice(10)));
+      tiles.sort(
+        (a, b) => Number(a.getAttribute('data-testid')!.slice(10)) - Number(b.getAttribute('data-testid')!.slice(10)),
+      );
       return tiles.map((tile) => {
         const el = tile.querySelector<HTMLElement>('[data-testid="mjpeg-canvas"]');
         return el instanceof HTMLCanvasElement ? el : (el?.querySelector('canvas') ?? null);
@@ -323,7 +336,9 @@ export type CpuByProcess = Map<number, { type: string; seconds: number }>;
 export async function chromiumCpu(browser: Browser): Promise<CpuByProcess> {
   const session = await browser.newBrowserCDPSession();
   try {
-    const info = (await session.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number; cpuTime: number }[] };
+    const info = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number; cpuTime: number }[];
+    };
     return new Map(info.processInfo.map((p) => [p.id, { type: p.type, seconds: p.cpuTime }]));
   } finally {
     await session.detach();
@@ -331,7 +346,10 @@ export async function chromiumCpu(browser: Browser): Promise<CpuByProcess> {
 }
 
 /** CPU seconds spent between two readings, in total and by process type. */
-export function cpuBetween(before: CpuByProcess, after: CpuByProcess): { total: number; byType: Record<string, number> } {
+export function cpuBetween(
+  before: CpuByProcess,
+  after: CpuByProcess,
+): { total: number; byType: Record<string, number> } {
   const byType: Record<string, number> = {};
   let total = 0;
   for (const [id, p] of after) {

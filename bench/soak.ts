@@ -27,7 +27,10 @@ async function main(): Promise<void> {
   const minutes = Number(process.argv[2] ?? 10) || 10;
   const bench = await startBench();
   const rig = await startRig(CAMERAS);
-  const run = await openOverview(bench, rig.cameras.map((c) => c.description()));
+  const run = await openOverview(
+    bench,
+    rig.cameras.map((c) => c.description()),
+  );
   const started = performance.now();
   const at = (ms: number) => sleep(Math.max(0, started + ms - performance.now()));
   const elements = () => run.page.evaluate(() => document.getElementsByTagName('*').length);
@@ -50,12 +53,16 @@ async function main(): Promise<void> {
       stalled.resume();
       rig.cameras[(minute + 1) % CAMERAS].drop();
       const staleTiles = during.filter((r) => r?.stale).length;
-      console.log(`  minute ${minute}: stalled ${stalled.name} (${staleTiles} tile(s) showed kein Signal), dropped ${rig.cameras[(minute + 1) % CAMERAS].name}`);
+      console.log(
+        `  minute ${minute}: stalled ${stalled.name} (${staleTiles} tile(s) showed kein Signal), dropped ${rig.cameras[(minute + 1) % CAMERAS].name}`,
+      );
       await at((minute + 1) * 60_000);
     }
     const end = await memory(run.cdp, elements);
     marks.push({ minute: minutes, mem: end });
-    console.log(`soak minute ${minutes}: JS heap ${end.heapMB.toFixed(2)} MB, DOM nodes ${end.nodes} (${end.elements} elements)`);
+    console.log(
+      `soak minute ${minutes}: JS heap ${end.heapMB.toFixed(2)} MB, DOM nodes ${end.nodes} (${end.elements} elements)`,
+    );
 
     // Let the last disturbance settle, then look at what is left.
     await sleep(3_000);

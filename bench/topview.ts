@@ -16,7 +16,16 @@ import { measureCorners } from '../tools/camera-sim/yard_corners';
 import { calibrationFromJson, calibrationToJson, mappingFor, trailerSizeToJson } from '../src/topview/calibration';
 import { ownerAt } from '../src/topview/top_view_drawing';
 import { distanceMarks, groundToScreen, screenToGround, topViewLayout } from '../src/topview/top_view_layout';
-import { median, openOverview, readTiles, rendererCpuSeconds, sleep, startBench, startRig, type Bench } from './overview_harness';
+import {
+  median,
+  openOverview,
+  readTiles,
+  rendererCpuSeconds,
+  sleep,
+  startBench,
+  startRig,
+  type Bench,
+} from './overview_harness';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -42,7 +51,8 @@ function noisyCalibrations(): Record<string, string> {
     const a = 2 * Math.PI * random();
     return [NOISE_PX * Math.cos(a), NOISE_PX * Math.sin(a)];
   };
-  for (const spec of YARD_CAMERAS) values[`topview_${spec.serial}`] = calibrationToJson(trueCalibration(spec, WIDTH, HEIGHT, nudge));
+  for (const spec of YARD_CAMERAS)
+    values[`topview_${spec.serial}`] = calibrationToJson(trueCalibration(spec, WIDTH, HEIGHT, nudge));
   return values;
 }
 
@@ -55,7 +65,13 @@ interface Measured {
 }
 
 async function measureTopView(bench: Bench): Promise<Measured> {
-  const rig = await CameraRig.start({ cameras: yardCameraOptions(false), discoveryPort: 0, width: WIDTH, height: HEIGHT, fps: FPS });
+  const rig = await CameraRig.start({
+    cameras: yardCameraOptions(false),
+    discoveryPort: 0,
+    width: WIDTH,
+    height: HEIGHT,
+    fps: FPS,
+  });
   // A phone's size in CSS pixels, as the grid benchmark has it.
   const [vw, vh] = (process.env.TOPVIEW_VIEWPORT ?? '412x860').split('x').map(Number);
   const context = await bench.browser.newContext({ viewport: { width: vw, height: vh } });
@@ -95,19 +111,36 @@ async function measureTopView(bench: Bench): Promise<Measured> {
     });
     const w = 10;
     const covered = (x: number, y: number) =>
-      (Math.abs(x) < YARD_TRAILER.width / 4 + w && y > YARD_TRAILER.length / 2 - w && y < YARD_TRAILER.length / 2 + 90 + w) ||
+      (Math.abs(x) < YARD_TRAILER.width / 4 + w &&
+        y > YARD_TRAILER.length / 2 - w &&
+        y < YARD_TRAILER.length / 2 + 90 + w) ||
       labelRects.some((r) => x > r.x0 - w && x < r.x1 + w && y > r.y0 - w && y < r.y1 + w);
     // Where two cameras meet, their pictures need not line up: only corners inside one camera's ground count.
-    const mappings = YARD_CAMERAS.map((c) => mappingFor(calibrationFromJson(stored[`topview_${c.serial}`])!, YARD_TRAILER));
-    const sources = (await page.evaluate(() => JSON.parse(localStorage.getItem('known_cameras') ?? '[]') as { serial: string; name: string }[]))
+    const mappings = YARD_CAMERAS.map((c) =>
+      mappingFor(calibrationFromJson(stored[`topview_${c.serial}`])!, YARD_TRAILER),
+    );
+    const sources = (
+      await page.evaluate(
+        () => JSON.parse(localStorage.getItem('known_cameras') ?? '[]') as { serial: string; name: string }[],
+      )
+    )
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
       .map((c) => YARD_CAMERAS.findIndex((y) => y.serial === c.serial));
     const drawnBy = (x: number, y: number) => {
       const [sx, sy] = groundToScreen(layout, [x, y]);
-      const i = ownerAt(layout, sources.map((s) => mappings[s]), sx, sy);
+      const i = ownerAt(
+        layout,
+        sources.map((s) => mappings[s]),
+        sx,
+        sy,
+      );
       return i < 0 ? -1 : sources[i];
     };
-    const found = measureCorners(shot, placement, views, YARD_TRAILER, { marks: distanceMarks().map((m) => m.distance), skip: covered, drawnBy });
+    const found = measureCorners(shot, placement, views, YARD_TRAILER, {
+      marks: distanceMarks().map((m) => m.distance),
+      skip: covered,
+      drawnBy,
+    });
     const measured = found.filter((m): m is typeof m & { errorCm: number } => m.errorCm !== null);
     const errors = measured.map((m) => m.errorCm).sort((a, b) => a - b);
     const lost = found.filter((m) => m.errorCm === null).map((m) => m.ground.join(','));
@@ -115,8 +148,12 @@ async function measureTopView(bench: Bench): Promise<Measured> {
       const own = measured.filter((m) => m.camera === i).map((m) => m.errorCm);
       return `${c.name} ${own.length}, median ${median(own).toFixed(1)} max ${Math.max(...own).toFixed(1)} cm`;
     }).join('; ');
-    console.log(`  corners measured: ${measured.length} (${perCamera}); not found: ${lost.length ? lost.join(' ') : 'none'}`);
-    console.log(`  pictures drawn per s ${fps.map((f) => f.toFixed(1)).join(' ')}; renderer ${(cpu * 100).toFixed(0)}%`);
+    console.log(
+      `  corners measured: ${measured.length} (${perCamera}); not found: ${lost.length ? lost.join(' ') : 'none'}`,
+    );
+    console.log(
+      `  pictures drawn per s ${fps.map((f) => f.toFixed(1)).join(' ')}; renderer ${(cpu * 100).toFixed(0)}%`,
+    );
     return { median: median(errors), max: errors[errors.length - 1], corners: found.length, fps, cpu: cpu * 100 };
   } finally {
     await context.close();
@@ -126,7 +163,10 @@ async function measureTopView(bench: Bench): Promise<Measured> {
 
 async function measureGrid(bench: Bench): Promise<number> {
   const rig = await startRig(YARD_CAMERAS.length, yardCameraOptions(false));
-  const run = await openOverview(bench, rig.cameras.map((c) => c.description()));
+  const run = await openOverview(
+    bench,
+    rig.cameras.map((c) => c.description()),
+  );
   try {
     await sleep(WARM_UP_MS);
     const cpu0 = await rendererCpuSeconds(bench.browser);
@@ -135,7 +175,9 @@ async function measureGrid(bench: Bench): Promise<number> {
     const seconds = (performance.now() - wall0) / 1000;
     const cpu = ((await rendererCpuSeconds(bench.browser)) - cpu0) / seconds;
     const tiles = await readTiles(run.page);
-    console.log(`  overview grid, same cameras: per tile ${tiles.map((t) => t?.fps ?? 0).join(' ')} fps; renderer ${(cpu * 100).toFixed(0)}%`);
+    console.log(
+      `  overview grid, same cameras: per tile ${tiles.map((t) => t?.fps ?? 0).join(' ')} fps; renderer ${(cpu * 100).toFixed(0)}%`,
+    );
     return cpu * 100;
   } finally {
     await run.close();

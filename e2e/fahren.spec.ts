@@ -37,9 +37,10 @@ test('first start shows the default address failing, without a camera label', as
   await expect(page.getByText('Keine Verbindung')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('top-bar')).toBeVisible();
   await expect(page.getByTestId('bottom-bar')).toBeVisible();
-  const labels = await page.getByTestId('top-bar').getByRole('button').evaluateAll((els) =>
-    els.map((e) => e.getAttribute('aria-label')),
-  );
+  const labels = await page
+    .getByTestId('top-bar')
+    .getByRole('button')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
   expect(labels).toEqual(['Zoom zurücksetzen', 'Kamera suchen', 'Kamera wechseln', 'Einstellungen']);
   await page.getByLabel('Kamera wechseln').click();
   await expect(page.getByText('Keine aktiven Kameras in den Einstellungen')).toBeVisible();
@@ -209,7 +210,11 @@ test('the metrics line shows live figures above the bottom bar; a stored rotatio
   await page.screenshot({ path: shot('rotated') });
 });
 
-test('both sheets close when dragged down with the mouse; a short drag lets them spring back', async ({ page, preview, rig }) => {
+test('both sheets close when dragged down with the mouse; a short drag lets them spring back', async ({
+  page,
+  preview,
+  rig,
+}) => {
   await page.goto(preview.url);
   const panel = page.getByTestId('sheet-panel');
   /** Drags the sheet by its heading `dy` pixels down and lets go. */

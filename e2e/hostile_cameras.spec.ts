@@ -25,14 +25,18 @@ function watchPage(): void {
   new MutationObserver(() => {
     const text = document.querySelector('[data-testid="metrics-line"]')?.textContent ?? null;
     if (text !== null && seen.lines.at(-1)?.[1] !== text) seen.lines.push([performance.now(), text]);
-    if (seen.errorAt === null && document.querySelector('[data-testid="mjpeg-error"]')) seen.errorAt = performance.now();
+    if (seen.errorAt === null && document.querySelector('[data-testid="mjpeg-error"]'))
+      seen.errorAt = performance.now();
   }).observe(document, { subtree: true, childList: true, characterData: true });
 }
 
 const seenOn = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
 
 async function openDriving(page: Page, url: string, camera: SimCamera): Promise<void> {
-  await seedPreferences(page, { cameras: [storedForm(camera.description(), { fahrenDefault: true })], showDebug: true });
+  await seedPreferences(page, {
+    cameras: [storedForm(camera.description(), { fahrenDefault: true })],
+    showDebug: true,
+  });
   await page.addInitScript(watchPage);
   await page.goto(url);
 }
@@ -62,7 +66,11 @@ for (const kind of pictureKinds) {
   test.describe(`hostile cameras, ${kind.name} picture`, () => {
     const shot = (name: string) => path.join(screenshotDir, `hostile-${name}-${kind.name}.png`);
 
-    test('pictures cut short turn the view grey with "⚠ kein Signal" while the figures go on counting', async ({ page, preview, rig }) => {
+    test('pictures cut short turn the view grey with "⚠ kein Signal" while the figures go on counting', async ({
+      page,
+      preview,
+      rig,
+    }) => {
       const heck = rig.cameras[0];
       heck.truncated(true); // one whole picture, then only pieces
       await openDriving(page, preview.url + kind.query, heck);
@@ -75,7 +83,9 @@ for (const kind of pictureKinds) {
       const live = linesSince(seen, LIVE);
       expect(live.length).toBeGreaterThan(0);
       const greyAfter = live.find(([, text]) => GREY.test(text))![0] - live[0][0];
-      test.info().annotations.push({ type: 'grey after the whole picture', description: `${Math.round(greyAfter)} ms` });
+      test
+        .info()
+        .annotations.push({ type: 'grey after the whole picture', description: `${Math.round(greyAfter)} ms` });
       expect(greyAfter).toBeGreaterThan(300);
       expect(greyAfter).toBeLessThan(1000);
 
@@ -87,7 +97,11 @@ for (const kind of pictureKinds) {
       await page.screenshot({ path: shot('truncated') });
     });
 
-    test('a flood of empty pictures turns the view grey and the page memory stays bounded', async ({ page, preview, rig }) => {
+    test('a flood of empty pictures turns the view grey and the page memory stays bounded', async ({
+      page,
+      preview,
+      rig,
+    }) => {
       const heck = rig.cameras[0];
       await openDriving(page, preview.url + kind.query, heck);
       const line = page.getByTestId('metrics-line');
@@ -104,13 +118,19 @@ for (const kind of pictureKinds) {
       const before = await heapMB();
       await page.waitForTimeout(6000); // the flood goes on: about 10,000 empty pictures
       const after = await heapMB();
-      test.info().annotations.push({ type: 'heap', description: `${before.toFixed(1)} MB, then ${after.toFixed(1)} MB` });
+      test
+        .info()
+        .annotations.push({ type: 'heap', description: `${before.toFixed(1)} MB, then ${after.toFixed(1)} MB` });
       expect(after - before).toBeLessThan(4);
       expect(liveAgain(await seenOn(page), floodFrom)).toEqual([]);
       await expectGreyPicture(page);
     });
 
-    test('pictures that carry a thumbnail show whole: the centre has the main picture\'s colour', async ({ page, preview, rig }) => {
+    test("pictures that carry a thumbnail show whole: the centre has the main picture's colour", async ({
+      page,
+      preview,
+      rig,
+    }) => {
       const heck = rig.cameras[0];
       heck.thumbnails(true);
       await openDriving(page, preview.url + kind.query, heck);
@@ -150,7 +170,10 @@ for (const kind of pictureKinds) {
         clearInterval(watch);
       }
       const gaps = [connectedAt[0] - stalledAt, connectedAt[1] - connectedAt[0], connectedAt[2] - connectedAt[1]];
-      test.info().annotations.push({ type: 'new connection after', description: gaps.map((g) => `${(g / 1000).toFixed(1)} s`).join(', ') });
+      test.info().annotations.push({
+        type: 'new connection after',
+        description: gaps.map((g) => `${(g / 1000).toFixed(1)} s`).join(', '),
+      });
       for (const gap of gaps) {
         expect(gap).toBeGreaterThan(9_500);
         expect(gap).toBeLessThan(15_000);
@@ -172,7 +195,11 @@ for (const kind of pictureKinds) {
       await expect(line).toHaveText(LIVE);
     });
 
-    test('a camera that drips one byte every 100 ms is reconnected, grey, without the error state', async ({ page, preview, rig }) => {
+    test('a camera that drips one byte every 100 ms is reconnected, grey, without the error state', async ({
+      page,
+      preview,
+      rig,
+    }) => {
       test.setTimeout(90_000);
       const heck = rig.cameras[0];
       await openDriving(page, preview.url + kind.query, heck);
@@ -182,7 +209,9 @@ for (const kind of pictureKinds) {
       const dripFrom = await pageNow(page);
       heck.drip(true);
       await expect(line).toHaveText(GREY);
-      await expect.poll(() => heck.totalStreamConnections(), { timeout: 40_000, intervals: [500] }).toBeGreaterThanOrEqual(base + 2);
+      await expect
+        .poll(() => heck.totalStreamConnections(), { timeout: 40_000, intervals: [500] })
+        .toBeGreaterThanOrEqual(base + 2);
       const seen = await seenOn(page);
       expect(seen.errorAt).toBeNull();
       expect(liveAgain(seen, dripFrom)).toEqual([]);

@@ -50,11 +50,18 @@ const decodedCount = async (picture: Locator) => Number(await picture.getAttribu
 
 for (const kind of pictureKinds) {
   test.describe(`live picture (${kind.name})`, () => {
-    test('is live, turns grey when stalled, shows the error and comes back by itself', async ({ page, preview, rig }) => {
+    test('is live, turns grey when stalled, shows the error and comes back by itself', async ({
+      page,
+      preview,
+      rig,
+    }) => {
       const heck = rig.cameras[0];
       const requested: string[] = [];
       page.on('request', (r) => requested.push(new URL(r.url()).pathname));
-      await seedPreferences(page, { cameras: [storedForm(heck.description(), { fahrenDefault: true })], showDebug: true });
+      await seedPreferences(page, {
+        cameras: [storedForm(heck.description(), { fahrenDefault: true })],
+        showDebug: true,
+      });
       await page.goto(preview.url + kind.query);
 
       const picture = page.locator('[data-testid="tab-fahren"] [data-testid="mjpeg-canvas"]');
@@ -97,7 +104,10 @@ for (const kind of pictureKinds) {
 
     test('keeps the last whole picture while the camera sends cut pictures', async ({ page, preview, rig }) => {
       const heck = rig.cameras[0];
-      await seedPreferences(page, { cameras: [storedForm(heck.description(), { fahrenDefault: true })], showDebug: true });
+      await seedPreferences(page, {
+        cameras: [storedForm(heck.description(), { fahrenDefault: true })],
+        showDebug: true,
+      });
       await page.goto(preview.url + kind.query);
       const picture = page.locator('[data-testid="tab-fahren"] [data-testid="mjpeg-canvas"]');
       await expect.poll(() => decodedCount(picture)).toBeGreaterThan(5);

@@ -30,6 +30,7 @@ export async function pixelsOf(page: Page, target: Locator, points: [number, num
 /** A grid over the middle of an element, clear of the bars and lines drawn over its edges. */
 export function middleGrid(steps = 12): [number, number][] {
   const points: [number, number][] = [];
-  for (let i = 0; i <= steps; i++) for (let j = 0; j <= steps; j++) points.push([0.25 + (0.5 * i) / steps, 0.3 + (0.4 * j) / steps]);
+  for (let i = 0; i <= steps; i++)
+    for (let j = 0; j <= steps; j++) points.push([0.25 + (0.5 * i) / steps, 0.3 + (0.4 * j) / steps]);
   return points;
 }

@@ -24,7 +24,9 @@ async function openSettings(page: Page): Promise<Locator> {
 
 /** The settings row that shows this camera. */
 function row(settings: Locator, name: string): Locator {
-  return settings.locator('[data-testid^="camera-row-"]').filter({ has: settings.page().getByText(name, { exact: true }) });
+  return settings
+    .locator('[data-testid^="camera-row-"]')
+    .filter({ has: settings.page().getByText(name, { exact: true }) });
 }
 
 function storedCameras(page: Page): Promise<{ name: string; fw: string; rotationDeg: number; active: boolean }[]> {
@@ -35,7 +37,11 @@ async function pictureRotation(page: Page): Promise<string> {
   return page.getByTestId('live-rotation').evaluate((el) => (el as HTMLElement).style.transform);
 }
 
-test('the known cameras are checked: reachable, a changed firmware, a stopped camera', async ({ page, preview, rig }) => {
+test('the known cameras are checked: reachable, a changed firmware, a stopped camera', async ({
+  page,
+  preview,
+  rig,
+}) => {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await knowCameras(page, rig);
@@ -121,7 +127,11 @@ test('a rotation typed in the dialog and "Speichern" turn the driving picture', 
   await page.screenshot({ path: shot('driving-rotated') });
 });
 
-test('the metrics switch with "Speichern" shows live figures; going back changes nothing', async ({ page, preview, rig }) => {
+test('the metrics switch with "Speichern" shows live figures; going back changes nothing', async ({
+  page,
+  preview,
+  rig,
+}) => {
   await knowCameras(page, rig);
   await page.goto(preview.url);
   await expect.poll(() => rig.cameras[0].openStreamConnections()).toBeGreaterThan(0);
@@ -176,10 +186,12 @@ test('removing a camera asks first; the rows below move up', async ({ page, prev
   // The row now at the top is Heck: deactivating it keeps its driving default.
   await settings.getByTestId('camera-row-0').getByRole('checkbox').click();
   await expect(settings.getByTestId('camera-row-0').getByRole('checkbox')).not.toBeChecked();
-  await expect.poll(async () => (await storedCameras(page)).map((c) => [c.name, c.active])).toEqual([
-    ['Heck', false],
-    ['Seite links', true],
-  ]);
+  await expect
+    .poll(async () => (await storedCameras(page)).map((c) => [c.name, c.active]))
+    .toEqual([
+      ['Heck', false],
+      ['Seite links', true],
+    ]);
   await expect(row(settings, 'Heck').getByLabel('Fahren-Default')).toBeVisible();
   await page.screenshot({ path: shot('removed') });
 });

@@ -30,7 +30,8 @@ const connections = (rig: CameraRig) => () => rig.cameras.map((c) => c.openStrea
 
 function calibrations(indices: number[]): Record<string, string> {
   const values: Record<string, string> = { trailer_size: trailerSizeToJson(YARD_TRAILER) };
-  for (const i of indices) values[`topview_${YARD_CAMERAS[i].serial}`] = calibrationToJson(trueCalibration(YARD_CAMERAS[i]));
+  for (const i of indices)
+    values[`topview_${YARD_CAMERAS[i].serial}`] = calibrationToJson(trueCalibration(YARD_CAMERAS[i]));
   return values;
 }
 
@@ -62,7 +63,9 @@ async function drawn(canvas: Locator): Promise<number[]> {
 }
 
 test('no calibration: the placeholder, and no camera is connected for it', async ({ page, preview, yard }) => {
-  await seedPreferences(page, { cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })) });
+  await seedPreferences(page, {
+    cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
+  });
   await openRangieren(page, preview.url);
   const tab = page.getByTestId('tab-rangieren');
   await expect(tab.getByText('Rangier-Ansicht', { exact: true })).toBeVisible();
@@ -72,8 +75,14 @@ test('no calibration: the placeholder, and no camera is connected for it', async
   await expect.poll(connections(yard)).toEqual([0, 0, 0]);
 });
 
-test('calibrated through the page by dragging the handles: the top view shows the ground where it lies', async ({ page, preview, yard }) => {
-  await seedPreferences(page, { cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })) });
+test('calibrated through the page by dragging the handles: the top view shows the ground where it lies', async ({
+  page,
+  preview,
+  yard,
+}) => {
+  await seedPreferences(page, {
+    cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
+  });
   await page.goto(preview.url);
   await page.getByLabel('Einstellungen').click();
   await page.getByRole('button', { name: 'Draufsicht einrichten' }).click();
@@ -111,9 +120,22 @@ test('calibrated through the page by dragging the handles: the top view shows th
   await expect(setup.getByTestId('topview-setup-status')).toHaveText('Kalibriert');
 
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('topview_HV-Y001') ?? 'null'));
-  expect(stored).toMatchObject({ picture: [640, 480], angle: 120, edge: 'rear', width: 300, depth: 200, distance: 50, offset: 0 });
-  (stored.corners as Vec2[]).forEach(([u, v], i) => expect(Math.hypot(u - target[i][0], v - target[i][1])).toBeLessThan(1.5));
-  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('trailer_size')))!)).toEqual({ length: 650, width: 250 });
+  expect(stored).toMatchObject({
+    picture: [640, 480],
+    angle: 120,
+    edge: 'rear',
+    width: 300,
+    depth: 200,
+    distance: 50,
+    offset: 0,
+  });
+  (stored.corners as Vec2[]).forEach(([u, v], i) =>
+    expect(Math.hypot(u - target[i][0], v - target[i][1])).toBeLessThan(1.5),
+  );
+  expect(JSON.parse((await page.evaluate(() => localStorage.getItem('trailer_size')))!)).toEqual({
+    length: 650,
+    width: 250,
+  });
 
   await setup.getByLabel('Zurück', { exact: true }).click();
   await page.getByTestId('settings-page').getByLabel('Zurück', { exact: true }).click();
@@ -127,14 +149,20 @@ test('calibrated through the page by dragging the handles: the top view shows th
   const { picture: shown } = await topViewPicture(canvas);
   const box2 = (await canvas.boundingBox())!;
   const layout = topViewLayout(box2.width, box2.height, YARD_TRAILER);
-  const found = measureCorners(shown, layout, [views[0]], YARD_TRAILER, { marks: distanceMarks().map((m) => m.distance) });
+  const found = measureCorners(shown, layout, [views[0]], YARD_TRAILER, {
+    marks: distanceMarks().map((m) => m.distance),
+  });
   const errors = found.flatMap((m) => (m.errorCm === null ? [] : [m.errorCm])).sort((a, b) => a - b);
   expect(errors.length).toBeGreaterThan(10);
   expect(errors.length).toBeGreaterThan(found.length * 0.9);
   expect(errors[errors.length >> 1]).toBeLessThan(3);
 });
 
-test('three cameras: a stalled one’s ground turns grey, a stopped one’s dark with its name; nothing connected while hidden', async ({ page, preview, yard }) => {
+test('three cameras: a stalled one’s ground turns grey, a stopped one’s dark with its name; nothing connected while hidden', async ({
+  page,
+  preview,
+  yard,
+}) => {
   await seedPreferences(page, {
     cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
     other: calibrations([0, 1, 2]),

@@ -52,7 +52,11 @@ function drawnAndFullWidth(scope: Locator): Promise<[number, number]> {
 const emptyNote = 'Keine aktiven Kameras.\nEinstellungen → Kamera suchen.';
 
 test.describe('overview', () => {
-  test('no known camera: the note; a search in the settings page fills the grid on return', async ({ page, preview, rig }) => {
+  test('no known camera: the note; a search in the settings page fills the grid on return', async ({
+    page,
+    preview,
+    rig,
+  }) => {
     const overview = await openOverview(page, preview.url);
     await expect(overview.getByText('Alle Kameras')).toBeVisible();
     await expect(overview.getByText(emptyNote)).toBeVisible();
@@ -103,7 +107,11 @@ test.describe('overview', () => {
     await expect(page.getByTestId('stream-label').getByText('Heck  ·  rear')).toBeVisible();
   });
 
-  test('three cameras in name order, two to a row, 4:3, captions with and without pos', async ({ page, preview, rig }) => {
+  test('three cameras in name order, two to a row, 4:3, captions with and without pos', async ({
+    page,
+    preview,
+    rig,
+  }) => {
     const [b, a, c] = rig.cameras;
     await seedPreferences(page, {
       cameras: [
@@ -132,7 +140,11 @@ test.describe('overview', () => {
     expect(t2.width).toBeCloseTo(t0.width, 0);
   });
 
-  test('the grid pauses while a camera is full-screen and every tile reconnects on return', async ({ page, preview, rig }) => {
+  test('the grid pauses while a camera is full-screen and every tile reconnects on return', async ({
+    page,
+    preview,
+    rig,
+  }) => {
     await seedPreferences(page, { cameras: rig.cameras.map((c) => storedForm(c.description())), showDebug: true });
     await openOverview(page, preview.url);
     // Names sort as Deichsel, Heck, Seite links.
@@ -161,11 +173,16 @@ test.describe('overview', () => {
       }
       await expect(page.getByTestId('uebersicht-screen')).toBeVisible();
       await expect.poll(connections(rig)).toEqual([1, 1, 1]);
-      for (const i of [0, 1, 2]) await expect.poll(() => shownFps(tile(page, i)), { timeout: 15_000 }).toBeGreaterThan(5);
+      for (const i of [0, 1, 2])
+        await expect.poll(() => shownFps(tile(page, i)), { timeout: 15_000 }).toBeGreaterThan(5);
     }
   });
 
-  test('switching the metrics overlay in the settings page leaves the overview as it was', async ({ page, preview, rig }) => {
+  test('switching the metrics overlay in the settings page leaves the overview as it was', async ({
+    page,
+    preview,
+    rig,
+  }) => {
     await seedPreferences(page, { cameras: rig.cameras.map((c) => storedForm(c.description())), showDebug: false });
     const overview = await openOverview(page, preview.url);
     await expect.poll(connections(rig)).toEqual([1, 1, 1]);
@@ -190,7 +207,10 @@ test.describe('overview', () => {
   test('a rotated camera is shown unrotated in its tile and full-screen', async ({ page, preview, rig }) => {
     const [heck, deichsel] = rig.cameras;
     await seedPreferences(page, {
-      cameras: [storedForm(heck.description(), { rotationDeg: 180 }), storedForm(deichsel.description(), { rotationDeg: 90 })],
+      cameras: [
+        storedForm(heck.description(), { rotationDeg: 180 }),
+        storedForm(deichsel.description(), { rotationDeg: 90 }),
+      ],
       showDebug: true,
     });
     await openOverview(page, preview.url);
@@ -206,9 +226,16 @@ test.describe('overview', () => {
 });
 
 test.describe('full-screen stream', () => {
-  test('label above the metrics line, a tap toggles the bars, the reconnect button does not', async ({ page, preview, rig }) => {
+  test('label above the metrics line, a tap toggles the bars, the reconnect button does not', async ({
+    page,
+    preview,
+    rig,
+  }) => {
     const heck = rig.cameras[0];
-    await seedPreferences(page, { cameras: [storedForm(heck.description()), storedForm(rig.cameras[1].description())], showDebug: true });
+    await seedPreferences(page, {
+      cameras: [storedForm(heck.description()), storedForm(rig.cameras[1].description())],
+      showDebug: true,
+    });
     await openOverview(page, preview.url);
     await tile(page, 1).click();
     const stream = page.getByTestId('stream-screen');
@@ -247,7 +274,11 @@ test.describe('full-screen stream', () => {
     await expect(page.getByTestId('uebersicht-screen')).toBeVisible();
   });
 
-  test('without metrics the label sits at the bottom; a camera without pos shows its name alone', async ({ page, preview, rig }) => {
+  test('without metrics the label sits at the bottom; a camera without pos shows its name alone', async ({
+    page,
+    preview,
+    rig,
+  }) => {
     const heck = rig.cameras[0];
     await seedPreferences(page, { cameras: [storedForm(heck.description(), { pos: '' })], showDebug: false });
     await openOverview(page, preview.url);

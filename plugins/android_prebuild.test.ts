@@ -17,10 +17,14 @@ jest.setTimeout(180_000);
 let project: string;
 
 async function prebuild(): Promise<void> {
-  await run(process.execPath, [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'], {
-    cwd: project,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  await run(
+    process.execPath,
+    [join(ROOT, 'node_modules/expo/bin/cli'), 'prebuild', '--platform', 'android', '--no-install'],
+    {
+      cwd: project,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
 }
 
 const read = (path: string) => readFile(join(project, APP, path), 'utf8');
@@ -78,9 +82,18 @@ describe('permissions', () => {
       }
       return dirs;
     };
-    for (const dir of [...(await packageDirs(join(ROOT, 'node_modules'))), ...(await packageDirs(join(ROOT, 'modules')))]) {
+    for (const dir of [
+      ...(await packageDirs(join(ROOT, 'node_modules'))),
+      ...(await packageDirs(join(ROOT, 'modules'))),
+    ]) {
       const manifest = join(dir, 'android/src/main/AndroidManifest.xml');
-      if (await readFile(manifest).then(() => true, () => false)) found.push(manifest);
+      if (
+        await readFile(manifest).then(
+          () => true,
+          () => false,
+        )
+      )
+        found.push(manifest);
     }
     return found;
   }
@@ -108,7 +121,8 @@ describe('permissions', () => {
 describe('dark start', () => {
   it('draws the starting window and the window behind the app in black, in the dark interface style', async () => {
     const resources = async (name: string) =>
-      (await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(project, APP, `res/values/${name}.xml`) })).resources;
+      (await AndroidConfig.Resources.readResourcesXMLAsync({ path: join(project, APP, `res/values/${name}.xml`) }))
+        .resources;
     const colors = AndroidConfig.Resources.getResourceItemsAsObject((await resources('colors')).color ?? []);
     const styles = await resources('styles');
     const theme = (name: string) =>
@@ -131,7 +145,13 @@ describe('native module', () => {
   it('is linked into the Android build', async () => {
     const { stdout } = await run(
       process.execPath,
-      [join(ROOT, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'), 'resolve', '--platform', 'android', '--json'],
+      [
+        join(ROOT, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+        'resolve',
+        '--platform',
+        'android',
+        '--json',
+      ],
       { cwd: project, maxBuffer: 16 * 1024 * 1024 },
     );
     const { modules } = JSON.parse(stdout) as { modules: { projects: { modules: { classifier: string }[] }[] }[] };

@@ -32,15 +32,22 @@ export function HitchVistaApp() {
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
           <OverlayProvider>
-          <NavigationContainer theme={navigationTheme} linking={linking} documentTitle={{ formatter: () => 'HitchVista' }}>
-            <StatusBar style="light" />
-            <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.screenBackground } }}>
-              <Stack.Screen name="Home" component={HomeScreen} />
-              <Stack.Screen name="Settings" component={SettingsScreen} />
-              <Stack.Screen name="Stream" component={StreamScreen} />
-              <Stack.Screen name="TopviewSetup" component={TopviewSetupScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
+            <NavigationContainer
+              theme={navigationTheme}
+              linking={linking}
+              documentTitle={{ formatter: () => 'HitchVista' }}
+            >
+              <StatusBar style="light" />
+              <Stack.Navigator
+                initialRouteName="Home"
+                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.screenBackground } }}
+              >
+                <Stack.Screen name="Home" component={HomeScreen} />
+                <Stack.Screen name="Settings" component={SettingsScreen} />
+                <Stack.Screen name="Stream" component={StreamScreen} />
+                <Stack.Screen name="TopviewSetup" component={TopviewSetupScreen} />
+              </Stack.Navigator>
+            </NavigationContainer>
           </OverlayProvider>
         </PaperProvider>
       </SafeAreaProvider>

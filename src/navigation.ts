@@ -72,7 +72,11 @@ export function pageInput<N extends PageName>(page: N, request: number | undefin
 }
 
 // Settles the page once; later calls (e.g. unmount after a result) do nothing.
-export function settlePage<N extends PageName>(page: N, request: number | undefined, result: PageResult<N> | null): void {
+export function settlePage<N extends PageName>(
+  page: N,
+  request: number | undefined,
+  result: PageResult<N> | null,
+): void {
   if (request === undefined) return;
   const entry = pending.get(request);
   if (!entry || entry.page !== page) return;

@@ -12,8 +12,7 @@ step() {
 }
 step "Typprüfung" npx tsc --noEmit -p .
 step "Lint" npx eslint .
-# Switched on by the commit that formats the whole tree once with `npx prettier --write .`.
-# step "Format" npx prettier --check .
+step "Format" npx prettier --check .
 step "Jest" npx jest --json --outputFile=.tmp/jest.json
 step "Android-Bundle" env EXPO_OFFLINE=1 npx expo export --platform android --output-dir .tmp/android-export
 step "Web-Build" npx tsx tools/preview/export_web.ts

@@ -86,7 +86,14 @@ async function start(
   for (const [k, v] of Object.entries(setup.prefs ?? {})) prefs.values.set(k, v);
   prefs.reads = [];
   prefs.writes = [];
-  const h: Partial<Harness> = { prefs, snacks: [], choiceSheets: [], foundSheets: [], settingsInputs: [], settingsResult: null };
+  const h: Partial<Harness> = {
+    prefs,
+    snacks: [],
+    choiceSheets: [],
+    foundSheets: [],
+    settingsInputs: [],
+    settingsResult: null,
+  };
   const ui: FahrenUi = {
     showSnackbar: (text, ms) => h.snacks!.push([text, ms]),
     showChoiceSheet: async (cameras, currentUrl, onPick) => void h.choiceSheets!.push({ cameras, currentUrl, onPick }),
@@ -124,7 +131,13 @@ describe('start choice', () => {
     url: string;
   }[] = [
     { name: 'no cameras, no stream_url', cameras: [], shows: null, url: DEFAULT_STREAM_URL },
-    { name: 'no cameras, stream_url set', cameras: [], streamUrl: 'http://10.0.0.9/s', shows: null, url: 'http://10.0.0.9/s' },
+    {
+      name: 'no cameras, stream_url set',
+      cameras: [],
+      streamUrl: 'http://10.0.0.9/s',
+      shows: null,
+      url: 'http://10.0.0.9/s',
+    },
     {
       name: 'an inactive default is still shown',
       cameras: [stored('A'), rear(), stored('C-Default', { active: false, def: true, rot: 90 })],
@@ -174,7 +187,10 @@ describe('start choice', () => {
 
   test.each([
     ['the preferences store cannot be obtained', { preferences: () => Promise.reject(new Error('no storage')) }],
-    ['the known cameras cannot be read', { load: () => Promise.reject(new Error('Row too big to fit into CursorWindow')) }],
+    [
+      'the known cameras cannot be read',
+      { load: () => Promise.reject(new Error('Row too big to fit into CursorWindow')) },
+    ],
   ])('when %s, the start ends quietly and the screen stays as it was', async (_, failing) => {
     const services: FahrenServices = {
       load: async () => [],
@@ -183,7 +199,12 @@ describe('start choice', () => {
       preferences: async () => new MemoryPreferences(),
       ...failing,
     };
-    const ui: FahrenUi = { showSnackbar: jest.fn(), showChoiceSheet: jest.fn(), showFoundSheet: jest.fn(), openSettings: jest.fn() };
+    const ui: FahrenUi = {
+      showSnackbar: jest.fn(),
+      showChoiceSheet: jest.fn(),
+      showFoundSheet: jest.fn(),
+      openSettings: jest.fn(),
+    };
     const screen = new FahrenScreenState(services, ui);
     const before = screen.getSnapshot();
     const stop = screen.start();
@@ -245,7 +266,9 @@ describe('zoom saving', () => {
     screen.transformController.value = ZOOMED;
     expect(screen.getSnapshot().zoomChanged).toBe(true);
     await screen.saveZoom();
-    expect(prefs.values.get('zoom_SN-A')).toBe('[2.5,0.0,0.0,0.0,0.0,2.5,0.0,0.0,0.0,0.0,1.0,0.0,-120.25,40.0,0.0,1.0]');
+    expect(prefs.values.get('zoom_SN-A')).toBe(
+      '[2.5,0.0,0.0,0.0,0.0,2.5,0.0,0.0,0.0,0.0,1.0,0.0,-120.25,40.0,0.0,1.0]',
+    );
     expect(screen.getSnapshot().zoomChanged).toBe(false);
     expect(snacks).toEqual([['Zoom gespeichert', 1000]]);
 
@@ -299,7 +322,10 @@ describe('connecting, switching and searching', () => {
   test('connect shows the camera with its known rotation, writes stream_url, restores its zoom and says so', async () => {
     const a = stored('A', { rot: 180 });
     const b = stored('B', { rot: 90, pos: 'rear' });
-    const { screen, prefs, snacks } = await start({ cameras: [a, b], prefs: { [zoomKey(a.info)]: formatZoom(ZOOMED) } });
+    const { screen, prefs, snacks } = await start({
+      cameras: [a, b],
+      prefs: { [zoomKey(a.info)]: formatZoom(ZOOMED) },
+    });
     expect(screen.getSnapshot().currentInfo?.name).toBe('B');
     screen.transformController.value = [3, 0, 0, 0, 0, 3, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1];
 
@@ -342,7 +368,14 @@ describe('connecting, switching and searching', () => {
 
   test('a search merges what it found before offering it; closing the sheet leaves the picture', async () => {
     // Only the descriptions matter here: small pictures start fast.
-    const rig = await CameraRig.start({ count: 2, host: '127.0.0.1', discoveryPort: 0, width: 64, height: 48, frames: 1 });
+    const rig = await CameraRig.start({
+      count: 2,
+      host: '127.0.0.1',
+      discoveryPort: 0,
+      width: 64,
+      height: 48,
+      frames: 1,
+    });
     try {
       const searching: boolean[] = [];
       const h = await start({}, async () => {
@@ -393,7 +426,10 @@ describe('connecting, switching and searching', () => {
 
   test('operations that complete after the screen was removed change nothing and say nothing', async () => {
     const a = stored('A', { rot: 90 });
-    const h = await start({ cameras: [stored('Z', { pos: 'rear' }), a], prefs: { [zoomKey(a.info)]: formatZoom(ZOOMED) } });
+    const h = await start({
+      cameras: [stored('Z', { pos: 'rear' }), a],
+      prefs: { [zoomKey(a.info)]: formatZoom(ZOOMED) },
+    });
     const before = h.screen.getSnapshot();
     const pending = [h.screen.connectTo(a.info), h.screen.switchCamera(), h.screen.discover()];
     h.detach();
@@ -431,9 +467,30 @@ describe('settings hand-off', () => {
   const b = stored('B', { rot: 180, active: false });
   const c = stored('C', { rot: 270 });
   test.each([
-    { name: 'a known address shows that camera, even an inactive one', returned: b.info.stream, debug: false, shows: 'B', url: b.info.stream, rot: 180 },
-    { name: 'a removed camera gives way to the first active one', returned: 'http://127.0.0.1:1/gone', debug: false, shows: 'A', url: a.info.stream, rot: 90 },
-    { name: 'the metrics switch turned on', returned: c.info.stream, debug: true, shows: 'C', url: c.info.stream, rot: 270 },
+    {
+      name: 'a known address shows that camera, even an inactive one',
+      returned: b.info.stream,
+      debug: false,
+      shows: 'B',
+      url: b.info.stream,
+      rot: 180,
+    },
+    {
+      name: 'a removed camera gives way to the first active one',
+      returned: 'http://127.0.0.1:1/gone',
+      debug: false,
+      shows: 'A',
+      url: a.info.stream,
+      rot: 90,
+    },
+    {
+      name: 'the metrics switch turned on',
+      returned: c.info.stream,
+      debug: true,
+      shows: 'C',
+      url: c.info.stream,
+      rot: 270,
+    },
   ])('$name', async ({ returned, debug, shows, url, rot }) => {
     const { h } = await handOff([a, b, c], { streamUrl: returned, debug }, { [zoomKey(c.info)]: formatZoom(ZOOMED) });
     const s = h.screen.getSnapshot();

@@ -105,7 +105,11 @@ export interface FahrenServices {
 export interface FahrenUi {
   showSnackbar(text: string, durationMs: number): void;
   /** The choice among the active cameras; a tapped row closes the sheet and then calls `onPick`. */
-  showChoiceSheet(cameras: readonly StoredCamera[], currentUrl: string, onPick: (info: CameraInfo) => void): Promise<void>;
+  showChoiceSheet(
+    cameras: readonly StoredCamera[],
+    currentUrl: string,
+    onPick: (info: CameraInfo) => void,
+  ): Promise<void>;
   /** The cameras a search found; a tapped row closes the sheet and then calls `onSelect`. */
   showFoundSheet(cameras: readonly CameraInfo[], onSelect: (info: CameraInfo) => void): Promise<void>;
   openSettings(input: SettingsInput): Promise<SettingsResult | null>;

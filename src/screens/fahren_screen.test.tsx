@@ -70,7 +70,9 @@ async function renderScreen(prefs: MemoryPreferences, visible = true, wrap = (ch
   const tree = (shown: boolean) => (
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="Home">{() => wrap(<FahrenScreen visible={shown} onToggleBars={onToggleBars} />)}</Stack.Screen>
+        <Stack.Screen name="Home">
+          {() => wrap(<FahrenScreen visible={shown} onToggleBars={onToggleBars} />)}
+        </Stack.Screen>
         <Stack.Screen name="Settings" component={FakeSettings} />
       </Stack.Navigator>
     </NavigationContainer>

@@ -49,7 +49,11 @@ class _ScreenUi implements FahrenUi {
     this.overlays.showSnackbar(text, durationMs);
   }
 
-  showChoiceSheet(cameras: readonly StoredCamera[], currentUrl: string, onPick: (info: CameraInfo) => void): Promise<void> {
+  showChoiceSheet(
+    cameras: readonly StoredCamera[],
+    currentUrl: string,
+    onPick: (info: CameraInfo) => void,
+  ): Promise<void> {
     return this.overlays.showSheet((close) => (
       <CameraListSheet cameras={cameras.map((c) => c.info)} currentUrl={currentUrl} onSelect={onPick} close={close} />
     ));
@@ -105,18 +109,33 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
       </ZoomViewport>
 
       {state.showMetrics && (
-        <FahrenMetricsLine notifier={screen.metricsNotifier} style={{ left: insets.left + 12, bottom: insets.bottom + 8 }} />
+        <FahrenMetricsLine
+          notifier={screen.metricsNotifier}
+          style={{ left: insets.left + 12, bottom: insets.bottom + 8 }}
+        />
       )}
 
       {state.showBars && state.currentInfo && (
-        <CameraLabel info={state.currentInfo} style={[styles.label, { left: insets.left + 12, bottom: labelBottom }]} testID="camera-label" />
+        <CameraLabel
+          info={state.currentInfo}
+          style={[styles.label, { left: insets.left + 12, bottom: labelBottom }]}
+          testID="camera-label"
+        />
       )}
 
       {state.showBars && (
-        <View style={[styles.topBar, { paddingTop: insets.top, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 }]} testID="top-bar">
+        <View
+          style={[
+            styles.topBar,
+            { paddingTop: insets.top, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 },
+          ]}
+          testID="top-bar"
+        >
           <Text style={styles.title}>HitchVista</Text>
           <View style={styles.spacer} />
-          {state.zoomChanged && <BarButton icon="content-save" label="Zoom speichern" onPress={() => void screen.saveZoom()} />}
+          {state.zoomChanged && (
+            <BarButton icon="content-save" label="Zoom speichern" onPress={() => void screen.saveZoom()} />
+          )}
           <BarButton icon="arrow-expand-all" label="Zoom zurücksetzen" onPress={() => screen.resetZoom()} />
           {state.searching ? (
             <View style={styles.spinnerBox} testID="search-spinner">
@@ -136,13 +155,25 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
 function BarButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
     <Tooltip title={label}>
-      <IconButton icon={icon} iconColor={colors.white} accessibilityLabel={label} onPress={onPress} style={styles.barButton} />
+      <IconButton
+        icon={icon}
+        iconColor={colors.white}
+        accessibilityLabel={label}
+        onPress={onPress}
+        style={styles.barButton}
+      />
     </Tooltip>
   );
 }
 
 // Its own component: new metrics redraw this line and nothing else.
-function FahrenMetricsLine({ notifier, style }: { notifier: ValueNotifier<MjpegMetrics>; style: StyleProp<ViewStyle> }) {
+function FahrenMetricsLine({
+  notifier,
+  style,
+}: {
+  notifier: ValueNotifier<MjpegMetrics>;
+  style: StyleProp<ViewStyle>;
+}) {
   const metrics = useSyncExternalStore(notifier.subscribe, notifier.getSnapshot);
   return <MetricsBox metrics={metrics} style={style} />;
 }

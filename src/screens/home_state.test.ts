@@ -8,9 +8,24 @@ describe('home tabs', () => {
 
   it.each<[string, HomeState, 0 | 1 | 2, HomeState]>([
     ['driving → manoeuvring', { currentIndex: 0, barsVisible: true }, 1, { currentIndex: 1, barsVisible: true }],
-    ['bars hidden, then another tab shows them', { currentIndex: 0, barsVisible: false }, 2, { currentIndex: 2, barsVisible: true }],
-    ['back to driving keeps the bar shown', { currentIndex: 2, barsVisible: true }, 0, { currentIndex: 0, barsVisible: true }],
-    ['tapping the selected driving tab keeps hidden bars hidden', { currentIndex: 0, barsVisible: false }, 0, { currentIndex: 0, barsVisible: false }],
+    [
+      'bars hidden, then another tab shows them',
+      { currentIndex: 0, barsVisible: false },
+      2,
+      { currentIndex: 2, barsVisible: true },
+    ],
+    [
+      'back to driving keeps the bar shown',
+      { currentIndex: 2, barsVisible: true },
+      0,
+      { currentIndex: 0, barsVisible: true },
+    ],
+    [
+      'tapping the selected driving tab keeps hidden bars hidden',
+      { currentIndex: 0, barsVisible: false },
+      0,
+      { currentIndex: 0, barsVisible: false },
+    ],
   ])('%s', (_name, before, index, after) => {
     expect(onTabTapped(before, index)).toEqual(after);
   });

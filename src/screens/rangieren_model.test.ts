@@ -24,31 +24,49 @@ async function shown(): Promise<ReturnType<RangierenModel['getSnapshot']>> {
 describe('RangierenModel', () => {
   it.each([
     ['nothing is known', async () => {}],
-    ['cameras are known but none is calibrated', async () => {
-      await CameraStore.save([camera(0), camera(1)]);
-      await saveTrailerSize(prefs, YARD_TRAILER);
-    }],
-    ['only an inactive camera is calibrated', async () => {
-      await CameraStore.save([camera(0, false), camera(1)]);
-      await saveTrailerSize(prefs, YARD_TRAILER);
-      await saveCalibration(prefs, camera(0).id, calibration(0));
-    }],
-    ['a calibration belongs to no known camera', async () => {
-      await CameraStore.save([camera(1)]);
-      await saveTrailerSize(prefs, YARD_TRAILER);
-      await saveCalibration(prefs, 'HV-elsewhere', calibration(0));
-    }],
-    ['the trailer size is missing', async () => {
-      await CameraStore.save([camera(0)]);
-      await saveCalibration(prefs, camera(0).id, calibration(0));
-    }],
-    ['the stored calibration is unreadable or gives no map', async () => {
-      await CameraStore.save([camera(0), camera(1)]);
-      await saveTrailerSize(prefs, YARD_TRAILER);
-      prefs.values.set(`topview_${camera(0).id}`, '{"picture":');
-      const c = calibration(1);
-      await saveCalibration(prefs, camera(1).id, { ...c, corners: [c.corners[0], c.corners[0], c.corners[2], c.corners[3]] });
-    }],
+    [
+      'cameras are known but none is calibrated',
+      async () => {
+        await CameraStore.save([camera(0), camera(1)]);
+        await saveTrailerSize(prefs, YARD_TRAILER);
+      },
+    ],
+    [
+      'only an inactive camera is calibrated',
+      async () => {
+        await CameraStore.save([camera(0, false), camera(1)]);
+        await saveTrailerSize(prefs, YARD_TRAILER);
+        await saveCalibration(prefs, camera(0).id, calibration(0));
+      },
+    ],
+    [
+      'a calibration belongs to no known camera',
+      async () => {
+        await CameraStore.save([camera(1)]);
+        await saveTrailerSize(prefs, YARD_TRAILER);
+        await saveCalibration(prefs, 'HV-elsewhere', calibration(0));
+      },
+    ],
+    [
+      'the trailer size is missing',
+      async () => {
+        await CameraStore.save([camera(0)]);
+        await saveCalibration(prefs, camera(0).id, calibration(0));
+      },
+    ],
+    [
+      'the stored calibration is unreadable or gives no map',
+      async () => {
+        await CameraStore.save([camera(0), camera(1)]);
+        await saveTrailerSize(prefs, YARD_TRAILER);
+        prefs.values.set(`topview_${camera(0).id}`, '{"picture":');
+        const c = calibration(1);
+        await saveCalibration(prefs, camera(1).id, {
+          ...c,
+          corners: [c.corners[0], c.corners[0], c.corners[2], c.corners[3]],
+        });
+      },
+    ],
   ])('shows the placeholder when %s', async (_name, arrange) => {
     await arrange();
     expect(await shown()).toEqual({ mode: 'placeholder' });

@@ -4,7 +4,13 @@
 import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
-import { loadCalibration, loadTrailerSize, mappingFor, type GroundMapping, type TrailerSize } from '../topview/calibration';
+import {
+  loadCalibration,
+  loadTrailerSize,
+  mappingFor,
+  type GroundMapping,
+  type TrailerSize,
+} from '../topview/calibration';
 import { MAX_CAMERAS } from '../topview/top_view_drawing';
 import { ValueNotifier } from '../lib/value_notifier';
 
@@ -47,7 +53,12 @@ function sameView(a: RangierenSnapshot, b: RangierenSnapshot): boolean {
   if (a.sources.length !== b.sources.length) return false;
   return a.sources.every((s, i) => {
     const t = b.sources[i];
-    return s.camera.id === t.camera.id && s.camera.info.stream === t.camera.info.stream && s.camera.info.name === t.camera.info.name && s.mapping.groundToView.every((v, k) => v === t.mapping.groundToView[k]);
+    return (
+      s.camera.id === t.camera.id &&
+      s.camera.info.stream === t.camera.info.stream &&
+      s.camera.info.name === t.camera.info.name &&
+      s.mapping.groundToView.every((v, k) => v === t.mapping.groundToView[k])
+    );
   });
 }
 

@@ -13,7 +13,10 @@ import { Tip, TipButton } from './tip_button';
 // A known camera's row of the settings page: its switch, reachability, default star, details, removal and rotation.
 
 /** How each reachability value is drawn; `none` is an empty space without a tooltip. */
-const _CamStatus: Record<CamStatus | 'none', { tooltip: string; icon?: 'check-circle' | 'sync' | 'close-circle'; color?: string }> = {
+const _CamStatus: Record<
+  CamStatus | 'none',
+  { tooltip: string; icon?: 'check-circle' | 'sync' | 'close-circle'; color?: string }
+> = {
   checking: { tooltip: 'Prüfe Verbindung…' },
   online: { tooltip: 'Erreichbar', icon: 'check-circle', color: colors.primary },
   updated: { tooltip: 'Parameter aktualisiert', icon: 'sync', color: colors.orange },
@@ -169,7 +172,13 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
         <View style={styles.rotationBlank} />
         <Text style={styles.rotationLabel}>Rotation</Text>
         <View style={styles.flex} />
-        <TipButton title="−90°" icon="rotate-left" size={20} onPress={() => void props.onRotate(-90)} style={styles.stepButton} />
+        <TipButton
+          title="−90°"
+          icon="rotate-left"
+          size={20}
+          onPress={() => void props.onRotate(-90)}
+          style={styles.stepButton}
+        />
         <View style={styles.rotationValueBox}>
           <Text
             style={styles.rotationValue}
@@ -180,7 +189,13 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
             {`${camera.rotationDeg}°`}
           </Text>
         </View>
-        <TipButton title="+90°" icon="rotate-right" size={20} onPress={() => void props.onRotate(90)} style={styles.stepButton} />
+        <TipButton
+          title="+90°"
+          icon="rotate-right"
+          size={20}
+          onPress={() => void props.onRotate(90)}
+          style={styles.stepButton}
+        />
       </View>
     </View>
   );

@@ -38,7 +38,12 @@ function info(patch: Partial<ConstructorParameters<typeof CameraInfo>[0]> = {}):
   });
 }
 
-function cam(patch: Partial<ConstructorParameters<typeof CameraInfo>[0]>, active = true, fahrenDefault = false, rot = 0n) {
+function cam(
+  patch: Partial<ConstructorParameters<typeof CameraInfo>[0]>,
+  active = true,
+  fahrenDefault = false,
+  rot = 0n,
+) {
   return new StoredCamera(info(patch), active, fahrenDefault, rot);
 }
 
@@ -123,12 +128,21 @@ describe('the rotation dialog entry', () => {
     expect(parseRotationEntry(text)).toBe(expected);
   });
 
-  it.each(['abc', '12.5', '', '   ', '1e2', '9223372036854775808', '-9223372036854775809', '99999999999999999999999', '- 5', '0x10', '٣'])(
-    '%j is rejected',
-    (text) => {
-      expect(parseRotationEntry(text)).toBeNull();
-    },
-  );
+  it.each([
+    'abc',
+    '12.5',
+    '',
+    '   ',
+    '1e2',
+    '9223372036854775808',
+    '-9223372036854775809',
+    '99999999999999999999999',
+    '- 5',
+    '0x10',
+    '٣',
+  ])('%j is rejected', (text) => {
+    expect(parseRotationEntry(text)).toBeNull();
+  });
 });
 
 describe('rotation steps and removal text', () => {
@@ -248,7 +262,9 @@ describe('the page list with simulated cameras', () => {
 
   // The rig's cameras as known: Deichsel (HV-0002), Heck (HV-0001, driving default), Seite links (HV-0003).
   async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): Promise<void> {
-    const list = rig.cameras.map((c) => new StoredCamera(CameraInfo.fromJson(c.description())!, true, c.name === 'Heck', 0n));
+    const list = rig.cameras.map(
+      (c) => new StoredCamera(CameraInfo.fromJson(c.description())!, true, c.name === 'Heck', 0n),
+    );
     await CameraStore.save(edit(list));
     prefs.writes.length = 0;
   }
@@ -295,7 +311,12 @@ describe('the page list with simulated cameras', () => {
     await seed((list) =>
       list.map((c) =>
         c.info.name === 'Seite links'
-          ? new StoredCamera(new CameraInfo({ ...c.info, cam: 'ALT', stream: 'http://127.0.0.1:9/alt' }), c.active, false, 0n)
+          ? new StoredCamera(
+              new CameraInfo({ ...c.info, cam: 'ALT', stream: 'http://127.0.0.1:9/alt' }),
+              c.active,
+              false,
+              0n,
+            )
           : c,
       ),
     );
@@ -308,10 +329,14 @@ describe('the page list with simulated cameras', () => {
   });
 
   it('takes a changed firmware with the user settings kept, and shows a stopped camera offline', async () => {
-    await seed((list) => list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(c.info, false, false, 180n) : c)));
+    await seed((list) =>
+      list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(c.info, false, false, 180n) : c)),
+    );
     rig.cameras[1].setDescription({ fw: '2.0.0' });
     const stopped = await CameraRig.start({ count: 1, host: '127.0.0.1', discoveryPort: 0, ...small });
-    const gone = new StoredCamera(CameraInfo.fromJson({ ...stopped.cameras[0].description(), serial: 'GONE', name: 'Weg' })!);
+    const gone = new StoredCamera(
+      CameraInfo.fromJson({ ...stopped.cameras[0].description(), serial: 'GONE', name: 'Weg' })!,
+    );
     await stopped.stop();
     await CameraStore.save([...(await stored()), gone]);
     prefs.writes.length = 0;
@@ -321,7 +346,12 @@ describe('the page list with simulated cameras', () => {
     await until('the offline camera', () => statusOf(m, 'GONE') === 'offline');
     expect(byName(m, 'Deichsel')!.info.fw).toBe('2.0.0');
     const saved = (await stored()).find((c) => c.info.name === 'Deichsel')!;
-    expect([saved.info.fw, saved.active, saved.fahrenDefault, saved.rotationDeg]).toEqual(['2.0.0', false, false, 180n]);
+    expect([saved.info.fw, saved.active, saved.fahrenDefault, saved.rotationDeg]).toEqual([
+      '2.0.0',
+      false,
+      false,
+      180n,
+    ]);
     expect(byName(m, 'Weg')).toEqual(gone);
     expect(prefs.writes).toHaveLength(1);
   });
@@ -401,7 +431,9 @@ describe('the page list with simulated cameras', () => {
     // Deichsel is known by its stream address alone; its answer brings the serial HV-0002 and a new firmware.
     async function seedWithoutSerial(): Promise<SettingsCameras> {
       await seed((list) =>
-        list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' }), true, false, 0n) : c)),
+        list.map((c) =>
+          c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' }), true, false, 0n) : c,
+        ),
       );
       rig.cameras[1].setDescription({ fw: '2.0.0' });
       const m = open();
@@ -411,9 +443,21 @@ describe('the page list with simulated cameras', () => {
     const deichselOf = (list: readonly StoredCamera[]) => list.find((c) => c.info.name === 'Deichsel');
 
     const changes: [string, (ref: RowRef, m: SettingsCameras) => CameraChange, (list: StoredCamera[]) => void][] = [
-      ['a rotation step', (ref, m) => rotateChange(ref, 90, m.moves), (list) => expect(deichselOf(list)?.rotationDeg).toBe(90n)],
-      ['a typed rotation', (ref, m) => rotationChange(ref, 45, m.moves), (list) => expect(deichselOf(list)?.rotationDeg).toBe(45n)],
-      ['the removal', (ref, m) => removeChange(ref, m.moves), (list) => expect(list.map((c) => c.info.name)).toEqual(['Heck', 'Seite links'])],
+      [
+        'a rotation step',
+        (ref, m) => rotateChange(ref, 90, m.moves),
+        (list) => expect(deichselOf(list)?.rotationDeg).toBe(90n),
+      ],
+      [
+        'a typed rotation',
+        (ref, m) => rotationChange(ref, 45, m.moves),
+        (list) => expect(deichselOf(list)?.rotationDeg).toBe(45n),
+      ],
+      [
+        'the removal',
+        (ref, m) => removeChange(ref, m.moves),
+        (list) => expect(list.map((c) => c.info.name)).toEqual(['Heck', 'Seite links']),
+      ],
     ];
     const orders = [
       'confirmed once the answer is stored',
@@ -526,7 +570,9 @@ describe('the page list with simulated cameras', () => {
     const drawn = m.getSnapshot().cameras.map((c) => c.info.name);
     expect(drawn[0]).toBe('Seite links');
     await m.apply(toggleChange(rowRef(m.getSnapshot().cameras, 2)!, false));
-    expect(m.getSnapshot().cameras.map((c) => [c.info.name, c.active])).toEqual(drawn.map((name, i) => [name, i !== 2]));
+    expect(m.getSnapshot().cameras.map((c) => [c.info.name, c.active])).toEqual(
+      drawn.map((name, i) => [name, i !== 2]),
+    );
     await m.apply(removeChange(rowRef(m.getSnapshot().cameras, 1)!));
     expect(m.getSnapshot().cameras.map((c) => c.info.name)).toEqual([drawn[0], drawn[2]]);
     expect((await stored()).map((c) => [c.info.name, c.active])).toEqual(

@@ -40,9 +40,7 @@ export function freshDescriptionChange(key: string, fresh: CameraInfo): CameraCh
   };
 }
 
-export type CheckOutcome =
-  | { status: 'offline' | 'online' }
-  | { status: 'updated'; change: CameraChange };
+export type CheckOutcome = { status: 'offline' | 'online' } | { status: 'updated'; change: CameraChange };
 
 /** What one answer means for the camera as it was checked (`checked` is the record the check started from). */
 export function checkOutcome(checked: StoredCamera, key: string, fresh: CameraInfo | null): CheckOutcome {
@@ -56,7 +54,6 @@ export function checkOutcome(checked: StoredCamera, key: string, fresh: CameraIn
 export function removalQuestion(name: string): string {
   return `${name} aus der Liste entfernen?`;
 }
-
 
 /** The rotation dialog's entry as an angle in 0..359, or null when it is not a whole signed 64-bit number. */
 export function parseRotationEntry(text: string): number | null {

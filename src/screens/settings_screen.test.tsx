@@ -36,7 +36,8 @@ const nodeFetch: HttpFetch = (url, { signal }) =>
           status: res.statusCode ?? 0,
           headers: { get: (name) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
           body: null,
-          arrayBuffer: async () => bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
+          arrayBuffer: async () =>
+            bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
         });
       });
     });
@@ -103,7 +104,9 @@ beforeEach(() => {
 
 /** The rig's cameras as known: Deichsel, Heck (driving default), Seite links, all active at 0°. */
 async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): Promise<StoredCamera[]> {
-  const list = rig.cameras.map((c) => new StoredCamera(CameraInfo.fromJson(c.description())!, true, c.name === 'Heck', 0n));
+  const list = rig.cameras.map(
+    (c) => new StoredCamera(CameraInfo.fromJson(c.description())!, true, c.name === 'Heck', 0n),
+  );
   await CameraStore.save(edit(list));
   return CameraStore.load();
 }
@@ -161,7 +164,14 @@ test('shows the page in order, with every known camera checked', async () => {
   for (const label of ['Details', 'Entfernen', '−90°', '+90°']) expect(row(0).getByLabelText(label)).toBeTruthy();
   expect(row(0).getByText('0°')).toBeTruthy();
 
-  const texts = ['Bekannte Kameras', 'Debug-Infos anzeigen', 'FPS und Datenrate einblenden', 'Speichern', 'Version', versionText];
+  const texts = [
+    'Bekannte Kameras',
+    'Debug-Infos anzeigen',
+    'FPS und Datenrate einblenden',
+    'Speichern',
+    'Version',
+    versionText,
+  ];
   for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
   expect(screen.getByLabelText('Kamera suchen')).toBeTruthy();
   expect(screen.queryByText(/Noch keine Kameras bekannt/)).toBeNull();
@@ -189,7 +199,12 @@ test('in strict mode (effects run twice, as after a fast refresh) the page still
   render(
     <StrictMode>
       <Providers>
-        <SettingsPage input={{ streamUrl: '', debug: false }} onSave={jest.fn()} onBack={jest.fn()} discovery={discovery} />
+        <SettingsPage
+          input={{ streamUrl: '', debug: false }}
+          onSave={jest.fn()}
+          onBack={jest.fn()}
+          discovery={discovery}
+        />
       </Providers>
     </StrictMode>,
   );
@@ -198,7 +213,9 @@ test('in strict mode (effects run twice, as after a fast refresh) the page still
 
 test('an unreachable camera and a changed firmware show their status', async () => {
   const stopped = await CameraRig.start({ count: 1, host: '127.0.0.1', discoveryPort: 0, ...small });
-  const gone = new StoredCamera(CameraInfo.fromJson({ ...stopped.cameras[0].description(), serial: 'X', name: 'Weg' })!);
+  const gone = new StoredCamera(
+    CameraInfo.fromJson({ ...stopped.cameras[0].description(), serial: 'X', name: 'Weg' })!,
+  );
   await stopped.stop();
   await seed((list) => [...list, gone]);
   rig.cameras[1].setDescription({ fw: '2.0.0' });
@@ -212,7 +229,9 @@ test('an unreachable camera and a changed firmware show their status', async () 
 test('with no camera known it says so, and a search that finds nothing leaves it so', async () => {
   for (const c of rig.cameras) c.setDiscoveryReply(false);
   renderPage();
-  expect(screen.getByText('Noch keine Kameras bekannt.\nSuche starten, um Kameras im Netzwerk zu finden.')).toBeTruthy();
+  expect(
+    screen.getByText('Noch keine Kameras bekannt.\nSuche starten, um Kameras im Netzwerk zu finden.'),
+  ).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Kamera suchen'));
   expect(screen.getByTestId('settings-search-spinner')).toBeTruthy();
   expect(screen.queryByLabelText('Kamera suchen')).toBeNull();
@@ -349,7 +368,11 @@ describe('"Speichern"', () => {
   // The opener shows Heck (row 1).
   it.each([
     ['the opener camera is active: its address', (l: StoredCamera[]) => l, 1],
-    ['the opener camera was deactivated: the first active one', (l: StoredCamera[]) => l.map((c) => c.withActive(c.info.name !== 'Heck')), 0],
+    [
+      'the opener camera was deactivated: the first active one',
+      (l: StoredCamera[]) => l.map((c) => c.withActive(c.info.name !== 'Heck')),
+      0,
+    ],
   ])('%s', async (_, edit, expectedIndex) => {
     const list = await seed(edit);
     const { onSave } = renderPage({ streamUrl: list[1].info.stream, debug: true });
@@ -404,7 +427,9 @@ describe('an answer that gives the camera another identity while its dialog is o
     ],
   ])('%s still reaches it', async (_, openDialog, expectDone) => {
     // Deichsel is known by its stream address; its answer brings its serial.
-    await seed((list) => list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' })) : c)));
+    await seed((list) =>
+      list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' })) : c)),
+    );
     rig.cameras[1].setDescription({ fw: '2.0.0' });
     held.hold((config) => config === rig.cameras[1].configUrl);
     renderPage();
@@ -437,7 +462,13 @@ test('closing the page closes its dialog and drops the answers still out', async
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Opener({ navigation, onResult }: { navigation: NavigationProp<RootStackParamList>; onResult: (r: unknown) => void }) {
+function Opener({
+  navigation,
+  onResult,
+}: {
+  navigation: NavigationProp<RootStackParamList>;
+  onResult: (r: unknown) => void;
+}) {
   return (
     <>
       <Text>Start</Text>
@@ -455,7 +486,9 @@ function renderApp(onResult: (r: unknown) => void) {
     <Providers>
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home">{(props) => <Opener navigation={props.navigation} onResult={onResult} />}</Stack.Screen>
+          <Stack.Screen name="Home">
+            {(props) => <Opener navigation={props.navigation} onResult={onResult} />}
+          </Stack.Screen>
           <Stack.Screen name="Settings" component={SettingsScreen} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -485,14 +518,27 @@ test('as a page: "Speichern" hands back the result, the back arrow hands back no
 test('in landscape the page keeps clear of the side insets', async () => {
   await seed();
   render(
-    <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 860, height: 412 }, insets: { top: 0, left: 44, right: 30, bottom: 21 } }}>
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 860, height: 412 },
+        insets: { top: 0, left: 44, right: 30, bottom: 21 },
+      }}
+    >
       <PaperProvider theme={theme}>
         <OverlayProvider>
-          <SettingsPage input={{ streamUrl: '', debug: false }} onSave={jest.fn()} onBack={jest.fn()} discovery={discovery} />
+          <SettingsPage
+            input={{ streamUrl: '', debug: false }}
+            onSave={jest.fn()}
+            onBack={jest.fn()}
+            discovery={discovery}
+          />
         </OverlayProvider>
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  expect(StyleSheet.flatten(screen.getByTestId('settings-page').props.style)).toMatchObject({ paddingLeft: 44, paddingRight: 30 });
+  expect(StyleSheet.flatten(screen.getByTestId('settings-page').props.style)).toMatchObject({
+    paddingLeft: 44,
+    paddingRight: 30,
+  });
   await allOnline();
 });

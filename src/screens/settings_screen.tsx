@@ -1,5 +1,14 @@
 import { StackActions } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Divider, IconButton, Switch } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -59,7 +68,13 @@ export interface SettingsPageProps {
   discovery?: SettingsDiscovery;
 }
 
-export function SettingsPage({ input, onBack, onSave, store = CameraStore, discovery = DiscoveryService }: SettingsPageProps) {
+export function SettingsPage({
+  input,
+  onBack,
+  onSave,
+  store = CameraStore,
+  discovery = DiscoveryService,
+}: SettingsPageProps) {
   const overlays = useOverlays();
   const insets = useSafeAreaInsets();
   const [model] = useState(() => new SettingsCameras(store, discovery));
@@ -159,7 +174,12 @@ export function SettingsPage({ input, onBack, onSave, store = CameraStore, disco
           title="Bekannte Kameras"
           trailing={
             searching ? (
-              <ActivityIndicator size={20} color={colors.primary} style={styles.searchSpinner} testID="settings-search-spinner" />
+              <ActivityIndicator
+                size={20}
+                color={colors.primary}
+                style={styles.searchSpinner}
+                testID="settings-search-spinner"
+              />
             ) : (
               <Tip title="Kamera suchen">
                 <IconButton icon="magnify" accessibilityLabel="Kamera suchen" onPress={() => void _discover()} />

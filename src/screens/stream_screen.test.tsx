@@ -65,17 +65,29 @@ describe('StreamScreen', () => {
   it.each([
     ['rear', true, 'Heck  ·  rear', 46],
     ['', false, 'Heck', 0],
-  ])('pos %j, metrics %j: label %j sits %i above the bottom, clear of the insets', async (pos, showMetrics, text, bottom) => {
-    await renderPage({ camera: camera(pos), showMetrics });
-    expect(within(screen.getByTestId('stream-label')).getByText(text, { exact: true })).toBeOnTheScreen();
-    expect(flatStyle('stream-label-strip')).toMatchObject({ bottom, paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom });
-    expect(flatStyle('stream-top-bar')).toMatchObject({ paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right });
-    expect(screen.getByTestId('mjpeg-view')).toHaveTextContent(
-      `http://127.0.0.1:8081/stream metrics=${showMetrics} enabled=true`,
-    );
-    // rotationDeg 180 is not applied here.
-    expect(transforms()).toEqual([]);
-  });
+  ])(
+    'pos %j, metrics %j: label %j sits %i above the bottom, clear of the insets',
+    async (pos, showMetrics, text, bottom) => {
+      await renderPage({ camera: camera(pos), showMetrics });
+      expect(within(screen.getByTestId('stream-label')).getByText(text, { exact: true })).toBeOnTheScreen();
+      expect(flatStyle('stream-label-strip')).toMatchObject({
+        bottom,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+        paddingBottom: insets.bottom,
+      });
+      expect(flatStyle('stream-top-bar')).toMatchObject({
+        paddingTop: insets.top,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      });
+      expect(screen.getByTestId('mjpeg-view')).toHaveTextContent(
+        `http://127.0.0.1:8081/stream metrics=${showMetrics} enabled=true`,
+      );
+      // rotationDeg 180 is not applied here.
+      expect(transforms()).toEqual([]);
+    },
+  );
 
   it('a tap beside the buttons hides and shows both bars; the back button only goes back', async () => {
     const { navigation, outcome, view } = await renderPage({ camera: camera('rear'), showMetrics: false });
@@ -113,7 +125,10 @@ describe('StreamScreen', () => {
     const navigation = fakeNavigation();
     navigation.canGoBack.mockReturnValue(canGoBack);
     renderWithProviders(
-      <StreamScreen navigation={navigation as never} route={{ key: 'Stream-2', name: 'Stream', params: { request: 999 } }} />,
+      <StreamScreen
+        navigation={navigation as never}
+        route={{ key: 'Stream-2', name: 'Stream', params: { request: 999 } }}
+      />,
       { insets },
     );
     await act(async () => undefined);

@@ -83,6 +83,14 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
   labelStrip: { position: 'absolute', left: 0, right: 0, alignItems: 'flex-start' },
   label: { margin: 12 },
-  topBar: { position: 'absolute', top: 0, left: 0, right: 0, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.overlay },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.overlay,
+  },
   title: { flex: 1, color: colors.primary, fontSize: 18, fontWeight: 'bold' },
 });

@@ -27,7 +27,14 @@ export function TipButton({
 }) {
   return (
     <Tip title={title}>
-      <IconButton icon={icon} size={size} iconColor={color} accessibilityLabel={title} onPress={onPress} style={style} />
+      <IconButton
+        icon={icon}
+        size={size}
+        iconColor={color}
+        accessibilityLabel={title}
+        onPress={onPress}
+        style={style}
+      />
     </Tip>
   );
 }

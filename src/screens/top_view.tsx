@@ -51,7 +51,8 @@ export function TopView({ trailer, sources, enabled }: TopViewProps) {
 
   const states = useSyncExternalStore(feeds.subscribe, feeds.getSnapshot);
   const mappings = useMemo(() => sources.map((s) => s.mapping), [sources]);
-  const layout: TopViewLayout | null = size.width > 0 && size.height > 0 ? topViewLayout(size.width, size.height, trailer) : null;
+  const layout: TopViewLayout | null =
+    size.width > 0 && size.height > 0 ? topViewLayout(size.width, size.height, trailer) : null;
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
@@ -59,7 +60,13 @@ export function TopView({ trailer, sources, enabled }: TopViewProps) {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right }]} testID="topview">
+    <View
+      style={[
+        styles.screen,
+        { paddingTop: insets.top, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+      testID="topview"
+    >
       <View style={styles.fill} onLayout={onLayout}>
         <TopViewSurface feeds={feeds} mappings={mappings} states={states} layout={layout} />
         {layout ? (
@@ -80,7 +87,11 @@ export function TopView({ trailer, sources, enabled }: TopViewProps) {
               if (!g) return null;
               const [x, y] = groundToScreen(layout, g);
               return (
-                <View key={`${i}:${s.camera.id}`} style={[styles.errorLabel, { left: x - 80, top: y - 20 }]} testID={`topview-error-${i}`}>
+                <View
+                  key={`${i}:${s.camera.id}`}
+                  style={[styles.errorLabel, { left: x - 80, top: y - 20 }]}
+                  testID={`topview-error-${i}`}
+                >
                   <Text style={styles.errorName} numberOfLines={1}>
                     {s.camera.info.name}
                   </Text>
@@ -98,7 +109,13 @@ export function TopView({ trailer, sources, enabled }: TopViewProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   fill: { flex: 1 },
-  mark: { position: 'absolute', color: 'rgba(255, 214, 79, 0.95)', fontSize: 11, textShadowColor: 'black', textShadowRadius: 2 },
+  mark: {
+    position: 'absolute',
+    color: 'rgba(255, 214, 79, 0.95)',
+    fontSize: 11,
+    textShadowColor: 'black',
+    textShadowRadius: 2,
+  },
   errorLabel: { position: 'absolute', width: 160, alignItems: 'center' },
   errorName: { color: 'white', fontSize: 14, fontWeight: 'bold' },
   errorText: { color: colors.grey, fontSize: 12 },

@@ -2,7 +2,13 @@ import { projectToPicture, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView } fr
 import { trueCorners as yardCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
-import { calibrationFromJson, groundToPicture, loadCalibration, mappingFor, saveCalibration } from '../topview/calibration';
+import {
+  calibrationFromJson,
+  groundToPicture,
+  loadCalibration,
+  mappingFor,
+  saveCalibration,
+} from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { defaultCorners, parseCm, SETUP_TEXTS, TopviewSetupModel } from './topview_setup_model';
 
@@ -27,7 +33,13 @@ async function started(): Promise<TopviewSetupModel> {
 function fillIn(model: TopviewSetupModel, i: number): void {
   const spec = YARD_CAMERAS[i];
   model.setTrailer({ length: String(YARD_TRAILER.length), width: String(YARD_TRAILER.width) });
-  model.setRect({ edge: spec.rect.edge, width: String(spec.rect.width), depth: String(spec.rect.depth), distance: String(spec.rect.distance), offset: String(spec.rect.offset) });
+  model.setRect({
+    edge: spec.rect.edge,
+    width: String(spec.rect.width),
+    depth: String(spec.rect.depth),
+    distance: String(spec.rect.distance),
+    offset: String(spec.rect.offset),
+  });
   model.pictureSize(640, 480);
   trueCorners(i).forEach((p, k) => model.moveCorner(k, p));
 }
@@ -56,7 +68,11 @@ describe('TopviewSetupModel', () => {
     expect(stored.corners).toEqual(trueCorners(0));
     const m = mappingFor(stored, YARD_TRAILER);
     const view = yardView(YARD_CAMERAS[0].pose, YARD_ANGLE, 640, 480);
-    for (const g of [[0, -500], [150, -450], [-200, -600]] as Vec2[]) {
+    for (const g of [
+      [0, -500],
+      [150, -450],
+      [-200, -600],
+    ] as Vec2[]) {
       const [u, v] = groundToPicture(m, g)!;
       const [tu, tv] = projectToPicture(view, g)!;
       expect(Math.hypot(u - tu, v - tv)).toBeLessThan(1e-6);
@@ -73,13 +89,21 @@ describe('TopviewSetupModel', () => {
     ['no trailer size', (m: TopviewSetupModel) => m.setTrailer({ length: '' }), SETUP_TEXTS.trailer],
     ['a rectangle size that is no number', (m: TopviewSetupModel) => m.setRect({ depth: 'zwei' }), SETUP_TEXTS.rect],
     ['a rectangle without depth', (m: TopviewSetupModel) => m.setRect({ depth: '0' }), SETUP_TEXTS.size],
-    ['three handles on one line', (m: TopviewSetupModel) => m.moveCorner(1, m.getSnapshot().corners![0]), SETUP_TEXTS.collinear],
-    ['handles 3 and 4 swapped', (m: TopviewSetupModel) => {
-      const c = m.getSnapshot().corners!;
-      const [third, fourth] = [c[2], c[3]];
-      m.moveCorner(2, fourth);
-      m.moveCorner(3, third);
-    }, SETUP_TEXTS.crossed],
+    [
+      'three handles on one line',
+      (m: TopviewSetupModel) => m.moveCorner(1, m.getSnapshot().corners![0]),
+      SETUP_TEXTS.collinear,
+    ],
+    [
+      'handles 3 and 4 swapped',
+      (m: TopviewSetupModel) => {
+        const c = m.getSnapshot().corners!;
+        const [third, fourth] = [c[2], c[3]];
+        m.moveCorner(2, fourth);
+        m.moveCorner(3, third);
+      },
+      SETUP_TEXTS.crossed,
+    ],
   ])('refuses to store %s and says why', async (_name, spoil, message) => {
     const model = await started();
     fillIn(model, 0);
@@ -112,7 +136,13 @@ describe('TopviewSetupModel', () => {
   });
 
   it('removes the calibration on reset and puts handles and fields back', async () => {
-    await saveCalibration(prefs, 'HV-Y003', { pictureWidth: 640, pictureHeight: 480, angle: 120, corners: trueCorners(2), rect: { ...YARD_CAMERAS[2].rect, offset: 30 } });
+    await saveCalibration(prefs, 'HV-Y003', {
+      pictureWidth: 640,
+      pictureHeight: 480,
+      angle: 120,
+      corners: trueCorners(2),
+      rect: { ...YARD_CAMERAS[2].rect, offset: 30 },
+    });
     const model = await started();
     model.select(1);
     expect(model.getSnapshot().rect.offset).toBe('30');

@@ -66,7 +66,13 @@ export const SETUP_TEXTS = {
 const EDGE_OF_POSITION: Record<string, TrailerEdge> = { rear: 'rear', front: 'front', left: 'left', right: 'right' };
 
 function defaultRect(camera: StoredCamera | undefined): RectFields {
-  return { edge: EDGE_OF_POSITION[camera?.info.pos ?? ''] ?? 'rear', width: '200', depth: '150', distance: '50', offset: '0' };
+  return {
+    edge: EDGE_OF_POSITION[camera?.info.pos ?? ''] ?? 'rear',
+    width: '200',
+    depth: '150',
+    distance: '50',
+    offset: '0',
+  };
 }
 
 /** Where the handles start on a picture of this size: a trapezoid in the lower half. */
@@ -157,7 +163,9 @@ export class TopviewSetupModel {
       loaded: true,
       cameras,
       calibrated: new Set(this.stored.keys()),
-      trailer: trailer ? { length: formatCm(trailer.length), width: formatCm(trailer.width) } : { length: '', width: '' },
+      trailer: trailer
+        ? { length: formatCm(trailer.length), width: formatCm(trailer.width) }
+        : { length: '', width: '' },
     });
     this.select(0);
   }
@@ -192,7 +200,9 @@ export class TopviewSetupModel {
     let corners = s.corners;
     if (corners === null || s.picture === null) {
       // Stored corners follow the picture when the camera now sends another size.
-      corners = cal ? scaled(cal.corners, cal.pictureWidth, cal.pictureHeight, width, height) : defaultCorners(width, height);
+      corners = cal
+        ? scaled(cal.corners, cal.pictureWidth, cal.pictureHeight, width, height)
+        : defaultCorners(width, height);
     } else {
       corners = scaled(corners, s.picture.width, s.picture.height, width, height);
     }
@@ -235,7 +245,8 @@ export class TopviewSetupModel {
     if (!camera) return { ok: false, message: SETUP_TEXTS.noPicture };
     const length = parseCm(s.trailer.length);
     const width = parseCm(s.trailer.width);
-    if (length === null || width === null || !(length > 0 && width > 0)) return { ok: false, message: SETUP_TEXTS.trailer };
+    if (length === null || width === null || !(length > 0 && width > 0))
+      return { ok: false, message: SETUP_TEXTS.trailer };
     const numbers = [s.rect.width, s.rect.depth, s.rect.distance, s.rect.offset].map(parseCm);
     if (numbers.some((n) => n === null)) return { ok: false, message: SETUP_TEXTS.rect };
     const [rw, rd, dist, offset] = numbers as number[];
@@ -283,7 +294,9 @@ export class TopviewSetupModel {
     const same = selection === this.selection;
     this.set({
       calibrated: new Set(this.stored.keys()),
-      ...(same ? { rect: defaultRect(camera), corners: s.picture ? defaultCorners(s.picture.width, s.picture.height) : null } : {}),
+      ...(same
+        ? { rect: defaultRect(camera), corners: s.picture ? defaultCorners(s.picture.width, s.picture.height) : null }
+        : {}),
     });
     return { ok: true, message: SETUP_TEXTS.removed };
   }

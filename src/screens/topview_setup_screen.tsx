@@ -100,7 +100,9 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
 
         <Text style={styles.sectionTitle}>Kamera</Text>
         {s.loaded && s.cameras.length === 0 ? (
-          <Text style={styles.note}>{'Keine aktiven Kameras.\nIn den Einstellungen Kameras suchen und aktivieren.'}</Text>
+          <Text style={styles.note}>
+            {'Keine aktiven Kameras.\nIn den Einstellungen Kameras suchen und aktivieren.'}
+          </Text>
         ) : null}
         <View style={styles.chips}>
           {s.cameras.map((c, i) => (
@@ -126,7 +128,13 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
               {'Ein Rechteck bekannter Größe auf den Boden legen (vier Marken oder eine Plane) und die Griffe auf seine ' +
                 'Ecken ziehen: 1 und 2 an die nahe Kante, 3 und 4 an die ferne, jeweils links und rechts wie im Bild.'}
             </Text>
-            <CalibrationPicture key={`${s.selected}:${camera.id}`} url={camera.info.stream} model={model} corners={s.corners} picture={s.picture} />
+            <CalibrationPicture
+              key={`${s.selected}:${camera.id}`}
+              url={camera.info.stream}
+              model={model}
+              corners={s.corners}
+              picture={s.picture}
+            />
 
             <Text style={styles.sectionTitle}>Rechteck</Text>
             <Text style={styles.label}>Kante des Anhängers</Text>
@@ -144,7 +152,10 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
               {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}
               {rectField('offset', 'Versatz entlang der Kante (cm)', 'Versatz entlang der Kante (cm)')}
             </View>
-            <Text style={styles.hint}>Versatz: Mitte des Rechtecks gegenüber der Mitte der Kante, nach rechts positiv (vom Anhänger aus gesehen).</Text>
+            <Text style={styles.hint}>
+              Versatz: Mitte des Rechtecks gegenüber der Mitte der Kante, nach rechts positiv (vom Anhänger aus
+              gesehen).
+            </Text>
             <View style={styles.buttons}>
               <Button
                 mode="contained"
@@ -267,7 +278,17 @@ function HandleEdge({ from, to }: { from: Vec2; to: Vec2 }) {
   );
 }
 
-function CornerHandle({ index, at, scale, model }: { index: number; at: Vec2; scale: number; model: TopviewSetupModel }) {
+function CornerHandle({
+  index,
+  at,
+  scale,
+  model,
+}: {
+  index: number;
+  at: Vec2;
+  scale: number;
+  model: TopviewSetupModel;
+}) {
   const pan = Gesture.Pan()
     .runOnJS(true)
     .minDistance(0)

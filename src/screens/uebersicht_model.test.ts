@@ -3,12 +3,7 @@ import { CameraStore } from '../services/camera_store';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import type { SettingsInput, StreamPageInput } from '../navigation';
-import {
-  gridRows,
-  overviewLayout,
-  UebersichtModel,
-  type UebersichtPages,
-} from './uebersicht_model';
+import { gridRows, overviewLayout, UebersichtModel, type UebersichtPages } from './uebersicht_model';
 
 function camera(name: string, opts: { active?: boolean; pos?: string; rotationDeg?: bigint } = {}): StoredCamera {
   const info = new CameraInfo({
@@ -43,7 +38,9 @@ class TestPages implements UebersichtPages {
   openSettings(input: SettingsInput): Promise<unknown> {
     this.settings.push(input);
     // The user flipped the metrics switch and saved: the overview must not take it over.
-    return new Promise((resolve) => this.closers.push(() => resolve({ streamUrl: 'http://elsewhere/', debug: !input.debug })));
+    return new Promise((resolve) =>
+      this.closers.push(() => resolve({ streamUrl: 'http://elsewhere/', debug: !input.debug })),
+    );
   }
 
   closeTop(): void {
@@ -60,7 +57,8 @@ beforeEach(() => {
   setPreferences(prefs);
 });
 
-const overview = (pages: UebersichtPages) => new UebersichtModel({ store: CameraStore, preferences: getPreferences, pages });
+const overview = (pages: UebersichtPages) =>
+  new UebersichtModel({ store: CameraStore, preferences: getPreferences, pages });
 
 async function started(): Promise<{ model: UebersichtModel; pages: TestPages }> {
   const pages = new TestPages();
@@ -109,7 +107,10 @@ describe('UebersichtModel', () => {
     await CameraStore.save([camera('B'), camera('D', { active: false }), camera('A'), camera('C')]);
     const { model } = await started();
     expect(names(model)).toEqual(['A', 'B', 'C']);
-    expect(gridRows(model.getSnapshot().cameras).map((row) => row.map((c) => c.info.name))).toEqual([['A', 'B'], ['C']]);
+    expect(gridRows(model.getSnapshot().cameras).map((row) => row.map((c) => c.info.name))).toEqual([
+      ['A', 'B'],
+      ['C'],
+    ]);
   });
 
   it.each([

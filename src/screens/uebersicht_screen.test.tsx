@@ -76,7 +76,8 @@ function renderApp() {
   );
 }
 
-const views = () => screen.queryAllByTestId('mjpeg-view', { includeHiddenElements: true }).map((v) => v.props.children as string);
+const views = () =>
+  screen.queryAllByTestId('mjpeg-view', { includeHiddenElements: true }).map((v) => v.props.children as string);
 
 beforeEach(() => {
   setPreferences(new MemoryPreferences());

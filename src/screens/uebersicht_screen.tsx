@@ -12,12 +12,7 @@ import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
 import { cameraCaption } from '../views/camera_label';
 import { MjpegView } from '../views/mjpeg_view';
-import {
-  GRID_COLUMNS,
-  gridRows,
-  overviewLayout,
-  UebersichtModel,
-} from './uebersicht_model';
+import { GRID_COLUMNS, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
 
 // The third tab: every active camera live, in one large tile or a two-column grid.
 export function UebersichtScreen() {
@@ -51,7 +46,10 @@ export function UebersichtScreen() {
   return (
     <View style={styles.screen} testID="uebersicht-screen">
       <View
-        style={[styles.heading, { paddingTop: insets.top, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 }]}
+        style={[
+          styles.heading,
+          { paddingTop: insets.top, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 },
+        ]}
         testID="uebersicht-heading"
       >
         <Text style={styles.title} accessibilityRole="header">
@@ -84,11 +82,7 @@ export function UebersichtScreen() {
         </View>
       )}
       {layout === 'grid' && (
-        <ScrollView
-          style={styles.fill}
-          contentContainerStyle={[styles.grid, around]}
-          testID="uebersicht-grid"
-        >
+        <ScrollView style={styles.fill} contentContainerStyle={[styles.grid, around]} testID="uebersicht-grid">
           {gridRows(cameras).map((row, r) => (
             <View key={r} style={styles.row}>
               {row.map((camera, c) => (
@@ -152,9 +146,9 @@ const GAP = 8;
 
 // From near-black at the bottom edge to transparent at the caption's top.
 const captionShade = `linear-gradient(to top, ${colors.scrim}, ${colors.scrimClear})`;
-const shadeStyle = (Platform.OS === 'web'
-  ? { backgroundImage: captionShade }
-  : { experimental_backgroundImage: captionShade }) as ViewStyle;
+const shadeStyle = (
+  Platform.OS === 'web' ? { backgroundImage: captionShade } : { experimental_backgroundImage: captionShade }
+) as ViewStyle;
 // One line in the browser means white-space nowrap, which would fold the blanks around the dot.
 const keepBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextStyle;
 

@@ -39,15 +39,37 @@ describe('CameraInfo.fromJson', () => {
   });
 
   test.each([
-    ['only the required keys', '{"name":"","stream":"s","config":"c"}', { name: '', serial: '', fw: '', angle: 0n, pos: '' }],
-    ['nulls for the optional keys', `{${BASE},"serial":null,"fw":null,"chip":null,"cam":null,"angle":null,"pos":null}`, { serial: '', chip: '', cam: '', angle: 0n }],
+    [
+      'only the required keys',
+      '{"name":"","stream":"s","config":"c"}',
+      { name: '', serial: '', fw: '', angle: 0n, pos: '' },
+    ],
+    [
+      'nulls for the optional keys',
+      `{${BASE},"serial":null,"fw":null,"chip":null,"cam":null,"angle":null,"pos":null}`,
+      { serial: '', chip: '', cam: '', angle: 0n },
+    ],
     ['"angle": 120', `{${BASE},"angle":120}`, { angle: 120n }],
     ['a negative angle', `{${BASE},"angle":-5}`, { angle: -5n }],
     ['the largest 64-bit integer, unrounded', `{${BASE},"angle":9223372036854775807}`, { angle: 9223372036854775807n }],
     ['the smallest 64-bit integer', `{${BASE},"angle":-9223372036854775808}`, { angle: -9223372036854775808n }],
     ['2^53 + 1, unrounded', `{${BASE},"angle":9007199254740993}`, { angle: 9007199254740993n }],
     ['unknown keys', `{${BASE},"extra":{"a":[1.5]},"angle":7}`, { angle: 7n }],
-    ['all nine keys', `{${BASE},"serial":"0042","fw":"1.2","chip":"C3","cam":"W1","angle":120,"pos":"rear"}`, { name: 'Heck', stream: 'http://192.0.2.10:81/', config: 'http://192.0.2.10/', serial: '0042', fw: '1.2', chip: 'C3', cam: 'W1', angle: 120n, pos: 'rear' }],
+    [
+      'all nine keys',
+      `{${BASE},"serial":"0042","fw":"1.2","chip":"C3","cam":"W1","angle":120,"pos":"rear"}`,
+      {
+        name: 'Heck',
+        stream: 'http://192.0.2.10:81/',
+        config: 'http://192.0.2.10/',
+        serial: '0042',
+        fw: '1.2',
+        chip: 'C3',
+        cam: 'W1',
+        angle: 120n,
+        pos: 'rear',
+      },
+    ],
   ])('accepts %s', (_, text, expected) => {
     expect(info(text)).toMatchObject(expected);
   });
@@ -65,12 +87,15 @@ describe('CameraInfo.fromDevice: the limits of what a device may send', () => {
   // 256 characters that JavaScript counts twice each: a pair of surrogates is one character.
   const wide = '📷'.repeat(256);
 
-  test.each(['name', 'serial', 'fw', 'chip', 'cam', 'pos'])('%s: 256 characters are taken, 257 make it unreadable', (key) => {
-    expect(device({ [key]: 'x'.repeat(256) })?.[key as 'name']).toHaveLength(256);
-    expect(device({ [key]: 'x'.repeat(257) })).toBeNull();
-    expect(device({ [key]: wide })?.[key as 'name']).toBe(wide);
-    expect(device({ [key]: `${wide}x` })).toBeNull();
-  });
+  test.each(['name', 'serial', 'fw', 'chip', 'cam', 'pos'])(
+    '%s: 256 characters are taken, 257 make it unreadable',
+    (key) => {
+      expect(device({ [key]: 'x'.repeat(256) })?.[key as 'name']).toHaveLength(256);
+      expect(device({ [key]: 'x'.repeat(257) })).toBeNull();
+      expect(device({ [key]: wide })?.[key as 'name']).toBe(wide);
+      expect(device({ [key]: `${wide}x` })).toBeNull();
+    },
+  );
 
   test.each(['stream', 'config'])('%s: 2,048 characters are taken, 2,049 make it unreadable', (key) => {
     expect(device({ [key]: address(2048) })?.[key as 'stream']).toHaveLength(2048);
@@ -99,7 +124,9 @@ describe('identity', () => {
 describe('CameraInfo.toString', () => {
   test('lists the fields with their labels, without config', () => {
     const camera = info(`{${BASE},"serial":"0042","fw":"1.2","chip":"C3","cam":"W1","angle":120,"pos":"rear"}`)!;
-    expect(camera.toString()).toBe('Heck  sn:0042  fw:1.2  chip:C3  cam:W1  angle:120°  pos:rear  (http://192.0.2.10:81/)');
+    expect(camera.toString()).toBe(
+      'Heck  sn:0042  fw:1.2  chip:C3  cam:W1  angle:120°  pos:rear  (http://192.0.2.10:81/)',
+    );
   });
 
   test('an empty serial leaves the labels side by side, a large angle is exact', () => {
@@ -113,8 +140,16 @@ describe('CameraInfo.toString', () => {
 describe('StoredCamera', () => {
   test.each([
     ['a description alone', `{${BASE}}`, { active: true, fahrenDefault: false, rotationDeg: 0n }],
-    ['nulls', `{${BASE},"active":null,"fahrenDefault":null,"rotationDeg":null}`, { active: true, fahrenDefault: false, rotationDeg: 0n }],
-    ['all settings', `{${BASE},"active":false,"fahrenDefault":true,"rotationDeg":180}`, { active: false, fahrenDefault: true, rotationDeg: 180n }],
+    [
+      'nulls',
+      `{${BASE},"active":null,"fahrenDefault":null,"rotationDeg":null}`,
+      { active: true, fahrenDefault: false, rotationDeg: 0n },
+    ],
+    [
+      'all settings',
+      `{${BASE},"active":false,"fahrenDefault":true,"rotationDeg":180}`,
+      { active: false, fahrenDefault: true, rotationDeg: 180n },
+    ],
     ['a rotation as stored, not normalised', `{${BASE},"rotationDeg":450}`, { rotationDeg: 450n }],
   ])('reads %s', (_, text, expected) => {
     expect(stored(text)).toMatchObject(expected);
@@ -135,7 +170,18 @@ describe('StoredCamera', () => {
     const camera = stored(text)!;
     const json = camera.toJson();
     expect(Object.keys(json)).toEqual([
-      'name', 'stream', 'config', 'serial', 'fw', 'chip', 'cam', 'angle', 'pos', 'active', 'fahrenDefault', 'rotationDeg',
+      'name',
+      'stream',
+      'config',
+      'serial',
+      'fw',
+      'chip',
+      'cam',
+      'angle',
+      'pos',
+      'active',
+      'fahrenDefault',
+      'rotationDeg',
     ]);
     const written = stringifyJson(json);
     expect(written).toBe(
@@ -154,7 +200,15 @@ describe('StoredCamera', () => {
   });
 
   test.each([
-    [0, 0n], [90, 90n], [359, 359n], [360, 0n], [450, 90n], [-90, 270n], [-360, 0n], [-450, 270n], [720n, 0n],
+    [0, 0n],
+    [90, 90n],
+    [359, 359n],
+    [360, 0n],
+    [450, 90n],
+    [-90, 270n],
+    [-360, 0n],
+    [-450, 270n],
+    [720n, 0n],
   ])('withRotation(%p) stores %p', (given, expected) => {
     const camera = stored(`{${BASE},"active":false,"fahrenDefault":true,"rotationDeg":5}`)!.withRotation(given);
     expect(camera).toMatchObject({ rotationDeg: expected, active: false, fahrenDefault: true });

@@ -29,7 +29,9 @@ function storedText(): unknown[] {
 }
 
 function summary(list: readonly StoredCamera[]): string[] {
-  return list.map((c) => `${c.info.name}${c.active ? '' : ' inactive'}${c.fahrenDefault ? ' default' : ''} ${c.rotationDeg}`);
+  return list.map(
+    (c) => `${c.info.name}${c.active ? '' : ' inactive'}${c.fahrenDefault ? ' default' : ''} ${c.rotationDeg}`,
+  );
 }
 
 describe('load and save', () => {
@@ -45,14 +47,23 @@ describe('load and save', () => {
       ['b', 'a', 'Ä', 'A', 'Z', 'a'].map((name, i) => new StoredCamera(desc(name, { stream: `s${i}` }))),
     );
     const loaded = await CameraStore.load();
-    expect(loaded.map((c) => `${c.info.name}:${c.info.stream}`)).toEqual(['A:s3', 'Z:s4', 'a:s1', 'a:s5', 'b:s0', 'Ä:s2']);
+    expect(loaded.map((c) => `${c.info.name}:${c.info.stream}`)).toEqual([
+      'A:s3',
+      'Z:s4',
+      'a:s1',
+      'a:s5',
+      'b:s0',
+      'Ä:s2',
+    ]);
   });
 
   test('save writes compact JSON in list order, with exact integers', async () => {
     const camera = new StoredCamera(desc('Heck', { serial: '0042', pos: 'rear' }), false, true, 9007199254740993n);
     await CameraStore.save([camera, new StoredCamera(desc('Alpha'))]);
     const text = prefs.values.get(KNOWN_CAMERAS_KEY)!;
-    expect(text.startsWith('[{"name":"Heck","stream":"http://Heck/stream","config":"http://Heck/","serial":"0042",')).toBe(true);
+    expect(
+      text.startsWith('[{"name":"Heck","stream":"http://Heck/stream","config":"http://Heck/","serial":"0042",'),
+    ).toBe(true);
     expect(text).toContain('"active":false,"fahrenDefault":true,"rotationDeg":9007199254740993}');
     expect(text).not.toMatch(/\s/);
     expect((await CameraStore.load()).map((c) => c.rotationDeg)).toEqual([0n, 9007199254740993n]);
@@ -108,7 +119,8 @@ describe('the size a save may write', () => {
   test('a stored text that cannot be read counts as unreadable: the save goes on, as it does when the copy fails', async () => {
     const troubled = new (class extends MemoryPreferences {
       override async getString(key: string): Promise<string | null> {
-        if (key === KNOWN_CAMERAS_KEY && this.values.get(key) === 'riesig') throw new Error('Row too big to fit into CursorWindow');
+        if (key === KNOWN_CAMERAS_KEY && this.values.get(key) === 'riesig')
+          throw new Error('Row too big to fit into CursorWindow');
         return super.getString(key);
       }
       override async setString(key: string, value: string): Promise<void> {
@@ -145,7 +157,10 @@ describe('merge', () => {
   });
 
   test('new cameras follow the loaded list in the order found; entries added earlier are matched again', async () => {
-    await CameraStore.save([new StoredCamera(desc('z', { serial: '1' })), new StoredCamera(desc('m', { serial: '2' }))]);
+    await CameraStore.save([
+      new StoredCamera(desc('z', { serial: '1' })),
+      new StoredCamera(desc('m', { serial: '2' })),
+    ]);
     const merged = await CameraStore.merge([
       desc('b', { serial: '9' }),
       desc('a', { serial: '8' }),
@@ -155,17 +170,53 @@ describe('merge', () => {
   });
 
   test.each([
-    ['an inactive default blocks a new one', [['Alt', false, true, '']], [['Neu', 'rear']], ['Alt inactive default 0', 'Neu 0']],
-    ['into an empty list the rear camera becomes the default', [], [['Erste', ''], ['Heck', 'rear']], ['Erste 0', 'Heck default 0']],
-    ['without a rear camera the first of the merged list does', [], [['Erste', 'front'], ['Zweite', '']], ['Erste default 0', 'Zweite 0']],
-    ['an inactive rear camera is passed over', [['Aaa', false, false, 'rear']], [['Bbb', '']], ['Aaa inactive 0', 'Bbb default 0']],
+    [
+      'an inactive default blocks a new one',
+      [['Alt', false, true, '']],
+      [['Neu', 'rear']],
+      ['Alt inactive default 0', 'Neu 0'],
+    ],
+    [
+      'into an empty list the rear camera becomes the default',
+      [],
+      [
+        ['Erste', ''],
+        ['Heck', 'rear'],
+      ],
+      ['Erste 0', 'Heck default 0'],
+    ],
+    [
+      'without a rear camera the first of the merged list does',
+      [],
+      [
+        ['Erste', 'front'],
+        ['Zweite', ''],
+      ],
+      ['Erste default 0', 'Zweite 0'],
+    ],
+    [
+      'an inactive rear camera is passed over',
+      [['Aaa', false, false, 'rear']],
+      [['Bbb', '']],
+      ['Aaa inactive 0', 'Bbb default 0'],
+    ],
     ['no active camera: no default', [['Aaa', false, false, '']], [['Aaa', 'rear']], ['Aaa inactive 0']],
-    ['"Rear" is not "rear"', [], [['Aaa', 'Rear'], ['Bbb', 'rear']], ['Aaa 0', 'Bbb default 0']],
+    [
+      '"Rear" is not "rear"',
+      [],
+      [
+        ['Aaa', 'Rear'],
+        ['Bbb', 'rear'],
+      ],
+      ['Aaa 0', 'Bbb default 0'],
+    ],
   ] as [string, [string, boolean, boolean, string][], [string, string][], string[]][])(
     'driving default: %s',
     async (_, known, found, expected) => {
       await CameraStore.save(
-        known.map(([name, active, fahrenDefault, pos]) => new StoredCamera(desc(name, { pos }), active, fahrenDefault, 0n)),
+        known.map(
+          ([name, active, fahrenDefault, pos]) => new StoredCamera(desc(name, { pos }), active, fahrenDefault, 0n),
+        ),
       );
       const merged = await CameraStore.merge(found.map(([name, pos]) => desc(name, { pos })));
       expect(summary(merged)).toEqual(expected);
@@ -230,7 +281,13 @@ describe('overlapping operations', () => {
     expect(summary(await CameraStore.load())).toEqual(['a 90', 'b inactive default 0']);
     // Each operation reads the list, reads it once more to check before saving, then writes; never mixed.
     const perOperation = ['get known_cameras', 'get known_cameras', 'set known_cameras'];
-    expect(slow.log.slice(0, 15)).toEqual([...perOperation, ...perOperation, ...perOperation, ...perOperation, ...perOperation]);
+    expect(slow.log.slice(0, 15)).toEqual([
+      ...perOperation,
+      ...perOperation,
+      ...perOperation,
+      ...perOperation,
+      ...perOperation,
+    ]);
   });
 
   test('a failing operation reaches its caller and does not stop the ones queued after it', async () => {

@@ -64,7 +64,12 @@ describe('the browser search with a misbehaving server', () => {
   const good = '{"name":"Heck","stream":"http://h/","config":"http://h/"}';
 
   test.each<[string, number, string, string[]]>([
-    ['unusable elements are dropped, the others kept', 200, `[${good},{"name":"x"},7,{"name":"y","stream":"s","config":"c","angle":1.5}]`, ['Heck']],
+    [
+      'unusable elements are dropped, the others kept',
+      200,
+      `[${good},{"name":"x"},7,{"name":"y","stream":"s","config":"c","angle":1.5}]`,
+      ['Heck'],
+    ],
     ['an empty list', 200, '[]', []],
     ['an object instead of a list', 200, good, []],
     ['text that is not JSON', 200, '[{', []],

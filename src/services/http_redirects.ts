@@ -19,7 +19,8 @@ export function withRedirectLimit(fetchManual: ManualFetch): HttpFetch {
       if (followed === MAX_REDIRECTS) throw new Error('Zu viele Weiterleitungen');
       const next = new URL(location, address);
       // The address comes from a device on the network: only web addresses are followed.
-      if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new Error(`Ungültige Weiterleitung: "${location}"`);
+      if (next.protocol !== 'http:' && next.protocol !== 'https:')
+        throw new Error(`Ungültige Weiterleitung: "${location}"`);
       address = next.href;
     }
   };

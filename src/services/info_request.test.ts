@@ -6,7 +6,8 @@ import { bodyCharset, fetchInfo, INFO_BODY_MAX, INFO_TIMEOUT_MS } from './info_r
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
-const described = (name: string): string => `{"name":"${name}","stream":"http://192.0.2.10:81/","config":"http://192.0.2.10/","angle":120}`;
+const described = (name: string): string =>
+  `{"name":"${name}","stream":"http://192.0.2.10:81/","config":"http://192.0.2.10/","angle":120}`;
 
 function answer(status: number, body: string | Buffer, contentType: string | null = 'application/json'): Handler {
   return (_req, res) => {
@@ -87,7 +88,11 @@ function charsetRoute(spec: string, res: ServerResponse): void {
     encoding === 'latin1'
       ? Buffer.from(text, 'latin1')
       : encoding === 'c1'
-        ? Buffer.concat([Buffer.from(text.slice(0, 9), 'latin1'), Buffer.from([0x80]), Buffer.from(text.slice(10), 'latin1')])
+        ? Buffer.concat([
+            Buffer.from(text.slice(0, 9), 'latin1'),
+            Buffer.from([0x80]),
+            Buffer.from(text.slice(10), 'latin1'),
+          ])
         : Buffer.from(text, 'utf8');
   answer(200, bytes, contentType === 'none' ? null : contentType)({} as IncomingMessage, res);
 }

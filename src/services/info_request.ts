@@ -112,7 +112,12 @@ async function _readBody(response: HttpResponse): Promise<Uint8Array | null> {
   return bytes;
 }
 
-async function _request(config: string, fetchFn: HttpFetch, signal: AbortSignal, deadline: number): Promise<CameraInfo | null> {
+async function _request(
+  config: string,
+  fetchFn: HttpFetch,
+  signal: AbortSignal,
+  deadline: number,
+): Promise<CameraInfo | null> {
   let url: URL;
   try {
     url = new URL(infoAddress(config));

@@ -107,7 +107,13 @@ describe('discover against a hand-made responder on loopback', () => {
     ],
     [
       'two streams with the same serial are both listed, in order of arrival',
-      (n) => (n === 0 ? [{ after: 0, payload: camera('B', 'http://b/', ',"serial":"1"') }, { after: 50, payload: camera('A', 'http://a/', ',"serial":"1"') }] : []),
+      (n) =>
+        n === 0
+          ? [
+              { after: 0, payload: camera('B', 'http://b/', ',"serial":"1"') },
+              { after: 50, payload: camera('A', 'http://a/', ',"serial":"1"') },
+            ]
+          : [],
       ['B', 'A'],
     ],
     [
@@ -117,7 +123,10 @@ describe('discover against a hand-made responder on loopback', () => {
           ? [
               { after: 0, payload: '{}' },
               { after: 10, payload: `[${camera('Liste')}]` },
-              { after: 20, payload: Buffer.concat([Buffer.from(camera('Kaputt').slice(0, -2)), Buffer.from([0xff, 0x22, 0x7d])]) },
+              {
+                after: 20,
+                payload: Buffer.concat([Buffer.from(camera('Kaputt').slice(0, -2)), Buffer.from([0xff, 0x22, 0x7d])]),
+              },
               { after: 30, payload: camera('Winkel', 'http://w/', ',"angle":"90"') },
               { after: 40, payload: camera('Bruch', 'http://f/', ',"angle":90.0') },
               { after: 50, payload: 'not json' },
@@ -128,7 +137,13 @@ describe('discover against a hand-made responder on loopback', () => {
     ],
     [
       'a reply within the window counts, one after 3 s does not',
-      (n) => (n === 0 ? [{ after: 2400, payload: camera('Spät') }, { after: 3400, payload: camera('Zu spät') }] : []),
+      (n) =>
+        n === 0
+          ? [
+              { after: 2400, payload: camera('Spät') },
+              { after: 3400, payload: camera('Zu spät') },
+            ]
+          : [],
       ['Spät'],
     ],
     [
@@ -149,16 +164,20 @@ describe('discover against a hand-made responder on loopback', () => {
       (n) => (n === 1 ? [{ after: 0, payload: Buffer.from(camera('Heck Ä°'), 'utf8') }] : []),
       ['Heck Ä°'],
     ],
-  ])('%s', async (_, answer, expected) => {
-    const responder = await startResponder(answer);
-    try {
-      const { names, ms } = await search(responder);
-      expect(names).toEqual(expected);
-      expect(ms).toBeGreaterThanOrEqual(2990);
-    } finally {
-      await responder.close();
-    }
-  }, 10_000);
+  ])(
+    '%s',
+    async (_, answer, expected) => {
+      const responder = await startResponder(answer);
+      try {
+        const { names, ms } = await search(responder);
+        expect(names).toEqual(expected);
+        expect(ms).toBeGreaterThanOrEqual(2990);
+      } finally {
+        await responder.close();
+      }
+    },
+    10_000,
+  );
 
   test('a socket that cannot be opened gives an empty list at once and sends nothing', async () => {
     const responder = await startResponder(() => [{ after: 0, payload: camera('X') }]);

@@ -59,7 +59,11 @@ const bytes = (...parts: (number[] | string | Uint8Array)[]): Uint8Array => {
 
 // A small picture whose payload holds its id and no marker bytes.
 const pic = (id: number, length = 6): Uint8Array =>
-  bytes([0xff, 0xd8], Array.from({ length }, (_, i) => (id * 16 + i) & 0x7f), [0xff, 0xd9]);
+  bytes(
+    [0xff, 0xd8],
+    Array.from({ length }, (_, i) => (id * 16 + i) & 0x7f),
+    [0xff, 0xd9],
+  );
 
 // A segment with its length field: marker, two length bytes, payload.
 const app = (marker: number, payload: number[]): Uint8Array =>
@@ -113,11 +117,7 @@ describe('FrameExtractor cutting rules', () => {
       [bytes('hdr', [0xff]), bytes([0xd8, 1, 2, 0xff, 0xd9]), part(p2)],
       [bytes([0xff, 0xd8, 1, 2, 0xff, 0xd9]), p2],
     ],
-    [
-      'start marker split right after a cut',
-      [bytes(p1, '\r\n--frame\r\n', [0xff]), p2.subarray(1)],
-      [p1, p2],
-    ],
+    ['start marker split right after a cut', [bytes(p1, '\r\n--frame\r\n', [0xff]), p2.subarray(1)], [p1, p2]],
     ['a lone 0xFF stays and completes the start marker', [bytes([0xff]), p1.subarray(1)], [p1]],
     [
       'first, second and start of a third: the second is dropped',
@@ -129,14 +129,24 @@ describe('FrameExtractor cutting rules', () => {
     [
       'a broken-off picture runs to the next end marker',
       [bytes([0xff, 0xd8, 9, 9]), bytes('\r\n'), part(p2)],
-      [bytes([0xff, 0xd8, 9, 9], `\r\n--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${p2.length}\r\n\r\n`, p2)],
+      [
+        bytes(
+          [0xff, 0xd8, 9, 9],
+          `\r\n--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${p2.length}\r\n\r\n`,
+          p2,
+        ),
+      ],
     ],
     [
       'without segments after the start marker the first end marker ends the picture',
       [bytes([0xff, 0xd8, 1, 0xff, 0xd9, 2, 0xff, 0xd9])],
       [bytes([0xff, 0xd8, 1, 0xff, 0xd9])],
     ],
-    ['stray 0xFF bytes before the end marker', [bytes([0xff, 0xd8, 0xff, 0xff, 0xff]), bytes([0xd9])], [bytes([0xff, 0xd8, 0xff, 0xff, 0xff, 0xd9])]],
+    [
+      'stray 0xFF bytes before the end marker',
+      [bytes([0xff, 0xd8, 0xff, 0xff, 0xff]), bytes([0xd9])],
+      [bytes([0xff, 0xd8, 0xff, 0xff, 0xff, 0xd9])],
+    ],
     ['the smallest picture', [bytes([0xff, 0xd8, 0xff, 0xd9])], [bytes([0xff, 0xd8, 0xff, 0xd9])]],
     ['a thumbnail in APP1 does not end the picture', [thumbed(1)], [thumbed(1)]],
     ['the same, one byte per chunk', Array.from(thumbed(1), (b) => Uint8Array.of(b)), [thumbed(1)]],
@@ -150,7 +160,11 @@ describe('FrameExtractor cutting rules', () => {
       [bytes(part(thumbed(1)), part(thumbed(2)), part(thumbed(3)))],
       [thumbed(1), thumbed(3)],
     ],
-    ['fill bytes before a marker', [bytes([0xff, 0xd8, 0xff, 0xff], app(0xe0, [0xff, 0xd9]), [0xff, 0xd9])], [bytes([0xff, 0xd8, 0xff, 0xff], app(0xe0, [0xff, 0xd9]), [0xff, 0xd9])]],
+    [
+      'fill bytes before a marker',
+      [bytes([0xff, 0xd8, 0xff, 0xff], app(0xe0, [0xff, 0xd9]), [0xff, 0xd9])],
+      [bytes([0xff, 0xd8, 0xff, 0xff], app(0xe0, [0xff, 0xd9]), [0xff, 0xd9])],
+    ],
     [
       'a segment length below 2 falls back to the first end marker',
       [bytes([0xff, 0xd8, 0xff, 0xe1, 0x00, 0x01, 0xff, 0xd9, 7], [0xff, 0xd9])],
@@ -172,11 +186,7 @@ describe('FrameExtractor cutting rules', () => {
       [p1, bytes([0xff, 0xd8, 9, 9], part(p2).subarray(0, part(p2).length - 2))],
     ],
     ['a body without markers gives nothing', [bytes('--frame\r\n'), bytes([0xff, 0x00, 0xff])], []],
-    [
-      'one byte per chunk',
-      Array.from(bytes(part(p1), part(p2)), (b) => Uint8Array.of(b)),
-      [p1, p2],
-    ],
+    ['one byte per chunk', Array.from(bytes(part(p1), part(p2)), (b) => Uint8Array.of(b)), [p1, p2]],
   ];
 
   it.each(cases)('%s', (_name, chunks, expected) => {
@@ -247,7 +257,12 @@ describe('a real picture with an EXIF thumbnail', () => {
 
   it.each([
     ['one chunk', [bytes(part(a), part(b))]],
-    ['TCP-sized chunks', Array.from({ length: Math.ceil((part(a).length + part(b).length) / 1460) }, (_, i) => bytes(part(a), part(b)).subarray(i * 1460, (i + 1) * 1460))],
+    [
+      'TCP-sized chunks',
+      Array.from({ length: Math.ceil((part(a).length + part(b).length) / 1460) }, (_, i) =>
+        bytes(part(a), part(b)).subarray(i * 1460, (i + 1) * 1460),
+      ),
+    ],
     ["a cut right after the second picture's thumbnail", splitAfterThumbnail()],
   ])('is cut whole (%s) and shows the main picture', (_name, chunks) => {
     const { pictures } = run(chunks);
@@ -262,16 +277,15 @@ describe('a real picture with an EXIF thumbnail', () => {
 
 describe('FrameExtractor against the rules written out plainly', () => {
   // Bytes that make markers likely: 0xFF, both marker seconds, and some plain values.
-  const markerish = fc.oneof(
-    fc.constantFrom(0xff, 0xd8, 0xd9, 0x00, 0x0d, 0x0a),
-    fc.integer({ min: 0, max: 255 }),
-  );
+  const markerish = fc.oneof(fc.constantFrom(0xff, 0xd8, 0xd9, 0x00, 0x0d, 0x0a), fc.integer({ min: 0, max: 255 }));
   const payload = fc.array(markerish, { maxLength: 40 });
   // Segments before the scan, now and then with a wrong length; scan data with stuffed 0xFF.
   const header = fc.array(
     fc.oneof(
       fc.tuple(fc.constantFrom(0xe0, 0xe1, 0xdb, 0xc4, 0xc0, 0xdd, 0xfe), payload).map(([m, b]) => app(m, b)),
-      fc.tuple(fc.constantFrom(0xe1, 0xc4), fc.nat(0xffff), payload).map(([m, n, b]) => bytes([0xff, m, n >> 8, n & 0xff], b)),
+      fc
+        .tuple(fc.constantFrom(0xe1, 0xc4), fc.nat(0xffff), payload)
+        .map(([m, n, b]) => bytes([0xff, m, n >> 8, n & 0xff], b)),
       fc.constant(Uint8Array.of(0xff)), // fill byte
     ),
     { maxLength: 4 },
@@ -282,7 +296,13 @@ describe('FrameExtractor against the rules written out plainly', () => {
   const laidOut = fc
     .tuple(header, fc.boolean(), scanData, fc.boolean())
     .map(([segments, withScan, data, ended]) =>
-      bytes([0xff, 0xd8], ...segments, withScan ? app(0xda, [1, 1, 0, 0, 0x3f, 0]) : [], data, ended ? [0xff, 0xd9] : []),
+      bytes(
+        [0xff, 0xd8],
+        ...segments,
+        withScan ? app(0xda, [1, 1, 0, 0, 0x3f, 0]) : [],
+        data,
+        ended ? [0xff, 0xd9] : [],
+      ),
     );
   const segment = fc.oneof(
     laidOut,
@@ -295,14 +315,12 @@ describe('FrameExtractor against the rules written out plainly', () => {
   const body = fc.array(segment, { maxLength: 30 }).map((segments) => bytes(...segments));
 
   const chunked = body.chain((all) =>
-    fc
-      .uniqueArray(fc.integer({ min: 1, max: Math.max(1, all.length - 1) }), { maxLength: 20 })
-      .map((cuts) => {
-        const points = [0, ...cuts.filter((c) => c < all.length).sort((a, b) => a - b), all.length];
-        const chunks: Uint8Array[] = [];
-        for (let i = 1; i < points.length; i++) chunks.push(all.slice(points[i - 1], points[i]));
-        return chunks;
-      }),
+    fc.uniqueArray(fc.integer({ min: 1, max: Math.max(1, all.length - 1) }), { maxLength: 20 }).map((cuts) => {
+      const points = [0, ...cuts.filter((c) => c < all.length).sort((a, b) => a - b), all.length];
+      const chunks: Uint8Array[] = [];
+      for (let i = 1; i < points.length; i++) chunks.push(all.slice(points[i - 1], points[i]));
+      return chunks;
+    }),
   );
 
   it.each([

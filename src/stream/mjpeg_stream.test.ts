@@ -6,7 +6,14 @@ import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
 import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
-import { EARLY_KEEP_MS, MjpegStream, openEarly, type MjpegParams, type MjpegSnapshot, type MjpegStreamDeps } from './mjpeg_stream';
+import {
+  EARLY_KEEP_MS,
+  MjpegStream,
+  openEarly,
+  type MjpegParams,
+  type MjpegSnapshot,
+  type MjpegStreamDeps,
+} from './mjpeg_stream';
 import { ValueNotifier } from '../lib/value_notifier';
 
 describe('metricsLine', () => {
@@ -289,61 +296,67 @@ describe('MjpegStream, exact boundaries', () => {
   it.each([
     ['gets no head within 5 s', () => void (camera.autoAnswer = false), 'Keine Antwort nach 5 s', 5000],
     ['ends its body before a picture', () => {}, 'Verbindung getrennt', 0],
-  ])('shows the error state when the background attempt %s, and tries again a second later', async (_name, arrange, text, after) => {
-    const { engine } = start();
-    await settle();
-    camera.last.send(picture(1));
-    await settle();
-    arrange();
-    await advance(10_100);
-    expect(camera.connections).toHaveLength(2);
-    if (after === 0) camera.last.end();
-    await advance(after);
-    expect(engine.getSnapshot().error).toBe(text);
-    await advance(1000);
-    expect(camera.connections).toHaveLength(3);
-    expect(engine.getSnapshot().error).toBeNull();
-  });
+  ])(
+    'shows the error state when the background attempt %s, and tries again a second later',
+    async (_name, arrange, text, after) => {
+      const { engine } = start();
+      await settle();
+      camera.last.send(picture(1));
+      await settle();
+      arrange();
+      await advance(10_100);
+      expect(camera.connections).toHaveLength(2);
+      if (after === 0) camera.last.end();
+      await advance(after);
+      expect(engine.getSnapshot().error).toBe(text);
+      await advance(1000);
+      expect(camera.connections).toHaveLength(3);
+      expect(engine.getSnapshot().error).toBeNull();
+    },
+  );
 
   it.each([
     ['exactly 500 ms is not stale', 200, false],
     ['500.001 ms is stale', 199.999, true],
-  ])('with decode reports a picture is fresh only once decoded: %s after the last decode', async (_name, decodedAt, staleAtTick) => {
-    const { engine, published } = start({}, { decodeReports: true });
-    await settle();
-    await advance(decodedAt);
-    camera.last.send(picture(1));
-    await settle();
-    engine.pictureDecoded();
-    // Pictures go on coming every 40 ms, but none of them decodes.
-    const shown: MjpegSnapshot[] = [];
-    engine.subscribe(() => shown.push(engine.getSnapshot()));
-    // From 240 ms on, every 40 ms at whole milliseconds, so the clock lands exactly on the checks.
-    await advance(240 - decodedAt);
-    let clock = 240;
-    let next = 240;
-    const flowUntil = async (t: number) => {
-      for (; next <= t; next += 40) {
-        await advance(next - clock);
-        clock = next;
-        camera.last.send(picture(2 + (next % 50)));
-        await settle();
-      }
-      await advance(t - clock);
-      clock = t;
-    };
-    await flowUntil(700);
-    expect(engine.getSnapshot().stale).toBe(staleAtTick);
-    await flowUntil(1500);
-    expect(engine.getSnapshot().stale).toBe(true);
-    // Grey from the first grey redraw on, with every further picture; the figures count them all.
-    const firstGrey = shown.findIndex((s) => s.stale);
-    expect(shown.slice(firstGrey).every((s) => s.stale)).toBe(true);
-    expect(published.at(-1)).toMatchObject({ fps: 26, stale: true }); // 500 to 1500 ms, both ends in
-    engine.pictureDecoded();
-    expect(engine.getSnapshot().stale).toBe(false);
-    expect(published.at(-1)).toMatchObject({ stale: false });
-  });
+  ])(
+    'with decode reports a picture is fresh only once decoded: %s after the last decode',
+    async (_name, decodedAt, staleAtTick) => {
+      const { engine, published } = start({}, { decodeReports: true });
+      await settle();
+      await advance(decodedAt);
+      camera.last.send(picture(1));
+      await settle();
+      engine.pictureDecoded();
+      // Pictures go on coming every 40 ms, but none of them decodes.
+      const shown: MjpegSnapshot[] = [];
+      engine.subscribe(() => shown.push(engine.getSnapshot()));
+      // From 240 ms on, every 40 ms at whole milliseconds, so the clock lands exactly on the checks.
+      await advance(240 - decodedAt);
+      let clock = 240;
+      let next = 240;
+      const flowUntil = async (t: number) => {
+        for (; next <= t; next += 40) {
+          await advance(next - clock);
+          clock = next;
+          camera.last.send(picture(2 + (next % 50)));
+          await settle();
+        }
+        await advance(t - clock);
+        clock = t;
+      };
+      await flowUntil(700);
+      expect(engine.getSnapshot().stale).toBe(staleAtTick);
+      await flowUntil(1500);
+      expect(engine.getSnapshot().stale).toBe(true);
+      // Grey from the first grey redraw on, with every further picture; the figures count them all.
+      const firstGrey = shown.findIndex((s) => s.stale);
+      expect(shown.slice(firstGrey).every((s) => s.stale)).toBe(true);
+      expect(published.at(-1)).toMatchObject({ fps: 26, stale: true }); // 500 to 1500 ms, both ends in
+      engine.pictureDecoded();
+      expect(engine.getSnapshot().stale).toBe(false);
+      expect(published.at(-1)).toMatchObject({ stale: false });
+    },
+  );
 
   it('gives the first picture its 500 ms to decode, however late it came', async () => {
     camera.autoAnswer = false;
@@ -789,30 +802,33 @@ describe('MjpegStream against the camera simulator', () => {
   it.each([
     ['truncated pictures', (cam: SimCamera) => cam.truncated(true)],
     ['a marker flood', (cam: SimCamera) => cam.markerFlood(true)],
-  ])('with decode reports, %s turn the view grey while cuts keep coming, with the buffer bounded', async (_name, hostile) => {
-    open({ decodeReports: true });
-    const standIn = decodeStandIn(engine);
-    await waitFor(() => standIn.decoded >= 1, 5000, 'a picture');
-    hostile(sim);
-    await waitFor(() => engine.getSnapshot().stale, 3000, 'grey');
-    const decoded = standIn.decoded;
-    let peak = 0;
-    let fresh = 0;
-    const cuts = new Set<Uint8Array>();
-    engine.subscribe(() => {
-      if (!engine.getSnapshot().stale) fresh++;
-    });
-    engine.subscribePictures((cut) => cuts.add(cut));
-    const watch = setInterval(() => (peak = Math.max(peak, engine.bufferCapacity)), 5);
-    await new Promise((r) => setTimeout(r, 1500));
-    clearInterval(watch);
-    expect(cuts.size).toBeGreaterThan(5);
-    expect(fresh).toBe(0);
-    expect(standIn.decoded).toBe(decoded);
-    expect(engine.getSnapshot()).toMatchObject({ stale: true, error: null });
-    expect(engine.getSnapshot().fps).toBeGreaterThan(0);
-    expect(peak).toBeLessThanOrEqual(256 * 1024);
-  });
+  ])(
+    'with decode reports, %s turn the view grey while cuts keep coming, with the buffer bounded',
+    async (_name, hostile) => {
+      open({ decodeReports: true });
+      const standIn = decodeStandIn(engine);
+      await waitFor(() => standIn.decoded >= 1, 5000, 'a picture');
+      hostile(sim);
+      await waitFor(() => engine.getSnapshot().stale, 3000, 'grey');
+      const decoded = standIn.decoded;
+      let peak = 0;
+      let fresh = 0;
+      const cuts = new Set<Uint8Array>();
+      engine.subscribe(() => {
+        if (!engine.getSnapshot().stale) fresh++;
+      });
+      engine.subscribePictures((cut) => cuts.add(cut));
+      const watch = setInterval(() => (peak = Math.max(peak, engine.bufferCapacity)), 5);
+      await new Promise((r) => setTimeout(r, 1500));
+      clearInterval(watch);
+      expect(cuts.size).toBeGreaterThan(5);
+      expect(fresh).toBe(0);
+      expect(standIn.decoded).toBe(decoded);
+      expect(engine.getSnapshot()).toMatchObject({ stale: true, error: null });
+      expect(engine.getSnapshot().fps).toBeGreaterThan(0);
+      expect(peak).toBeLessThanOrEqual(256 * 1024);
+    },
+  );
 
   it('holds no connection while disabled or after a url change', async () => {
     open();

@@ -114,7 +114,12 @@ export function openEarly(url: string, fetch: HttpFetch = defaultFetch, keepMs =
     if (early?.abort !== abort) return;
     early = null;
     abort.abort();
-    response.then((r) => r.body?.cancel(), () => {}).catch(() => {});
+    response
+      .then(
+        (r) => r.body?.cancel(),
+        () => {},
+      )
+      .catch(() => {});
   }, keepMs);
   early = { url, abort, response, expiry };
 }

@@ -15,7 +15,10 @@ export interface RenderOptions {
 
 export const NO_INSETS: EdgeInsets = { top: 0, left: 0, right: 0, bottom: 0 };
 
-export function renderWithProviders(ui: ReactElement, { insets = NO_INSETS, width = 400, height = 800 }: RenderOptions = {}): RenderResult {
+export function renderWithProviders(
+  ui: ReactElement,
+  { insets = NO_INSETS, width = 400, height = 800 }: RenderOptions = {},
+): RenderResult {
   const metrics = { frame: { x: 0, y: 0, width, height }, insets };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={metrics}>

@@ -1,6 +1,13 @@
 import * as fc from 'fast-check';
 
-import { projectToPicture, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView, type YardCameraSpec } from '../../tools/camera-sim/yard';
+import {
+  projectToPicture,
+  YARD_ANGLE,
+  YARD_CAMERAS,
+  YARD_TRAILER,
+  yardView,
+  type YardCameraSpec,
+} from '../../tools/camera-sim/yard';
 import { trueCalibration } from '../../tools/camera-sim/yard_calibration';
 import { MemoryPreferences, type Preferences } from '../services/preferences';
 import {
@@ -45,10 +52,42 @@ const dist = (a: Vec2, b: Vec2) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
 describe('ground corners', () => {
   it.each([
-    ['rear', [[100, -375], [-100, -375], [-100, -525], [100, -525]]],
-    ['front', [[-100, 375], [100, 375], [100, 525], [-100, 525]]],
-    ['left', [[-175, -100], [-175, 100], [-325, 100], [-325, -100]]],
-    ['right', [[175, 100], [175, -100], [325, -100], [325, 100]]],
+    [
+      'rear',
+      [
+        [100, -375],
+        [-100, -375],
+        [-100, -525],
+        [100, -525],
+      ],
+    ],
+    [
+      'front',
+      [
+        [-100, 375],
+        [100, 375],
+        [100, 525],
+        [-100, 525],
+      ],
+    ],
+    [
+      'left',
+      [
+        [-175, -100],
+        [-175, 100],
+        [-325, 100],
+        [-325, -100],
+      ],
+    ],
+    [
+      'right',
+      [
+        [175, 100],
+        [175, -100],
+        [325, -100],
+        [325, 100],
+      ],
+    ],
   ] as const)('lie beside the %s edge, near left first as seen looking outward', (edge, want) => {
     const rect: GroundRect = { edge, width: 200, depth: 150, distance: 50, offset: 0 };
     expect(groundCorners(rect, trailer)).toEqual(want);
@@ -98,7 +137,11 @@ describe('mapping from a calibration', () => {
       const d = [x - 0, y + 325, -200];
       const right = [-1, 0, 0];
       const axis = [0, -Math.cos(t), -Math.sin(t)];
-      const down = [axis[1] * right[2] - axis[2] * right[1], axis[2] * right[0] - axis[0] * right[2], axis[0] * right[1] - axis[1] * right[0]];
+      const down = [
+        axis[1] * right[2] - axis[2] * right[1],
+        axis[2] * right[0] - axis[0] * right[2],
+        axis[0] * right[1] - axis[1] * right[0],
+      ];
       const dot = (a: number[]) => a[0] * d[0] + a[1] * d[1] + a[2] * d[2];
       return [320 + (f * dot(right)) / dot(axis), 240 + (f * dot(down)) / dot(axis)];
     };
@@ -124,7 +167,9 @@ describe('mapping from a calibration', () => {
       [[[-400, 240], b, c, d], 'outside'],
     ];
     for (const [corners, reason] of cases) {
-      expect(() => mappingFor({ ...good, corners }, trailer)).toThrow(expect.objectContaining({ name: 'CalibrationError', reason }));
+      expect(() => mappingFor({ ...good, corners }, trailer)).toThrow(
+        expect.objectContaining({ name: 'CalibrationError', reason }),
+      );
     }
     expect(() => mappingFor({ ...good, rect: { ...good.rect, depth: 0 } }, trailer)).toThrow(CalibrationError);
   });
@@ -155,12 +200,22 @@ describe('stored calibration', () => {
     const real = fc.double({ min: -1e4, max: 1e4, noNaN: true, noDefaultInfinity: true }).map((v) => (v === 0 ? 0 : v));
     fc.assert(
       fc.property(
-        fc.tuple(fc.integer({ min: 1, max: 4096 }), fc.integer({ min: 1, max: 4096 }), fc.integer({ min: 0, max: 360 })),
+        fc.tuple(
+          fc.integer({ min: 1, max: 4096 }),
+          fc.integer({ min: 1, max: 4096 }),
+          fc.integer({ min: 0, max: 360 }),
+        ),
         fc.array(fc.tuple(real, real), { minLength: 4, maxLength: 4 }),
         fc.constantFrom('rear', 'front', 'left', 'right' as const),
         fc.tuple(real, real, real, real),
         ([w, h, angle], corners, edge, [width, depth, distance, offset]) => {
-          const cal: Calibration = { pictureWidth: w, pictureHeight: h, angle, corners: corners as unknown as Corners, rect: { edge, width, depth, distance, offset } };
+          const cal: Calibration = {
+            pictureWidth: w,
+            pictureHeight: h,
+            angle,
+            corners: corners as unknown as Corners,
+            rect: { edge, width, depth, distance, offset },
+          };
           expect(calibrationFromJson(calibrationToJson(cal))).toEqual(cal);
         },
       ),
@@ -172,11 +227,26 @@ describe('stored calibration', () => {
     ['an emptied key', ''],
     ['no JSON', '{"picture":'],
     ['a list', '[1,2]'],
-    ['three corners', '{"picture":[640,480],"angle":120,"corners":[[1,2],[3,4],[5,6]],"edge":"rear","width":1,"depth":1,"distance":0,"offset":0}'],
-    ['a corner as text', '{"picture":[640,480],"angle":120,"corners":[[1,2],[3,4],[5,6],["7",8]],"edge":"rear","width":1,"depth":1,"distance":0,"offset":0}'],
-    ['an unknown edge', '{"picture":[640,480],"angle":120,"corners":[[1,2],[3,4],[5,6],[7,8]],"edge":"top","width":1,"depth":1,"distance":0,"offset":0}'],
-    ['no picture size', '{"angle":120,"corners":[[1,2],[3,4],[5,6],[7,8]],"edge":"rear","width":1,"depth":1,"distance":0,"offset":0}'],
-    ['a negative angle', '{"picture":[640,480],"angle":-1,"corners":[[1,2],[3,4],[5,6],[7,8]],"edge":"rear","width":1,"depth":1,"distance":0,"offset":0}'],
+    [
+      'three corners',
+      '{"picture":[640,480],"angle":120,"corners":[[1,2],[3,4],[5,6]],"edge":"rear","width":1,"depth":1,"distance":0,"offset":0}',
+    ],
+    [
+      'a corner as text',
+      '{"picture":[640,480],"angle":120,"corners":[[1,2],[3,4],[5,6],["7",8]],"edge":"rear","width":1,"depth":1,"distance":0,"offset":0}',
+    ],
+    [
+      'an unknown edge',
+      '{"picture":[640,480],"angle":120,"corners":[[1,2],[3,4],[5,6],[7,8]],"edge":"top","width":1,"depth":1,"distance":0,"offset":0}',
+    ],
+    [
+      'no picture size',
+      '{"angle":120,"corners":[[1,2],[3,4],[5,6],[7,8]],"edge":"rear","width":1,"depth":1,"distance":0,"offset":0}',
+    ],
+    [
+      'a negative angle',
+      '{"picture":[640,480],"angle":-1,"corners":[[1,2],[3,4],[5,6],[7,8]],"edge":"rear","width":1,"depth":1,"distance":0,"offset":0}',
+    ],
   ])('reads %s as no calibration', (_name, text) => {
     expect(calibrationFromJson(text)).toBeNull();
   });

@@ -7,7 +7,16 @@ import { isLosslessNumber } from 'lossless-json';
 import { parseJsonObject, stringifyJson, type JsonObject } from '../services/camera_records';
 import type { Preferences } from '../services/preferences';
 import { isFisheye, makeLens, undistort, type Lens } from './fisheye';
-import { apply, applyHomogeneous, DegenerateCornersError, invert, normalise, solveHomography, type Mat3, type Vec2 } from './homography';
+import {
+  apply,
+  applyHomogeneous,
+  DegenerateCornersError,
+  invert,
+  normalise,
+  solveHomography,
+  type Mat3,
+  type Vec2,
+} from './homography';
 
 export type TrailerEdge = 'rear' | 'front' | 'left' | 'right';
 export const TRAILER_EDGES: readonly TrailerEdge[] = ['rear', 'front', 'left', 'right'];
@@ -64,10 +73,22 @@ function edgeFrame(edge: TrailerEdge, trailer: TrailerSize): EdgeFrame {
   const l = trailer.length / 2;
   const w = trailer.width / 2;
   const frames: Record<TrailerEdge, [Vec2, Vec2]> = {
-    rear: [[0, -l], [0, -1]],
-    front: [[0, l], [0, 1]],
-    left: [[-w, 0], [-1, 0]],
-    right: [[w, 0], [1, 0]],
+    rear: [
+      [0, -l],
+      [0, -1],
+    ],
+    front: [
+      [0, l],
+      [0, 1],
+    ],
+    left: [
+      [-w, 0],
+      [-1, 0],
+    ],
+    right: [
+      [w, 0],
+      [1, 0],
+    ],
   };
   const [centre, outward] = frames[edge];
   // Facing outward, the right hand points this way.
@@ -183,7 +204,8 @@ export function mappingFor(calibration: Calibration, trailer: TrailerSize): Grou
     throw e;
   }
   // Crossed handles give a bow-tie that no camera sees of a rectangle.
-  if (!isConvexQuad(view)) throw new CalibrationError('crossed', 'calibration: the corners do not form a convex quadrilateral in order');
+  if (!isConvexQuad(view))
+    throw new CalibrationError('crossed', 'calibration: the corners do not form a convex quadrilateral in order');
   let groundToView = normalise(invert(viewToGround));
   const centre: Vec2 = [(ground[0][0] + ground[2][0]) / 2, (ground[0][1] + ground[2][1]) / 2];
   if (applyHomogeneous(groundToView, centre)[2] < 0) groundToView = groundToView.map((v) => -v) as unknown as Mat3;

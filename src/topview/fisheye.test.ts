@@ -29,12 +29,17 @@ describe('equidistant fisheye', () => {
 
   it('round-trips undistorted coordinates through the picture', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 240 }), fc.double({ min: -20, max: 20, noNaN: true }), fc.double({ min: -20, max: 20, noNaN: true }), (angle, x, y) => {
-        const lens = makeLens(angle, 640, 480);
-        const back = undistort(lens, distort(lens, [x, y]));
-        expect(back[0]).toBeCloseTo(x, 6);
-        expect(back[1]).toBeCloseTo(y, 6);
-      }),
+      fc.property(
+        fc.integer({ min: 1, max: 240 }),
+        fc.double({ min: -20, max: 20, noNaN: true }),
+        fc.double({ min: -20, max: 20, noNaN: true }),
+        (angle, x, y) => {
+          const lens = makeLens(angle, 640, 480);
+          const back = undistort(lens, distort(lens, [x, y]));
+          expect(back[0]).toBeCloseTo(x, 6);
+          expect(back[1]).toBeCloseTo(y, 6);
+        },
+      ),
     );
   });
 

@@ -40,7 +40,10 @@ export function TopViewCanvas({ feeds, mappings, states, layout }: TopViewCanvas
   const frame = useSharedValue<SkPicture>(first);
   const [painter, setPainter] = useState<TopViewPainter | null>(null);
   const [element, setElement] = useState<HTMLElement | null>(null);
-  const wrapper = useCallback((v: View | null) => setElement(Platform.OS === 'web' ? (v as unknown as HTMLElement | null) : null), []);
+  const wrapper = useCallback(
+    (v: View | null) => setElement(Platform.OS === 'web' ? (v as unknown as HTMLElement | null) : null),
+    [],
+  );
 
   useEffect(() => {
     const compiled = topViewEffect();
@@ -83,11 +86,7 @@ export function TopViewCanvas({ feeds, mappings, states, layout }: TopViewCanvas
     );
   }
   return (
-    <View
-      style={[styles.fill, styles.ground]}
-      testID="topview-canvas"
-      ref={wrapper}
-    >
+    <View style={[styles.fill, styles.ground]} testID="topview-canvas" ref={wrapper}>
       <Canvas style={styles.fill}>
         <Picture picture={frame} />
       </Canvas>
@@ -98,7 +97,12 @@ export function TopViewCanvas({ feeds, mappings, states, layout }: TopViewCanvas
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Ground no camera sees; the canvas itself leaves it transparent.
-  ground: { backgroundColor: `rgb(${TOP_VIEW_COLOURS.ground.slice(0, 3).map((c) => Math.round(c * 255)).join(',')})` },
+  ground: {
+    backgroundColor: `rgb(${TOP_VIEW_COLOURS.ground
+      .slice(0, 3)
+      .map((c) => Math.round(c * 255))
+      .join(',')})`,
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   note: { color: colors.grey, fontSize: 14, textAlign: 'center' },
 });

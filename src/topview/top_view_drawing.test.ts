@@ -5,7 +5,14 @@ import { JsiSkApi } from '@shopify/react-native-skia/lib/commonjs/skia/web/JsiSk
 import * as SkiaTypes from '@shopify/react-native-skia/lib/commonjs/skia/types';
 import CanvasKitInit from 'canvaskit-wasm';
 
-import { renderYard, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView, type YardCameraSpec } from '../../tools/camera-sim/yard';
+import {
+  renderYard,
+  YARD_ANGLE,
+  YARD_CAMERAS,
+  YARD_TRAILER,
+  yardView,
+  type YardCameraSpec,
+} from '../../tools/camera-sim/yard';
 import { trueCalibration } from '../../tools/camera-sim/yard_calibration';
 import { measureCorners, type RgbaPicture } from '../../tools/camera-sim/yard_corners';
 import { mappingFor, type Calibration } from './calibration';
@@ -34,7 +41,11 @@ beforeAll(async () => {
   effect = makeTopViewEffect(skia)!;
   for (const spec of YARD_CAMERAS) {
     const { data } = renderYard(yardView(spec.pose, YARD_ANGLE, W, H), 1);
-    const image = skia.Image.MakeImage({ width: W, height: H, alphaType: 1, colorType: 4 }, skia.Data.fromBytes(data), W * 4)!;
+    const image = skia.Image.MakeImage(
+      { width: W, height: H, alphaType: 1, colorType: 4 },
+      skia.Data.fromBytes(data),
+      W * 4,
+    )!;
     pictures.push({ spec, image, calibration: trueCalibration(spec) });
   }
 }, 60_000);
@@ -76,9 +87,14 @@ describe('top view drawing', () => {
 
   it('gives the effect exactly the uniforms it declares', () => {
     const layout = topViewLayout(400, 600, YARD_TRAILER);
-    const cameras: TopViewCamera[] = pictures.map((p) => ({ mapping: mappingFor(p.calibration, YARD_TRAILER), image: p.image, state: 'live' }));
+    const cameras: TopViewCamera[] = pictures.map((p) => ({
+      mapping: mappingFor(p.calibration, YARD_TRAILER),
+      image: p.image,
+      state: 'live',
+    }));
     // The effect's size in floats counts every element of its arrays.
-    for (const n of [1, 2, 3]) expect(cameraUniforms(layout, cameras.slice(0, n), 0)).toHaveLength(effect.getUniformFloatCount());
+    for (const n of [1, 2, 3])
+      expect(cameraUniforms(layout, cameras.slice(0, n), 0)).toHaveLength(effect.getUniformFloatCount());
   });
 
   it('puts every checkerboard corner within 3 m of the outline where it lies on the ground', () => {

@@ -17,7 +17,13 @@ import type {
 
 import { groundToPicture, isInPicture, type GroundMapping } from './calibration';
 import { multiply, normalise, type Mat3 } from './homography';
-import { distanceMarks, groundToScreen, screenToGround, screenToGroundMatrix, type TopViewLayout } from './top_view_layout';
+import {
+  distanceMarks,
+  groundToScreen,
+  screenToGround,
+  screenToGroundMatrix,
+  type TopViewLayout,
+} from './top_view_layout';
 
 /** The Skia API object: the app's, or CanvasKit's through the web wrapper. */
 export type SkiaApi = typeof Skia;
@@ -131,7 +137,11 @@ function squaredReach(m: GroundMapping): number {
  * Where `other` is nearer than `own`, as a half-plane of screen points (x, y): a·x + b·y < c. Distances
  * are to the cameras themselves, above the ground, so the border between two cameras is a straight line.
  */
-export function nearerHalfPlane(layout: TopViewLayout, own: GroundMapping, other: GroundMapping): [number, number, number] {
+export function nearerHalfPlane(
+  layout: TopViewLayout,
+  own: GroundMapping,
+  other: GroundMapping,
+): [number, number, number] {
   // On the ground: other is nearer where 2 g·(own - other) < |own|² - |other|² (heights included).
   const nx = 2 * (own.camera.x - other.camera.x);
   const ny = 2 * (own.camera.y - other.camera.y);
@@ -159,10 +169,22 @@ export function cameraUniforms(layout: TopViewLayout, cameras: readonly TopViewC
     ...scale,
     MODE[own.state],
     others.length,
-    ...pad(others.map((c) => nearerHalfPlane(layout, own.mapping, c.mapping)), 3),
-    ...pad(others.map((c) => columns(screenToView(layout, c.mapping))), 9),
-    ...pad(others.map((c) => lensUniform(c.mapping)), 4),
-    ...pad(others.map((c) => [c.mapping.lens.width, c.mapping.lens.height]), 2),
+    ...pad(
+      others.map((c) => nearerHalfPlane(layout, own.mapping, c.mapping)),
+      3,
+    ),
+    ...pad(
+      others.map((c) => columns(screenToView(layout, c.mapping))),
+      9,
+    ),
+    ...pad(
+      others.map((c) => lensUniform(c.mapping)),
+      4,
+    ),
+    ...pad(
+      others.map((c) => [c.mapping.lens.width, c.mapping.lens.height]),
+      2,
+    ),
   ];
 }
 
@@ -271,7 +293,10 @@ export function drawTopView(
       paint.setStrokeWidth(mark.major ? 1.5 : 1);
       paint.setAntiAlias(true);
       paint.setColor(colour(mark.major ? TOP_VIEW_COLOURS.markMajor : TOP_VIEW_COLOURS.markMinor));
-      canvas.drawRRect(skia.RRectXY(skia.XYWHRect(left - d, top - d, bodyWidth + 2 * d, bodyLength + 2 * d), d, d), paint);
+      canvas.drawRRect(
+        skia.RRectXY(skia.XYWHRect(left - d, top - d, bodyWidth + 2 * d, bodyLength + 2 * d), d, d),
+        paint,
+      );
     }
 
     const body = skia.XYWHRect(left, top, bodyWidth, bodyLength);
@@ -303,7 +328,12 @@ export class BoundsCache {
 
   get(layout: TopViewLayout, cameras: readonly TopViewCamera[]): (SkRect | null)[] {
     const k = this.key;
-    if (k === null || k.layout !== layout || k.mappings.length !== cameras.length || k.mappings.some((m, i) => m !== cameras[i].mapping)) {
+    if (
+      k === null ||
+      k.layout !== layout ||
+      k.mappings.length !== cameras.length ||
+      k.mappings.some((m, i) => m !== cameras[i].mapping)
+    ) {
       const mappings = cameras.map((c) => c.mapping);
       this.key = { layout, mappings };
       this.rects = ownedBounds(layout, mappings);

@@ -32,7 +32,11 @@ class Decodes {
     const at = this.waiting.findIndex((w) => w.id === id);
     const [w] = this.waiting.splice(at, 1);
     if (!ok) return w.resolve(null);
-    const image = skia.Image.MakeImage({ width: 64, height: 48, alphaType: 1, colorType: 4 }, skia.Data.fromBytes(new Uint8Array(64 * 48 * 4).fill(200)), 64 * 4)!;
+    const image = skia.Image.MakeImage(
+      { width: 64, height: 48, alphaType: 1, colorType: 4 },
+      skia.Data.fromBytes(new Uint8Array(64 * 48 * 4).fill(200)),
+      64 * 4,
+    )!;
     w.resolve({ image, release: () => this.released.push(id) });
   }
 }
@@ -73,7 +77,11 @@ describe('TopViewPainter', () => {
     const { decodes, timers, shown, painter, runFrame, runTimers } = setUp();
     painter.setStates(['live', 'live']);
     runFrame();
-    for (const [cam, id] of [[0, 1], [1, 2]]) painter.push(cam, Uint8Array.of(id));
+    for (const [cam, id] of [
+      [0, 1],
+      [1, 2],
+    ])
+      painter.push(cam, Uint8Array.of(id));
     decodes.finish(1);
     decodes.finish(2);
     await settle();

@@ -77,7 +77,11 @@ export function BottomSheet({ onClose, children }: { onClose: () => void; childr
       <GestureDetector gesture={drag}>
         <Animated.View
           // In landscape the sheet keeps clear of a notch or rounded corner at the sides, like the dialogs.
-          style={[styles.panel, { left: insets.left, right: insets.right, paddingBottom: insets.bottom + 8 }, panelStyle]}
+          style={[
+            styles.panel,
+            { left: insets.left, right: insets.right, paddingBottom: insets.bottom + 8 },
+            panelStyle,
+          ]}
           onLayout={onLayout}
           testID="sheet-panel"
         >

@@ -19,7 +19,10 @@ configure({ defaultIncludeHiddenElements: true });
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 
-function info(name: string, o: Partial<Record<'serial' | 'pos' | 'fw' | 'stream' | 'config', string>> & { angle?: bigint } = {}) {
+function info(
+  name: string,
+  o: Partial<Record<'serial' | 'pos' | 'fw' | 'stream' | 'config', string>> & { angle?: bigint } = {},
+) {
   return new CameraInfo({
     name,
     stream: o.stream ?? `http://127.0.0.1:8081/${name}`,
@@ -99,7 +102,9 @@ describe('CameraListSheet', () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     renderHost();
     act(() => {
-      void overlays.showSheet((close) => <CameraListSheet cameras={cameras} close={close} onSelect={() => undefined} />);
+      void overlays.showSheet((close) => (
+        <CameraListSheet cameras={cameras} close={close} onSelect={() => undefined} />
+      ));
     });
     fireEvent.press((await screen.findAllByLabelText('Details'))[1]);
 
@@ -134,7 +139,12 @@ describe('CameraListSheet', () => {
     await until('the details closed', () => screen.queryByTestId('info-row-Firmware') === null);
 
     // The link shows the text as the camera sent it and opens the address as parsed.
-    act(() => showCameraDetailsDialog(overlays, info('Roh', { stream: ' HTTP://Kamera.LOCAL:80/bild 1', config: 'http://[::1]:8080/../' })));
+    act(() =>
+      showCameraDetailsDialog(
+        overlays,
+        info('Roh', { stream: ' HTTP://Kamera.LOCAL:80/bild 1', config: 'http://[::1]:8080/../' }),
+      ),
+    );
     await until('the details', () => screen.queryByTestId('info-row-Stream') !== null);
     fireEvent.press(screen.getByText(' HTTP://Kamera.LOCAL:80/bild 1'));
     fireEvent.press(screen.getByText('http://[::1]:8080/../'));
@@ -148,11 +158,15 @@ describe('CameraListSheet', () => {
       let done = false;
       act(() => {
         void overlays
-          .showSheet((close) => <CameraListSheet cameras={cameras} close={close} onSelect={(c) => chosen.push(c.name)} />)
+          .showSheet((close) => (
+            <CameraListSheet cameras={cameras} close={close} onSelect={(c) => chosen.push(c.name)} />
+          ))
           .then(() => (done = true));
       });
       // The test renderer lays nothing out: the sheet is 300 high.
-      fireEvent(screen.getByTestId('sheet-panel'), 'layout', { nativeEvent: { layout: { x: 0, y: 500, width: 400, height: 300 } } });
+      fireEvent(screen.getByTestId('sheet-panel'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 500, width: 400, height: 300 } },
+      });
       return { closed: () => done, chosen };
     }
 
@@ -208,8 +222,14 @@ describe('CameraListSheet', () => {
   test('in landscape the sheet keeps clear of the side insets', () => {
     renderHost({ frame: { x: 0, y: 0, width: 860, height: 412 }, insets: { top: 0, left: 44, right: 30, bottom: 21 } });
     act(() => {
-      void overlays.showSheet((close) => <CameraListSheet cameras={cameras} close={close} onSelect={() => undefined} />);
+      void overlays.showSheet((close) => (
+        <CameraListSheet cameras={cameras} close={close} onSelect={() => undefined} />
+      ));
     });
-    expect(StyleSheet.flatten(screen.getByTestId('sheet-panel').props.style)).toMatchObject({ left: 44, right: 30, paddingBottom: 29 });
+    expect(StyleSheet.flatten(screen.getByTestId('sheet-panel').props.style)).toMatchObject({
+      left: 44,
+      right: 30,
+      paddingBottom: 29,
+    });
   });
 });

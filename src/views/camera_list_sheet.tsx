@@ -38,7 +38,9 @@ export function CameraListSheet({ cameras, onSelect, close, currentUrl }: Camera
     <View>
       <View style={styles.heading}>
         <MaterialCommunityIcons name={choice ? 'camera-switch' : 'video'} size={22} color={colors.primary} />
-        <Text style={styles.headingText}>{`${choice ? 'Kamera wählen' : 'Gefundene Kameras'} (${cameras.length})`}</Text>
+        <Text
+          style={styles.headingText}
+        >{`${choice ? 'Kamera wählen' : 'Gefundene Kameras'} (${cameras.length})`}</Text>
       </View>
       <Divider />
       {cameras.map((info, i) => (
@@ -86,7 +88,11 @@ function _CameraTile({
       testID={choice ? (current ? 'choice-row-current' : 'choice-row') : undefined}
       left={(props) => (
         <View style={props.style}>
-          <MaterialCommunityIcons name="video-outline" size={24} color={choice && !current ? colors.grey : colors.primary} />
+          <MaterialCommunityIcons
+            name="video-outline"
+            size={24}
+            color={choice && !current ? colors.grey : colors.primary}
+          />
         </View>
       )}
       right={(props) =>
@@ -127,7 +133,11 @@ function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => v
         </Text>
       </View>
       <Dialog.ScrollArea style={styles.scrollArea}>
-        <ScrollView style={{ maxHeight: height * 0.6 }} contentContainerStyle={styles.scrollContent} testID="camera-details">
+        <ScrollView
+          style={{ maxHeight: height * 0.6 }}
+          contentContainerStyle={styles.scrollContent}
+          testID="camera-details"
+        >
           {_infoRow('Seriennummer', info.serial)}
           {_infoRow('Firmware', info.fw)}
           {_infoRow('Chip', info.chip)}
@@ -153,11 +163,7 @@ export function _infoRow(label: string, value: string, { isUrl = false }: { isUr
     <View key={label} style={styles.row} testID={`info-row-${label}`}>
       <Text style={styles.rowLabel}>{label}</Text>
       {link ? (
-        <Text
-          style={[styles.rowValue, styles.link]}
-          accessibilityRole="link"
-          onPress={() => openExternalUrl(value)}
-        >
+        <Text style={[styles.rowValue, styles.link]} accessibilityRole="link" onPress={() => openExternalUrl(value)}>
           {value}
         </Text>
       ) : (
@@ -174,7 +180,14 @@ const styles = StyleSheet.create({
   tileTitle: { color: colors.onSurface },
   tileSubtitle: { color: colors.grey, fontSize: 12 },
   detailsButton: { margin: 0 },
-  dialogTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 24, paddingTop: 4, paddingBottom: 16 },
+  dialogTitle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 24,
+    paddingTop: 4,
+    paddingBottom: 16,
+  },
   dialogTitleText: { flex: 1, color: colors.onSurface, fontSize: 20 },
   scrollArea: { paddingHorizontal: 0 },
   scrollContent: { paddingHorizontal: 24, paddingVertical: 8 },

@@ -37,10 +37,13 @@ jest.mock('@shopify/react-native-skia', () => {
 
 beforeAll(async () => {
   const init = jest.requireActual<(opts?: object) => Promise<unknown>>('canvaskit-wasm/bin/full/canvaskit');
-  const { JsiSkApi } = jest.requireActual<{ JsiSkApi: (ck: unknown) => unknown }>('@shopify/react-native-skia/lib/commonjs/skia/web');
+  const { JsiSkApi } = jest.requireActual<{ JsiSkApi: (ck: unknown) => unknown }>(
+    '@shopify/react-native-skia/lib/commonjs/skia/web',
+  );
   // CanvasKit asks for a UTF-16 decoder at start, which the app's own TextDecoder does not offer.
   const appDecoder = globalThis.TextDecoder;
-  globalThis.TextDecoder = jest.requireActual<typeof import('node:util')>('node:util').TextDecoder as typeof TextDecoder;
+  globalThis.TextDecoder = jest.requireActual<typeof import('node:util')>('node:util')
+    .TextDecoder as typeof TextDecoder;
   try {
     mockSkia.api = JsiSkApi(await init());
   } finally {
@@ -76,7 +79,12 @@ describe('decodeJpeg', () => {
   const half = withEnd(card.subarray(0, Math.floor(card.length / 2)));
 
   it('gives a picture for every whole picture a simulated camera sends, at odd sizes too', () => {
-    for (const [width, height] of [[640, 480], [320, 240], [641, 479], [16, 16]]) {
+    for (const [width, height] of [
+      [640, 480],
+      [320, 240],
+      [641, 479],
+      [16, 16],
+    ]) {
       for (const jpeg of encodeTestCards({ name: 'Heck', width, height, count: 3 })) {
         const image = decodeJpeg(new Uint8Array(jpeg)) as unknown as TestImage | null;
         expect(image && [image.width(), image.height()]).toEqual([width, height]);
@@ -87,7 +95,10 @@ describe('decodeJpeg', () => {
   it('gives nothing for bytes whose pixels do not all decode', () => {
     expect(scanStart(half)).toBeGreaterThan(0);
     // Skia's lazy image reads the header of a cut scan and would draw it half, the rest filled in.
-    const lazy = (mockSkia.api as { Image: { MakeImageFromEncoded(d: unknown): TestImage | null }; Data: { fromBytes(b: Uint8Array): unknown } });
+    const lazy = mockSkia.api as {
+      Image: { MakeImageFromEncoded(d: unknown): TestImage | null };
+      Data: { fromBytes(b: Uint8Array): unknown };
+    };
     expect(lazy.Image.MakeImageFromEncoded(lazy.Data.fromBytes(half))?.readPixels() != null).toBe(true);
 
     const cases: [string, Uint8Array][] = [
@@ -138,7 +149,11 @@ function nextFrame(): void {
   });
 }
 
-const decodes = () => jest.spyOn((mockSkia.api as { AnimatedImage: { MakeAnimatedImageFromEncoded(d: unknown): unknown } }).AnimatedImage, 'MakeAnimatedImageFromEncoded');
+const decodes = () =>
+  jest.spyOn(
+    (mockSkia.api as { AnimatedImage: { MakeAnimatedImageFromEncoded(d: unknown): unknown } }).AnimatedImage,
+    'MakeAnimatedImageFromEncoded',
+  );
 
 describe('JpegPicture', () => {
   it('decodes one picture per display frame, the newest, while the stream counts every picture cut', async () => {
@@ -157,7 +172,12 @@ describe('JpegPicture', () => {
     render(<JpegPicture source={engine} grey={false} onDecoded={onDecoded} />);
     const decoded = decodes();
     await act(async () => {
-      for (const rgb of [[255, 0, 0], [0, 200, 0], [0, 0, 255]] as const) body.enqueue(solid([...rgb]));
+      for (const rgb of [
+        [255, 0, 0],
+        [0, 200, 0],
+        [0, 0, 255],
+      ] as const)
+        body.enqueue(solid([...rgb]));
       await new Promise((r) => setImmediate(r));
     });
     expect(engine.getSnapshot().fps).toBe(3);

@@ -32,7 +32,10 @@ const SCAN_PADDING = 16;
  * ends before the padding.
  */
 export function decodeJpeg(bytes: Uint8Array): SkImage | null {
-  const end = bytes.length >= 2 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9 ? bytes.length - 2 : bytes.length;
+  const end =
+    bytes.length >= 2 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9
+      ? bytes.length - 2
+      : bytes.length;
   const input = new Uint8Array(end + SCAN_PADDING);
   input.set(bytes.subarray(0, end));
   const data = Skia.Data.fromBytes(input);

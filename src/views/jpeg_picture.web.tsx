@@ -32,7 +32,10 @@ interface Decoded {
  * grid tile costs a sixteenth of the pixels). Browsers without WebCodecs decode a Blob at full size.
  * Null when the bytes do not decode.
  */
-async function decodePicture(bytes: Uint8Array, drawn: { width: number; height: number } | null): Promise<Decoded | null> {
+async function decodePicture(
+  bytes: Uint8Array,
+  drawn: { width: number; height: number } | null,
+): Promise<Decoded | null> {
   if (typeof ImageDecoder !== 'undefined') {
     let decoder: ImageDecoder | null = null;
     try {

@@ -8,7 +8,8 @@ import { JpegPicture as BrowserPicture } from './jpeg_picture.web';
 import type { LivePictureProps } from './live_picture_feed';
 
 // Read once at start: the app's own navigation rewrites the address later.
-const kind = typeof location !== 'undefined' && new URLSearchParams(location.search).get('picture') === 'skia' ? 'skia' : 'canvas';
+const kind =
+  typeof location !== 'undefined' && new URLSearchParams(location.search).get('picture') === 'skia' ? 'skia' : 'canvas';
 
 // Without CanvasKit nothing is decoded: the view goes grey and says so.
 let SkiaPicture: ComponentType<LivePictureProps> = () => null;

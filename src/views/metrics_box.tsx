@@ -9,7 +9,13 @@ export function MetricsBox({ metrics, style }: { metrics: MjpegMetrics; style: S
 }
 
 /** The same box for a line made already; it renders again only when the text changes. */
-export const MetricsLineBox = memo(function MetricsLineBox({ line, style }: { line: string; style: StyleProp<ViewStyle> }) {
+export const MetricsLineBox = memo(function MetricsLineBox({
+  line,
+  style,
+}: {
+  line: string;
+  style: StyleProp<ViewStyle>;
+}) {
   return (
     <View style={[styles.box, style]} testID="metrics-line">
       <Text style={styles.text}>{line}</Text>

@@ -64,7 +64,12 @@ const mockFetch: HttpFetch = (url, { signal }) => {
     }
   });
   connections.push(c);
-  const response: HttpResponse = { status: 200, headers: new Headers(), body, arrayBuffer: async () => new ArrayBuffer(0) };
+  const response: HttpResponse = {
+    status: 200,
+    headers: new Headers(),
+    body,
+    arrayBuffer: async () => new ArrayBuffer(0),
+  };
   return Promise.resolve(response);
 };
 
@@ -174,9 +179,13 @@ describe('MjpegView', () => {
       expect(notifier.value.fps).toBeGreaterThan(3);
       expect(notifier.value.stale).toBe(true);
     } else {
-      await waitFor(() => expect(screen.getByTestId('metrics-line')).toHaveTextContent(/^FPS: ([4-9]|\d\d) +\d+ KB\/s +⚠ kein Signal$/), {
-        timeout: 3000,
-      });
+      await waitFor(
+        () =>
+          expect(screen.getByTestId('metrics-line')).toHaveTextContent(/^FPS: ([4-9]|\d\d) +\d+ KB\/s +⚠ kein Signal$/),
+        {
+          timeout: 3000,
+        },
+      );
     }
     // A picture that decodes brings the colour back.
     await deliver(() => connections[0].send(picture(7, 1024)));

@@ -35,7 +35,10 @@ export function useOverlays(): Overlays {
   if (!host) throw new Error('useOverlays outside OverlayProvider');
   const bottom = useSafeAreaInsets().bottom;
   return useMemo(
-    () => ({ ...host, showSnackbar: (text, durationMs = SNACKBAR_MS) => host.showSnackbarAbove(text, durationMs, bottom) }),
+    () => ({
+      ...host,
+      showSnackbar: (text, durationMs = SNACKBAR_MS) => host.showSnackbarAbove(text, durationMs, bottom),
+    }),
     [host, bottom],
   );
 }
@@ -62,7 +65,8 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
 
   const overlays = useMemo<OverlayHost>(
     () => ({
-      showSnackbarAbove: (text, durationMs, bottom) => setSnack({ id: nextId.current++, text, duration: durationMs, bottom }),
+      showSnackbarAbove: (text, durationMs, bottom) =>
+        setSnack({ id: nextId.current++, text, duration: durationMs, bottom }),
       showSnackbar: (text, durationMs = SNACKBAR_MS) =>
         setSnack({ id: nextId.current++, text, duration: durationMs, bottom: insets.bottom }),
       showDialog: (render) => open('dialog', render),

@@ -174,7 +174,15 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
       .onUpdate((e) => {
         const step = e.scale / pinchPrev.get();
         pinchPrev.set(e.scale);
-        const [sx, sy, tx, ty] = zoomed(scaleX.get(), scaleY.get(), translateX.get(), translateY.get(), step, e.focalX, e.focalY);
+        const [sx, sy, tx, ty] = zoomed(
+          scaleX.get(),
+          scaleY.get(),
+          translateX.get(),
+          translateY.get(),
+          step,
+          e.focalX,
+          e.focalY,
+        );
         scaleX.set(sx);
         scaleY.set(sy);
         translateX.set(tx);

@@ -31,7 +31,10 @@ class Reader {
   private chunks: Buffer[] = [];
   total = 0;
   ended = false;
-  constructor(readonly req: ClientRequest, readonly res: IncomingMessage) {
+  constructor(
+    readonly req: ClientRequest,
+    readonly res: IncomingMessage,
+  ) {
     res.on('data', (c: Buffer) => {
       this.chunks.push(c);
       this.total += c.length;
@@ -103,7 +106,8 @@ function exifThumbnail(jpeg: Buffer): Buffer {
   const ifd0 = tiff.readUInt32LE(4);
   const ifd1 = tiff.readUInt32LE(ifd0 + 2 + 12 * tiff.readUInt16LE(ifd0));
   const tags = new Map<number, number>();
-  for (let i = 0; i < tiff.readUInt16LE(ifd1); i++) tags.set(tiff.readUInt16LE(ifd1 + 2 + 12 * i), tiff.readUInt32LE(ifd1 + 10 + 12 * i));
+  for (let i = 0; i < tiff.readUInt16LE(ifd1); i++)
+    tags.set(tiff.readUInt16LE(ifd1 + 2 + 12 * i), tiff.readUInt32LE(ifd1 + 10 + 12 * i));
   const at = tags.get(0x0201)!;
   return tiff.subarray(at, at + tags.get(0x0202)!);
 }
@@ -379,8 +383,15 @@ describe('camera rig', () => {
       const body = JSON.parse(text) as Record<string, unknown>;
       expect(Object.keys(body)).toEqual(['name', 'stream', 'config', 'serial', 'fw', 'chip', 'cam', 'angle', 'pos']);
       expect(body).toEqual({
-        name: 'Heck', stream: cam.streamUrl, config: cam.configUrl, serial: 'HV-0001', fw: '1.0.0',
-        chip: 'ESP32-S3', cam: 'OV2640', angle: 120, pos: 'rear',
+        name: 'Heck',
+        stream: cam.streamUrl,
+        config: cam.configUrl,
+        serial: 'HV-0001',
+        fw: '1.0.0',
+        chip: 'ESP32-S3',
+        cam: 'OV2640',
+        angle: 120,
+        pos: 'rear',
       });
       expect(rig.cameras[1].description()).toMatchObject({ name: 'Deichsel', serial: 'HV-0002' });
     });
@@ -426,13 +437,16 @@ describe('camera rig', () => {
     it('answers the request with one description per camera to the sender, ignores anything else', async () => {
       const { sock, replies } = await udpClient();
       try {
-        for (const junk of [`${DISCOVERY_REQUEST}\n`, 'HITCHVISTA', 'hello']) sock.send(junk, rig.discoveryPort, '127.0.0.1');
+        for (const junk of [`${DISCOVERY_REQUEST}\n`, 'HITCHVISTA', 'hello'])
+          sock.send(junk, rig.discoveryPort, '127.0.0.1');
         await sleep(300);
         expect(replies).toEqual([]);
 
         sock.send(DISCOVERY_REQUEST, rig.discoveryPort, '127.0.0.1');
         await waitUntil(() => replies.length === 2);
-        expect(replies.map((r) => JSON.parse(r))).toEqual(expect.arrayContaining(rig.cameras.map((c) => c.description())));
+        expect(replies.map((r) => JSON.parse(r))).toEqual(
+          expect.arrayContaining(rig.cameras.map((c) => c.description())),
+        );
 
         rig.cameras[1].setDescription({ fw: '2.0.1', name: 'Heck 2' });
         rig.cameras[0].setDiscoveryReply(false);
@@ -483,7 +497,11 @@ describe('camera rig', () => {
       expect(cam.description().fw).toBe('9.9');
       cam.setDescription({ fw: '1.0.0' });
 
-      for (const [path, status] of [['cameras/7/stall', 404], ['cameras/0/explode', 404], ['cameras/0/fps?value=x', 400]] as const) {
+      for (const [path, status] of [
+        ['cameras/7/stall', 404],
+        ['cameras/0/explode', 404],
+        ['cameras/0/fps?value=x', 400],
+      ] as const) {
         const bad = await fetch(`${rig.controlUrl}${path}`, { method: 'POST' });
         await bad.text();
         expect(bad.status).toBe(status);
@@ -515,13 +533,24 @@ describe('stop', () => {
     const timers = simTimers();
     try {
       // One picture a second keeps a frame timer pending; the info delay is a second long-lived timer.
-      const rig = await CameraRig.start({ count: 2, discoveryPort: 0, controlPort: 0, width: 64, height: 48, frames: 2, fps: 1 });
+      const rig = await CameraRig.start({
+        count: 2,
+        discoveryPort: 0,
+        controlPort: 0,
+        width: 64,
+        height: 48,
+        frames: 2,
+        fps: 1,
+      });
       const [a, b] = rig.cameras;
       const stalled = await Reader.open(a.streamUrl);
       a.stall();
       const live = await Reader.open(b.streamUrl);
       b.setInfoMode({ delayMs: 10_000 });
-      const pending = fetchInfo(b).then(() => 'answered', () => 'failed');
+      const pending = fetchInfo(b).then(
+        () => 'answered',
+        () => 'failed',
+      );
       await waitUntil(() => timers.alive.size === 2);
       expect(servers() - before).toBe(6); // 2 x 2 camera servers, control, discovery
 
@@ -543,17 +572,38 @@ describe('stop', () => {
 describe('command line', () => {
   it('reads its options', () => {
     expect(parseCliArgs([])).toMatchObject({ count: 3, discoveryPort: 5555, controlPort: 0 });
-    expect(parseCliArgs(['--count', '2', '--fps=12.5', '--host', '127.0.0.2', '--width', '320', '--height', '240'])).toMatchObject({
-      count: 2, fps: 12.5, host: '127.0.0.2', width: 320, height: 240,
+    expect(
+      parseCliArgs(['--count', '2', '--fps=12.5', '--host', '127.0.0.2', '--width', '320', '--height', '240']),
+    ).toMatchObject({
+      count: 2,
+      fps: 12.5,
+      host: '127.0.0.2',
+      width: 320,
+      height: 240,
     });
-    for (const bad of [['--bogus'], ['--count'], ['--count', '1.5'], ['--fps', '-1']]) expect(() => parseCliArgs(bad)).toThrow();
+    for (const bad of [['--bogus'], ['--count'], ['--count', '1.5'], ['--fps', '-1']])
+      expect(() => parseCliArgs(bad)).toThrow();
   });
 
   it('prints the addresses and exits 0 on SIGTERM', async () => {
     const root = join(__dirname, '..', '..');
-    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [
-      'tools/camera-sim/cli.ts', '--count', '1', '--discovery-port', '0', '--width', '64', '--height', '48', '--frames', '2',
-    ], { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(
+      join(root, 'node_modules', '.bin', 'tsx'),
+      [
+        'tools/camera-sim/cli.ts',
+        '--count',
+        '1',
+        '--discovery-port',
+        '0',
+        '--width',
+        '64',
+        '--height',
+        '48',
+        '--frames',
+        '2',
+      ],
+      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
     let out = '';
     child.stdout.on('data', (d: Buffer) => (out += d.toString()));
     child.stderr.on('data', (d: Buffer) => (out += d.toString()));

@@ -1,7 +1,13 @@
 // One simulated trailer camera: MJPEG stream, info and HTML page over HTTP, its discovery answer, and
 // switches that let tests make it misbehave. The rig (rig.ts) runs several and answers discovery for them.
 import { randomBytes } from 'node:crypto';
-import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type OutgoingHttpHeaders,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { Socket } from 'node:net';
 import { THUMBNAIL_COLOUR, markerFlood, solidJpeg, truncatedPicture, withThumbnail } from './hostile';
 import { CORS, closeServer, listen, plain, preflight, urlHost } from './sim_http';
@@ -170,7 +176,13 @@ export class SimCamera {
       const streamPort = await listen(streamServer, opts.streamPort ?? 0, host);
       const configPort = await listen(configServer, opts.configPort ?? 0, host);
       const h = urlHost(host);
-      return new SimCamera(opts, streamServer, configServer, `http://${h}:${streamPort}/stream`, `http://${h}:${configPort}/`);
+      return new SimCamera(
+        opts,
+        streamServer,
+        configServer,
+        `http://${h}:${streamPort}/stream`,
+        `http://${h}:${configPort}/`,
+      );
     } catch (err) {
       await Promise.all([closeServer(streamServer), closeServer(configServer)]);
       throw err;
@@ -184,7 +196,17 @@ export class SimCamera {
   /** The nine keys, as info and discovery send them. */
   description(): CameraDescription {
     const d = this.desc;
-    return { name: d.name, stream: d.stream, config: d.config, serial: d.serial, fw: d.fw, chip: d.chip, cam: d.cam, angle: d.angle, pos: d.pos };
+    return {
+      name: d.name,
+      stream: d.stream,
+      config: d.config,
+      serial: d.serial,
+      fw: d.fw,
+      chip: d.chip,
+      cam: d.cam,
+      angle: d.angle,
+      pos: d.pos,
+    };
   }
 
   setDescription(patch: DescriptionPatch): void {
@@ -428,7 +450,9 @@ export class SimCamera {
       res.write(this.nextNoise());
     } else if (this.endlessOn) {
       if (!c.inPicture) {
-        res.write(Buffer.concat([Buffer.from(`--${STREAM_BOUNDARY}\r\nContent-Type: image/jpeg\r\n\r\n`, 'latin1'), SOI]));
+        res.write(
+          Buffer.concat([Buffer.from(`--${STREAM_BOUNDARY}\r\nContent-Type: image/jpeg\r\n\r\n`, 'latin1'), SOI]),
+        );
         c.inPicture = true;
       }
       res.write(this.nextNoise());
@@ -496,8 +520,12 @@ export class SimCamera {
   private answerPage(res: ServerResponse): void {
     const d = this.desc;
     const rows: [string, string][] = [
-      ['Seriennummer', d.serial], ['Firmware', d.fw], ['Chip', d.chip], ['Kamera', d.cam],
-      ['Bildwinkel', `${d.angle}°`], ['Position', d.pos],
+      ['Seriennummer', d.serial],
+      ['Firmware', d.fw],
+      ['Chip', d.chip],
+      ['Kamera', d.cam],
+      ['Bildwinkel', `${d.angle}°`],
+      ['Position', d.pos],
     ];
     const html =
       `<!doctype html>\n<html lang="de"><head><meta charset="utf-8"><title>${escapeHtml(d.name)}</title></head>\n<body>\n` +

@@ -43,17 +43,24 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
   });
   const out: CliOptions = { count: 3, discoveryPort: DEFAULT_DISCOVERY_PORT, controlPort: 0 };
   if (values.help) out.help = true;
-  for (const [flag, key] of [['host', 'host'], ['discovery-host', 'discoveryHost']] as const) {
+  for (const [flag, key] of [
+    ['host', 'host'],
+    ['discovery-host', 'discoveryHost'],
+  ] as const) {
     const value = values[flag];
     if (value === undefined) continue;
     if (value === '') throw new Error(`--${flag} needs a value`);
     out[key] = value;
   }
-  for (const [flag, key] of Object.entries(NUMBERS) as [keyof typeof NUMBERS, (typeof NUMBERS)[keyof typeof NUMBERS]][]) {
+  for (const [flag, key] of Object.entries(NUMBERS) as [
+    keyof typeof NUMBERS,
+    (typeof NUMBERS)[keyof typeof NUMBERS],
+  ][]) {
     const value = values[flag];
     if (typeof value !== 'string') continue;
     const n = value === '' ? NaN : Number(value);
-    if (!Number.isFinite(n) || n < 0 || (flag !== 'fps' && !Number.isInteger(n))) throw new Error(`bad value for --${flag}: ${value}`);
+    if (!Number.isFinite(n) || n < 0 || (flag !== 'fps' && !Number.isInteger(n)))
+      throw new Error(`bad value for --${flag}: ${value}`);
     out[key] = n;
   }
   return out;

@@ -15,7 +15,8 @@ export function controlHandler(rig: {
     const parts = url.pathname.split('/').filter(Boolean);
     if (req.method === 'OPTIONS') return preflight(res);
     if (parts.length === 1 && parts[0] === 'cameras' && req.method === 'GET') return json(res, 200, rig.summary());
-    if (parts.length !== 3 || parts[0] !== 'cameras' || !/^\d+$/.test(parts[1])) return json(res, 404, { error: 'not found' });
+    if (parts.length !== 3 || parts[0] !== 'cameras' || !/^\d+$/.test(parts[1]))
+      return json(res, 404, { error: 'not found' });
     const cam = rig.cameras[Number(parts[1])];
     if (!cam) return json(res, 404, { error: `no camera ${parts[1]}` });
     if (req.method !== 'POST') return json(res, 405, { error: 'POST only' });
@@ -50,24 +51,54 @@ function jsonObject(body: string): Record<string, unknown> {
 }
 
 /** Runs one control action; undefined when the action is unknown. */
-function applyAction(cam: SimCamera, action: string, q: URLSearchParams, body: string): Record<string, unknown> | undefined {
+function applyAction(
+  cam: SimCamera,
+  action: string,
+  q: URLSearchParams,
+  body: string,
+): Record<string, unknown> | undefined {
   switch (action) {
-    case 'stall': cam.stall(); break;
-    case 'resume': cam.resume(); break;
-    case 'drop': cam.drop(); break;
-    case 'refuse': cam.refuse(flag(q)); break;
-    case 'garbage': cam.garbage(flag(q)); break;
-    case 'endless': cam.endlessPicture(flag(q)); break;
-    case 'truncated': cam.truncated(flag(q)); break;
-    case 'flood': cam.markerFlood(flag(q)); break;
-    case 'thumbnail': cam.thumbnails(flag(q)); break;
-    case 'drip': cam.drip(flag(q)); break;
-    case 'discovery': cam.setDiscoveryReply(flag(q)); break;
-    case 'fps': cam.setFrameRate(numberParam(q, 'value')); break;
+    case 'stall':
+      cam.stall();
+      break;
+    case 'resume':
+      cam.resume();
+      break;
+    case 'drop':
+      cam.drop();
+      break;
+    case 'refuse':
+      cam.refuse(flag(q));
+      break;
+    case 'garbage':
+      cam.garbage(flag(q));
+      break;
+    case 'endless':
+      cam.endlessPicture(flag(q));
+      break;
+    case 'truncated':
+      cam.truncated(flag(q));
+      break;
+    case 'flood':
+      cam.markerFlood(flag(q));
+      break;
+    case 'thumbnail':
+      cam.thumbnails(flag(q));
+      break;
+    case 'drip':
+      cam.drip(flag(q));
+      break;
+    case 'discovery':
+      cam.setDiscoveryReply(flag(q));
+      break;
+    case 'fps':
+      cam.setFrameRate(numberParam(q, 'value'));
+      break;
     case 'size': {
       const w = numberParam(q, 'w');
       const h = numberParam(q, 'h');
-      if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1 || w * h > 4096 * 4096) throw new Error('bad size');
+      if (!Number.isInteger(w) || !Number.isInteger(h) || w < 1 || h < 1 || w * h > 4096 * 4096)
+        throw new Error('bad size');
       cam.setSize(w, h);
       break;
     }
@@ -85,9 +116,13 @@ function applyAction(cam: SimCamera, action: string, q: URLSearchParams, body: s
       cam.setInfoMode(mode);
       break;
     }
-    case 'describe': cam.setDescription(jsonObject(body) as DescriptionPatch); break;
-    case 'state': break;
-    default: return undefined;
+    case 'describe':
+      cam.setDescription(jsonObject(body) as DescriptionPatch);
+      break;
+    case 'state':
+      break;
+    default:
+      return undefined;
   }
   return {
     openStreamConnections: cam.openStreamConnections(),

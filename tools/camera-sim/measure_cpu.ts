@@ -27,9 +27,13 @@ async function main(): Promise<void> {
   const t0 = performance.now();
   const rig = await CameraRig.start({ count, discoveryPort: 0, width: 640, height: 480, fps: 25 });
   console.log(`${count} cameras 640x480 @ 25 fps, start (encoding) ${Math.round(performance.now() - t0)} ms`);
-  const child = spawn(process.execPath, ['-e', VIEWER, JSON.stringify(rig.cameras.map((c) => c.streamUrl)), String(seconds * 1000)], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['-e', VIEWER, JSON.stringify(rig.cameras.map((c) => c.streamUrl)), String(seconds * 1000)],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
   let out = '';
   child.stdout.on('data', (d: Buffer) => (out += d.toString()));
   const waitFor = async (cond: () => boolean) => {
@@ -45,9 +49,13 @@ async function main(): Promise<void> {
   const wall = performance.now() - wall0;
   const stats = JSON.parse(out.trim().split('\n')[1]) as { bytes: number; pictures: number }[];
   const share = (cpu.user + cpu.system) / 1000 / wall;
-  console.log(`simulator CPU: ${(share * 100).toFixed(1)} % of one core (user ${Math.round(cpu.user / 1000)} ms, system ${Math.round(cpu.system / 1000)} ms over ${Math.round(wall)} ms)`);
+  console.log(
+    `simulator CPU: ${(share * 100).toFixed(1)} % of one core (user ${Math.round(cpu.user / 1000)} ms, system ${Math.round(cpu.system / 1000)} ms over ${Math.round(wall)} ms)`,
+  );
   stats.forEach((s, i) =>
-    console.log(`  ${rig.cameras[i].name}: ${(s.pictures / seconds).toFixed(1)} pictures/s, ${Math.round(s.bytes / 1024 / seconds)} KB/s`),
+    console.log(
+      `  ${rig.cameras[i].name}: ${(s.pictures / seconds).toFixed(1)} pictures/s, ${Math.round(s.bytes / 1024 / seconds)} KB/s`,
+    ),
   );
   console.log(`  rss ${Math.round(process.memoryUsage().rss / 1048576)} MB`);
   child.stdin.end();

@@ -134,7 +134,17 @@ export class ProbeCamera {
 
   /** A description in the form the app stores. */
   description(name = 'Messkamera'): CameraDescription {
-    return { name, stream: this.streamUrl, config: this.streamUrl.replace(/stream$/, ''), serial: 'PROBE', fw: '', chip: '', cam: '', angle: 0, pos: 'rear' };
+    return {
+      name,
+      stream: this.streamUrl,
+      config: this.streamUrl.replace(/stream$/, ''),
+      serial: 'PROBE',
+      fw: '',
+      chip: '',
+      cam: '',
+      angle: 0,
+      pos: 'rear',
+    };
   }
 
   openStreamConnections(): number {

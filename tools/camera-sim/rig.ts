@@ -69,7 +69,14 @@ export class CameraRig {
     try {
       for (const c of list) {
         cameras.push(
-          await SimCamera.start({ host, width: opts.width, height: opts.height, fps: opts.fps, frames: opts.frames, ...c }),
+          await SimCamera.start({
+            host,
+            width: opts.width,
+            height: opts.height,
+            fps: opts.fps,
+            frames: opts.frames,
+            ...c,
+          }),
         );
       }
       udp = await bindUdp(opts.discoveryHost ?? host, opts.discoveryPort ?? DEFAULT_DISCOVERY_PORT);
@@ -108,14 +115,14 @@ export class CameraRig {
   }
 
   private onDiscovery(msg: Buffer, address: string, port: number): void {
-    if (this.stopping || msg.length !== DISCOVERY_REQUEST.length || msg.toString('latin1') !== DISCOVERY_REQUEST) return;
+    if (this.stopping || msg.length !== DISCOVERY_REQUEST.length || msg.toString('latin1') !== DISCOVERY_REQUEST)
+      return;
     for (const cam of this.cameras) {
       if (!cam.answersDiscovery()) continue;
       // A failed send (the asker is gone) is that asker's problem; the callback keeps it from throwing.
       this.udp.send(Buffer.from(JSON.stringify(cam.description()), 'utf8'), port, address, () => undefined);
     }
   }
-
 }
 
 function bindUdp(address: string, port: number): Promise<UdpSocket> {

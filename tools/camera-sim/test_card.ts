@@ -74,7 +74,11 @@ type Rgb = readonly [number, number, number];
 
 class Canvas {
   readonly data: Buffer;
-  constructor(readonly width: number, readonly height: number, data?: Buffer) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    data?: Buffer,
+  ) {
     this.data = data ?? Buffer.alloc(width * height * 4, 255);
   }
 
@@ -111,7 +115,13 @@ class Canvas {
   /** Text with a dark outline, so it reads on any background. */
   label(s: string, x: number, y: number, dot: number, colour: Rgb): void {
     const o = Math.max(1, Math.round(dot / 3));
-    for (const [dx, dy] of [[-o, 0], [o, 0], [0, -o], [0, o]]) this.text(s, x + dx, y + dy, dot, [0, 0, 0]);
+    for (const [dx, dy] of [
+      [-o, 0],
+      [o, 0],
+      [0, -o],
+      [0, o],
+    ])
+      this.text(s, x + dx, y + dy, dot, [0, 0, 0]);
     this.text(s, x, y, dot, colour);
   }
 }
@@ -133,7 +143,13 @@ function seedOf(s: string): number {
 }
 
 const BARS: Rgb[] = [
-  [192, 192, 192], [192, 192, 0], [0, 192, 192], [0, 192, 0], [192, 0, 192], [192, 0, 0], [0, 0, 192],
+  [192, 192, 192],
+  [192, 192, 0],
+  [0, 192, 192],
+  [0, 192, 0],
+  [192, 0, 192],
+  [192, 0, 0],
+  [0, 0, 192],
 ];
 
 /** Everything that stays the same from picture to picture: gradient, noise, colour bars, name. */
@@ -159,7 +175,9 @@ function drawBase(name: string, width: number, height: number): Canvas {
   const barTop = Math.round(height * 0.45);
   const barH = Math.round(height * 0.22);
   const barW = width / BARS.length;
-  BARS.forEach((rgb, k) => c.fillRect(Math.round(k * barW), barTop, Math.round((k + 1) * barW) - Math.round(k * barW), barH, rgb));
+  BARS.forEach((rgb, k) =>
+    c.fillRect(Math.round(k * barW), barTop, Math.round((k + 1) * barW) - Math.round(k * barW), barH, rgb),
+  );
 
   const title = name.toUpperCase();
   const dot = fitDot(title, width * 0.9, height * 0.22);

@@ -72,8 +72,21 @@ describe('yard', () => {
 
   it('moves the marker from picture to picture and leaves it out when asked', () => {
     const spec = YARD_CAMERAS[0];
-    const [first, second] = encodeYardPictures({ pose: spec.pose, angle: YARD_ANGLE, width: 160, height: 120, count: 4 });
-    const still = encodeYardPictures({ pose: spec.pose, marker: false, angle: YARD_ANGLE, width: 160, height: 120, count: 4 });
+    const [first, second] = encodeYardPictures({
+      pose: spec.pose,
+      angle: YARD_ANGLE,
+      width: 160,
+      height: 120,
+      count: 4,
+    });
+    const still = encodeYardPictures({
+      pose: spec.pose,
+      marker: false,
+      angle: YARD_ANGLE,
+      width: 160,
+      height: 120,
+      count: 4,
+    });
     expect(still).toHaveLength(1);
     const view = yardView(spec.pose, YARD_ANGLE, 160, 120);
     const magentaAt = (jpeg: Buffer, k: number) => {
@@ -82,7 +95,12 @@ describe('yard', () => {
       const i = (Math.floor(v) * 160 + Math.floor(u)) * 4;
       return data[i] > 200 && data[i + 1] < 90 && data[i + 2] > 200;
     };
-    expect([magentaAt(first, 0), magentaAt(second, 1), magentaAt(first, 1), magentaAt(still[0], 0)]).toEqual([true, true, false, false]);
+    expect([magentaAt(first, 0), magentaAt(second, 1), magentaAt(first, 1), magentaAt(still[0], 0)]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('is what a simulated camera with a yard pose streams', async () => {
@@ -109,7 +127,9 @@ describe('yard', () => {
       for (const [x, y, u, v] of centres.slice(0, 10)) {
         const i = (Math.floor(v) * 320 + Math.floor(u)) * 4;
         const want = groundColour(x, y);
-        expect(Math.abs(data[i] - want[0]) + Math.abs(data[i + 1] - want[1]) + Math.abs(data[i + 2] - want[2])).toBeLessThan(120);
+        expect(
+          Math.abs(data[i] - want[0]) + Math.abs(data[i + 1] - want[1]) + Math.abs(data[i + 2] - want[2]),
+        ).toBeLessThan(120);
       }
     } finally {
       await camera.stop();

@@ -154,7 +154,10 @@ export function groundAt(view: YardView, u: number, v: number): [number, number]
   const dz = right[2] * c0 + down[2] * c1 + axis[2] * c2;
   if (dz > -1e-9) return null;
   const k = -pose.height / dz;
-  return [pose.x + k * (right[0] * c0 + down[0] * c1 + axis[0] * c2), pose.y + k * (right[1] * c0 + down[1] * c1 + axis[1] * c2)];
+  return [
+    pose.x + k * (right[0] * c0 + down[0] * c1 + axis[0] * c2),
+    pose.y + k * (right[1] * c0 + down[1] * c1 + axis[1] * c2),
+  ];
 }
 
 export interface YardPicture {
@@ -215,7 +218,15 @@ export interface YardPictureOptions extends YardOptions {
 }
 
 /** `count` JPEG pictures of the yard; with the marker, each shows it a step further round. */
-export function encodeYardPictures({ pose, marker = true, angle, width, height, count, quality = 85 }: YardPictureOptions): Buffer[] {
+export function encodeYardPictures({
+  pose,
+  marker = true,
+  angle,
+  width,
+  height,
+  count,
+  quality = 85,
+}: YardPictureOptions): Buffer[] {
   const base = renderYard(yardView(pose, angle, width, height));
   if (!marker) return [encode({ data: base.data, width, height }, quality).data];
   const frame = Buffer.alloc(base.data.length);
@@ -242,7 +253,15 @@ const CACHE_LIMIT = 12;
 
 /** Like `encodeYardPictures`, reusing a recent set for the same pose, lens and size. */
 export function cachedYardPictures(opts: YardPictureOptions): Buffer[] {
-  const key = JSON.stringify([opts.pose, opts.marker ?? true, opts.angle, opts.width, opts.height, opts.count, opts.quality ?? 85]);
+  const key = JSON.stringify([
+    opts.pose,
+    opts.marker ?? true,
+    opts.angle,
+    opts.width,
+    opts.height,
+    opts.count,
+    opts.quality ?? 85,
+  ]);
   const hit = cache.get(key);
   if (hit) return hit;
   const pictures = encodeYardPictures(opts);

@@ -5,7 +5,12 @@ import { groundCorners, type Calibration, type Corners } from '../../src/topview
 import { projectToPicture, YARD_ANGLE, YARD_TRAILER, yardView, type YardCameraSpec } from './yard';
 
 /** The picture positions of the camera's rectangle's corners, each moved by `nudge` (pixels) if given. */
-export function trueCorners(spec: YardCameraSpec, width = 640, height = 480, nudge?: () => readonly [number, number]): Corners {
+export function trueCorners(
+  spec: YardCameraSpec,
+  width = 640,
+  height = 480,
+  nudge?: () => readonly [number, number],
+): Corners {
   const view = yardView(spec.pose, YARD_ANGLE, width, height);
   return groundCorners(spec.rect, YARD_TRAILER).map((g) => {
     const [u, v] = projectToPicture(view, g)!;
@@ -14,8 +19,19 @@ export function trueCorners(spec: YardCameraSpec, width = 640, height = 480, nud
   }) as unknown as Corners;
 }
 
-export function trueCalibration(spec: YardCameraSpec, width = 640, height = 480, nudge?: () => readonly [number, number]): Calibration {
-  return { pictureWidth: width, pictureHeight: height, angle: YARD_ANGLE, corners: trueCorners(spec, width, height, nudge), rect: spec.rect };
+export function trueCalibration(
+  spec: YardCameraSpec,
+  width = 640,
+  height = 480,
+  nudge?: () => readonly [number, number],
+): Calibration {
+  return {
+    pictureWidth: width,
+    pictureHeight: height,
+    angle: YARD_ANGLE,
+    corners: trueCorners(spec, width, height, nudge),
+    rect: spec.rect,
+  };
 }
 
 /** A yard camera as the app knows it. */

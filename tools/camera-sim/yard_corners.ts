@@ -141,11 +141,23 @@ export function measureCorners(
       // The window, also on the diagonal, stays clear of the outline and of every mark.
       const clear = windowCm * Math.SQRT2 + 2;
       if (d < clear || d > reach || marks.some((m) => Math.abs(d - m) < clear) || skip?.(x, y)) continue;
-      const corners = [[-1, -1], [-1, 1], [1, -1], [1, 1], [0, 0]].map(([i, j]) => owner(views, x + i * windowCm, y + j * windowCm, 6));
+      const corners = [
+        [-1, -1],
+        [-1, 1],
+        [1, -1],
+        [1, 1],
+        [0, 0],
+      ].map(([i, j]) => owner(views, x + i * windowCm, y + j * windowCm, 6));
       const first = corners[4];
       if (!first || corners.some((c) => !c || c.camera !== first.camera || !c.inside)) continue;
       if (drawnBy) {
-        const by = [[-1, -1], [-1, 1], [1, -1], [1, 1], [0, 0]].map(([i, j]) => drawnBy(x + i * windowCm, y + j * windowCm));
+        const by = [
+          [-1, -1],
+          [-1, 1],
+          [1, -1],
+          [1, 1],
+          [0, 0],
+        ].map(([i, j]) => drawnBy(x + i * windowCm, y + j * windowCm));
         if (by[0] < 0 || by.some((b) => b !== by[0])) continue;
       }
       const sx = placement.centreX + x * placement.scale;

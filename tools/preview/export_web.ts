@@ -1,6 +1,15 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 // Exports the web build into dist/ unless it was made from exactly these sources.
@@ -20,7 +29,12 @@ function files(dir: string): string[] {
 
 export function sourcesHash(): string {
   const hash = createHash('sha256');
-  for (const file of [...files(path.join(root, 'src')), 'app.config.ts', 'package-lock.json', 'babel.config.js'].sort()) {
+  for (const file of [
+    ...files(path.join(root, 'src')),
+    'app.config.ts',
+    'package-lock.json',
+    'babel.config.js',
+  ].sort()) {
     const full = path.resolve(root, file);
     hash.update(path.relative(root, full)).update(readFileSync(full));
   }
