@@ -136,9 +136,12 @@ for (const kind of pictureKinds) {
 
       const connectedAt: number[] = [];
       let count = heck.totalStreamConnections();
+      // Chromium now and then sends one request twice, on two sockets within a few milliseconds: requests
+      // that close together are one attempt of the app's (which never tries again sooner than after 1 s).
       const watch = setInterval(() => {
         const now = heck.totalStreamConnections();
-        for (; count < now; count++) connectedAt.push(Date.now());
+        if (now > count && !(Date.now() - (connectedAt.at(-1) ?? 0) < 1000)) connectedAt.push(Date.now());
+        count = now;
       }, 50);
       const stalledAt = Date.now();
       const silentFrom = await pageNow(page);
