@@ -58,6 +58,11 @@ for (const kind of pictureKinds) {
       const heck = rig.cameras[0];
       const requested: string[] = [];
       page.on('request', (r) => requested.push(new URL(r.url()).pathname));
+      // Chromium says so, some seconds after a collection, when a decoded frame was never closed.
+      const unclosed: string[] = [];
+      page.on('console', (m) => {
+        if (/garbage collected without being closed/i.test(m.text())) unclosed.push(m.text());
+      });
       await seedPreferences(page, {
         cameras: [storedForm(heck.description(), { fahrenDefault: true })],
         showDebug: true,
@@ -73,6 +78,10 @@ for (const kind of pictureKinds) {
       // Skia's WebAssembly build is fetched only by the page that draws with it.
       expect(requested.includes('/canvaskit.wasm')).toBe(kind.name === 'skia');
       await page.screenshot({ path: shot(kind.name, 'picture') });
+      // Dozens of pictures decoded and replaced by now.
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('HeapProfiler.collectGarbage');
+      const collectedAt = Date.now();
 
       heck.stall();
       await expect(picture).toHaveAttribute('data-stale', 'true');
@@ -100,6 +109,9 @@ for (const kind of pictureKinds) {
       } finally {
         await again.stop();
       }
+      // Every decoded picture was closed: Chromium reports unclosed ones within about ten seconds.
+      await page.waitForTimeout(Math.max(0, collectedAt + 11_000 - Date.now()));
+      expect(unclosed).toEqual([]);
     });
 
     test('keeps the last whole picture while the camera sends cut pictures', async ({ page, preview, rig }) => {
