@@ -71,9 +71,6 @@ for (const kind of pictureKinds) {
       preview,
       rig,
     }) => {
-      // Open: the camera's one whole picture can be passed over by the once-per-frame hand-over while the page
-      // starts, and then nothing is drawn (grey is right, but the journey expects the whole picture kept).
-      test.fixme(true, 'the one whole picture is sometimes passed over at start, leaving the picture blank');
       const heck = rig.cameras[0];
       heck.truncated(true); // one whole picture, then only pieces
       await openDriving(page, preview.url + kind.query, heck);

@@ -399,6 +399,38 @@ describe('MjpegStream, exact boundaries', () => {
     expect(engine.getSnapshot().fps).toBeGreaterThan(0);
   });
 
+  it('counts a picture drawn late from when it was cut, and offers the oldest one not yet decoded', async () => {
+    const { engine } = start({}, { decodeReports: true });
+    await settle();
+    const pictures: Uint8Array[] = [];
+    engine.subscribePictures((p) => pictures.push(p));
+    camera.last.send(picture(1));
+    await settle();
+    engine.pictureDecoded(pictures[0]);
+    expect(engine.oldestUndecoded).toBeNull();
+    // Three more; none has decoded yet, so the first of them is the one to fall back on.
+    for (let i = 2; i <= 4; i++) {
+      await advance(200);
+      camera.last.send(picture(i));
+      await settle();
+    }
+    expect(engine.oldestUndecoded).toBe(pictures[1]);
+    // At 800 ms the picture cut at 200 ms decodes at last: 600 ms old, it is drawn grey, not live.
+    await advance(200);
+    engine.pictureDecoded(pictures[1]);
+    expect(engine.getSnapshot().stale).toBe(true);
+    expect(engine.oldestUndecoded).toBeNull();
+    // The newest, cut 200 ms ago, is live again.
+    engine.pictureDecoded(pictures[3]);
+    expect(engine.getSnapshot().stale).toBe(false);
+    // A picture of an earlier connection is never offered to a new one.
+    camera.last.send(picture(5));
+    await settle();
+    expect(engine.oldestUndecoded).toBe(pictures[4]);
+    engine.reconnect();
+    expect(engine.oldestUndecoded).toBeNull();
+  });
+
   it('without decode reports a cut picture counts as fresh, as before', async () => {
     const { engine } = start();
     await settle();

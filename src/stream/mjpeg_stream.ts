@@ -39,6 +39,11 @@ export type MjpegDisplay = Pick<MjpegSnapshot, 'hasPicture' | 'error' | 'stale'>
 export interface PictureSource {
   /** The newest picture cut, or null before the first. */
   readonly picture: Uint8Array | null;
+  /**
+   * The oldest picture cut on this connection since the display last decoded one: tried when the newer
+   * ones do not decode, so a whole picture passed over among broken ones is still shown.
+   */
+  readonly oldestUndecoded: Uint8Array | null;
   /** Told of every picture cut, at once; returns the unsubscribe. */
   subscribePictures(listener: (picture: Uint8Array) => void): () => void;
 }
@@ -50,8 +55,9 @@ export interface MjpegStreamDeps {
   headTimeoutMs?: number;
   noPictureTimeoutMs?: number;
   /**
-   * The display calls pictureDecoded() for every picture it decoded and drew. A picture then counts
-   * as fresh only once it decoded: bytes that merely look like pictures leave the view grey.
+   * The display calls pictureDecoded(bytes) for every picture it decoded and drew. A picture then counts
+   * as fresh only once it decoded, and only from when it was cut: bytes that merely look like pictures
+   * leave the view grey, and an old picture drawn late is not shown as live.
    */
   decodeReports?: boolean;
   /** Bound of an open picture in bytes (8 MiB unless given). */
@@ -159,6 +165,8 @@ export class MjpegStream implements PictureSource {
   private readonly _shown = new ValueNotifier<MjpegSnapshot>(EMPTY_SNAPSHOT);
   private _display: MjpegDisplay = EMPTY_SNAPSHOT;
   private readonly _pictureListeners = new Set<(picture: Uint8Array) => void>();
+  private readonly _cutAt = new WeakMap<Uint8Array, number>();
+  private _oldestUndecoded: Uint8Array | null = null;
 
   // The current connection. Each attempt gets a generation; whatever an older one delivers is dropped.
   private _generation = 0;
@@ -226,11 +234,13 @@ export class MjpegStream implements PictureSource {
     return this._extractor?.capacity ?? 0;
   }
 
-  /** The display decoded and drew a picture. */
-  pictureDecoded = (): void => {
+  /** The display decoded and drew `picture` (one this engine cut; without it, a picture cut just now). */
+  pictureDecoded = (picture?: Uint8Array): void => {
     if (this._disposed) return;
     const now = nowMicros();
-    this._lastDecodedAt = now;
+    const cutAt = (picture && this._cutAt.get(picture)) ?? now;
+    this._lastDecodedAt = Math.max(this._lastDecodedAt, cutAt);
+    this._oldestUndecoded = null;
     // Only while connected: a disabled view keeps the colour state it had.
     if (this._staleTimer === null || !this._stale || this._isStale(now)) return;
     this._stale = false;
@@ -254,6 +264,10 @@ export class MjpegStream implements PictureSource {
 
   get picture(): Uint8Array | null {
     return this._frame;
+  }
+
+  get oldestUndecoded(): Uint8Array | null {
+    return this._oldestUndecoded;
   }
 
   subscribePictures = (listener: (picture: Uint8Array) => void): (() => void) => {
@@ -373,6 +387,8 @@ export class MjpegStream implements PictureSource {
     // The display has had nothing to decode before the first picture: its 500 ms start now.
     if (this._frame === null) this._lastDecodedAt = now;
     this._frame = picture;
+    this._cutAt.set(picture, now);
+    this._oldestUndecoded ??= picture;
     // A cut clears the flag unless the display has decoded nothing for too long.
     const wasStale = this._stale;
     this._stale = this._isStale(now);
@@ -402,6 +418,8 @@ export class MjpegStream implements PictureSource {
     this._subscription = null;
     this._abort = null;
     this._extractor = null;
+    // A picture of an earlier connection (perhaps of another address) is never drawn as a fresh one.
+    this._oldestUndecoded = null;
     // Neither is awaited; aborting closes the socket at once, also while the head is awaited.
     subscription?.cancel().catch(() => {});
     abort?.abort();

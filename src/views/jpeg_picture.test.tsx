@@ -117,6 +117,7 @@ describe('decodeJpeg', () => {
 /** A stream stand-in: the test cuts pictures. */
 class TestSource implements PictureSource {
   picture: Uint8Array | null = null;
+  oldestUndecoded: Uint8Array | null = null;
   private listeners = new Set<(p: Uint8Array) => void>();
   subscribePictures = (l: (p: Uint8Array) => void) => {
     this.listeners.add(l);
@@ -245,6 +246,39 @@ describe('JpegPicture', () => {
     nextFrame();
     expect(shownImage()?.width()).toBe(64);
     expect(onDecoded).toHaveBeenCalledTimes(1);
+  });
+
+  it("draws the oldest picture not yet decoded when every newer one of the frame, or the component's first, fails", () => {
+    const card = new Uint8Array(encodeTestCards({ name: 'Heck', width: 64, height: 48, count: 1 })[0]);
+    const cut = (n: number) => withEnd(card.subarray(0, 600 + n));
+    const decoded = decodes();
+    // A busy page: the whole picture and then several cut ones, all cut before the component came.
+    const source = new TestSource();
+    source.oldestUndecoded = card;
+    for (let n = 0; n < 5; n++) source.cut(cut(n));
+    const onDecoded = jest.fn();
+    const view = render(<JpegPicture source={source} grey={false} onDecoded={onDecoded} />);
+    nextFrame();
+    expect(shownImage()?.width()).toBe(64);
+    expect(onDecoded).toHaveBeenCalledWith(card);
+    // The newest was tried first, the whole one last.
+    expect(decoded).toHaveBeenCalledTimes(2);
+    view.unmount();
+
+    // The same within one frame of a component already there.
+    const later = new TestSource();
+    const onLater = jest.fn();
+    render(<JpegPicture source={later} grey={false} onDecoded={onLater} />);
+    act(() => {
+      later.oldestUndecoded = card;
+      later.cut(card);
+      for (let n = 0; n < 5; n++) later.cut(cut(n));
+    });
+    decoded.mockClear();
+    nextFrame();
+    expect(decoded).toHaveBeenCalledTimes(3);
+    expect(onLater).toHaveBeenCalledWith(card);
+    expect(shownImage()?.width()).toBe(64);
   });
 
   it('draws whole and centred, through the Rec. 709 grey matrix only while grey', async () => {

@@ -83,7 +83,7 @@ export function JpegPicture({ source, grey, onDecoded }: JpegPictureProps) {
         shown = next;
         image.value = next;
         if (old) releaseAfterSwap(old);
-        onDecodedRef.current?.();
+        onDecodedRef.current?.(bytes);
         return;
       }
     });

@@ -67,7 +67,7 @@ async function decodePicture(
  * closed then. The canvas carries data-frames (pictures drawn) and data-stale.
  */
 class CanvasPicture {
-  private onDecoded: (() => void) | undefined;
+  private onDecoded: ((picture: Uint8Array) => void) | undefined;
   private canvas: HTMLCanvasElement | null = null;
   private observer: ResizeObserver | null = null;
   private shown: Decoded | null = null;
@@ -91,7 +91,7 @@ class CanvasPicture {
     };
   }
 
-  /** From the feed, at most once per display frame: the newest picture, and a stand-in should it not decode. */
+  /** From the feed, at most once per display frame: the newest picture, and stand-ins should it not decode. */
   readonly take = (newestFirst: readonly Uint8Array[]): void => {
     if (this.busy) {
       this.waiting = newestFirst;
@@ -101,7 +101,7 @@ class CanvasPicture {
   };
 
   /** Told of every picture that decoded and was drawn. */
-  setOnDecoded(onDecoded: (() => void) | undefined): void {
+  setOnDecoded(onDecoded: ((picture: Uint8Array) => void) | undefined): void {
     this.onDecoded = onDecoded;
   }
 
@@ -125,7 +125,7 @@ class CanvasPicture {
       this.shown = decoded;
       this.frames++;
       this.draw();
-      this.onDecoded?.();
+      this.onDecoded?.(bytes);
       break;
     }
     this.busy = false;

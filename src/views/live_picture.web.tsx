@@ -50,10 +50,10 @@ function SkiaLivePicture({ source, grey, onDecoded }: LivePictureProps) {
   useEffect(() => {
     asElement(box.current)?.setAttribute('data-stale', String(grey));
   }, [grey]);
-  const decoded = useCallback(() => {
+  const decoded = useCallback((picture: Uint8Array) => {
     frames.current++;
     asElement(box.current)?.setAttribute('data-frames', String(frames.current));
-    onDecodedRef.current?.();
+    onDecodedRef.current?.(picture);
   }, []);
 
   return (

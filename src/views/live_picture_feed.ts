@@ -29,9 +29,10 @@ export function cancelFrame(run: () => void): void {
 }
 
 /**
- * Takes the pictures of one display frame, newest first: the newest, and the one cut just before it, to
- * be decoded should the newest not decode (a camera that sends one whole picture and then cut ones may
- * deliver both within one frame). Returns nothing; the component draws what decoded.
+ * Takes the pictures of one display frame, newest first: the newest, the one cut just before it, and the
+ * oldest one cut since the last that decoded, each to be decoded only should the newer ones not decode
+ * (a camera that sends one whole picture and then cut ones may deliver them all while the page is busy).
+ * Returns nothing; the component draws the first that decodes.
  */
 export type TakePictures = (newestFirst: readonly Uint8Array[]) => void;
 
@@ -55,7 +56,7 @@ export class PictureFeed {
     if (this.unsubscribe) return;
     this.unsubscribe = this.source.subscribePictures(this.arrive);
     const current = this.source.picture;
-    if (current) this.take([current]);
+    if (current) this.take(withStandIns([current], this.source.oldestUndecoded));
   }
 
   /** Nothing is handed on afterwards. */
@@ -78,8 +79,13 @@ export class PictureFeed {
     const before = this.before;
     this.newest = null;
     this.before = null;
-    if (newest) this.take(before ? [newest, before] : [newest]);
+    if (newest) this.take(withStandIns(before ? [newest, before] : [newest], this.source.oldestUndecoded));
   };
+}
+
+function withStandIns(newestFirst: Uint8Array[], oldest: Uint8Array | null): Uint8Array[] {
+  if (oldest && !newestFirst.includes(oldest)) newestFirst.push(oldest);
+  return newestFirst;
 }
 
 /** What every live picture component is given. */
@@ -88,6 +94,6 @@ export interface LivePictureProps {
   source: PictureSource;
   /** Drawn through the Rec. 709 grey matrix. */
   grey: boolean;
-  /** Called once for every picture that decoded and was drawn; bytes that do not decode never call it. */
-  onDecoded?: () => void;
+  /** Called once for every picture that decoded and was drawn, with its bytes; bytes that do not decode never call it. */
+  onDecoded?: (picture: Uint8Array) => void;
 }

@@ -22,7 +22,7 @@ jest.mock('./jpeg_picture', () => {
       const [bytes, setBytes] = useState(source.picture);
       useEffect(() => {
         const take = (p: Uint8Array) => {
-          if (p[2] !== 0) onDecoded?.();
+          if (p[2] !== 0) onDecoded?.(p);
           if (mockPicture.showBytes) setBytes(p);
         };
         if (source.picture) take(source.picture);
