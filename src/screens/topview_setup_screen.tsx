@@ -62,12 +62,12 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
 
   const _save = async () => {
     const outcome = await model.save();
-    if (model.isAlive) overlays.showSnackbar(outcome.message, 4000);
+    if (model.isAlive) overlays.showSnackbar(outcome.message);
   };
 
   const _reset = async () => {
     const outcome = await model.reset();
-    if (model.isAlive) overlays.showSnackbar(outcome.message, 4000);
+    if (model.isAlive) overlays.showSnackbar(outcome.message);
   };
 
   const field = (label: string, spoken: string, value: string, onChange: (text: string) => void) => (
