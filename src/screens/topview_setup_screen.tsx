@@ -14,6 +14,7 @@ import type { Corners, TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { jpegSize } from '../topview/jpeg_size';
 import { colors, raisedButton } from '../theme';
+import { useDisposable } from '../hooks/use_disposable';
 import { LivePicture } from '../views/live_picture';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
@@ -190,17 +191,8 @@ interface PictureProps {
 /** The camera's live picture at its own aspect ratio, with the four handles over it. */
 // Hooks need a capitalised name; none of these leave the file.
 function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
-  const [engine, setEngine] = useState(createEngine);
+  const engine = useDisposable(createEngine);
   const [boxWidth, setBoxWidth] = useState(0);
-
-  useEffect(() => {
-    if (engine.disposed) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setEngine(createEngine());
-      return;
-    }
-    return () => engine.dispose();
-  }, [engine]);
 
   useEffect(() => {
     engine.update({ url, enabled: true });
