@@ -102,12 +102,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   mark: {
     position: 'absolute',
-    color: 'rgba(255, 214, 79, 0.95)',
+    color: colors.markLabel,
     fontSize: 11,
-    textShadowColor: 'black',
+    textShadowColor: colors.black,
     textShadowRadius: 2,
   },
   errorLabel: { position: 'absolute', width: 160, alignItems: 'center' },
-  errorName: { color: 'white', fontSize: 14, fontWeight: 'bold' },
+  errorName: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
   errorText: { color: colors.grey, fontSize: 12 },
 });

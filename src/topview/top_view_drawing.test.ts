@@ -27,11 +27,19 @@ import {
   type SkiaApi,
   type TopViewCamera,
   type TopViewCameraState,
+  type TopViewPalette,
 } from './top_view_drawing';
 import { distanceMarks, groundToScreen, topViewLayout, type TopViewLayout } from './top_view_layout';
 
 const W = 640;
 const H = 480;
+// The app passes the theme's colours; any visible ones do here.
+const PALETTE: TopViewPalette = {
+  trailerFill: 'dimgray',
+  trailerLine: 'deepskyblue',
+  markMajor: 'gold',
+  markMinor: 'white',
+};
 let skia: SkiaApi;
 let effect: SkRuntimeEffect;
 const pictures: { spec: YardCameraSpec; image: SkImage; calibration: Calibration }[] = [];
@@ -57,7 +65,7 @@ function render(layout: TopViewLayout, states: TopViewCameraState[]): RgbaPictur
     state: states[i],
   }));
   const surface = skia.Surface.Make(layout.width, layout.height)!;
-  drawTopView(skia, surface.getCanvas(), effect, layout, cameras);
+  drawTopView(skia, surface.getCanvas(), effect, layout, cameras, PALETTE);
   surface.flush();
   const data = surface.makeImageSnapshot().readPixels() as Uint8Array;
   surface.dispose();

@@ -6,10 +6,17 @@ import { YARD_CAMERAS, YARD_TRAILER } from '../../tools/camera-sim/yard';
 import { trueCalibration } from '../../tools/camera-sim/yard_calibration';
 import { mappingFor, type GroundMapping } from './calibration';
 import type { DecodedPicture } from './picture_decoder_types';
-import { makeTopViewEffect, type SkiaApi } from './top_view_drawing';
+import { makeTopViewEffect, type SkiaApi, type TopViewPalette } from './top_view_drawing';
 import { topViewLayout } from './top_view_layout';
 import { TopViewPainter } from './top_view_painter';
 
+// The app passes the theme's colours; any visible ones do here.
+const PALETTE: TopViewPalette = {
+  trailerFill: 'dimgray',
+  trailerLine: 'deepskyblue',
+  markMajor: 'gold',
+  markMinor: 'white',
+};
 let skia: SkiaApi;
 let effect: SkRuntimeEffect;
 let mappings: GroundMapping[];
@@ -52,6 +59,7 @@ function setUp() {
   const painter = new TopViewPainter({
     skia,
     effect,
+    palette: PALETTE,
     decode: decodes.decode,
     show: (p) => {
       shown.push(p);
