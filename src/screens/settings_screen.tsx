@@ -115,12 +115,12 @@ export function SettingsPage({
   // The rows' dialogs, the camera details included, close with the page.
   const pageOverlays: Overlays = useMemo(() => ({ ...overlays, showDialog }), [overlays, showDialog]);
 
-  const _discover = async () => {
+  const discover = async () => {
     const outcome = await model.discover();
     if (outcome === 'empty') overlays.showSnackbar('Keine Kamera gefunden');
   };
 
-  const _save = () => {
+  const save = () => {
     onSave({ streamUrl: chooseStreamUrl(model.getSnapshot().cameras, input.streamUrl), debug });
   };
 
@@ -182,7 +182,7 @@ export function SettingsPage({
               />
             ) : (
               <Tip title="Kamera suchen">
-                <IconButton icon="magnify" accessibilityLabel="Kamera suchen" onPress={() => void _discover()} />
+                <IconButton icon="magnify" accessibilityLabel="Kamera suchen" onPress={() => void discover()} />
               </Tip>
             )
           }
@@ -219,7 +219,7 @@ export function SettingsPage({
           buttonColor={raisedButton.buttonColor}
           textColor={raisedButton.textColor}
           style={styles.saveButton}
-          onPress={_save}
+          onPress={save}
         >
           Speichern
         </Button>

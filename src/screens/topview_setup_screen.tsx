@@ -61,12 +61,12 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
 
   const camera = s.cameras[s.selected];
 
-  const _save = async () => {
+  const save = async () => {
     const outcome = await model.save();
     if (model.isAlive) overlays.showSnackbar(outcome.message);
   };
 
-  const _reset = async () => {
+  const reset = async () => {
     const outcome = await model.reset();
     if (model.isAlive) overlays.showSnackbar(outcome.message);
   };
@@ -163,12 +163,12 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
                 icon="content-save"
                 buttonColor={raisedButton.buttonColor}
                 textColor={raisedButton.textColor}
-                onPress={() => void _save()}
+                onPress={() => void save()}
                 style={styles.button}
               >
                 Speichern
               </Button>
-              <Button mode="outlined" icon="restore" onPress={() => void _reset()} style={styles.button}>
+              <Button mode="outlined" icon="restore" onPress={() => void reset()} style={styles.button}>
                 Zurücksetzen
               </Button>
             </View>
