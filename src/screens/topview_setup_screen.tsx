@@ -3,10 +3,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { ActivityIndicator, Appbar, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { subscribeLifecycle } from '../services/app_lifecycle';
@@ -18,6 +17,7 @@ import { useDisposable } from '../hooks/use_disposable';
 import { LivePicture } from '../views/live_picture';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
+import { ScrollPage } from '../views/scroll_page';
 import { TopviewSetupModel, type RectFields } from './topview_setup_model';
 
 export interface TopviewSetupScreenProps {
@@ -44,7 +44,6 @@ const EDGES: { value: TrailerEdge; label: string }[] = [
 
 export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   const overlays = useOverlays();
-  const insets = useSafeAreaInsets();
   const [model, setModel] = useState(() => new TopviewSetupModel());
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
 
@@ -87,95 +86,86 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
     field(label, spoken, s.rect[key], (text) => model.setRect({ [key]: text }));
 
   return (
-    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID="topview-setup-page">
-      <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction accessibilityLabel="Zurück" onPress={onBack} />
-        <Appbar.Content title="Draufsicht einrichten" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
-        <Text style={styles.sectionTitle}>Anhänger</Text>
-        <View style={styles.fieldRow}>
-          {field('Länge (cm)', 'Länge des Anhängers (cm)', s.trailer.length, (length) => model.setTrailer({ length }))}
-          {field('Breite (cm)', 'Breite des Anhängers (cm)', s.trailer.width, (width) => model.setTrailer({ width }))}
-        </View>
+    <ScrollPage title="Draufsicht einrichten" onBack={onBack} listStyle={styles.list} testID="topview-setup-page">
+      <Text style={styles.sectionTitle}>Anhänger</Text>
+      <View style={styles.fieldRow}>
+        {field('Länge (cm)', 'Länge des Anhängers (cm)', s.trailer.length, (length) => model.setTrailer({ length }))}
+        {field('Breite (cm)', 'Breite des Anhängers (cm)', s.trailer.width, (width) => model.setTrailer({ width }))}
+      </View>
 
-        <Text style={styles.sectionTitle}>Kamera</Text>
-        {s.loaded && s.cameras.length === 0 ? (
-          <Text style={styles.note}>
-            {'Keine aktiven Kameras.\nIn den Einstellungen Kameras suchen und aktivieren.'}
+      <Text style={styles.sectionTitle}>Kamera</Text>
+      {s.loaded && s.cameras.length === 0 ? (
+        <Text style={styles.note}>{'Keine aktiven Kameras.\nIn den Einstellungen Kameras suchen und aktivieren.'}</Text>
+      ) : null}
+      <View style={styles.chips}>
+        {s.cameras.map((c, i) => (
+          <Chip
+            key={`${i}:${c.id}`}
+            selected={i === s.selected}
+            showSelectedCheck={false}
+            icon={s.calibrated.has(c.id) ? 'check-circle' : 'circle-outline'}
+            onPress={() => model.select(i)}
+            accessibilityLabel={c.info.name}
+            style={styles.chip}
+          >
+            {c.info.name}
+          </Chip>
+        ))}
+      </View>
+      {camera ? (
+        <>
+          <Text style={styles.status} testID="topview-setup-status">
+            {s.calibrated.has(camera.id) ? 'Kalibriert' : 'Nicht kalibriert'}
           </Text>
-        ) : null}
-        <View style={styles.chips}>
-          {s.cameras.map((c, i) => (
-            <Chip
-              key={`${i}:${c.id}`}
-              selected={i === s.selected}
-              showSelectedCheck={false}
-              icon={s.calibrated.has(c.id) ? 'check-circle' : 'circle-outline'}
-              onPress={() => model.select(i)}
-              accessibilityLabel={c.info.name}
-              style={styles.chip}
-            >
-              {c.info.name}
-            </Chip>
-          ))}
-        </View>
-        {camera ? (
-          <>
-            <Text style={styles.status} testID="topview-setup-status">
-              {s.calibrated.has(camera.id) ? 'Kalibriert' : 'Nicht kalibriert'}
-            </Text>
-            <Text style={styles.note}>
-              {'Ein Rechteck bekannter Größe auf den Boden legen (vier Marken oder eine Plane) und die Griffe auf seine ' +
-                'Ecken ziehen: 1 und 2 an die nahe Kante, 3 und 4 an die ferne, jeweils links und rechts wie im Bild.'}
-            </Text>
-            <CalibrationPicture
-              key={`${s.selected}:${camera.id}`}
-              url={camera.info.stream}
-              model={model}
-              corners={s.corners}
-              picture={s.picture}
-            />
+          <Text style={styles.note}>
+            {'Ein Rechteck bekannter Größe auf den Boden legen (vier Marken oder eine Plane) und die Griffe auf seine ' +
+              'Ecken ziehen: 1 und 2 an die nahe Kante, 3 und 4 an die ferne, jeweils links und rechts wie im Bild.'}
+          </Text>
+          <CalibrationPicture
+            key={`${s.selected}:${camera.id}`}
+            url={camera.info.stream}
+            model={model}
+            corners={s.corners}
+            picture={s.picture}
+          />
 
-            <Text style={styles.sectionTitle}>Rechteck</Text>
-            <Text style={styles.label}>Kante des Anhängers</Text>
-            <SegmentedButtons
-              value={s.rect.edge}
-              onValueChange={(edge) => model.setRect({ edge: edge as TrailerEdge })}
-              buttons={EDGES.map((e) => ({ value: e.value, label: e.label, accessibilityLabel: e.label }))}
-              style={styles.edges}
-            />
-            <View style={styles.fieldRow}>
-              {rectField('width', 'Breite (cm)', 'Breite des Rechtecks (cm)')}
-              {rectField('depth', 'Tiefe (cm)', 'Tiefe des Rechtecks (cm)')}
-            </View>
-            <View style={styles.fieldRow}>
-              {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}
-              {rectField('offset', 'Versatz entlang der Kante (cm)', 'Versatz entlang der Kante (cm)')}
-            </View>
-            <Text style={styles.hint}>
-              Versatz: Mitte des Rechtecks gegenüber der Mitte der Kante, nach rechts positiv (vom Anhänger aus
-              gesehen).
-            </Text>
-            <View style={styles.buttons}>
-              <Button
-                mode="contained"
-                icon="content-save"
-                buttonColor={raisedButton.buttonColor}
-                textColor={raisedButton.textColor}
-                onPress={() => void save()}
-                style={styles.button}
-              >
-                Speichern
-              </Button>
-              <Button mode="outlined" icon="restore" onPress={() => void reset()} style={styles.button}>
-                Zurücksetzen
-              </Button>
-            </View>
-          </>
-        ) : null}
-      </ScrollView>
-    </View>
+          <Text style={styles.sectionTitle}>Rechteck</Text>
+          <Text style={styles.label}>Kante des Anhängers</Text>
+          <SegmentedButtons
+            value={s.rect.edge}
+            onValueChange={(edge) => model.setRect({ edge: edge as TrailerEdge })}
+            buttons={EDGES.map((e) => ({ value: e.value, label: e.label, accessibilityLabel: e.label }))}
+            style={styles.edges}
+          />
+          <View style={styles.fieldRow}>
+            {rectField('width', 'Breite (cm)', 'Breite des Rechtecks (cm)')}
+            {rectField('depth', 'Tiefe (cm)', 'Tiefe des Rechtecks (cm)')}
+          </View>
+          <View style={styles.fieldRow}>
+            {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}
+            {rectField('offset', 'Versatz entlang der Kante (cm)', 'Versatz entlang der Kante (cm)')}
+          </View>
+          <Text style={styles.hint}>
+            Versatz: Mitte des Rechtecks gegenüber der Mitte der Kante, nach rechts positiv (vom Anhänger aus gesehen).
+          </Text>
+          <View style={styles.buttons}>
+            <Button
+              mode="contained"
+              icon="content-save"
+              buttonColor={raisedButton.buttonColor}
+              textColor={raisedButton.textColor}
+              onPress={() => void save()}
+              style={styles.button}
+            >
+              Speichern
+            </Button>
+            <Button mode="outlined" icon="restore" onPress={() => void reset()} style={styles.button}>
+              Zurücksetzen
+            </Button>
+          </View>
+        </>
+      ) : null}
+    </ScrollPage>
   );
 }
 
@@ -304,8 +294,6 @@ function CornerHandle({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.screenBackground },
-  titleBar: { backgroundColor: colors.topBar },
   list: { paddingTop: 8, paddingHorizontal: 16 },
   sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   fieldRow: { flexDirection: 'row', gap: 12, marginBottom: 8 },
