@@ -188,6 +188,6 @@ const styles = StyleSheet.create({
   spacer: { flex: 1, pointerEvents: 'none' },
   barButton: { margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  // A little below the label's own base: the line is lower than the label.
+  // The line sits 8 above the bottom inset, 4 below the base the label has without it.
   metricsLine: { left: 0, bottom: -4 },
 });
