@@ -42,32 +42,28 @@ const EDGES: { value: TrailerEdge; label: string }[] = [
   { value: 'right', label: 'Rechts' },
 ];
 
+const createModel = () => new TopviewSetupModel();
+
 export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   const overlays = useOverlays();
-  const [model, setModel] = useState(() => new TopviewSetupModel());
+  const model = useDisposable(createModel);
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
 
   useEffect(() => {
-    // A kept state whose model went with an earlier unmount (strict mode) needs a fresh one.
-    if (!model.isAlive) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setModel(new TopviewSetupModel());
-      return;
-    }
-    void model.start();
-    return () => model.dispose();
+    // Not the model that strict mode's remount disposed: its replacement starts instead.
+    if (!model.disposed) void model.start();
   }, [model]);
 
   const camera = s.cameras[s.selected];
 
   const save = async () => {
     const outcome = await model.save();
-    if (model.isAlive) overlays.showSnackbar(outcome.message);
+    if (!model.disposed) overlays.showSnackbar(outcome.message);
   };
 
   const reset = async () => {
     const outcome = await model.reset();
-    if (model.isAlive) overlays.showSnackbar(outcome.message);
+    if (!model.disposed) overlays.showSnackbar(outcome.message);
   };
 
   const field = (label: string, spoken: string, value: string, onChange: (text: string) => void) => (
