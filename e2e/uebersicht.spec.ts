@@ -248,7 +248,7 @@ test.describe('full-screen stream', () => {
     const page_ = (await stream.boundingBox())!;
     const labelBox = (await label.boundingBox())!;
     const metricsBox = (await stream.getByText(/^FPS: \d+/).boundingBox())!;
-    expect(page_.y + page_.height - (labelBox.y + labelBox.height)).toBeCloseTo(46 + 12, 0);
+    expect(page_.y + page_.height - (labelBox.y + labelBox.height)).toBeCloseTo(48 + 12, 0);
     expect(labelBox.y + labelBox.height).toBeLessThanOrEqual(metricsBox.y);
     expect(labelBox.x).toBeCloseTo(page_.x + 12, 0);
 

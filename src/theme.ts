@@ -28,6 +28,21 @@ export const colors = {
   scrimClear: 'rgba(0, 0, 0, 0)',
   /** Quiet marks over a picture. */
   hint: 'rgba(255, 255, 255, 0.6)',
+  /** A title where a picture would be: no connection, no camera. */
+  dimText: 'rgba(255, 255, 255, 0.7)',
+  /** Behind a bottom sheet. */
+  backdrop: 'rgba(0, 0, 0, 0.5)',
+  /** Where a picture is still to come. */
+  pictureBox: '#111111',
+  /** The edges between the calibration handles: the primary, a little see-through. */
+  handleEdge: 'rgba(79, 195, 247, 0.9)',
+  /** The top view's ground that no camera sees; darker than a camera in error. */
+  topViewGround: '#080808',
+  topViewTrailer: '#262626',
+  /** Every metre's mark and its figure: amber, readable on light and dark ground alike. */
+  markMajor: 'rgba(255, 214, 79, 0.9)',
+  markLabel: 'rgba(255, 214, 79, 0.95)',
+  markMinor: 'rgba(255, 255, 255, 0.45)',
 } as const;
 
 export const theme: MD3Theme = {

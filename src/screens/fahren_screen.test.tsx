@@ -127,8 +127,15 @@ test('layers: the live view turned by the rotation, metrics line alone redrawn, 
   await until('the label', () => screen.queryByText('Heck  ·  rear', asDrawn) !== null);
   expect(mockLive.props).toMatchObject({ url: 'http://127.0.0.1:9/Heck', enabled: true, showMetrics: true });
   expect(flat('live-rotation').transform).toEqual([{ rotate: '90deg' }]);
-  expect(flat('metrics-line')).toMatchObject({ left: 12, bottom: 30 + 8 });
-  expect(flat('camera-label')).toMatchObject({ left: 12, bottom: 30 + 12 + 48 });
+  // One column holds the label over the metrics line's room; the line lies a little below the label's base.
+  const column = flat('label-column');
+  const line = flat('metrics-line');
+  expect(column.left + line.left).toBe(12);
+  expect(column.bottom + line.bottom).toBe(30 + 8);
+  expect(column.left).toBe(12);
+  expect(column.bottom + flat('metrics-room').height).toBe(30 + 12 + 48);
+  const stacked = screen.getByTestId('label-column').children.map((c) => (typeof c === 'string' ? c : c.props.testID));
+  expect(stacked).toEqual(['camera-label', 'metrics-room']);
   expect(barLabels()).toEqual(['Zoom zurücksetzen', 'Kamera suchen', 'Kamera wechseln', 'Einstellungen']);
   expect(screen.getByText('HitchVista')).toBeTruthy();
 

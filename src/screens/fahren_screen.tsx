@@ -10,7 +10,7 @@ import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
-import { CameraLabel } from '../views/camera_label';
+import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { MetricsBox } from '../views/metrics_box';
@@ -93,8 +93,6 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
     onToggleBars();
   };
 
-  const labelBottom = insets.bottom + 12 + (state.showMetrics ? 48 : 0);
-
   return (
     <View style={styles.screen} testID="fahren-screen">
       <ZoomViewport controller={screen.transformController} onTap={onTap} testID="zoom-viewport">
@@ -108,20 +106,14 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
         </View>
       </ZoomViewport>
 
-      {state.showMetrics && (
-        <FahrenMetricsLine
-          notifier={screen.metricsNotifier}
-          style={{ left: insets.left + 12, bottom: insets.bottom + 8 }}
-        />
-      )}
-
-      {state.showBars && state.currentInfo && (
-        <CameraLabel
-          info={state.currentInfo}
-          style={[styles.label, { left: insets.left + 12, bottom: labelBottom }]}
-          testID="camera-label"
-        />
-      )}
+      <LabelOverMetrics
+        info={state.showBars ? state.currentInfo : null}
+        labelTestID="camera-label"
+        showMetrics={state.showMetrics}
+        metrics={<FahrenMetricsLine notifier={screen.metricsNotifier} style={styles.metricsLine} />}
+        style={{ left: insets.left + 12, right: 0, bottom: insets.bottom + 12 }}
+        testID="label-column"
+      />
 
       {state.showBars && (
         <View
@@ -196,5 +188,6 @@ const styles = StyleSheet.create({
   spacer: { flex: 1, pointerEvents: 'none' },
   barButton: { margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  label: { position: 'absolute' },
+  // The line sits 8 above the bottom inset, 4 below the base the label has without it.
+  metricsLine: { left: 0, bottom: -4 },
 });

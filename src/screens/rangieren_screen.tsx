@@ -38,6 +38,6 @@ export function RangierenScreen({ visible = true }: RangierenScreenProps) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.screenBackground },
-  title: { fontSize: 20, color: 'rgba(255,255,255,0.7)' },
+  title: { fontSize: 20, color: colors.dimText },
   body: { fontSize: 14, color: colors.grey, textAlign: 'center' },
 });

@@ -106,7 +106,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
     ? { icon: 'star', color: colors.primary, tip: 'Fahren-Default' }
     : { icon: 'star-outline', color: colors.grey, tip: 'Als Fahren-Default setzen' };
 
-  const _confirmRemove = () => {
+  const confirmRemove = () => {
     void overlays.showDialog((close) => (
       <Dialog visible onDismiss={close}>
         <Dialog.Title>Kamera entfernen</Dialog.Title>
@@ -166,7 +166,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
           onPress={() => showCameraDetailsDialog(overlays, camera.info)}
           style={styles.rowButton}
         />
-        <TipButton title="Entfernen" icon="delete-outline" onPress={_confirmRemove} style={styles.rowButton} />
+        <TipButton title="Entfernen" icon="delete-outline" onPress={confirmRemove} style={styles.rowButton} />
       </View>
       <View style={styles.rotationLine}>
         <View style={styles.rotationBlank} />

@@ -9,9 +9,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Divider, IconButton, Switch } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, IconButton, Switch } from 'react-native-paper';
 
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
@@ -19,6 +18,7 @@ import { pageInput, settlePage, type PageProps, type SettingsInput, type Setting
 import { colors, monospaceFont, raisedButton } from '../theme';
 import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
+import { ScrollPage } from '../views/scroll_page';
 import {
   chooseStreamUrl,
   removeChange,
@@ -76,7 +76,6 @@ export function SettingsPage({
   discovery = DiscoveryService,
 }: SettingsPageProps) {
   const overlays = useOverlays();
-  const insets = useSafeAreaInsets();
   const [model] = useState(() => new SettingsCameras(store, discovery));
   // The page redraws for its list and the search; a reachability answer redraws only its row's indicator.
   const cameras = useSyncExternalStore(model.subscribe, () => model.getSnapshot().cameras);
@@ -115,12 +114,12 @@ export function SettingsPage({
   // The rows' dialogs, the camera details included, close with the page.
   const pageOverlays: Overlays = useMemo(() => ({ ...overlays, showDialog }), [overlays, showDialog]);
 
-  const _discover = async () => {
+  const discover = async () => {
     const outcome = await model.discover();
     if (outcome === 'empty') overlays.showSnackbar('Keine Kamera gefunden');
   };
 
-  const _save = () => {
+  const save = () => {
     onSave({ streamUrl: chooseStreamUrl(model.getSnapshot().cameras, input.streamUrl), debug });
   };
 
@@ -163,74 +162,67 @@ export function SettingsPage({
   );
 
   return (
-    // In landscape the page keeps clear of a notch or rounded corner at the sides.
-    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID="settings-page">
-      <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction accessibilityLabel="Zurück" onPress={onBack} />
-        <Appbar.Content title="Einstellungen" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
-        <_SectionHeader
-          title="Bekannte Kameras"
-          trailing={
-            searching ? (
-              <ActivityIndicator
-                size={20}
-                color={colors.primary}
-                style={styles.searchSpinner}
-                testID="settings-search-spinner"
-              />
-            ) : (
-              <Tip title="Kamera suchen">
-                <IconButton icon="magnify" accessibilityLabel="Kamera suchen" onPress={() => void _discover()} />
-              </Tip>
-            )
-          }
-        />
-        {cameras.length === 0 ? (
-          <Text style={styles.empty}>
-            {'Noch keine Kameras bekannt.\nSuche starten, um Kameras im Netzwerk zu finden.'}
-          </Text>
-        ) : (
-          cameras.map((camera, i) => (
-            <CameraRow
-              key={`${i}:${camera.id}`}
-              index={i}
-              camera={camera}
-              statuses={statuses}
-              overlays={pageOverlays}
-              operations={operations}
+    <ScrollPage title="Einstellungen" onBack={onBack} listStyle={styles.list} testID="settings-page">
+      <_SectionHeader
+        title="Bekannte Kameras"
+        trailing={
+          searching ? (
+            <ActivityIndicator
+              size={20}
+              color={colors.primary}
+              style={styles.searchSpinner}
+              testID="settings-search-spinner"
             />
-          ))
-        )}
-        <Divider style={styles.sectionDivider} />
-        <View style={styles.switchRow}>
-          <View style={styles.switchTexts}>
-            <Text style={styles.switchTitle}>Debug-Infos anzeigen</Text>
-            <Text style={styles.switchSubtitle}>FPS und Datenrate einblenden</Text>
-          </View>
-          <Switch value={debug} onValueChange={setDebug} accessibilityLabel="Debug-Infos anzeigen" />
+          ) : (
+            <Tip title="Kamera suchen">
+              <IconButton icon="magnify" accessibilityLabel="Kamera suchen" onPress={() => void discover()} />
+            </Tip>
+          )
+        }
+      />
+      {cameras.length === 0 ? (
+        <Text style={styles.empty}>
+          {'Noch keine Kameras bekannt.\nSuche starten, um Kameras im Netzwerk zu finden.'}
+        </Text>
+      ) : (
+        cameras.map((camera, i) => (
+          <CameraRow
+            key={`${i}:${camera.id}`}
+            index={i}
+            camera={camera}
+            statuses={statuses}
+            overlays={pageOverlays}
+            operations={operations}
+          />
+        ))
+      )}
+      <Divider style={styles.sectionDivider} />
+      <View style={styles.switchRow}>
+        <View style={styles.switchTexts}>
+          <Text style={styles.switchTitle}>Debug-Infos anzeigen</Text>
+          <Text style={styles.switchSubtitle}>FPS und Datenrate einblenden</Text>
         </View>
-        <TopviewSetupRow />
-        <View style={styles.gap24} />
-        <Button
-          mode="contained"
-          icon="content-save"
-          buttonColor={raisedButton.buttonColor}
-          textColor={raisedButton.textColor}
-          style={styles.saveButton}
-          onPress={_save}
-        >
-          Speichern
-        </Button>
-        <View style={styles.gap16} />
-        <Divider style={styles.thinDivider} />
-        <View style={styles.versionRow}>
-          <Text style={styles.versionLabel}>Version</Text>
-          <Text style={styles.versionText}>{versionText}</Text>
-        </View>
-      </ScrollView>
-    </View>
+        <Switch value={debug} onValueChange={setDebug} accessibilityLabel="Debug-Infos anzeigen" />
+      </View>
+      <TopviewSetupRow />
+      <View style={styles.gap24} />
+      <Button
+        mode="contained"
+        icon="content-save"
+        buttonColor={raisedButton.buttonColor}
+        textColor={raisedButton.textColor}
+        style={styles.saveButton}
+        onPress={save}
+      >
+        Speichern
+      </Button>
+      <View style={styles.gap16} />
+      <Divider style={styles.thinDivider} />
+      <View style={styles.versionRow}>
+        <Text style={styles.versionLabel}>Version</Text>
+        <Text style={styles.versionText}>{versionText}</Text>
+      </View>
+    </ScrollPage>
   );
 }
 
@@ -246,8 +238,6 @@ function _SectionHeader({ title, trailing }: { title: string; trailing: ReactNod
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.screenBackground },
-  titleBar: { backgroundColor: colors.topBar },
   list: { paddingTop: 16 },
   sectionHeader: {
     flexDirection: 'row',

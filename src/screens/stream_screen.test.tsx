@@ -63,15 +63,17 @@ function transforms(): unknown[] {
 
 describe('StreamScreen', () => {
   it.each([
-    ['rear', true, 'Heck  ·  rear', 46],
+    ['rear', true, 'Heck  ·  rear', 48],
     ['', false, 'Heck', 0],
   ])(
     'pos %j, metrics %j: label %j sits %i above the bottom, clear of the insets',
     async (pos, showMetrics, text, bottom) => {
       await renderPage({ camera: camera(pos), showMetrics });
       expect(within(screen.getByTestId('stream-label')).getByText(text, { exact: true })).toBeOnTheScreen();
+      // Below the label, the room of the live view's own metrics line.
+      expect(screen.queryByTestId('metrics-room') ? flatStyle('metrics-room').height : 0).toBe(bottom);
       expect(flatStyle('stream-label-strip')).toMatchObject({
-        bottom,
+        bottom: 0,
         paddingLeft: insets.left,
         paddingRight: insets.right,
         paddingBottom: insets.bottom,

@@ -7,11 +7,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { pageInput, settlePage, type PageProps } from '../navigation';
 import { colors } from '../theme';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
-import { CameraLabel } from '../views/camera_label';
+import { LabelOverMetrics } from '../views/camera_label';
 import { MjpegView } from '../views/mjpeg_view';
-
-// Clear of the live view's own metrics line, which sits 12 above the bottom.
-const LABEL_ABOVE_METRICS = 46;
 
 // One camera over the whole page, unrotated and unzoomed. A tap that no button takes hides or shows
 // the top bar and the camera label.
@@ -43,20 +40,18 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
     <Pressable style={styles.page} onPress={toggleBars} accessible={false} testID="stream-screen">
       <MjpegView url={info.stream} showMetrics={input.showMetrics} enabled />
       {showBars && (
-        <View
+        // The live view draws its own metrics line in the room below the label.
+        <LabelOverMetrics
+          info={info}
+          labelStyle={styles.label}
+          labelTestID="stream-label"
+          showMetrics={input.showMetrics}
           style={[
             styles.labelStrip,
-            {
-              bottom: input.showMetrics ? LABEL_ABOVE_METRICS : 0,
-              paddingLeft: insets.left,
-              paddingRight: insets.right,
-              paddingBottom: insets.bottom,
-            },
+            { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
           ]}
           testID="stream-label-strip"
-        >
-          <CameraLabel info={info} style={styles.label} testID="stream-label" />
-        </View>
+        />
       )}
       {showBars && (
         <View
@@ -81,7 +76,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
-  labelStrip: { position: 'absolute', left: 0, right: 0, alignItems: 'flex-start' },
+  labelStrip: { left: 0, right: 0, bottom: 0 },
   label: { margin: 12 },
   topBar: {
     position: 'absolute',

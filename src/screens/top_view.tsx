@@ -11,6 +11,7 @@ import { TopViewSurface } from '../topview/top_view_surface';
 import { TopViewFeeds } from '../topview/top_view_feeds';
 import { distanceMarks, groundToScreen, topViewLayout, type TopViewLayout } from '../topview/top_view_layout';
 import { colors } from '../theme';
+import { useDisposable } from '../hooks/use_disposable';
 import type { TopViewSource } from './rangieren_model';
 
 export interface TopViewProps {
@@ -29,19 +30,9 @@ function labelPoint(source: TopViewSource): Vec2 | null {
 }
 
 export function TopView({ trailer, sources, enabled }: TopViewProps) {
-  const [feeds, setFeeds] = useState(createFeeds);
+  const feeds = useDisposable(createFeeds);
   const insets = useSafeAreaInsets();
   const [size, setSize] = useState({ width: 0, height: 0 });
-
-  useEffect(() => {
-    // After an unmount that kept the state (strict mode), the disposed feeds are replaced once.
-    if (feeds.isDisposed) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setFeeds(createFeeds());
-      return;
-    }
-    return () => feeds.dispose();
-  }, [feeds]);
 
   useEffect(() => {
     feeds.setCameras(sources.map((s) => ({ id: s.camera.id, url: s.camera.info.stream })));
@@ -111,12 +102,12 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   mark: {
     position: 'absolute',
-    color: 'rgba(255, 214, 79, 0.95)',
+    color: colors.markLabel,
     fontSize: 11,
-    textShadowColor: 'black',
+    textShadowColor: colors.black,
     textShadowRadius: 2,
   },
   errorLabel: { position: 'absolute', width: 160, alignItems: 'center' },
-  errorName: { color: 'white', fontSize: 14, fontWeight: 'bold' },
+  errorName: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
   errorText: { color: colors.grey, fontSize: 12 },
 });

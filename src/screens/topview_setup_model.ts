@@ -139,8 +139,8 @@ export class TopviewSetupModel {
   readonly subscribe = this.state.subscribe;
   readonly getSnapshot = this.state.getSnapshot;
 
-  get isAlive(): boolean {
-    return this.alive;
+  get disposed(): boolean {
+    return !this.alive;
   }
 
   async start(): Promise<void> {

@@ -3,10 +3,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { ActivityIndicator, Appbar, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
 import { subscribeLifecycle } from '../services/app_lifecycle';
@@ -14,9 +13,11 @@ import type { Corners, TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { jpegSize } from '../topview/jpeg_size';
 import { colors, raisedButton } from '../theme';
+import { useDisposable } from '../hooks/use_disposable';
 import { LivePicture } from '../views/live_picture';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
+import { ScrollPage } from '../views/scroll_page';
 import { TopviewSetupModel, type RectFields } from './topview_setup_model';
 
 export interface TopviewSetupScreenProps {
@@ -41,33 +42,28 @@ const EDGES: { value: TrailerEdge; label: string }[] = [
   { value: 'right', label: 'Rechts' },
 ];
 
+const createModel = () => new TopviewSetupModel();
+
 export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   const overlays = useOverlays();
-  const insets = useSafeAreaInsets();
-  const [model, setModel] = useState(() => new TopviewSetupModel());
+  const model = useDisposable(createModel);
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
 
   useEffect(() => {
-    // A kept state whose model went with an earlier unmount (strict mode) needs a fresh one.
-    if (!model.isAlive) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setModel(new TopviewSetupModel());
-      return;
-    }
-    void model.start();
-    return () => model.dispose();
+    // Not the model that strict mode's remount disposed: its replacement starts instead.
+    if (!model.disposed) void model.start();
   }, [model]);
 
   const camera = s.cameras[s.selected];
 
-  const _save = async () => {
+  const save = async () => {
     const outcome = await model.save();
-    if (model.isAlive) overlays.showSnackbar(outcome.message, 4000);
+    if (!model.disposed) overlays.showSnackbar(outcome.message);
   };
 
-  const _reset = async () => {
+  const reset = async () => {
     const outcome = await model.reset();
-    if (model.isAlive) overlays.showSnackbar(outcome.message, 4000);
+    if (!model.disposed) overlays.showSnackbar(outcome.message);
   };
 
   const field = (label: string, spoken: string, value: string, onChange: (text: string) => void) => (
@@ -86,95 +82,86 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
     field(label, spoken, s.rect[key], (text) => model.setRect({ [key]: text }));
 
   return (
-    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID="topview-setup-page">
-      <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction accessibilityLabel="Zurück" onPress={onBack} />
-        <Appbar.Content title="Draufsicht einrichten" />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 16 + insets.bottom }]}>
-        <Text style={styles.sectionTitle}>Anhänger</Text>
-        <View style={styles.fieldRow}>
-          {field('Länge (cm)', 'Länge des Anhängers (cm)', s.trailer.length, (length) => model.setTrailer({ length }))}
-          {field('Breite (cm)', 'Breite des Anhängers (cm)', s.trailer.width, (width) => model.setTrailer({ width }))}
-        </View>
+    <ScrollPage title="Draufsicht einrichten" onBack={onBack} listStyle={styles.list} testID="topview-setup-page">
+      <Text style={styles.sectionTitle}>Anhänger</Text>
+      <View style={styles.fieldRow}>
+        {field('Länge (cm)', 'Länge des Anhängers (cm)', s.trailer.length, (length) => model.setTrailer({ length }))}
+        {field('Breite (cm)', 'Breite des Anhängers (cm)', s.trailer.width, (width) => model.setTrailer({ width }))}
+      </View>
 
-        <Text style={styles.sectionTitle}>Kamera</Text>
-        {s.loaded && s.cameras.length === 0 ? (
-          <Text style={styles.note}>
-            {'Keine aktiven Kameras.\nIn den Einstellungen Kameras suchen und aktivieren.'}
+      <Text style={styles.sectionTitle}>Kamera</Text>
+      {s.loaded && s.cameras.length === 0 ? (
+        <Text style={styles.note}>{'Keine aktiven Kameras.\nIn den Einstellungen Kameras suchen und aktivieren.'}</Text>
+      ) : null}
+      <View style={styles.chips}>
+        {s.cameras.map((c, i) => (
+          <Chip
+            key={`${i}:${c.id}`}
+            selected={i === s.selected}
+            showSelectedCheck={false}
+            icon={s.calibrated.has(c.id) ? 'check-circle' : 'circle-outline'}
+            onPress={() => model.select(i)}
+            accessibilityLabel={c.info.name}
+            style={styles.chip}
+          >
+            {c.info.name}
+          </Chip>
+        ))}
+      </View>
+      {camera ? (
+        <>
+          <Text style={styles.status} testID="topview-setup-status">
+            {s.calibrated.has(camera.id) ? 'Kalibriert' : 'Nicht kalibriert'}
           </Text>
-        ) : null}
-        <View style={styles.chips}>
-          {s.cameras.map((c, i) => (
-            <Chip
-              key={`${i}:${c.id}`}
-              selected={i === s.selected}
-              showSelectedCheck={false}
-              icon={s.calibrated.has(c.id) ? 'check-circle' : 'circle-outline'}
-              onPress={() => model.select(i)}
-              accessibilityLabel={c.info.name}
-              style={styles.chip}
-            >
-              {c.info.name}
-            </Chip>
-          ))}
-        </View>
-        {camera ? (
-          <>
-            <Text style={styles.status} testID="topview-setup-status">
-              {s.calibrated.has(camera.id) ? 'Kalibriert' : 'Nicht kalibriert'}
-            </Text>
-            <Text style={styles.note}>
-              {'Ein Rechteck bekannter Größe auf den Boden legen (vier Marken oder eine Plane) und die Griffe auf seine ' +
-                'Ecken ziehen: 1 und 2 an die nahe Kante, 3 und 4 an die ferne, jeweils links und rechts wie im Bild.'}
-            </Text>
-            <CalibrationPicture
-              key={`${s.selected}:${camera.id}`}
-              url={camera.info.stream}
-              model={model}
-              corners={s.corners}
-              picture={s.picture}
-            />
+          <Text style={styles.note}>
+            {'Ein Rechteck bekannter Größe auf den Boden legen (vier Marken oder eine Plane) und die Griffe auf seine ' +
+              'Ecken ziehen: 1 und 2 an die nahe Kante, 3 und 4 an die ferne, jeweils links und rechts wie im Bild.'}
+          </Text>
+          <CalibrationPicture
+            key={`${s.selected}:${camera.id}`}
+            url={camera.info.stream}
+            model={model}
+            corners={s.corners}
+            picture={s.picture}
+          />
 
-            <Text style={styles.sectionTitle}>Rechteck</Text>
-            <Text style={styles.label}>Kante des Anhängers</Text>
-            <SegmentedButtons
-              value={s.rect.edge}
-              onValueChange={(edge) => model.setRect({ edge: edge as TrailerEdge })}
-              buttons={EDGES.map((e) => ({ value: e.value, label: e.label, accessibilityLabel: e.label }))}
-              style={styles.edges}
-            />
-            <View style={styles.fieldRow}>
-              {rectField('width', 'Breite (cm)', 'Breite des Rechtecks (cm)')}
-              {rectField('depth', 'Tiefe (cm)', 'Tiefe des Rechtecks (cm)')}
-            </View>
-            <View style={styles.fieldRow}>
-              {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}
-              {rectField('offset', 'Versatz entlang der Kante (cm)', 'Versatz entlang der Kante (cm)')}
-            </View>
-            <Text style={styles.hint}>
-              Versatz: Mitte des Rechtecks gegenüber der Mitte der Kante, nach rechts positiv (vom Anhänger aus
-              gesehen).
-            </Text>
-            <View style={styles.buttons}>
-              <Button
-                mode="contained"
-                icon="content-save"
-                buttonColor={raisedButton.buttonColor}
-                textColor={raisedButton.textColor}
-                onPress={() => void _save()}
-                style={styles.button}
-              >
-                Speichern
-              </Button>
-              <Button mode="outlined" icon="restore" onPress={() => void _reset()} style={styles.button}>
-                Zurücksetzen
-              </Button>
-            </View>
-          </>
-        ) : null}
-      </ScrollView>
-    </View>
+          <Text style={styles.sectionTitle}>Rechteck</Text>
+          <Text style={styles.label}>Kante des Anhängers</Text>
+          <SegmentedButtons
+            value={s.rect.edge}
+            onValueChange={(edge) => model.setRect({ edge: edge as TrailerEdge })}
+            buttons={EDGES.map((e) => ({ value: e.value, label: e.label, accessibilityLabel: e.label }))}
+            style={styles.edges}
+          />
+          <View style={styles.fieldRow}>
+            {rectField('width', 'Breite (cm)', 'Breite des Rechtecks (cm)')}
+            {rectField('depth', 'Tiefe (cm)', 'Tiefe des Rechtecks (cm)')}
+          </View>
+          <View style={styles.fieldRow}>
+            {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}
+            {rectField('offset', 'Versatz entlang der Kante (cm)', 'Versatz entlang der Kante (cm)')}
+          </View>
+          <Text style={styles.hint}>
+            Versatz: Mitte des Rechtecks gegenüber der Mitte der Kante, nach rechts positiv (vom Anhänger aus gesehen).
+          </Text>
+          <View style={styles.buttons}>
+            <Button
+              mode="contained"
+              icon="content-save"
+              buttonColor={raisedButton.buttonColor}
+              textColor={raisedButton.textColor}
+              onPress={() => void save()}
+              style={styles.button}
+            >
+              Speichern
+            </Button>
+            <Button mode="outlined" icon="restore" onPress={() => void reset()} style={styles.button}>
+              Zurücksetzen
+            </Button>
+          </View>
+        </>
+      ) : null}
+    </ScrollPage>
   );
 }
 
@@ -190,17 +177,8 @@ interface PictureProps {
 /** The camera's live picture at its own aspect ratio, with the four handles over it. */
 // Hooks need a capitalised name; none of these leave the file.
 function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
-  const [engine, setEngine] = useState(createEngine);
+  const engine = useDisposable(createEngine);
   const [boxWidth, setBoxWidth] = useState(0);
-
-  useEffect(() => {
-    if (engine.disposed) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setEngine(createEngine());
-      return;
-    }
-    return () => engine.dispose();
-  }, [engine]);
 
   useEffect(() => {
     engine.update({ url, enabled: true });
@@ -312,8 +290,6 @@ function CornerHandle({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.screenBackground },
-  titleBar: { backgroundColor: colors.topBar },
   list: { paddingTop: 8, paddingHorizontal: 16 },
   sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   fieldRow: { flexDirection: 'row', gap: 12, marginBottom: 8 },
@@ -325,11 +301,11 @@ const styles = StyleSheet.create({
   hint: { color: colors.grey, fontSize: 12, marginBottom: 8 },
   label: { color: colors.onSurface, fontSize: 14, marginBottom: 6 },
   edges: { marginBottom: 12 },
-  pictureBox: { width: '100%', backgroundColor: '#111', overflow: 'hidden', borderRadius: 4 },
+  pictureBox: { width: '100%', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
   pictureState: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
-  errorTitle: { fontSize: 16, color: 'rgba(255, 255, 255, 0.7)' },
+  errorTitle: { fontSize: 16, color: colors.dimText },
   errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
-  edge: { position: 'absolute', height: 2, backgroundColor: 'rgba(79, 195, 247, 0.9)' },
+  edge: { position: 'absolute', height: 2, backgroundColor: colors.handleEdge },
   handle: { position: 'absolute', width: HANDLE, height: HANDLE, alignItems: 'center', justifyContent: 'center' },
   // A ring with a point in the middle, so that the corner under it stays visible.
   handleRing: { ...StyleSheet.absoluteFill, borderRadius: HANDLE / 2, borderWidth: 2, borderColor: colors.primary },
@@ -337,10 +313,10 @@ const styles = StyleSheet.create({
   handleNumber: {
     position: 'absolute',
     top: -16,
-    color: 'white',
+    color: colors.white,
     fontSize: 13,
     fontWeight: 'bold',
-    textShadowColor: 'black',
+    textShadowColor: colors.black,
     textShadowRadius: 3,
   },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },

@@ -8,7 +8,7 @@ import { useSharedValue } from 'react-native-reanimated';
 import { colors } from '../theme';
 import type { GroundMapping } from './calibration';
 import { decodePicture } from './picture_decoder';
-import { makeTopViewEffect, TOP_VIEW_COLOURS, type TopViewCameraState } from './top_view_drawing';
+import { makeTopViewEffect, type TopViewCameraState, type TopViewPalette } from './top_view_drawing';
 import type { TopViewFeeds } from './top_view_feeds';
 import type { TopViewLayout } from './top_view_layout';
 import { TopViewPainter } from './top_view_painter';
@@ -21,6 +21,13 @@ export interface TopViewCanvasProps {
 }
 
 let effect: SkRuntimeEffect | null | undefined;
+
+const PALETTE: TopViewPalette = {
+  trailerFill: colors.topViewTrailer,
+  trailerLine: colors.primary,
+  markMajor: colors.markMajor,
+  markMinor: colors.markMinor,
+};
 
 function topViewEffect(): SkRuntimeEffect | null {
   if (effect === undefined) effect = makeTopViewEffect(Skia);
@@ -51,6 +58,7 @@ export function TopViewCanvas({ feeds, mappings, states, layout }: TopViewCanvas
     const p = new TopViewPainter({
       skia: Skia,
       effect: compiled,
+      palette: PALETTE,
       decode: decodePicture,
       show: (picture) => {
         frame.value = picture;
@@ -98,10 +106,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   // Ground no camera sees; the canvas itself leaves it transparent.
   ground: {
-    backgroundColor: `rgb(${TOP_VIEW_COLOURS.ground
-      .slice(0, 3)
-      .map((c) => Math.round(c * 255))
-      .join(',')})`,
+    backgroundColor: colors.topViewGround,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   note: { color: colors.grey, fontSize: 14, textAlign: 'center' },

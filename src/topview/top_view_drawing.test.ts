@@ -1,9 +1,7 @@
 // The drawing code as the phone runs it, on Skia's own CPU raster here (CanvasKit under Node): the yard's
 // pictures through the shaders, the checkerboard corners compared with where they lie on the ground.
 import type { SkImage, SkRuntimeEffect } from '@shopify/react-native-skia';
-import { JsiSkApi } from '@shopify/react-native-skia/lib/commonjs/skia/web/JsiSkia';
 import * as SkiaTypes from '@shopify/react-native-skia/lib/commonjs/skia/types';
-import CanvasKitInit from 'canvaskit-wasm';
 
 import {
   renderYard,
@@ -15,12 +13,12 @@ import {
 } from '../../tools/camera-sim/yard';
 import { trueCalibration } from '../../tools/camera-sim/yard_calibration';
 import { measureCorners, type RgbaPicture } from '../../tools/camera-sim/yard_corners';
+import { loadTopViewSkia, TEST_PALETTE } from '../testing/top_view_skia';
 import { mappingFor, type Calibration } from './calibration';
 import {
   cameraUniforms,
   drawTopView,
   FILTER_LINEAR,
-  makeTopViewEffect,
   MIPMAP_NONE,
   STYLE_STROKE,
   TILE_CLAMP,
@@ -37,8 +35,7 @@ let effect: SkRuntimeEffect;
 const pictures: { spec: YardCameraSpec; image: SkImage; calibration: Calibration }[] = [];
 
 beforeAll(async () => {
-  skia = JsiSkApi(await CanvasKitInit()) as unknown as SkiaApi;
-  effect = makeTopViewEffect(skia)!;
+  ({ skia, effect } = await loadTopViewSkia());
   for (const spec of YARD_CAMERAS) {
     const { data } = renderYard(yardView(spec.pose, YARD_ANGLE, W, H), 1);
     const image = skia.Image.MakeImage(
@@ -57,7 +54,7 @@ function render(layout: TopViewLayout, states: TopViewCameraState[]): RgbaPictur
     state: states[i],
   }));
   const surface = skia.Surface.Make(layout.width, layout.height)!;
-  drawTopView(skia, surface.getCanvas(), effect, layout, cameras);
+  drawTopView(skia, surface.getCanvas(), effect, layout, cameras, TEST_PALETTE);
   surface.flush();
   const data = surface.makeImageSnapshot().readPixels() as Uint8Array;
   surface.dispose();

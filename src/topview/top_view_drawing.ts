@@ -236,16 +236,16 @@ export function ownedBounds(layout: TopViewLayout, mappings: readonly GroundMapp
   });
 }
 
-export const TOP_VIEW_COLOURS = {
-  /** Behind the canvas, where no camera draws; darker than a camera in error. */
-  ground: [0.03, 0.03, 0.03, 1],
-  trailerFill: [0.15, 0.15, 0.15, 1],
-  // The theme's primary, light blue.
-  trailerLine: [0x4f / 255, 0xc3 / 255, 0xf7 / 255, 1],
-  markMinor: [1, 1, 1, 0.45],
-  // Amber, readable on light and dark ground alike.
-  markMajor: [1, 0.84, 0.31, 0.9],
-} as const;
+/** The colours drawn over the pictures, as CSS colours; the caller takes them from the theme. */
+export interface TopViewPalette {
+  trailerFill: string;
+  trailerLine: string;
+  markMajor: string;
+  markMinor: string;
+}
+
+// The child of a camera without a picture: the shader does not sample it (such a camera draws grey or not at all).
+const NO_PICTURE = Float32Array.of(0, 0, 0, 0);
 
 /**
  * Draws the whole view onto `canvas` in screen coordinates. Only the cameras that are drawn (see isDrawn)
@@ -257,6 +257,7 @@ export function drawTopView(
   effect: SkRuntimeEffect,
   layout: TopViewLayout,
   cameras: readonly TopViewCamera[],
+  palette: TopViewPalette,
   bounds: BoundsCache = new BoundsCache(),
 ): void {
   const made: { dispose(): void }[] = [];
@@ -264,7 +265,6 @@ export function drawTopView(
     made.push(o);
     return o;
   };
-  const colour = (c: readonly number[]) => Float32Array.from(c);
   try {
     // No fill below the pictures: the view behind the canvas has the ground's colour, and a full-screen
     // pass is what a frame costs most.
@@ -276,7 +276,7 @@ export function drawTopView(
       if (rect === null) return;
       const child: SkShader = camera.image
         ? keep(camera.image.makeShaderOptions(TILE_CLAMP, TILE_CLAMP, FILTER_LINEAR, MIPMAP_NONE))
-        : keep(skia.Shader.MakeColor(colour([0, 0, 0, 0])));
+        : keep(skia.Shader.MakeColor(NO_PICTURE));
       const paint = keep(skia.Paint());
       paint.setShader(keep(effect.makeShaderWithChildren(cameraUniforms(layout, drawn, i), [child])));
       canvas.drawRect(skia.XYWHRect(rect.x, rect.y, rect.width, rect.height), paint);
@@ -292,7 +292,7 @@ export function drawTopView(
       paint.setStyle(STYLE_STROKE);
       paint.setStrokeWidth(mark.major ? 1.5 : 1);
       paint.setAntiAlias(true);
-      paint.setColor(colour(mark.major ? TOP_VIEW_COLOURS.markMajor : TOP_VIEW_COLOURS.markMinor));
+      paint.setColor(skia.Color(mark.major ? palette.markMajor : palette.markMinor));
       canvas.drawRRect(
         skia.RRectXY(skia.XYWHRect(left - d, top - d, bodyWidth + 2 * d, bodyLength + 2 * d), d, d),
         paint,
@@ -301,13 +301,13 @@ export function drawTopView(
 
     const body = skia.XYWHRect(left, top, bodyWidth, bodyLength);
     const fill = keep(skia.Paint());
-    fill.setColor(colour(TOP_VIEW_COLOURS.trailerFill));
+    fill.setColor(skia.Color(palette.trailerFill));
     canvas.drawRect(body, fill);
     const line = keep(skia.Paint());
     line.setStyle(STYLE_STROKE);
     line.setStrokeWidth(2);
     line.setAntiAlias(true);
-    line.setColor(colour(TOP_VIEW_COLOURS.trailerLine));
+    line.setColor(skia.Color(palette.trailerLine));
     canvas.drawRect(body, line);
     // The drawbar marks the front.
     const [tipX, tipY] = groundToScreen(layout, [0, trailer.length / 2 + 90]);

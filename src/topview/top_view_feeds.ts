@@ -34,7 +34,7 @@ interface Feed {
 export class TopViewFeeds {
   private feeds: Feed[] = [];
   private enabled = false;
-  private disposed = false;
+  private _disposed = false;
   private listener: PictureListener | null = null;
   private readonly states = new ValueNotifier<readonly TopViewCameraState[]>([]);
 
@@ -50,7 +50,7 @@ export class TopViewFeeds {
 
   /** The cameras to show, in drawing order; engines of cameras that stay are kept with their connection. */
   setCameras(cameras: readonly FeedCamera[]): void {
-    if (this.disposed) return;
+    if (this._disposed) return;
     const keep = new Map<string, Feed>();
     for (const f of this.feeds) keep.set(`${f.camera.id}\n${f.camera.url}`, f);
     const next: Feed[] = [];
@@ -71,13 +71,13 @@ export class TopViewFeeds {
 
   /** No connection while false: the tab is hidden. */
   setEnabled(enabled: boolean): void {
-    if (this.disposed || enabled === this.enabled) return;
+    if (this._disposed || enabled === this.enabled) return;
     this.enabled = enabled;
     for (const f of this.feeds) f.engine.update({ url: f.camera.url, enabled });
   }
 
-  get isDisposed(): boolean {
-    return this.disposed;
+  get disposed(): boolean {
+    return this._disposed;
   }
 
   reconnect(index: number): void {
@@ -85,8 +85,8 @@ export class TopViewFeeds {
   }
 
   dispose(): void {
-    if (this.disposed) return;
-    this.disposed = true;
+    if (this._disposed) return;
+    this._disposed = true;
     for (const f of this.feeds) this.stop(f);
     this.feeds = [];
     this.listener = null;
@@ -112,12 +112,12 @@ export class TopViewFeeds {
   }
 
   private onSnapshot(): void {
-    if (this.disposed) return;
+    if (this._disposed) return;
     this.publish();
   }
 
   private pictureCut(feed: Feed, jpeg: Uint8Array): void {
-    if (this.disposed) return;
+    if (this._disposed) return;
     const index = this.feeds.indexOf(feed);
     if (index >= 0) this.listener?.(index, jpeg);
   }

@@ -1,12 +1,11 @@
 import type { SkPicture, SkRuntimeEffect } from '@shopify/react-native-skia';
-import { JsiSkApi } from '@shopify/react-native-skia/lib/commonjs/skia/web/JsiSkia';
-import CanvasKitInit from 'canvaskit-wasm';
 
 import { YARD_CAMERAS, YARD_TRAILER } from '../../tools/camera-sim/yard';
 import { trueCalibration } from '../../tools/camera-sim/yard_calibration';
+import { loadTopViewSkia, TEST_PALETTE } from '../testing/top_view_skia';
 import { mappingFor, type GroundMapping } from './calibration';
 import type { DecodedPicture } from './picture_decoder_types';
-import { makeTopViewEffect, type SkiaApi } from './top_view_drawing';
+import type { SkiaApi } from './top_view_drawing';
 import { topViewLayout } from './top_view_layout';
 import { TopViewPainter } from './top_view_painter';
 
@@ -15,8 +14,7 @@ let effect: SkRuntimeEffect;
 let mappings: GroundMapping[];
 
 beforeAll(async () => {
-  skia = JsiSkApi(await CanvasKitInit()) as unknown as SkiaApi;
-  effect = makeTopViewEffect(skia)!;
+  ({ skia, effect } = await loadTopViewSkia());
   mappings = YARD_CAMERAS.slice(0, 2).map((spec) => mappingFor(trueCalibration(spec, 64, 48), YARD_TRAILER));
 });
 
@@ -52,6 +50,7 @@ function setUp() {
   const painter = new TopViewPainter({
     skia,
     effect,
+    palette: TEST_PALETTE,
     decode: decodes.decode,
     show: (p) => {
       shown.push(p);

@@ -7,12 +7,19 @@ import type { SkPicture, SkRuntimeEffect } from '@shopify/react-native-skia';
 
 import type { GroundMapping } from './calibration';
 import type { DecodedPicture, DecodePicture } from './picture_decoder_types';
-import { BoundsCache, drawTopView, type SkiaApi, type TopViewCameraState } from './top_view_drawing';
+import {
+  BoundsCache,
+  drawTopView,
+  type SkiaApi,
+  type TopViewCameraState,
+  type TopViewPalette,
+} from './top_view_drawing';
 import type { TopViewLayout } from './top_view_layout';
 
 export interface PainterDeps {
   skia: SkiaApi;
   effect: SkRuntimeEffect;
+  palette: TopViewPalette;
   decode: DecodePicture;
   /** Hands a finished frame to the view; the previous one is released after this returns. */
   show: (picture: SkPicture) => void;
@@ -182,7 +189,7 @@ export class TopViewPainter {
   private paint(): void {
     const layout = this.layout;
     if (this.disposed || layout === null || layout.width <= 0 || layout.height <= 0) return;
-    const { skia, effect } = this.deps;
+    const { skia, effect, palette } = this.deps;
     const recorder = skia.PictureRecorder();
     const canvas = recorder.beginRecording(skia.XYWHRect(0, 0, layout.width, layout.height));
     drawTopView(
@@ -191,6 +198,7 @@ export class TopViewPainter {
       effect,
       layout,
       this.slots.map((s) => ({ mapping: s.mapping, image: s.current?.image ?? null, state: s.state })),
+      palette,
       this.bounds,
     );
     const picture = recorder.finishRecordingAsPicture();

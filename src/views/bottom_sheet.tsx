@@ -93,7 +93,7 @@ export function BottomSheet({ onClose, children }: { onClose: () => void; childr
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.5)' },
+  backdrop: { backgroundColor: colors.backdrop },
   panel: {
     position: 'absolute',
     bottom: 0,

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
@@ -26,7 +27,48 @@ export function CameraLabel({
   );
 }
 
+/** How far the label rises while a metrics line lies below it: the line and the gap above it. */
+export const METRICS_ROOM = 48;
+
+/**
+ * The camera label over the room of the metrics line, stacked in one column at a picture's bottom left;
+ * the caller places the column. `metrics` is the line to draw in the room; without it the room stays empty
+ * for a live view that draws its own line there.
+ */
+export function LabelOverMetrics({
+  info,
+  labelStyle,
+  labelTestID,
+  showMetrics,
+  metrics,
+  style,
+  testID,
+}: {
+  /** Null while the label is hidden. */
+  info: { name: string; pos: string } | null;
+  labelStyle?: StyleProp<ViewStyle>;
+  labelTestID: string;
+  showMetrics: boolean;
+  metrics?: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <View style={[styles.column, style]} testID={testID}>
+      {info !== null && <CameraLabel info={info} style={labelStyle} testID={labelTestID} />}
+      {showMetrics && (
+        <View style={styles.metricsRoom} testID="metrics-room">
+          {metrics}
+        </View>
+      )}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  // Nothing in it takes a touch: taps reach the picture below.
+  column: { position: 'absolute', alignItems: 'flex-start', pointerEvents: 'none' },
+  metricsRoom: { alignSelf: 'stretch', height: METRICS_ROOM },
   label: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -75,7 +75,7 @@ function _CameraTile({
 }) {
   const subtitle = cameraSubtitle(info);
   const choice = current !== undefined;
-  const _showDetails = () => showCameraDetailsDialog(overlays, info);
+  const showDetails = () => showCameraDetailsDialog(overlays, info);
   return (
     <List.Item
       title={info.name}
@@ -102,7 +102,7 @@ function _CameraTile({
               icon="information-outline"
               iconColor={colors.grey}
               accessibilityLabel="Details"
-              onPress={_showDetails}
+              onPress={showDetails}
               style={styles.detailsButton}
             />
           </Tooltip>
@@ -157,7 +157,7 @@ function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => v
 }
 
 /** One label and value line; a web address is a link that opens outside the app. */
-export function _infoRow(label: string, value: string, { isUrl = false }: { isUrl?: boolean } = {}): ReactNode {
+function _infoRow(label: string, value: string, { isUrl = false }: { isUrl?: boolean } = {}): ReactNode {
   const link = isUrl && value !== '';
   return (
     <View key={label} style={styles.row} testID={`info-row-${label}`}>

@@ -1,9 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
+import { colors } from '../theme';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
 
-// The metrics line as every overlay draws it: white monospace on rounded, 55 % black; the caller places it.
+// The metrics line as every overlay draws it: white monospace on the overlay's black; the caller places it.
 export function MetricsBox({ metrics, style }: { metrics: MjpegMetrics; style: StyleProp<ViewStyle> }) {
   return <MetricsLineBox line={metricsLine(metrics)} style={style} />;
 }
@@ -26,11 +27,11 @@ export const MetricsLineBox = memo(function MetricsLineBox({
 const styles = StyleSheet.create({
   box: {
     position: 'absolute',
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    backgroundColor: colors.overlay,
     borderRadius: 6,
     paddingHorizontal: 10,
     paddingVertical: 6,
     pointerEvents: 'none',
   },
-  text: { color: '#FFFFFF', fontFamily: 'monospace', fontSize: 13 },
+  text: { color: colors.white, fontFamily: 'monospace', fontSize: 13 },
 });

@@ -1,9 +1,10 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { useDisposable } from '../hooks/use_disposable';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { colors, raisedButton } from '../theme';
 import { LivePicture } from './live_picture';
@@ -28,18 +29,7 @@ export interface MjpegViewProps {
 const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle, decodeReports: true });
 
 export function MjpegView({ url, showMetrics, enabled, metricsNotifier }: MjpegViewProps) {
-  const [engine, setEngine] = useState(createEngine);
-
-  useEffect(() => {
-    // A remount after a dispose (React's strict mode does that) needs an engine of its own; this
-    // one extra render happens only then.
-    if (engine.disposed) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect
-      setEngine(createEngine());
-      return;
-    }
-    return () => engine.dispose();
-  }, [engine]);
+  const engine = useDisposable(createEngine);
 
   useEffect(() => {
     engine.update({ url, enabled, metricsNotifier });

@@ -507,6 +507,30 @@ describe('camera rig', () => {
         expect(bad.status).toBe(status);
       }
     });
+
+    it.each([
+      ['refuse', 'refuse'],
+      ['garbage', 'garbage'],
+      ['endless', 'endlessPicture'],
+      ['truncated', 'truncated'],
+      ['flood', 'markerFlood'],
+      ['thumbnail', 'thumbnails'],
+      ['drip', 'drip'],
+      ['discovery', 'setDiscoveryReply'],
+    ] as const)('%s?on=… reaches %s with the flag, on by default', async (action, method) => {
+      // Only the hand-over is checked: the camera itself stays as it is for the other tests.
+      const spy = jest.spyOn(rig.cameras[1], method).mockImplementation(() => {});
+      try {
+        for (const query of ['?on=1', '?on=0', '']) {
+          const res = await fetch(`${rig.controlUrl}cameras/1/${action}${query}`, { method: 'POST' });
+          await res.text();
+          expect(res.status).toBe(200);
+        }
+        expect(spy.mock.calls).toEqual([[true], [false], [true]]);
+      } finally {
+        spy.mockRestore();
+      }
+    });
   });
 });
 

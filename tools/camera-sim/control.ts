@@ -50,6 +50,18 @@ function jsonObject(body: string): Record<string, unknown> {
   return v as Record<string, unknown>;
 }
 
+/** The actions that switch something on or off: `?on=1` (the default) or `?on=0`. */
+const SWITCHES: Record<string, (cam: SimCamera, on: boolean) => void> = {
+  refuse: (cam, on) => cam.refuse(on),
+  garbage: (cam, on) => cam.garbage(on),
+  endless: (cam, on) => cam.endlessPicture(on),
+  truncated: (cam, on) => cam.truncated(on),
+  flood: (cam, on) => cam.markerFlood(on),
+  thumbnail: (cam, on) => cam.thumbnails(on),
+  drip: (cam, on) => cam.drip(on),
+  discovery: (cam, on) => cam.setDiscoveryReply(on),
+};
+
 /** Runs one control action; undefined when the action is unknown. */
 function applyAction(
   cam: SimCamera,
@@ -66,30 +78,6 @@ function applyAction(
       break;
     case 'drop':
       cam.drop();
-      break;
-    case 'refuse':
-      cam.refuse(flag(q));
-      break;
-    case 'garbage':
-      cam.garbage(flag(q));
-      break;
-    case 'endless':
-      cam.endlessPicture(flag(q));
-      break;
-    case 'truncated':
-      cam.truncated(flag(q));
-      break;
-    case 'flood':
-      cam.markerFlood(flag(q));
-      break;
-    case 'thumbnail':
-      cam.thumbnails(flag(q));
-      break;
-    case 'drip':
-      cam.drip(flag(q));
-      break;
-    case 'discovery':
-      cam.setDiscoveryReply(flag(q));
       break;
     case 'fps':
       cam.setFrameRate(numberParam(q, 'value'));
@@ -121,8 +109,11 @@ function applyAction(
       break;
     case 'state':
       break;
-    default:
-      return undefined;
+    default: {
+      const onOff = Object.hasOwn(SWITCHES, action) ? SWITCHES[action] : undefined;
+      if (!onOff) return undefined;
+      onOff(cam, flag(q));
+    }
   }
   return {
     openStreamConnections: cam.openStreamConnections(),

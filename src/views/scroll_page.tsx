@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+/** A page over the home screen: a title bar with the back arrow, then its content scrolled. */
+export function ScrollPage({
+  title,
+  onBack,
+  listStyle,
+  testID,
+  children,
+}: {
+  title: string;
+  onBack: () => void;
+  listStyle: StyleProp<ViewStyle>;
+  testID: string;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    // In landscape the page keeps clear of a notch or rounded corner at the sides.
+    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID={testID}>
+      <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top}>
+        <Appbar.BackAction accessibilityLabel="Zurück" onPress={onBack} />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={[listStyle, { paddingBottom: 16 + insets.bottom }]}>{children}</ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.screenBackground },
+  titleBar: { backgroundColor: colors.topBar },
+});
