@@ -94,6 +94,8 @@ async function measureOpen(
 }
 
 const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
+// CPU time over all Chromium processes for each picture drawn on any tile: the pages draw at different rates.
+const perPicture = (m: Measured) => (m.cpuSeconds * 1000) / m.drawn.reduce((a, b) => a + b, 0);
 
 function describe(side: Side, count: number, m: Measured, extra = ''): RunResult {
   const types = Object.entries(m.byType)
@@ -102,7 +104,7 @@ function describe(side: Side, count: number, m: Measured, extra = ''): RunResult
     .join(', ');
   console.log(
     `  ${side}, ${count} cameras: drawn per s ${m.drawn.map((f) => f.toFixed(1)).join(' ')}; CPU ${pct(m.cpuSeconds)} (${types}); ` +
-      `main thread ${pct(m.mainShare)}; delay median ${median(m.delays).toFixed(0)} ms over ${m.delays.length} changes${extra}`,
+      `main thread ${pct(m.mainShare)}; CPU per drawn picture ${perPicture(m).toFixed(2)} ms; delay median ${median(m.delays).toFixed(0)} ms over ${m.delays.length} changes${extra}`,
   );
   return {
     side,
@@ -174,14 +176,25 @@ async function runNative(bench: Bench, layout: Layout, probe: ProbeCamera): Prom
   }
 }
 
-/** Milliseconds from the start of page load to the first picture drawn on the driving tab, or by a plain <img>. */
-async function firstPicture(bench: Bench, side: Side, camera: CameraDescription): Promise<number> {
+/** Milliseconds from the start of page load: the first picture drawn, and on the way there. */
+interface FirstPicture {
+  picture: number;
+  /** The page's scripts have run (DOMContentLoaded over); for the plain page, its one inline script. */
+  scripts: number;
+  /** The camera's stream asked for (the first fetch of it), NaN for the plain page. */
+  asked: number;
+}
+
+/** The first picture drawn on the driving tab, or by a plain <img>. */
+async function firstPicture(bench: Bench, side: Side, camera: CameraDescription): Promise<FirstPicture> {
   const context = await newContext(bench, PHONE);
+  const scriptsDone = () =>
+    (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd;
   try {
     const page = await context.newPage();
     if (side === 'native') {
       await page.goto(`${bench.nativeUrl}#${encodeURIComponent(JSON.stringify([[camera.stream, 0, 0, 412, 309]]))}`);
-      return await page.evaluate(
+      const picture = await page.evaluate(
         () =>
           new Promise<number>((resolve) => {
             const img = document.images[0];
@@ -189,11 +202,19 @@ async function firstPicture(bench: Bench, side: Side, camera: CameraDescription)
             check();
           }),
       );
+      return { picture, scripts: await page.evaluate(scriptsDone), asked: NaN };
     }
     await seedPreferences(context, { cameras: [storedForm(camera, { fahrenDefault: true })], showDebug: false });
-    // From the page's first script on: the moment the picture component reports its first picture drawn.
-    await page.addInitScript(() => {
-      const w = window as unknown as { __firstPicture?: number };
+    // From the page's first script on: when the stream is first asked for, and the moment the picture
+    // component reports its first picture drawn.
+    await page.addInitScript((stream: string) => {
+      const w = window as unknown as { __firstPicture?: number; __asked?: number };
+      const fetch = window.fetch.bind(window);
+      window.fetch = (input, init) => {
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        if (url === stream) w.__asked ??= performance.now();
+        return fetch(input, init);
+      };
       new MutationObserver((_m, observer) => {
         const el = document.querySelector('[data-testid="mjpeg-canvas"]');
         if (Number(el?.getAttribute('data-frames') ?? 0) >= 1) {
@@ -201,7 +222,7 @@ async function firstPicture(bench: Bench, side: Side, camera: CameraDescription)
           observer.disconnect();
         }
       }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-frames'] });
-    });
+    }, camera.stream);
     const kind = pictureKinds.find((k) => k.name === side)!;
     await page.goto(bench.preview.url + kind.query);
     await page.waitForFunction(
@@ -211,7 +232,15 @@ async function firstPicture(bench: Bench, side: Side, camera: CameraDescription)
         timeout: 30_000,
       },
     );
-    return await page.evaluate(() => (window as unknown as { __firstPicture: number }).__firstPicture);
+    const w = await page.evaluate(() => {
+      const { __firstPicture, __asked } = window as unknown as { __firstPicture: number; __asked?: number };
+      return { __firstPicture, __asked };
+    });
+    return {
+      picture: w.__firstPicture,
+      scripts: await page.evaluate(scriptsDone),
+      asked: w.__asked ?? NaN,
+    };
   } finally {
     await context.close();
   }
@@ -251,10 +280,15 @@ async function main(): Promise<void> {
     try {
       const camera = rig.cameras[0].description();
       for (const side of [...kinds.map((k) => k.name), 'native'] as Side[]) {
-        const times: number[] = [];
-        for (let i = 0; i < FIRST_PICTURE_LOADS; i++) times.push(await firstPicture(bench, side, camera));
+        const loads: FirstPicture[] = [];
+        for (let i = 0; i < FIRST_PICTURE_LOADS; i++) loads.push(await firstPicture(bench, side, camera));
+        const times = loads.map((l) => l.picture);
+        const asked = median(loads.map((l) => l.asked));
         firsts.push(
-          `first picture ${side}: median ${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(' ')})`,
+          `first picture ${side}: median ${median(times).toFixed(0)} ms (${times.map((t) => t.toFixed(0)).join(' ')}); ` +
+            `scripts run by ${median(loads.map((l) => l.scripts)).toFixed(0)} ms` +
+            (Number.isNaN(asked) ? '' : `, stream asked for at ${asked.toFixed(0)} ms`) +
+            ' (medians)',
         );
         console.log(`  ${firsts.at(-1)}`);
       }
@@ -287,7 +321,8 @@ async function main(): Promise<void> {
   }
 
   for (const line of firsts) console.log(line);
-  for (const kind of kinds) {
+  // The default component's lines come last.
+  for (const kind of [...kinds].reverse()) {
     console.log(`${kind.name} picture:`);
     for (const count of counts) {
       const r = results.find((x) => x.side === kind.name && x.count === count)!;
