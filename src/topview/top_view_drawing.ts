@@ -248,8 +248,9 @@ export const TOP_VIEW_COLOURS = {
 } as const;
 
 /**
- * Draws the whole view onto `canvas` in screen coordinates. Only the cameras that are drawn (see isDrawn)
- * take part, so ground that a camera still waiting for its first picture would claim goes to the others.
+ * Draws the whole view onto `canvas` in screen coordinates: the ground, and over it the marks and the
+ * trailer. Only the cameras that are drawn (see isDrawn) take part, so ground that a camera still waiting
+ * for its first picture would claim goes to the others.
  */
 export function drawTopView(
   skia: SkiaApi,
@@ -259,16 +260,39 @@ export function drawTopView(
   cameras: readonly TopViewCamera[],
   bounds: BoundsCache = new BoundsCache(),
 ): void {
+  drawGround(skia, canvas, effect, layout, cameras, bounds);
+  drawMarks(skia, canvas, layout);
+}
+
+/** Keeps Skia handles made while drawing, to release them afterwards (the recording holds its own). */
+function handles(): { keep: <T extends { dispose(): void }>(o: T) => T; release: () => void } {
   const made: { dispose(): void }[] = [];
-  const keep = <T extends { dispose(): void }>(o: T): T => {
-    made.push(o);
-    return o;
+  return {
+    keep: (o) => {
+      made.push(o);
+      return o;
+    },
+    release: () => {
+      for (const o of made) o.dispose();
+    },
   };
-  const colour = (c: readonly number[]) => Float32Array.from(c);
+}
+
+const colour = (c: readonly number[]) => Float32Array.from(c);
+
+/** The cameras' pictures on the ground, in screen coordinates; whatever no camera draws stays untouched. */
+export function drawGround(
+  skia: SkiaApi,
+  canvas: SkCanvas,
+  effect: SkRuntimeEffect,
+  layout: TopViewLayout,
+  cameras: readonly TopViewCamera[],
+  bounds: BoundsCache = new BoundsCache(),
+): void {
+  const { keep, release } = handles();
   try {
     // No fill below the pictures: the view behind the canvas has the ground's colour, and a full-screen
     // pass is what a frame costs most.
-
     const drawn = cameras.filter(isDrawn).slice(0, MAX_CAMERAS);
     const rects = bounds.get(layout, drawn);
     drawn.forEach((camera, i) => {
@@ -281,7 +305,15 @@ export function drawTopView(
       paint.setShader(keep(effect.makeShaderWithChildren(cameraUniforms(layout, drawn, i), [child])));
       canvas.drawRect(skia.XYWHRect(rect.x, rect.y, rect.width, rect.height), paint);
     });
+  } finally {
+    release();
+  }
+}
 
+/** The distance marks, the trailer's outline and its drawbar, in screen coordinates: they change with the layout only. */
+export function drawMarks(skia: SkiaApi, canvas: SkCanvas, layout: TopViewLayout): void {
+  const { keep, release } = handles();
+  try {
     const { trailer } = layout;
     const [left, top] = groundToScreen(layout, [-trailer.width / 2, trailer.length / 2]);
     const bodyWidth = trailer.width * layout.scale;
@@ -316,8 +348,7 @@ export function drawTopView(
     canvas.drawLine(baseLeftX, baseY, tipX, tipY, line);
     canvas.drawLine(baseRightX, baseY, tipX, tipY, line);
   } finally {
-    // The recording holds its own references; these handles are ours to release.
-    for (const o of made) o.dispose();
+    release();
   }
 }
 

@@ -7,7 +7,7 @@ import type { SkPicture, SkRuntimeEffect } from '@shopify/react-native-skia';
 
 import type { GroundMapping } from './calibration';
 import type { DecodedPicture, DecodePicture } from './picture_decoder_types';
-import { BoundsCache, drawTopView, type SkiaApi, type TopViewCameraState } from './top_view_drawing';
+import { BoundsCache, drawGround, drawTopView, type SkiaApi, type TopViewCameraState } from './top_view_drawing';
 import type { TopViewLayout } from './top_view_layout';
 
 export interface PainterDeps {
@@ -16,6 +16,8 @@ export interface PainterDeps {
   decode: DecodePicture;
   /** Hands a finished frame to the view; the previous one is released after this returns. */
   show: (picture: SkPicture) => void;
+  /** The ground only, without the marks and the trailer: where those are drawn once, on a surface of their own. */
+  groundOnly?: boolean;
   requestFrame?: (callback: () => void) => unknown;
   setTimer?: (callback: () => void, ms: number) => unknown;
 }
@@ -185,7 +187,7 @@ export class TopViewPainter {
     const { skia, effect } = this.deps;
     const recorder = skia.PictureRecorder();
     const canvas = recorder.beginRecording(skia.XYWHRect(0, 0, layout.width, layout.height));
-    drawTopView(
+    (this.deps.groundOnly ? drawGround : drawTopView)(
       skia,
       canvas,
       effect,
