@@ -112,8 +112,9 @@ export function TopViewWebCanvas(props: TopViewCanvasProps) {
   if (failed || topViewEffect() === null) return <TopViewUnavailable />;
   return (
     <View style={[topViewStyles.fill, topViewStyles.ground]} testID="topview-canvas" ref={wrapper}>
-      <canvas ref={groundElement} style={CANVAS_STYLE} />
-      <canvas ref={marksElement} style={CANVAS_STYLE} />
+      {/* A new size gets new canvases: a canvas's WebGL context goes with its surface. */}
+      <canvas key={`ground ${width}x${height}`} ref={groundElement} style={CANVAS_STYLE} />
+      <canvas key={`marks ${width}x${height}`} ref={marksElement} style={CANVAS_STYLE} />
     </View>
   );
 }
