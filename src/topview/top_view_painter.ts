@@ -1,8 +1,9 @@
 // Turns the cameras' pictures into top-view frames: decodes each camera's pictures (a few at a time per
 // camera, since a browser decode can take longer than a picture's period while the GPU is busy; a
 // picture waiting beyond that is replaced by a newer one, and a decode that finishes after a newer one is
-// dropped), and records at most one frame per display frame. Skia's canvas takes a new frame at the next display frame, so a frame, and an image that only it
-// drew, is released two display frames after its successor was handed over.
+// dropped), and records at most one frame per display frame. Skia's canvas takes a new frame at the next
+// display frame, so a frame, and an image that only it drew, is released two display frames after its
+// successor was handed over; a view that draws as it is handed a frame lets them go at once.
 import type { SkPicture, SkRuntimeEffect } from '@shopify/react-native-skia';
 
 import type { GroundMapping } from './calibration';
@@ -18,6 +19,11 @@ export interface PainterDeps {
   show: (picture: SkPicture) => void;
   /** The ground only, without the marks and the trailer: where those are drawn once, on a surface of their own. */
   groundOnly?: boolean;
+  /**
+   * Display frames between handing a frame over and releasing its predecessor, which the view may still
+   * draw until then: 2 unless told; 0 for a view that has drawn a frame when `show` returns.
+   */
+  holdFrames?: number;
   requestFrame?: (callback: () => void) => unknown;
   setTimer?: (callback: () => void, ms: number) => unknown;
 }
@@ -123,7 +129,12 @@ export class TopViewPainter {
     // The view goes with us; its last frame with it, once it has let go of it.
     const last = this.shown;
     this.shown = null;
-    if (last) this.requestFrame(() => this.requestFrame(() => last.dispose()));
+    if (last) this.afterHold(() => last.dispose());
+  }
+
+  private afterHold(release: () => void, frames = this.deps.holdFrames ?? 2): void {
+    if (frames <= 0) release();
+    else this.requestFrame(() => this.afterHold(release, frames - 1));
   }
 
   private decode(slot: Slot, jpeg: Uint8Array): void {
@@ -206,11 +217,9 @@ export class TopViewPainter {
     this.deps.show(picture);
     const retired = this.retired;
     this.retired = [];
-    this.requestFrame(() =>
-      this.requestFrame(() => {
-        previous?.dispose();
-        for (const d of retired) d.release();
-      }),
-    );
+    this.afterHold(() => {
+      previous?.dispose();
+      for (const d of retired) d.release();
+    });
   }
 }

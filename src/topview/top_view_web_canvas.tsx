@@ -18,6 +18,9 @@ export const GROUND_RESOLUTION = 0.5;
 
 const TRANSPARENT = Float32Array.of(0, 0, 0, 0);
 
+// The marks have a canvas of their own; a frame is drawn and flushed once `show` returns.
+const WEB_PAINTER = { groundOnly: true, holdFrames: 0 } as const;
+
 /** A WebGL canvas drawn through CanvasKit at `resolution` canvas pixels per layout pixel. */
 class CanvasSurface {
   private readonly surface: JsiSkSurface;
@@ -63,7 +66,7 @@ export function TopViewWebCanvas(props: TopViewCanvasProps) {
   const ground = useRef<CanvasSurface | null>(null);
   // The painter draws straight onto the canvas, in the display frame it records in.
   const show = useCallback((picture: SkPicture) => ground.current?.draw((c) => c.drawPicture(picture)), []);
-  const wrapper = useTopViewPainter(props, show, true);
+  const wrapper = useTopViewPainter(props, show, WEB_PAINTER);
   const width = layout?.width ?? 0;
   const height = layout?.height ?? 0;
   const [failed, setFailed] = useState(false);

@@ -29,8 +29,9 @@ export function topViewEffect(): SkRuntimeEffect | null {
 export function useTopViewPainter(
   { feeds, mappings, states, layout }: TopViewCanvasProps,
   show: (picture: SkPicture) => void,
-  groundOnly = false,
+  options: { groundOnly?: boolean; holdFrames?: number } = {},
 ): (v: View | null) => void {
+  const { groundOnly, holdFrames } = options;
   const [painter, setPainter] = useState<TopViewPainter | null>(null);
   const [element, setElement] = useState<HTMLElement | null>(null);
   const wrapper = useCallback(
@@ -41,7 +42,7 @@ export function useTopViewPainter(
   useEffect(() => {
     const compiled = topViewEffect();
     if (compiled === null) return;
-    const p = new TopViewPainter({ skia: Skia, effect: compiled, decode: decodePicture, show, groundOnly });
+    const p = new TopViewPainter({ skia: Skia, effect: compiled, decode: decodePicture, show, groundOnly, holdFrames });
     p.setCameras(mappings);
     feeds.onPicture((index, jpeg) => p.push(index, jpeg));
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -50,7 +51,7 @@ export function useTopViewPainter(
       feeds.onPicture(null);
       p.dispose();
     };
-  }, [feeds, mappings, show, groundOnly]);
+  }, [feeds, mappings, show, groundOnly, holdFrames]);
 
   useEffect(() => painter?.setStates(states), [painter, states]);
   useEffect(() => {
