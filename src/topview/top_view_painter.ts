@@ -24,6 +24,8 @@ export interface PainterDeps {
    * draw until then: 2 unless told; 0 for a view that has drawn a frame when `show` returns.
    */
   holdFrames?: number;
+  /** Owner-map pixels per screen pixel (see ownerMap); without, each shader evaluates the other cameras. */
+  ownerResolution?: number;
   requestFrame?: (callback: () => void) => unknown;
   setTimer?: (callback: () => void, ms: number) => unknown;
 }
@@ -126,6 +128,8 @@ export class TopViewPainter {
     }
     for (const d of this.retired) d.release();
     this.retired = [];
+    // Frames hold their own reference to the owner map.
+    this.bounds.dispose();
     // The view goes with us; its last frame with it, once it has let go of it.
     const last = this.shown;
     this.shown = null;
@@ -205,6 +209,7 @@ export class TopViewPainter {
       layout,
       this.slots.map((s) => ({ mapping: s.mapping, image: s.current?.image ?? null, state: s.state })),
       this.bounds,
+      this.deps.ownerResolution,
     );
     const picture = recorder.finishRecordingAsPicture();
     recorder.dispose();

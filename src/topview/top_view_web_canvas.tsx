@@ -18,8 +18,13 @@ export const GROUND_RESOLUTION = 0.5;
 
 const TRANSPARENT = Float32Array.of(0, 0, 0, 0);
 
-// The marks have a canvas of their own; a frame is drawn and flushed once `show` returns.
-const WEB_PAINTER = { groundOnly: true, holdFrames: 0 } as const;
+// The marks have a canvas of their own; a frame is drawn and flushed once `show` returns; the owner map
+// has the ground's resolution.
+const WEB_PAINTER = {
+  groundOnly: true,
+  holdFrames: 0,
+  ownerResolution: PixelRatio.get() * GROUND_RESOLUTION,
+} as const;
 
 /** A WebGL canvas drawn through CanvasKit at `resolution` canvas pixels per layout pixel. */
 class CanvasSurface {
@@ -112,7 +117,7 @@ export function TopViewWebCanvas(props: TopViewCanvasProps) {
     return () => s.dispose();
   }, [width, height, trailerLength, trailerWidth]);
 
-  if (failed || topViewEffect() === null) return <TopViewUnavailable />;
+  if (failed || topViewEffect(true) === null) return <TopViewUnavailable />;
   return (
     <View style={[topViewStyles.fill, topViewStyles.ground]} testID="topview-canvas" ref={wrapper}>
       {/* A new size gets new canvases: a canvas's WebGL context goes with its surface. */}

@@ -18,20 +18,21 @@ export interface TopViewCanvasProps {
   layout: TopViewLayout | null;
 }
 
-let effect: SkRuntimeEffect | null | undefined;
+const effects = new Map<boolean, SkRuntimeEffect | null>();
 
-export function topViewEffect(): SkRuntimeEffect | null {
-  if (effect === undefined) effect = makeTopViewEffect(Skia);
-  return effect;
+/** The effect, compiled once per variant (with or without an owner map). */
+export function topViewEffect(ownerMap = false): SkRuntimeEffect | null {
+  if (!effects.has(ownerMap)) effects.set(ownerMap, makeTopViewEffect(Skia, ownerMap));
+  return effects.get(ownerMap) ?? null;
 }
 
 /** Returns the ref for the view around the surface; `show` must keep its identity. */
 export function useTopViewPainter(
   { feeds, mappings, states, layout }: TopViewCanvasProps,
   show: (picture: SkPicture) => void,
-  options: { groundOnly?: boolean; holdFrames?: number } = {},
+  options: { groundOnly?: boolean; holdFrames?: number; ownerResolution?: number } = {},
 ): (v: View | null) => void {
-  const { groundOnly, holdFrames } = options;
+  const { groundOnly, holdFrames, ownerResolution } = options;
   const [painter, setPainter] = useState<TopViewPainter | null>(null);
   const [element, setElement] = useState<HTMLElement | null>(null);
   const wrapper = useCallback(
@@ -40,9 +41,17 @@ export function useTopViewPainter(
   );
 
   useEffect(() => {
-    const compiled = topViewEffect();
+    const compiled = topViewEffect(ownerResolution !== undefined);
     if (compiled === null) return;
-    const p = new TopViewPainter({ skia: Skia, effect: compiled, decode: decodePicture, show, groundOnly, holdFrames });
+    const p = new TopViewPainter({
+      skia: Skia,
+      effect: compiled,
+      decode: decodePicture,
+      show,
+      groundOnly,
+      holdFrames,
+      ownerResolution,
+    });
     p.setCameras(mappings);
     feeds.onPicture((index, jpeg) => p.push(index, jpeg));
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -51,7 +60,7 @@ export function useTopViewPainter(
       feeds.onPicture(null);
       p.dispose();
     };
-  }, [feeds, mappings, show, groundOnly, holdFrames]);
+  }, [feeds, mappings, show, groundOnly, holdFrames, ownerResolution]);
 
   useEffect(() => painter?.setStates(states), [painter, states]);
   useEffect(() => {
