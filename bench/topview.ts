@@ -162,7 +162,8 @@ async function measureTopView(bench: Bench): Promise<Measured> {
       `  corners measured: ${measured.length} (${perCamera}); not found: ${lost.length ? lost.join(' ') : 'none'}`,
     );
     console.log(
-      `  pictures drawn per s ${fps.map((f) => f.toFixed(1)).join(' ')}; renderer ${cpu.toFixed(0)}%, GPU process ${gpu.toFixed(0)}%`,
+      `  pictures drawn per s ${fps.map((f) => f.toFixed(1)).join(' ')}; ` +
+        `renderer ${cpu.toFixed(0)}%, GPU process ${gpu.toFixed(0)}%`,
     );
     return { median: median(errors), max: errors[errors.length - 1], corners: found.length, fps, cpu, gpu };
   } finally {
@@ -182,7 +183,8 @@ async function measureGrid(bench: Bench): Promise<{ cpu: number; gpu: number }> 
     const { page: cpu, gpu } = await sampleCpu(bench, SAMPLE_MS);
     const tiles = await readTiles(run.page);
     console.log(
-      `  overview grid, same cameras: per tile ${tiles.map((t) => t?.fps ?? 0).join(' ')} fps; renderer ${cpu.toFixed(0)}%, GPU process ${gpu.toFixed(0)}%`,
+      `  overview grid, same cameras: per tile ${tiles.map((t) => t?.fps ?? 0).join(' ')} fps; ` +
+        `renderer ${cpu.toFixed(0)}%, GPU process ${gpu.toFixed(0)}%`,
     );
     return { cpu, gpu };
   } finally {

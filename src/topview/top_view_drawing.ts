@@ -1,7 +1,8 @@
 // Draws the top view with Skia: per camera a runtime effect that takes every screen point to the ground,
 // from there into the camera's picture through its homography and fisheye lens, and samples the picture
-// (an image shader) there. Where cameras overlap the nearer one draws: each shader also knows the others.
-// Everything per pixel runs on the GPU; this file only records a handful of draw calls.
+// (an image shader) there. Where cameras overlap the nearer one draws: each shader also knows the others,
+// or reads who draws where from a map made once per layout. Everything per pixel runs on the GPU; this
+// file only records a handful of draw calls.
 import type {
   AlphaType,
   ColorType,
@@ -354,7 +355,7 @@ export function drawGround(
   }
 }
 
-/** The distance marks, the trailer's outline and its drawbar, in screen coordinates: they change with the layout only. */
+/** The distance marks, the trailer's outline and its drawbar, in screen coordinates; they change with the layout. */
 export function drawMarks(skia: SkiaApi, canvas: SkCanvas, layout: TopViewLayout): void {
   const { keep, release } = handles();
   try {
