@@ -1,6 +1,6 @@
 // JPEG bytes to a Skia image in the browser: the browser decodes off the page's thread, and CanvasKit
 // takes the decoded frame as a texture source, so no pixel passes through JavaScript. The ground is drawn
-// at half resolution in the browser, so a picture is decoded at half its size too: the decoder scales
+// at reduced resolution in the browser, so a picture is decoded at half its size: the decoder scales
 // while decoding, which costs a quarter of the work, and a quarter of the upload to the GPU.
 import { JsiSkImage } from '@shopify/react-native-skia/lib/module/skia/web/JsiSkImage';
 

@@ -1,8 +1,8 @@
 // The top view in the browser, on two canvases of its own: the ground at a reduced resolution that the
 // browser scales up, and over it the marks and the trailer at full resolution, drawn once per layout.
 // Without a GPU the ground's shaders are what a frame costs, and the page waits for them in every frame
-// (the browser reads each changed WebGL canvas back): a quarter of the pixels is what lets every picture
-// of every camera through at 25 per second.
+// (the browser reads each changed WebGL canvas back): about a third of the pixels lets every picture of
+// every camera through at 25 per second and still finds the yard's corners as at full resolution.
 import type { SkCanvas, SkPicture } from '@shopify/react-native-skia';
 import { Skia } from '@shopify/react-native-skia';
 import { JsiSkSurface } from '@shopify/react-native-skia/lib/module/skia/web/JsiSkSurface';
@@ -13,8 +13,8 @@ import { drawMarks } from './top_view_drawing';
 import { TopViewUnavailable, topViewStyles } from './top_view_canvas';
 import { topViewEffect, useTopViewPainter, type TopViewCanvasProps } from './use_top_view_painter';
 
-/** Ground pixels per device pixel, along each side. */
-export const GROUND_RESOLUTION = 0.5;
+/** Ground pixels per device pixel, along each side (at 0.5 the yard bench loses far corners). */
+export const GROUND_RESOLUTION = 0.6;
 
 const TRANSPARENT = Float32Array.of(0, 0, 0, 0);
 
