@@ -1,7 +1,8 @@
 // The top view with the yard's three cameras (rear, drawbar, left side; 120° lenses) in headless Chromium:
 // each camera calibrated from its rectangle's true picture corners plus 2 px of noise, the checkerboard
 // corners found in the drawn top view and compared with where they lie on the ground, the pictures drawn
-// per second per camera, and the page's CPU against the overview grid with the same cameras.
+// per second per camera, and the page's CPU against the overview grid with the same cameras. Without a GPU
+// Chromium's software WebGL runs in the GPU process, outside the page: that process is reported beside it.
 // Run: npm run bench:topview
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -17,10 +18,11 @@ import { calibrationFromJson, calibrationToJson, mappingFor, trailerSizeToJson }
 import { ownerAt } from '../src/topview/top_view_drawing';
 import { distanceMarks, groundToScreen, screenToGround, topViewLayout } from '../src/topview/top_view_layout';
 import {
+  chromiumCpu,
+  cpuBetween,
   median,
   openOverview,
   readTiles,
-  rendererCpuSeconds,
   sleep,
   startBench,
   startRig,
@@ -61,7 +63,19 @@ interface Measured {
   max: number;
   corners: number;
   fps: number[];
+  /** Per cent of one core: the page's processes, and the GPU process. */
   cpu: number;
+  gpu: number;
+}
+
+/** CPU of the page's processes and of the GPU process over `ms`, in per cent of one core. */
+async function sampleCpu(bench: Bench, ms: number): Promise<{ page: number; gpu: number; seconds: number }> {
+  const before = await chromiumCpu(bench.browser);
+  const wall0 = performance.now();
+  await sleep(ms);
+  const seconds = (performance.now() - wall0) / 1000;
+  const { byType } = cpuBetween(before, await chromiumCpu(bench.browser));
+  return { page: ((byType.renderer ?? 0) / seconds) * 100, gpu: ((byType.GPU ?? 0) / seconds) * 100, seconds };
 }
 
 async function measureTopView(bench: Bench): Promise<Measured> {
@@ -86,11 +100,7 @@ async function measureTopView(bench: Bench): Promise<Measured> {
     await sleep(WARM_UP_MS);
     const drawn = async () => ((await canvas.getAttribute('data-drawn')) ?? '').split(',').map(Number);
     const drawn0 = await drawn();
-    const cpu0 = await rendererCpuSeconds(bench.browser);
-    const wall0 = performance.now();
-    await sleep(SAMPLE_MS);
-    const seconds = (performance.now() - wall0) / 1000;
-    const cpu = ((await rendererCpuSeconds(bench.browser)) - cpu0) / seconds;
+    const { page: cpu, gpu, seconds } = await sampleCpu(bench, SAMPLE_MS);
     const drawn1 = await drawn();
     const fps = drawn1.map((d, i) => (d - drawn0[i]) / seconds);
 
@@ -152,16 +162,17 @@ async function measureTopView(bench: Bench): Promise<Measured> {
       `  corners measured: ${measured.length} (${perCamera}); not found: ${lost.length ? lost.join(' ') : 'none'}`,
     );
     console.log(
-      `  pictures drawn per s ${fps.map((f) => f.toFixed(1)).join(' ')}; renderer ${(cpu * 100).toFixed(0)}%`,
+      `  pictures drawn per s ${fps.map((f) => f.toFixed(1)).join(' ')}; ` +
+        `renderer ${cpu.toFixed(0)}%, GPU process ${gpu.toFixed(0)}%`,
     );
-    return { median: median(errors), max: errors[errors.length - 1], corners: found.length, fps, cpu: cpu * 100 };
+    return { median: median(errors), max: errors[errors.length - 1], corners: found.length, fps, cpu, gpu };
   } finally {
     await context.close();
     await rig.stop();
   }
 }
 
-async function measureGrid(bench: Bench): Promise<number> {
+async function measureGrid(bench: Bench): Promise<{ cpu: number; gpu: number }> {
   const rig = await startRig(YARD_CAMERAS.length, yardCameraOptions(false));
   const run = await openOverview(
     bench,
@@ -169,16 +180,13 @@ async function measureGrid(bench: Bench): Promise<number> {
   );
   try {
     await sleep(WARM_UP_MS);
-    const cpu0 = await rendererCpuSeconds(bench.browser);
-    const wall0 = performance.now();
-    await sleep(SAMPLE_MS);
-    const seconds = (performance.now() - wall0) / 1000;
-    const cpu = ((await rendererCpuSeconds(bench.browser)) - cpu0) / seconds;
+    const { page: cpu, gpu } = await sampleCpu(bench, SAMPLE_MS);
     const tiles = await readTiles(run.page);
     console.log(
-      `  overview grid, same cameras: per tile ${tiles.map((t) => t?.fps ?? 0).join(' ')} fps; renderer ${(cpu * 100).toFixed(0)}%`,
+      `  overview grid, same cameras: per tile ${tiles.map((t) => t?.fps ?? 0).join(' ')} fps; ` +
+        `renderer ${cpu.toFixed(0)}%, GPU process ${gpu.toFixed(0)}%`,
     );
-    return cpu * 100;
+    return { cpu, gpu };
   } finally {
     await run.close();
     await rig.stop();
@@ -188,14 +196,18 @@ async function measureGrid(bench: Bench): Promise<number> {
 async function main(): Promise<void> {
   const bench = await startBench();
   let top: Measured;
-  let grid: number;
+  let grid: { cpu: number; gpu: number };
   try {
     top = await measureTopView(bench);
     grid = await measureGrid(bench);
   } finally {
     await bench.close();
   }
-  console.log(`  page CPU: top view ${top.cpu.toFixed(0)}%, overview grid ${grid.toFixed(0)}%`);
+  console.log(
+    `  page CPU: top view ${top.cpu.toFixed(0)}%, overview grid ${grid.cpu.toFixed(0)}% with the same cameras ` +
+      `(top view ${top.cpu <= grid.cpu ? 'no more than' : 'MORE than'} the grid); ` +
+      `GPU process: top view ${top.gpu.toFixed(0)}%, overview grid ${grid.gpu.toFixed(0)}%`,
+  );
   console.log(
     `topview 3 cameras: median error ${top.median.toFixed(1)} cm, max error ${top.max.toFixed(1)} cm within 3 m, ` +
       `${Math.min(...top.fps).toFixed(1)} fps, page CPU ${top.cpu.toFixed(0)}%`,

@@ -180,6 +180,15 @@ test('three cameras: a stalled one’s ground turns grey, a stopped one’s dark
   const left: Vec2 = [-260, 60];
   const live = await topViewPicture(canvas);
   for (const g of [rear, front, left]) expect(isGrey(live.at(g))).toBe(false);
+  // Another window size: the ground is drawn anew where the new layout puts it.
+  await page.setViewportSize({ width: 700, height: 600 });
+  await expect
+    .poll(async () => {
+      const resized = await topViewPicture(canvas);
+      return [rear, front, left].filter((g) => !isGrey(resized.at(g)) && !isDark(resized.at(g))).length;
+    })
+    .toBe(3);
+  await page.setViewportSize({ width: 412, height: 860 });
 
   yard.cameras[0].stall();
   await yard.cameras[1].stop();

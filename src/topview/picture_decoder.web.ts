@@ -1,27 +1,69 @@
 // JPEG bytes to a Skia image in the browser: the browser decodes off the page's thread, and CanvasKit
-// takes the bitmap as a texture source, so no pixel passes through JavaScript.
+// takes the decoded frame as a texture source, so no pixel passes through JavaScript. The ground is drawn
+// at reduced resolution in the browser, so a picture is decoded at half its size: the decoder scales
+// while decoding, which costs a quarter of the work, and a quarter of the upload to the GPU.
+import { JsiSkImage } from '@shopify/react-native-skia/lib/module/skia/web/JsiSkImage';
+
+import { jpegSize } from './jpeg_size';
 import type { SkiaApi } from './top_view_drawing';
 import type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 
 export type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 
-export const decodePicture = (async (skia: SkiaApi, bytes: Uint8Array): Promise<DecodedPicture | null> => {
-  let bitmap: ImageBitmap;
+/** Decoded pixels per picture pixel, along each side. */
+export const PICTURE_RESOLUTION = 0.5;
+
+function decodedSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const size = jpegSize(bytes);
+  if (!size) return null;
+  return {
+    width: Math.max(1, Math.round(size.width * PICTURE_RESOLUTION)),
+    height: Math.max(1, Math.round(size.height * PICTURE_RESOLUTION)),
+  };
+}
+
+// The bytes go to the decoder as they are (WebCodecs, no Blob); browsers without it decode a Blob.
+async function decodeFrame(bytes: Uint8Array): Promise<VideoFrame | ImageBitmap | null> {
+  const size = decodedSize(bytes);
+  if (typeof ImageDecoder !== 'undefined') {
+    let decoder: ImageDecoder | null = null;
+    try {
+      decoder = new ImageDecoder({
+        data: bytes as Uint8Array<ArrayBuffer>,
+        type: 'image/jpeg',
+        // The pixels go to the shader as they are.
+        colorSpaceConversion: 'none',
+        ...(size ? { desiredWidth: size.width, desiredHeight: size.height } : {}),
+      });
+      return (await decoder.decode()).image;
+    } catch {
+      return null;
+    } finally {
+      decoder?.close();
+    }
+  }
   try {
-    // A JPEG has no alpha to premultiply and its pixels go to the shader as they are: both passes are saved.
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), {
+    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), {
       premultiplyAlpha: 'none',
       colorSpaceConversion: 'none',
+      ...(size ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' } : {}),
     });
   } catch {
     return null;
   }
-  const image = skia.Image.MakeImageFromNativeBuffer(bitmap);
+}
+
+export const decodePicture = (async (_skia: SkiaApi, bytes: Uint8Array): Promise<DecodedPicture | null> => {
+  const frame = await decodeFrame(bytes);
+  if (!frame) return null;
+  // Skia's own wrapper takes a decoded frame through a 2D canvas; CanvasKit uploads it as it is.
+  const ck = globalThis.CanvasKit;
+  const image = new JsiSkImage(ck, ck.MakeLazyImageFromTextureSource(frame as unknown as ImageBitmap));
   return {
     image,
     release: () => {
       image.dispose();
-      bitmap.close();
+      frame.close();
     },
   };
 }) satisfies DecodePicture;

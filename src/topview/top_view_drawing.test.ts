@@ -16,9 +16,16 @@ import { measureCorners, type RgbaPicture } from '../../tools/camera-sim/yard_co
 import { loadTopViewSkia, TEST_PALETTE } from '../testing/top_view_skia';
 import { mappingFor, type Calibration } from './calibration';
 import {
+  ALPHA_OPAQUE,
+  BoundsCache,
   cameraUniforms,
+  COLOUR_RGBA_8888,
+  drawGround,
   drawTopView,
   FILTER_LINEAR,
+  FILTER_NEAREST,
+  ownerMap,
+  makeTopViewEffect,
   MIPMAP_NONE,
   STYLE_STROKE,
   TILE_CLAMP,
@@ -32,10 +39,12 @@ const W = 640;
 const H = 480;
 let skia: SkiaApi;
 let effect: SkRuntimeEffect;
+let mapEffect: SkRuntimeEffect;
 const pictures: { spec: YardCameraSpec; image: SkImage; calibration: Calibration }[] = [];
 
 beforeAll(async () => {
   ({ skia, effect } = await loadTopViewSkia());
+  mapEffect = makeTopViewEffect(skia, true)!;
   for (const spec of YARD_CAMERAS) {
     const { data } = renderYard(yardView(spec.pose, YARD_ANGLE, W, H), 1);
     const image = skia.Image.MakeImage(
@@ -47,14 +56,20 @@ beforeAll(async () => {
   }
 }, 60_000);
 
-function render(layout: TopViewLayout, states: TopViewCameraState[]): RgbaPicture {
+/** The view drawn whole, or with `ownerResolution` its ground alone, an owner map deciding which camera draws. */
+function render(layout: TopViewLayout, states: TopViewCameraState[], ownerResolution?: number): RgbaPicture {
   const cameras: TopViewCamera[] = pictures.map((p, i) => ({
     mapping: mappingFor(p.calibration, YARD_TRAILER),
     image: states[i] === 'waiting' ? null : p.image,
     state: states[i],
   }));
   const surface = skia.Surface.Make(layout.width, layout.height)!;
-  drawTopView(skia, surface.getCanvas(), effect, layout, cameras, TEST_PALETTE);
+  if (ownerResolution === undefined) drawTopView(skia, surface.getCanvas(), effect, layout, cameras, TEST_PALETTE);
+  else {
+    const cache = new BoundsCache();
+    drawGround(skia, surface.getCanvas(), mapEffect, layout, cameras, cache, ownerResolution);
+    cache.dispose();
+  }
   surface.flush();
   const data = surface.makeImageSnapshot().readPixels() as Uint8Array;
   surface.dispose();
@@ -74,11 +89,22 @@ const isGrey = ([r, g, b]: number[]) => Math.abs(r - g) <= 2 && Math.abs(g - b) 
 
 describe('top view drawing', () => {
   it('uses Skia’s own enum values', () => {
-    expect([TILE_CLAMP, FILTER_LINEAR, MIPMAP_NONE, STYLE_STROKE]).toEqual([
+    expect([
+      TILE_CLAMP,
+      FILTER_LINEAR,
+      FILTER_NEAREST,
+      MIPMAP_NONE,
+      STYLE_STROKE,
+      ALPHA_OPAQUE,
+      COLOUR_RGBA_8888,
+    ]).toEqual([
       SkiaTypes.TileMode.Clamp,
       SkiaTypes.FilterMode.Linear,
+      SkiaTypes.FilterMode.Nearest,
       SkiaTypes.MipmapMode.None,
       SkiaTypes.PaintStyle.Stroke,
+      SkiaTypes.AlphaType.Opaque,
+      SkiaTypes.ColorType.RGBA_8888,
     ]);
   });
 
@@ -90,8 +116,10 @@ describe('top view drawing', () => {
       state: 'live',
     }));
     // The effect's size in floats counts every element of its arrays.
-    for (const n of [1, 2, 3])
+    for (const n of [1, 2, 3]) {
       expect(cameraUniforms(layout, cameras.slice(0, n), 0)).toHaveLength(effect.getUniformFloatCount());
+      expect(cameraUniforms(layout, cameras.slice(0, n), 0, [0.5, 0.5])).toHaveLength(mapEffect.getUniformFloatCount());
+    }
   });
 
   it('puts every checkerboard corner within 3 m of the outline where it lies on the ground', () => {
@@ -145,5 +173,75 @@ describe('top view drawing', () => {
     const rearWaiting = render(layout, ['waiting', 'live', 'live']);
     expect(isGrey(pixel(rearWaiting, layout, both))).toBe(false);
     expect(rgba(rearWaiting, layout, rear)[3]).toBe(0);
+  });
+
+  it('with an owner map at the resolution drawn, draws the ground as the shaders’ own rule does', () => {
+    // Small enough for a map at full resolution.
+    const layout = topViewLayout(280, 400, YARD_TRAILER);
+    for (const states of [
+      ['live', 'live', 'live'],
+      ['waiting', 'live', 'error'],
+    ] as TopViewCameraState[][]) {
+      const cameras = pictures.map((p, i) => ({
+        mapping: mappingFor(p.calibration, YARD_TRAILER),
+        image: states[i] === 'waiting' ? null : p.image,
+        state: states[i],
+      }));
+      const plain = skia.Surface.Make(layout.width, layout.height)!;
+      drawGround(skia, plain.getCanvas(), effect, layout, cameras);
+      plain.flush();
+      const expected = plain.makeImageSnapshot().readPixels() as Uint8Array;
+      plain.dispose();
+      const mapped = render(layout, states, 1);
+      // Only pixels right on a border, where the map's rule and the shader's arithmetic may differ.
+      let differing = 0;
+      for (let i = 0; i < expected.length; i += 4)
+        if ([0, 1, 2, 3].some((c) => Math.abs(expected[i + c] - mapped.data[i + c]) > 2)) differing++;
+      expect(differing).toBeLessThan(layout.width * layout.height * 0.0005);
+      // And the map names a camera wherever one draws.
+      const drawn = cameras.filter((c) => c.state !== 'waiting').map((c) => c.mapping);
+      const map = ownerMap(layout, drawn, 0.5);
+      expect([map.width, map.height]).toEqual([140, 200]);
+      const named = new Set<number>();
+      for (let i = 0; i < map.data.length; i += 4) named.add(map.data[i]);
+      expect([...named].sort()).toEqual([0, ...drawn.map((_, i) => i + 1)]);
+    }
+  });
+
+  it('with an owner map, a camera draws only where the map names it', () => {
+    const layout = topViewLayout(120, 170, YARD_TRAILER);
+    const cameras = pictures.map((p) => ({
+      mapping: mappingFor(p.calibration, YARD_TRAILER),
+      image: p.image,
+      state: 'live' as const,
+    }));
+    // Left half the rear camera's (code 1), right half the drawbar camera's (code 2).
+    const data = new Uint8Array(layout.width * layout.height * 4);
+    for (let i = 0; i < layout.width * layout.height; i++) {
+      data[i * 4] = i % layout.width < layout.width / 2 ? 1 : 2;
+      data[i * 4 + 3] = 255;
+    }
+    const map = skia.Image.MakeImage(
+      { width: layout.width, height: layout.height, alphaType: ALPHA_OPAQUE, colorType: COLOUR_RGBA_8888 },
+      skia.Data.fromBytes(data),
+      layout.width * 4,
+    )!;
+    const surface = skia.Surface.Make(layout.width, layout.height)!;
+    const paint = skia.Paint();
+    paint.setShader(
+      mapEffect.makeShaderWithChildren(cameraUniforms(layout, cameras, 0, [1, 1]), [
+        cameras[0].image.makeShaderOptions(TILE_CLAMP, TILE_CLAMP, FILTER_LINEAR, MIPMAP_NONE),
+        map.makeShaderOptions(TILE_CLAMP, TILE_CLAMP, FILTER_NEAREST, MIPMAP_NONE),
+      ]),
+    );
+    surface.getCanvas().drawRect(skia.XYWHRect(0, 0, layout.width, layout.height), paint);
+    surface.flush();
+    const shown = surface.makeImageSnapshot().readPixels() as Uint8Array;
+    surface.dispose();
+    // The rear camera sees the ground behind the trailer on both sides; it is drawn on the left only.
+    const [rx, ry] = groundToScreen(layout, [-150, -450]).map(Math.floor);
+    const [qx] = groundToScreen(layout, [150, -450]).map(Math.floor);
+    expect(shown[(ry * layout.width + rx) * 4 + 3]).toBe(255);
+    expect(shown[(ry * layout.width + qx) * 4 + 3]).toBe(0);
   });
 });

@@ -41,7 +41,7 @@ class Decodes {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function setUp() {
+function setUp(holdFrames?: number) {
   const decodes = new Decodes();
   const frames: (() => void)[] = [];
   const timers: (() => void)[] = [];
@@ -62,6 +62,7 @@ function setUp() {
     },
     requestFrame: (cb) => frames.push(cb),
     setTimer: (cb) => timers.push(cb),
+    holdFrames,
   });
   painter.setCameras(mappings);
   painter.setLayout(topViewLayout(60, 80, YARD_TRAILER));
@@ -144,6 +145,28 @@ describe('TopViewPainter', () => {
     expect(decodes.released).toEqual([1]);
     expect(disposed).toEqual([shown[0], shown[1]]);
     expect(painter.drawnCounts()).toEqual([2, 1]);
+  });
+
+  it('for a view that draws as it is handed a frame, releases the previous frame and its images at once', async () => {
+    const { decodes, frames, shown, disposed, painter, runFrame } = setUp(0);
+    painter.setStates(['live', 'waiting']);
+    painter.push(0, Uint8Array.of(1));
+    decodes.finish(1);
+    await settle();
+    runFrame();
+    expect(shown).toHaveLength(2);
+    expect(disposed).toEqual([shown[0]]);
+    // Nothing is waited for: no display frame is asked for.
+    expect(frames).toHaveLength(0);
+    painter.push(0, Uint8Array.of(2));
+    decodes.finish(2);
+    await settle();
+    expect(decodes.released).toEqual([]);
+    runFrame();
+    expect(decodes.released).toEqual([1]);
+    expect(disposed).toEqual([shown[0], shown[1]]);
+    painter.dispose();
+    expect(disposed).toEqual(shown);
   });
 
   it('decodes a few pictures per camera at once; of those that wait, the newest; a late decode loses', async () => {

@@ -1,14 +1,16 @@
 // Turns the cameras' pictures into top-view frames: decodes each camera's pictures (a few at a time per
 // camera, since a browser decode can take longer than a picture's period while the GPU is busy; a
 // picture waiting beyond that is replaced by a newer one, and a decode that finishes after a newer one is
-// dropped), and records at most one frame per display frame. Skia's canvas takes a new frame at the next display frame, so a frame, and an image that only it
-// drew, is released two display frames after its successor was handed over.
+// dropped), and records at most one frame per display frame. Skia's canvas takes a new frame at the next
+// display frame, so a frame, and an image that only it drew, is released two display frames after its
+// successor was handed over; a view that draws as it is handed a frame lets them go at once.
 import type { SkPicture, SkRuntimeEffect } from '@shopify/react-native-skia';
 
 import type { GroundMapping } from './calibration';
 import type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 import {
   BoundsCache,
+  drawGround,
   drawTopView,
   type SkiaApi,
   type TopViewCameraState,
@@ -19,10 +21,20 @@ import type { TopViewLayout } from './top_view_layout';
 export interface PainterDeps {
   skia: SkiaApi;
   effect: SkRuntimeEffect;
+  /** The colours of the marks and the trailer (unused with groundOnly). */
   palette: TopViewPalette;
   decode: DecodePicture;
   /** Hands a finished frame to the view; the previous one is released after this returns. */
   show: (picture: SkPicture) => void;
+  /** The ground only, without the marks and the trailer: where those are drawn once, on a surface of their own. */
+  groundOnly?: boolean;
+  /**
+   * Display frames between handing a frame over and releasing its predecessor, which the view may still
+   * draw until then: 2 unless told; 0 for a view that has drawn a frame when `show` returns.
+   */
+  holdFrames?: number;
+  /** Owner-map pixels per screen pixel (see ownerMap); without, each shader evaluates the other cameras. */
+  ownerResolution?: number;
   requestFrame?: (callback: () => void) => unknown;
   setTimer?: (callback: () => void, ms: number) => unknown;
 }
@@ -125,10 +137,17 @@ export class TopViewPainter {
     }
     for (const d of this.retired) d.release();
     this.retired = [];
+    // Frames hold their own reference to the owner map.
+    this.bounds.dispose();
     // The view goes with us; its last frame with it, once it has let go of it.
     const last = this.shown;
     this.shown = null;
-    if (last) this.requestFrame(() => this.requestFrame(() => last.dispose()));
+    if (last) this.afterHold(() => last.dispose());
+  }
+
+  private afterHold(release: () => void, frames = this.deps.holdFrames ?? 2): void {
+    if (frames <= 0) release();
+    else this.requestFrame(() => this.afterHold(release, frames - 1));
   }
 
   private decode(slot: Slot, jpeg: Uint8Array): void {
@@ -189,18 +208,12 @@ export class TopViewPainter {
   private paint(): void {
     const layout = this.layout;
     if (this.disposed || layout === null || layout.width <= 0 || layout.height <= 0) return;
-    const { skia, effect, palette } = this.deps;
+    const { skia, effect, palette, groundOnly, ownerResolution } = this.deps;
     const recorder = skia.PictureRecorder();
     const canvas = recorder.beginRecording(skia.XYWHRect(0, 0, layout.width, layout.height));
-    drawTopView(
-      skia,
-      canvas,
-      effect,
-      layout,
-      this.slots.map((s) => ({ mapping: s.mapping, image: s.current?.image ?? null, state: s.state })),
-      palette,
-      this.bounds,
-    );
+    const cameras = this.slots.map((s) => ({ mapping: s.mapping, image: s.current?.image ?? null, state: s.state }));
+    if (groundOnly) drawGround(skia, canvas, effect, layout, cameras, this.bounds, ownerResolution);
+    else drawTopView(skia, canvas, effect, layout, cameras, palette, this.bounds, ownerResolution);
     const picture = recorder.finishRecordingAsPicture();
     recorder.dispose();
     for (const s of this.slots) {
@@ -212,11 +225,9 @@ export class TopViewPainter {
     this.deps.show(picture);
     const retired = this.retired;
     this.retired = [];
-    this.requestFrame(() =>
-      this.requestFrame(() => {
-        previous?.dispose();
-        for (const d of retired) d.release();
-      }),
-    );
+    this.afterHold(() => {
+      previous?.dispose();
+      for (const d of retired) d.release();
+    });
   }
 }

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ensureSkiaWeb } from '../lib/skia_web';
 import { colors } from '../theme';
-import type { TopViewCanvasProps } from './top_view_canvas';
+import type { TopViewCanvasProps } from './use_top_view_painter';
 
 function Unavailable() {
   return (
@@ -18,8 +18,8 @@ function Unavailable() {
 const Canvas = lazy(async (): Promise<{ default: ComponentType<TopViewCanvasProps> }> => {
   try {
     await ensureSkiaWeb();
-    const { TopViewCanvas } = await import('./top_view_canvas.tsx');
-    return { default: TopViewCanvas };
+    const { TopViewWebCanvas } = await import('./top_view_web_canvas');
+    return { default: TopViewWebCanvas };
   } catch {
     return { default: Unavailable };
   }

@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import { decode } from 'jpeg-js';
 import { DISCOVERY_REQUEST, SimCamera, STREAM_BOUNDARY } from './camera_sim';
 import { CameraRig } from './rig';
-import { parseCliArgs } from './cli';
+import { parseCliArgs, yardSetupLines } from './cli';
 import { THUMBNAIL_COLOUR } from './hostile';
 import { encodeTestCards } from './test_card';
+import { YARD_CAMERAS } from './yard';
+import { trueCorners } from './yard_calibration';
 
 jest.setTimeout(20000);
 
@@ -605,8 +607,25 @@ describe('command line', () => {
       width: 320,
       height: 240,
     });
-    for (const bad of [['--bogus'], ['--count'], ['--count', '1.5'], ['--fps', '-1']])
+    for (const bad of [['--bogus'], ['--count'], ['--count', '1.5'], ['--fps', '-1'], ['--yard', '--count', '2']])
       expect(() => parseCliArgs(bad)).toThrow();
+  });
+
+  it('--yard gives the top view’s three yard cameras, and what to enter to calibrate them', () => {
+    const opts = parseCliArgs(['--yard']);
+    expect(opts.cameras?.map((c) => [c.name, c.serial, c.yard?.pose])).toEqual(
+      YARD_CAMERAS.map((c) => [c.name, c.serial, c.pose]),
+    );
+    expect(parseCliArgs([]).cameras).toBeUndefined();
+    const lines = yardSetupLines();
+    expect(lines[0]).toContain('650 x 250 cm');
+    YARD_CAMERAS.forEach((spec, i) => {
+      const [u, v] = trueCorners(spec)[2];
+      expect(lines[i + 1]).toContain(spec.name);
+      expect(lines[i + 1]).toContain(`${spec.rect.width} x ${spec.rect.depth} cm`);
+      expect(lines[i + 1]).toContain(`3 (${Math.round(u)}, ${Math.round(v)})`);
+    });
+    expect(lines[1]).toContain('Hinten');
   });
 
   it('prints the addresses and exits 0 on SIGTERM', async () => {

@@ -3,10 +3,14 @@ import { parseArgs } from 'node:util';
 
 import { DEFAULT_DISCOVERY_PORT } from './camera_sim';
 import { CameraRig, type RigOptions } from './rig';
+import { YARD_CAMERAS, YARD_TRAILER, yardCameraOptions } from './yard';
+import { trueCorners } from './yard_calibration';
 
-const USAGE = `usage: tsx tools/camera-sim/cli.ts [--count N] [--host ADDR] [--discovery-host ADDR]
+const USAGE = `usage: tsx tools/camera-sim/cli.ts [--count N | --yard] [--host ADDR] [--discovery-host ADDR]
        [--discovery-port PORT] [--control-port PORT] [--fps N] [--width W --height H] [--frames N]
-Ports may be 0 (any free port). The control endpoint runs on any free port unless --control-port is given.`;
+Ports may be 0 (any free port). The control endpoint runs on any free port unless --control-port is given.
+--yard: the top view's three cameras (rear, drawbar, left side) showing a checkerboard yard around the
+trailer, with what to enter on the page "Draufsicht einrichten".`;
 
 const NUMBERS = {
   count: 'count',
@@ -20,6 +24,8 @@ const NUMBERS = {
 
 export interface CliOptions extends RigOptions {
   help?: boolean;
+  /** The yard's cameras instead of test cards. */
+  yard?: boolean;
 }
 
 /** Reads `--name value` and `--name=value`; throws on anything unknown or malformed. */
@@ -30,6 +36,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     allowPositionals: false,
     options: {
       help: { type: 'boolean', short: 'h' },
+      yard: { type: 'boolean' },
       host: { type: 'string' },
       'discovery-host': { type: 'string' },
       count: { type: 'string' },
@@ -63,7 +70,31 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
       throw new Error(`bad value for --${flag}: ${value}`);
     out[key] = n;
   }
+  if (values.yard) {
+    if (values.count !== undefined) throw new Error('--yard has its own three cameras: no --count');
+    out.yard = true;
+    out.cameras = yardCameraOptions();
+  }
   return out;
+}
+
+const EDGE_LABELS = { rear: 'Hinten', front: 'Vorne', left: 'Links', right: 'Rechts' } as const;
+
+/** What to enter on the page "Draufsicht einrichten" for the yard's cameras, and where the handles go. */
+export function yardSetupLines(width = 640, height = 480): string[] {
+  const lines = [`yard: trailer ${YARD_TRAILER.length} x ${YARD_TRAILER.width} cm (length x width); per camera:`];
+  const pad = Math.max(...YARD_CAMERAS.map((c) => c.name.length));
+  for (const spec of YARD_CAMERAS) {
+    const { edge, width: w, depth, distance, offset } = spec.rect;
+    const corners = trueCorners(spec, width, height)
+      .map(([u, v], i) => `${i + 1} (${Math.round(u)}, ${Math.round(v)})`)
+      .join(' ');
+    lines.push(
+      `  ${spec.name.padEnd(pad)}  ${EDGE_LABELS[edge]}, ${w} x ${depth} cm, ${distance} cm from the edge, ` +
+        `offset ${offset}; handles at ${corners}`,
+    );
+  }
+  return lines;
 }
 
 async function main(): Promise<void> {
@@ -79,12 +110,14 @@ async function main(): Promise<void> {
     console.log(USAGE);
     return;
   }
+  if (opts.yard) console.log('Rendering the yard …');
   const rig = await CameraRig.start(opts);
   const width = Math.max(...rig.cameras.map((c) => c.name.length));
   console.log(`${rig.cameras.length} simulated camera(s):`);
   for (const c of rig.cameras) console.log(`  ${c.name.padEnd(width)}  stream ${c.streamUrl}  config ${c.configUrl}`);
   console.log(`discovery: UDP ${opts.discoveryHost ?? opts.host ?? '127.0.0.1'}:${rig.discoveryPort}`);
   if (rig.controlUrl) console.log(`control:   ${rig.controlUrl}cameras`);
+  if (opts.yard) for (const line of yardSetupLines(opts.width, opts.height)) console.log(line);
   console.log('Ctrl+C stops.');
 
   let stopping = false;
