@@ -92,6 +92,17 @@ test('calibrated through the page by dragging the handles: the top view shows th
   await setup.getByLabel('Länge des Anhängers (cm)').fill(String(YARD_TRAILER.length));
   await setup.getByLabel('Breite des Anhängers (cm)').fill(String(YARD_TRAILER.width));
   await setup.getByLabel('Heck', { exact: true }).click();
+  // The camera being set up stands out from the others.
+  const chipColour = (name: string) =>
+    setup.getByLabel(name, { exact: true }).evaluate((e) => {
+      // The chip's surface is an element around the pressable part that carries the label.
+      const colours: string[] = [];
+      for (let n: Element | null = e; n && colours.length < 3; n = n.parentElement)
+        colours.push(getComputedStyle(n).backgroundColor);
+      return colours.find((c) => c !== 'rgba(0, 0, 0, 0)' && !c.endsWith(', 0.06)')) ?? colours[0];
+    });
+  await expect.poll(() => chipColour('Heck')).toBe('rgb(79, 195, 247)');
+  expect(await chipColour('Deichsel')).not.toBe(await chipColour('Heck'));
   await expect(setup.getByTestId('topview-setup-status')).toHaveText('Nicht kalibriert');
   const rect = YARD_CAMERAS[0].rect;
   await setup.getByRole('button', { name: 'Hinten' }).click();

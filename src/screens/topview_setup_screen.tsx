@@ -102,7 +102,11 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
             icon={s.calibrated.has(c.id) ? 'check-circle' : 'circle-outline'}
             onPress={() => model.select(i)}
             accessibilityLabel={c.info.name}
-            style={styles.chip}
+            // The dark theme's selected chip is hardly lighter than the others: the camera being set up stands out.
+            selectedColor={i === s.selected ? colors.onPrimary : undefined}
+            // Its icon is drawn in the theme's primary, which would vanish on the primary background.
+            theme={i === s.selected ? SELECTED_CHIP_THEME : undefined}
+            style={[styles.chip, i === s.selected && styles.chipSelected]}
           >
             {c.info.name}
           </Chip>
@@ -289,6 +293,8 @@ function CornerHandle({
   );
 }
 
+const SELECTED_CHIP_THEME = { colors: { primary: colors.onPrimary } };
+
 const styles = StyleSheet.create({
   list: { paddingTop: 8, paddingHorizontal: 16 },
   sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
@@ -296,6 +302,7 @@ const styles = StyleSheet.create({
   field: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { marginBottom: 4 },
+  chipSelected: { backgroundColor: colors.primary },
   status: { color: colors.grey, fontSize: 12, marginTop: 4 },
   note: { color: colors.grey, fontSize: 13, marginVertical: 8 },
   hint: { color: colors.grey, fontSize: 12, marginBottom: 8 },
