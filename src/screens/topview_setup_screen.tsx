@@ -11,7 +11,7 @@ import type { RootStackParamList } from '../navigation';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import type { Corners, TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
-import { jpegSize } from '../topview/jpeg_size';
+import { jpegSize } from '../lib/jpeg_size';
 import { colors, raisedButton } from '../theme';
 import { useDisposable } from '../hooks/use_disposable';
 import { LivePicture } from '../views/live_picture';

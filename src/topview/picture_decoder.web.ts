@@ -4,7 +4,8 @@
 // while decoding, which costs a quarter of the work, and a quarter of the upload to the GPU.
 import { JsiSkImage } from '@shopify/react-native-skia/lib/module/skia/web/JsiSkImage';
 
-import { jpegSize } from './jpeg_size';
+import { decodeJpegFrame } from '../lib/decode_jpeg_frame';
+import { jpegSize } from '../lib/jpeg_size';
 import type { SkiaApi } from './top_view_drawing';
 import type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 
@@ -22,39 +23,9 @@ function decodedSize(bytes: Uint8Array): { width: number; height: number } | nul
   };
 }
 
-// The bytes go to the decoder as they are (WebCodecs, no Blob); browsers without it decode a Blob.
-async function decodeFrame(bytes: Uint8Array): Promise<VideoFrame | ImageBitmap | null> {
-  const size = decodedSize(bytes);
-  if (typeof ImageDecoder !== 'undefined') {
-    let decoder: ImageDecoder | null = null;
-    try {
-      decoder = new ImageDecoder({
-        data: bytes as Uint8Array<ArrayBuffer>,
-        type: 'image/jpeg',
-        // The pixels go to the shader as they are.
-        colorSpaceConversion: 'none',
-        ...(size ? { desiredWidth: size.width, desiredHeight: size.height } : {}),
-      });
-      return (await decoder.decode()).image;
-    } catch {
-      return null;
-    } finally {
-      decoder?.close();
-    }
-  }
-  try {
-    return await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), {
-      premultiplyAlpha: 'none',
-      colorSpaceConversion: 'none',
-      ...(size ? { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: 'medium' } : {}),
-    });
-  } catch {
-    return null;
-  }
-}
-
 export const decodePicture = (async (_skia: SkiaApi, bytes: Uint8Array): Promise<DecodedPicture | null> => {
-  const frame = await decodeFrame(bytes);
+  // The pixels go to the shader as they are.
+  const frame = await decodeJpegFrame(bytes, decodedSize(bytes), true);
   if (!frame) return null;
   // Skia's own wrapper takes a decoded frame through a 2D canvas; CanvasKit uploads it as it is.
   const ck = globalThis.CanvasKit;

@@ -3,6 +3,7 @@
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { decodeJpegFrame, frameSize, type FrameSize } from '../lib/decode_jpeg_frame';
 import { PictureFeed, type LivePictureProps } from './live_picture_feed';
 
 export type JpegPictureProps = LivePictureProps;
@@ -27,37 +28,13 @@ interface Decoded {
 }
 
 /**
- * The bytes go to the decoder as they are (WebCodecs, no Blob), and a JPEG is decoded straight at the
- * size it is drawn, or the next eighth below (the decoder scales while decoding: a 640x480 picture in a
- * grid tile costs a sixteenth of the pixels). Browsers without WebCodecs decode a Blob at full size.
- * Null when the bytes do not decode.
+ * A JPEG is decoded straight at the size it is drawn, or the next eighth below (the decoder scales while
+ * decoding: a 640x480 picture in a grid tile costs a sixteenth of the pixels). Null when the bytes do not
+ * decode.
  */
-async function decodePicture(
-  bytes: Uint8Array,
-  drawn: { width: number; height: number } | null,
-): Promise<Decoded | null> {
-  if (typeof ImageDecoder !== 'undefined') {
-    let decoder: ImageDecoder | null = null;
-    try {
-      decoder = new ImageDecoder({
-        data: bytes as Uint8Array<ArrayBuffer>,
-        type: 'image/jpeg',
-        ...(drawn ? { desiredWidth: drawn.width, desiredHeight: drawn.height } : {}),
-      });
-      const { image } = await decoder.decode();
-      return { image, width: image.displayWidth, height: image.displayHeight, close: () => image.close() };
-    } catch {
-      return null;
-    } finally {
-      decoder?.close();
-    }
-  }
-  try {
-    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-    return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
-  } catch {
-    return null;
-  }
+async function decodePicture(bytes: Uint8Array, drawn: FrameSize | null): Promise<Decoded | null> {
+  const image = await decodeJpegFrame(bytes, drawn);
+  return image && { image, ...frameSize(image), close: () => image.close() };
 }
 
 /**
