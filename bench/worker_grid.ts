@@ -246,13 +246,15 @@ async function main(): Promise<void> {
   console.log(`before: ${loadBefore}`);
   for (const count of counts) {
     const n = results.get(`native ${count}`)!;
+    // The <img> page may fall behind on a busy machine: its CPU is then for fewer pictures.
+    const nativeDrawn = median(n.flatMap((m) => m.drawn)).toFixed(1);
     for (const variant of VARIANTS.filter((v) => v !== 'native')) {
       const r = results.get(`${variant} ${count}`)!;
       const drawn = r.flatMap((m) => m.drawn);
       console.log(
         `${LABEL[variant]} ${count} cameras: drawn min ${Math.min(...drawn).toFixed(1)} fps, ` +
           `median ${median(drawn).toFixed(1)} fps of ${FPS}, page CPU ${cpuOf(r).toFixed(0)}% (${each(r, (m) => m.cpu * 100)}), ` +
-          `native ${cpuOf(n).toFixed(0)}% (${each(n, (m) => m.cpu * 100)}), ${(cpuOf(r) / cpuOf(n)).toFixed(2)}x native, ` +
+          `native ${cpuOf(n).toFixed(0)}% (${each(n, (m) => m.cpu * 100)}) at ${nativeDrawn} fps, ${(cpuOf(r) / cpuOf(n)).toFixed(2)}x native, ` +
           `main thread ${median(r.map((m) => m.main * 100)).toFixed(0)}%, native ${median(n.map((m) => m.main * 100)).toFixed(0)}%`,
       );
     }
