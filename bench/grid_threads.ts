@@ -2,8 +2,6 @@
 // rectangles: the app as it is, the app with a decoder that never finishes (the stream and page alone, no
 // picture decoded or drawn), and the plain page. The difference of the first two is the picture component.
 // Run: npx tsx bench/grid_threads.ts [N]   (default 8 cameras, canvas picture)
-import { readdirSync, readFileSync } from 'node:fs';
-
 import { ProbeCamera } from '../tools/camera-sim/probe_camera';
 import {
   chromiumCpu,
@@ -14,6 +12,8 @@ import {
   sleep,
   startBench,
   startRig,
+  threadSeconds,
+  threadShares,
   tilePlaces,
   type Bench,
 } from './overview_harness';
@@ -21,34 +21,8 @@ import {
 const VIEWPORT = { width: 412, height: 1320 };
 const WARM_UP_MS = 4_000;
 const SAMPLE_MS = 10_000;
-// Kernel clock ticks per second, as /proc counts them.
-const TICKS = 100;
 // A decoder whose pictures never come: the component waits on its first one for good.
 const STALLED_DECODER = 'window.ImageDecoder = class { decode() { return new Promise(() => {}); } close() {} };';
-
-/** CPU seconds of every thread of the given processes, by "pid:tid:name". */
-function threadSeconds(pids: number[]): Map<string, number> {
-  const out = new Map<string, number>();
-  for (const pid of pids) {
-    let tids: string[];
-    try {
-      tids = readdirSync(`/proc/${pid}/task`);
-    } catch {
-      continue;
-    }
-    for (const tid of tids) {
-      try {
-        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
-        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        out.set(`${pid}:${tid}:${name}`, (Number(fields[11]) + Number(fields[12])) / TICKS);
-      } catch {
-        // the thread ended meanwhile
-      }
-    }
-  }
-  return out;
-}
 
 /** CPU share per process type and thread name (numbered pool threads summed), over SAMPLE_MS. */
 async function sampleThreads(label: string, bench: Bench): Promise<void> {
@@ -57,13 +31,7 @@ async function sampleThreads(label: string, bench: Bench): Promise<void> {
   const before = threadSeconds(pids);
   await sleep(SAMPLE_MS);
   const after = threadSeconds(pids);
-  const byName = new Map<string, number>();
-  for (const [key, seconds] of after) {
-    const [pid, , name] = key.split(':');
-    const group = `${processes.get(Number(pid))?.type.replace(/\..*$/, '')}/${name.replace(/<?\d+>?$/, '')}`;
-    byName.set(group, (byName.get(group) ?? 0) + (seconds - (before.get(key) ?? 0)) / (SAMPLE_MS / 1000));
-  }
-  const rows = [...byName].filter(([, share]) => share >= 0.005).sort((a, b) => b[1] - a[1]);
+  const rows = threadShares(processes, before, after, SAMPLE_MS / 1000).filter(([, share]) => share >= 0.005);
   const total = rows.reduce((sum, [, share]) => sum + share, 0);
   const pct = (share: number) => `${(share * 100).toFixed(1)}%`;
   console.log(`${label}: ${pct(total)} (${rows.map(([name, share]) => `${name} ${pct(share)}`).join(', ')})`);

@@ -2,6 +2,7 @@
 // web build, and headless Chromium showing the overview tab with the metrics line on; beside it a plain
 // page with one <img> per camera, which Chromium decodes and draws by itself, and a probe that counts
 // what either page draws.
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -52,7 +53,7 @@ for (const [i, [src, x, y, w, h]] of JSON.parse(decodeURIComponent(location.hash
 }
 </script></body></html>`;
 
-function serveNativePage(): Promise<Server> {
+export function serveNativePage(): Promise<Server> {
   const server = createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
     res.end(NATIVE_PAGE);
@@ -86,7 +87,7 @@ export async function startBench(): Promise<Bench> {
  * A fresh browser context. tsx keeps function names by wrapping them in a helper that pages lack, so
  * functions handed to the page find a stand-in.
  */
-export async function newContext(bench: Bench, viewport: Viewport): Promise<BrowserContext> {
+export async function newContext(bench: Pick<Bench, 'browser'>, viewport: Viewport): Promise<BrowserContext> {
   const context = await bench.browser.newContext({ viewport });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return context;
@@ -161,7 +162,7 @@ export interface NativeRun {
 
 /** The plain page: one `<img>` per address on the given rectangles. */
 export async function openNative(
-  bench: Bench,
+  bench: Pick<Bench, 'browser' | 'nativeUrl'>,
   urls: string[],
   rects: Rect[],
   viewport: Viewport = PHONE,
@@ -358,6 +359,49 @@ export function cpuBetween(
     total += spent;
   }
   return { total, byType };
+}
+
+// Kernel clock ticks per second, as /proc counts them.
+const TICKS = 100;
+
+/** CPU seconds of every thread of the given processes, by "pid:tid:name". */
+export function threadSeconds(pids: number[]): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const pid of pids) {
+    let tids: string[];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    for (const tid of tids) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        out.set(`${pid}:${tid}:${name}`, (Number(fields[11]) + Number(fields[12])) / TICKS);
+      } catch {
+        // the thread ended meanwhile
+      }
+    }
+  }
+  return out;
+}
+
+/** CPU share per process type and thread name (numbered pool threads summed), largest first. */
+export function threadShares(
+  processes: CpuByProcess,
+  before: Map<string, number>,
+  after: Map<string, number>,
+  seconds: number,
+): [string, number][] {
+  const byName = new Map<string, number>();
+  for (const [key, spent] of after) {
+    const [pid, , name] = key.split(':');
+    const group = `${processes.get(Number(pid))?.type.replace(/\..*$/, '')}/${name.replace(/<?\d+>?$/, '')}`;
+    byName.set(group, (byName.get(group) ?? 0) + (spent - (before.get(key) ?? 0)) / seconds);
+  }
+  return [...byName].sort((a, b) => b[1] - a[1]);
 }
 
 /** CPU seconds of all renderer processes (every thread, decoding included). */
