@@ -466,6 +466,22 @@ describe('camera rig', () => {
     });
   });
 
+  describe('discovery port', () => {
+    it("is the rig's alone when the system picks it: no socket, reusing addresses or not, can share it", async () => {
+      // With address reuse Linux lets a second socket take the same port, and replies then go astray
+      // between rigs (and to askers that reuse addresses, as the app's search does).
+      for (const reuseAddr of [true, false]) {
+        const other = createSocket({ type: 'udp4', reuseAddr });
+        const bound = await new Promise<Error | null>((resolve) => {
+          other.once('error', resolve);
+          other.bind({ address: '127.0.0.1', port: rig.discoveryPort }, () => resolve(null));
+        });
+        other.close();
+        expect(bound).toMatchObject({ code: 'EADDRINUSE' });
+      }
+    });
+  });
+
   describe('control endpoint', () => {
     it('lists the cameras and drives an action', async () => {
       const r = await open();

@@ -127,7 +127,9 @@ export class CameraRig {
 
 function bindUdp(address: string, port: number): Promise<UdpSocket> {
   return new Promise((resolve, reject) => {
-    const sock = createSocket({ type: 'udp4', reuseAddr: true });
+    // A port the system picks must be this rig's alone: with address reuse Linux may hand the same port to
+    // another rig's responder, and an asker then hears the other rig's cameras.
+    const sock = createSocket({ type: 'udp4', reuseAddr: port !== 0 });
     const onError = (err: Error) => {
       sock.close();
       reject(err);
