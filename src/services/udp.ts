@@ -10,7 +10,9 @@ export type { CreateUdpSocket, UdpHandlers, UdpOpenOptions, UdpSocket } from './
 export const createUdpSocket = ((options, handlers) => {
   let socket: Socket;
   try {
-    socket = createSocket({ type: 'udp4', reuseAddr: options.reuseAddr });
+    // Nobody shares a port the system picks on purpose, yet with address reuse Linux may give that port to
+    // two sockets at once, and one then takes the other's replies (two searches in parallel test workers).
+    socket = createSocket({ type: 'udp4', reuseAddr: options.reuseAddr && options.port !== 0 });
   } catch (error) {
     return Promise.reject(asError(error));
   }

@@ -258,6 +258,33 @@ test('a device flooding each request with 5,000 different cameras gives the firs
   }
 }, 10_000);
 
+describe('the Node socket', () => {
+  it('keeps a port the system picked to itself, even when asked to reuse addresses', async () => {
+    const listener = createSocket('udp4');
+    await new Promise<void>((resolve) => listener.bind(0, '127.0.0.1', resolve));
+    const from = new Promise<number>((resolve) => listener.once('message', (_data, rinfo) => resolve(rinfo.port)));
+    const socket = await createUdpSocket(
+      { address: '127.0.0.1', port: 0, reuseAddr: true },
+      { onMessage: () => {}, onError: () => {}, onClose: () => {} },
+    );
+    try {
+      socket.send(Uint8Array.of(1), listener.address().port, '127.0.0.1');
+      const port = await from;
+      // A second socket that reuses addresses could otherwise take the same port and its replies.
+      const other = createSocket({ type: 'udp4', reuseAddr: true });
+      const bound = await new Promise<Error | null>((resolve) => {
+        other.once('error', resolve);
+        other.bind({ address: '127.0.0.1', port }, () => resolve(null));
+      });
+      other.close();
+      expect(bound).toMatchObject({ code: 'EADDRINUSE' });
+    } finally {
+      socket.close();
+      listener.close();
+    }
+  });
+});
+
 describe('discover against the camera simulator', () => {
   let rig: CameraRig;
 
