@@ -57,6 +57,10 @@ const isGrey = ([r, g, b]: number[]) => Math.abs(r - g) <= 6 && Math.abs(g - b) 
 const isDark = (p: number[]) => p.every((v) => v >= 20 && v <= 42);
 
 /** Pictures drawn so far per camera, as the top view's canvas reports them. */
+/** The yard's cameras as known and active, Heck the driving tab's. */
+const knownYardCameras = (yard: CameraRig) =>
+  yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' }));
+
 async function drawn(canvas: Locator): Promise<number[]> {
   const text = (await canvas.getAttribute('data-drawn')) ?? '';
   return text === '' ? [] : text.split(',').map(Number);
@@ -64,7 +68,7 @@ async function drawn(canvas: Locator): Promise<number[]> {
 
 test('no calibration: the placeholder, and no camera is connected for it', async ({ page, preview, yard }) => {
   await seedPreferences(page, {
-    cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
+    cameras: knownYardCameras(yard),
   });
   await openRangieren(page, preview.url);
   const tab = page.getByTestId('tab-rangieren');
@@ -81,7 +85,7 @@ test('calibrated through the page by dragging the handles: the top view shows th
   yard,
 }) => {
   await seedPreferences(page, {
-    cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
+    cameras: knownYardCameras(yard),
   });
   await page.goto(preview.url);
   await page.getByLabel('Einstellungen').click();
@@ -175,7 +179,7 @@ test('three cameras: a stalled one’s ground turns grey, a stopped one’s dark
   yard,
 }) => {
   await seedPreferences(page, {
-    cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
+    cameras: knownYardCameras(yard),
     other: calibrations([0, 1, 2]),
   });
   await openRangieren(page, preview.url);

@@ -2,11 +2,10 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { HitchVistaApp } from './app';
-import { chooseStartCamera, DEFAULT_STREAM_URL, showing } from './screens/fahren_model';
+import { DEFAULT_STREAM_URL, startShowing } from './screens/fahren_model';
 import { AsyncStoragePreferences } from './services/async_storage_preferences';
 import { CameraStore } from './services/camera_store';
 import { startNetworkBinding } from './services/network_binding';
-import { STREAM_URL_KEY } from './services/preference_keys';
 import { getPreferences, setPreferences } from './services/preferences';
 import { pictureLoading } from './views/live_picture';
 import { openEarly } from './stream/mjpeg_stream';
@@ -23,9 +22,8 @@ function register(name: string, step: () => void): void {
 // The driving tab's camera, by the tab's own start rule, opened while the app still starts up; the tab's
 // view takes the connection over. Not on the phone, where a connection must wait for the Wi-Fi binding.
 async function openStartStream(): Promise<void> {
-  const camera = chooseStartCamera(await CameraStore.load());
-  const stored = camera ? null : await (await getPreferences()).getString(STREAM_URL_KEY);
-  openEarly(showing(camera, stored ?? DEFAULT_STREAM_URL).streamUrl);
+  const choice = await startShowing(await CameraStore.load(), await getPreferences(), DEFAULT_STREAM_URL);
+  openEarly(choice.streamUrl);
 }
 
 register('preferences', () => setPreferences(new AsyncStoragePreferences()));

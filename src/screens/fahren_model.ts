@@ -44,6 +44,18 @@ export function showing(camera: StoredCamera | null, fallbackUrl: string): Shown
   return { camera: null, streamUrl: fallbackUrl, currentInfo: null, rotationDeg: 0 };
 }
 
+/** What the driving tab shows at start: the start camera, else the address shown last, else `fallbackUrl`. */
+export async function startShowing(
+  list: readonly StoredCamera[],
+  prefs: Preferences,
+  fallbackUrl: string,
+): Promise<ShownCamera> {
+  const camera = chooseStartCamera(list);
+  // A known camera wins: then `stream_url` is not even read.
+  const storedUrl = camera ? null : await prefs.getString(STREAM_URL_KEY);
+  return showing(camera, storedUrl ?? fallbackUrl);
+}
+
 // ---- Zoom per camera ----
 
 /** Cameras with one serial share a zoom; without a serial the stream address names it. */
@@ -175,12 +187,9 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     const shown = this._shownCheck();
     const prefs = await this.services.preferences();
     const list = await this.services.load();
-    const camera = chooseStartCamera(list);
-    // A known camera wins: then `stream_url` is not even read.
-    const storedUrl = camera ? null : await prefs.getString(STREAM_URL_KEY);
+    const choice = await startShowing(list, prefs, this.snapshot.streamUrl);
     const showDebug = (await prefs.getBool(SHOW_DEBUG_KEY)) ?? false;
     if (!shown()) return;
-    const choice = showing(camera, storedUrl ?? this.snapshot.streamUrl);
     this.set({
       streamUrl: choice.streamUrl,
       currentInfo: choice.currentInfo,

@@ -188,7 +188,8 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
     engine.update({ url, enabled: true });
   }, [engine, url]);
 
-  const shown = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+  // Renders only when error, waiting/picture or stale change, not with every picture's figures.
+  const shown = useSyncExternalStore(engine.subscribe, engine.getDisplay);
   // The handles need the picture's own size; it is read from each picture's header.
   useEffect(
     () =>
