@@ -11,6 +11,7 @@ import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
 import { cameraCaption } from '../views/camera_label';
+import type { PictureCorners } from '../views/live_picture_feed';
 import { MjpegView } from '../views/mjpeg_view';
 import { GRID_COLUMNS, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
 
@@ -126,7 +127,7 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
       accessibilityLabel={info.name}
     >
       {live ? (
-        <MjpegView url={info.stream} showMetrics={showMetrics} enabled />
+        <MjpegView url={info.stream} showMetrics={showMetrics} enabled corners={PICTURE_CORNERS} />
       ) : (
         <View style={styles.paused} testID={`grid-tile-${index}-paused`} />
       )}
@@ -143,6 +144,13 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
 });
 
 const GAP = 8;
+const RADIUS = 8;
+// A tile clips its rounded corners on the phone. In the browser a rounded clip over the live canvas would
+// cost the compositor a masked pass on every picture, so there the picture paints its corners itself.
+const CLIPS = Platform.OS !== 'web';
+const PICTURE_CORNERS: PictureCorners | undefined = CLIPS
+  ? undefined
+  : { radius: RADIUS, colour: colors.screenBackground };
 
 // From near-black at the bottom edge to transparent at the caption's top.
 const captionShade = `linear-gradient(to top, ${colors.scrim}, ${colors.scrimClear})`;
@@ -163,8 +171,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: GAP },
   cell: { flex: 1, aspectRatio: 4 / 3 },
   spacer: { flex: 1 },
-  tile: { borderRadius: 8, overflow: 'hidden', backgroundColor: colors.screenBackground },
-  paused: { flex: 1, backgroundColor: colors.scrim },
+  tile: { borderRadius: RADIUS, overflow: CLIPS ? 'hidden' : 'visible', backgroundColor: colors.screenBackground },
+  paused: { flex: 1, borderRadius: RADIUS, backgroundColor: colors.scrim },
   caption: {
     position: 'absolute',
     left: 0,
@@ -173,6 +181,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingTop: 14,
     paddingBottom: 6,
+    borderBottomLeftRadius: RADIUS,
+    borderBottomRightRadius: RADIUS,
     ...shadeStyle,
   },
   captionText: { color: colors.white, fontSize: 12, ...keepBlanks },

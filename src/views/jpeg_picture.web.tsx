@@ -4,7 +4,13 @@ import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'rea
 import { StyleSheet, View } from 'react-native';
 
 import { decodeJpegFrame, frameSize, type FrameSize } from '../lib/decode_jpeg_frame';
-import { PictureFeed, type LivePictureProps } from './live_picture_feed';
+import {
+  atDrawSlot,
+  cancelDrawSlot,
+  PictureFeed,
+  type LivePictureProps,
+  type PictureCorners,
+} from './live_picture_feed';
 
 export type JpegPictureProps = LivePictureProps;
 
@@ -40,17 +46,21 @@ async function decodePicture(bytes: Uint8Array, drawn: FrameSize | null): Promis
 /**
  * Owns the canvas drawing and the decoded pictures. One decode runs at a time; pictures handed on
  * meanwhile replace each other and only the newest is decoded next, so decodes finish in order and a
- * slow decoder still shows pictures. The shown picture stays until its successor is decoded and is
- * closed then. The canvas carries data-frames (pictures drawn) and data-stale.
+ * slow decoder still shows pictures. A decoded picture is drawn in the next drawing frame of the page
+ * (atDrawSlot), together with every other camera's; should its successor decode first, it is drawn at once
+ * rather than dropped. The shown picture stays until its successor is drawn and is closed then. The canvas
+ * carries data-frames (pictures drawn) and data-stale.
  */
 class CanvasPicture {
   private onDecoded: ((picture: Uint8Array) => void) | undefined;
   private canvas: HTMLCanvasElement | null = null;
   private observer: ResizeObserver | null = null;
   private shown: Decoded | null = null;
+  private ready: { decoded: Decoded; bytes: Uint8Array } | null = null;
   private waiting: readonly Uint8Array[] | null = null;
   private busy = false;
   private grey = false;
+  private corners: PictureCorners | undefined;
   private frames = 0;
 
   attach(canvas: HTMLCanvasElement): () => void {
@@ -63,6 +73,9 @@ class CanvasPicture {
       this.observer = null;
       this.canvas = null;
       this.waiting = null;
+      cancelDrawSlot(this.drawReady);
+      this.ready?.decoded.close();
+      this.ready = null;
       this.shown?.close();
       this.shown = null;
     };
@@ -88,6 +101,12 @@ class CanvasPicture {
     this.draw();
   }
 
+  setCorners(corners: PictureCorners | undefined): void {
+    if (corners?.radius === this.corners?.radius && corners?.colour === this.corners?.colour) return;
+    this.corners = corners;
+    this.draw();
+  }
+
   private async decode(newestFirst: readonly Uint8Array[]): Promise<void> {
     this.busy = true;
     for (const bytes of newestFirst) {
@@ -98,11 +117,9 @@ class CanvasPicture {
       }
       // Bytes that do not decode leave the previous picture on screen.
       if (decoded === null) continue;
-      this.shown?.close();
-      this.shown = decoded;
-      this.frames++;
-      this.draw();
-      this.onDecoded?.(bytes);
+      if (this.ready) this.drawReady();
+      this.ready = { decoded, bytes };
+      atDrawSlot(this.drawReady);
       break;
     }
     this.busy = false;
@@ -110,6 +127,18 @@ class CanvasPicture {
     this.waiting = null;
     if (waiting && this.canvas) this.take(waiting);
   }
+
+  private readonly drawReady = (): void => {
+    const ready = this.ready;
+    if (!ready) return;
+    this.ready = null;
+    cancelDrawSlot(this.drawReady);
+    this.shown?.close();
+    this.shown = ready.decoded;
+    this.frames++;
+    this.draw();
+    this.onDecoded?.(ready.bytes);
+  };
 
   // The decoder scales by eighths to the largest size that fits the box this way round (never below an
   // eighth): no larger than the picture is drawn.
@@ -141,6 +170,7 @@ class CanvasPicture {
       ctx.drawImage(shown.image, r.x, r.y, r.width, r.height);
       if (this.grey) toGrey(ctx, canvas.width, canvas.height);
     }
+    if (this.corners) paintCorners(ctx, canvas.width, canvas.height, this.corners);
     canvas.dataset.frames = String(this.frames);
     canvas.dataset.stale = String(this.grey);
   }
@@ -158,7 +188,27 @@ function toGrey(ctx: CanvasRenderingContext2D, width: number, height: number): v
   ctx.putImageData(img, 0, 0);
 }
 
-export function JpegPicture({ source, grey, onDecoded }: JpegPictureProps) {
+// What lies outside the rounded outline in each corner, in device pixels: four small paths, so that only
+// the corners' squares are filled.
+function paintCorners(ctx: CanvasRenderingContext2D, width: number, height: number, corners: PictureCorners): void {
+  const radius = Math.min(corners.radius * (window.devicePixelRatio || 1), width / 2, height / 2);
+  ctx.beginPath();
+  for (const [x, y, dx, dy] of [
+    [0, 0, 1, 1],
+    [width, 0, -1, 1],
+    [width, height, -1, -1],
+    [0, height, 1, -1],
+  ]) {
+    ctx.moveTo(x, y);
+    ctx.lineTo(x + dx * radius, y);
+    ctx.arcTo(x, y, x, y + dy * radius, radius);
+    ctx.closePath();
+  }
+  ctx.fillStyle = corners.colour;
+  ctx.fill();
+}
+
+export function JpegPicture({ source, grey, onDecoded, corners }: JpegPictureProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [picture] = useState(() => new CanvasPicture());
 
@@ -183,6 +233,10 @@ export function JpegPicture({ source, grey, onDecoded }: JpegPictureProps) {
   useEffect(() => {
     picture.setGrey(grey);
   }, [picture, grey]);
+
+  useEffect(() => {
+    picture.setCorners(corners);
+  }, [picture, corners]);
 
   return (
     <View style={styles.fill}>

@@ -36,7 +36,8 @@ const asElement = (view: View | null) => view as unknown as HTMLElement | null;
  * The Skia picture draws on a canvas of its own; this box carries what the journeys read of either
  * picture: data-frames (pictures decoded and drawn) and data-stale.
  */
-function SkiaLivePicture({ source, grey, onDecoded }: LivePictureProps) {
+// The phone's component leaves corners to its parent's clip, as on the phone.
+function SkiaLivePicture({ source, grey, onDecoded, corners }: LivePictureProps) {
   const box = useRef<View>(null);
   const frames = useRef(0);
   const onDecodedRef = useRef(onDecoded);
@@ -57,7 +58,11 @@ function SkiaLivePicture({ source, grey, onDecoded }: LivePictureProps) {
   }, []);
 
   return (
-    <View ref={box} style={styles.fill} testID="mjpeg-canvas">
+    <View
+      ref={box}
+      style={[styles.fill, corners && { borderRadius: corners.radius, overflow: 'hidden' }]}
+      testID="mjpeg-canvas"
+    >
       <SkiaPicture source={source} grey={grey} onDecoded={decoded} />
     </View>
   );

@@ -29,6 +29,44 @@ export function cancelFrame(run: () => void): void {
 }
 
 /**
+ * Least time between two display frames that draw pictures. Every frame the page draws costs the browser
+ * its compositing however little changed, so the pictures of all cameras are drawn together, at most every
+ * other frame of a 60 Hz display; cameras send 25 to 30 pictures a second.
+ */
+export const DRAW_SLOT_MS = 24;
+
+const drawDue = new Set<() => void>();
+let drawFrame: number | null = null;
+let lastDraw = -Infinity;
+
+function runDrawSlot(time: number): void {
+  drawFrame = null;
+  if (time - lastDraw < DRAW_SLOT_MS) {
+    drawFrame = requestAnimationFrame(runDrawSlot);
+    return;
+  }
+  lastDraw = time;
+  const now = [...drawDue];
+  drawDue.clear();
+  for (const run of now) run();
+}
+
+/** Runs `run` once in the next display frame that draws pictures; asking again before then changes nothing. */
+export function atDrawSlot(run: () => void): void {
+  drawDue.add(run);
+  drawFrame ??= requestAnimationFrame(runDrawSlot);
+}
+
+/** Forgets `run` if it waits for a drawing frame. */
+export function cancelDrawSlot(run: () => void): void {
+  drawDue.delete(run);
+  if (drawDue.size === 0 && drawFrame !== null) {
+    cancelAnimationFrame(drawFrame);
+    drawFrame = null;
+  }
+}
+
+/**
  * Takes the pictures of one display frame, newest first: the newest, the one cut just before it, and the
  * oldest one cut since the last that decoded, each to be decoded only should the newer ones not decode
  * (a camera that sends one whole picture and then cut ones may deliver them all while the page is busy).
@@ -96,4 +134,15 @@ export interface LivePictureProps {
   grey: boolean;
   /** Called once for every picture that decoded and was drawn, with its bytes; bytes that do not decode never call it. */
   onDecoded?: (picture: Uint8Array) => void;
+  /** Rounded corners to paint over the picture, where the parent cannot clip them cheaply. */
+  corners?: PictureCorners;
+}
+
+/**
+ * Corners the picture paints itself in the colour around it. In the browser a rounded clip over a canvas
+ * costs the compositor a masked pass on every picture; painting the corners costs nothing there.
+ */
+export interface PictureCorners {
+  radius: number;
+  colour: string;
 }

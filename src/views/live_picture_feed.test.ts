@@ -1,0 +1,90 @@
+// The page's drawing frames: every picture due is drawn in one display frame, and such frames are at least
+// DRAW_SLOT_MS apart. The display is played by hand: each step is one frame at a given time.
+type Feed = typeof import('./live_picture_feed');
+
+interface Display {
+  /** Runs the frame callbacks asked for so far, as a display frame at `time` ms. */
+  frame(time: number): void;
+  /** Frames asked for and not yet run. */
+  readonly asked: number;
+}
+
+function fakeDisplay(): Display {
+  let next = 1;
+  const callbacks = new Map<number, FrameRequestCallback>();
+  globalThis.requestAnimationFrame = (callback) => {
+    callbacks.set(next, callback);
+    return next++;
+  };
+  globalThis.cancelAnimationFrame = (id) => void callbacks.delete(id);
+  return {
+    frame(time) {
+      const now = [...callbacks.values()];
+      callbacks.clear();
+      for (const callback of now) callback(time);
+    },
+    get asked() {
+      return callbacks.size;
+    },
+  };
+}
+
+// The slot's clock lives in the module: each test takes a fresh one.
+function freshFeed(): Feed {
+  let feed: Feed | undefined;
+  jest.isolateModules(() => {
+    feed = jest.requireActual<Feed>('./live_picture_feed');
+  });
+  return feed!;
+}
+
+describe('atDrawSlot', () => {
+  it('draws everything due in one frame, then no drawing frame before DRAW_SLOT_MS have passed', () => {
+    const display = fakeDisplay();
+    const { atDrawSlot, DRAW_SLOT_MS } = freshFeed();
+    const drawn: string[] = [];
+    const draw = (tile: string) => () => drawn.push(tile);
+    const [a, b] = [draw('a'), draw('b')];
+
+    atDrawSlot(a);
+    atDrawSlot(b);
+    atDrawSlot(a); // asked twice, drawn once
+    expect(display.asked).toBe(1);
+    display.frame(1000);
+    expect(drawn).toEqual(['a', 'b']);
+
+    // 60 Hz: the next frame is too soon and draws nothing, but waits for the one after.
+    atDrawSlot(b);
+    display.frame(1000 + 1000 / 60);
+    expect(drawn).toEqual(['a', 'b']);
+    expect(display.asked).toBe(1);
+    display.frame(1000 + 2000 / 60);
+    expect(drawn).toEqual(['a', 'b', 'b']);
+    expect(display.asked).toBe(0);
+
+    // A frame exactly DRAW_SLOT_MS after the last drawing one draws.
+    atDrawSlot(a);
+    display.frame(1000 + 2000 / 60 + DRAW_SLOT_MS);
+    expect(drawn).toEqual(['a', 'b', 'b', 'a']);
+  });
+
+  it('forgets a cancelled drawing, and asks the display for nothing once none is due', () => {
+    const display = fakeDisplay();
+    const { atDrawSlot, cancelDrawSlot } = freshFeed();
+    const drawn: string[] = [];
+    const a = () => drawn.push('a');
+    const b = () => drawn.push('b');
+
+    atDrawSlot(a);
+    atDrawSlot(b);
+    cancelDrawSlot(a);
+    display.frame(0);
+    expect(drawn).toEqual(['b']);
+
+    atDrawSlot(a);
+    cancelDrawSlot(a);
+    expect(display.asked).toBe(0);
+    display.frame(100);
+    expect(drawn).toEqual(['b']);
+  });
+});
