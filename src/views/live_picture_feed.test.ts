@@ -16,7 +16,7 @@ function fakeDisplay(): Display {
     callbacks.set(next, callback);
     return next++;
   };
-  globalThis.cancelAnimationFrame = (id) => void callbacks.delete(id);
+  globalThis.cancelAnimationFrame = (id) => void (id != null && callbacks.delete(id));
   return {
     frame(time) {
       const now = [...callbacks.values()];

@@ -1,31 +1,41 @@
 // Pictures from the stream to the picture component, outside React: at most one per display frame.
 import type { PictureSource } from '../stream/mjpeg_stream';
 
-// One requestAnimationFrame for everything due at the next display frame on the page, however many
-// pictures and lines wait for it.
-const due = new Set<() => void>();
-let frame: number | null = null;
+/**
+ * One requestAnimationFrame for everything due at a display frame on the page, however many pictures and
+ * lines wait for it; such frames come at least `spacingMs` apart.
+ */
+class FrameQueue {
+  private readonly due = new Set<() => void>();
+  private frame: number | null = null;
+  private last = -Infinity;
 
-function runDue(): void {
-  frame = null;
-  const now = [...due];
-  due.clear();
-  for (const run of now) run();
-}
+  constructor(private readonly spacingMs: number) {}
 
-/** Runs `run` once at the next display frame; asking again before then changes nothing. */
-export function atNextFrame(run: () => void): void {
-  due.add(run);
-  frame ??= requestAnimationFrame(runDue);
-}
-
-/** Forgets `run` if it waits for a frame. */
-export function cancelFrame(run: () => void): void {
-  due.delete(run);
-  if (due.size === 0 && frame !== null) {
-    cancelAnimationFrame(frame);
-    frame = null;
+  add(run: () => void): void {
+    this.due.add(run);
+    this.frame ??= requestAnimationFrame(this.runDue);
   }
+
+  remove(run: () => void): void {
+    this.due.delete(run);
+    if (this.due.size === 0 && this.frame !== null) {
+      cancelAnimationFrame(this.frame);
+      this.frame = null;
+    }
+  }
+
+  private readonly runDue = (time: number): void => {
+    this.frame = null;
+    if (time - this.last < this.spacingMs) {
+      this.frame = requestAnimationFrame(this.runDue);
+      return;
+    }
+    this.last = time;
+    const now = [...this.due];
+    this.due.clear();
+    for (const run of now) run();
+  };
 }
 
 /**
@@ -35,36 +45,20 @@ export function cancelFrame(run: () => void): void {
  */
 export const DRAW_SLOT_MS = 24;
 
-const drawDue = new Set<() => void>();
-let drawFrame: number | null = null;
-let lastDraw = -Infinity;
+const everyFrame = new FrameQueue(0);
+const drawingFrames = new FrameQueue(DRAW_SLOT_MS);
 
-function runDrawSlot(time: number): void {
-  drawFrame = null;
-  if (time - lastDraw < DRAW_SLOT_MS) {
-    drawFrame = requestAnimationFrame(runDrawSlot);
-    return;
-  }
-  lastDraw = time;
-  const now = [...drawDue];
-  drawDue.clear();
-  for (const run of now) run();
-}
+/** Runs `run` once at the next display frame; asking again before then changes nothing. */
+export const atNextFrame = (run: () => void): void => everyFrame.add(run);
+
+/** Forgets `run` if it waits for a frame. */
+export const cancelFrame = (run: () => void): void => everyFrame.remove(run);
 
 /** Runs `run` once in the next display frame that draws pictures; asking again before then changes nothing. */
-export function atDrawSlot(run: () => void): void {
-  drawDue.add(run);
-  drawFrame ??= requestAnimationFrame(runDrawSlot);
-}
+export const atDrawSlot = (run: () => void): void => drawingFrames.add(run);
 
 /** Forgets `run` if it waits for a drawing frame. */
-export function cancelDrawSlot(run: () => void): void {
-  drawDue.delete(run);
-  if (drawDue.size === 0 && drawFrame !== null) {
-    cancelAnimationFrame(drawFrame);
-    drawFrame = null;
-  }
-}
+export const cancelDrawSlot = (run: () => void): void => drawingFrames.remove(run);
 
 /**
  * Takes the pictures of one display frame, newest first: the newest, the one cut just before it, and the
