@@ -6,7 +6,9 @@
 // moving bar on the canvas or image) and notes when the first tile, a probe camera that switches colour,
 // shows each new colour; the camera logs when it sent it, on the same clock.
 // Before that, the time from page load to the first picture, for the app and for a plain <img>.
-// Run: npx tsx bench/grid.ts [--picture canvas|skia] [N ...]   (default both components, 4 8 12)
+// With --rounds R the runs of each N are repeated R times, every other round backwards, and the figures are
+// medians over the rounds (CPU drifts by up to a fifth over a few minutes on a shared machine).
+// Run: npx tsx bench/grid.ts [--picture canvas|skia] [--rounds R] [N ...]   (default both components, 1 round, 4 8 12)
 import { execFileSync } from 'node:child_process';
 
 import type { CDPSession, Page } from 'playwright-core';
@@ -246,11 +248,15 @@ async function firstPicture(bench: Bench, side: Side, camera: CameraDescription)
   }
 }
 
-function parseArgs(args: string[]): { kinds: PictureKind[]; counts: number[] } {
+function parseArgs(args: string[]): { kinds: PictureKind[]; counts: number[]; rounds: number } {
   let kinds: PictureKind[] = [...pictureKinds];
   const counts: number[] = [];
+  let rounds = 1;
   for (let i = 0; i < args.length; i++) {
-    if (args[i] === '--picture') {
+    if (args[i] === '--rounds') {
+      rounds = Number(args[++i]);
+      if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number from 1');
+    } else if (args[i] === '--picture') {
       const name = args[++i];
       kinds = pictureKinds.filter((k) => k.name === name);
       if (kinds.length === 0)
@@ -261,7 +267,7 @@ function parseArgs(args: string[]): { kinds: PictureKind[]; counts: number[] } {
       throw new Error(`unknown argument ${args[i]}`);
     }
   }
-  return { kinds, counts: counts.length ? counts : [4, 8, 12] };
+  return { kinds, counts: counts.length ? counts : [4, 8, 12], rounds };
 }
 
 const load = () =>
@@ -270,7 +276,7 @@ const load = () =>
     .replace(/^.*load/, 'load');
 
 async function main(): Promise<void> {
-  const { kinds, counts } = parseArgs(process.argv.slice(2));
+  const { kinds, counts, rounds } = parseArgs(process.argv.slice(2));
   const bench = await startBench();
   const results: RunResult[] = [];
   const firsts: string[] = [];
@@ -302,10 +308,23 @@ async function main(): Promise<void> {
       try {
         const cameras = [probe.description(), ...rig.cameras.map((c) => c.description())];
         // App, plain page, app: the plain page takes the app's rectangles, and sits between the two.
-        for (const [i, kind] of kinds.entries()) {
-          const app = await runApp(bench, kind, cameras, probe);
-          results.push(app.result);
-          if (i === 0) results.push(await runNative(bench, app.layout, probe));
+        const order: Side[] = [kinds[0].name, 'native', ...kinds.slice(1).map((k) => k.name)];
+        let layout: Layout | null = null;
+        for (let round = 0; round < rounds; round++) {
+          for (const side of round % 2 ? [...order].reverse() : order) {
+            if (side === 'native') {
+              results.push(await runNative(bench, layout!, probe));
+            } else {
+              const app = await runApp(
+                bench,
+                kinds.find((k) => k.name === side)!,
+                cameras,
+                probe,
+              );
+              results.push(app.result);
+              layout = app.layout;
+            }
+          }
         }
         // What the metrics line costs, at the largest grid only.
         if (count === Math.max(...counts)) await runApp(bench, kinds[0], cameras, probe, true);
@@ -321,12 +340,28 @@ async function main(): Promise<void> {
   }
 
   for (const line of firsts) console.log(line);
+  const runsOf = (side: Side, count: number) => results.filter((x) => x.side === side && x.count === count);
+  const over = (runs: RunResult[]) => ({
+    drawnMin: Math.min(...runs.map((x) => x.drawnMin)),
+    drawnMedian: median(runs.map((x) => x.drawnMedian)),
+    cpu: median(runs.map((x) => x.cpu)),
+    delay: median(runs.map((x) => x.delay)),
+  });
+  if (rounds > 1) {
+    for (const count of counts) {
+      const each = (side: Side) =>
+        `${side} ${runsOf(side, count)
+          .map((x) => x.cpu.toFixed(0))
+          .join('/')}%`;
+      console.log(`rounds at ${count} cameras, CPU: ${[...kinds.map((k) => k.name), 'native'].map(each).join(', ')}`);
+    }
+  }
   // The default component's lines come last.
   for (const kind of [...kinds].reverse()) {
     console.log(`${kind.name} picture:`);
     for (const count of counts) {
-      const r = results.find((x) => x.side === kind.name && x.count === count)!;
-      const n = results.find((x) => x.side === 'native' && x.count === count)!;
+      const r = over(runsOf(kind.name, count));
+      const n = over(runsOf('native', count));
       console.log(
         `grid ${count} cameras: drawn min ${r.drawnMin.toFixed(1)} fps, median ${r.drawnMedian.toFixed(1)} fps of ${FPS}, ` +
           `page CPU ${r.cpu.toFixed(0)}%, native ${n.cpu.toFixed(0)}%, ${(r.cpu / n.cpu).toFixed(2)}x native, ` +
