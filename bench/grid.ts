@@ -20,6 +20,7 @@ import { ProbeCamera, switchDelays } from '../tools/camera-sim/probe_camera';
 import {
   chromiumCpu,
   cpuBetween,
+  GRID_VIEWPORT,
   FPS,
   mainThreadSeconds,
   median,
@@ -35,15 +36,12 @@ import {
   startRig,
   type Bench,
   type TilePlace,
-  type Viewport,
 } from './overview_harness';
 
 const WARM_UP_MS = 5_000;
 const CPU_MS = 15_000;
 const PROBE_MS = 25_000;
 const FIRST_PICTURE_LOADS = 5;
-// Tall enough for twelve tiles: no tile is off screen, where Chromium would skip drawing an <img>.
-const GRID_VIEWPORT: Viewport = { width: 412, height: 1320 };
 
 type PictureKind = (typeof pictureKinds)[number];
 type Side = string;

@@ -5,6 +5,7 @@
 import { ProbeCamera } from '../tools/camera-sim/probe_camera';
 import {
   chromiumCpu,
+  GRID_VIEWPORT,
   FPS,
   openNative,
   openOverview,
@@ -18,7 +19,6 @@ import {
   type Bench,
 } from './overview_harness';
 
-const VIEWPORT = { width: 412, height: 1320 };
 const WARM_UP_MS = 4_000;
 const SAMPLE_MS = 10_000;
 // A decoder whose pictures never come: the component waits on its first one for good.
@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   const rig = await startRig(count - 1);
   try {
     const cameras = [probe.description(), ...rig.cameras.map((c) => c.description())];
-    const app = await openOverview(bench, cameras, { viewport: VIEWPORT, metrics: false });
+    const app = await openOverview(bench, cameras, { viewport: GRID_VIEWPORT, metrics: false });
     const places = await tilePlaces(app.page, cameras.length);
     await sleep(WARM_UP_MS);
     await sampleThreads(`app, ${count} cameras`, bench);
@@ -56,7 +56,7 @@ async function main(): Promise<void> {
       await context.addInitScript({ content: STALLED_DECODER });
       return context;
     };
-    const stalled = await openOverview(bench, cameras, { viewport: VIEWPORT, metrics: false });
+    const stalled = await openOverview(bench, cameras, { viewport: GRID_VIEWPORT, metrics: false });
     await sleep(WARM_UP_MS);
     await sampleThreads(`app without decoding, ${count} cameras`, bench);
     if ((await readTiles(stalled.page)).some((t) => (t?.drawn ?? 0) > 0)) throw new Error('a tile drew a picture');
@@ -67,7 +67,7 @@ async function main(): Promise<void> {
       bench,
       cameras.map((c) => c.stream),
       places.map((p) => p.rect),
-      VIEWPORT,
+      GRID_VIEWPORT,
     );
     await sleep(WARM_UP_MS);
     await sampleThreads(`native, ${count} cameras`, bench);

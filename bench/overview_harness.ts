@@ -29,6 +29,9 @@ export interface Viewport {
 /** The phone-sized page of the journeys. */
 export const PHONE: Viewport = { width: 412, height: 860 };
 
+/** A phone's width, tall enough for twelve tiles: no tile is off screen, where Chromium would skip drawing an <img>. */
+export const GRID_VIEWPORT: Viewport = { width: 412, height: 1320 };
+
 export interface Bench {
   browser: Browser;
   preview: PreviewServer;
@@ -402,13 +405,6 @@ export function threadShares(
     byName.set(group, (byName.get(group) ?? 0) + (spent - (before.get(key) ?? 0)) / seconds);
   }
   return [...byName].sort((a, b) => b[1] - a[1]);
-}
-
-/** CPU seconds of all renderer processes (every thread, decoding included). */
-export async function rendererCpuSeconds(browser: Browser): Promise<number> {
-  let sum = 0;
-  for (const p of (await chromiumCpu(browser)).values()) if (p.type === 'renderer') sum += p.seconds;
-  return sum;
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

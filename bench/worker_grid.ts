@@ -17,6 +17,7 @@ import { findChromium, launchChromium } from '../e2e/chromium';
 import { ProbeCamera, switchDelays } from '../tools/camera-sim/probe_camera';
 import {
   chromiumCpu,
+  GRID_VIEWPORT,
   cpuBetween,
   FPS,
   HEIGHT,
@@ -33,15 +34,12 @@ import {
   threadShares,
   WIDTH,
   type Rect,
-  type Viewport,
 } from './overview_harness';
 import type { GridLayout, GridMode } from './worker_grid/protocol';
 
 const WARM_UP_MS = 5_000;
 const CPU_MS = 15_000;
 const PROBE_MS = 20_000;
-// Tall enough for twelve tiles: no tile is off screen, where Chromium would skip drawing an <img>.
-const VIEWPORT: Viewport = { width: 412, height: 1320 };
 const COLUMNS = 2;
 // The probe camera is the first camera and so the first tile.
 const PROBE_TILE = 0;
@@ -57,7 +55,7 @@ const LABEL: Record<Variant, string> = {
 
 /** Two columns of 4:3 tiles, top down. */
 function gridRects(count: number): Rect[] {
-  const width = VIEWPORT.width / COLUMNS;
+  const width = GRID_VIEWPORT.width / COLUMNS;
   const height = Math.round((width * HEIGHT) / WIDTH);
   return Array.from({ length: count }, (_, i) => ({
     x: (i % COLUMNS) * width,
@@ -152,9 +150,9 @@ async function run(
   const rects = gridRects(urls.length);
   let opened: { page: Page; cdp: CDPSession; close(): Promise<void> };
   if (variant === 'native') {
-    opened = await openNative({ browser, nativeUrl }, urls, rects, VIEWPORT);
+    opened = await openNative({ browser, nativeUrl }, urls, rects, GRID_VIEWPORT);
   } else {
-    const context = await newContext({ browser }, VIEWPORT);
+    const context = await newContext({ browser }, GRID_VIEWPORT);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

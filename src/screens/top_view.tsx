@@ -42,8 +42,11 @@ export function TopView({ trailer, sources, enabled }: TopViewProps) {
 
   const states = useSyncExternalStore(feeds.subscribe, feeds.getSnapshot);
   const mappings = useMemo(() => sources.map((s) => s.mapping), [sources]);
-  const layout: TopViewLayout | null =
-    size.width > 0 && size.height > 0 ? topViewLayout(size.width, size.height, trailer) : null;
+  // One object per size and trailer: the painter draws the ground anew whenever it gets another.
+  const layout: TopViewLayout | null = useMemo(
+    () => (size.width > 0 && size.height > 0 ? topViewLayout(size.width, size.height, trailer) : null),
+    [size.width, size.height, trailer],
+  );
 
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;

@@ -12,7 +12,7 @@ import type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 export type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 
 /** Decoded pixels per picture pixel, along each side. */
-export const PICTURE_RESOLUTION = 0.5;
+const PICTURE_RESOLUTION = 0.5;
 
 function decodedSize(bytes: Uint8Array): { width: number; height: number } | null {
   const size = jpegSize(bytes);

@@ -26,8 +26,8 @@ export function TopViewCanvas(props: TopViewCanvasProps) {
 
   if (topViewEffect() === null) return <TopViewUnavailable />;
   return (
-    <View style={[styles.fill, styles.ground]} testID="topview-canvas" ref={wrapper}>
-      <Canvas style={styles.fill}>
+    <View style={[topViewStyles.fill, topViewStyles.ground]} testID="topview-canvas" ref={wrapper}>
+      <Canvas style={topViewStyles.fill}>
         <Picture picture={frame} />
       </Canvas>
     </View>
@@ -36,8 +36,8 @@ export function TopViewCanvas(props: TopViewCanvasProps) {
 
 export function TopViewUnavailable() {
   return (
-    <View style={styles.centre}>
-      <Text style={styles.note}>Die Draufsicht kann auf diesem Gerät nicht gezeichnet werden.</Text>
+    <View style={topViewStyles.centre}>
+      <Text style={topViewStyles.note}>Die Draufsicht kann auf diesem Gerät nicht gezeichnet werden.</Text>
     </View>
   );
 }
@@ -51,4 +51,3 @@ export const topViewStyles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   note: { color: colors.grey, fontSize: 14, textAlign: 'center' },
 });
-const styles = topViewStyles;

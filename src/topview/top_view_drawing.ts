@@ -49,7 +49,7 @@ export const COLOUR_RGBA_8888 = 4 as ColorType;
  * the loop over the other cameras even where a uniform skips it, so each variant has only its own test).
  * Both declare the same uniforms and children.
  */
-export function topViewSksl(ownerMap: boolean): string {
+function topViewSksl(ownerMap: boolean): string {
   const owned = ownerMap
     ? `
   if (abs(float(owners.eval(xy * ownersScale).r) * 255.0 - ownerCode) > 0.5) return half4(0.0);`
@@ -396,7 +396,7 @@ export function drawMarks(skia: SkiaApi, canvas: SkCanvas, layout: TopViewLayout
   }
 }
 
-export interface OwnerMap {
+interface OwnerMap {
   readonly width: number;
   readonly height: number;
   /** RGBA; red is the code of the camera that draws the pixel (see cameraUniforms), 0 for none. */

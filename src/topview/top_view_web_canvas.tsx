@@ -14,7 +14,7 @@ import { TopViewUnavailable, topViewStyles } from './top_view_canvas';
 import { TOP_VIEW_PALETTE, topViewEffect, useTopViewPainter, type TopViewCanvasProps } from './use_top_view_painter';
 
 /** Ground pixels per device pixel, along each side (at 0.5 the yard bench loses far corners). */
-export const GROUND_RESOLUTION = 0.6;
+const GROUND_RESOLUTION = 0.6;
 
 const TRANSPARENT = Float32Array.of(0, 0, 0, 0);
 
@@ -95,27 +95,20 @@ export function TopViewWebCanvas(props: TopViewCanvasProps) {
     };
   }, [width, height]);
 
-  const trailerLength = layout?.trailer.length ?? 0;
-  const trailerWidth = layout?.trailer.width ?? 0;
-  const layoutRef = useRef(layout);
-  useEffect(() => {
-    layoutRef.current = layout;
-  });
   useEffect(() => {
     const element = marksElement.current;
-    const current = layoutRef.current;
-    if (!element || !current || width <= 0 || height <= 0) return;
+    if (!element || !layout || layout.width <= 0 || layout.height <= 0) return;
     let s: CanvasSurface;
     try {
-      s = new CanvasSurface(element, width, height, PixelRatio.get());
+      s = new CanvasSurface(element, layout.width, layout.height, PixelRatio.get());
     } catch {
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setFailed(true);
       return;
     }
-    s.draw((c) => drawMarks(Skia, c, current, TOP_VIEW_PALETTE));
+    s.draw((c) => drawMarks(Skia, c, layout, TOP_VIEW_PALETTE));
     return () => s.dispose();
-  }, [width, height, trailerLength, trailerWidth]);
+  }, [layout]);
 
   if (failed || topViewEffect(true) === null) return <TopViewUnavailable />;
   return (

@@ -26,22 +26,8 @@ export function containRect(w: number, h: number, boxW: number, boxH: number) {
   return { x: (boxW - width) / 2, y: (boxH - height) / 2, width, height };
 }
 
-interface Decoded {
-  image: CanvasImageSource;
-  width: number;
-  height: number;
-  close(): void;
-}
-
-/**
- * A JPEG is decoded straight at the size it is drawn, or the next eighth below (the decoder scales while
- * decoding: a 640x480 picture in a grid tile costs a sixteenth of the pixels). Null when the bytes do not
- * decode.
- */
-async function decodePicture(bytes: Uint8Array, drawn: FrameSize | null): Promise<Decoded | null> {
-  const image = await decodeJpegFrame(bytes, drawn);
-  return image && { image, ...frameSize(image), close: () => image.close() };
-}
+// A decoded picture, whichever decoder made it; closed once it is no longer shown.
+type Decoded = VideoFrame | ImageBitmap;
 
 /**
  * Owns the canvas drawing and the decoded pictures. One decode runs at a time; pictures handed on
@@ -110,7 +96,8 @@ class CanvasPicture {
   private async decode(newestFirst: readonly Uint8Array[]): Promise<void> {
     this.busy = true;
     for (const bytes of newestFirst) {
-      const decoded = await decodePicture(bytes, this.drawnSize());
+      // At the drawn size the decoder scales while decoding: a 640x480 picture in a grid tile costs a sixteenth.
+      const decoded = await decodeJpegFrame(bytes, this.drawnSize());
       if (this.canvas === null) {
         decoded?.close();
         break;
@@ -132,7 +119,6 @@ class CanvasPicture {
     const ready = this.ready;
     if (!ready) return;
     this.ready = null;
-    cancelDrawSlot(this.drawReady);
     this.shown?.close();
     this.shown = ready.decoded;
     this.frames++;
@@ -142,7 +128,7 @@ class CanvasPicture {
 
   // The decoder scales by eighths to the largest size that fits the box this way round (never below an
   // eighth): no larger than the picture is drawn.
-  private drawnSize(): { width: number; height: number } | null {
+  private drawnSize(): FrameSize | null {
     const canvas = this.canvas;
     return canvas && canvas.width > 0 && canvas.height > 0 ? { width: canvas.width, height: canvas.height } : null;
   }
@@ -166,8 +152,9 @@ class CanvasPicture {
     ctx.clearRect(0, 0, canvas.width, canvas.height);
     const shown = this.shown;
     if (shown && canvas.width > 0 && canvas.height > 0) {
-      const r = containRect(shown.width, shown.height, canvas.width, canvas.height);
-      ctx.drawImage(shown.image, r.x, r.y, r.width, r.height);
+      const { width, height } = frameSize(shown);
+      const r = containRect(width, height, canvas.width, canvas.height);
+      ctx.drawImage(shown, r.x, r.y, r.width, r.height);
       if (this.grey) toGrey(ctx, canvas.width, canvas.height);
     }
     if (this.corners) paintCorners(ctx, canvas.width, canvas.height, this.corners);

@@ -34,9 +34,9 @@ const asElement = (view: View | null) => view as unknown as HTMLElement | null;
 
 /**
  * The Skia picture draws on a canvas of its own; this box carries what the journeys read of either
- * picture: data-frames (pictures decoded and drawn) and data-stale.
+ * picture: data-frames (pictures decoded and drawn) and data-stale. Corners are left to the box's clip,
+ * as the phone leaves them to the parent's.
  */
-// The phone's component leaves corners to its parent's clip, as on the phone.
 function SkiaLivePicture({ source, grey, onDecoded, corners }: LivePictureProps) {
   const box = useRef<View>(null);
   const frames = useRef(0);
