@@ -4,6 +4,8 @@ import type { Locator, Page } from '@playwright/test';
 
 import type { CameraRig } from '../tools/camera-sim/rig';
 import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
+import { pictureKinds } from './picture_kinds';
+import { pixelsOf } from './picture_pixels';
 
 async function openOverview(page: Page, url: string): Promise<Locator> {
   await page.goto(url);
@@ -224,6 +226,32 @@ test.describe('overview', () => {
     expect(await turns(stream)).toEqual([]);
   });
 });
+
+for (const kind of pictureKinds) {
+  test(`a grid tile's picture (${kind.name}) fills the 4:3 tile, its corners rounded off`, async ({
+    page,
+    preview,
+    rig,
+  }) => {
+    await seedPreferences(page, { cameras: rig.cameras.slice(0, 2).map((c) => storedForm(c.description())) });
+    await openOverview(page, preview.url + kind.query);
+    const picture = tile(page, 0).getByTestId('mjpeg-canvas');
+    await expect
+      .poll(async () => Number(await picture.getAttribute('data-frames')), { timeout: 15_000 })
+      .toBeGreaterThan(2);
+    // The test card is 4:3 as the tile: picture up to its top edge and at its sides, the screen's black
+    // in the corner pixels outside the rounding.
+    const [corner, top, left, right] = await pixelsOf(page, tile(page, 0), [
+      [0, 0],
+      [0.5, 0.03],
+      [0.03, 0.5],
+      [0.97, 0.5],
+    ]);
+    const brightness = ([r, g, b]: number[]) => r + g + b;
+    expect(brightness(corner)).toBeLessThan(30);
+    for (const inside of [top, left, right]) expect(brightness(inside)).toBeGreaterThan(90);
+  });
+}
 
 test.describe('full-screen stream', () => {
   test('label above the metrics line, a tap toggles the bars, the reconnect button does not', async ({

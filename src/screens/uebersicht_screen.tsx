@@ -11,7 +11,6 @@ import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
 import { cameraCaption } from '../views/camera_label';
-import type { PictureCorners } from '../views/live_picture_feed';
 import { MjpegView } from '../views/mjpeg_view';
 import { GRID_COLUMNS, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
 
@@ -127,7 +126,7 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
       accessibilityLabel={info.name}
     >
       {live ? (
-        <MjpegView url={info.stream} showMetrics={showMetrics} enabled corners={PICTURE_CORNERS} />
+        <MjpegView url={info.stream} showMetrics={showMetrics} enabled cornerRadius={PICTURE_RADIUS} />
       ) : (
         <View style={styles.paused} testID={`grid-tile-${index}-paused`} />
       )}
@@ -145,12 +144,11 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
 
 const GAP = 8;
 const RADIUS = 8;
-// A tile clips its rounded corners on the phone. In the browser a rounded clip over the live canvas would
-// cost the compositor a masked pass on every picture, so there the picture paints its corners itself.
+// A tile clips its rounded corners on the phone. In the browser a rounded clip over the live canvas and
+// what lies on it would cost the compositor a masked pass on every picture, so there the picture clips
+// its own corners.
 const CLIPS = Platform.OS !== 'web';
-const PICTURE_CORNERS: PictureCorners | undefined = CLIPS
-  ? undefined
-  : { radius: RADIUS, colour: colors.screenBackground };
+const PICTURE_RADIUS = CLIPS ? undefined : RADIUS;
 
 // From near-black at the bottom edge to transparent at the caption's top.
 const captionShade = `linear-gradient(to top, ${colors.scrim}, ${colors.scrimClear})`;

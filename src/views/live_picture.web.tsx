@@ -37,7 +37,7 @@ const asElement = (view: View | null) => view as unknown as HTMLElement | null;
  * picture: data-frames (pictures decoded and drawn) and data-stale. Corners are left to the box's clip,
  * as the phone leaves them to the parent's.
  */
-function SkiaLivePicture({ source, grey, onDecoded, corners }: LivePictureProps) {
+function SkiaLivePicture({ source, grey, onDecoded, cornerRadius }: LivePictureProps) {
   const box = useRef<View>(null);
   const frames = useRef(0);
   const onDecodedRef = useRef(onDecoded);
@@ -60,7 +60,7 @@ function SkiaLivePicture({ source, grey, onDecoded, corners }: LivePictureProps)
   return (
     <View
       ref={box}
-      style={[styles.fill, corners && { borderRadius: corners.radius, overflow: 'hidden' }]}
+      style={[styles.fill, cornerRadius !== undefined && { borderRadius: cornerRadius, overflow: 'hidden' }]}
       testID="mjpeg-canvas"
     >
       <SkiaPicture source={source} grey={grey} onDecoded={decoded} />

@@ -128,15 +128,9 @@ export interface LivePictureProps {
   grey: boolean;
   /** Called once for every picture that decoded and was drawn, with its bytes; bytes that do not decode never call it. */
   onDecoded?: (picture: Uint8Array) => void;
-  /** Rounded corners to paint over the picture, where the parent cannot clip them cheaply. */
-  corners?: PictureCorners;
-}
-
-/**
- * Corners the picture paints itself in the colour around it. In the browser a rounded clip over a canvas
- * costs the compositor a masked pass on every picture; painting the corners costs nothing there.
- */
-export interface PictureCorners {
-  radius: number;
-  colour: string;
+  /**
+   * The picture clips its own corners to this radius, where a parent's rounded clip over it would cost
+   * the browser's compositor a pass of its own on every picture.
+   */
+  cornerRadius?: number;
 }

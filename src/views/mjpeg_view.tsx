@@ -8,7 +8,7 @@ import { useDisposable } from '../hooks/use_disposable';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { colors, raisedButton } from '../theme';
 import { LivePicture } from './live_picture';
-import { atNextFrame, cancelFrame, type PictureCorners } from './live_picture_feed';
+import { atNextFrame, cancelFrame } from './live_picture_feed';
 import { MetricsLineBox } from './metrics_box';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { MjpegStream } from '../stream/mjpeg_stream';
@@ -23,14 +23,14 @@ export interface MjpegViewProps {
   enabled: boolean;
   /** Receives every metrics snapshot; the screen that owns it draws the line. */
   metricsNotifier?: ValueNotifier<MjpegMetrics> | null;
-  /** Rounded corners the picture paints itself (see PictureCorners). */
-  corners?: PictureCorners;
+  /** Corners the picture clips itself (see LivePictureProps). */
+  cornerRadius?: number;
 }
 
 // Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
 const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle, decodeReports: true });
 
-export function MjpegView({ url, showMetrics, enabled, metricsNotifier, corners }: MjpegViewProps) {
+export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRadius }: MjpegViewProps) {
   const engine = useDisposable(createEngine);
 
   useEffect(() => {
@@ -78,7 +78,7 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, corners 
 
   return (
     <View style={styles.fill} testID="mjpeg-picture">
-      <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} corners={corners} />
+      <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
       {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} /> : null}
     </View>
   );
