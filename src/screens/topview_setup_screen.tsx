@@ -9,7 +9,7 @@ import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 're
 
 import type { RootStackParamList } from '../navigation';
 import { subscribeLifecycle } from '../services/app_lifecycle';
-import type { Corners, TrailerEdge } from '../topview/calibration';
+import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { jpegSize } from '../lib/jpeg_size';
 import { colors, raisedButton } from '../theme';
@@ -35,12 +35,7 @@ export function TopviewSetupScreen({ navigation }: TopviewSetupScreenProps) {
 
 export const CORNER_NAMES = ['nah links', 'nah rechts', 'fern rechts', 'fern links'] as const;
 
-const EDGES: { value: TrailerEdge; label: string }[] = [
-  { value: 'rear', label: 'Hinten' },
-  { value: 'front', label: 'Vorne' },
-  { value: 'left', label: 'Links' },
-  { value: 'right', label: 'Rechts' },
-];
+const EDGES = TRAILER_EDGES.map((value) => ({ value, label: TRAILER_EDGE_LABELS[value] }));
 
 const createModel = () => new TopviewSetupModel();
 

@@ -20,6 +20,13 @@ import {
 
 export type TrailerEdge = 'rear' | 'front' | 'left' | 'right';
 export const TRAILER_EDGES: readonly TrailerEdge[] = ['rear', 'front', 'left', 'right'];
+/** What the setup page calls each edge. */
+export const TRAILER_EDGE_LABELS: Readonly<Record<TrailerEdge, string>> = {
+  rear: 'Hinten',
+  front: 'Vorne',
+  left: 'Links',
+  right: 'Rechts',
+};
 
 export interface TrailerSize {
   /** Outer length and width of the trailer's body in cm. */

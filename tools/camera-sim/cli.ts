@@ -1,6 +1,7 @@
 // Command line: starts a rig of simulated cameras and prints where to reach them.
 import { parseArgs } from 'node:util';
 
+import { TRAILER_EDGE_LABELS } from '../../src/topview/calibration';
 import { DEFAULT_DISCOVERY_PORT } from './camera_sim';
 import { CameraRig, type RigOptions } from './rig';
 import { YARD_CAMERAS, YARD_TRAILER, yardCameraOptions } from './yard';
@@ -78,8 +79,6 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
   return out;
 }
 
-const EDGE_LABELS = { rear: 'Hinten', front: 'Vorne', left: 'Links', right: 'Rechts' } as const;
-
 /** What to enter on the page "Draufsicht einrichten" for the yard's cameras, and where the handles go. */
 export function yardSetupLines(width = 640, height = 480): string[] {
   const lines = [`yard: trailer ${YARD_TRAILER.length} x ${YARD_TRAILER.width} cm (length x width); per camera:`];
@@ -90,7 +89,7 @@ export function yardSetupLines(width = 640, height = 480): string[] {
       .map(([u, v], i) => `${i + 1} (${Math.round(u)}, ${Math.round(v)})`)
       .join(' ');
     lines.push(
-      `  ${spec.name.padEnd(pad)}  ${EDGE_LABELS[edge]}, ${w} x ${depth} cm, ${distance} cm from the edge, ` +
+      `  ${spec.name.padEnd(pad)}  ${TRAILER_EDGE_LABELS[edge]}, ${w} x ${depth} cm, ${distance} cm from the edge, ` +
         `offset ${offset}; handles at ${corners}`,
     );
   }
