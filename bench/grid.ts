@@ -9,7 +9,6 @@
 // With --rounds R the runs of each N are repeated R times, every other round backwards, and the figures are
 // medians over the rounds (CPU drifts by up to a fifth over a few minutes on a shared machine).
 // Run: npx tsx bench/grid.ts [--picture canvas|skia] [--rounds R] [N ...]   (default both components, 1 round, 4 8 12)
-import { execFileSync } from 'node:child_process';
 
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -19,6 +18,7 @@ import type { CameraDescription } from '../tools/camera-sim/camera_sim';
 import { ProbeCamera, switchDelays } from '../tools/camera-sim/probe_camera';
 import {
   chromiumCpu,
+  loadAverage,
   cpuBetween,
   GRID_VIEWPORT,
   FPS,
@@ -268,17 +268,12 @@ function parseArgs(args: string[]): { kinds: PictureKind[]; counts: number[]; ro
   return { kinds, counts: counts.length ? counts : [4, 8, 12], rounds };
 }
 
-const load = () =>
-  execFileSync('uptime', { encoding: 'utf8' })
-    .trim()
-    .replace(/^.*load/, 'load');
-
 async function main(): Promise<void> {
   const { kinds, counts, rounds } = parseArgs(process.argv.slice(2));
   const bench = await startBench();
   const results: RunResult[] = [];
   const firsts: string[] = [];
-  console.log(`machine ${load()}`);
+  console.log(`machine ${loadAverage()}`);
   try {
     const rig = await startRig(1);
     try {
@@ -331,7 +326,7 @@ async function main(): Promise<void> {
         await rig.stop();
         await probe.stop();
       }
-      console.log(`  after ${count} cameras: ${load()}`);
+      console.log(`  after ${count} cameras: ${loadAverage()}`);
     }
   } finally {
     await bench.close();

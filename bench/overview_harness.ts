@@ -2,6 +2,7 @@
 // web build, and headless Chromium showing the overview tab with the metrics line on; beside it a plain
 // page with one <img> per camera, which Chromium decodes and draws by itself, and a probe that counts
 // what either page draws.
+import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -406,6 +407,12 @@ export function threadShares(
   }
   return [...byName].sort((a, b) => b[1] - a[1]);
 }
+
+/** The machine's load averages as uptime gives them, for the benchmarks' lines. */
+export const loadAverage = () =>
+  execFileSync('uptime', { encoding: 'utf8' })
+    .trim()
+    .replace(/^.*load/, 'load');
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

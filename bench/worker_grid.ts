@@ -5,7 +5,6 @@
 // decodes and draws by itself. No framework on any of them. Interleaved per N. Each run: a warm-up, CPU of
 // every Chromium process while nothing else looks, then the harness's probe counting per tile what is drawn.
 // Run: npx tsx bench/worker_grid.ts [--rounds R] [N ...]   (default 2 rounds of all variants, 4 8 12 cameras)
-import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -17,6 +16,7 @@ import { findChromium, launchChromium } from '../e2e/chromium';
 import { ProbeCamera, switchDelays } from '../tools/camera-sim/probe_camera';
 import {
   chromiumCpu,
+  loadAverage,
   GRID_VIEWPORT,
   cpuBetween,
   FPS,
@@ -186,11 +186,6 @@ async function run(
   }
 }
 
-const load = () =>
-  execFileSync('uptime', { encoding: 'utf8' })
-    .trim()
-    .replace(/^.*load/, 'load');
-
 function parseArgs(args: string[]): { counts: number[]; rounds: number } {
   const counts: number[] = [];
   let rounds = 2;
@@ -211,7 +206,7 @@ async function main(): Promise<void> {
   const browser = await launchChromium(executablePath);
   const address = (s: Server) => `http://127.0.0.1:${(s.address() as AddressInfo).port}/`;
   const results = new Map<string, Measured[]>();
-  const loadBefore = load();
+  const loadBefore = loadAverage();
   console.log(`before: ${loadBefore}`);
   try {
     for (const count of counts) {
@@ -230,7 +225,7 @@ async function main(): Promise<void> {
         await rig.stop();
         await probe.stop();
       }
-      console.log(`  after ${count} cameras: ${load()}`);
+      console.log(`  after ${count} cameras: ${loadAverage()}`);
     }
   } finally {
     await browser.close();
@@ -257,7 +252,7 @@ async function main(): Promise<void> {
       );
     }
   }
-  console.log(`after: ${load()}`);
+  console.log(`after: ${loadAverage()}`);
 }
 
 main().catch((error: unknown) => {

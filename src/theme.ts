@@ -69,5 +69,15 @@ export const raisedButton = {
   textColor: colors.onPrimary,
 } as const;
 
+/** A DOM canvas covering the box it stands in (in the browser; React Native's styles do not reach it). */
+export const coveringCanvas = {
+  position: 'absolute',
+  left: 0,
+  top: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+} as const;
+
 /** The monospace face for figures that must not jump as they change. */
 export const monospaceFont = Platform.select({ ios: 'Menlo', default: 'monospace' });

@@ -9,6 +9,7 @@ import { JsiSkSurface } from '@shopify/react-native-skia/lib/module/skia/web/Jsi
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PixelRatio, View } from 'react-native';
 
+import { coveringCanvas } from '../theme';
 import { drawMarks } from './top_view_drawing';
 import { TopViewUnavailable, topViewStyles } from './top_view_canvas';
 import { TOP_VIEW_PALETTE, topViewEffect, useTopViewPainter, type TopViewCanvasProps } from './use_top_view_painter';
@@ -114,17 +115,8 @@ export function TopViewWebCanvas(props: TopViewCanvasProps) {
   return (
     <View style={[topViewStyles.fill, topViewStyles.ground]} testID="topview-canvas" ref={wrapper}>
       {/* A new size gets new canvases: a canvas's WebGL context goes with its surface. */}
-      <canvas key={`ground ${width}x${height}`} ref={groundElement} style={CANVAS_STYLE} />
-      <canvas key={`marks ${width}x${height}`} ref={marksElement} style={CANVAS_STYLE} />
+      <canvas key={`ground ${width}x${height}`} ref={groundElement} style={coveringCanvas} />
+      <canvas key={`marks ${width}x${height}`} ref={marksElement} style={coveringCanvas} />
     </View>
   );
 }
-
-const CANVAS_STYLE = {
-  position: 'absolute',
-  left: 0,
-  top: 0,
-  width: '100%',
-  height: '100%',
-  display: 'block',
-} as const;

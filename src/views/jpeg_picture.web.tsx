@@ -4,6 +4,7 @@ import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'rea
 import { StyleSheet, View } from 'react-native';
 
 import { decodeJpegFrame, frameSize, type FrameSize } from '../lib/decode_jpeg_frame';
+import { coveringCanvas } from '../theme';
 import { atDrawSlot, cancelDrawSlot, PictureFeed, type LivePictureProps } from './live_picture_feed';
 
 export type JpegPictureProps = LivePictureProps;
@@ -220,16 +221,7 @@ export function JpegPicture({ source, grey, onDecoded, cornerRadius }: JpegPictu
       {createElement('canvas', {
         ref: canvasRef,
         'data-testid': 'mjpeg-canvas',
-        style: {
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          width: '100%',
-          height: '100%',
-          display: 'block',
-          objectFit: 'contain',
-          borderRadius: cornerRadius,
-        },
+        style: { ...coveringCanvas, objectFit: 'contain', borderRadius: cornerRadius },
       })}
     </View>
   );
