@@ -15,24 +15,22 @@ import type { CDPSession, Page } from 'playwright-core';
 import { pictureKinds } from '../e2e/picture_kinds';
 import { seedPreferences, storedForm } from '../e2e/fixtures';
 import type { CameraDescription } from '../tools/camera-sim/camera_sim';
-import { ProbeCamera, switchDelays } from '../tools/camera-sim/probe_camera';
+import { ProbeCamera } from '../tools/camera-sim/probe_camera';
 import {
-  chromiumCpu,
-  loadAverage,
-  cpuBetween,
-  GRID_VIEWPORT,
   FPS,
-  mainThreadSeconds,
+  GRID_VIEWPORT,
+  loadAverage,
+  measureCpu,
   median,
   newContext,
   PHONE,
   openNative,
   openOverview,
+  probeDrawn,
   tilePlaces,
   readTiles,
   sleep,
   startBench,
-  startProbe,
   startRig,
   type Bench,
   type TilePlace,
@@ -71,26 +69,8 @@ async function measureOpen(
   probeTile: number,
 ): Promise<Measured> {
   await sleep(WARM_UP_MS);
-  const cpu0 = await chromiumCpu(bench.browser);
-  const main0 = await mainThreadSeconds(cdp);
-  const wall0 = performance.now();
-  await sleep(CPU_MS);
-  const cpu1 = await chromiumCpu(bench.browser);
-  const main1 = await mainThreadSeconds(cdp);
-  const seconds = (performance.now() - wall0) / 1000;
-  const { total, byType } = cpuBetween(cpu0, cpu1);
-
-  probe.clearLog();
-  const stop = await startProbe(page, probeTile);
-  await sleep(PROBE_MS);
-  const seen = await stop();
-  return {
-    cpuSeconds: total / seconds,
-    byType: Object.fromEntries(Object.entries(byType).map(([k, v]) => [k, v / seconds])),
-    mainShare: (main1 - main0) / seconds,
-    drawn: seen.drawnPerSecond,
-    delays: switchDelays(probe.switches, seen.colourChanges),
-  };
+  const { cpu, byType, main } = await measureCpu(bench.browser, cdp, CPU_MS);
+  return { cpuSeconds: cpu, byType, mainShare: main, ...(await probeDrawn(page, probe, probeTile, PROBE_MS)) };
 }
 
 const pct = (share: number) => `${(share * 100).toFixed(0)}%`;

@@ -2,19 +2,19 @@
 // rectangles: the app as it is, the app with a decoder that never finishes (the stream and page alone, no
 // picture decoded or drawn), and the plain page. The difference of the first two is the picture component.
 // Run: npx tsx bench/grid_threads.ts [N]   (default 8 cameras, canvas picture)
+import type { CDPSession } from 'playwright-core';
+
 import { ProbeCamera } from '../tools/camera-sim/probe_camera';
 import {
-  chromiumCpu,
-  GRID_VIEWPORT,
   FPS,
+  GRID_VIEWPORT,
+  measureCpu,
   openNative,
   openOverview,
   readTiles,
   sleep,
   startBench,
   startRig,
-  threadSeconds,
-  threadShares,
   tilePlaces,
   type Bench,
 } from './overview_harness';
@@ -25,13 +25,8 @@ const SAMPLE_MS = 10_000;
 const STALLED_DECODER = 'window.ImageDecoder = class { decode() { return new Promise(() => {}); } close() {} };';
 
 /** CPU share per process type and thread name (numbered pool threads summed), over SAMPLE_MS. */
-async function sampleThreads(label: string, bench: Bench): Promise<void> {
-  const processes = await chromiumCpu(bench.browser);
-  const pids = [...processes.keys()];
-  const before = threadSeconds(pids);
-  await sleep(SAMPLE_MS);
-  const after = threadSeconds(pids);
-  const rows = threadShares(processes, before, after, SAMPLE_MS / 1000).filter(([, share]) => share >= 0.005);
+async function sampleThreads(label: string, bench: Bench, cdp: CDPSession): Promise<void> {
+  const rows = (await measureCpu(bench.browser, cdp, SAMPLE_MS)).threads.filter(([, share]) => share >= 0.005);
   const total = rows.reduce((sum, [, share]) => sum + share, 0);
   const pct = (share: number) => `${(share * 100).toFixed(1)}%`;
   console.log(`${label}: ${pct(total)} (${rows.map(([name, share]) => `${name} ${pct(share)}`).join(', ')})`);
@@ -47,7 +42,7 @@ async function main(): Promise<void> {
     const app = await openOverview(bench, cameras, { viewport: GRID_VIEWPORT, metrics: false });
     const places = await tilePlaces(app.page, cameras.length);
     await sleep(WARM_UP_MS);
-    await sampleThreads(`app, ${count} cameras`, bench);
+    await sampleThreads(`app, ${count} cameras`, bench, app.cdp);
     await app.close();
 
     const newContext = bench.browser.newContext.bind(bench.browser);
@@ -58,7 +53,7 @@ async function main(): Promise<void> {
     };
     const stalled = await openOverview(bench, cameras, { viewport: GRID_VIEWPORT, metrics: false });
     await sleep(WARM_UP_MS);
-    await sampleThreads(`app without decoding, ${count} cameras`, bench);
+    await sampleThreads(`app without decoding, ${count} cameras`, bench, stalled.cdp);
     if ((await readTiles(stalled.page)).some((t) => (t?.drawn ?? 0) > 0)) throw new Error('a tile drew a picture');
     await stalled.close();
     bench.browser.newContext = newContext;
@@ -70,7 +65,7 @@ async function main(): Promise<void> {
       GRID_VIEWPORT,
     );
     await sleep(WARM_UP_MS);
-    await sampleThreads(`native, ${count} cameras`, bench);
+    await sampleThreads(`native, ${count} cameras`, bench, native.cdp);
     await native.close();
   } finally {
     await rig.stop();

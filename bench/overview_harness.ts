@@ -14,7 +14,13 @@ import { findChromium, launchChromium } from '../e2e/chromium';
 import { seedPreferences, storedForm } from '../e2e/fixtures';
 import type { CameraDescription, SimCameraOptions } from '../tools/camera-sim/camera_sim';
 import { CameraRig } from '../tools/camera-sim/rig';
-import { BAR_BAND_Y, PROBE_COLOURS, PROBE_COLOUR_Y } from '../tools/camera-sim/probe_camera';
+import {
+  BAR_BAND_Y,
+  PROBE_COLOURS,
+  PROBE_COLOUR_Y,
+  switchDelays,
+  type ProbeCamera,
+} from '../tools/camera-sim/probe_camera';
 import { exportWebIfStale } from '../tools/preview/export_web';
 import { startPreviewServer, type PreviewServer } from '../tools/preview/server';
 
@@ -235,7 +241,7 @@ interface ProbeSetup {
  * colour of the probe camera's upper part (in tile `probeTile`). A change of the bar's place is a newly
  * drawn picture.
  */
-export async function startProbe(page: Page, probeTile: number): Promise<() => Promise<ProbeResult>> {
+async function startProbe(page: Page, probeTile: number): Promise<() => Promise<ProbeResult>> {
   const setup: ProbeSetup = {
     probeTile,
     colours: PROBE_COLOURS.map((c) => [...c]),
@@ -330,7 +336,7 @@ export async function startProbe(page: Page, probeTile: number): Promise<() => P
 }
 
 /** Busy time of the page's main thread, in seconds since it started. */
-export async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
+async function mainThreadSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
@@ -369,7 +375,7 @@ export function cpuBetween(
 const TICKS = 100;
 
 /** CPU seconds of every thread of the given processes, by "pid:tid:name". */
-export function threadSeconds(pids: number[]): Map<string, number> {
+function threadSeconds(pids: number[]): Map<string, number> {
   const out = new Map<string, number>();
   for (const pid of pids) {
     let tids: string[];
@@ -393,7 +399,7 @@ export function threadSeconds(pids: number[]): Map<string, number> {
 }
 
 /** CPU share per process type and thread name (numbered pool threads summed), largest first. */
-export function threadShares(
+function threadShares(
   processes: CpuByProcess,
   before: Map<string, number>,
   after: Map<string, number>,
@@ -406,6 +412,51 @@ export function threadShares(
     byName.set(group, (byName.get(group) ?? 0) + (spent - (before.get(key) ?? 0)) / seconds);
   }
   return [...byName].sort((a, b) => b[1] - a[1]);
+}
+
+export interface CpuWindow {
+  /** Cores busy over every Chromium process, and by process type. */
+  cpu: number;
+  byType: Record<string, number>;
+  /** Share of a core the page's main thread was busy. */
+  main: number;
+  /** Every thread's share of a core, by process type and thread name, busiest first. */
+  threads: [string, number][];
+}
+
+/** What the browser spends over the next `ms`, per second of wall time. */
+export async function measureCpu(browser: Browser, cdp: CDPSession, ms: number): Promise<CpuWindow> {
+  const cpu0 = await chromiumCpu(browser);
+  const pids = [...cpu0.keys()];
+  const threads0 = threadSeconds(pids);
+  const main0 = await mainThreadSeconds(cdp);
+  const wall0 = performance.now();
+  await sleep(ms);
+  const cpu1 = await chromiumCpu(browser);
+  const threads1 = threadSeconds(pids);
+  const main1 = await mainThreadSeconds(cdp);
+  const seconds = (performance.now() - wall0) / 1000;
+  const { total, byType } = cpuBetween(cpu0, cpu1);
+  return {
+    cpu: total / seconds,
+    byType: Object.fromEntries(Object.entries(byType).map(([k, v]) => [k, v / seconds])),
+    main: (main1 - main0) / seconds,
+    threads: threadShares(cpu0, threads0, threads1, seconds),
+  };
+}
+
+/** The probe over the next `ms`: pictures drawn per second on each tile, and the probe camera's delays. */
+export async function probeDrawn(
+  page: Page,
+  probe: ProbeCamera,
+  probeTile: number,
+  ms: number,
+): Promise<{ drawn: number[]; delays: number[] }> {
+  probe.clearLog();
+  const stop = await startProbe(page, probeTile);
+  await sleep(ms);
+  const seen = await stop();
+  return { drawn: seen.drawnPerSecond, delays: switchDelays(probe.switches, seen.colourChanges) };
 }
 
 /** The machine's load averages as uptime gives them, for the benchmarks' lines. */

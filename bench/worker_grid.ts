@@ -13,25 +13,21 @@ import { buildSync } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/chromium';
-import { ProbeCamera, switchDelays } from '../tools/camera-sim/probe_camera';
+import { ProbeCamera } from '../tools/camera-sim/probe_camera';
 import {
-  chromiumCpu,
-  loadAverage,
-  GRID_VIEWPORT,
-  cpuBetween,
   FPS,
+  GRID_VIEWPORT,
   HEIGHT,
-  mainThreadSeconds,
+  loadAverage,
+  measureCpu,
   median,
   newContext,
   openNative,
+  probeDrawn,
   readTiles,
   serveNativePage,
   sleep,
-  startProbe,
   startRig,
-  threadSeconds,
-  threadShares,
   WIDTH,
   type Rect,
 } from './overview_harness';
@@ -105,35 +101,18 @@ interface Measured {
 
 async function measure(page: Page, cdp: CDPSession, browser: Browser, probe: ProbeCamera): Promise<Measured> {
   await sleep(WARM_UP_MS);
-  const cpu0 = await chromiumCpu(browser);
-  const threads0 = threadSeconds([...cpu0.keys()]);
-  const main0 = await mainThreadSeconds(cdp);
-  const wall0 = performance.now();
-  await sleep(CPU_MS);
-  const cpu1 = await chromiumCpu(browser);
-  const threads1 = threadSeconds([...cpu0.keys()]);
-  const main1 = await mainThreadSeconds(cdp);
-  const seconds = (performance.now() - wall0) / 1000;
-  const { total, byType } = cpuBetween(cpu0, cpu1);
-  const threads = threadShares(cpu0, threads0, threads1, seconds).filter(([, share]) => share >= 0.01);
-
-  probe.clearLog();
+  const { threads, ...cpu } = await measureCpu(browser, cdp, CPU_MS);
   const before = await readTiles(page);
   const t0 = performance.now();
-  const stop = await startProbe(page, PROBE_TILE);
-  await sleep(PROBE_MS);
-  const seen = await stop();
+  const seen = await probeDrawn(page, probe, PROBE_TILE, PROBE_MS);
   const after = await readTiles(page);
   const s = (performance.now() - t0) / 1000;
   return {
-    cpu: total / seconds,
-    byType: Object.fromEntries(Object.entries(byType).map(([k, v]) => [k, v / seconds])),
-    main: (main1 - main0) / seconds,
-    threads,
-    drawn: seen.drawnPerSecond,
+    ...cpu,
+    threads: threads.filter(([, share]) => share >= 0.01),
+    ...seen,
     // What the page itself counted (-1 per tile for the <img> page, which counts nothing).
     own: after.map((r, i) => (r && r.drawn >= 0 ? (r.drawn - (before[i]?.drawn ?? 0)) / s : -1)),
-    delays: switchDelays(probe.switches, seen.colourChanges),
   };
 }
 

@@ -30,7 +30,8 @@ interface Ready {
  * decoded next, so decodes finish in order and a slow decoder still shows pictures. A decoded picture is
  * shown in the next drawing frame of the page (atDrawSlot), together with every other camera's; should its
  * successor decode first, it is shown at once rather than dropped. The shown picture is kept, for the grey
- * one, until its successor is shown. The canvas carries data-frames (pictures drawn) and data-stale.
+ * one, until its successor is shown. The canvas carries data-frames (pictures drawn) and data-stale, each
+ * written when it changes.
  */
 class CanvasPicture {
   private onDecoded: ((picture: Uint8Array) => void) | undefined;
@@ -53,6 +54,7 @@ class CanvasPicture {
     this.observer?.observe(canvas);
     this.measure();
     this.present(null);
+    canvas.dataset.stale = String(this.grey);
     return () => {
       this.observer?.disconnect();
       this.observer = null;
@@ -84,6 +86,7 @@ class CanvasPicture {
     if (grey === this.grey) return;
     this.grey = grey;
     this.present(null);
+    if (this.canvas) this.canvas.dataset.stale = String(grey);
   }
 
   private async decode(newestFirst: readonly Uint8Array[]): Promise<void> {
@@ -162,7 +165,6 @@ class CanvasPicture {
     }
     renderer.transferFromImageBitmap(bitmap);
     canvas.dataset.frames = String(this.frames);
-    canvas.dataset.stale = String(this.grey);
   }
 }
 
