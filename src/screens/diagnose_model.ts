@@ -310,6 +310,7 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
 
 // ---- Texts, for the page and the report alike ----
 
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 const decimal1 = (n: number) => n.toFixed(1).replace('.', ',');
 const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
@@ -338,7 +339,8 @@ export function networkText(state: BindingState | null): string {
 
 export function searchText(search: SearchRecord | null): string {
   if (search === null) return 'noch keine Suche';
-  return `${clockText(search.at).slice(0, 8)}, ${search.replies} Antworten, ${search.cameras} Kameras`;
+  const replies = counted(search.replies, 'Antwort', 'Antworten');
+  return `${clockText(search.at).slice(0, 8)}, ${replies}, ${counted(search.cameras, 'Kamera', 'Kameras')}`;
 }
 
 export function ratesText(c: CameraFigures): string {
@@ -347,7 +349,7 @@ export function ratesText(c: CameraFigures): string {
 
 export function cameraDetailText(c: CameraFigures): string {
   const undecodable = c.undecodable > 0 ? `, ${c.undecodable} nicht dekodierbar` : '';
-  return `${Math.round(c.kbps)} KB/s, ${c.reconnects} Neuverbindungen${undecodable}`;
+  return `${Math.round(c.kbps)} KB/s, ${counted(c.reconnects, 'Neuverbindung', 'Neuverbindungen')}${undecodable}`;
 }
 
 export function lastErrorText(c: CameraFigures): string {
