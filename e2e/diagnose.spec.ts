@@ -30,6 +30,9 @@ async function catchShares(page: Page): Promise<void> {
 
 async function openDiagnose(page: Page): Promise<Locator> {
   await page.getByLabel('Einstellungen').click();
+  // A search first, for the page's line about it.
+  await page.getByRole('button', { name: 'Kamera suchen', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Kamera suchen', exact: true })).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Diagnose' }).click();
   const diagnose = page.getByTestId('diagnose-page');
   await expect(diagnose).toBeVisible();
@@ -55,6 +58,7 @@ test('Diagnose: three cameras at 25 fps, one stopped; the report; nothing left o
   await expect(diagnose.getByTestId('diagnose-network')).toHaveText(
     'keine Bindung (Browser oder Build ohne das Modul)',
   );
+  await expect(diagnose.getByTestId('diagnose-search')).toHaveText(/^\d\d:\d\d:\d\d, 3 Antworten, 3 Kameras$/);
   await expect(diagnose.getByTestId('diagnose-cache')).toHaveText('hier nicht verfügbar');
   await expect(diagnose.getByTestId('diagnose-list')).toHaveText(/^[\d.]+ von 1\.048\.576 Bytes$/);
   await expect(diagnose.getByTestId('diagnose-display')).toHaveText(
