@@ -96,7 +96,7 @@ class CanvasPicture {
     for (const bytes of newestFirst) {
       // At the drawn size the decoder scales while decoding: a 640x480 picture in a grid tile costs a sixteenth.
       const decoded = await decodeJpegFrame(bytes, this.drawn);
-      const bitmap = decoded && (await createImageBitmap(decoded).catch(() => null));
+      const bitmap = decoded && (await createImageBitmap(decoded).catch(() => null)); // counted just below
       if (this.canvas === null) {
         decoded?.close();
         bitmap?.close();
