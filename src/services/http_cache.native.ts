@@ -7,8 +7,11 @@ import { HTTP_CACHE_FOLDER, type HttpCacheSize } from './http_cache_types';
 export type { HttpCacheSize } from './http_cache_types';
 
 export const httpCacheSize = (() => {
-  const folder = new Directory(Paths.cache, HTTP_CACHE_FOLDER);
-  // `size` walks the folder on the native side; when it is missing there is nothing to walk.
-  if (!folder.exists) return 0;
-  return folder.size;
+  try {
+    const folder = new Directory(Paths.cache, HTTP_CACHE_FOLDER);
+    // `size` walks the folder on the native side; when it is missing there is nothing to walk.
+    return folder.exists ? folder.size : 0;
+  } catch {
+    return null; // the page shows it as not available, which says as much as a log entry every 5 s
+  }
 }) satisfies HttpCacheSize;
