@@ -3,6 +3,7 @@
 import type { CameraInfo } from '../services/camera_records';
 import { floorMod360, INT64_MAX, INT64_MIN, StoredCamera } from '../services/camera_records';
 import { ScreenModel } from '../lib/screen_model';
+import { log } from '../lib/log';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 
@@ -347,7 +348,8 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     let found: CameraInfo[];
     try {
       found = await this.discovery.discover();
-    } catch {
+    } catch (e) {
+      log.warn('Einstellungen', 'Suche fehlgeschlagen', e);
       found = [];
     }
     if (signal.aborted) return 'none';
@@ -358,7 +360,8 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     let merged: StoredCamera[];
     try {
       merged = await this.store.merge(found);
-    } catch {
+    } catch (e) {
+      log.error('Einstellungen', 'Gefundene Kameras nicht gespeichert', e);
       this.set({ searching: false });
       return 'none';
     }
