@@ -4,7 +4,8 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'test-results/*', 'e2e/screenshots/*', '.tmp/*'],
+    // tsconfig.web.json matches the browser files' pattern but is no JavaScript.
+    ignores: ['dist/*', 'node_modules/*', 'test-results/*', 'e2e/screenshots/*', '.tmp/*', 'tsconfig.*.json'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -15,6 +15,8 @@ import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
+// The Node socket: component tests resolve the phone's files, whose socket needs the native module.
+import * as nodeUdp from '../services/udp_dgram';
 import { HeldAnswers } from '../testing/held_answers';
 import { until } from '../testing/until';
 import { theme } from '../theme';
@@ -43,10 +45,6 @@ const nodeFetch: HttpFetch = (url, { signal }) =>
     });
     req.on('error', reject);
   });
-
-// The Node socket, not the Android one this project resolves by default.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeUdp: typeof import('../services/udp') = require('../services/udp.ts');
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 

@@ -4,7 +4,10 @@ import { AppState } from 'react-native';
 
 import { loadWifiBindingModule } from '../../modules/wifi_binding';
 import { subscribeLifecycle } from './app_lifecycle';
+import type { Provides } from '../lib/platform_contract';
+import type * as self from './network_binding.native';
 import { wireNetworkBinding, type StartNetworkBinding } from './network_binding_rules';
+import type { NetworkBindingModule } from './network_binding_types';
 
 export type { StartNetworkBinding } from './network_binding_rules';
 
@@ -14,3 +17,5 @@ export const startNetworkBinding = (() => {
   if (!port) return () => {};
   return wireNetworkBinding(port, subscribeLifecycle, AppState.currentState === 'active');
 }) satisfies StartNetworkBinding;
+
+export type Contract = Provides<NetworkBindingModule, typeof self>;
