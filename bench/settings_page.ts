@@ -61,7 +61,8 @@ async function measure(bench: Bench, count: number): Promise<Reading | null> {
     });
     const page = await context.newPage();
     await page.goto(bench.preview.url);
-    await page.getByLabel('Einstellungen').click();
+    // A page that freezes after the tap must not hold the click itself.
+    await page.getByLabel('Einstellungen').click({ noWaitAfter: true });
     if (!(await frameWhere(page, 'firstRowAt', `document.querySelector('${ROWS}') !== null`))) return null;
     if (!(await frameWhere(page, 'shownAt', ALL_CHECKED))) return null;
     const shown = await page.evaluate((rows) => {
@@ -81,7 +82,7 @@ async function measure(bench: Bench, count: number): Promise<Reading | null> {
     const box = page.getByTestId('active-0');
     // The box's glyph changes (checked, unchecked) with the camera's switch.
     const before = await box.textContent();
-    await box.click();
+    await box.click({ noWaitAfter: true });
     const changed = `document.querySelector('[data-testid="active-0"]')?.textContent !== ${JSON.stringify(before)}`;
     if (!(await frameWhere(page, 'toggledAt', changed))) return null;
     const checkboxMs = await page.evaluate(() => {

@@ -1,7 +1,7 @@
 // The settings page's rules and state without React: which address "Speichern" hands back, how a check
 // result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
 import type { CameraInfo } from '../services/camera_records';
-import { floorMod360, INT64_MAX, INT64_MIN, StoredCamera } from '../services/camera_records';
+import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
 import { ScreenModel } from '../lib/screen_model';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
@@ -182,8 +182,11 @@ export interface SettingsSnapshot {
   readonly searching: boolean;
 }
 
-/** `none`: the page closed, a search was already running, or the merge failed; nothing to tell the user. */
-export type DiscoverOutcome = 'found' | 'empty' | 'none';
+/**
+ * `full`: cameras were found but the list was full for some of them. `none`: the page closed, a search was
+ * already running, or the merge failed; nothing to tell the user.
+ */
+export type DiscoverOutcome = 'found' | 'full' | 'empty' | 'none';
 
 /**
  * The known cameras of one open settings page and their reachability. Every change goes through the store's
@@ -366,6 +369,6 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     this.showStoreList(merged);
     this.set({ searching: false });
     this.checkAll(merged);
-    return 'found';
+    return notTaken(found, merged) > 0 ? 'full' : 'found';
   }
 }

@@ -12,6 +12,7 @@ import {
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Switch } from 'react-native-paper';
 
+import { LIST_FULL_MESSAGE } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
@@ -117,6 +118,7 @@ export function SettingsPage({
   const discover = async () => {
     const outcome = await model.discover();
     if (outcome === 'empty') overlays.showSnackbar('Keine Kamera gefunden');
+    if (outcome === 'full') overlays.showSnackbar(LIST_FULL_MESSAGE);
   };
 
   const save = () => {

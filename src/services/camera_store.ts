@@ -1,6 +1,13 @@
 // The known cameras, kept whole under one preferences key. Every operation reads the whole list, works on it
 // and writes it back; operations are queued so that two of them never interleave their reads and writes.
-import { cameraId, type CameraInfo, parseJsonArray, StoredCamera, stringifyJson } from './camera_records';
+import {
+  cameraId,
+  type CameraInfo,
+  KNOWN_CAMERAS_MAX,
+  parseJsonArray,
+  StoredCamera,
+  stringifyJson,
+} from './camera_records';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
 import { getPreferences, type Preferences } from './preferences';
 
@@ -21,7 +28,8 @@ function _queued<T>(operation: () => Promise<T>): Promise<T> {
 
 /** The stored list, or null when the text is not a list of readable cameras. */
 function _decode(text: string): StoredCamera[] | null {
-  const items = parseJsonArray(text);
+  // Editors and backup tools may put a byte-order mark in front; a save writes the list without it.
+  const items = parseJsonArray(text.startsWith('\uFEFF') ? text.slice(1) : text);
   if (items === null) return null;
   const list: StoredCamera[] = [];
   for (const item of items) {
@@ -95,8 +103,9 @@ export const CameraStore = {
 
   /**
    * Takes a search result into the known list: known ids get the new description and keep the user's
-   * settings, new ones are appended as active. Sets a driving default when none is set. Completes with the
-   * saved list (name order, then the new cameras in the order found).
+   * settings, new ones are appended as active while the list holds fewer than `KNOWN_CAMERAS_MAX` (see
+   * `notTaken`). Sets a driving default when none is set. Completes with the saved list (name order, then the
+   * new cameras in the order found).
    */
   merge(found: readonly CameraInfo[]): Promise<StoredCamera[]> {
     return _queued(async () => {
@@ -106,7 +115,7 @@ export const CameraStore = {
         const id = cameraId(info);
         const at = list.findIndex((camera) => camera.id === id);
         if (at < 0) {
-          list.push(new StoredCamera(info, true, false, 0n));
+          if (list.length < KNOWN_CAMERAS_MAX) list.push(new StoredCamera(info, true, false, 0n));
         } else {
           const old = list[at];
           list[at] = new StoredCamera(info, old.active, old.fahrenDefault, old.rotationDeg);
