@@ -49,7 +49,8 @@ const ROWS = '[data-testid^="camera-row-"]';
 const ALL_CHECKED = `(() => { const rows = document.querySelectorAll('${ROWS}'); return rows.length > 0 &&
   [...rows].every((r) => r.querySelector('[aria-label="Erreichbar"], [aria-label="Nicht erreichbar"], [aria-label="Parameter aktualisiert"]')); })()`;
 
-async function measure(bench: Bench, count: number): Promise<Reading | null> {
+/** A reading, or what did not happen within the cap. */
+async function measure(bench: Bench, count: number): Promise<Reading | string> {
   // Nothing here looks at the pictures.
   const rig = await CameraRig.start({ count, discoveryPort: 0, width: 64, height: 48, frames: 1, fps: 1 });
   const context = await bench.browser.newContext({ viewport: { width: 412, height: 860 } });
@@ -63,8 +64,8 @@ async function measure(bench: Bench, count: number): Promise<Reading | null> {
     await page.goto(bench.preview.url);
     // A page that freezes after the tap must not hold the click itself.
     await page.getByLabel('Einstellungen').click({ noWaitAfter: true });
-    if (!(await frameWhere(page, 'firstRowAt', `document.querySelector('${ROWS}') !== null`))) return null;
-    if (!(await frameWhere(page, 'shownAt', ALL_CHECKED))) return null;
+    if (!(await frameWhere(page, 'firstRowAt', `document.querySelector('${ROWS}') !== null`))) return 'no row shown';
+    if (!(await frameWhere(page, 'shownAt', ALL_CHECKED))) return 'the rows drawn not all checked';
     const shown = await page.evaluate((rows) => {
       const w = window as unknown as { shownAt: number; tapAt: number; firstRowAt: number };
       const answers = performance
@@ -84,7 +85,7 @@ async function measure(bench: Bench, count: number): Promise<Reading | null> {
     const before = await box.textContent();
     await box.click({ noWaitAfter: true });
     const changed = `document.querySelector('[data-testid="active-0"]')?.textContent !== ${JSON.stringify(before)}`;
-    if (!(await frameWhere(page, 'toggledAt', changed))) return null;
+    if (!(await frameWhere(page, 'toggledAt', changed))) return 'no answer of the checkbox';
     const checkboxMs = await page.evaluate(() => {
       const w = window as unknown as { toggledAt: number; tapAt: number };
       return w.toggledAt - w.tapAt;
@@ -106,13 +107,14 @@ async function main(): Promise<void> {
     console.log(loadAverage());
     for (const count of counts.length > 0 ? counts : [30, 64]) {
       const readings: Reading[] = [];
-      for (let i = 0; i < RUNS; i++) {
+      let missing = '';
+      for (let i = 0; i < RUNS && missing === ''; i++) {
         const reading = await measure(bench, count);
-        if (reading === null) break;
-        readings.push(reading);
+        if (typeof reading === 'string') missing = reading;
+        else readings.push(reading);
       }
-      if (readings.length < RUNS) {
-        console.log(`settings page, ${count} cameras: not shown, checked and answering within ${CAP_MS / 1000} s`);
+      if (missing !== '') {
+        console.log(`settings page, ${count} cameras: ${missing} within ${CAP_MS / 1000} s of the tap`);
         continue;
       }
       const pick = (f: (r: Reading) => number) => runs(readings.map(f));
