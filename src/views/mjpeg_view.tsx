@@ -25,12 +25,14 @@ export interface MjpegViewProps {
   metricsNotifier?: ValueNotifier<MjpegMetrics> | null;
   /** Corners the picture clips itself (see LivePictureProps). */
   cornerRadius?: number;
+  /** The camera's name, said when no picture comes. */
+  cameraName?: string;
 }
 
 // Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
 const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle, decodeReports: true });
 
-export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRadius }: MjpegViewProps) {
+export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRadius, cameraName }: MjpegViewProps) {
   const engine = useDisposable(createEngine);
 
   useEffect(() => {
@@ -72,6 +74,7 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
     return (
       <View style={styles.centre} testID="mjpeg-waiting">
         <ActivityIndicator />
+        {shown.stale ? <NoPicture cameraName={cameraName} /> : null}
       </View>
     );
   }
@@ -79,7 +82,29 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
   return (
     <View style={styles.fill} testID="mjpeg-picture">
       <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
+      {shown.stale ? (
+        <View style={styles.noPictureOver} pointerEvents="none">
+          <NoPicture cameraName={cameraName} />
+        </View>
+      ) : null}
       {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} /> : null}
+    </View>
+  );
+}
+
+/**
+ * No picture has decoded for more than 500 ms (none at all, perhaps, from a camera whose pictures never
+ * decode): said in the picture itself, so that a dead camera is not taken for a dark night.
+ */
+function NoPicture({ cameraName }: { cameraName?: string }) {
+  return (
+    <View style={styles.noPicture} testID="mjpeg-no-picture">
+      <Text style={styles.noPictureTitle}>Kein Bild</Text>
+      {cameraName ? (
+        <Text style={styles.noPictureName} numberOfLines={1}>
+          {cameraName}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -107,4 +132,24 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, color: colors.dimText },
   errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
   metricsPlace: { left: 12, bottom: 12 },
+  noPictureOver: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noPicture: {
+    alignItems: 'center',
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 6,
+    backgroundColor: colors.overlay,
+    maxWidth: '90%',
+  },
+  noPictureTitle: { fontSize: 16, color: colors.white },
+  noPictureName: { fontSize: 12, color: colors.dimText },
 });
