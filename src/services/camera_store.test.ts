@@ -69,6 +69,19 @@ describe('load and save', () => {
     expect((await CameraStore.load()).map((c) => c.rotationDeg)).toEqual([0n, 9007199254740993n]);
   });
 
+  test('the same stored text loads as the same cameras; another text, however it got there, is read afresh', async () => {
+    await CameraStore.save([new StoredCamera(desc('b')), new StoredCamera(desc('a'))]);
+    const first = await CameraStore.load();
+    const toggled = await CameraStore.update((list) => list.map((c, i) => (i === 0 ? c.withActive(false) : c)));
+    // The camera that did not change is the very same object: its row need not be drawn again.
+    expect(toggled[1]).toBe(first[1]);
+    expect(summary(await CameraStore.load())).toEqual(['a inactive 0', 'b 0']);
+    prefs.values.set(KNOWN_CAMERAS_KEY, JSON.stringify([{ name: 'c', stream: 's', config: 'c' }]));
+    expect(summary(await CameraStore.load())).toEqual(['c 0']);
+    prefs.values.set(KNOWN_CAMERAS_KEY, 'kaputt');
+    expect(await CameraStore.load()).toEqual([]);
+  });
+
   test.each([
     ['one element without "stream"', '[{"name":"a","stream":"s","config":"c"},{"name":"b","config":"c"}]'],
     ['an object instead of an array', '{"name":"a","stream":"s","config":"c"}'],

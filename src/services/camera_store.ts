@@ -47,12 +47,23 @@ function _byName(a: StoredCamera, b: StoredCamera): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+/**
+ * The list text last read or written, with its cameras in name order. Every row operation loads the whole list
+ * again, and on the phone's interpreter parsing a long list costs more than a tap may; the same text is the same
+ * list, and its cameras, being immutable, can be handed out again (so rows that did not change are not redrawn).
+ */
+let _lastText: { text: string; sorted: readonly StoredCamera[] } | null = null;
+
 async function _load(prefs: Preferences): Promise<StoredCamera[]> {
   const text = await prefs.getString(KNOWN_CAMERAS_KEY);
   if (text === null) return [];
+  if (_lastText?.text === text) return [..._lastText.sorted];
   const list = _decode(text);
   // One bad element costs the whole list; the text stays until the next save (which keeps a copy).
-  return list === null ? [] : list.sort(_byName);
+  if (list === null) return [];
+  list.sort(_byName);
+  _lastText = { text, sorted: [...list] };
+  return list;
 }
 
 function _utf8Bytes(text: string): number {
@@ -71,7 +82,7 @@ async function _save(prefs: Preferences, list: readonly StoredCamera[]): Promise
   } catch {
     // A stored text that cannot even be read is unreadable too; there is nothing left to copy aside.
   }
-  if (previous !== null && _decode(previous) === null) {
+  if (previous !== null && previous !== _lastText?.text && _decode(previous) === null) {
     try {
       // Never destroy what the user had without a trace, if the copy can be made.
       await prefs.setString(KNOWN_CAMERAS_UNREADABLE_KEY, previous);
@@ -80,6 +91,7 @@ async function _save(prefs: Preferences, list: readonly StoredCamera[]): Promise
     }
   }
   await prefs.setString(KNOWN_CAMERAS_KEY, text);
+  _lastText = { text, sorted: [...list].sort(_byName) };
 }
 
 function _withDrivingDefault(list: StoredCamera[]): StoredCamera[] {
