@@ -42,6 +42,8 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
   // Renders only when error, waiting/picture or stale change: the pictures go to the picture component
   // directly, and the metrics line follows its own text.
   const shown = useSyncExternalStore(engine.subscribe, engine.getDisplay);
+  // Said only while the view holds a connection: a disabled view keeps its picture as it was.
+  const noPicture = enabled && shown.stale;
 
   if (shown.error !== null) {
     return (
@@ -74,7 +76,7 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
     return (
       <View style={styles.centre} testID="mjpeg-waiting">
         <ActivityIndicator />
-        {shown.stale ? <NoPicture cameraName={cameraName} /> : null}
+        {noPicture ? <NoPicture cameraName={cameraName} /> : null}
       </View>
     );
   }
@@ -82,7 +84,7 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
   return (
     <View style={styles.fill} testID="mjpeg-picture">
       <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
-      {shown.stale ? (
+      {noPicture ? (
         <View style={styles.noPictureOver} pointerEvents="none">
           <NoPicture cameraName={cameraName} />
         </View>
