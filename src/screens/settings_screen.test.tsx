@@ -111,12 +111,12 @@ async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): 
   return CameraStore.load();
 }
 
-function renderPage(input = { streamUrl: '', debug: false }) {
+function renderPage(input = { streamUrl: '', debug: false }, search: SettingsDiscovery = discovery) {
   const onSave = jest.fn<void, [SettingsResult]>();
   const onBack = jest.fn();
   const view = render(
     <Providers>
-      <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={discovery} />
+      <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} />
     </Providers>,
   );
   return { onSave, onBack, view };
@@ -565,16 +565,7 @@ test('a search into a list of 255 takes one of 5 cameras found and says the list
       discover: () =>
         discover({ address: '127.0.0.1', port: five.discoveryPort, createSocket: nodeUdp.createUdpSocket }),
     };
-    render(
-      <Providers>
-        <SettingsPage
-          input={{ streamUrl: '', debug: false }}
-          onSave={jest.fn()}
-          onBack={jest.fn()}
-          discovery={fiveDiscovery}
-        />
-      </Providers>,
-    );
+    renderPage(undefined, fiveDiscovery);
     await until('the first rows', () => rowCount() > 0);
     // Only the first rows are drawn and asked; the others wait until they scroll into view.
     expect(rowCount()).toBeLessThan(50);
