@@ -234,6 +234,9 @@ export function SettingsPage({
       testID="settings-page"
       renderList={(contentStyle) => (
         <FlatList
+          // Drawn anew once there are rows: a list that starts empty only widens its window when the browser
+          // is idle, which a busy page may never be.
+          key={cameras.length === 0 ? 'empty' : 'rows'}
           data={cameras}
           keyExtractor={_rowKey}
           renderItem={renderRow}
