@@ -153,6 +153,30 @@ describe(`the list's bound of ${KNOWN_CAMERAS_MAX} cameras`, () => {
     expect(storedText()).toHaveLength(300);
   });
 
+  test('long descriptions that would take the text past 1 MiB are left out like those past the count', async () => {
+    // Known cameras of about 4 KB each, two short of 1 MiB in all (and of the count), and found ones of the same size.
+    const long = (name: string, serial: string) =>
+      new CameraInfo({
+        ...desc(name, { serial }),
+        stream: `http://${'s'.repeat(2030)}/`,
+        config: `http://${'c'.repeat(2030)}/`,
+      });
+    const size = JSON.stringify([new StoredCamera(long('k000', 'k000')).toJson()]).length - 1;
+    const count = Math.floor(KNOWN_CAMERAS_MAX_BYTES / size) - 2;
+    expect(count + 5).toBeLessThan(KNOWN_CAMERAS_MAX);
+    const known = Array.from({ length: count }, (_, i) => long(`k${String(i).padStart(3, '0')}`, `k${i}`));
+    await storeList(known);
+    const fits = Math.floor((KNOWN_CAMERAS_MAX_BYTES - prefs.values.get(KNOWN_CAMERAS_KEY)!.length) / size);
+    expect(fits).toBeGreaterThan(0);
+    expect(fits).toBeLessThan(5);
+    const found = Array.from({ length: 5 }, (_, i) => long(`n00${i}`, `n${i}`));
+    const merged = await CameraStore.merge(found);
+    expect(merged).toHaveLength(count + fits);
+    expect(merged.slice(count).map((c) => c.id)).toEqual(found.slice(0, fits).map((info) => info.serial));
+    expect(notTaken(found, merged)).toBe(5 - fits);
+    expect(prefs.values.get(KNOWN_CAMERAS_KEY)!.length).toBeLessThanOrEqual(KNOWN_CAMERAS_MAX_BYTES);
+  });
+
   test('a search within the bound leaves nothing out', async () => {
     await storeList(numbered(0, 10));
     const found = [...numbered(5, 10)];

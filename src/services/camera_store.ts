@@ -71,6 +71,10 @@ function _utf8Bytes(text: string): number {
   return text.length * 3 <= KNOWN_CAMERAS_MAX_BYTES ? text.length : new TextEncoder().encode(text).byteLength;
 }
 
+function _textBytes(list: readonly StoredCamera[]): number {
+  return new TextEncoder().encode(stringifyJson(list.map((camera) => camera.toJson()))).byteLength;
+}
+
 async function _save(prefs: Preferences, list: readonly StoredCamera[]): Promise<void> {
   const text = stringifyJson(list.map((camera) => camera.toJson()));
   if (_utf8Bytes(text) > KNOWN_CAMERAS_MAX_BYTES) {
@@ -115,14 +119,15 @@ export const CameraStore = {
 
   /**
    * Takes a search result into the known list: known ids get the new description and keep the user's
-   * settings, new ones are appended as active while the list holds fewer than `KNOWN_CAMERAS_MAX` (see
-   * `notTaken`). Sets a driving default when none is set. Completes with the saved list (name order, then the
+   * settings, new ones are appended as active while the list holds fewer than `KNOWN_CAMERAS_MAX` and its text
+   * stays within `KNOWN_CAMERAS_MAX_BYTES` (see `notTaken`). Sets a driving default when none is set. Completes with the saved list (name order, then the
    * new cameras in the order found).
    */
   merge(found: readonly CameraInfo[]): Promise<StoredCamera[]> {
     return _queued(async () => {
       const prefs = await getPreferences();
       const list = await _load(prefs);
+      const known = list.length;
       for (const info of found) {
         const id = cameraId(info);
         const at = list.findIndex((camera) => camera.id === id);
@@ -132,6 +137,13 @@ export const CameraStore = {
           const old = list[at];
           list[at] = new StoredCamera(info, old.active, old.fahrenDefault, old.rotationDeg);
         }
+      }
+      // Long descriptions may fill the text before the count is reached: the last new ones are left out then,
+      // as beyond the count, instead of the whole search failing to be stored.
+      let bytes = _textBytes(list);
+      while (list.length > known && bytes > KNOWN_CAMERAS_MAX_BYTES) {
+        // Its object and the comma before it.
+        bytes -= _textBytes([list.pop()!]) - 1;
       }
       const merged = _withDrivingDefault(list);
       await _save(prefs, merged);
