@@ -1,7 +1,7 @@
 // The driving screen's rules and state, apart from drawing: which camera it shows at start, after a
 // switch, a search or the settings page, and how a camera's zoom is kept.
 import type { SettingsInput, SettingsResult } from '../navigation';
-import { LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCamera } from '../services/camera_records';
+import { cameraId, LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCamera } from '../services/camera_records';
 import { SHOW_DEBUG_KEY, STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import { ScreenModel } from '../lib/screen_model';
@@ -59,9 +59,9 @@ export async function startShowing(
 
 // ---- Zoom per camera ----
 
-/** Cameras with one serial share a zoom; without a serial the stream address names it. */
+/** Cameras with one identity (`cameraId`: the serial, else the stream address) share a zoom. */
 export function zoomKey(info: Pick<CameraInfo, 'serial' | 'stream'>): string {
-  return ZOOM_KEY_PREFIX + (info.serial !== '' ? info.serial : info.stream);
+  return ZOOM_KEY_PREFIX + cameraId(info);
 }
 
 /**
