@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useState } from 'react';
+import { useCallback, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
@@ -9,6 +8,7 @@ import { FahrenScreen } from './fahren_screen';
 import { bottomBarShown, initialHomeState, onTabTapped, toggleBars, type HomeState } from './home_state';
 import { RangierenScreen } from './rangieren_screen';
 import { UebersichtScreen } from './uebersicht_screen';
+import { Glyph } from '../views/glyph';
 
 const tabs = [
   { key: 'fahren', title: 'Fahren', icon: 'car' },
@@ -50,11 +50,12 @@ export function HomeScreen() {
             navigationState={{ index: state.currentIndex, routes: tabs.map((t) => ({ key: t.key, title: t.title })) }}
             onTabPress={({ route }) => onTab(tabs.findIndex((t) => t.key === route.key) as 0 | 1 | 2)}
             renderIcon={({ route, color }) => (
-              <MaterialCommunityIcons name={tabs.find((t) => t.key === route.key)!.icon} size={24} color={color} />
+              <Glyph name={tabs.find((t) => t.key === route.key)!.icon} size={24} color={color} />
             )}
             getLabelText={({ route }) => route.title}
             getAccessibilityLabel={({ route }) => route.title}
             getTestID={({ route }) => `tab-button-${route.key}`}
+            renderTouchable={_renderTab}
             activeColor={colors.primary}
             inactiveColor={colors.grey}
             style={styles.barBackground}
@@ -63,6 +64,20 @@ export function HomeScreen() {
         </View>
       )}
     </View>
+  );
+}
+
+// The toolkit hands the selected tab to the phone's screen reader only; the browser reads aria-selected.
+function _renderTab({
+  key,
+  route: _route,
+  children,
+  ...rest
+}: Parameters<NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>>[0]) {
+  return (
+    <TouchableRipple key={key} {...rest} aria-selected={rest.accessibilityState?.selected ?? false}>
+      {children}
+    </TouchableRipple>
   );
 }
 

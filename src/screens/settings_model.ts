@@ -183,7 +183,8 @@ export interface SettingsSnapshot {
 }
 
 /** `none`: the page closed, a search was already running, or the merge failed; nothing to tell the user. */
-export type DiscoverOutcome = 'found' | 'empty' | 'none';
+/** `known`: every camera the search found was known already. */
+export type DiscoverOutcome = 'found' | 'known' | 'empty' | 'none';
 
 /**
  * The known cameras of one open settings page and their reachability. Every change goes through the store's
@@ -355,6 +356,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
       this.set({ searching: false });
       return 'empty';
     }
+    const knownBefore = new Set(this.snapshot.cameras.map((c) => c.id));
     let merged: StoredCamera[];
     try {
       merged = await this.store.merge(found);
@@ -366,6 +368,6 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     this.showStoreList(merged);
     this.set({ searching: false });
     this.checkAll(merged);
-    return 'found';
+    return merged.some((c) => !knownBefore.has(c.id)) ? 'found' : 'known';
   }
 }

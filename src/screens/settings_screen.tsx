@@ -117,6 +117,8 @@ export function SettingsPage({
   const discover = async () => {
     const outcome = await model.discover();
     if (outcome === 'empty') overlays.showSnackbar('Keine Kamera gefunden');
+    // A search that ends without a word would leave the user wondering whether it ran.
+    else if (outcome === 'known') overlays.showSnackbar('Keine neuen Kameras gefunden');
   };
 
   const save = () => {

@@ -1,11 +1,11 @@
 // The settings page's row that opens "Draufsicht einrichten".
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext, type NavigationProp } from '@react-navigation/native';
 import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 import { colors } from '../theme';
+import { Glyph } from '../views/glyph';
 
 export function TopviewSetupRow() {
   // Read from the context rather than useNavigation, so that a page drawn without navigation still renders.
@@ -14,15 +14,15 @@ export function TopviewSetupRow() {
     <Pressable
       style={styles.row}
       onPress={() => navigation?.navigate('TopviewSetup')}
+      // Named by its title and subtitle, as seen.
       accessibilityRole="button"
-      accessibilityLabel="Draufsicht einrichten"
       testID="topview-setup-row"
     >
       <View style={styles.texts}>
         <Text style={styles.title}>Draufsicht einrichten</Text>
         <Text style={styles.subtitle}>Anhängermaße und Bodenkalibrierung der Kameras</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey} />
+      <Glyph name="chevron-right" size={24} color={colors.grey} />
     </Pressable>
   );
 }

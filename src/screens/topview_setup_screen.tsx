@@ -1,10 +1,17 @@
 // The page "Draufsicht einrichten": the trailer's size, then per active camera a rectangle on the
 // ground whose corners the user marks with four handles on the live picture.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type AccessibilityActionEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
@@ -18,7 +25,8 @@ import { LivePicture } from '../views/live_picture';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
-import { TopviewSetupModel, type RectFields } from './topview_setup_model';
+import { arrowStep, TopviewSetupModel, type RectFields } from './topview_setup_model';
+import { Glyph } from '../views/glyph';
 
 export interface TopviewSetupScreenProps {
   navigation: NavigationProp<RootStackParamList>;
@@ -177,7 +185,11 @@ interface PictureProps {
 // Hooks need a capitalised name; none of these leave the file.
 function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
   const engine = useDisposable(createEngine);
-  const [boxWidth, setBoxWidth] = useState(0);
+  const [rowWidth, setRowWidth] = useState(0);
+  // All four handles at once: the picture is never taller than the page below its title bar.
+  const { height: windowHeight } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const maxHeight = Math.max(120, windowHeight - insets.top - insets.bottom - TITLE_BAR - 16);
 
   useEffect(() => {
     engine.update({ url, enabled: true });
@@ -196,32 +208,40 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
   );
 
   const aspect = picture ? picture.height / picture.width : 3 / 4;
+  const boxWidth = Math.min(rowWidth, maxHeight / aspect);
   const scale = picture && boxWidth > 0 ? boxWidth / picture.width : 0;
-  const onLayout = (e: LayoutChangeEvent) => setBoxWidth(e.nativeEvent.layout.width);
+  const onLayout = (e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width);
 
   return (
-    <View style={[styles.pictureBox, { aspectRatio: 1 / aspect }]} onLayout={onLayout} testID="topview-setup-picture">
-      {shown.hasPicture ? <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} /> : null}
-      {shown.error !== null ? (
-        <View style={styles.pictureState} testID="topview-setup-error">
-          <MaterialCommunityIcons name="video-off" size={40} color={colors.grey} />
-          <Text style={styles.errorTitle}>Keine Verbindung</Text>
-          <Text style={styles.errorText}>{shown.error}</Text>
-          <Button mode="text" icon="refresh" onPress={() => engine.reconnect()}>
-            Erneut verbinden
-          </Button>
-        </View>
-      ) : !shown.hasPicture ? (
-        <View style={styles.pictureState}>
-          <ActivityIndicator />
-        </View>
-      ) : null}
-      {corners && scale > 0 ? <CornerHandles corners={corners} scale={scale} model={model} /> : null}
+    <View onLayout={onLayout}>
+      <View
+        style={[styles.pictureBox, rowWidth > 0 && { width: boxWidth }, { aspectRatio: 1 / aspect }]}
+        testID="topview-setup-picture"
+      >
+        {shown.hasPicture ? <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} /> : null}
+        {shown.error !== null ? (
+          <View style={styles.pictureState} testID="topview-setup-error">
+            <Glyph name="video-off" size={40} color={colors.grey} />
+            <Text style={styles.errorTitle}>Keine Verbindung</Text>
+            <Text style={styles.errorText}>{shown.error}</Text>
+            <Button mode="text" icon="refresh" onPress={() => engine.reconnect()}>
+              Erneut verbinden
+            </Button>
+          </View>
+        ) : !shown.hasPicture ? (
+          <View style={styles.pictureState}>
+            <ActivityIndicator />
+          </View>
+        ) : null}
+        {corners && scale > 0 ? <CornerHandles corners={corners} scale={scale} model={model} /> : null}
+      </View>
     </View>
   );
 }
 
 const HANDLE = 34;
+// The page's title bar (the toolkit's small top bar).
+const TITLE_BAR = 64;
 
 function CornerHandles({ corners, scale, model }: { corners: Corners; scale: number; model: TopviewSetupModel }) {
   const screen = corners.map(([u, v]) => [u * scale, v * scale] as Vec2);
@@ -273,10 +293,28 @@ function CornerHandle({
     .onBegin(() => model.beginDrag(index))
     .onUpdate((e) => model.drag(index, e.translationX / scale, e.translationY / scale));
   const label = `Ecke ${index + 1} (${CORNER_NAMES[index]})`;
+  // Without a finger: the arrow keys (Shift for 10) and a screen reader's actions move it by picture pixels.
+  const onKeyDown = (e: { key: string; shiftKey: boolean; preventDefault(): void }) => {
+    const step = arrowStep(e.key, e.shiftKey);
+    if (!step) return;
+    e.preventDefault();
+    model.nudgeCorner(index, step[0], step[1]);
+  };
+  const onAction = (e: AccessibilityActionEvent) => {
+    const step = HANDLE_ACTION_STEPS[e.nativeEvent.actionName];
+    if (step) model.nudgeCorner(index, step[0], step[1]);
+  };
   return (
     <GestureDetector gesture={pan}>
       <View
         style={[styles.handle, { left: at[0] - HANDLE / 2, top: at[1] - HANDLE / 2 }]}
+        focusable
+        accessible
+        accessibilityRole="button"
+        accessibilityHint="Mit den Pfeiltasten verschieben, mit Umschalt um 10 Pixel"
+        accessibilityActions={HANDLE_ACTIONS}
+        onAccessibilityAction={onAction}
+        {...({ onKeyDown } as object)}
         accessibilityLabel={label}
         testID={`topview-handle-${index + 1}`}
         hitSlop={8}
@@ -288,6 +326,20 @@ function CornerHandle({
     </GestureDetector>
   );
 }
+
+// A screen reader's moves of a handle, one picture pixel each.
+const HANDLE_ACTION_STEPS: Record<string, Vec2> = {
+  left: [-1, 0],
+  right: [1, 0],
+  up: [0, -1],
+  down: [0, 1],
+};
+const HANDLE_ACTIONS = [
+  { name: 'left', label: 'Nach links' },
+  { name: 'right', label: 'Nach rechts' },
+  { name: 'up', label: 'Nach oben' },
+  { name: 'down', label: 'Nach unten' },
+];
 
 const SELECTED_CHIP_THEME = { colors: { primary: colors.onPrimary } };
 
@@ -304,7 +356,13 @@ const styles = StyleSheet.create({
   hint: { color: colors.grey, fontSize: 12, marginBottom: 8 },
   label: { color: colors.onSurface, fontSize: 14, marginBottom: 6 },
   edges: { marginBottom: 12 },
-  pictureBox: { width: '100%', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
+  pictureBox: {
+    width: '100%',
+    alignSelf: 'center',
+    backgroundColor: colors.pictureBox,
+    overflow: 'hidden',
+    borderRadius: 4,
+  },
   pictureState: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
   errorTitle: { fontSize: 16, color: colors.dimText },
   errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },

@@ -24,7 +24,8 @@ export function ScrollPage({
     // In landscape the page keeps clear of a notch or rounded corner at the sides.
     <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID={testID}>
       <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction accessibilityLabel="Zurück" onPress={onBack} />
+        {/* Not BackAction: its icon would be an unnamed image in the browser. */}
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Zurück" onPress={onBack} />
         <Appbar.Content title={title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[listStyle, { paddingBottom: 16 + insets.bottom }]}>{children}</ScrollView>
