@@ -19,6 +19,8 @@ export function useModalFocus(ref: RefObject<View | null>): void {
     }
     const before = document.activeElement as HTMLElement | null;
     const box = domNode(ref);
+    // The backdrop beside the panel closes it on a tap; for the keyboard Escape does, so it is no tab stop.
+    box?.querySelectorAll('[data-testid$="backdrop"]').forEach((b) => b.setAttribute('tabindex', '-1'));
     // A field that focuses itself keeps its focus.
     if (box && !box.contains(document.activeElement)) {
       const first = box.querySelector<HTMLElement>(FOCUSABLE);
