@@ -144,7 +144,9 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           ]}
           testID="top-bar"
         >
-          <Text style={styles.title}>HitchVista</Text>
+          <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={1.5}>
+            HitchVista
+          </Text>
           <View style={styles.spacer} />
           {state.zoomChanged && (
             <BarButton icon="content-save" label="Zoom speichern" onPress={() => void screen.saveZoom()} />
@@ -208,7 +210,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.overlayBar,
     pointerEvents: 'box-none',
   },
-  title: { color: colors.primary, fontWeight: 'bold', fontSize: 20, pointerEvents: 'none' },
+  // With large text the title gives way to the buttons.
+  title: { flexShrink: 1, color: colors.primary, fontWeight: 'bold', fontSize: 20, pointerEvents: 'none' },
   spacer: { flex: 1, pointerEvents: 'none' },
   barButton: { margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -58,6 +58,9 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   }, [model]);
 
   const camera = s.cameras[s.selected];
+  // With large text two fields side by side would cut their labels: one below the other then.
+  const stacked = useWindowDimensions().fontScale >= 1.5;
+  const fieldRow = stacked ? styles.fieldColumn : styles.fieldRow;
 
   const save = async () => {
     const outcome = await model.save();
@@ -78,7 +81,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
       keyboardType="numeric"
       value={value}
       onChangeText={onChange}
-      style={styles.field}
+      style={stacked ? undefined : styles.field}
     />
   );
   const rectField = (key: Exclude<keyof RectFields, 'edge'>, label: string, spoken: string) =>
@@ -87,7 +90,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   return (
     <ScrollPage title="Draufsicht einrichten" onBack={onBack} listStyle={styles.list} testID="topview-setup-page">
       <Text style={styles.sectionTitle}>Anhänger</Text>
-      <View style={styles.fieldRow}>
+      <View style={fieldRow}>
         {field('Länge (cm)', 'Länge des Anhängers (cm)', s.trailer.length, (length) => model.setTrailer({ length }))}
         {field('Breite (cm)', 'Breite des Anhängers (cm)', s.trailer.width, (width) => model.setTrailer({ width }))}
       </View>
@@ -137,14 +140,20 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
           <SegmentedButtons
             value={s.rect.edge}
             onValueChange={(edge) => model.setRect({ edge: edge as TrailerEdge })}
-            buttons={EDGES.map((e) => ({ value: e.value, label: e.label, accessibilityLabel: e.label }))}
+            buttons={EDGES.map((e) => ({
+              value: e.value,
+              label: e.label,
+              accessibilityLabel: e.label,
+              // Four labels share one line.
+              labelMaxFontSizeMultiplier: 1.3,
+            }))}
             style={styles.edges}
           />
-          <View style={styles.fieldRow}>
+          <View style={fieldRow}>
             {rectField('width', 'Breite (cm)', 'Breite des Rechtecks (cm)')}
             {rectField('depth', 'Tiefe (cm)', 'Tiefe des Rechtecks (cm)')}
           </View>
-          <View style={styles.fieldRow}>
+          <View style={fieldRow}>
             {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}
             {rectField('offset', 'Versatz entlang der Kante (cm)', 'Versatz entlang der Kante (cm)')}
           </View>
@@ -347,6 +356,7 @@ const styles = StyleSheet.create({
   list: { paddingTop: 8, paddingHorizontal: 16 },
   sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   fieldRow: { flexDirection: 'row', gap: 12, marginBottom: 8 },
+  fieldColumn: { gap: 8, marginBottom: 8 },
   field: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { marginBottom: 4 },

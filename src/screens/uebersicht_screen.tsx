@@ -143,8 +143,10 @@ interface TileProps {
 }
 
 // One cell: the live picture (never rotated here), the caption over a shade, and a full-screen hint.
-const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetrics, live, onOpen, style }: TileProps) {
+const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetrics, live, onOpen, style }: TileProps) {
   const { info } = camera;
+  // The metrics line stands above the caption, however tall large text makes it.
+  const [captionHeight, setCaptionHeight] = useState(0);
   return (
     <Pressable
       style={[styles.tile, style]}
@@ -156,12 +158,25 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
       accessibilityHint="Vollbild öffnen"
     >
       {live ? (
-        <MjpegView url={info.stream} showMetrics={showMetrics} enabled cornerRadius={PICTURE_RADIUS} name={info.name} />
+        <MjpegView
+          url={info.stream}
+          showMetrics={showMetrics}
+          enabled
+          cornerRadius={PICTURE_RADIUS}
+          name={info.name}
+          metricsBottom={captionHeight > 0 ? captionHeight - CAPTION_SHADE + 4 : undefined}
+        />
       ) : (
         <View style={styles.paused} testID={`grid-tile-${index}-paused`} />
       )}
-      <View style={styles.caption} pointerEvents="none">
-        <Text style={styles.captionText} numberOfLines={1} ellipsizeMode="tail" testID={`grid-tile-${index}-caption`}>
+      <View style={styles.caption} pointerEvents="none" onLayout={(e) => setCaptionHeight(e.nativeEvent.layout.height)}>
+        <Text
+          style={styles.captionText}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          maxFontSizeMultiplier={1.5}
+          testID={`grid-tile-${index}-caption`}
+        >
           {cameraCaption(info)}
         </Text>
       </View>
@@ -173,6 +188,8 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
 });
 
 const GAP = 8;
+// The caption's shade reaches this far above its text.
+const CAPTION_SHADE = 14;
 const RADIUS = 8;
 // A tile clips its rounded corners on the phone. In the browser a rounded clip over the live canvas and
 // what lies on it would cost the compositor a masked pass on every picture, so there the picture clips
@@ -206,7 +223,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingHorizontal: 8,
-    paddingTop: 14,
+    paddingTop: CAPTION_SHADE,
     paddingBottom: 6,
     borderBottomLeftRadius: RADIUS,
     borderBottomRightRadius: RADIUS,

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Divider, IconButton, List } from 'react-native-paper';
 
 import type { CameraInfo } from '../services/camera_records';
@@ -184,6 +184,8 @@ function _infoRow(label: string, value: string, { isUrl = false }: { isUrl?: boo
   );
 }
 
+const linkBreak = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
   headingText: { color: colors.onSurface, fontWeight: 'bold', fontSize: 16 },
@@ -204,9 +206,11 @@ const styles = StyleSheet.create({
   dialogTitleText: { flex: 1, color: colors.onSurface, fontSize: 20 },
   scrollArea: { paddingHorizontal: 0 },
   scrollContent: { paddingHorizontal: 24, paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
-  rowLabel: { width: 130, color: colors.grey, fontSize: 13 },
-  rowValue: { flex: 1, color: colors.onSurface, fontSize: 13 },
-  link: { color: colors.primary, textDecorationLine: 'underline' },
+  // With large text a value that has no room beside its label goes below it; no word is broken.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', paddingVertical: 4 },
+  rowLabel: { minWidth: 130, paddingRight: 8, color: colors.grey, fontSize: 13 },
+  rowValue: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0, color: colors.onSurface, fontSize: 13 },
+  // An address has no blanks: it breaks anywhere rather than run out of the dialog.
+  link: { color: colors.primary, textDecorationLine: 'underline', ...linkBreak },
   rowDivider: { marginVertical: 6 },
 });

@@ -22,6 +22,8 @@ export function Glyph({ name, size, color, testID, style }: GlyphProps) {
       testID={testID}
       style={style}
       selectable={false}
+      // A glyph sits in a box of fixed size (a button, a row's mark): larger text must not push it out.
+      allowFontScaling={false}
       aria-hidden
       importantForAccessibility="no-hide-descendants"
       accessibilityElementsHidden

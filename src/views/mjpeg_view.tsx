@@ -27,6 +27,8 @@ export interface MjpegViewProps {
   cornerRadius?: number;
   /** The camera's name, which a screen reader says for the picture ("Live-Bild <Name>"). */
   name?: string;
+  /** How far above the bottom edge the view's own metrics line sits (12 unless told): clear of a caption. */
+  metricsBottom?: number;
   /** A second way on from the error state, below "Erneut verbinden" (the search, while no camera is known). */
   errorAction?: ErrorAction;
 }
@@ -69,6 +71,7 @@ export function MjpegView({
   cornerRadius,
   name,
   errorAction,
+  metricsBottom,
 }: MjpegViewProps) {
   const engine = useDisposable(createEngine);
 
@@ -132,7 +135,7 @@ export function MjpegView({
     body = (
       <View style={styles.fill} testID="mjpeg-picture" accessible role="img" accessibilityLabel={pictureName(name)}>
         <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
-        {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} /> : null}
+        {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} bottom={metricsBottom} /> : null}
       </View>
     );
   }
@@ -149,7 +152,7 @@ export function MjpegView({
 }
 
 // The view's own metrics line follows the figures at most once per display frame.
-function OwnMetricsLine({ engine }: { engine: MjpegStream }) {
+function OwnMetricsLine({ engine, bottom }: { engine: MjpegStream; bottom?: number }) {
   const subscribe = useCallback(
     (changed: () => void) => {
       const unsubscribe = engine.subscribe(() => atNextFrame(changed));
@@ -161,7 +164,7 @@ function OwnMetricsLine({ engine }: { engine: MjpegStream }) {
     [engine],
   );
   const line = useSyncExternalStore(subscribe, () => metricsLine(engine.getSnapshot()));
-  return <MetricsLineBox line={line} style={styles.metricsPlace} />;
+  return <MetricsLineBox line={line} style={[styles.metricsPlace, bottom !== undefined && { bottom }]} />;
 }
 
 const styles = StyleSheet.create({

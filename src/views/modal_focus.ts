@@ -1,7 +1,7 @@
 // What a modal sheet or dialog does for a screen reader and the keyboard: focus goes into it when it opens
 // and back to where it was when it closes; the screen behind it is hidden meanwhile (see OverlayProvider).
 import { useEffect, useLayoutEffect, type RefObject } from 'react';
-import { AccessibilityInfo, findNodeHandle, Platform, type View } from 'react-native';
+import { AccessibilityInfo, Platform, type View } from 'react-native';
 
 const FOCUSABLE = 'input, textarea, button, a[href], [tabindex]:not([tabindex="-1"])';
 
@@ -13,8 +13,7 @@ function domNode(ref: RefObject<View | null>): HTMLElement | null {
 export function useModalFocus(ref: RefObject<View | null>): void {
   useEffect(() => {
     if (Platform.OS !== 'web') {
-      const tag = ref.current ? findNodeHandle(ref.current) : null;
-      if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+      if (ref.current) AccessibilityInfo.sendAccessibilityEvent(ref.current, 'focus');
       return;
     }
     const before = document.activeElement as HTMLElement | null;

@@ -26,7 +26,7 @@ export function ScrollPage({
       <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top}>
         {/* Not BackAction: its icon would be an unnamed image in the browser. */}
         <Appbar.Action icon="arrow-left" accessibilityLabel="Zurück" onPress={onBack} />
-        <Appbar.Content title={title} />
+        <Appbar.Content title={title} titleMaxFontSizeMultiplier={1.5} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={[listStyle, { paddingBottom: 16 + insets.bottom }]}>{children}</ScrollView>
     </View>
