@@ -12,6 +12,11 @@ function known(rig: CameraRig, count = 3): StoredForm[] {
   return list;
 }
 
+async function openWith(page: Page, url: string, cameras: StoredForm[]): Promise<void> {
+  await seedPreferences(page, { cameras });
+  await page.goto(url);
+}
+
 async function box(locator: Locator) {
   const b = await locator.boundingBox();
   if (!b) throw new Error('not drawn');
@@ -23,8 +28,7 @@ test('a camera picked right after another: the chooser row takes the tap, and th
   preview,
   rig,
 }) => {
-  await seedPreferences(page, { cameras: known(rig) });
-  await page.goto(preview.url);
+  await openWith(page, preview.url, known(rig));
   const label = page.getByTestId('camera-label');
   await expect(label.getByText('Heck  ·  rear')).toBeVisible();
 
@@ -91,8 +95,7 @@ for (const [width, height] of [
       rig,
     }) => {
       await page.setViewportSize({ width, height });
-      await seedPreferences(page, { cameras: known(rig, count) });
-      await page.goto(preview.url);
+      await openWith(page, preview.url, known(rig, count));
       await page.getByTestId('tab-button-uebersicht').click();
       const bar = await box(page.getByTestId('bottom-bar'));
       const heading = await box(page.getByTestId('uebersicht-heading'));
@@ -116,8 +119,7 @@ test('Escape closes the sheet, the dialog and the full-screen camera; focus goes
   preview,
   rig,
 }) => {
-  await seedPreferences(page, { cameras: known(rig) });
-  await page.goto(preview.url);
+  await openWith(page, preview.url, known(rig));
   const switcher = page.getByLabel('Kamera wechseln');
   await switcher.focus();
   await page.keyboard.press('Enter');
@@ -153,8 +155,7 @@ test('the keyboard: one tab stop per bar button, checked and selected states in 
   preview,
   rig,
 }) => {
-  await seedPreferences(page, { cameras: known(rig) });
-  await page.goto(preview.url);
+  await openWith(page, preview.url, known(rig));
   await expect(page.getByTestId('camera-label')).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Fahren' })).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByRole('tab', { name: 'Übersicht' })).toHaveAttribute('aria-selected', 'false');
@@ -196,8 +197,7 @@ test('the setup picture fits the window with all four handles; the arrow keys mo
   rig,
 }) => {
   await page.setViewportSize({ width: 915, height: 412 });
-  await seedPreferences(page, { cameras: known(rig) });
-  await page.goto(preview.url);
+  await openWith(page, preview.url, known(rig));
   await page.getByLabel('Einstellungen').click();
   await page.getByRole('button', { name: /Draufsicht einrichten/ }).click();
   await expect(page.getByTestId('topview-handle-4')).toBeVisible({ timeout: 15_000 });
