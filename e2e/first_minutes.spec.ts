@@ -48,6 +48,9 @@ test('a camera picked right after another: the chooser row takes the tap, and th
   // A tap caught by the message waited 2.6 s for it to go.
   expect(Date.now() - started).toBeLessThan(1500);
   await expect(page.getByText('Verbunden mit Heck')).toBeVisible();
+  // The driving tab's message goes with it: it would lie over the next tab's button.
+  await page.getByTestId('tab-button-rangieren').click();
+  await expect(page.getByText('Verbunden mit Heck')).toHaveCount(0);
 });
 
 test('first start: the error state leads to the search; a search that finds only known cameras says so', async ({

@@ -4,6 +4,7 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
+import { useOverlays } from '../views/overlay_host';
 import { FahrenScreen } from './fahren_screen';
 import { bottomBarShown, initialHomeState, onTabTapped, toggleBars, type HomeState } from './home_state';
 import { RangierenScreen } from './rangieren_screen';
@@ -21,7 +22,16 @@ export function HomeScreen() {
   const [barHeight, setBarHeight] = useState(0);
   const insets = useSafeAreaInsets();
 
-  const onTab = useCallback((index: 0 | 1 | 2) => setState((s) => onTabTapped(s, index)), []);
+  const { hideSnackbar } = useOverlays();
+  const shownIndex = state.currentIndex;
+  const onTab = useCallback(
+    (index: 0 | 1 | 2) => {
+      // A message of the tab left would lie over the next one's controls.
+      if (index !== shownIndex) hideSnackbar();
+      setState((s) => onTabTapped(s, index));
+    },
+    [hideSnackbar, shownIndex],
+  );
   const onToggleBars = useCallback(() => setState(toggleBars), []);
   const onBarLayout = useCallback((e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height), []);
 

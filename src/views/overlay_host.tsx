@@ -15,6 +15,8 @@ export interface Overlays {
   showSnackbar(text: string, durationMs?: number, above?: number): void;
   /** Mounts a dialog (a paper Dialog that calls `close` when dismissed); resolves once it is closed. */
   showDialog(render: (close: () => void) => ReactNode): Promise<void>;
+  /** Takes away the message on screen (one that belonged to a tab left, which would lie over the next). */
+  hideSnackbar(): void;
   /** A modal bottom sheet; dragging it down, tapping beside it or back closes it. Resolves once it is closed. */
   showSheet(render: (close: () => void) => ReactNode): Promise<void>;
 }
@@ -80,6 +82,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
         setSnack({ id: nextId.current++, text, duration: durationMs, bottom }),
       showSnackbar: (text, durationMs = SNACKBAR_MS, above = 0) =>
         setSnack({ id: nextId.current++, text, duration: durationMs, bottom: insets.bottom + above }),
+      hideSnackbar: () => setSnack(null),
       showDialog: (render) => open('dialog', render),
       showSheet: (render) => open('sheet', render),
     }),
