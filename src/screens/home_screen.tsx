@@ -42,20 +42,20 @@ export function HomeScreen() {
   return (
     <View style={styles.screen}>
       <SafeAreaInsetsContext.Provider value={contentInsets}>
-        <View style={[styles.layer, state.currentIndex !== 0 && styles.hidden]} testID="tab-fahren">
+        <View style={[styles.layer, state.currentIndex !== 0 && styles.hidden]} role="main" testID="tab-fahren">
           <FahrenScreen visible={state.currentIndex === 0} onToggleBars={onToggleBars} />
         </View>
-        <View style={[styles.layer, state.currentIndex !== 1 && styles.hidden]} testID="tab-rangieren">
+        <View style={[styles.layer, state.currentIndex !== 1 && styles.hidden]} role="main" testID="tab-rangieren">
           <RangierenScreen visible={state.currentIndex === 1} />
         </View>
         {state.currentIndex === 2 && (
-          <View style={styles.layer} testID="tab-uebersicht">
+          <View style={styles.layer} role="main" testID="tab-uebersicht">
             <UebersichtScreen />
           </View>
         )}
       </SafeAreaInsetsContext.Provider>
       {barShown && (
-        <View style={styles.bar} onLayout={onBarLayout} testID="bottom-bar">
+        <View style={styles.bar} onLayout={onBarLayout} role="navigation" testID="bottom-bar">
           <BottomNavigation.Bar
             navigationState={{ index: state.currentIndex, routes: tabs.map((t) => ({ key: t.key, title: t.title })) }}
             onTabPress={({ route }) => onTab(tabs.findIndex((t) => t.key === route.key) as 0 | 1 | 2)}

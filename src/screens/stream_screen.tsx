@@ -41,7 +41,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   const { info } = input.camera;
 
   return (
-    <Pressable style={styles.page} onPress={toggleBars} accessible={false} testID="stream-screen">
+    <Pressable style={styles.page} onPress={toggleBars} accessible={false} role="main" testID="stream-screen">
       <MjpegView url={info.stream} showMetrics={input.showMetrics} enabled name={info.name} />
       {showBars && (
         // The live view draws its own metrics line in the room below the label.

@@ -23,12 +23,14 @@ export function ScrollPage({
   return (
     // In landscape the page keeps clear of a notch or rounded corner at the sides.
     <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID={testID}>
-      <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top}>
+      <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top} role="banner">
         {/* Not BackAction: its icon would be an unnamed image in the browser. */}
         <Appbar.Action icon="arrow-left" accessibilityLabel="Zurück" onPress={onBack} />
         <Appbar.Content title={title} titleMaxFontSizeMultiplier={1.5} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={[listStyle, { paddingBottom: 16 + insets.bottom }]}>{children}</ScrollView>
+      <ScrollView contentContainerStyle={[listStyle, { paddingBottom: 16 + insets.bottom }]} role="main">
+        {children}
+      </ScrollView>
     </View>
   );
 }
