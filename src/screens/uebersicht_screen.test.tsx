@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as KeepAwake from 'expo-keep-awake';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -118,5 +119,19 @@ describe('UebersichtScreen', () => {
     await act(async () => undefined);
     await until('the settings page gone', () => screen.queryByText(/^speichern/) === null);
     expect(views().every((v) => v.includes('metrics=false'))).toBe(true);
+  });
+
+  it('keeps the phone awake while the grid is shown, not while a page lies over it', async () => {
+    const activate = jest.spyOn(KeepAwake, 'activateKeepAwakeAsync');
+    const deactivate = jest.spyOn(KeepAwake, 'deactivateKeepAwake');
+    renderApp();
+    await waitFor(() => expect(activate).toHaveBeenCalledWith('uebersicht'));
+    expect(deactivate).not.toHaveBeenCalledWith('uebersicht');
+    fireEvent.press(screen.getByLabelText('Einstellungen'));
+    await waitFor(() => expect(deactivate).toHaveBeenCalledWith('uebersicht'));
+    fireEvent.press(await screen.findByText(/^speichern/));
+    await waitFor(() => expect(activate.mock.calls.filter(([tag]) => tag === 'uebersicht')).toHaveLength(2));
+    activate.mockRestore();
+    deactivate.mockRestore();
   });
 });
