@@ -1,15 +1,8 @@
 // The page "Draufsicht einrichten": the trailer's size, then per active camera a rectangle on the
 // ground whose corners the user marks with four handles on the live picture.
 import { StackActions, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type AccessibilityActionEvent,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
@@ -194,11 +187,12 @@ interface PictureProps {
 // Hooks need a capitalised name; none of these leave the file.
 function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
   const engine = useDisposable(createEngine);
-  const [rowWidth, setRowWidth] = useState(0);
-  // All four handles at once: the picture is never taller than the page below its title bar.
-  const { height: windowHeight } = useWindowDimensions();
+  // All four handles at once: the picture is never taller than the page below its title bar, nor wider
+  // than the page's list (its sides are the safe area and the list's padding).
+  const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const maxHeight = Math.max(120, windowHeight - insets.top - insets.bottom - TITLE_BAR - 16);
+  const rowWidth = window.width - insets.left - insets.right - 2 * LIST_PADDING;
+  const maxHeight = Math.max(120, window.height - insets.top - insets.bottom - TITLE_BAR - 16);
 
   useEffect(() => {
     engine.update({ url, enabled: true });
@@ -219,31 +213,25 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
   const aspect = picture ? picture.height / picture.width : 3 / 4;
   const boxWidth = Math.min(rowWidth, maxHeight / aspect);
   const scale = picture && boxWidth > 0 ? boxWidth / picture.width : 0;
-  const onLayout = (e: LayoutChangeEvent) => setRowWidth(e.nativeEvent.layout.width);
 
   return (
-    <View onLayout={onLayout}>
-      <View
-        style={[styles.pictureBox, rowWidth > 0 && { width: boxWidth }, { aspectRatio: 1 / aspect }]}
-        testID="topview-setup-picture"
-      >
-        {shown.hasPicture ? <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} /> : null}
-        {shown.error !== null ? (
-          <View style={styles.pictureState} testID="topview-setup-error">
-            <Glyph name="video-off" size={40} color={colors.grey} />
-            <Text style={styles.errorTitle}>Keine Verbindung</Text>
-            <Text style={styles.errorText}>{shown.error}</Text>
-            <Button mode="text" icon="refresh" onPress={() => engine.reconnect()}>
-              Erneut verbinden
-            </Button>
-          </View>
-        ) : !shown.hasPicture ? (
-          <View style={styles.pictureState}>
-            <ActivityIndicator />
-          </View>
-        ) : null}
-        {corners && scale > 0 ? <CornerHandles corners={corners} scale={scale} model={model} /> : null}
-      </View>
+    <View style={[styles.pictureBox, { width: boxWidth, aspectRatio: 1 / aspect }]} testID="topview-setup-picture">
+      {shown.hasPicture ? <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} /> : null}
+      {shown.error !== null ? (
+        <View style={styles.pictureState} testID="topview-setup-error">
+          <Glyph name="video-off" size={40} color={colors.grey} />
+          <Text style={styles.errorTitle}>Keine Verbindung</Text>
+          <Text style={styles.errorText}>{shown.error}</Text>
+          <Button mode="text" icon="refresh" onPress={() => engine.reconnect()}>
+            Erneut verbinden
+          </Button>
+        </View>
+      ) : !shown.hasPicture ? (
+        <View style={styles.pictureState}>
+          <ActivityIndicator />
+        </View>
+      ) : null}
+      {corners && scale > 0 ? <CornerHandles corners={corners} scale={scale} model={model} /> : null}
     </View>
   );
 }
@@ -251,6 +239,7 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
 const HANDLE = 34;
 // The page's title bar (the toolkit's small top bar).
 const TITLE_BAR = 64;
+const LIST_PADDING = 16;
 
 function CornerHandles({ corners, scale, model }: { corners: Corners; scale: number; model: TopviewSetupModel }) {
   const screen = corners.map(([u, v]) => [u * scale, v * scale] as Vec2);
@@ -353,7 +342,7 @@ const HANDLE_ACTIONS = [
 const SELECTED_CHIP_THEME = { colors: { primary: colors.onPrimary } };
 
 const styles = StyleSheet.create({
-  list: { paddingTop: 8, paddingHorizontal: 16 },
+  list: { paddingTop: 8, paddingHorizontal: LIST_PADDING },
   sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   fieldRow: { flexDirection: 'row', gap: 12, marginBottom: 8 },
   fieldColumn: { gap: 8, marginBottom: 8 },
@@ -366,13 +355,7 @@ const styles = StyleSheet.create({
   hint: { color: colors.grey, fontSize: 12, marginBottom: 8 },
   label: { color: colors.onSurface, fontSize: 14, marginBottom: 6 },
   edges: { marginBottom: 12 },
-  pictureBox: {
-    width: '100%',
-    alignSelf: 'center',
-    backgroundColor: colors.pictureBox,
-    overflow: 'hidden',
-    borderRadius: 4,
-  },
+  pictureBox: { alignSelf: 'center', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
   pictureState: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
   errorTitle: { fontSize: 16, color: colors.dimText },
   errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
