@@ -241,7 +241,16 @@ const HANDLE = 34;
 const TITLE_BAR = 64;
 const LIST_PADDING = 16;
 
-function CornerHandles({ corners, scale, model }: { corners: Corners; scale: number; model: TopviewSetupModel }) {
+/** The four handles over the picture, `scale` screen pixels to a picture pixel. */
+export function CornerHandles({
+  corners,
+  scale,
+  model,
+}: {
+  corners: Corners;
+  scale: number;
+  model: TopviewSetupModel;
+}) {
   const screen = corners.map(([u, v]) => [u * scale, v * scale] as Vec2);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -325,19 +334,19 @@ function CornerHandle({
   );
 }
 
-// A screen reader's moves of a handle, one picture pixel each.
-const HANDLE_ACTION_STEPS: Record<string, Vec2> = {
-  left: [-1, 0],
-  right: [1, 0],
-  up: [0, -1],
-  down: [0, 1],
-};
-const HANDLE_ACTIONS = [
-  { name: 'left', label: 'Nach links' },
-  { name: 'right', label: 'Nach rechts' },
-  { name: 'up', label: 'Nach oben' },
-  { name: 'down', label: 'Nach unten' },
+// A screen reader's or switch access's moves of a handle: one picture pixel, or ten as with Shift.
+const DIRECTIONS: [string, string, Vec2][] = [
+  ['left', 'links', [-1, 0]],
+  ['right', 'rechts', [1, 0]],
+  ['up', 'oben', [0, -1]],
+  ['down', 'unten', [0, 1]],
 ];
+const HANDLE_MOVES = DIRECTIONS.flatMap(([name, word, [du, dv]]) => [
+  { name, label: `Nach ${word}`, step: [du, dv] as Vec2 },
+  { name: `${name}-10`, label: `10 Pixel nach ${word}`, step: [10 * du, 10 * dv] as Vec2 },
+]);
+const HANDLE_ACTION_STEPS: Record<string, Vec2> = Object.fromEntries(HANDLE_MOVES.map((m) => [m.name, m.step]));
+const HANDLE_ACTIONS = HANDLE_MOVES.map(({ name, label }) => ({ name, label }));
 
 const SELECTED_CHIP_THEME = { colors: { primary: colors.onPrimary } };
 
