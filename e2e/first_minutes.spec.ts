@@ -42,11 +42,18 @@ test('a camera picked right after another: the chooser row takes the tap, and th
   // At once again: the middle row (Heck) lies where the message was; the tap must reach the row.
   await page.getByLabel('Kamera wechseln').click();
   await expect(page.getByText('Verbunden mit Deichsel')).toHaveCount(0);
+  // Whatever lies topmost where the row is drawn belongs to the row.
+  const row = page.getByTestId('bottom-sheet').getByText('Heck', { exact: true });
+  const hit = await row.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+  });
+  expect(hit).toBe(true);
   const started = Date.now();
-  await page.getByTestId('bottom-sheet').getByText('Heck', { exact: true }).click({ timeout: 1500 });
+  await row.click({ timeout: 1500 });
   await expect(label.getByText('Heck  ·  rear')).toBeVisible({ timeout: 1500 });
-  // A tap caught by the message waited 2.6 s for it to go.
-  expect(Date.now() - started).toBeLessThan(1500);
+  // A tap caught by the message waited 2.6 s for it to go; the row answers in some 50 ms.
+  expect(Date.now() - started).toBeLessThan(500);
   await expect(page.getByText('Verbunden mit Heck')).toBeVisible();
   // The driving tab's message goes with it: it would lie over the next tab's button.
   await page.getByTestId('tab-button-rangieren').click();
