@@ -234,3 +234,34 @@ test('the setup picture fits the window with all four handles; the arrow keys mo
   await page.keyboard.press('Shift+ArrowDown');
   await expect.poll(() => handleCentre(page, 1)).toEqual([x0, y0]);
 });
+
+for (const [width, height] of [
+  [412, 915],
+  [360, 640],
+  [915, 412],
+]) {
+  test(`the setup page's field labels are whole at ${width}x${height}`, async ({ page, preview, rig }) => {
+    await page.setViewportSize({ width, height });
+    await openWith(page, preview.url, known(rig));
+    await page.getByLabel('Einstellungen').click();
+    await page.getByRole('button', { name: /Draufsicht einrichten/ }).click();
+    const setup = page.getByTestId('topview-setup-page');
+    await expect(setup.getByLabel('Versatz entlang der Kante (cm)')).toBeVisible({ timeout: 15_000 });
+    for (const [label, spoken] of [
+      ['Länge (cm)', 'Länge des Anhängers (cm)'],
+      ['Abstand zur Kante (cm)', 'Abstand zur Kante (cm)'],
+      ['Versatz entlang der Kante (cm)', 'Versatz entlang der Kante (cm)'],
+    ]) {
+      const field = await box(setup.getByLabel(spoken, { exact: true }));
+      const texts = setup.getByText(label, { exact: true });
+      expect(await texts.count()).toBeGreaterThan(0);
+      // Neither cut to "…" in its own box nor reaching past the field, whose outline clips it.
+      for (const [cut, right] of await texts.evaluateAll((els) =>
+        els.map((el) => [el.scrollWidth > el.clientWidth + 1, el.getBoundingClientRect().right] as const),
+      )) {
+        expect(cut, label).toBe(false);
+        expect(right, label).toBeLessThanOrEqual(field.x + field.width + 1);
+      }
+    }
+  });
+}

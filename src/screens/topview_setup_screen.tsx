@@ -51,8 +51,12 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   }, [model]);
 
   const camera = s.cameras[s.selected];
-  // With large text two fields side by side would cut their labels: one below the other then.
-  const stacked = useWindowDimensions().fontScale >= 1.5;
+  // Two fields side by side would cut their labels on a narrow window or with large text ("Versatz entlang der
+  // Kante (cm)" needs some 220 pixels at normal size): one below the other then.
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const fieldWidth = (window.width - insets.left - insets.right - 2 * LIST_PADDING - FIELD_GAP) / 2;
+  const stacked = fieldWidth < FIELD_MIN_WIDTH * Math.max(1, window.fontScale);
   const fieldRow = stacked ? styles.fieldColumn : styles.fieldRow;
 
   const save = async () => {
@@ -240,6 +244,8 @@ const HANDLE = 34;
 // The page's title bar (the toolkit's small top bar).
 const TITLE_BAR = 64;
 const LIST_PADDING = 16;
+const FIELD_GAP = 12;
+const FIELD_MIN_WIDTH = 220;
 
 /** The four handles over the picture, `scale` screen pixels to a picture pixel. */
 export function CornerHandles({
@@ -353,7 +359,7 @@ const SELECTED_CHIP_THEME = { colors: { primary: colors.onPrimary } };
 const styles = StyleSheet.create({
   list: { paddingTop: 8, paddingHorizontal: LIST_PADDING },
   sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
-  fieldRow: { flexDirection: 'row', gap: 12, marginBottom: 8 },
+  fieldRow: { flexDirection: 'row', gap: FIELD_GAP, marginBottom: 8 },
   fieldColumn: { gap: 8, marginBottom: 8 },
   field: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
