@@ -1,11 +1,9 @@
 import { NavigationContainer, type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within, type RenderResult } from '@testing-library/react-native';
 import { get } from 'node:http';
 import { StrictMode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CameraRig } from '../../tools/camera-sim/rig';
 import { openPage, type RootStackParamList, type SettingsResult } from '../navigation';
@@ -18,10 +16,9 @@ import { discover } from '../services/udp_discovery';
 // The Node socket: component tests resolve the phone's files, whose socket needs the native module.
 import * as nodeUdp from '../services/udp_dgram';
 import { HeldAnswers } from '../testing/held_answers';
+import { renderWithProviders } from '../testing/render';
 import { until } from '../testing/until';
-import { theme } from '../theme';
 import { versionText } from '../version';
-import { OverlayProvider } from '../views/overlay_host';
 import { SettingsPage, SettingsScreen } from './settings_screen';
 import type { SettingsDiscovery } from './settings_model';
 
@@ -46,17 +43,7 @@ const nodeFetch: HttpFetch = (url, { signal }) =>
     req.on('error', reject);
   });
 
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-function Providers({ children }: { children: React.ReactNode }) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <OverlayProvider>{children}</OverlayProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
+const size = { width: 412, height: 860 };
 
 let rig: CameraRig;
 let discovery: SettingsDiscovery;
@@ -76,10 +63,9 @@ beforeAll(async () => {
   setPreferences(new MemoryPreferences());
   await seed();
   const silent: SettingsDiscovery = { discover: async () => [], fetchInfo: () => new Promise(() => undefined) };
-  const warm = render(
-    <Providers>
-      <SettingsPage input={{ streamUrl: '', debug: false }} onSave={jest.fn()} onBack={jest.fn()} discovery={silent} />
-    </Providers>,
+  const warm = renderWithProviders(
+    <SettingsPage input={{ streamUrl: '', debug: false }} onSave={jest.fn()} onBack={jest.fn()} discovery={silent} />,
+    size,
   );
   await until('the rows drawn once', () => rowCount() === 3);
   warm.unmount();
@@ -112,10 +98,9 @@ async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): 
 function renderPage(input = { streamUrl: '', debug: false }, search: SettingsDiscovery = discovery) {
   const onSave = jest.fn<void, [SettingsResult]>();
   const onBack = jest.fn();
-  const view = render(
-    <Providers>
-      <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} />
-    </Providers>,
+  const view = renderWithProviders(
+    <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} />,
+    size,
   );
   return { onSave, onBack, view };
 }
@@ -133,12 +118,8 @@ const rowCount = () => screen.queryAllByTestId(/^camera-row-/, drawn).length;
 const shown = (text: string) => screen.queryByText(text) !== null;
 
 /** The page goes away as when its opener's stack pops it; the overlay host stays. */
-function closePage(view: ReturnType<typeof render>) {
-  view.rerender(
-    <Providers>
-      <Text>weg</Text>
-    </Providers>,
-  );
+function closePage(view: RenderResult) {
+  view.rerender(<Text>weg</Text>);
 }
 
 async function allOnline(count = 3) {
@@ -197,17 +178,16 @@ test('the subtitle shows the parts present, and no line without them', async () 
 
 test('in strict mode (effects run twice, as after a fast refresh) the page still loads and checks', async () => {
   await seed();
-  render(
+  renderWithProviders(
     <StrictMode>
-      <Providers>
-        <SettingsPage
-          input={{ streamUrl: '', debug: false }}
-          onSave={jest.fn()}
-          onBack={jest.fn()}
-          discovery={discovery}
-        />
-      </Providers>
+      <SettingsPage
+        input={{ streamUrl: '', debug: false }}
+        onSave={jest.fn()}
+        onBack={jest.fn()}
+        discovery={discovery}
+      />
     </StrictMode>,
+    size,
   );
   await allOnline();
 });
@@ -483,17 +463,16 @@ function Opener({
 }
 
 function renderApp(onResult: (r: unknown) => void) {
-  render(
-    <Providers>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home">
-            {(props) => <Opener navigation={props.navigation} onResult={onResult} />}
-          </Stack.Screen>
-          <Stack.Screen name="Settings" component={SettingsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Providers>,
+  renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Home">
+          {(props) => <Opener navigation={props.navigation} onResult={onResult} />}
+        </Stack.Screen>
+        <Stack.Screen name="Settings" component={SettingsScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    size,
   );
 }
 
@@ -518,24 +497,14 @@ test('as a page: "Speichern" hands back the result, the back arrow hands back no
 
 test('in landscape the page keeps clear of the side insets', async () => {
   await seed();
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 860, height: 412 },
-        insets: { top: 0, left: 44, right: 30, bottom: 21 },
-      }}
-    >
-      <PaperProvider theme={theme}>
-        <OverlayProvider>
-          <SettingsPage
-            input={{ streamUrl: '', debug: false }}
-            onSave={jest.fn()}
-            onBack={jest.fn()}
-            discovery={discovery}
-          />
-        </OverlayProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderWithProviders(
+    <SettingsPage
+      input={{ streamUrl: '', debug: false }}
+      onSave={jest.fn()}
+      onBack={jest.fn()}
+      discovery={discovery}
+    />,
+    { width: 860, height: 412, insets: { top: 0, left: 44, right: 30, bottom: 21 } },
   );
   expect(StyleSheet.flatten(screen.getByTestId('settings-page').props.style)).toMatchObject({
     paddingLeft: 44,
