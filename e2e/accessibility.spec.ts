@@ -108,6 +108,11 @@ test('axe-core finds nothing critical or serious on any screen, sheet or dialog'
   await expect(page.getByTestId('topview-setup-page')).toBeVisible();
   await expect(page.getByTestId('topview-handle-4')).toBeVisible({ timeout: 15_000 });
   await check('Draufsicht einrichten');
+  await page.getByTestId('topview-setup-page').getByLabel('Zurück').click();
+
+  await settings.getByRole('button', { name: 'Diagnose' }).click();
+  await expect(page.getByTestId('diagnose-camera-2')).toBeVisible({ timeout: 15_000 });
+  await check('Diagnose');
 
   console.log(['axe-core per screen (nodes by impact):', ...[...counts].map(([s, c]) => `  ${s}: ${c}`)].join('\n'));
   for (const f of findings) console.log(`  ${f.screen}: ${f.impact} ${f.rule} (${f.nodes}) ${f.html}`);

@@ -632,8 +632,9 @@ describe('the page list with simulated cameras', () => {
     hideHeck();
     hideDeichsel();
 
-    // A search starts a new round: the rows drawn then are asked again, the others when they are drawn.
-    expect(await m.discover()).toBe('found');
+    // A search (of cameras all known already) starts a new round: the rows drawn then are asked again, the others
+    // when they are drawn.
+    expect(await m.discover()).toBe('known');
     await until('Heck again', () => asked.length === 3);
     expect(asked[2]).toBe('Heck');
     expect(statusOf(m, 'HV-0003')).toBe('checking');
