@@ -1,6 +1,6 @@
 // A camera whose pictures are cut short inside their scan, an end marker after the cut. Chromium's own
 // decoder fills such a picture's missing blocks and calls it whole; the phone's Skia refuses it. The
-// live view shows the one whole picture, then turns grey, in either picture component.
+// live view shows the one whole picture, then turns grey and says "Kein Bild", in either picture component.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -82,15 +82,16 @@ for (const kind of pictureKinds) {
         showDebug: true,
       });
       await page.goto(preview.url + kind.query);
-      // The browser's decoder would have drawn them: it takes the cut picture as a whole one.
-      test.info().annotations.push({
-        type: "Chromium's decoder on the cut picture",
-        description: (await chromiumTakes(page, cut)) ? 'decoded, complete' : 'refused',
-      });
+      // The browser's decoder would have drawn them: it takes the cut picture as a whole one. Were it to refuse
+      // it, this fixture would no longer show what the check is for.
+      expect(await chromiumTakes(page, cut)).toBe(true);
 
       const line = page.getByTestId('metrics-line');
       // Pictures keep coming (the rate counts them) but none is shown after the first.
       await expect(line).toHaveText(GREY, { timeout: 15_000 });
+      const said = page.getByTestId('mjpeg-no-picture');
+      await expect(said.getByText('Kein Bild', { exact: true })).toBeVisible();
+      await expect(said.getByText('Schnittkamera', { exact: true })).toBeVisible();
       const drawn = await framesDrawn(page);
       expect(drawn).toBe(1);
       await page.waitForTimeout(1500);

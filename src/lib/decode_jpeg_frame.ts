@@ -92,7 +92,7 @@ onmessage = async ({ data: { id, bytes } }) => {
     } finally {
       decoder.close();
     }
-  } catch {}
+  } catch {} // a picture that does not decode: null, counted by its display on the page
   postMessage({ id, bitmap }, bitmap ? [bitmap] : []);
 };
 `;
@@ -115,7 +115,7 @@ function fullSizeWorker(): FullSizeWorker | null {
   try {
     thread = new Worker(URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' })));
   } catch {
-    return null;
+    return null; // no worker here: full-size pictures are decoded on the page, as without workers
   }
   const pending = new Map<number, (bitmap: ImageBitmap | null | undefined) => void>();
   let next = 0;
