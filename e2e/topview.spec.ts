@@ -138,11 +138,7 @@ test('calibrated through the page by dragging the handles: the top view shows th
   expect(stored).toMatchObject({
     picture: [640, 480],
     angle: 120,
-    edge: 'rear',
-    width: 300,
-    depth: 200,
-    distance: 50,
-    offset: 0,
+    ...rect,
   });
   (stored.corners as Vec2[]).forEach(([u, v], i) =>
     expect(Math.hypot(u - target[i][0], v - target[i][1])).toBeLessThan(1.5),

@@ -18,7 +18,7 @@ import { LivePicture } from '../views/live_picture';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
-import { TopviewSetupModel, type RectFields } from './topview_setup_model';
+import { calibrationStatus, TopviewSetupModel, type RectFields } from './topview_setup_model';
 
 export interface TopviewSetupScreenProps {
   navigation: NavigationProp<RootStackParamList>;
@@ -94,7 +94,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
             key={`${i}:${c.id}`}
             selected={i === s.selected}
             showSelectedCheck={false}
-            icon={s.calibrated.has(c.id) ? 'check-circle' : 'circle-outline'}
+            icon={s.calibrated.has(c.id) && !s.shapeChanged.has(c.id) ? 'check-circle' : 'circle-outline'}
             onPress={() => model.select(i)}
             accessibilityLabel={c.info.name}
             // The dark theme's selected chip is hardly lighter than the others: the camera being set up stands out.
@@ -110,7 +110,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
       {camera ? (
         <>
           <Text style={styles.status} testID="topview-setup-status">
-            {s.calibrated.has(camera.id) ? 'Kalibriert' : 'Nicht kalibriert'}
+            {calibrationStatus(s, camera.id)}
           </Text>
           <Text style={styles.note}>
             {'Ein Rechteck bekannter Größe auf den Boden legen (vier Marken oder eine Plane) und die Griffe auf seine ' +
