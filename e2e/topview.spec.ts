@@ -118,6 +118,10 @@ test('calibrated through the page by dragging the handles: the top view shows th
   // The handles come with the first picture; each is dragged onto its corner's true picture position.
   const picture = setup.getByTestId('topview-setup-picture');
   await expect(setup.getByTestId('topview-handle-4')).toBeVisible();
+  // Nothing to save while the handles are where they started.
+  await setup.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.getByText(/^Griff 1 steht noch an seinem Anfangsplatz/)).toBeVisible();
+  await page.screenshot({ path: shot('refusal') });
   await picture.scrollIntoViewIfNeeded();
   const box = (await picture.boundingBox())!;
   const k = box.width / 640;
@@ -126,8 +130,22 @@ test('calibrated through the page by dragging the handles: the top view shows th
     const handle = (await setup.getByTestId(`topview-handle-${i + 1}`).boundingBox())!;
     await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + target[i][0] * k, box.y + target[i][1] * k, { steps: 12 });
+    // Let go 8 px (in the picture) off the corner, as a finger would: the handle snaps onto it.
+    const a = 0.7 + i * 1.9;
+    const [u, v] = [target[i][0] + 8 * Math.cos(a), target[i][1] + 8 * Math.sin(a)];
+    await page.mouse.move(box.x + u * k, box.y + v * k, { steps: 12 });
+    await expect(setup.getByTestId('topview-magnifier')).toBeVisible();
+    if (i === 2) await page.screenshot({ path: shot('magnifier') });
     await page.mouse.up();
+    await expect(setup.getByTestId('topview-magnifier')).toHaveCount(0);
+    const centre = async () => {
+      const b = (await setup.getByTestId(`topview-handle-${i + 1}`).boundingBox())!;
+      return Math.hypot(
+        (b.x + b.width / 2 - box.x) / k - target[i][0],
+        (b.y + b.height / 2 - box.y) / k - target[i][1],
+      );
+    };
+    await expect.poll(centre).toBeLessThan(1.5);
   }
   await page.screenshot({ path: shot('calibration') });
   await setup.getByRole('button', { name: 'Speichern' }).click();
@@ -140,8 +158,9 @@ test('calibrated through the page by dragging the handles: the top view shows th
     angle: 120,
     ...rect,
   });
+  // Snapped: within half a picture pixel of the true corners, though let go 8 px off.
   (stored.corners as Vec2[]).forEach(([u, v], i) =>
-    expect(Math.hypot(u - target[i][0], v - target[i][1])).toBeLessThan(1.5),
+    expect(Math.hypot(u - target[i][0], v - target[i][1])).toBeLessThan(0.5),
   );
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('trailer_size')))!)).toEqual({
     length: 650,

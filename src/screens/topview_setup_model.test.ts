@@ -1,4 +1,12 @@
-import { projectToPicture, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView } from '../../tools/camera-sim/yard';
+import {
+  projectToPicture,
+  renderYard,
+  YARD_ANGLE,
+  YARD_CAMERAS,
+  YARD_TRAILER,
+  yardView,
+} from '../../tools/camera-sim/yard';
+import { lumaFromRgba } from '../topview/corner_snap';
 import { trueCorners as yardCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
@@ -281,6 +289,34 @@ describe('TopviewSetupModel', () => {
     // The handles start afresh rather than where the broken record had them.
     again.pictureSize(640, 480);
     expect(again.getSnapshot().corners).toEqual(defaultCorners(640, 480));
+  });
+
+  it('snaps a let-go handle onto its corner, unless it moved again meanwhile or the picture is another size', async () => {
+    const spec = YARD_CAMERAS[0];
+    const { data } = renderYard(yardView(spec.pose, YARD_ANGLE, 640, 480));
+    const luma = lumaFromRgba(640, 480, data);
+    const model = await started();
+    fillIn(model, 0);
+    const corner = trueCorners(0)[1];
+    const off = (d: number): Vec2 => [corner[0] + d, corner[1] - d];
+    model.moveCorner(1, corner);
+    model.beginDrag(1);
+    model.drag(1, 6, -5);
+    const position = model.endDrag();
+    // A second drag began before the picture was decoded: the older snap is dropped.
+    model.beginDrag(1);
+    model.snapCorner(1, luma, position);
+    // From where it was taken the second time.
+    model.drag(1, -1, 0);
+    expect(model.getSnapshot().dragging).toBe(1);
+    const second = model.endDrag();
+    expect(model.getSnapshot().dragging).toBeNull();
+    expect(model.getSnapshot().corners![1]).toEqual(off(5));
+    model.snapCorner(1, lumaFromRgba(320, 240, new Uint8Array(320 * 240 * 4)), second);
+    expect(model.getSnapshot().corners![1]).toEqual(off(5));
+    model.snapCorner(1, luma, second);
+    const [u, v] = model.getSnapshot().corners![1];
+    expect(Math.hypot(u - corner[0], v - corner[1])).toBeLessThan(0.5);
   });
 
   it('says so when no picture has come yet', async () => {

@@ -24,6 +24,7 @@ import {
   type TrailerEdge,
   type TrailerSize,
 } from '../topview/calibration';
+import { snapToCorner, type LumaPicture } from '../topview/corner_snap';
 import type { Vec2 } from '../topview/homography';
 import { ValueNotifier } from '../lib/value_notifier';
 
@@ -59,6 +60,8 @@ export interface SetupSnapshot {
   readonly corners: Corners | null;
   /** Per handle: still where it started, never moved. */
   readonly untouched: readonly boolean[];
+  /** The handle being dragged, if any. */
+  readonly dragging: number | null;
 }
 
 export type SetupOutcome = { readonly ok: boolean; readonly message: string };
@@ -205,6 +208,7 @@ const initial: SetupSnapshot = {
   picture: null,
   corners: null,
   untouched: [true, true, true, true],
+  dragging: null,
 };
 
 const ALL_UNTOUCHED = [true, true, true, true] as const;
@@ -220,6 +224,8 @@ export class TopviewSetupModel {
   private readonly unusable = new Set<string>();
   private selection = 0;
   private dragStart: { index: number; corner: Vec2 } | null = null;
+  /** Counts moves of the handles, so that a snap computed for an older position is dropped. */
+  private moves = 0;
 
   readonly subscribe = this.state.subscribe;
   readonly getSnapshot = this.state.getSnapshot;
@@ -283,6 +289,7 @@ export class TopviewSetupModel {
       picture: null,
       corners: null,
       untouched: ALL_UNTOUCHED,
+      dragging: null,
     });
   }
 
@@ -319,6 +326,7 @@ export class TopviewSetupModel {
     const corners = [...s.corners] as Vec2[];
     corners[index] = clampTo(to, s.picture.width, s.picture.height);
     const untouched = s.untouched.map((u, i) => u && i !== index);
+    this.moves++;
     this.set({ corners: corners as unknown as Corners, untouched });
   }
 
@@ -326,6 +334,26 @@ export class TopviewSetupModel {
   beginDrag(index: number): void {
     const corner = this.state.value.corners?.[index];
     this.dragStart = corner ? { index, corner } : null;
+    if (this.alive && corner) this.set({ dragging: index });
+  }
+
+  /** The handle is let go; what is returned identifies its position for `snapCorner`. */
+  endDrag(): number {
+    if (this.alive && this.state.value.dragging !== null) this.set({ dragging: null });
+    return this.moves;
+  }
+
+  /**
+   * Moves the handle onto the corner of the picture next to it, if there is a clear one; nothing when a
+   * handle has moved since `position` was taken or the picture is of another size than the one shown.
+   */
+  snapCorner(index: number, picture: LumaPicture, position: number = this.moves): void {
+    const s = this.state.value;
+    const at = s.corners?.[index];
+    if (!this.alive || !at || position !== this.moves || s.dragging !== null) return;
+    if (s.picture?.width !== picture.width || s.picture.height !== picture.height) return;
+    const to = snapToCorner(picture, at);
+    if (to[0] !== at[0] || to[1] !== at[1]) this.moveCorner(index, to);
   }
 
   /** The handle taken last, moved by (du, dv) picture pixels from where it was taken. */

@@ -2,8 +2,8 @@
 // ground whose corners the user marks with four handles on the live picture.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
 
@@ -11,7 +11,9 @@ import type { RootStackParamList } from '../navigation';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
+import { jpegDataUri } from '../lib/jpeg_data_uri';
 import { jpegSize } from '../lib/jpeg_size';
+import { decodeLuma } from '../topview/picture_luma';
 import { colors, raisedButton } from '../theme';
 import { useDisposable } from '../hooks/use_disposable';
 import { LivePicture } from '../views/live_picture';
@@ -122,6 +124,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
             model={model}
             corners={s.corners}
             picture={s.picture}
+            dragging={s.dragging}
           />
 
           <Text style={styles.sectionTitle}>Rechteck</Text>
@@ -171,13 +174,16 @@ interface PictureProps {
   model: TopviewSetupModel;
   corners: Corners | null;
   picture: { width: number; height: number } | null;
+  dragging: number | null;
 }
 
 /** The camera's live picture at its own aspect ratio, with the four handles over it. */
 // Hooks need a capitalised name; none of these leave the file.
-function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
+function CalibrationPicture({ url, model, corners, picture, dragging }: PictureProps) {
   const engine = useDisposable(createEngine);
   const [boxWidth, setBoxWidth] = useState(0);
+  // The newest picture, for the magnifier and the corner snap.
+  const latest = useRef<Uint8Array | null>(null);
 
   useEffect(() => {
     engine.update({ url, enabled: true });
@@ -190,6 +196,7 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
     () =>
       engine.subscribePictures((jpeg) => {
         const size = jpegSize(jpeg);
+        latest.current = jpeg;
         if (size) model.pictureSize(size.width, size.height);
       }),
     [engine, model],
@@ -216,14 +223,71 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
           <ActivityIndicator />
         </View>
       ) : null}
-      {corners && scale > 0 ? <CornerHandles corners={corners} scale={scale} model={model} /> : null}
+      {corners && scale > 0 ? <CornerHandles corners={corners} scale={scale} model={model} latest={latest} /> : null}
+      {corners && picture && scale > 0 && dragging !== null ? (
+        <Magnifier latest={latest} at={corners[dragging]} picture={picture} scale={scale} />
+      ) : null}
+    </View>
+  );
+}
+
+const MAGNIFIER = 128;
+const ZOOM = 4;
+
+/**
+ * The picture around the dragged handle at four times the size, in the top corner away from the handle (or
+ * the bottom one when the handle is high up), so that the finger hides nothing. It shows the picture
+ * taken as the drag began.
+ */
+function Magnifier({
+  latest,
+  at,
+  picture,
+  scale,
+}: {
+  latest: RefObject<Uint8Array | null>;
+  at: Vec2;
+  picture: { width: number; height: number };
+  scale: number;
+}) {
+  const [uri] = useState(() => (latest.current ? jpegDataUri(latest.current) : null));
+  const k = scale * ZOOM;
+  const onLeft = at[0] > picture.width / 2;
+  const onTop = at[1] > picture.height * 0.4;
+  return (
+    <View
+      pointerEvents="none"
+      testID="topview-magnifier"
+      style={[styles.magnifier, onLeft ? { left: 8 } : { right: 8 }, onTop ? { top: 8 } : { bottom: 8 }]}
+    >
+      {uri ? (
+        <Image
+          source={{ uri }}
+          style={{
+            position: 'absolute',
+            width: picture.width * k,
+            height: picture.height * k,
+            left: MAGNIFIER / 2 - at[0] * k,
+            top: MAGNIFIER / 2 - at[1] * k,
+          }}
+        />
+      ) : null}
+      <View style={[styles.crossLine, { left: MAGNIFIER / 2 - 0.5, top: 0, width: 1, height: MAGNIFIER }]} />
+      <View style={[styles.crossLine, { top: MAGNIFIER / 2 - 0.5, left: 0, height: 1, width: MAGNIFIER }]} />
     </View>
   );
 }
 
 const HANDLE = 34;
 
-function CornerHandles({ corners, scale, model }: { corners: Corners; scale: number; model: TopviewSetupModel }) {
+interface HandlesProps {
+  corners: Corners;
+  scale: number;
+  model: TopviewSetupModel;
+  latest: RefObject<Uint8Array | null>;
+}
+
+function CornerHandles({ corners, scale, model, latest }: HandlesProps) {
   const screen = corners.map(([u, v]) => [u * scale, v * scale] as Vec2);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -231,7 +295,7 @@ function CornerHandles({ corners, scale, model }: { corners: Corners; scale: num
         <HandleEdge key={`edge-${i}`} from={p} to={screen[(i + 1) % 4]} />
       ))}
       {screen.map((p, i) => (
-        <CornerHandle key={`handle-${i}`} index={i} at={p} scale={scale} model={model} />
+        <CornerHandle key={`handle-${i}`} index={i} at={p} scale={scale} model={model} latest={latest} />
       ))}
     </View>
   );
@@ -256,22 +320,32 @@ function HandleEdge({ from, to }: { from: Vec2; to: Vec2 }) {
   );
 }
 
+/** Moves the handle onto the picture's corner next to it, once the newest picture's luminance is there. */
+async function snapHandle(model: TopviewSetupModel, index: number, jpeg: Uint8Array | null): Promise<void> {
+  const position = model.endDrag();
+  const luma = jpeg ? await decodeLuma(jpeg).catch(() => null) : null;
+  if (luma) model.snapCorner(index, luma, position);
+}
+
 function CornerHandle({
   index,
   at,
   scale,
   model,
+  latest,
 }: {
   index: number;
   at: Vec2;
   scale: number;
   model: TopviewSetupModel;
+  latest: RefObject<Uint8Array | null>;
 }) {
   const pan = Gesture.Pan()
     .runOnJS(true)
     .minDistance(0)
     .onBegin(() => model.beginDrag(index))
-    .onUpdate((e) => model.drag(index, e.translationX / scale, e.translationY / scale));
+    .onUpdate((e) => model.drag(index, e.translationX / scale, e.translationY / scale))
+    .onFinalize(() => void snapHandle(model, index, latest.current));
   const label = `Ecke ${index + 1} (${CORNER_NAMES[index]})`;
   return (
     <GestureDetector gesture={pan}>
@@ -322,6 +396,17 @@ const styles = StyleSheet.create({
     textShadowColor: colors.black,
     textShadowRadius: 3,
   },
+  magnifier: {
+    position: 'absolute',
+    width: MAGNIFIER,
+    height: MAGNIFIER,
+    borderRadius: MAGNIFIER / 2,
+    overflow: 'hidden',
+    borderWidth: 2,
+    borderColor: colors.primary,
+    backgroundColor: colors.pictureBox,
+  },
+  crossLine: { position: 'absolute', backgroundColor: colors.primary },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
   button: { flex: 1 },
 });

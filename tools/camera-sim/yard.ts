@@ -291,21 +291,21 @@ export const YARD_CAMERAS: readonly YardCameraSpec[] = [
     serial: 'HV-Y001',
     pos: 'rear',
     pose: { x: 0, y: -YARD_TRAILER.length / 2, height: 200, tilt: 40, heading: 180 },
-    rect: { edge: 'rear', width: 300, depth: 200, distance: 75, offset: 0 },
+    rect: { edge: 'rear', width: 300, depth: 200, distance: 25, offset: 0 },
   },
   {
     name: 'Deichsel',
     serial: 'HV-Y002',
     pos: 'front',
     pose: { x: 0, y: YARD_TRAILER.length / 2, height: 150, tilt: 45, heading: 0 },
-    rect: { edge: 'front', width: 300, depth: 200, distance: 75, offset: 0 },
+    rect: { edge: 'front', width: 300, depth: 200, distance: 25, offset: 0 },
   },
   {
     name: 'Seite links',
     serial: 'HV-Y003',
     pos: 'left',
     pose: { x: -YARD_TRAILER.width / 2, y: 0, height: 210, tilt: 40, heading: 270 },
-    rect: { edge: 'left', width: 300, depth: 200, distance: 75, offset: 0 },
+    rect: { edge: 'left', width: 300, depth: 200, distance: 25, offset: 0 },
   },
 ];
 
