@@ -11,6 +11,7 @@ import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardCameraOptions, yardView } f
 import { trueCalibration, trueCorners } from '../tools/camera-sim/yard_calibration';
 import { measureCorners, type RgbaPicture } from '../tools/camera-sim/yard_corners';
 import { expect, screenshotDir, seedPreferences, storedForm, test as base } from './fixtures';
+import { expectGuideLinesOnFahren } from './guide_pixels';
 
 const shot = (name: string) => path.join(screenshotDir, `topview-${name}.png`);
 
@@ -186,6 +187,11 @@ test('calibrated through the page by dragging the handles: the top view shows th
   expect(errors.length).toBeGreaterThan(10);
   expect(errors.length).toBeGreaterThan(found.length * 0.9);
   expect(errors[errors.length >> 1]).toBeLessThan(3);
+
+  // The driving tab shows the same camera with its distance lines where the yard has them.
+  await page.getByTestId('tab-button-fahren').click();
+  await expectGuideLinesOnFahren(page);
+  await page.screenshot({ path: shot('fahren-after-calibration') });
 });
 
 test('three cameras: a stalled one’s ground turns grey, a stopped one’s dark with its name; nothing connected while hidden', async ({

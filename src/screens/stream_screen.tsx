@@ -8,7 +8,7 @@ import { pageInput, settlePage, type PageProps } from '../navigation';
 import { colors } from '../theme';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { LabelOverMetrics } from '../views/camera_label';
-import { MjpegView } from '../views/mjpeg_view';
+import { CameraMjpegView } from '../views/camera_mjpeg_view';
 
 // One camera over the whole page, unrotated and unzoomed. A tap that no button takes hides or shows
 // the top bar and the camera label.
@@ -38,7 +38,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
 
   return (
     <Pressable style={styles.page} onPress={toggleBars} accessible={false} testID="stream-screen">
-      <MjpegView url={info.stream} showMetrics={input.showMetrics} enabled />
+      <CameraMjpegView info={info} guideLines url={info.stream} showMetrics={input.showMetrics} enabled />
       {showBars && (
         // The live view draws its own metrics line in the room below the label.
         <LabelOverMetrics

@@ -2,6 +2,7 @@
 // fields, the four handles on the live picture, and what "Speichern" and "Zurücksetzen" store.
 import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
+import { viewOptionsChanged } from '../services/camera_view_options';
 import { getPreferences } from '../services/preferences';
 import {
   CalibrationError,
@@ -436,6 +437,7 @@ export class TopviewSetupModel {
     }
     this.stored.set(camera.id, calibration);
     this.unusable.delete(camera.id);
+    viewOptionsChanged(camera.id);
     if (this.alive) {
       const shapeChanged = new Set(this.state.value.shapeChanged);
       shapeChanged.delete(camera.id);
@@ -456,6 +458,7 @@ export class TopviewSetupModel {
     }
     this.stored.delete(camera.id);
     this.unusable.delete(camera.id);
+    viewOptionsChanged(camera.id);
     if (!this.alive) return { ok: true, message: SETUP_TEXTS.removed };
     const s = this.state.value;
     const same = selection === this.selection;

@@ -11,7 +11,7 @@ import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
 import { cameraCaption } from '../views/camera_label';
-import { MjpegView } from '../views/mjpeg_view';
+import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { GRID_COLUMNS, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
 
 // The third tab: every active camera live, in one large tile or a two-column grid.
@@ -126,7 +126,13 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
       accessibilityLabel={info.name}
     >
       {live ? (
-        <MjpegView url={info.stream} showMetrics={showMetrics} enabled cornerRadius={PICTURE_RADIUS} />
+        <CameraMjpegView
+          info={info}
+          url={info.stream}
+          showMetrics={showMetrics}
+          enabled
+          cornerRadius={PICTURE_RADIUS}
+        />
       ) : (
         <View style={styles.paused} testID={`grid-tile-${index}-paused`} />
       )}

@@ -103,13 +103,20 @@ function edgeFrame(edge: TrailerEdge, trailer: TrailerSize): EdgeFrame {
   return { centre, outward, right: [outward[1], -outward[0]] };
 }
 
+/** The ground point `out` cm outward from the edge's centre and `along` cm to its right (facing outward). */
+export function edgeGroundPoint(edge: TrailerEdge, trailer: TrailerSize, out: number, along: number): Vec2 {
+  const { centre, outward, right } = edgeFrame(edge, trailer);
+  return [centre[0] + outward[0] * out + right[0] * along, centre[1] + outward[1] * out + right[1] * along];
+}
+
+/** Half the edge's length, in cm. */
+export function halfEdge(edge: TrailerEdge, trailer: TrailerSize): number {
+  return edge === 'rear' || edge === 'front' ? trailer.width / 2 : trailer.length / 2;
+}
+
 /** The rectangle's corners on the ground, in the calibration's corner order. */
 export function groundCorners(rect: GroundRect, trailer: TrailerSize): Corners {
-  const { centre, outward, right } = edgeFrame(rect.edge, trailer);
-  const at = (out: number, side: number): Vec2 => [
-    centre[0] + outward[0] * out + right[0] * side,
-    centre[1] + outward[1] * out + right[1] * side,
-  ];
+  const at = (out: number, side: number): Vec2 => edgeGroundPoint(rect.edge, trailer, out, side);
   const near = rect.distance;
   const far = rect.distance + rect.depth;
   const left = rect.offset - rect.width / 2;

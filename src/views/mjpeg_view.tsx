@@ -1,6 +1,6 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { colors, raisedButton } from '../theme';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
 import { MetricsLineBox } from './metrics_box';
+import { usePictureShapeMatches } from './picture_shape';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import type { ValueNotifier } from '../lib/value_notifier';
@@ -25,13 +26,28 @@ export interface MjpegViewProps {
   metricsNotifier?: ValueNotifier<MjpegMetrics> | null;
   /** Corners the picture clips itself (see LivePictureProps). */
   cornerRadius?: number;
+  /** The picture flipped left to right (a rear view as in a mirror). */
+  mirrored?: boolean;
+  /** Drawn over the picture while the pictures have the shape `overlayShape` (in pixels). */
+  overlay?: ReactNode;
+  overlayShape?: { readonly width: number; readonly height: number } | null;
 }
 
 // Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
 const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle, decodeReports: true });
 
-export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRadius }: MjpegViewProps) {
+export function MjpegView({
+  url,
+  showMetrics,
+  enabled,
+  metricsNotifier,
+  cornerRadius,
+  mirrored = false,
+  overlay,
+  overlayShape = null,
+}: MjpegViewProps) {
   const engine = useDisposable(createEngine);
+  const overlayFits = usePictureShapeMatches(engine, overlay ? overlayShape : null);
 
   useEffect(() => {
     engine.update({ url, enabled, metricsNotifier });
@@ -78,7 +94,10 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
 
   return (
     <View style={styles.fill} testID="mjpeg-picture">
-      <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
+      <View style={[styles.fill, mirrored && styles.mirrored]} testID={mirrored ? 'mjpeg-mirrored' : undefined}>
+        <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
+      </View>
+      {overlay && overlayFits ? overlay : null}
       {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} /> : null}
     </View>
   );
@@ -102,6 +121,7 @@ function OwnMetricsLine({ engine }: { engine: MjpegStream }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
+  mirrored: { transform: [{ scaleX: -1 }] },
   centre: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
   title: { fontSize: 18, color: colors.dimText },

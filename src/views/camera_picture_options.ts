@@ -1,0 +1,57 @@
+// What a live view of one camera draws beside its picture: mirrored or not, and its distance lines
+// when it is calibrated and they are switched on. Read again whenever one of them is saved.
+import { useEffect, useState } from 'react';
+
+import { getPreferences } from '../services/preferences';
+import { loadViewOptions, subscribeViewOptions } from '../services/camera_view_options';
+import { loadCalibration, loadTrailerSize, mappingFor } from '../topview/calibration';
+import { guideLines, type GuideLine } from '../topview/guide_lines';
+
+export interface CameraPictureOptions {
+  readonly mirrored: boolean;
+  /** The distance lines and the picture size they refer to; null without lines. */
+  readonly guides: { readonly lines: readonly GuideLine[]; readonly width: number; readonly height: number } | null;
+}
+
+const NONE: CameraPictureOptions = { mirrored: false, guides: null };
+
+export async function loadPictureOptions(id: string, withGuides: boolean): Promise<CameraPictureOptions> {
+  const options = await loadViewOptions(id);
+  if (!withGuides || !options.guideLines) return { mirrored: options.mirrored, guides: null };
+  const prefs = await getPreferences();
+  const [calibration, trailer] = [await loadCalibration(prefs, id), await loadTrailerSize(prefs)];
+  if (!calibration || !trailer) return { mirrored: options.mirrored, guides: null };
+  try {
+    const mapping = mappingFor(calibration, trailer);
+    const lines = guideLines(mapping, trailer, calibration.rect.edge);
+    return {
+      mirrored: options.mirrored,
+      guides: { lines, width: calibration.pictureWidth, height: calibration.pictureHeight },
+    };
+  } catch {
+    // A calibration that cannot map draws no lines.
+    return { mirrored: options.mirrored, guides: null };
+  }
+}
+
+/** The camera's options, for `id` (none: nothing), with its distance lines if `withGuides`. */
+export function useCameraPictureOptions(id: string | null, withGuides: boolean): CameraPictureOptions {
+  const [state, setState] = useState<{ key: string; options: CameraPictureOptions } | null>(null);
+  const key = `${id}\n${withGuides}`;
+  useEffect(() => {
+    if (id === null) return;
+    let alive = true;
+    const load = () =>
+      void loadPictureOptions(id, withGuides).then(
+        (options) => alive && setState({ key: `${id}\n${withGuides}`, options }),
+        () => undefined,
+      );
+    load();
+    const off = subscribeViewOptions((changed) => changed === id && load());
+    return () => {
+      alive = false;
+      off();
+    };
+  }, [id, withGuides]);
+  return state && state.key === key ? state.options : NONE;
+}
