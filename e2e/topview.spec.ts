@@ -111,8 +111,8 @@ test('calibrated through the page by dragging the handles: the top view shows th
   await expect(setup.getByTestId('topview-setup-status')).toHaveText('Nicht kalibriert');
   const rect = YARD_CAMERAS[0].rect;
   await setup.getByRole('button', { name: 'Hinten' }).click();
-  await setup.getByLabel('Breite des Rechtecks (cm)').fill(String(rect.width));
-  await setup.getByLabel('Tiefe des Rechtecks (cm)').fill(String(rect.depth));
+  await setup.getByLabel('Breite entlang der Kante (cm)').fill(String(rect.width));
+  await setup.getByLabel('Tiefe von der Kante weg (cm)').fill(String(rect.depth));
   await setup.getByLabel('Abstand zur Kante (cm)').fill(String(rect.distance));
   await setup.getByLabel('Versatz entlang der Kante (cm)').fill(String(rect.offset));
 
@@ -149,6 +149,20 @@ test('calibrated through the page by dragging the handles: the top view shows th
     await expect.poll(centre).toBeLessThan(1.5);
   }
   await page.screenshot({ path: shot('calibration') });
+  // The live check: the corners where the handles put them lie on the entered rectangle.
+  const check = setup.getByTestId('topview-live-check');
+  await check.scrollIntoViewIfNeeded();
+  await expect(check.getByTestId('topview-live-check-verdict')).toHaveText(/^Ecken [0-2] % neben dem Rechteck$/);
+  await page.screenshot({ path: shot('live-check') });
+  // Width and depth swapped: the check says so as it is typed, and "Speichern" refuses.
+  await setup.getByLabel('Breite entlang der Kante (cm)').fill(String(rect.depth));
+  await setup.getByLabel('Tiefe von der Kante weg (cm)').fill(String(rect.width));
+  await expect(check.getByTestId('topview-live-check-verdict')).toHaveText(/: Griffe oder Maße prüfen$/);
+  await page.screenshot({ path: shot('live-check-wrong') });
+  await setup.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.getByText(/^Griffe und Maße passen nicht zusammen/)).toBeVisible();
+  await setup.getByLabel('Breite entlang der Kante (cm)').fill(String(rect.width));
+  await setup.getByLabel('Tiefe von der Kante weg (cm)').fill(String(rect.depth));
   await setup.getByRole('button', { name: 'Speichern' }).click();
   await expect(page.getByText('Kalibrierung gespeichert')).toBeVisible();
   await expect(setup.getByTestId('topview-setup-status')).toHaveText('Kalibriert');

@@ -26,6 +26,7 @@ import {
   type TrailerSize,
 } from '../topview/calibration';
 import { snapToCorner, type LumaPicture } from '../topview/corner_snap';
+import { liveCheck, type LiveCheck } from '../topview/live_check';
 import type { Vec2 } from '../topview/homography';
 import { ValueNotifier } from '../lib/value_notifier';
 
@@ -370,6 +371,29 @@ export class TopviewSetupModel {
 
   setRect(change: Partial<RectFields>): void {
     if (this.alive) this.set({ rect: { ...this.state.value.rect, ...change } });
+  }
+
+  /** The live check of the handles and the form as they are now; null while they give no map. */
+  liveCheck(): LiveCheck | null {
+    const s = this.state.value;
+    const camera = this.camera;
+    if (!camera || s.picture === null || s.corners === null) return null;
+    const n = (text: string) => parseCm(text) ?? NaN;
+    const trailer: TrailerSize = { length: n(s.trailer.length), width: n(s.trailer.width) };
+    const calibration: Calibration = {
+      pictureWidth: s.picture.width,
+      pictureHeight: s.picture.height,
+      angle: Math.max(0, Number(camera.info.angle)),
+      corners: s.corners,
+      rect: {
+        edge: s.rect.edge,
+        width: n(s.rect.width),
+        depth: n(s.rect.depth),
+        distance: n(s.rect.distance),
+        offset: n(s.rect.offset),
+      },
+    };
+    return liveCheck(calibration, trailer);
   }
 
   /** The calibration the form and the handles make, or what is wrong with them. */

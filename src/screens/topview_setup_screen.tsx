@@ -20,6 +20,7 @@ import { LivePicture } from '../views/live_picture';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
+import { LiveCheckDrawing } from './topview_live_check';
 import { calibrationStatus, TopviewSetupModel, type RectFields } from './topview_setup_model';
 
 export interface TopviewSetupScreenProps {
@@ -116,7 +117,8 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
           </Text>
           <Text style={styles.note}>
             {'Ein Rechteck bekannter Größe auf den Boden legen (vier Marken oder eine Plane) und die Griffe auf seine ' +
-              'Ecken ziehen: 1 und 2 an die nahe Kante, 3 und 4 an die ferne, jeweils links und rechts wie im Bild.'}
+              'Ecken ziehen: 1 und 2 an die nahe Kante, 3 und 4 an die ferne. Links und rechts gelten vom Anhänger ' +
+              'aus nach außen gesehen, wie im ungespiegelten Bild einer Kamera an dieser Kante.'}
           </Text>
           <CalibrationPicture
             key={`${s.selected}:${camera.id}`}
@@ -127,6 +129,9 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
             dragging={s.dragging}
           />
 
+          <Text style={styles.sectionTitle}>Prüfung: so liegt das Rechteck am Anhänger</Text>
+          <LiveCheckDrawing check={model.liveCheck()} />
+
           <Text style={styles.sectionTitle}>Rechteck</Text>
           <Text style={styles.label}>Kante des Anhängers</Text>
           <SegmentedButtons
@@ -136,8 +141,8 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
             style={styles.edges}
           />
           <View style={styles.fieldRow}>
-            {rectField('width', 'Breite (cm)', 'Breite des Rechtecks (cm)')}
-            {rectField('depth', 'Tiefe (cm)', 'Tiefe des Rechtecks (cm)')}
+            {rectField('width', 'Breite entlang der Kante (cm)', 'Breite entlang der Kante (cm)')}
+            {rectField('depth', 'Tiefe von der Kante weg (cm)', 'Tiefe von der Kante weg (cm)')}
           </View>
           <View style={styles.fieldRow}>
             {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}

@@ -109,6 +109,13 @@ export function edgeGroundPoint(edge: TrailerEdge, trailer: TrailerSize, out: nu
   return [centre[0] + outward[0] * out + right[0] * along, centre[1] + outward[1] * out + right[1] * along];
 }
 
+/** A ground point in the edge's own frame: [to the right along the edge, outward], in cm from its centre. */
+export function toEdgeFrame(edge: TrailerEdge, trailer: TrailerSize, g: Vec2): Vec2 {
+  const { centre, outward, right } = edgeFrame(edge, trailer);
+  const d = [g[0] - centre[0], g[1] - centre[1]];
+  return [d[0] * right[0] + d[1] * right[1], d[0] * outward[0] + d[1] * outward[1]];
+}
+
 /** Half the edge's length, in cm. */
 export function halfEdge(edge: TrailerEdge, trailer: TrailerSize): number {
   return edge === 'rear' || edge === 'front' ? trailer.width / 2 : trailer.length / 2;
@@ -341,6 +348,20 @@ export const MAX_RESIDUAL_SHARE = 0.1;
  * or handles on the wrong marks, give a large share.
  */
 export function groundResidual(calibration: Calibration, trailer: TrailerSize, m: GroundMapping): number {
+  const back = rigidGroundCorners(calibration, m);
+  if (back === null) return Infinity;
+  const ground = groundCorners(calibration.rect, trailer);
+  const side = Math.min(calibration.rect.width, calibration.rect.depth);
+  let worst = 0;
+  back.forEach((g, i) => {
+    const off = Math.hypot(g[0] - ground[i][0], g[1] - ground[i][1]) / side;
+    worst = Math.max(worst, Number.isFinite(off) ? off : Infinity);
+  });
+  return worst;
+}
+
+/** Where the nearest real camera to the map puts the handles on the ground; null when there is none. */
+export function rigidGroundCorners(calibration: Calibration, m: GroundMapping): Vec2[] | null {
   const { lens } = m;
   const { r1, r2, t, f } = cameraFrame(m.groundToView, lens);
   // The nearest pair of orthonormal axes to r1 and r2, symmetric about both.
@@ -357,19 +378,13 @@ export function groundResidual(calibration: Calibration, trailer: TrailerSize, m
   try {
     back = invert(rigid);
   } catch {
-    return Infinity;
+    return null;
   }
-  const ground = groundCorners(calibration.rect, trailer);
-  const side = Math.min(calibration.rect.width, calibration.rect.depth);
-  let worst = 0;
-  calibration.corners.forEach((p, i) => {
+  return calibration.corners.map((p) => {
     let [x, y] = undistort(lens, p);
     if (!isFisheye(lens)) [x, y] = [(x - lens.cx) / f, (y - lens.cy) / f];
-    const g = apply(back, [x, y]);
-    const off = Math.hypot(g[0] - ground[i][0], g[1] - ground[i][1]) / side;
-    worst = Math.max(worst, Number.isFinite(off) ? off : Infinity);
+    return apply(back, [x, y]);
   });
-  return worst;
 }
 
 /** Ground point (cm) to picture position (pixels at the calibration size); null when the camera cannot see it. */

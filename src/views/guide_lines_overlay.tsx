@@ -45,7 +45,7 @@ export function GuideLinesOverlay({ lines, width, height, mirrored }: GuideLines
         runs.map((run, r) => (
           <View key={`${line.distance}:${r}`} style={StyleSheet.absoluteFill} testID={`guide-line-${line.distance}`}>
             {run.slice(1).map((p, i) => (
-              <Segment key={i} from={run[i]} to={p} colour={COLOUR[line.kind]} />
+              <LineSegment key={i} from={run[i]} to={p} colour={COLOUR[line.kind]} />
             ))}
           </View>
         )),
@@ -72,7 +72,18 @@ function labelPoint(runs: Vec2[][]): Vec2 | null {
   return longest.reduce((a, p) => (p[0] > a[0] ? p : a));
 }
 
-function Segment({ from, to, colour }: { from: Vec2; to: Vec2; colour: string }) {
+/** A straight bar from one point to another, `thickness` wide. */
+export function LineSegment({
+  from,
+  to,
+  colour,
+  thickness = THICKNESS,
+}: {
+  from: Vec2;
+  to: Vec2;
+  colour: string;
+  thickness?: number;
+}) {
   const length = Math.hypot(to[0] - from[0], to[1] - from[1]);
   const angle = Math.atan2(to[1] - from[1], to[0] - from[0]);
   return (
@@ -80,11 +91,11 @@ function Segment({ from, to, colour }: { from: Vec2; to: Vec2; colour: string })
       style={{
         position: 'absolute',
         backgroundColor: colour,
-        height: THICKNESS,
+        height: thickness,
         // A little longer, so that the bars of a curve meet.
         width: length + 1,
         left: (from[0] + to[0]) / 2 - (length + 1) / 2,
-        top: (from[1] + to[1]) / 2 - THICKNESS / 2,
+        top: (from[1] + to[1]) / 2 - thickness / 2,
         transform: [{ rotate: `${angle}rad` }],
       }}
     />
