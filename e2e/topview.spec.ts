@@ -80,6 +80,28 @@ test('no calibration: the placeholder, and no camera is connected for it', async
   await expect.poll(connections(yard)).toEqual([0, 0, 0]);
 });
 
+test('a stored calibration that cannot map: the tab says it must be made again and leads to the page', async ({
+  page,
+  preview,
+  yard,
+}) => {
+  const broken = { ...JSON.parse(calibrations([0])['topview_HV-Y001']), angle: 1000 };
+  await seedPreferences(page, {
+    cameras: knownYardCameras(yard),
+    other: { trailer_size: trailerSizeToJson(YARD_TRAILER), 'topview_HV-Y001': JSON.stringify(broken) },
+  });
+  await openRangieren(page, preview.url);
+  const redo = page.getByTestId('rangieren-redo');
+  await expect(redo).toContainText('Die Kalibrierung von Heck ist unbrauchbar und muss neu eingerichtet werden');
+  await page.screenshot({ path: shot('redo') });
+  await redo.getByRole('button', { name: 'Draufsicht einrichten' }).click();
+  const setup = page.getByTestId('topview-setup-page');
+  await setup.getByLabel('Heck', { exact: true }).click();
+  await expect(setup.getByTestId('topview-setup-status')).toHaveText(
+    'Nicht kalibriert: die gespeicherte Kalibrierung ist unbrauchbar, bitte neu einrichten',
+  );
+});
+
 test('calibrated through the page by dragging the handles: the top view shows the ground where it lies', async ({
   page,
   preview,
