@@ -5,22 +5,14 @@ import type { Page } from '@playwright/test';
 import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
 import { groundToScreen, topViewLayout } from '../src/topview/top_view_layout';
 import { CameraRig } from '../tools/camera-sim/rig';
-import { YARD_CAMERAS, YARD_TRAILER, yardCameraOptions } from '../tools/camera-sim/yard';
+import { YARD_CAMERAS, YARD_TRAILER } from '../tools/camera-sim/yard';
 import { trueCalibration } from '../tools/camera-sim/yard_calibration';
-import { expect, screenshotDir, seedPreferences, storedForm, test as base } from './fixtures';
+import { test } from './yard_fixture';
+import { expect, screenshotDir, seedPreferences, storedForm } from './fixtures';
 import { expectGuideLinesOnFahren, pictureToPage } from './guide_pixels';
 import { pixelsOf } from './picture_pixels';
 
 const shot = (name: string) => path.join(screenshotDir, `guide-lines-${name}.png`);
-
-const test = base.extend<{ yard: CameraRig }>({
-  yard: async ({ preview }, use) => {
-    const rig = await CameraRig.start({ cameras: yardCameraOptions(false), host: '127.0.0.1', discoveryPort: 0 });
-    preview.setDiscoveryTarget({ address: '127.0.0.1', port: rig.discoveryPort });
-    await use(rig);
-    await rig.stop();
-  },
-});
 
 const HECK = YARD_CAMERAS[0];
 

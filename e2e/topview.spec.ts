@@ -7,23 +7,14 @@ import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration
 import type { Vec2 } from '../src/topview/homography';
 import { distanceMarks, groundToScreen, topViewLayout } from '../src/topview/top_view_layout';
 import { CameraRig } from '../tools/camera-sim/rig';
-import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardCameraOptions, yardView } from '../tools/camera-sim/yard';
+import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView } from '../tools/camera-sim/yard';
 import { trueCalibration, trueCorners } from '../tools/camera-sim/yard_calibration';
 import { measureCorners, type RgbaPicture } from '../tools/camera-sim/yard_corners';
-import { expect, screenshotDir, seedPreferences, storedForm, test as base } from './fixtures';
+import { test } from './yard_fixture';
+import { expect, screenshotDir, seedPreferences, storedForm } from './fixtures';
 import { expectGuideLinesOnFahren } from './guide_pixels';
 
 const shot = (name: string) => path.join(screenshotDir, `topview-${name}.png`);
-
-// The yard's three cameras: rear, drawbar and left side, each showing the checkerboard from its pose.
-const test = base.extend<{ yard: CameraRig }>({
-  yard: async ({ preview }, use) => {
-    const rig = await CameraRig.start({ cameras: yardCameraOptions(false), host: '127.0.0.1', discoveryPort: 0 });
-    preview.setDiscoveryTarget({ address: '127.0.0.1', port: rig.discoveryPort });
-    await use(rig);
-    await rig.stop();
-  },
-});
 
 const PLACEHOLDER = 'Topview – wird in einer\nzukünftigen Version implementiert.';
 const views = YARD_CAMERAS.map((c) => yardView(c.pose, YARD_ANGLE, 640, 480));

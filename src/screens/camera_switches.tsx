@@ -1,6 +1,6 @@
 // A known camera's two picture switches in its settings row: "Spiegeln" (rear views as in a mirror) and
 // "Hilfslinien" (distance lines once calibrated). Each saved at once under the camera's own key.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
@@ -8,30 +8,19 @@ import {
   DEFAULT_VIEW_OPTIONS,
   loadViewOptions,
   saveViewOption,
-  subscribeViewOptions,
   type CameraViewOptions,
 } from '../services/camera_view_options';
+import { useViewOptionsOf } from '../views/camera_picture_options';
 import { colors } from '../theme';
 
 export function CameraSwitches({ id, name, index }: { id: string; name: string; index: number }) {
-  const [options, setOptions] = useState<CameraViewOptions>(DEFAULT_VIEW_OPTIONS);
-  useEffect(() => {
-    let alive = true;
-    const load = () =>
-      void loadViewOptions(id).then(
-        (o) => alive && setOptions(o),
-        () => undefined,
-      );
-    load();
-    const off = subscribeViewOptions((changed) => changed === id && load());
-    return () => {
-      alive = false;
-      off();
-    };
-  }, [id]);
+  const stored = useViewOptionsOf(id, loadViewOptions, DEFAULT_VIEW_OPTIONS);
+  // A tap shows at once; the stored value takes over once it is read back.
+  const [shown, setShown] = useState<{ stored: CameraViewOptions; options: CameraViewOptions } | null>(null);
+  const options = shown && shown.stored === stored ? shown.options : stored;
 
   const toggle = (option: keyof CameraViewOptions, on: boolean) => {
-    setOptions((o) => ({ ...o, [option]: on }));
+    setShown({ stored, options: { ...options, [option]: on } });
     void saveViewOption(id, option, on).catch(() => undefined);
   };
 

@@ -6,7 +6,7 @@ import type { Preferences } from './preferences';
 const FOLLOWING = [TOPVIEW_KEY_PREFIX, MIRROR_KEY_PREFIX, GUIDE_LINES_KEY_PREFIX] as const;
 
 // A store without remove keeps an empty text, which reads as nothing.
-function removeKey(prefs: Preferences, key: string): Promise<void> {
+export function removeKey(prefs: Preferences, key: string): Promise<void> {
   return prefs.remove ? prefs.remove(key) : prefs.setString(key, '');
 }
 

@@ -6,6 +6,7 @@ import { isLosslessNumber } from 'lossless-json';
 
 import { parseJsonObject, stringifyJson, type JsonObject } from '../services/camera_records';
 import { TOPVIEW_KEY_PREFIX } from '../services/preference_keys';
+import { removeKey } from '../services/camera_keys';
 import type { Preferences } from '../services/preferences';
 import { isFisheye, makeLens, undistort, type Lens } from './fisheye';
 import {
@@ -501,9 +502,4 @@ export async function loadTrailerSize(prefs: Preferences): Promise<TrailerSize |
 
 export function saveTrailerSize(prefs: Preferences, t: TrailerSize): Promise<void> {
   return prefs.setString(TRAILER_SIZE_KEY, trailerSizeToJson(t));
-}
-
-// A store without remove keeps an empty text, which reads as nothing.
-function removeKey(prefs: Preferences, key: string): Promise<void> {
-  return prefs.remove ? prefs.remove(key) : prefs.setString(key, '');
 }

@@ -34,24 +34,34 @@ export async function loadPictureOptions(id: string, withGuides: boolean): Promi
   }
 }
 
-/** The camera's options, for `id` (none: nothing), with its distance lines if `withGuides`. */
-export function useCameraPictureOptions(id: string | null, withGuides: boolean): CameraPictureOptions {
-  const [state, setState] = useState<{ key: string; options: CameraPictureOptions } | null>(null);
-  const key = `${id}\n${withGuides}`;
+/**
+ * What `load` reads for the camera, read again whenever one of its options or its calibration is saved;
+ * `fallback` until it is read (and without an id). `load` must keep its identity for the same id.
+ */
+export function useViewOptionsOf<T>(id: string | null, load: (id: string) => Promise<T>, fallback: T): T {
+  const [state, setState] = useState<{ id: string; load: unknown; value: T } | null>(null);
   useEffect(() => {
     if (id === null) return;
     let alive = true;
-    const load = () =>
-      void loadPictureOptions(id, withGuides).then(
-        (options) => alive && setState({ key: `${id}\n${withGuides}`, options }),
+    const read = () =>
+      void load(id).then(
+        (value) => alive && setState({ id, load, value }),
         () => undefined,
       );
-    load();
-    const off = subscribeViewOptions((changed) => changed === id && load());
+    read();
+    const off = subscribeViewOptions((changed) => changed === id && read());
     return () => {
       alive = false;
       off();
     };
-  }, [id, withGuides]);
-  return state && state.key === key ? state.options : NONE;
+  }, [id, load]);
+  return state && state.id === id && state.load === load ? state.value : fallback;
+}
+
+const withGuides = (id: string) => loadPictureOptions(id, true);
+const withoutGuides = (id: string) => loadPictureOptions(id, false);
+
+/** The camera's options, for `id` (none: nothing), with its distance lines if `guides`. */
+export function useCameraPictureOptions(id: string | null, guides: boolean): CameraPictureOptions {
+  return useViewOptionsOf(id, guides ? withGuides : withoutGuides, NONE);
 }
