@@ -48,7 +48,8 @@ export function CameraSwitches({ id, name, index }: { id: string; name: string; 
 
 const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
-  blank: { width: 48 },
+  // The gap follows it: the labels line up with "Rotation" above.
+  blank: { width: 40 },
   label: { color: colors.grey, fontSize: 13 },
   gap: { flex: 1 },
 });
