@@ -542,6 +542,24 @@ describe('the page list with simulated cameras', () => {
     expect((await stored()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
   });
 
+  it('a removed camera’s calibration and switches go with it; the other cameras keep theirs', async () => {
+    await seed();
+    const own = ['topview_', 'mirror_', 'guide_lines_'];
+    for (const id of ['HV-0001', 'HV-0002', 'HV-0003']) own.forEach((prefix) => prefs.values.set(prefix + id, id));
+    const m = open();
+    await until('the list', () => m.getSnapshot().cameras.length === 3);
+    await m.apply(removeChange(rowRef(m.getSnapshot().cameras, 0)!));
+    await m.keysSettled;
+    expect((await stored()).map((c) => c.id)).toEqual(['HV-0001', 'HV-0003']);
+    for (const prefix of own) {
+      expect(prefs.values.has(prefix + 'HV-0002')).toBe(false);
+      expect([prefs.values.get(prefix + 'HV-0001'), prefs.values.get(prefix + 'HV-0003')]).toEqual([
+        'HV-0001',
+        'HV-0003',
+      ]);
+    }
+  });
+
   it('late answers after the page closed change and save nothing', async () => {
     await seed();
     rig.cameras[1].setDescription({ fw: '2.0.0' });
