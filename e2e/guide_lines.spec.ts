@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
 import { groundToScreen, topViewLayout } from '../src/topview/top_view_layout';
@@ -71,16 +71,16 @@ test('no lines with "Hilfslinien" off; the switch is stored under its own key', 
 });
 
 /** The rear camera's picture: orange (rear right) on the picture's left, green (rear left) on its right. */
-async function sides(page: Page, testId: string): Promise<'as sent' | 'mirrored' | string> {
-  const target = page.getByTestId(testId).first();
+async function sides(page: Page, where: string | Locator, row = 420): Promise<'as sent' | 'mirrored' | string> {
+  const target = typeof where === 'string' ? page.getByTestId(where).first() : where;
   const box = (await target.boundingBox())!;
-  // Low in the picture along either side, where it is drawn to fit.
+  // Low in the picture (at picture row `row`) along either side, where it is drawn to fit.
   const at = (u: number, v: number): [number, number] => {
     const [x, y] = pictureToPage([u, v], 640, 480, { box: { ...box, x: 0, y: 0 } });
     return [x / box.width, y / box.height];
   };
   const us = [20, 40, 60, 80, 100, 120];
-  const pixels = await pixelsOf(page, target, [...us.map((u) => at(u, 420)), ...us.map((u) => at(640 - u, 420))]);
+  const pixels = await pixelsOf(page, target, [...us.map((u) => at(u, row)), ...us.map((u) => at(640 - u, row))]);
   const orange = (p: number[]) => p[0] > 180 && p[1] > 100 && p[1] < 170 && p[2] < 80;
   const green = (p: number[]) => p[1] > 120 && p[0] < 90 && p[2] < 100;
   const side = (ps: number[][]) =>
@@ -120,6 +120,8 @@ test('"Spiegeln" flips the camera on "Fahren", in the overview and full screen, 
   await expect(heckTile.getByTestId('mjpeg-mirrored')).toBeVisible({ timeout: 20_000 });
   // Only the camera that is mirrored.
   await expect(page.getByTestId('tab-uebersicht').getByTestId('mjpeg-mirrored')).toHaveCount(1);
+  // Above the caption's shade.
+  await expect.poll(() => sides(page, heckTile.getByTestId('mjpeg-picture'), 340)).toBe('mirrored');
   await heckTile.click();
   await expect(page.getByTestId('stream-screen').getByTestId('mjpeg-mirrored')).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => sides(page, 'stream-screen')).toBe('mirrored');
