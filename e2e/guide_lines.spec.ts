@@ -9,7 +9,7 @@ import { YARD_CAMERAS, YARD_TRAILER } from '../tools/camera-sim/yard';
 import { trueCalibration } from '../tools/camera-sim/yard_calibration';
 import { test } from './yard_fixture';
 import { expect, screenshotDir, seedPreferences, storedForm } from './fixtures';
-import { expectGuideLinesOnFahren, pictureToPage } from './guide_pixels';
+import { expectGuideLines, pictureToPage } from './guide_pixels';
 import { pixelsOf } from './picture_pixels';
 
 const shot = (name: string) => path.join(screenshotDir, `guide-lines-${name}.png`);
@@ -42,7 +42,7 @@ test('a calibrated camera on "Fahren" draws its 1, 2 and 3 m lines where the yar
   await page.goto(preview.url);
   await expect(page.getByTestId('fahren-screen').getByTestId('guide-lines')).toBeVisible({ timeout: 20_000 });
   await page.screenshot({ path: shot('fahren') });
-  await expectGuideLinesOnFahren(page);
+  await expectGuideLines(page);
 
   // Turned by 90° and zoomed to twice the size, moved: the stored zoom of the camera.
   const zoom = { scale: 2, tx: -150, ty: -300 };
@@ -52,7 +52,7 @@ test('a calibrated camera on "Fahren" draws its 1, 2 and 3 m lines where the yar
   await other.goto(preview.url);
   await expect(other.getByTestId('fahren-screen').getByTestId('guide-lines')).toBeVisible({ timeout: 20_000 });
   await other.screenshot({ path: shot('fahren-rotated-zoomed') });
-  await expectGuideLinesOnFahren(other, { rotationDeg: 90, zoom });
+  await expectGuideLines(other, { rotationDeg: 90, zoom });
   await other.close();
 });
 
@@ -91,7 +91,7 @@ async function sides(page: Page, where: string | Locator, row = 420): Promise<'a
   return JSON.stringify(pixels);
 }
 
-test('"Spiegeln" flips the camera on "Fahren", in the overview and full screen, under its own key; the top view keeps the true picture', async ({
+test('"Spiegeln" flips the camera on "Fahren", in the overview and full screen (with its lines), under its own key; the top view keeps the true picture', async ({
   page,
   preview,
   yard,
@@ -112,7 +112,7 @@ test('"Spiegeln" flips the camera on "Fahren", in the overview and full screen, 
 
   await expect.poll(() => sides(page, 'zoom-viewport')).toBe('mirrored');
   // The distance lines are mirrored with the picture.
-  await expectGuideLinesOnFahren(page, { mirrored: true });
+  await expectGuideLines(page, { mirrored: true });
   await page.screenshot({ path: shot('fahren-mirrored') });
 
   await page.getByTestId('tab-button-uebersicht').click();
@@ -125,6 +125,8 @@ test('"Spiegeln" flips the camera on "Fahren", in the overview and full screen, 
   await heckTile.click();
   await expect(page.getByTestId('stream-screen').getByTestId('mjpeg-mirrored')).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => sides(page, 'stream-screen')).toBe('mirrored');
+  // Full screen draws the distance lines too, mirrored with the picture.
+  await expectGuideLines(page, { mirrored: true }, { screen: 'stream-screen', box: 'stream-screen' });
   await page.screenshot({ path: shot('full-screen-mirrored') });
 
   // The top view maps the true picture: the rear right ground stays orange.

@@ -108,11 +108,23 @@ const RED: Rgb = [255, 23, 68];
 const AMBER: Rgb = [255, 196, 0];
 const HECK = YARD_CAMERAS[0];
 
-/** The driving tab's 1 m and 2 m lines against where the yard has them. */
-export async function expectGuideLinesOnFahren(page: Page, v: Omit<ViewPlacement, 'box'> = {}): Promise<void> {
-  const lines = page.getByTestId('fahren-screen').getByTestId('guide-lines');
+/** Where a live view is: the screen it is on and the box its picture is fitted into. */
+export interface LiveViewAt {
+  screen: string;
+  box: string;
+}
+const FAHREN: LiveViewAt = { screen: 'fahren-screen', box: 'zoom-viewport' };
+
+/** The driving tab's (or another live view's) 1 m and 2 m lines against where the yard has them. */
+export async function expectGuideLines(
+  page: Page,
+  v: Omit<ViewPlacement, 'box'> = {},
+  at: LiveViewAt = FAHREN,
+): Promise<void> {
+  const screen = page.getByTestId(at.screen);
+  const lines = screen.getByTestId('guide-lines');
   await expect(lines).toBeVisible({ timeout: 20_000 });
-  const box = (await page.getByTestId('zoom-viewport').boundingBox())!;
+  const box = (await (at.screen === at.box ? screen : screen.getByTestId(at.box)).boundingBox())!;
   const labels = await Promise.all(
     ['1 m', '2 m', '3 m'].map(async (t) => (await lines.getByText(t, { exact: true }).boundingBox())!),
   );

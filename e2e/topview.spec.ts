@@ -12,7 +12,7 @@ import { trueCalibration, trueCorners } from '../tools/camera-sim/yard_calibrati
 import { measureCorners, type RgbaPicture } from '../tools/camera-sim/yard_corners';
 import { test } from './yard_fixture';
 import { expect, screenshotDir, seedPreferences, storedForm } from './fixtures';
-import { expectGuideLinesOnFahren } from './guide_pixels';
+import { expectGuideLines } from './guide_pixels';
 
 const shot = (name: string) => path.join(screenshotDir, `topview-${name}.png`);
 
@@ -217,7 +217,7 @@ test('calibrated through the page by dragging the handles: the top view shows th
 
   // The driving tab shows the same camera with its distance lines where the yard has them.
   await page.getByTestId('tab-button-fahren').click();
-  await expectGuideLinesOnFahren(page);
+  await expectGuideLines(page);
   await page.screenshot({ path: shot('fahren-after-calibration') });
 });
 
