@@ -143,3 +143,20 @@ test('"Spiegeln" flips the camera on "Fahren", in the overview and full screen (
     })
     .toBe('orange');
 });
+
+test('pictures of another shape than the calibration’s get no lines; the same shape at half the size gets them in place', async ({
+  page,
+  preview,
+  yard,
+}) => {
+  await seedHeck(page, yard);
+  await page.goto(preview.url);
+  const lines = page.getByTestId('fahren-screen').getByTestId('guide-lines');
+  await expect(lines).toBeVisible({ timeout: 20_000 });
+  const heck = yard.cameras.find((c) => c.name === 'Heck')!;
+  heck.setSize(1280, 720);
+  await expect(lines).toHaveCount(0, { timeout: 20_000 });
+  await expect(page.getByTestId('fahren-screen').getByTestId('mjpeg-picture')).toBeVisible();
+  heck.setSize(320, 240);
+  await expectGuideLines(page);
+});
