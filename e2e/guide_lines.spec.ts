@@ -33,14 +33,27 @@ async function seedHeck(page: Page, yard: CameraRig, rotationDeg = 0, other: Rec
   });
 }
 
+/** Heck seeded as above and the app opened on "Fahren", once its distance lines are drawn. */
+async function fahrenWithLines(
+  page: Page,
+  url: string,
+  yard: CameraRig,
+  rotationDeg = 0,
+  other: Record<string, string> = {},
+): Promise<Locator> {
+  await seedHeck(page, yard, rotationDeg, other);
+  await page.goto(url);
+  const lines = page.getByTestId('fahren-screen').getByTestId('guide-lines');
+  await expect(lines).toBeVisible({ timeout: 20_000 });
+  return lines;
+}
+
 test('a calibrated camera on "Fahren" draws its 1, 2 and 3 m lines where the yard has them, rotated and zoomed too', async ({
   page,
   preview,
   yard,
 }) => {
-  await seedHeck(page, yard);
-  await page.goto(preview.url);
-  await expect(page.getByTestId('fahren-screen').getByTestId('guide-lines')).toBeVisible({ timeout: 20_000 });
+  await fahrenWithLines(page, preview.url, yard);
   await page.screenshot({ path: shot('fahren') });
   await expectGuideLines(page);
 
@@ -48,19 +61,14 @@ test('a calibrated camera on "Fahren" draws its 1, 2 and 3 m lines where the yar
   const zoom = { scale: 2, tx: -150, ty: -300 };
   const matrix = [zoom.scale, 0, 0, 0, 0, zoom.scale, 0, 0, 0, 0, 1, 0, zoom.tx, zoom.ty, 0, 1];
   const other = await page.context().newPage();
-  await seedHeck(other, yard, 90, { [`zoom_${HECK.serial}`]: JSON.stringify(matrix) });
-  await other.goto(preview.url);
-  await expect(other.getByTestId('fahren-screen').getByTestId('guide-lines')).toBeVisible({ timeout: 20_000 });
+  await fahrenWithLines(other, preview.url, yard, 90, { [`zoom_${HECK.serial}`]: JSON.stringify(matrix) });
   await other.screenshot({ path: shot('fahren-rotated-zoomed') });
   await expectGuideLines(other, { rotationDeg: 90, zoom });
   await other.close();
 });
 
 test('no lines with "Hilfslinien" off; the switch is stored under its own key', async ({ page, preview, yard }) => {
-  await seedHeck(page, yard);
-  await page.goto(preview.url);
-  const lines = page.getByTestId('fahren-screen').getByTestId('guide-lines');
-  await expect(lines).toBeVisible({ timeout: 20_000 });
+  const lines = await fahrenWithLines(page, preview.url, yard);
   const before = await page.evaluate(() => localStorage.getItem('known_cameras'));
   await page.getByLabel('Einstellungen').click();
   await page.getByLabel('Hilfslinien (Heck)').click();
@@ -149,10 +157,7 @@ test('pictures of another shape than the calibration’s get no lines; the same 
   preview,
   yard,
 }) => {
-  await seedHeck(page, yard);
-  await page.goto(preview.url);
-  const lines = page.getByTestId('fahren-screen').getByTestId('guide-lines');
-  await expect(lines).toBeVisible({ timeout: 20_000 });
+  const lines = await fahrenWithLines(page, preview.url, yard);
   const heck = yard.cameras.find((c) => c.name === 'Heck')!;
   heck.setSize(1280, 720);
   await expect(lines).toHaveCount(0, { timeout: 20_000 });
