@@ -6,7 +6,7 @@ import {
   YARD_TRAILER,
   yardView,
 } from '../../tools/camera-sim/yard';
-import { lumaFromRgba } from '../topview/corner_snap';
+import { lumaFromRgba, type LumaPicture } from '../topview/corner_snap';
 import { trueCorners as yardCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
@@ -37,6 +37,11 @@ beforeEach(async () => {
   setPreferences(prefs);
   await CameraStore.save([camera(0), camera(1, false), camera(2)]);
 });
+
+let heckLuma: LumaPicture | undefined;
+/** The rear camera's picture, rendered once for the tests that snap. */
+const heckPicture = () =>
+  (heckLuma ??= lumaFromRgba(640, 480, renderYard(yardView(YARD_CAMERAS[0].pose, YARD_ANGLE, 640, 480)).data));
 
 async function started(): Promise<TopviewSetupModel> {
   const model = new TopviewSetupModel();
@@ -292,9 +297,7 @@ describe('TopviewSetupModel', () => {
   });
 
   it('snaps a let-go handle onto its corner, unless it moved again meanwhile or the picture is another size', async () => {
-    const spec = YARD_CAMERAS[0];
-    const { data } = renderYard(yardView(spec.pose, YARD_ANGLE, 640, 480));
-    const luma = lumaFromRgba(640, 480, data);
+    const luma = heckPicture();
     const model = await started();
     fillIn(model, 0);
     const corner = trueCorners(0)[1];
@@ -317,6 +320,35 @@ describe('TopviewSetupModel', () => {
     model.snapCorner(1, luma, second);
     const [u, v] = model.getSnapshot().corners![1];
     expect(Math.hypot(u - corner[0], v - corner[1])).toBeLessThan(0.5);
+  });
+
+  it('snaps a handle moved by keys as a release does, but not back onto the corner it is moved off', async () => {
+    const luma = heckPicture();
+    const model = await started();
+    fillIn(model, 0);
+    const corner = trueCorners(0)[1];
+    const at = () => model.getSnapshot().corners![1];
+    const off = () => Math.hypot(at()[0] - corner[0], at()[1] - corner[1]);
+    // Ten pixels off, one key press towards it: onto the corner.
+    model.moveCorner(1, [corner[0] + 9, corner[1] - 5]);
+    model.snapCorner(1, luma, model.nudgeCorner(1, -1, 0), true);
+    expect(off()).toBeLessThan(0.5);
+    const snapped = at();
+    // Pressed off it a pixel at a time, it stays where the keys put it.
+    for (const k of [1, 2, 3]) {
+      model.snapCorner(1, luma, model.nudgeCorner(1, 1, 0), true);
+      expect(at()).toEqual([snapped[0] + k, snapped[1]]);
+    }
+    // A snap for a position the handle has left is dropped.
+    const older = model.nudgeCorner(1, 0, 1);
+    model.nudgeCorner(1, 0, -1);
+    model.snapCorner(1, luma, older, true);
+    expect(at()).toEqual([snapped[0] + 3, snapped[1]]);
+    // Let go there after a drag, it goes back onto the corner.
+    model.beginDrag(1);
+    model.drag(1, 0, 0);
+    model.snapCorner(1, luma, model.endDrag());
+    expect(at()).toEqual(snapped);
   });
 
   it('says so when no picture has come yet', async () => {

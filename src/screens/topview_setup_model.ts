@@ -25,7 +25,7 @@ import {
   type TrailerEdge,
   type TrailerSize,
 } from '../topview/calibration';
-import { snapToCorner, type LumaPicture } from '../topview/corner_snap';
+import { SNAP_RADIUS_PX, snapToCorner, type LumaPicture } from '../topview/corner_snap';
 import { liveCheck, type LiveCheck } from '../topview/live_check';
 import type { Vec2 } from '../topview/homography';
 import { ValueNotifier } from '../lib/value_notifier';
@@ -194,6 +194,8 @@ function usable(cal: Calibration, trailer: TrailerSize | null): boolean {
   }
 }
 
+const distance = (a: Vec2, b: Vec2) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+
 function clampTo(p: Vec2, width: number, height: number): Vec2 {
   return [Math.min(width, Math.max(0, p[0])), Math.min(height, Math.max(0, p[1]))];
 }
@@ -228,6 +230,8 @@ export class TopviewSetupModel {
   private dragStart: { index: number; corner: Vec2 } | null = null;
   /** Counts moves of the handles, so that a snap computed for an older position is dropped. */
   private moves = 0;
+  /** Per handle: the corner its last snap put it on, while the handle stays within reach of it. */
+  private snappedTo: (Vec2 | null)[] = [null, null, null, null];
 
   readonly subscribe = this.state.subscribe;
   readonly getSnapshot = this.state.getSnapshot;
@@ -283,6 +287,7 @@ export class TopviewSetupModel {
     const { cameras } = this.state.value;
     if (cameras.length > 0 && (index < 0 || index >= cameras.length)) return;
     this.selection++;
+    this.snappedTo = [null, null, null, null];
     const camera = cameras[index];
     const cal = camera ? this.stored.get(camera.id) : undefined;
     this.set({
@@ -299,6 +304,7 @@ export class TopviewSetupModel {
   pictureSize(width: number, height: number): void {
     const s = this.state.value;
     if (!this.alive || (s.picture?.width === width && s.picture?.height === height)) return;
+    this.snappedTo = [null, null, null, null];
     const camera = this.camera;
     const cal = camera ? this.stored.get(camera.id) : undefined;
     let corners = s.corners;
@@ -327,6 +333,8 @@ export class TopviewSetupModel {
     if (!this.alive || s.corners === null || s.picture === null || index < 0 || index > 3) return;
     const corners = [...s.corners] as Vec2[];
     corners[index] = clampTo(to, s.picture.width, s.picture.height);
+    const snapped = this.snappedTo[index];
+    if (snapped && distance(snapped, corners[index]) > SNAP_RADIUS_PX) this.snappedTo[index] = null;
     const untouched = s.untouched.map((u, i) => u && i !== index);
     this.moves++;
     this.set({ corners: corners as unknown as Corners, untouched });
@@ -348,14 +356,30 @@ export class TopviewSetupModel {
   /**
    * Moves the handle onto the corner of the picture next to it, if there is a clear one; nothing when a
    * handle has moved since `position` was taken or the picture is of another size than the one shown.
+   * After a key's or a screen reader's move (`byKeys`) it is not pulled back onto the corner it is being
+   * moved off, so that it can still be set a pixel at a time beside a corner.
    */
-  snapCorner(index: number, picture: LumaPicture, position: number = this.moves): void {
+  snapCorner(index: number, picture: LumaPicture, position: number = this.moves, byKeys = false): void {
     const s = this.state.value;
     const at = s.corners?.[index];
     if (!this.alive || !at || position !== this.moves || s.dragging !== null) return;
     if (s.picture?.width !== picture.width || s.picture.height !== picture.height) return;
     const to = snapToCorner(picture, at);
-    if (to[0] !== at[0] || to[1] !== at[1]) this.moveCorner(index, to);
+    if (to[0] === at[0] && to[1] === at[1]) return;
+    const left = this.snappedTo[index];
+    if (byKeys && left && distance(left, to) < 0.5) return;
+    this.moveCorner(index, to);
+    this.snappedTo[index] = to;
+  }
+
+  /**
+   * The handle at `index` moved by (du, dv) picture pixels from where it is: keys and a screen reader's
+   * actions. What is returned identifies its position for `snapCorner`.
+   */
+  nudgeCorner(index: number, du: number, dv: number): number {
+    const corner = this.state.value.corners?.[index];
+    if (corner) this.moveCorner(index, [corner[0] + du, corner[1] + dv]);
+    return this.moves;
   }
 
   /** The handle taken last, moved by (du, dv) picture pixels from where it was taken. */
