@@ -9,6 +9,7 @@ import { SNACKBAR_MS } from '../lib/snackbar';
 import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../lib/transform_controller';
 import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { ValueNotifier } from '../lib/value_notifier';
+import { log } from '../lib/log';
 
 // The cameras announce themselves by multicast DNS as "hitchvista-cam" and stream on port 81. Shown until the
 // start-up choice has run, and kept when neither a known camera nor `stream_url` names another address.
@@ -73,7 +74,7 @@ export function parseZoom(text: string | null): Matrix4 {
   try {
     value = JSON.parse(text);
   } catch {
-    return IDENTITY_MATRIX;
+    return IDENTITY_MATRIX; // an unreadable zoom is simply no zoom; the next one saved replaces it
   }
   if (!Array.isArray(value) || value.length < 16) return IDENTITY_MATRIX;
   const entries = value.slice(0, 16);
@@ -243,7 +244,10 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     const shown = this._shownCheck();
     this.set({ searching: true });
     // A search that throws counts as one that found nothing, so the button always comes back.
-    const found = await this.services.discover().catch((): readonly CameraInfo[] => []);
+    const found = await this.services.discover().catch((e: unknown): readonly CameraInfo[] => {
+      log.warn('Fahren', 'Suche fehlgeschlagen', e);
+      return [];
+    });
     if (!shown()) return;
     this.set({ searching: false });
     if (found.length === 0) {
@@ -252,7 +256,9 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     }
     // Merged before the sheet opens: every camera found becomes known, chosen or not. A store that
     // cannot take them still leaves the found cameras to choose from.
-    await this.services.merge(found).catch(() => {});
+    await this.services
+      .merge(found)
+      .catch((e: unknown) => log.error('Fahren', 'Gefundene Kameras nicht gespeichert', e));
     if (!shown()) return;
     await this.ui.showFoundSheet(found, (info) => void this.connectTo(info));
   }

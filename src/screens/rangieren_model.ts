@@ -14,6 +14,7 @@ import {
 } from '../topview/calibration';
 import { MAX_CAMERAS } from '../topview/top_view_drawing';
 import { ValueNotifier } from '../lib/value_notifier';
+import { log } from '../lib/log';
 
 export interface TopViewSource {
   readonly camera: StoredCamera;
@@ -51,8 +52,9 @@ export async function loadTopView(): Promise<RangierenSnapshot> {
     try {
       if (calibration === null) throw new Error('unreadable');
       if (sources.length < MAX_CAMERAS) sources.push({ camera, mapping: mappingFor(calibration, trailer) });
-    } catch {
+    } catch (e) {
       // A stored calibration that no longer gives a map draws nothing: the user is told to make it again.
+      log.warn('Rangieren', `Kalibrierung von ${camera.info.name} ergibt keine Abbildung`, e);
       redo.push(camera.info.name);
     }
   }
@@ -91,8 +93,9 @@ export class RangierenModel {
     let next: RangierenSnapshot;
     try {
       next = await loadTopView();
-    } catch {
+    } catch (e) {
       // A failing store leaves the view as it was.
+      log.warn('Rangieren', 'Draufsicht nicht geladen', e);
       return;
     }
     if (!this.alive || run !== this.run) return;

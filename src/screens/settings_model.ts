@@ -5,6 +5,7 @@ import { floorMod360, INT64_MAX, INT64_MIN, StoredCamera } from '../services/cam
 import { ScreenModel } from '../lib/screen_model';
 import { moveCameraKeys, removeCameraKeys } from '../services/camera_keys';
 import { getPreferences } from '../services/preferences';
+import { log } from '../lib/log';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 
@@ -227,7 +228,9 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
 
   private followKeys(op: (prefs: Awaited<ReturnType<typeof getPreferences>>) => Promise<void>): void {
     // A failed move leaves the entry under the old id, where nothing reads it; the list itself is saved.
-    this.keyWork = this.keyWork.then(async () => op(await getPreferences())).catch(() => {});
+    this.keyWork = this.keyWork
+      .then(async () => op(await getPreferences()))
+      .catch((e) => log.warn('Einstellungen', 'Einträge einer Kamera nicht umgezogen oder entfernt', e));
   }
 
   /** Settles when the current run's first load has ended, shown or not. */
@@ -382,7 +385,8 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     let found: CameraInfo[];
     try {
       found = await this.discovery.discover();
-    } catch {
+    } catch (e) {
+      log.warn('Einstellungen', 'Suche fehlgeschlagen', e);
       found = [];
     }
     if (signal.aborted) return 'none';
@@ -393,7 +397,8 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     let merged: StoredCamera[];
     try {
       merged = await this.store.merge(found);
-    } catch {
+    } catch (e) {
+      log.error('Einstellungen', 'Gefundene Kameras nicht gespeichert', e);
       this.set({ searching: false });
       return 'none';
     }

@@ -34,6 +34,7 @@ import { askRotation } from './rotation_dialog';
 import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
 import { Tip } from './tip_button';
 import { TopviewSetupRow } from './topview_setup_row';
+import { PageRow } from './page_row';
 
 // ---- Page ----
 
@@ -205,6 +206,12 @@ export function SettingsPage({
         <Switch value={debug} onValueChange={setDebug} accessibilityLabel="Debug-Infos anzeigen" />
       </View>
       <TopviewSetupRow />
+      <PageRow
+        page="Diagnose"
+        title="Diagnose"
+        subtitle="Messwerte der App und Bericht zum Teilen"
+        testID="diagnose-row"
+      />
       <View style={styles.gap24} />
       <Button
         mode="contained"

@@ -29,6 +29,7 @@ import { SNAP_RADIUS_PX, snapToCorner, type LumaPicture } from '../topview/corne
 import { liveCheck, type LiveCheck } from '../topview/live_check';
 import type { Vec2 } from '../topview/homography';
 import { ValueNotifier } from '../lib/value_notifier';
+import { log } from '../lib/log';
 
 export interface RectFields {
   readonly edge: TrailerEdge;
@@ -254,7 +255,8 @@ export class TopviewSetupModel {
         if (cal && (trailer === null || usable(cal, trailer))) this.stored.set(c.id, cal);
         else if (text !== null && text !== '') this.unusable.add(c.id);
       }
-    } catch {
+    } catch (e) {
+      log.warn('Draufsicht', 'Kameras und Kalibrierungen nicht geladen', e);
       cameras = [];
       trailer = null;
     }
@@ -480,7 +482,8 @@ export class TopviewSetupModel {
       const prefs = await getPreferences();
       await saveTrailerSize(prefs, trailer);
       await saveCalibration(prefs, camera.id, calibration);
-    } catch {
+    } catch (e) {
+      log.error('Draufsicht', 'Kalibrierung nicht gespeichert', e);
       return { ok: false, message: SETUP_TEXTS.failed };
     }
     this.stored.set(camera.id, calibration);
@@ -501,7 +504,8 @@ export class TopviewSetupModel {
     const selection = this.selection;
     try {
       await removeCalibration(await getPreferences(), camera.id);
-    } catch {
+    } catch (e) {
+      log.error('Draufsicht', 'Kalibrierung nicht entfernt', e);
       return { ok: false, message: SETUP_TEXTS.failed };
     }
     this.stored.delete(camera.id);

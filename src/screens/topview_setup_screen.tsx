@@ -328,6 +328,7 @@ function HandleEdge({ from, to }: { from: Vec2; to: Vec2 }) {
 /** Moves the handle onto the picture's corner next to it, once the newest picture's luminance is there. */
 async function snapHandle(model: TopviewSetupModel, index: number, jpeg: Uint8Array | null): Promise<void> {
   const position = model.endDrag();
+  // A picture that does not decode leaves the handle where it was let go.
   const luma = jpeg ? await decodeLuma(jpeg).catch(() => null) : null;
   if (luma) model.snapCorner(index, luma, position);
 }

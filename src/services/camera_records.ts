@@ -13,7 +13,7 @@ function parseJsonText(text: string): { value: unknown } | null {
     // Repeated keys: the last one counts, as everywhere else in JavaScript.
     return { value: parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) };
   } catch {
-    return null;
+    return null; // what a device or the store sent; its reader says what it was
   }
 }
 

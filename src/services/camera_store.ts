@@ -2,6 +2,7 @@
 // and writes it back; operations are queued so that two of them never interleave their reads and writes.
 import { cameraId, type CameraInfo, parseJsonArray, StoredCamera, stringifyJson } from './camera_records';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
+import { log } from '../lib/log';
 import { getPreferences, type Preferences } from './preferences';
 
 /**
@@ -44,6 +45,7 @@ async function _load(prefs: Preferences): Promise<StoredCamera[]> {
   if (text === null) return [];
   const list = _decode(text);
   // One bad element costs the whole list; the text stays until the next save (which keeps a copy).
+  if (list === null) log.error('Kameraliste', 'gespeicherte Liste nicht lesbar');
   return list === null ? [] : list.sort(_byName);
 }
 
@@ -55,23 +57,29 @@ function _utf8Bytes(text: string): number {
 async function _save(prefs: Preferences, list: readonly StoredCamera[]): Promise<void> {
   const text = stringifyJson(list.map((camera) => camera.toJson()));
   if (_utf8Bytes(text) > KNOWN_CAMERAS_MAX_BYTES) {
+    log.error('Kameraliste', `${list.length} Kameras: über 1 MiB, nicht gespeichert`);
     throw new RangeError(`known camera list of ${list.length} cameras is too large to store`);
   }
   let previous: string | null = null;
   try {
     previous = await prefs.getString(KNOWN_CAMERAS_KEY);
-  } catch {
+  } catch (e) {
     // A stored text that cannot even be read is unreadable too; there is nothing left to copy aside.
+    log.warn('Kameraliste', 'alte Liste nicht lesbar', e);
   }
   if (previous !== null && _decode(previous) === null) {
     try {
       // Never destroy what the user had without a trace, if the copy can be made.
       await prefs.setString(KNOWN_CAMERAS_UNREADABLE_KEY, previous);
-    } catch {
+    } catch (e) {
       // The save goes on: the new list matters more than the copy.
+      log.warn('Kameraliste', 'Kopie der unlesbaren Liste nicht gespeichert', e);
     }
   }
-  await prefs.setString(KNOWN_CAMERAS_KEY, text);
+  await prefs.setString(KNOWN_CAMERAS_KEY, text).catch((e: unknown) => {
+    log.error('Kameraliste', 'nicht gespeichert', e);
+    throw e;
+  });
 }
 
 function _withDrivingDefault(list: StoredCamera[]): StoredCamera[] {

@@ -40,6 +40,7 @@ export function liveCheck(calibration: Calibration, trailer: TrailerSize): LiveC
   try {
     mapping = mappingFor(calibration, trailer);
   } catch {
+    // Handles or sizes that give no map yet: nothing to check, and nothing worth a log line per move.
     return null;
   }
   const { edge } = calibration.rect;

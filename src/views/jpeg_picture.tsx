@@ -62,14 +62,16 @@ function releaseAfterSwap(image: SkImage): void {
   }, image);
 }
 
-export function JpegPicture({ source, grey, onDecoded }: JpegPictureProps) {
+export function JpegPicture({ source, grey, onDecoded, onDecodeTried }: JpegPictureProps) {
   // Read only by the drawing: Skia redraws when it changes, without a React render.
   const image = useSharedValue<SkImage | null>(null);
 
   const onDecodedRef = useRef(onDecoded);
+  const triedRef = useRef(onDecodeTried);
   useEffect(() => {
     onDecodedRef.current = onDecoded;
-  }, [onDecoded]);
+    triedRef.current = onDecodeTried;
+  }, [onDecoded, onDecodeTried]);
 
   // At most one decode per display frame, the newest picture; decoding is synchronous, so the previous
   // picture is on screen until the next one is ready, and bytes that do not decode leave it there.
@@ -78,6 +80,7 @@ export function JpegPicture({ source, grey, onDecoded }: JpegPictureProps) {
     const feed = new PictureFeed(source, (newestFirst) => {
       for (const bytes of newestFirst) {
         const next = decodeJpeg(bytes);
+        triedRef.current?.(next !== null);
         if (!next) continue;
         const old = shown;
         shown = next;

@@ -128,6 +128,8 @@ export interface LivePictureProps {
   grey: boolean;
   /** Called once for every picture that decoded and was drawn, with its bytes; bytes that do not decode never call it. */
   onDecoded?: (picture: Uint8Array) => void;
+  /** Told of every decode tried, and whether it gave a picture (a picture that does not decode is counted). */
+  onDecodeTried?: (decoded: boolean) => void;
   /**
    * The picture clips its own corners to this radius, where a parent's rounded clip over it would cost
    * the browser's compositor a pass of its own on every picture.
