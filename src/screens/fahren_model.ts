@@ -1,7 +1,7 @@
 // The driving screen's rules and state, apart from drawing: which camera it shows at start, after a
 // switch, a search or the settings page, and how a camera's zoom is kept.
 import type { SettingsInput, SettingsResult } from '../navigation';
-import type { CameraInfo, StoredCamera } from '../services/camera_records';
+import { LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCamera } from '../services/camera_records';
 import { SHOW_DEBUG_KEY, STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import { ScreenModel } from '../lib/screen_model';
@@ -109,7 +109,7 @@ export interface FahrenSnapshot {
 /** What the screen needs of the world; the component wires the real store, discovery and preferences. */
 export interface FahrenServices {
   load(): Promise<readonly StoredCamera[]>;
-  merge(found: readonly CameraInfo[]): Promise<unknown>;
+  merge(found: readonly CameraInfo[]): Promise<readonly StoredCamera[]>;
   discover(): Promise<readonly CameraInfo[]>;
   preferences(): Promise<Preferences>;
 }
@@ -256,10 +256,12 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     }
     // Merged before the sheet opens: every camera found becomes known, chosen or not. A store that
     // cannot take them still leaves the found cameras to choose from.
-    await this.services
-      .merge(found)
-      .catch((e: unknown) => log.error('Fahren', 'Gefundene Kameras nicht gespeichert', e));
+    const merged = await this.services.merge(found).catch((e: unknown) => {
+      log.error('Fahren', 'Gefundene Kameras nicht gespeichert', e);
+      return null;
+    });
     if (!shown()) return;
+    if (merged !== null && notTaken(found, merged) > 0) this.ui.showSnackbar(LIST_FULL_MESSAGE, SNACKBAR_MS);
     await this.ui.showFoundSheet(found, (info) => void this.connectTo(info));
   }
 

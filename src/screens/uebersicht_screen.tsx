@@ -132,6 +132,7 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
           showMetrics={showMetrics}
           enabled
           cornerRadius={PICTURE_RADIUS}
+          cameraName={info.name}
         />
       ) : (
         <View style={styles.paused} testID={`grid-tile-${index}-paused`} />

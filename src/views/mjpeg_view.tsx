@@ -31,6 +31,8 @@ export interface MjpegViewProps {
   /** Drawn over the picture while the pictures have the shape `overlayShape` (in pixels). */
   overlay?: ReactNode;
   overlayShape?: { readonly width: number; readonly height: number } | null;
+  /** The camera's name, said when no picture comes. */
+  cameraName?: string;
 }
 
 // Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
@@ -45,6 +47,7 @@ export function MjpegView({
   mirrored = false,
   overlay,
   overlayShape = null,
+  cameraName,
 }: MjpegViewProps) {
   const engine = useDisposable(createEngine);
   const overlayFits = usePictureShapeMatches(engine, overlay ? overlayShape : null);
@@ -56,6 +59,8 @@ export function MjpegView({
   // Renders only when error, waiting/picture or stale change: the pictures go to the picture component
   // directly, and the metrics line follows its own text.
   const shown = useSyncExternalStore(engine.subscribe, engine.getDisplay);
+  // Said only while the view holds a connection: a disabled view keeps its picture as it was.
+  const noPicture = enabled && shown.stale;
 
   if (shown.error !== null) {
     return (
@@ -88,6 +93,7 @@ export function MjpegView({
     return (
       <View style={styles.centre} testID="mjpeg-waiting">
         <ActivityIndicator />
+        {noPicture ? <NoPicture cameraName={cameraName} /> : null}
       </View>
     );
   }
@@ -98,7 +104,29 @@ export function MjpegView({
         <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
       </View>
       {overlay && overlayFits ? overlay : null}
+      {noPicture ? (
+        <View style={styles.noPictureOver} pointerEvents="none">
+          <NoPicture cameraName={cameraName} />
+        </View>
+      ) : null}
       {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} /> : null}
+    </View>
+  );
+}
+
+/**
+ * No picture has decoded for more than 500 ms (none at all, perhaps, from a camera whose pictures never
+ * decode): said in the picture itself, so that a dead camera is not taken for a dark night.
+ */
+function NoPicture({ cameraName }: { cameraName?: string }) {
+  return (
+    <View style={styles.noPicture} testID="mjpeg-no-picture">
+      <Text style={styles.noPictureTitle}>Kein Bild</Text>
+      {cameraName ? (
+        <Text style={styles.noPictureName} numberOfLines={1}>
+          {cameraName}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -127,4 +155,24 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, color: colors.dimText },
   errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
   metricsPlace: { left: 12, bottom: 12 },
+  noPictureOver: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noPicture: {
+    alignItems: 'center',
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 6,
+    backgroundColor: colors.overlay,
+    maxWidth: '90%',
+  },
+  noPictureTitle: { fontSize: 16, color: colors.white },
+  noPictureName: { fontSize: 12, color: colors.dimText },
 });
