@@ -165,3 +165,19 @@ test('pictures of another shape than the calibration’s get no lines; the same 
   heck.setSize(320, 240);
   await expectGuideLines(page);
 });
+
+test('a camera that stops sending shows "Kein Bild" without its lines; they are back with its pictures', async ({
+  page,
+  preview,
+  yard,
+}) => {
+  const lines = await fahrenWithLines(page, preview.url, yard);
+  const heck = yard.cameras.find((c) => c.name === 'Heck')!;
+  heck.stall();
+  const fahren = page.getByTestId('fahren-screen');
+  await expect(fahren.getByTestId('mjpeg-no-picture')).toBeVisible({ timeout: 10_000 });
+  await expect(lines).toHaveCount(0);
+  heck.resume();
+  await expect(fahren.getByTestId('mjpeg-no-picture')).toHaveCount(0, { timeout: 20_000 });
+  await expectGuideLines(page);
+});

@@ -103,7 +103,8 @@ export function MjpegView({
       <View style={[styles.fill, mirrored && styles.mirrored]} testID={mirrored ? 'mjpeg-mirrored' : undefined}>
         <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
       </View>
-      {overlay && overlayFits ? overlay : null}
+      {/* Distances drawn over a picture that has stopped would look live. */}
+      {overlay && overlayFits && !noPicture ? overlay : null}
       {noPicture ? (
         <View style={styles.noPictureOver} pointerEvents="none">
           <NoPicture cameraName={cameraName} />
