@@ -85,7 +85,8 @@ test('a stored calibration that cannot map: the tab says it must be made again a
   const redo = page.getByTestId('rangieren-redo');
   await expect(redo).toContainText('Die Kalibrierung von Heck ist unbrauchbar und muss neu eingerichtet werden');
   await page.screenshot({ path: shot('redo') });
-  await redo.getByRole('button', { name: 'Draufsicht einrichten' }).click();
+  // The placeholder's one button leads there.
+  await page.getByTestId('tab-rangieren').getByRole('button', { name: 'Draufsicht einrichten' }).click();
   const setup = page.getByTestId('topview-setup-page');
   await setup.getByLabel('Heck', { exact: true }).click();
   await expect(setup.getByTestId('topview-setup-status')).toHaveText(

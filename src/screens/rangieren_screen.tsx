@@ -1,13 +1,14 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext, type NavigationProp } from '@react-navigation/native';
 import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import type { RootStackParamList } from '../navigation';
-import { colors } from '../theme';
+import { colors, raisedButton } from '../theme';
 import { RangierenModel, redoText } from './rangieren_model';
 import { TopView } from './top_view';
+import { Glyph } from '../views/glyph';
 
 export interface RangierenScreenProps {
   /** The tab is selected; a hidden tab holds no camera connection. */
@@ -17,42 +18,59 @@ export interface RangierenScreenProps {
 export function RangierenScreen({ visible = true }: RangierenScreenProps) {
   const [model] = useState(() => new RangierenModel());
   const shown = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  // From the context, so that the tab drawn without navigation (in tests) still renders.
+  const navigation = useContext(NavigationContext) as NavigationProp<RootStackParamList> | undefined;
 
   // Calibrations are made on a page opened from another tab: read them whenever the tab is shown.
   useEffect(() => {
     if (visible) void model.load();
   }, [model, visible]);
 
-  const redo = shown.redo && shown.redo.length > 0 ? <RedoNotice names={shown.redo} /> : null;
+  // Watched while manoeuvring: the phone must not lock, as on the driving tab.
+  useKeepAwakeWhile('rangieren', visible && shown.mode === 'topview');
+
+  const redo = shown.redo && shown.redo.length > 0 ? shown.redo : null;
+  const openSetup = () => navigation?.navigate('TopviewSetup');
   if (shown.mode === 'topview') {
     // A new set of cameras or maps starts the view afresh.
     const key = shown.sources.map((s) => s.camera.id).join('\n');
     return (
       <View style={styles.fill}>
         <TopView key={key} trailer={shown.trailer} sources={shown.sources} enabled={visible} />
-        {redo ? <View style={styles.banner}>{redo}</View> : null}
+        {redo ? (
+          <View style={styles.banner} testID="rangieren-redo">
+            <Text style={styles.redoText}>{redoText(redo)}</Text>
+            <Button mode="text" icon="ruler-square" onPress={openSetup}>
+              Draufsicht einrichten
+            </Button>
+          </View>
+        ) : null}
       </View>
     );
   }
   return (
     <View style={styles.centre}>
-      <MaterialCommunityIcons name="hard-hat" size={64} color={colors.grey} />
+      <Glyph name="hard-hat" size={64} color={colors.grey} />
       <View style={{ height: 16 }} />
       <Text style={styles.title}>Rangier-Ansicht</Text>
       <View style={{ height: 8 }} />
       <Text style={styles.body}>{'Topview – wird in einer\nzukünftigen Version implementiert.'}</Text>
-      {redo}
-    </View>
-  );
-}
-
-/** Which calibrations have to be made again, and the way to the page where that is done. */
-function RedoNotice({ names }: { names: readonly string[] }) {
-  const navigation = useContext(NavigationContext) as NavigationProp<RootStackParamList> | undefined;
-  return (
-    <View style={styles.redo} testID="rangieren-redo">
-      <Text style={styles.redoText}>{redoText(names)}</Text>
-      <Button mode="text" icon="grid" onPress={() => navigation?.navigate('TopviewSetup')}>
+      {redo ? (
+        // Which calibrations have to be made again; the button below leads to where that is done.
+        <Text style={[styles.redoText, styles.redoBelow]} testID="rangieren-redo">
+          {redoText(redo)}
+        </Text>
+      ) : null}
+      {/* The way there: the top view appears once a camera is calibrated on that page. */}
+      <View style={{ height: 24 }} />
+      <Button
+        mode="contained"
+        icon="ruler-square"
+        buttonColor={raisedButton.buttonColor}
+        textColor={raisedButton.textColor}
+        onPress={openSetup}
+        testID="rangieren-setup"
+      >
         Draufsicht einrichten
       </Button>
     </View>
@@ -61,10 +79,26 @@ function RedoNotice({ names }: { names: readonly string[] }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  banner: { position: 'absolute', top: 8, left: 8, right: 8, backgroundColor: colors.surface, borderRadius: 8 },
-  redo: { alignItems: 'center', padding: 12, gap: 4 },
+  banner: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    alignItems: 'center',
+    padding: 12,
+    gap: 4,
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+  },
   redoText: { color: colors.onSurface, fontSize: 14, textAlign: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.screenBackground },
+  redoBelow: { marginTop: 16 },
+  centre: {
+    flex: 1,
+    padding: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.screenBackground,
+  },
   title: { fontSize: 20, color: colors.dimText },
   body: { fontSize: 14, color: colors.grey, textAlign: 'center' },
 });

@@ -197,6 +197,23 @@ function usable(cal: Calibration, trailer: TrailerSize | null): boolean {
 
 const distance = (a: Vec2, b: Vec2) => Math.hypot(a[0] - b[0], a[1] - b[1]);
 
+/** The move of a handle by an arrow key, in picture pixels: 1, or 10 with Shift; null for any other key. */
+export function arrowStep(key: string, shift: boolean): Vec2 | null {
+  const step = shift ? 10 : 1;
+  switch (key) {
+    case 'ArrowLeft':
+      return [-step, 0];
+    case 'ArrowRight':
+      return [step, 0];
+    case 'ArrowUp':
+      return [0, -step];
+    case 'ArrowDown':
+      return [0, step];
+    default:
+      return null;
+  }
+}
+
 function clampTo(p: Vec2, width: number, height: number): Vec2 {
   return [Math.min(width, Math.max(0, p[0])), Math.min(height, Math.max(0, p[1]))];
 }

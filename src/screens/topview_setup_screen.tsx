@@ -1,10 +1,10 @@
 // The page "Draufsicht einrichten": the trailer's size, then per active camera a rectangle on the
 // ground whose corners the user marks with four handles on the live picture.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
@@ -21,7 +21,8 @@ import { MjpegStream } from '../stream/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
 import { LiveCheckDrawing } from './topview_live_check';
-import { calibrationStatus, TopviewSetupModel, type RectFields } from './topview_setup_model';
+import { arrowStep, calibrationStatus, TopviewSetupModel, type RectFields } from './topview_setup_model';
+import { Glyph } from '../views/glyph';
 
 export interface TopviewSetupScreenProps {
   navigation: NavigationProp<RootStackParamList>;
@@ -53,6 +54,13 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   }, [model]);
 
   const camera = s.cameras[s.selected];
+  // Two fields side by side would cut their labels on a narrow window or with large text ("Versatz entlang der
+  // Kante (cm)" needs some 220 pixels at normal size): one below the other then.
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const fieldWidth = (window.width - insets.left - insets.right - 2 * LIST_PADDING - FIELD_GAP) / 2;
+  const stacked = fieldWidth < FIELD_MIN_WIDTH * Math.max(1, window.fontScale);
+  const fieldRow = stacked ? styles.fieldColumn : styles.fieldRow;
 
   const save = async () => {
     const outcome = await model.save();
@@ -73,7 +81,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
       keyboardType="numeric"
       value={value}
       onChangeText={onChange}
-      style={styles.field}
+      style={stacked ? undefined : styles.field}
     />
   );
   const rectField = (key: Exclude<keyof RectFields, 'edge'>, label: string, spoken: string) =>
@@ -82,7 +90,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   return (
     <ScrollPage title="Draufsicht einrichten" onBack={onBack} listStyle={styles.list} testID="topview-setup-page">
       <Text style={styles.sectionTitle}>Anhänger</Text>
-      <View style={styles.fieldRow}>
+      <View style={fieldRow}>
         {field('Länge (cm)', 'Länge des Anhängers (cm)', s.trailer.length, (length) => model.setTrailer({ length }))}
         {field('Breite (cm)', 'Breite des Anhängers (cm)', s.trailer.width, (width) => model.setTrailer({ width }))}
       </View>
@@ -137,14 +145,20 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
           <SegmentedButtons
             value={s.rect.edge}
             onValueChange={(edge) => model.setRect({ edge: edge as TrailerEdge })}
-            buttons={EDGES.map((e) => ({ value: e.value, label: e.label, accessibilityLabel: e.label }))}
+            buttons={EDGES.map((e) => ({
+              value: e.value,
+              label: e.label,
+              accessibilityLabel: e.label,
+              // Four labels share one line.
+              labelMaxFontSizeMultiplier: 1.3,
+            }))}
             style={styles.edges}
           />
-          <View style={styles.fieldRow}>
+          <View style={fieldRow}>
             {rectField('width', 'Breite entlang der Kante (cm)', 'Breite entlang der Kante (cm)')}
             {rectField('depth', 'Tiefe von der Kante weg (cm)', 'Tiefe von der Kante weg (cm)')}
           </View>
-          <View style={styles.fieldRow}>
+          <View style={fieldRow}>
             {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}
             {rectField('offset', 'Versatz entlang der Kante (cm)', 'Versatz entlang der Kante (cm)')}
           </View>
@@ -186,9 +200,14 @@ interface PictureProps {
 // Hooks need a capitalised name; none of these leave the file.
 function CalibrationPicture({ url, model, corners, picture, dragging }: PictureProps) {
   const engine = useDisposable(createEngine);
-  const [boxWidth, setBoxWidth] = useState(0);
   // The newest picture, for the magnifier and the corner snap.
   const latest = useRef<Uint8Array | null>(null);
+  // All four handles at once: the picture is never taller than the page below its title bar, nor wider
+  // than the page's list (its sides are the safe area and the list's padding).
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const rowWidth = window.width - insets.left - insets.right - 2 * LIST_PADDING;
+  const maxHeight = Math.max(120, window.height - insets.top - insets.bottom - TITLE_BAR - 16);
 
   useEffect(() => {
     engine.update({ url, enabled: true });
@@ -208,15 +227,15 @@ function CalibrationPicture({ url, model, corners, picture, dragging }: PictureP
   );
 
   const aspect = picture ? picture.height / picture.width : 3 / 4;
+  const boxWidth = Math.min(rowWidth, maxHeight / aspect);
   const scale = picture && boxWidth > 0 ? boxWidth / picture.width : 0;
-  const onLayout = (e: LayoutChangeEvent) => setBoxWidth(e.nativeEvent.layout.width);
 
   return (
-    <View style={[styles.pictureBox, { aspectRatio: 1 / aspect }]} onLayout={onLayout} testID="topview-setup-picture">
+    <View style={[styles.pictureBox, { width: boxWidth, aspectRatio: 1 / aspect }]} testID="topview-setup-picture">
       {shown.hasPicture ? <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} /> : null}
       {shown.error !== null ? (
         <View style={styles.pictureState} testID="topview-setup-error">
-          <MaterialCommunityIcons name="video-off" size={40} color={colors.grey} />
+          <Glyph name="video-off" size={40} color={colors.grey} />
           <Text style={styles.errorTitle}>Keine Verbindung</Text>
           <Text style={styles.errorText}>{shown.error}</Text>
           <Button mode="text" icon="refresh" onPress={() => engine.reconnect()}>
@@ -284,15 +303,22 @@ function Magnifier({
 }
 
 const HANDLE = 34;
+// The page's title bar (the toolkit's small top bar).
+const TITLE_BAR = 64;
+const LIST_PADDING = 16;
+const FIELD_GAP = 12;
+const FIELD_MIN_WIDTH = 220;
 
 interface HandlesProps {
   corners: Corners;
   scale: number;
   model: TopviewSetupModel;
-  latest: RefObject<Uint8Array | null>;
+  /** The newest picture, which a let-go or moved handle snaps on; none, and handles stay where they are put. */
+  latest?: RefObject<Uint8Array | null>;
 }
 
-function CornerHandles({ corners, scale, model, latest }: HandlesProps) {
+/** The four handles over the picture, `scale` screen pixels to a picture pixel. */
+export function CornerHandles({ corners, scale, model, latest }: HandlesProps) {
   const screen = corners.map(([u, v]) => [u * scale, v * scale] as Vec2);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -325,12 +351,20 @@ function HandleEdge({ from, to }: { from: Vec2; to: Vec2 }) {
   );
 }
 
-/** Moves the handle onto the picture's corner next to it, once the newest picture's luminance is there. */
-async function snapHandle(model: TopviewSetupModel, index: number, jpeg: Uint8Array | null): Promise<void> {
-  const position = model.endDrag();
-  // A picture that does not decode leaves the handle where it was let go.
+/**
+ * Moves the handle onto the picture's corner next to it, once the newest picture's luminance is there:
+ * `position` is the handle's as it was let go or moved by a key (`byKeys`).
+ */
+async function snapHandle(
+  model: TopviewSetupModel,
+  index: number,
+  jpeg: Uint8Array | null | undefined,
+  position: number,
+  byKeys: boolean,
+): Promise<void> {
+  // A picture that does not decode leaves the handle where it was put.
   const luma = jpeg ? await decodeLuma(jpeg).catch(() => null) : null;
-  if (luma) model.snapCorner(index, luma, position);
+  if (luma) model.snapCorner(index, luma, position, byKeys);
 }
 
 function CornerHandle({
@@ -344,19 +378,40 @@ function CornerHandle({
   at: Vec2;
   scale: number;
   model: TopviewSetupModel;
-  latest: RefObject<Uint8Array | null>;
+  latest?: RefObject<Uint8Array | null>;
 }) {
   const pan = Gesture.Pan()
     .runOnJS(true)
     .minDistance(0)
     .onBegin(() => model.beginDrag(index))
     .onUpdate((e) => model.drag(index, e.translationX / scale, e.translationY / scale))
-    .onFinalize(() => void snapHandle(model, index, latest.current));
+    .onFinalize(() => void snapHandle(model, index, latest?.current, model.endDrag(), false));
   const label = `Ecke ${index + 1} (${CORNER_NAMES[index]})`;
+  // Without a finger: the arrow keys (Shift for 10) and a screen reader's actions move it by picture pixels,
+  // and it snaps as a let-go one does.
+  const nudge = ([du, dv]: Vec2) =>
+    void snapHandle(model, index, latest?.current, model.nudgeCorner(index, du, dv), true);
+  const onKeyDown = (e: { key: string; shiftKey: boolean; preventDefault(): void }) => {
+    const step = arrowStep(e.key, e.shiftKey);
+    if (!step) return;
+    e.preventDefault();
+    nudge(step);
+  };
+  const onAction = (e: AccessibilityActionEvent) => {
+    const step = HANDLE_ACTION_STEPS[e.nativeEvent.actionName];
+    if (step) nudge(step);
+  };
   return (
     <GestureDetector gesture={pan}>
       <View
         style={[styles.handle, { left: at[0] - HANDLE / 2, top: at[1] - HANDLE / 2 }]}
+        focusable
+        accessible
+        accessibilityRole="button"
+        accessibilityHint="Mit den Pfeiltasten verschieben, mit Umschalt um 10 Pixel"
+        accessibilityActions={HANDLE_ACTIONS}
+        onAccessibilityAction={onAction}
+        {...({ onKeyDown } as object)}
         accessibilityLabel={label}
         testID={`topview-handle-${index + 1}`}
         hitSlop={8}
@@ -369,12 +424,27 @@ function CornerHandle({
   );
 }
 
+// A screen reader's or switch access's moves of a handle: one picture pixel, or ten as with Shift.
+const DIRECTIONS: [string, string, Vec2][] = [
+  ['left', 'links', [-1, 0]],
+  ['right', 'rechts', [1, 0]],
+  ['up', 'oben', [0, -1]],
+  ['down', 'unten', [0, 1]],
+];
+const HANDLE_MOVES = DIRECTIONS.flatMap(([name, word, [du, dv]]) => [
+  { name, label: `Nach ${word}`, step: [du, dv] as Vec2 },
+  { name: `${name}-10`, label: `10 Pixel nach ${word}`, step: [10 * du, 10 * dv] as Vec2 },
+]);
+const HANDLE_ACTION_STEPS: Record<string, Vec2> = Object.fromEntries(HANDLE_MOVES.map((m) => [m.name, m.step]));
+const HANDLE_ACTIONS = HANDLE_MOVES.map(({ name, label }) => ({ name, label }));
+
 const SELECTED_CHIP_THEME = { colors: { primary: colors.onPrimary } };
 
 const styles = StyleSheet.create({
-  list: { paddingTop: 8, paddingHorizontal: 16 },
+  list: { paddingTop: 8, paddingHorizontal: LIST_PADDING },
   sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
-  fieldRow: { flexDirection: 'row', gap: 12, marginBottom: 8 },
+  fieldRow: { flexDirection: 'row', gap: FIELD_GAP, marginBottom: 8 },
+  fieldColumn: { gap: 8, marginBottom: 8 },
   field: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { marginBottom: 4 },
@@ -384,7 +454,7 @@ const styles = StyleSheet.create({
   hint: { color: colors.grey, fontSize: 12, marginBottom: 8 },
   label: { color: colors.onSurface, fontSize: 14, marginBottom: 6 },
   edges: { marginBottom: 12 },
-  pictureBox: { width: '100%', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
+  pictureBox: { alignSelf: 'center', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
   pictureState: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
   errorTitle: { fontSize: 16, color: colors.dimText },
   errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
