@@ -124,7 +124,8 @@ test('"Spiegeln" flips the camera on "Fahren", in the overview and full screen (
   await page.screenshot({ path: shot('fahren-mirrored') });
 
   await page.getByTestId('tab-button-uebersicht').click();
-  const heckTile = page.getByRole('button', { name: 'Heck', exact: true });
+  // A tile is named as its caption reads: the name, then where the camera sits.
+  const heckTile = page.getByTestId('tab-uebersicht').getByRole('button', { name: /^Heck\b/ });
   await expect(heckTile.getByTestId('mjpeg-mirrored')).toBeVisible({ timeout: 20_000 });
   // Only the camera that is mirrored.
   await expect(page.getByTestId('tab-uebersicht').getByTestId('mjpeg-mirrored')).toHaveCount(1);
