@@ -52,6 +52,11 @@ export abstract class ScreenModel<Snapshot extends object> {
     this.state.value = Object.freeze({ ...this.state.value, ...patch });
   }
 
+  /** The whole snapshot at once, for snapshots whose shape changes: a patch would keep the old shape's fields. */
+  protected replace(next: Snapshot): void {
+    this.state.value = Object.freeze({ ...next });
+  }
+
   /** Runs one entry point's work; a failure ends it quietly (each step has already shown what it could). */
   protected async guarded(work: (signal: AbortSignal) => Promise<void>): Promise<void> {
     try {

@@ -3,7 +3,7 @@ import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { DiscoveryService } from '../services/discovery_service';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
 import { HeldAnswers } from '../testing/held_answers';
 import {
@@ -272,7 +272,7 @@ describe('the page list with simulated cameras', () => {
   let stop: () => void = () => {};
 
   function open(): SettingsCameras {
-    model = new SettingsCameras(CameraStore, discovery);
+    model = new SettingsCameras(CameraStore, discovery, getPreferences);
     stop = model.start();
     return model;
   }
@@ -643,7 +643,7 @@ describe('the page list with simulated cameras', () => {
         return discovery.fetchInfo(config, options);
       },
     };
-    model = new SettingsCameras(CameraStore, counted, { checkWhenShown: true });
+    model = new SettingsCameras(CameraStore, counted, getPreferences, { checkWhenShown: true });
     const m = model;
     // Rows may be drawn before the list is there (and twice, as a repeated id is).
     const hideHeck = m.rowShown('HV-0001');

@@ -14,6 +14,7 @@ import { ActivityIndicator, Button, Divider, IconButton, Switch } from 'react-na
 
 import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
+import { getPreferences } from '../services/preferences';
 import { DiscoveryService } from '../services/discovery_service';
 import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
 import { colors, monospaceFont, raisedButton } from '../theme';
@@ -78,7 +79,7 @@ export function SettingsPage({
   discovery = DiscoveryService,
 }: SettingsPageProps) {
   const overlays = useOverlays();
-  const [model] = useState(() => new SettingsCameras(store, discovery, { checkWhenShown: true }));
+  const [model] = useState(() => new SettingsCameras(store, discovery, getPreferences, { checkWhenShown: true }));
   // The page redraws for its list and the search; a reachability answer redraws only its row's indicator.
   const cameras = useSyncExternalStore(model.subscribe, () => model.getSnapshot().cameras);
   const searching = useSyncExternalStore(model.subscribe, () => model.getSnapshot().searching);

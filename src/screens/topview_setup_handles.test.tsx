@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { encode } from 'jpeg-js';
 
 import { CameraStore } from '../services/camera_store';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import { until } from '../testing/until';
 import { renderYard, YARD_ANGLE, YARD_CAMERAS, yardView } from '../../tools/camera-sim/yard';
 import { trueCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
@@ -24,8 +24,9 @@ jest.mock('../topview/picture_luma', () => ({
 async function modelWithPicture(): Promise<TopviewSetupModel> {
   setPreferences(new MemoryPreferences());
   await CameraStore.save([yardStoredCamera(YARD_CAMERAS[0], 0, true)]);
-  const model = new TopviewSetupModel();
-  await model.start();
+  const model = new TopviewSetupModel({ store: CameraStore, preferences: getPreferences });
+  model.start();
+  await model.loading;
   model.pictureSize(640, 480);
   return model;
 }
