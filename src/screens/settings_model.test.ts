@@ -5,6 +5,7 @@ import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { DiscoveryService } from '../services/discovery_service';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
+import { cameraInfo, type InfoPatch } from '../testing/cameras';
 import { HeldAnswers } from '../testing/held_answers';
 import {
   checkOutcome,
@@ -23,29 +24,11 @@ import {
   type SettingsDiscovery,
 } from './settings_model';
 
-function info(patch: Partial<ConstructorParameters<typeof CameraInfo>[0]> = {}): CameraInfo {
-  return new CameraInfo({
-    name: 'Heck',
-    stream: 'http://192.0.2.10:81/',
-    config: 'http://192.0.2.10/',
-    serial: '0042',
-    fw: '1.0',
-    chip: 'C3',
-    cam: 'W1',
-    angle: 120n,
-    pos: 'rear',
-    ...patch,
-  });
-}
+const info = (patch: InfoPatch = {}): CameraInfo =>
+  cameraInfo({ stream: 'http://192.0.2.10:81/', config: 'http://192.0.2.10/', serial: '0042', pos: 'rear', ...patch });
 
-function cam(
-  patch: Partial<ConstructorParameters<typeof CameraInfo>[0]>,
-  active = true,
-  fahrenDefault = false,
-  rot = 0n,
-) {
-  return new StoredCamera(info(patch), active, fahrenDefault, rot);
-}
+const cam = (patch: InfoPatch, active = true, fahrenDefault = false, rot = 0n) =>
+  new StoredCamera(info(patch), active, fahrenDefault, rot);
 
 describe('the address "Speichern" hands back', () => {
   const a = cam({ name: 'A', serial: 'A', stream: 'http://a/' });
