@@ -121,6 +121,16 @@ export class FrameExtractor {
   push(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
     this.append(chunk);
+    this.cut(false);
+  }
+
+  /** Chunks read together are cut once: of the pictures they complete, only the newest is handed on. */
+  pushAll(chunks: readonly Uint8Array[]): void {
+    for (const chunk of chunks) if (chunk.length > 0) this.append(chunk);
+    this.cut(chunks.length > 1);
+  }
+
+  private cut(newestOnly: boolean): void {
     const end = this.end;
 
     if (!this.open) {
@@ -138,7 +148,9 @@ export class FrameExtractor {
       this.waitForEnd();
       return;
     }
-    this.onPicture(this.buf.slice(this.start, j + 2));
+    // Read in one burst, the open picture counts no more than the others: dropped when another follows.
+    if (!newestOnly || end - (j + 2) < 2 || this.scan(j + 2, 0xd8) < 0)
+      this.onPicture(this.buf.slice(this.start, j + 2));
 
     // After a cut only the last picture in what is left counts: walk the rest picture by picture.
     let rest = j + 2;

@@ -1,3 +1,6 @@
+// The bodies made here use the stream polyfill the phone's bundle carries, in the test's own realm as on
+// the phone (Node's own streams hand out promises of another realm, which resolve a tick later).
+import 'expo/virtual/streams.js';
 import { decode } from 'jpeg-js';
 
 import { SimCamera, streamPart } from '../../tools/camera-sim/camera_sim';
@@ -429,6 +432,28 @@ describe('MjpegStream, exact boundaries', () => {
     expect(engine.oldestUndecoded).toBe(pictures[4]);
     engine.reconnect();
     expect(engine.oldestUndecoded).toBeNull();
+  });
+
+  it('cuts chunks that wait together once, handing on only the newest picture; chunks that come apart each count', async () => {
+    const { engine } = start();
+    const cut: number[] = [];
+    engine.subscribePictures((p) => cut.push(p[2]));
+    await settle();
+    // Three pictures, each in two chunks, all there before the engine reads (the thread was busy).
+    for (const id of [1, 2, 3]) {
+      const p = picture(id);
+      camera.last.send(p.slice(0, 40));
+      camera.last.send(p.slice(40));
+    }
+    await settle();
+    expect(cut).toEqual([3]);
+    expect(engine.picture?.[2]).toBe(3);
+    for (const id of [4, 5]) {
+      camera.last.send(picture(id));
+      await settle();
+    }
+    expect(cut).toEqual([3, 4, 5]);
+    expect(engine.getSnapshot().fps).toBe(3);
   });
 
   it('without decode reports a cut picture counts as fresh, as before', async () => {

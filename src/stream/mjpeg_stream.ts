@@ -138,6 +138,10 @@ function takeEarly(url: string): EarlyStream | null {
   return taken;
 }
 
+const NOT_YET = Symbol('not yet');
+// Already resolved: a race against it tells whether a read has its chunk at once.
+const NOT_YET_PROMISE = Promise.resolve(NOT_YET);
+
 const EMPTY_SNAPSHOT: MjpegSnapshot = Object.freeze({ hasPicture: false, error: null, stale: false, fps: 0, kbps: 0 });
 
 export class MjpegStream implements PictureSource {
@@ -360,21 +364,29 @@ export class MjpegStream implements PictureSource {
 
     // A failure while streaming leaves the reading on: the connection stays open until the
     // reconnection closes it, and its end still replaces the pending reconnection.
+    // Chunks that are there already when one is read (the thread fell behind) are cut together, so a
+    // backlog yields its newest picture only and no picture waits behind another.
+    let pending = reader.read();
+    const burst: Uint8Array[] = [];
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
+      let chunk: ReadableStreamReadResult<Uint8Array> | typeof NOT_YET;
       try {
-        chunk = await reader.read();
+        chunk = await (burst.length === 0 ? pending : Promise.race([pending, NOT_YET_PROMISE]));
       } catch (e) {
         // A web stream that errored delivers nothing more.
         if (generation === this._generation) this._fail(errorText(e));
         return;
       }
       if (generation !== this._generation) return;
-      if (chunk.done) {
-        this._fail(ENDED_TEXT);
+      if (chunk === NOT_YET || chunk.done) {
+        extractor.pushAll(burst);
+        burst.length = 0;
+        if (chunk === NOT_YET) continue;
+        if (generation === this._generation) this._fail(ENDED_TEXT);
         return;
       }
-      extractor.push(chunk.value);
+      burst.push(chunk.value);
+      pending = reader.read();
     }
   }
 
