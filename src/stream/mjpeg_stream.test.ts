@@ -7,6 +7,7 @@ import { SimCamera, streamPart } from '../../tools/camera-sim/camera_sim';
 import { truncatedPicture } from '../../tools/camera-sim/hostile';
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
+import { ConnectionGate } from '../services/network_binding_rules';
 import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 import {
@@ -454,6 +455,39 @@ describe('MjpegStream, exact boundaries', () => {
     }
     expect(cut).toEqual([3, 4, 5]);
     expect(engine.getSnapshot().fps).toBe(3);
+  });
+
+  it('waits for the binding before connecting, and replaces a connection opened before a binding', async () => {
+    const gate = new ConnectionGate();
+    gate.hold();
+    const { engine } = start({}, { gate });
+    await settle();
+    expect(camera.connections).toHaveLength(0);
+    gate.bound();
+    await settle();
+    expect(camera.connections).toHaveLength(1);
+    // Opened after the binding: kept when the next one comes, and the picture is on.
+    camera.last.send(picture(1));
+    await settle();
+    expect(engine.picture?.[2]).toBe(1);
+
+    // The network is lost and the gate lets the reconnection go after its wait, still unbound.
+    gate.hold();
+    engine.reconnect();
+    await advance(1500);
+    gate.open();
+    await settle();
+    expect(camera.connections).toHaveLength(2);
+    gate.bound();
+    await settle();
+    expect(camera.connections).toHaveLength(3);
+    expect(camera.connections[1].aborted).toBe(true);
+    expect(engine.getSnapshot().error).toBeNull();
+    // A binding while nothing is open (disabled) opens nothing.
+    engine.update({ url: 'http://127.0.0.1:81/stream', enabled: false });
+    gate.bound();
+    await settle();
+    expect(camera.connections).toHaveLength(3);
   });
 
   it('without decode reports a cut picture counts as fresh, as before', async () => {

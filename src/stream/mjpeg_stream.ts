@@ -2,6 +2,7 @@
 // check and reconnection. Plain TypeScript; the view only hands it parameters and draws snapshots.
 import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecycle';
 import { httpFetch as defaultFetch, type HttpFetch, type HttpResponse } from '../services/http';
+import { connectionGate, type ConnectionGate } from '../services/network_binding_rules';
 import { FrameExtractor } from './frame_extractor';
 import { mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 import { ValueNotifier } from '../lib/value_notifier';
@@ -62,6 +63,8 @@ export interface MjpegStreamDeps {
   decodeReports?: boolean;
   /** Bound of an open picture in bytes (8 MiB unless given). */
   maxOpenPicture?: number;
+  /** Whether a connection must wait for the network binding (the app's own gate unless given). */
+  gate?: ConnectionGate;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -152,6 +155,10 @@ export class MjpegStream implements PictureSource {
   private readonly _maxOpenPicture: number | undefined;
   private readonly _lifecycle: SubscribeLifecycle | undefined;
   private _unsubscribeLifecycle: (() => void) | null = null;
+  private readonly _gate: ConnectionGate;
+  private _unsubscribeBound: (() => void) | null = null;
+  // How many bindings the app had made when the current connection was opened.
+  private _bindingsAtOpen = 0;
 
   private _params: MjpegParams | null = null;
   private _disposed = false;
@@ -191,6 +198,7 @@ export class MjpegStream implements PictureSource {
     this._decodeReports = deps.decodeReports ?? false;
     this._maxOpenPicture = deps.maxOpenPicture;
     this._lifecycle = deps.lifecycle;
+    this._gate = deps.gate ?? connectionGate;
   }
 
   /** New parameters from the view; the first call counts as the view's creation. */
@@ -201,6 +209,7 @@ export class MjpegStream implements PictureSource {
     if (previous === null) {
       // Registered here rather than in the constructor, which may run in a render that is thrown away.
       this._unsubscribeLifecycle = this._lifecycle?.((state) => this._onLifecycle(state)) ?? null;
+      this._unsubscribeBound = this._gate.subscribeBound(this._onBound);
       if (params.enabled) this._connectIfAllowed();
     } else if (params.url !== previous.url) {
       this._disconnect();
@@ -223,6 +232,8 @@ export class MjpegStream implements PictureSource {
     if (this._disposed) return;
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
+    this._unsubscribeBound?.();
+    this._unsubscribeBound = null;
     this._disconnect();
     this._disposed = true;
     this._shown.dispose();
@@ -287,6 +298,14 @@ export class MjpegStream implements PictureSource {
     if (this._params?.enabled && !this._paused) void this._connect();
   }
 
+  // A connection opened before the app was bound went out over another network: replaced, the grey
+  // picture staying as it is.
+  private readonly _onBound = (): void => {
+    if (this._disposed || this._abort === null || this._bindingsAtOpen >= this._gate.bindingCount) return;
+    this._disconnect();
+    void this._connect(true);
+  };
+
   private _onLifecycle(state: LifecycleState): void {
     if (this._disposed) return;
     if (state === 'paused' || state === 'inactive') {
@@ -314,6 +333,13 @@ export class MjpegStream implements PictureSource {
       this._redraw();
     }
     this._startStaleTimer();
+
+    const wait = this._gate.ready();
+    if (wait !== null) {
+      await wait;
+      if (generation !== this._generation || this._disposed) return;
+    }
+    this._bindingsAtOpen = this._gate.bindingCount;
 
     const taken = takeEarly(url);
     const abort = taken?.abort ?? new AbortController();
