@@ -88,3 +88,79 @@ describe('atDrawSlot', () => {
     expect(drawn).toEqual(['b']);
   });
 });
+
+describe('DecodeHandOff', () => {
+  const { DecodeHandOff } = jest.requireActual<Feed>('./live_picture_feed');
+  type Image = { of: number; released: boolean };
+  type Job = { pictures: readonly Uint8Array[]; done: (index: number, image: Image | null) => void };
+
+  /** A background runtime that decodes only when the test lets it: pictures whose first byte is odd decode. */
+  function standIn() {
+    const jobs: Job[] = [];
+    const images: Image[] = [];
+    const runtime = {
+      decode: (pictures: readonly Uint8Array[], done: Job['done']) => void jobs.push({ pictures, done }),
+    };
+    const finish = () => {
+      const job = jobs.shift()!;
+      const index = job.pictures.findIndex((p) => p[0] % 2 === 1);
+      const image = index < 0 ? null : { of: job.pictures[index][0], released: false };
+      if (image) images.push(image);
+      job.done(index, image);
+    };
+    const shown: (number | null)[] = [];
+    const reported: number[] = [];
+    const handOff = new DecodeHandOff<Image>(
+      runtime,
+      (image) => shown.push(image?.of ?? null),
+      (image) => {
+        expect(image.released).toBe(false);
+        image.released = true;
+      },
+      (picture) => reported.push(picture[0]),
+    );
+    return { jobs, images, finish, shown, reported, handOff };
+  }
+  const p = (...ids: number[]) => ids.map((id) => Uint8Array.of(id));
+
+  it('runs one decode at a time, the newest pictures waiting next, and reports each picture that decoded', () => {
+    const s = standIn();
+    s.handOff.take(p(1));
+    s.handOff.take(p(3));
+    s.handOff.take(p(4, 5)); // replaces the waiting one: the newest wait
+    expect(s.jobs.map((j) => j.pictures.map((x) => x[0]))).toEqual([[1]]);
+    s.finish();
+    expect(s.jobs.map((j) => j.pictures.map((x) => x[0]))).toEqual([[4, 5]]);
+    s.finish();
+    expect(s.shown).toEqual([1, 5]);
+    expect(s.reported).toEqual([1, 5]);
+    expect(s.images.map((i) => i.released)).toEqual([true, false]);
+  });
+
+  it('keeps the picture shown when nothing of a decode decodes, and reports nothing then', () => {
+    const s = standIn();
+    s.handOff.take(p(1));
+    s.finish();
+    s.handOff.take(p(2, 4));
+    s.finish();
+    expect(s.shown).toEqual([1]);
+    expect(s.reported).toEqual([1]);
+    expect(s.images[0].released).toBe(false);
+  });
+
+  it('releases every image once stopped, the one decoding then too, and shows or reports nothing after', () => {
+    const s = standIn();
+    s.handOff.take(p(1));
+    s.finish();
+    s.handOff.take(p(3));
+    s.handOff.take(p(5));
+    s.handOff.stop();
+    expect(s.shown).toEqual([1, null]);
+    s.finish(); // the decode under way when the component went
+    expect(s.jobs).toHaveLength(0);
+    expect(s.images.map((i) => i.released)).toEqual([true, true]);
+    s.handOff.take(p(7));
+    expect(s.jobs).toHaveLength(0);
+    expect(s.reported).toEqual([1]);
+  });
+});

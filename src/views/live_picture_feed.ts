@@ -115,6 +115,70 @@ export class PictureFeed {
   };
 }
 
+/**
+ * Where pictures are decoded: `done` comes on the JavaScript thread with the index of the first of
+ * `newestFirst` that decoded and its image, or -1 and null when none did.
+ */
+export interface DecodeRuntime<Image> {
+  decode(newestFirst: readonly Uint8Array[], done: (index: number, image: Image | null) => void): void;
+}
+
+/**
+ * Hands a picture component's pictures to its decoding, one decode at a time: while one runs, the newest
+ * pictures handed wait next (older waiting ones are dropped). The picture shown stays until its successor
+ * decoded; each decoded picture is reported, and every image is released once replaced or stopped.
+ */
+export class DecodeHandOff<Image> {
+  private running = false;
+  private waiting: readonly Uint8Array[] | null = null;
+  private shown: Image | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly runtime: DecodeRuntime<Image>,
+    private readonly show: (image: Image | null) => void,
+    private readonly release: (image: Image) => void,
+    private readonly decoded: (picture: Uint8Array) => void,
+  ) {}
+
+  readonly take: TakePictures = (newestFirst) => {
+    if (this.stopped) return;
+    if (this.running) this.waiting = newestFirst;
+    else this.run(newestFirst);
+  };
+
+  /** Nothing is shown or reported afterwards; the image shown and any still being decoded are released. */
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.waiting = null;
+    this.show(null);
+    if (this.shown !== null) this.release(this.shown);
+    this.shown = null;
+  }
+
+  private run(newestFirst: readonly Uint8Array[]): void {
+    this.running = true;
+    this.runtime.decode(newestFirst, (index, image) => {
+      this.running = false;
+      if (this.stopped) {
+        if (image !== null) this.release(image);
+        return;
+      }
+      if (image !== null) {
+        const old = this.shown;
+        this.shown = image;
+        this.show(image);
+        if (old !== null) this.release(old);
+        this.decoded(newestFirst[index]);
+      }
+      const next = this.waiting;
+      this.waiting = null;
+      if (next !== null) this.run(next);
+    });
+  }
+}
+
 function withStandIns(newestFirst: Uint8Array[], oldest: Uint8Array | null): Uint8Array[] {
   if (oldest && !newestFirst.includes(oldest)) newestFirst.push(oldest);
   return newestFirst;
