@@ -106,6 +106,7 @@ function main(): void {
       atob,
       setTimeout,
       clearTimeout,
+      setImmediate,
     });
     vm.runInContext(readFileSync(full, 'utf8'), context, { filename: full });
     // The probe is asynchronous: wait until it says it is done.

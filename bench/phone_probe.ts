@@ -23,6 +23,10 @@ const log: Log = g.print ?? ((line) => console.log(line));
 
 const CHUNK = 8192;
 
+// A task of its own: both VMs have setImmediate (a timer would wait a millisecond under Node).
+const nextTask: (run: () => void) => void =
+  typeof setImmediate === 'function' ? (run) => void setImmediate(run) : (run) => void setTimeout(run, 0);
+
 function fromBase64(text: string): Uint8Array {
   const s = atob(text);
   const out = new Uint8Array(s.length);
@@ -46,8 +50,15 @@ async function engineRun(chunks: Uint8Array[], pictures: number, rounds: number)
   const body = new ReadableStream<Uint8Array>(
     {
       pull(controller) {
-        // Each read gets the next chunk, as a socket read arrives as its own event.
-        if (next < total) controller.enqueue(chunks[next++ % chunks.length]);
+        // Each read gets the next chunk in a task of its own, as a socket read arrives as its own event
+        // (the engine cuts together only what waits already when it reads).
+        if (next >= total) return;
+        return new Promise<void>((resolve) =>
+          nextTask(() => {
+            controller.enqueue(chunks[next++ % chunks.length]);
+            resolve();
+          }),
+        );
       },
     },
     { highWaterMark: 0 },
@@ -104,11 +115,14 @@ async function main(): Promise<void> {
   const perA: number[] = [];
   const perB: number[] = [];
   const perC: number[] = [];
+  const perD: number[] = [];
   for (let s = 0; s < samples; s++) {
     perA.push(await engineRun(a, pictures, rounds));
     perB.push(await engineRun(b, pictures, rounds));
     perC.push(cuttingRun(a, withLength.length, pictures, rounds));
+    perD.push(cuttingRun(b, without.length, pictures, rounds));
   }
+  log(`info cutting without Content-Length: ${median(perD).toFixed(2)} us per KB`);
   log(`info per picture with Content-Length: ${perA.map((v) => v.toFixed(1)).join(' ')}`);
   log(`info per picture without: ${perB.map((v) => v.toFixed(1)).join(' ')}`);
   log(`result a ${median(perA).toFixed(1)}`);
