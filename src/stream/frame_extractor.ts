@@ -126,7 +126,7 @@ export class FrameExtractor {
 
   /** Chunks read together are cut once: of the pictures they complete, only the newest is handed on. */
   pushAll(chunks: readonly Uint8Array[]): void {
-    for (const chunk of chunks) if (chunk.length > 0) this.append(chunk);
+    for (let i = 0; i < chunks.length; i++) if (chunks[i].length > 0) this.append(chunks[i]);
     this.cut(chunks.length > 1);
   }
 

@@ -11,6 +11,7 @@ import { ConnectionGate } from '../services/network_binding_rules';
 import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 import {
+  BURST_BYTES,
   EARLY_KEEP_MS,
   MjpegStream,
   openEarly,
@@ -455,6 +456,18 @@ describe('MjpegStream, exact boundaries', () => {
     }
     expect(cut).toEqual([3, 4, 5]);
     expect(engine.getSnapshot().fps).toBe(3);
+  });
+
+  it('cuts a backlog at least every BURST_BYTES, so a body that always has more still hands on pictures', async () => {
+    const { engine } = start();
+    const cut: number[] = [];
+    engine.subscribePictures((p) => cut.push(p[2]));
+    await settle();
+    const size = BURST_BYTES / 2 + 1;
+    for (const id of [1, 2, 3, 4, 5]) camera.last.send(picture(id, size));
+    await settle();
+    // Two pictures fill a burst; the fifth is cut when the reads run dry.
+    expect(cut).toEqual([2, 4, 5]);
   });
 
   it('waits for the binding before connecting, and replaces a connection opened before a binding', async () => {

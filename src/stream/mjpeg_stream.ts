@@ -141,9 +141,8 @@ function takeEarly(url: string): EarlyStream | null {
   return taken;
 }
 
-const NOT_YET = Symbol('not yet');
-// Already resolved: a race against it tells whether a read has its chunk at once.
-const NOT_YET_PROMISE = Promise.resolve(NOT_YET);
+/** Most bytes read in one burst before they are cut. */
+export const BURST_BYTES = 1024 * 1024;
 
 const EMPTY_SNAPSHOT: MjpegSnapshot = Object.freeze({ hasPicture: false, error: null, stale: false, fps: 0, kbps: 0 });
 
@@ -394,25 +393,40 @@ export class MjpegStream implements PictureSource {
     // backlog yields its newest picture only and no picture waits behind another.
     let pending = reader.read();
     const burst: Uint8Array[] = [];
+    // Outside the loop: a closure over a loop variable would make each turn a function call of its own.
+    let waiting = false;
+    const chunkWaits = () => {
+      waiting = true;
+    };
+    let burstBytes = 0;
     for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array> | typeof NOT_YET;
+      let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
-        chunk = await (burst.length === 0 ? pending : Promise.race([pending, NOT_YET_PROMISE]));
+        chunk = await pending;
       } catch (e) {
         // A web stream that errored delivers nothing more.
         if (generation === this._generation) this._fail(errorText(e));
         return;
       }
       if (generation !== this._generation) return;
-      if (chunk === NOT_YET || chunk.done) {
+      if (chunk.done) {
         extractor.pushAll(burst);
-        burst.length = 0;
-        if (chunk === NOT_YET) continue;
         if (generation === this._generation) this._fail(ENDED_TEXT);
         return;
       }
       burst.push(chunk.value);
+      burstBytes += chunk.value.length;
       pending = reader.read();
+      // A read whose chunk waits already settles before a turn of the queue (cheaper than a race).
+      waiting = false;
+      pending.then(chunkWaits, chunkWaits);
+      await undefined;
+      if (generation !== this._generation) return;
+      // A body that always has more (a fast loopback) is cut at least every BURST_BYTES.
+      if (waiting && burstBytes < BURST_BYTES) continue;
+      extractor.pushAll(burst);
+      burst.length = 0;
+      burstBytes = 0;
     }
   }
 
