@@ -9,10 +9,11 @@ import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixt
 const shot = (name: string) => path.join(screenshotDir, `settings-${name}.png`);
 
 /** The rig's cameras as the app stores them: all active at 0°, Heck the driving default. */
+const knownForms = (rig: CameraRig) =>
+  rig.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' }));
+
 function knowCameras(page: Page, rig: CameraRig): Promise<void> {
-  return seedPreferences(page, {
-    cameras: rig.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
-  });
+  return seedPreferences(page, { cameras: knownForms(rig) });
 }
 
 async function openSettings(page: Page): Promise<Locator> {
@@ -211,4 +212,66 @@ test('reloaded in the browser, the page still closes to the driving screen', asy
   await page.getByTestId('settings-page').getByText('Speichern').click();
   await expect(page.getByTestId('settings-page')).toHaveCount(0);
   await expect(page.getByTestId('live-rotation')).toBeVisible();
+});
+
+test('1,000 known cameras: the first rows show at once, a checkbox answers, rows are drawn and checked as they come into view', async ({
+  page,
+  preview,
+  rig,
+}) => {
+  // The rig's three cameras first by name, then 997 that are not there (their checks fail at once).
+  const absent = Array.from({ length: 997 }, (_, i) =>
+    storedForm({
+      ...rig.cameras[0].description(),
+      name: `Weg ${String(i).padStart(3, '0')}`,
+      serial: `WEG-${i}`,
+      stream: 'http://127.0.0.1:9/stream',
+      config: 'http://127.0.0.1:9/',
+    }),
+  );
+  await seedPreferences(page, { cameras: [...knownForms(rig), ...absent] });
+  await page.addInitScript(() => {
+    addEventListener('click', () => ((window as unknown as { tapAt: number }).tapAt = performance.now()), true);
+  });
+  await page.goto(preview.url);
+  await page.getByLabel('Einstellungen').click();
+  const settings = page.getByTestId('settings-page');
+  const firstRow = settings.getByTestId('camera-row-0');
+  await expect(firstRow.getByText('Deichsel', { exact: true })).toBeVisible({ timeout: 30_000 });
+  const firstRowMs = await page.evaluate(() => performance.now() - (window as unknown as { tapAt: number }).tapAt);
+
+  // Only the rows in view and a few screens around them are drawn and asked.
+  const drawn = await settings.locator('[data-testid^="camera-row-"]').count();
+  expect(drawn).toBeLessThan(100);
+  await expect(settings.getByLabel('Erreichbar', { exact: true })).toHaveCount(3);
+
+  const box = settings.getByTestId('active-0');
+  const before = await box.textContent();
+  await box.click();
+  await expect(box).not.toHaveText(before ?? '', { timeout: 10_000 });
+  const checkboxMs = await page.evaluate(() => performance.now() - (window as unknown as { tapAt: number }).tapAt);
+  await expect.poll(async () => (await storedCameras(page)).find((c) => c.name === 'Deichsel')?.active).toBe(false);
+  await page.screenshot({ path: shot('thousand') });
+
+  // Rows further down, scrolled to, are drawn and checked then.
+  const later = settings.getByTestId('camera-row-80');
+  await page.mouse.move(200, 500);
+  await expect(async () => {
+    await page.mouse.wheel(0, 5000);
+    await expect(later).toHaveCount(1, { timeout: 500 });
+  }).toPass({ timeout: 60_000 });
+  await expect(later.getByText('Weg 077', { exact: true })).toBeVisible();
+  await expect(later.getByLabel('Nicht erreichbar', { exact: true })).toBeVisible();
+  expect(await storedCameras(page)).toHaveLength(1000);
+
+  // The times go into the report; a busy machine may take longer than a phone should.
+  test.info().annotations.push({
+    type: 'timing',
+    description: `first row ${firstRowMs.toFixed(0)} ms, checkbox ${checkboxMs.toFixed(0)} ms`,
+  });
+  console.log(
+    `settings page with 1,000 cameras: first row ${firstRowMs.toFixed(0)} ms, checkbox ${checkboxMs.toFixed(0)} ms`,
+  );
+  expect(firstRowMs).toBeLessThan(10_000);
+  expect(checkboxMs).toBeLessThan(5_000);
 });

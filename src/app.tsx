@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from './navigation';
+import { DiagnoseScreen } from './screens/diagnose_screen';
 import { HomeScreen } from './screens/home_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StreamScreen } from './screens/stream_screen';
@@ -23,7 +24,15 @@ const navigationTheme = {
 // Browser back closes a page as Android back does: pages get history entries on web.
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
-  config: { screens: { Home: '', Settings: 'einstellungen', Stream: 'kamera', TopviewSetup: 'draufsicht' } },
+  config: {
+    screens: {
+      Home: '',
+      Settings: 'einstellungen',
+      Stream: 'kamera',
+      TopviewSetup: 'draufsicht',
+      Diagnose: 'diagnose',
+    },
+  },
 };
 
 export function HitchVistaApp() {
@@ -46,6 +55,7 @@ export function HitchVistaApp() {
                 <Stack.Screen name="Settings" component={SettingsScreen} />
                 <Stack.Screen name="Stream" component={StreamScreen} />
                 <Stack.Screen name="TopviewSetup" component={TopviewSetupScreen} />
+                <Stack.Screen name="Diagnose" component={DiagnoseScreen} />
               </Stack.Navigator>
             </NavigationContainer>
           </OverlayProvider>

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
 import { HitchVistaApp } from './app';
+import { log } from './lib/log';
 import { DEFAULT_STREAM_URL, startShowing } from './screens/fahren_model';
 import { AsyncStoragePreferences } from './services/async_storage_preferences';
 import { CameraStore } from './services/camera_store';
@@ -15,7 +16,7 @@ function register(name: string, step: () => void): void {
   try {
     step();
   } catch (error) {
-    console.error(`Plugin ${name} konnte nicht registriert werden: ${String(error)}`);
+    log.error('Start', `Plugin ${name} konnte nicht registriert werden`, error);
   }
 }
 
@@ -28,7 +29,8 @@ async function openStartStream(): Promise<void> {
 
 register('preferences', () => setPreferences(new AsyncStoragePreferences()));
 register('network binding', () => startNetworkBinding());
-if (Platform.OS === 'web') void openStartStream().catch(() => undefined);
+if (Platform.OS === 'web')
+  void openStartStream().catch((e: unknown) => log.warn('Start', 'Stream nicht vorab geöffnet', e));
 
 // Only a picture component that must load its decoder first (Skia in the browser) holds the start back.
 if (pictureLoading) void pictureLoading.then(() => registerRootComponent(HitchVistaApp));

@@ -38,6 +38,7 @@ export type RootStackParamList = {
   Stream: PageParams;
   // Opened without an input and closed with nothing to hand back.
   TopviewSetup: undefined;
+  Diagnose: undefined;
 };
 
 export type PageProps<N extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, N>;

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
 import { subscribeLifecycle } from '../services/app_lifecycle';
+import { log } from '../lib/log';
 
 // Lock requests run one after the other: a release must not overtake the request it undoes.
 let queue: Promise<void> = Promise.resolve();
@@ -11,7 +12,7 @@ function keepAwake(tag: string, on: boolean): void {
   queue = queue
     .then(() => (on ? activateKeepAwakeAsync(tag) : deactivateKeepAwake(tag)))
     // The browser may refuse a wake lock; the screen then simply may dim.
-    .catch(() => undefined);
+    .catch((e: unknown) => log.warn('Bildschirm', on ? 'Wachhalten abgelehnt' : 'Wachhalten nicht beendet', e));
 }
 
 // In the foreground, also while inactive: the picture is still on screen then.

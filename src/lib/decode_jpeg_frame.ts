@@ -29,7 +29,7 @@ export async function decodeJpegFrame(
       });
       return (await decoder.decode()).image;
     } catch {
-      return null;
+      return null; // a picture that does not decode is counted by its display, not logged
     } finally {
       decoder?.close();
     }
@@ -42,7 +42,7 @@ export async function decodeJpegFrame(
       ...(resize ? { resizeWidth: resize.width, resizeHeight: resize.height, resizeQuality: 'medium' } : {}),
     });
   } catch {
-    return null;
+    return null; // counted by the display, as above
   }
 }
 

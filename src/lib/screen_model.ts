@@ -1,4 +1,5 @@
 import { ValueNotifier } from './value_notifier';
+import { log } from './log';
 
 function stoppedRun(): AbortController {
   const run = new AbortController();
@@ -55,8 +56,9 @@ export abstract class ScreenModel<Snapshot extends object> {
   protected async guarded(work: (signal: AbortSignal) => Promise<void>): Promise<void> {
     try {
       await work(this.signal);
-    } catch {
-      // Expected failures never reach the screen as errors.
+    } catch (e) {
+      // Expected failures never reach the screen as errors, but they are logged.
+      log.warn('Seite', 'Schritt abgebrochen', e);
     }
   }
 

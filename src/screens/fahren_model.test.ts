@@ -413,6 +413,16 @@ describe('connecting, switching and searching', () => {
     }
   });
 
+  test('a search into a full list says so and still offers every camera found', async () => {
+    const known = Array.from({ length: 256 }, (_, i) => stored(`K${i}`));
+    const found = [stored('K3').info, stored('Neu').info];
+    const h = await start({ cameras: known }, async () => found);
+    await h.screen.discover();
+    expect(h.snacks).toEqual([['Kameraliste voll (256)', 4000]]);
+    expect(h.foundSheets.map((s) => s.cameras)).toEqual([found]);
+    expect((await CameraStore.load()).some((c) => c.info.name === 'Neu')).toBe(false);
+  });
+
   test('a store that cannot take the cameras found still offers them', async () => {
     const found = stored('Neu').info;
     const h = await start({}, async () => [found]);

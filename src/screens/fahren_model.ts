@@ -1,7 +1,7 @@
 // The driving screen's rules and state, apart from drawing: which camera it shows at start, after a
 // switch, a search or the settings page, and how a camera's zoom is kept.
 import type { SettingsInput, SettingsResult } from '../navigation';
-import type { CameraInfo, StoredCamera } from '../services/camera_records';
+import { LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCamera } from '../services/camera_records';
 import { SHOW_DEBUG_KEY, STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import { ScreenModel } from '../lib/screen_model';
@@ -9,6 +9,7 @@ import { SNACKBAR_MS } from '../lib/snackbar';
 import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../lib/transform_controller';
 import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { ValueNotifier } from '../lib/value_notifier';
+import { log } from '../lib/log';
 
 // The cameras announce themselves by multicast DNS as "hitchvista-cam" and stream on port 81. Shown until the
 // start-up choice has run, and kept when neither a known camera nor `stream_url` names another address.
@@ -73,7 +74,7 @@ export function parseZoom(text: string | null): Matrix4 {
   try {
     value = JSON.parse(text);
   } catch {
-    return IDENTITY_MATRIX;
+    return IDENTITY_MATRIX; // an unreadable zoom is simply no zoom; the next one saved replaces it
   }
   if (!Array.isArray(value) || value.length < 16) return IDENTITY_MATRIX;
   const entries = value.slice(0, 16);
@@ -108,7 +109,7 @@ export interface FahrenSnapshot {
 /** What the screen needs of the world; the component wires the real store, discovery and preferences. */
 export interface FahrenServices {
   load(): Promise<readonly StoredCamera[]>;
-  merge(found: readonly CameraInfo[]): Promise<unknown>;
+  merge(found: readonly CameraInfo[]): Promise<readonly StoredCamera[]>;
   discover(): Promise<readonly CameraInfo[]>;
   preferences(): Promise<Preferences>;
 }
@@ -243,7 +244,10 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     const shown = this._shownCheck();
     this.set({ searching: true });
     // A search that throws counts as one that found nothing, so the button always comes back.
-    const found = await this.services.discover().catch((): readonly CameraInfo[] => []);
+    const found = await this.services.discover().catch((e: unknown): readonly CameraInfo[] => {
+      log.warn('Fahren', 'Suche fehlgeschlagen', e);
+      return [];
+    });
     if (!shown()) return;
     this.set({ searching: false });
     if (found.length === 0) {
@@ -252,8 +256,12 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     }
     // Merged before the sheet opens: every camera found becomes known, chosen or not. A store that
     // cannot take them still leaves the found cameras to choose from.
-    await this.services.merge(found).catch(() => {});
+    const merged = await this.services.merge(found).catch((e: unknown) => {
+      log.error('Fahren', 'Gefundene Kameras nicht gespeichert', e);
+      return null;
+    });
     if (!shown()) return;
+    if (merged !== null && notTaken(found, merged) > 0) this.ui.showSnackbar(LIST_FULL_MESSAGE, SNACKBAR_MS);
     await this.ui.showFoundSheet(found, (info) => void this.connectTo(info));
   }
 

@@ -102,6 +102,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
             showMetrics={state.showMetrics}
             enabled={visible}
             metricsNotifier={state.showMetrics ? screen.metricsNotifier : undefined}
+            cameraName={state.currentInfo?.name}
           />
         </View>
       </ZoomViewport>

@@ -13,6 +13,7 @@ import {
 } from '../topview/calibration';
 import { MAX_CAMERAS } from '../topview/top_view_drawing';
 import { ValueNotifier } from '../lib/value_notifier';
+import { log } from '../lib/log';
 
 export interface TopViewSource {
   readonly camera: StoredCamera;
@@ -37,8 +38,9 @@ export async function loadTopView(): Promise<RangierenSnapshot> {
     if (calibration === null) continue;
     try {
       sources.push({ camera, mapping: mappingFor(calibration, trailer) });
-    } catch {
+    } catch (e) {
       // A stored calibration that no longer gives a map is as good as none.
+      log.warn('Rangieren', `Kalibrierung von ${camera.info.name} ergibt keine Abbildung`, e);
     }
     if (sources.length === MAX_CAMERAS) break;
   }
@@ -76,8 +78,9 @@ export class RangierenModel {
     let next: RangierenSnapshot;
     try {
       next = await loadTopView();
-    } catch {
+    } catch (e) {
       // A failing store leaves the view as it was.
+      log.warn('Rangieren', 'Draufsicht nicht geladen', e);
       return;
     }
     if (!this.alive || run !== this.run) return;

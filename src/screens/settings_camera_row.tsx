@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useSyncExternalStore } from 'react';
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Checkbox, Dialog } from 'react-native-paper';
 
@@ -28,10 +28,13 @@ const _CamStatus: Record<
 export interface StatusSource {
   subscribe(listener: () => void): () => void;
   get(id: string): CamStatus | null;
+  /** A row of this camera is drawn (a long list draws only the rows in view); returns the call for its removal. */
+  shown?(id: string): () => void;
 }
 
 function StatusIndicator({ statuses, id }: { statuses: StatusSource; id: string }) {
   const status = useSyncExternalStore(statuses.subscribe, () => statuses.get(id));
+  useEffect(() => statuses.shown?.(id), [statuses, id]);
   const look = _CamStatus[status ?? 'none'];
   const mark =
     status === 'checking' ? (

@@ -594,6 +594,45 @@ describe('the page list with simulated cameras', () => {
     expect((await stored()).map((c) => c.info.name).sort()).toEqual(['Deichsel', 'Heck', 'Seite links']);
   });
 
+  it('with checks when shown, only the cameras of drawn rows are asked, once per round', async () => {
+    await seed();
+    const asked: string[] = [];
+    const counted: SettingsDiscovery = {
+      discover: discovery.discover,
+      fetchInfo: (config, options) => {
+        asked.push(rig.cameras.find((c) => c.configUrl === config)!.name);
+        return discovery.fetchInfo(config, options);
+      },
+    };
+    model = new SettingsCameras(CameraStore, counted, { checkWhenShown: true });
+    const m = model;
+    // Rows may be drawn before the list is there (and twice, as a repeated id is).
+    const hideHeck = m.rowShown('HV-0001');
+    stop = m.start();
+    await m.loading;
+    expect(m.getSnapshot().cameras).toHaveLength(3);
+    await until('Heck online', () => statusOf(m, 'HV-0001') === 'online');
+    expect(asked).toEqual(['Heck']);
+    expect(statusOf(m, 'HV-0002')).toBe('checking');
+
+    const hideHeckAgain = m.rowShown('HV-0001');
+    const hideDeichsel = m.rowShown('HV-0002');
+    await until('Deichsel online', () => statusOf(m, 'HV-0002') === 'online');
+    expect(asked).toEqual(['Heck', 'Deichsel']);
+    hideHeck();
+    hideDeichsel();
+
+    // A search starts a new round: the rows drawn then are asked again, the others when they are drawn.
+    expect(await m.discover()).toBe('found');
+    await until('Heck again', () => asked.length === 3);
+    expect(asked[2]).toBe('Heck');
+    expect(statusOf(m, 'HV-0003')).toBe('checking');
+    hideHeckAgain();
+    m.rowShown('HV-0003');
+    await until('Seite links online', () => statusOf(m, 'HV-0003') === 'online');
+    expect(asked).toEqual(['Heck', 'Deichsel', 'Heck', 'Seite links']);
+  });
+
   it('a search that finds nothing says so and keeps the list', async () => {
     await seed((list) => list.slice(0, 1));
     const m = open();

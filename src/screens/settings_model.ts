@@ -1,8 +1,9 @@
 // The settings page's rules and state without React: which address "Speichern" hands back, how a check
 // result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
 import type { CameraInfo } from '../services/camera_records';
-import { floorMod360, INT64_MAX, INT64_MIN, StoredCamera } from '../services/camera_records';
+import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
 import { ScreenModel } from '../lib/screen_model';
+import { log } from '../lib/log';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 
@@ -182,8 +183,11 @@ export interface SettingsSnapshot {
   readonly searching: boolean;
 }
 
-/** `none`: the page closed, a search was already running, or the merge failed; nothing to tell the user. */
-export type DiscoverOutcome = 'found' | 'empty' | 'none';
+/**
+ * `full`: cameras were found but the list was full for some of them. `none`: the page closed, a search was
+ * already running, or the merge failed; nothing to tell the user.
+ */
+export type DiscoverOutcome = 'found' | 'full' | 'empty' | 'none';
 
 /**
  * The known cameras of one open settings page and their reachability. Every change goes through the store's
@@ -200,7 +204,24 @@ interface ShownCheck {
   superseded: boolean;
 }
 
+export interface SettingsCamerasOptions {
+  /**
+   * Checks a camera only once a row of it is drawn (`rowShown`), so that a long list does not ask every camera at
+   * once; without it every camera is checked as soon as the list is shown.
+   */
+  checkWhenShown?: boolean;
+}
+
+/** One round of checks, started with a list: which of its ids are already asked. */
+interface CheckRound {
+  cameras: ReadonlyMap<string, readonly StoredCamera[]>;
+  asked: Set<string>;
+}
+
 export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
+  /** Ids of the rows drawn now, each with how many rows draw it. */
+  private readonly drawnRows = new Map<string, number>();
+  private round: CheckRound | null = null;
   /** Check results shown but not in the store: not yet written, or their write failed. */
   private readonly pending: ShownCheck[] = [];
   /** Identities that check answers moved cameras to; row changes follow them (give this to the changes). */
@@ -212,6 +233,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
   constructor(
     private readonly store: SettingsStore,
     private readonly discovery: SettingsDiscovery,
+    private readonly options: SettingsCamerasOptions = {},
   ) {
     super({ cameras: [], status: new Map(), searching: false });
   }
@@ -223,6 +245,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
 
   protected started(signal: AbortSignal): void {
     this.listShown = false;
+    this.round = null;
     // A search of an earlier run ended with it.
     this.set({ searching: false });
     this.firstLoad = this.load(signal);
@@ -269,20 +292,54 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     });
   }
 
-  /** One request per camera, all at once; each answer is handled when it arrives. */
+  /**
+   * Checks every camera of the list again: one request per camera, all at once, or, with `checkWhenShown`, for
+   * the cameras drawn now and the others once their rows are drawn. Each answer is handled when it arrives.
+   */
   checkAll(list: readonly StoredCamera[]): void {
-    const signal = this.signal;
-    if (signal.aborted) return;
+    if (this.signal.aborted) return;
     const status = new Map(this.snapshot.status);
-    const checks = list.map((camera) => ({ camera, key: camera.id }));
-    for (const { key } of checks) status.set(key, 'checking');
+    for (const camera of list) status.set(camera.id, 'checking');
     this.set({ status });
-    for (const { camera, key } of checks) {
-      void this.discovery.fetchInfo(camera.info.config, { signal }).then(
-        (fresh) => this.onAnswer(signal, camera, key, fresh),
-        () => this.onAnswer(signal, camera, key, null),
-      );
+    if (!this.options.checkWhenShown) {
+      for (const camera of list) this.check(camera);
+      return;
     }
+    const cameras = new Map<string, StoredCamera[]>();
+    for (const camera of list) {
+      const same = cameras.get(camera.id);
+      if (same) same.push(camera);
+      else cameras.set(camera.id, [camera]);
+    }
+    this.round = { cameras, asked: new Set() };
+    for (const id of this.drawnRows.keys()) this.checkDrawn(id);
+  }
+
+  /** A row of this camera is drawn; checks it when this round has not yet. Returns the call for its removal. */
+  rowShown(id: string): () => void {
+    this.drawnRows.set(id, (this.drawnRows.get(id) ?? 0) + 1);
+    this.checkDrawn(id);
+    return () => {
+      const count = (this.drawnRows.get(id) ?? 1) - 1;
+      if (count > 0) this.drawnRows.set(id, count);
+      else this.drawnRows.delete(id);
+    };
+  }
+
+  private checkDrawn(id: string): void {
+    const round = this.round;
+    if (round === null || this.signal.aborted || round.asked.has(id)) return;
+    round.asked.add(id);
+    for (const camera of round.cameras.get(id) ?? []) this.check(camera);
+  }
+
+  private check(camera: StoredCamera): void {
+    const signal = this.signal;
+    const key = camera.id;
+    void this.discovery.fetchInfo(camera.info.config, { signal }).then(
+      (fresh) => this.onAnswer(signal, camera, key, fresh),
+      () => this.onAnswer(signal, camera, key, null),
+    );
   }
 
   private onAnswer(signal: AbortSignal, checked: StoredCamera, key: string, fresh: CameraInfo | null): void {
@@ -298,7 +355,11 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     if (at < 0) return;
     const { change } = outcome;
     const after = change(before);
-    if (after[at].id !== key) this.moves.push({ from: { id: key, nth: 0 }, to: rowRef(after, at)! });
+    if (after[at].id !== key) {
+      this.moves.push({ from: { id: key, nth: 0 }, to: rowRef(after, at)! });
+      // Its row, drawn again under the new identity, needs no second check.
+      this.round?.asked.add(after[at].id);
+    }
     for (let i = this.pending.length - 1; i >= 0; i--) {
       const older = this.pending[i];
       if (older.key !== key) continue;
@@ -347,7 +408,8 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     let found: CameraInfo[];
     try {
       found = await this.discovery.discover();
-    } catch {
+    } catch (e) {
+      log.warn('Einstellungen', 'Suche fehlgeschlagen', e);
       found = [];
     }
     if (signal.aborted) return 'none';
@@ -358,7 +420,8 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     let merged: StoredCamera[];
     try {
       merged = await this.store.merge(found);
-    } catch {
+    } catch (e) {
+      log.error('Einstellungen', 'Gefundene Kameras nicht gespeichert', e);
       this.set({ searching: false });
       return 'none';
     }
@@ -366,6 +429,6 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     this.showStoreList(merged);
     this.set({ searching: false });
     this.checkAll(merged);
-    return 'found';
+    return notTaken(found, merged) > 0 ? 'full' : 'found';
   }
 }

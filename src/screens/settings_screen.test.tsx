@@ -111,12 +111,12 @@ async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): 
   return CameraStore.load();
 }
 
-function renderPage(input = { streamUrl: '', debug: false }) {
+function renderPage(input = { streamUrl: '', debug: false }, search: SettingsDiscovery = discovery) {
   const onSave = jest.fn<void, [SettingsResult]>();
   const onBack = jest.fn();
   const view = render(
     <Providers>
-      <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={discovery} />
+      <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} />
     </Providers>,
   );
   return { onSave, onBack, view };
@@ -541,4 +541,41 @@ test('in landscape the page keeps clear of the side insets', async () => {
     paddingRight: 30,
   });
   await allOnline();
+});
+
+test('a search into a list of 255 takes one of 5 cameras found and says the list is full; rows are drawn as needed', async () => {
+  const five = await CameraRig.start({ count: 5, host: '127.0.0.1', discoveryPort: 0, ...small });
+  try {
+    const known = Array.from(
+      { length: 255 },
+      (_, i) =>
+        new StoredCamera(
+          new CameraInfo({
+            ...CameraInfo.fromJson(rig.cameras[0].description())!,
+            name: `Alt ${String(i).padStart(3, '0')}`,
+            serial: `ALT-${i}`,
+            // Unreachable: the rows drawn are answered at once.
+            config: 'http://127.0.0.1:9/',
+          }),
+        ),
+    );
+    await CameraStore.save(known);
+    const fiveDiscovery: SettingsDiscovery = {
+      ...discovery,
+      discover: () =>
+        discover({ address: '127.0.0.1', port: five.discoveryPort, createSocket: nodeUdp.createUdpSocket }),
+    };
+    renderPage(undefined, fiveDiscovery);
+    await until('the first rows', () => rowCount() > 0);
+    // Only the first rows are drawn and asked; the others wait until they scroll into view.
+    expect(rowCount()).toBeLessThan(50);
+    await until('the drawn rows answered', () => screen.queryAllByLabelText('Nicht erreichbar').length === rowCount());
+    fireEvent.press(screen.getByLabelText('Kamera suchen'));
+    await until('the message', () => shown('Kameraliste voll (256)'), 8000);
+    const stored = await CameraStore.load();
+    expect(stored).toHaveLength(256);
+    expect(stored.filter((c) => !c.info.name.startsWith('Alt '))).toHaveLength(1);
+  } finally {
+    await five.stop();
+  }
 });

@@ -9,9 +9,10 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Switch } from 'react-native-paper';
 
+import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
@@ -34,6 +35,7 @@ import { askRotation } from './rotation_dialog';
 import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
 import { Tip } from './tip_button';
 import { TopviewSetupRow } from './topview_setup_row';
+import { PageRow } from './page_row';
 
 // ---- Page ----
 
@@ -76,12 +78,16 @@ export function SettingsPage({
   discovery = DiscoveryService,
 }: SettingsPageProps) {
   const overlays = useOverlays();
-  const [model] = useState(() => new SettingsCameras(store, discovery));
+  const [model] = useState(() => new SettingsCameras(store, discovery, { checkWhenShown: true }));
   // The page redraws for its list and the search; a reachability answer redraws only its row's indicator.
   const cameras = useSyncExternalStore(model.subscribe, () => model.getSnapshot().cameras);
   const searching = useSyncExternalStore(model.subscribe, () => model.getSnapshot().searching);
   const statuses = useMemo<StatusSource>(
-    () => ({ subscribe: model.subscribe, get: (id) => model.getSnapshot().status.get(id) ?? null }),
+    () => ({
+      subscribe: model.subscribe,
+      get: (id) => model.getSnapshot().status.get(id) ?? null,
+      shown: (id) => model.rowShown(id),
+    }),
     [model],
   );
   const [debug, setDebug] = useState(input.debug);
@@ -117,6 +123,7 @@ export function SettingsPage({
   const discover = async () => {
     const outcome = await model.discover();
     if (outcome === 'empty') overlays.showSnackbar('Keine Kamera gefunden');
+    if (outcome === 'full') overlays.showSnackbar(LIST_FULL_MESSAGE);
   };
 
   const save = () => {
@@ -161,41 +168,34 @@ export function SettingsPage({
     [model, showDialog],
   );
 
-  return (
-    <ScrollPage title="Einstellungen" onBack={onBack} listStyle={styles.list} testID="settings-page">
-      <_SectionHeader
-        title="Bekannte Kameras"
-        trailing={
-          searching ? (
-            <ActivityIndicator
-              size={20}
-              color={colors.primary}
-              style={styles.searchSpinner}
-              testID="settings-search-spinner"
-            />
-          ) : (
-            <Tip title="Kamera suchen">
-              <IconButton icon="magnify" accessibilityLabel="Kamera suchen" onPress={() => void discover()} />
-            </Tip>
-          )
-        }
-      />
-      {cameras.length === 0 ? (
-        <Text style={styles.empty}>
-          {'Noch keine Kameras bekannt.\nSuche starten, um Kameras im Netzwerk zu finden.'}
-        </Text>
-      ) : (
-        cameras.map((camera, i) => (
-          <CameraRow
-            key={`${i}:${camera.id}`}
-            index={i}
-            camera={camera}
-            statuses={statuses}
-            overlays={pageOverlays}
-            operations={operations}
+  const renderRow = useCallback(
+    ({ item, index }: ListRenderItemInfo<StoredCamera>) => (
+      <CameraRow index={index} camera={item} statuses={statuses} overlays={pageOverlays} operations={operations} />
+    ),
+    [statuses, pageOverlays, operations],
+  );
+
+  const header = (
+    <_SectionHeader
+      title="Bekannte Kameras"
+      trailing={
+        searching ? (
+          <ActivityIndicator
+            size={20}
+            color={colors.primary}
+            style={styles.searchSpinner}
+            testID="settings-search-spinner"
           />
-        ))
-      )}
+        ) : (
+          <Tip title="Kamera suchen">
+            <IconButton icon="magnify" accessibilityLabel="Kamera suchen" onPress={() => void discover()} />
+          </Tip>
+        )
+      }
+    />
+  );
+  const footer = (
+    <>
       <Divider style={styles.sectionDivider} />
       <View style={styles.switchRow}>
         <View style={styles.switchTexts}>
@@ -205,6 +205,12 @@ export function SettingsPage({
         <Switch value={debug} onValueChange={setDebug} accessibilityLabel="Debug-Infos anzeigen" />
       </View>
       <TopviewSetupRow />
+      <PageRow
+        page="Diagnose"
+        title="Diagnose"
+        subtitle="Messwerte der App und Bericht zum Teilen"
+        testID="diagnose-row"
+      />
       <View style={styles.gap24} />
       <Button
         mode="contained"
@@ -222,9 +228,46 @@ export function SettingsPage({
         <Text style={styles.versionLabel}>Version</Text>
         <Text style={styles.versionText}>{versionText}</Text>
       </View>
-    </ScrollPage>
+    </>
+  );
+
+  // The known cameras may be many (a list written before the bound, a crowded yard): only the rows in view and
+  // a few screens around them are drawn, and each is checked once it is.
+  return (
+    <ScrollPage
+      title="Einstellungen"
+      onBack={onBack}
+      listStyle={styles.list}
+      testID="settings-page"
+      renderList={(contentStyle) => (
+        <FlatList
+          // Drawn anew once there are rows: a list that starts empty only widens its window when the browser
+          // is idle, which a busy page may never be.
+          key={cameras.length === 0 ? 'empty' : 'rows'}
+          data={cameras}
+          keyExtractor={_rowKey}
+          renderItem={renderRow}
+          ListHeaderComponent={header}
+          ListEmptyComponent={
+            <Text style={styles.empty}>
+              {'Noch keine Kameras bekannt.\nSuche starten, um Kameras im Netzwerk zu finden.'}
+            </Text>
+          }
+          ListFooterComponent={footer}
+          contentContainerStyle={contentStyle}
+          initialNumToRender={ROWS_FIRST_DRAWN}
+          maxToRenderPerBatch={ROWS_FIRST_DRAWN}
+          windowSize={5}
+        />
+      )}
+    />
   );
 }
+
+/** Enough rows to fill a tall phone screen at the first drawing. */
+const ROWS_FIRST_DRAWN = 10;
+
+const _rowKey = (camera: StoredCamera, i: number) => `${i}:${camera.id}`;
 
 // ---- Pieces of the page ----
 

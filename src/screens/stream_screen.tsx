@@ -38,7 +38,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
 
   return (
     <Pressable style={styles.page} onPress={toggleBars} accessible={false} testID="stream-screen">
-      <MjpegView url={info.stream} showMetrics={input.showMetrics} enabled />
+      <MjpegView url={info.stream} showMetrics={input.showMetrics} enabled cameraName={info.name} />
       {showBars && (
         // The live view draws its own metrics line in the room below the label.
         <LabelOverMetrics

@@ -1,5 +1,6 @@
 // The manoeuvring tab's live top view: the calibrated cameras' pictures mapped onto the ground around
-// the trailer's outline, distance marks every 50 cm, and the name of every camera in error on its ground.
+// the trailer's outline, distance marks every 50 cm, and the name of every camera in error or without a
+// picture on its ground.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +9,7 @@ import { subscribeLifecycle } from '../services/app_lifecycle';
 import { pictureToGround, type TrailerSize } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { TopViewSurface } from '../topview/top_view_surface';
+import type { TopViewCameraState } from '../topview/top_view_drawing';
 import { TopViewFeeds } from '../topview/top_view_feeds';
 import { distanceMarks, groundToScreen, topViewLayout, type TopViewLayout } from '../topview/top_view_layout';
 import { colors } from '../theme';
@@ -20,6 +22,12 @@ export interface TopViewProps {
   /** The tab is shown: only then do the cameras have a connection. */
   enabled: boolean;
 }
+
+/** What a camera's ground says when it has no live picture: no connection, or none decoded for 500 ms. */
+const _SAID: Partial<Record<TopViewCameraState, { text: string; testID: string }>> = {
+  error: { text: 'Keine Verbindung', testID: 'error' },
+  stale: { text: 'Kein Bild', testID: 'no-picture' },
+};
 
 const createFeeds = () => new TopViewFeeds({ lifecycle: subscribeLifecycle });
 
@@ -76,7 +84,8 @@ export function TopView({ trailer, sources, enabled }: TopViewProps) {
                 );
               })}
             {sources.map((s, i) => {
-              if (states[i] !== 'error') return null;
+              const said = _SAID[states[i]];
+              if (said === undefined) return null;
               const g = labelPoint(s);
               if (!g) return null;
               const [x, y] = groundToScreen(layout, g);
@@ -84,12 +93,12 @@ export function TopView({ trailer, sources, enabled }: TopViewProps) {
                 <View
                   key={`${i}:${s.camera.id}`}
                   style={[styles.errorLabel, { left: x - 80, top: y - 20 }]}
-                  testID={`topview-error-${i}`}
+                  testID={`topview-${said.testID}-${i}`}
                 >
                   <Text style={styles.errorName} numberOfLines={1}>
                     {s.camera.info.name}
                   </Text>
-                  <Text style={styles.errorText}>Keine Verbindung</Text>
+                  <Text style={styles.errorText}>{said.text}</Text>
                 </View>
               );
             })}

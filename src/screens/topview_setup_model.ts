@@ -19,6 +19,7 @@ import {
 } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { ValueNotifier } from '../lib/value_notifier';
+import { log } from '../lib/log';
 
 export interface RectFields {
   readonly edge: TrailerEdge;
@@ -154,7 +155,8 @@ export class TopviewSetupModel {
         const cal = await loadCalibration(prefs, c.id);
         if (cal) this.stored.set(c.id, cal);
       }
-    } catch {
+    } catch (e) {
+      log.warn('Draufsicht', 'Kameras und Kalibrierungen nicht geladen', e);
       cameras = [];
       trailer = null;
     }
@@ -270,7 +272,8 @@ export class TopviewSetupModel {
       const prefs = await getPreferences();
       await saveTrailerSize(prefs, trailer);
       await saveCalibration(prefs, camera.id, calibration);
-    } catch {
+    } catch (e) {
+      log.error('Draufsicht', 'Kalibrierung nicht gespeichert', e);
       return { ok: false, message: SETUP_TEXTS.failed };
     }
     this.stored.set(camera.id, calibration);
@@ -285,7 +288,8 @@ export class TopviewSetupModel {
     const selection = this.selection;
     try {
       await removeCalibration(await getPreferences(), camera.id);
-    } catch {
+    } catch (e) {
+      log.error('Draufsicht', 'Kalibrierung nicht entfernt', e);
       return { ok: false, message: SETUP_TEXTS.failed };
     }
     this.stored.delete(camera.id);

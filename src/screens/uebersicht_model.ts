@@ -79,6 +79,7 @@ export class UebersichtModel extends ScreenModel<UebersichtSnapshot> {
       if (signal.aborted || this.pageOpen) return;
       this.pageOpen = true;
       this.set({ live: false });
+      // Opening a page does not fail; should it, the tiles come back all the same.
       await this.deps.pages.openStream({ camera, showMetrics: this.snapshot.showMetrics }).catch(() => null);
       if (signal.aborted) return;
       this.pageOpen = false;
@@ -90,6 +91,7 @@ export class UebersichtModel extends ScreenModel<UebersichtSnapshot> {
     this.guarded(async (signal) => {
       if (signal.aborted || this.pageOpen) return;
       this.pageOpen = true;
+      // As above: the overview reads the store again whatever happened.
       await this.deps.pages.openSettings({ streamUrl: '', debug: this.snapshot.showMetrics }).catch(() => null);
       if (signal.aborted) return;
       this.pageOpen = false;

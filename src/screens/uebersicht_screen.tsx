@@ -126,7 +126,13 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
       accessibilityLabel={info.name}
     >
       {live ? (
-        <MjpegView url={info.stream} showMetrics={showMetrics} enabled cornerRadius={PICTURE_RADIUS} />
+        <MjpegView
+          url={info.stream}
+          showMetrics={showMetrics}
+          enabled
+          cornerRadius={PICTURE_RADIUS}
+          cameraName={info.name}
+        />
       ) : (
         <View style={styles.paused} testID={`grid-tile-${index}-paused`} />
       )}

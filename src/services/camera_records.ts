@@ -13,7 +13,7 @@ function parseJsonText(text: string): { value: unknown } | null {
     // Repeated keys: the last one counts, as everywhere else in JavaScript.
     return { value: parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) };
   } catch {
-    return null;
+    return null; // what a device or the store sent; its reader says what it was
   }
 }
 
@@ -111,6 +111,15 @@ export const DEVICE_TEXT_MAX = 256;
 export const DEVICE_ADDRESS_MAX = 2048;
 /** Distinct cameras one search takes at most, the first by arrival; a flood of replies stops there. */
 export const DISCOVERY_MAX_CAMERAS = 64;
+
+/**
+ * Most cameras a search brings into the list. A longer list stored before still loads whole and is only ever
+ * shortened by the user.
+ */
+export const KNOWN_CAMERAS_MAX = 256;
+
+/** Shown when a search found cameras that the full list could not take. */
+export const LIST_FULL_MESSAGE = `Kameraliste voll (${KNOWN_CAMERAS_MAX})`;
 
 /** Whether the text has more than `max` characters (code points, so a pair of surrogates counts once). */
 function longerThan(text: string, max: number): boolean {
@@ -267,4 +276,10 @@ export class StoredCamera {
 export function floorMod360(value: bigint): bigint {
   const r = value % 360n;
   return r < 0n ? r + 360n : r;
+}
+
+/** How many of the cameras a search found are missing from the list `merge` gave back: the list was full. */
+export function notTaken(found: readonly CameraInfo[], merged: readonly StoredCamera[]): number {
+  const known = new Set(merged.map((camera) => camera.id));
+  return found.filter((info) => !known.has(cameraId(info))).length;
 }

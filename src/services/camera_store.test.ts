@@ -1,4 +1,4 @@
-import { CameraInfo, StoredCamera } from './camera_records';
+import { CameraInfo, KNOWN_CAMERAS_MAX, notTaken, StoredCamera } from './camera_records';
 import { CameraStore, KNOWN_CAMERAS_MAX_BYTES } from './camera_store';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
 import { MemoryPreferences, type Preferences, setPreferences } from './preferences';
@@ -69,6 +69,19 @@ describe('load and save', () => {
     expect((await CameraStore.load()).map((c) => c.rotationDeg)).toEqual([0n, 9007199254740993n]);
   });
 
+  test('the same stored text loads as the same cameras; another text, however it got there, is read afresh', async () => {
+    await CameraStore.save([new StoredCamera(desc('b')), new StoredCamera(desc('a'))]);
+    const first = await CameraStore.load();
+    const toggled = await CameraStore.update((list) => list.map((c, i) => (i === 0 ? c.withActive(false) : c)));
+    // The camera that did not change is the very same object: its row need not be drawn again.
+    expect(toggled[1]).toBe(first[1]);
+    expect(summary(await CameraStore.load())).toEqual(['a inactive 0', 'b 0']);
+    prefs.values.set(KNOWN_CAMERAS_KEY, JSON.stringify([{ name: 'c', stream: 's', config: 'c' }]));
+    expect(summary(await CameraStore.load())).toEqual(['c 0']);
+    prefs.values.set(KNOWN_CAMERAS_KEY, 'kaputt');
+    expect(await CameraStore.load()).toEqual([]);
+  });
+
   test.each([
     ['one element without "stream"', '[{"name":"a","stream":"s","config":"c"},{"name":"b","config":"c"}]'],
     ['an object instead of an array', '{"name":"a","stream":"s","config":"c"}'],
@@ -91,6 +104,85 @@ describe('load and save', () => {
     await CameraStore.save([new StoredCamera(desc('a'))]);
     await CameraStore.save([new StoredCamera(desc('b'))]);
     expect(prefs.values.get(KNOWN_CAMERAS_UNREADABLE_KEY)).toBe('older');
+  });
+});
+
+describe('a list written by another tool', () => {
+  test('a byte-order mark in front of the list is skipped; the next save writes the list without one', async () => {
+    const text = JSON.stringify([
+      { name: 'b', stream: 's', config: 'c', active: false },
+      { name: 'a', stream: 't', config: 'c' },
+    ]);
+    prefs.values.set(KNOWN_CAMERAS_KEY, `\uFEFF${text}`);
+    expect(summary(await CameraStore.load())).toEqual(['a 0', 'b inactive 0']);
+
+    await CameraStore.merge([desc('Neu')]);
+    const saved = prefs.values.get(KNOWN_CAMERAS_KEY)!;
+    expect(saved.startsWith('[{"name":"a"')).toBe(true);
+    expect(summary(await CameraStore.load())).toEqual(['Neu 0', 'a default 0', 'b inactive 0']);
+    // A readable list is replaced, not copied aside; a mark anywhere else still makes the text unreadable.
+    expect(prefs.values.has(KNOWN_CAMERAS_UNREADABLE_KEY)).toBe(false);
+    prefs.values.set(KNOWN_CAMERAS_KEY, `[\uFEFF${text.slice(1)}`);
+    expect(await CameraStore.load()).toEqual([]);
+  });
+});
+
+describe(`the list's bound of ${KNOWN_CAMERAS_MAX} cameras`, () => {
+  const numbered = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => desc(`c${String(from + i).padStart(4, '0')}`, { serial: `sn${from + i}` }));
+  const storeList = (infos: CameraInfo[]) => CameraStore.save(infos.map((info) => new StoredCamera(info)));
+
+  test('255 known and 5 found give 256: the first new one is taken, the other four are reported', async () => {
+    await storeList(numbered(0, 255));
+    const found = numbered(1000, 5);
+    const merged = await CameraStore.merge(found);
+    expect(merged).toHaveLength(KNOWN_CAMERAS_MAX);
+    expect(merged[255].id).toBe('sn1000');
+    expect(notTaken(found, merged)).toBe(4);
+    expect(storedText()).toHaveLength(KNOWN_CAMERAS_MAX);
+  });
+
+  test('a longer list stored before loads whole; a search still updates its cameras but adds none', async () => {
+    await storeList(numbered(0, 300));
+    expect(await CameraStore.load()).toHaveLength(300);
+    const found = [desc('umbenannt', { serial: 'sn299' }), ...numbered(2000, 2)];
+    const merged = await CameraStore.merge(found);
+    expect(merged).toHaveLength(300);
+    expect(merged.find((c) => c.id === 'sn299')?.info.name).toBe('umbenannt');
+    expect(notTaken(found, merged)).toBe(2);
+    expect(storedText()).toHaveLength(300);
+  });
+
+  test('long descriptions that would take the text past 1 MiB are left out like those past the count', async () => {
+    // Known cameras of about 4 KB each, two short of 1 MiB in all (and of the count), and found ones of the same size.
+    const long = (name: string, serial: string) =>
+      new CameraInfo({
+        ...desc(name, { serial }),
+        stream: `http://${'s'.repeat(2030)}/`,
+        config: `http://${'c'.repeat(2030)}/`,
+      });
+    const size = JSON.stringify([new StoredCamera(long('k000', 'k000')).toJson()]).length - 1;
+    const count = Math.floor(KNOWN_CAMERAS_MAX_BYTES / size) - 2;
+    expect(count + 5).toBeLessThan(KNOWN_CAMERAS_MAX);
+    const known = Array.from({ length: count }, (_, i) => long(`k${String(i).padStart(3, '0')}`, `k${i}`));
+    await storeList(known);
+    const fits = Math.floor((KNOWN_CAMERAS_MAX_BYTES - prefs.values.get(KNOWN_CAMERAS_KEY)!.length) / size);
+    expect(fits).toBeGreaterThan(0);
+    expect(fits).toBeLessThan(5);
+    const found = Array.from({ length: 5 }, (_, i) => long(`n00${i}`, `n${i}`));
+    const merged = await CameraStore.merge(found);
+    expect(merged).toHaveLength(count + fits);
+    expect(merged.slice(count).map((c) => c.id)).toEqual(found.slice(0, fits).map((info) => info.serial));
+    expect(notTaken(found, merged)).toBe(5 - fits);
+    expect(prefs.values.get(KNOWN_CAMERAS_KEY)!.length).toBeLessThanOrEqual(KNOWN_CAMERAS_MAX_BYTES);
+  });
+
+  test('a search within the bound leaves nothing out', async () => {
+    await storeList(numbered(0, 10));
+    const found = [...numbered(5, 10)];
+    const merged = await CameraStore.merge(found);
+    expect(merged).toHaveLength(15);
+    expect(notTaken(found, merged)).toBe(0);
   });
 });
 

@@ -1,7 +1,15 @@
 // The known cameras, kept whole under one preferences key. Every operation reads the whole list, works on it
 // and writes it back; operations are queued so that two of them never interleave their reads and writes.
-import { cameraId, type CameraInfo, parseJsonArray, StoredCamera, stringifyJson } from './camera_records';
+import {
+  cameraId,
+  type CameraInfo,
+  KNOWN_CAMERAS_MAX,
+  parseJsonArray,
+  StoredCamera,
+  stringifyJson,
+} from './camera_records';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
+import { log } from '../lib/log';
 import { getPreferences, type Preferences } from './preferences';
 
 /**
@@ -21,7 +29,8 @@ function _queued<T>(operation: () => Promise<T>): Promise<T> {
 
 /** The stored list, or null when the text is not a list of readable cameras. */
 function _decode(text: string): StoredCamera[] | null {
-  const items = parseJsonArray(text);
+  // Editors and backup tools may put a byte-order mark in front; a save writes the list without it.
+  const items = parseJsonArray(text.startsWith('\uFEFF') ? text.slice(1) : text);
   if (items === null) return null;
   const list: StoredCamera[] = [];
   for (const item of items) {
@@ -39,12 +48,26 @@ function _byName(a: StoredCamera, b: StoredCamera): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+/**
+ * The list text last read or written, with its cameras in name order. Every row operation loads the whole list
+ * again, and on the phone's interpreter parsing a long list costs more than a tap may; the same text is the same
+ * list, and its cameras, being immutable, can be handed out again (so rows that did not change are not redrawn).
+ */
+let _lastText: { text: string; sorted: readonly StoredCamera[] } | null = null;
+
 async function _load(prefs: Preferences): Promise<StoredCamera[]> {
   const text = await prefs.getString(KNOWN_CAMERAS_KEY);
   if (text === null) return [];
+  if (_lastText?.text === text) return [..._lastText.sorted];
   const list = _decode(text);
   // One bad element costs the whole list; the text stays until the next save (which keeps a copy).
-  return list === null ? [] : list.sort(_byName);
+  if (list === null) {
+    log.error('Kameraliste', 'gespeicherte Liste nicht lesbar');
+    return [];
+  }
+  list.sort(_byName);
+  _lastText = { text, sorted: [...list] };
+  return list;
 }
 
 function _utf8Bytes(text: string): number {
@@ -52,26 +75,37 @@ function _utf8Bytes(text: string): number {
   return text.length * 3 <= KNOWN_CAMERAS_MAX_BYTES ? text.length : new TextEncoder().encode(text).byteLength;
 }
 
+function _textBytes(list: readonly StoredCamera[]): number {
+  return new TextEncoder().encode(stringifyJson(list.map((camera) => camera.toJson()))).byteLength;
+}
+
 async function _save(prefs: Preferences, list: readonly StoredCamera[]): Promise<void> {
   const text = stringifyJson(list.map((camera) => camera.toJson()));
   if (_utf8Bytes(text) > KNOWN_CAMERAS_MAX_BYTES) {
+    log.error('Kameraliste', `${list.length} Kameras: über 1 MiB, nicht gespeichert`);
     throw new RangeError(`known camera list of ${list.length} cameras is too large to store`);
   }
   let previous: string | null = null;
   try {
     previous = await prefs.getString(KNOWN_CAMERAS_KEY);
-  } catch {
+  } catch (e) {
     // A stored text that cannot even be read is unreadable too; there is nothing left to copy aside.
+    log.warn('Kameraliste', 'alte Liste nicht lesbar', e);
   }
-  if (previous !== null && _decode(previous) === null) {
+  if (previous !== null && previous !== _lastText?.text && _decode(previous) === null) {
     try {
       // Never destroy what the user had without a trace, if the copy can be made.
       await prefs.setString(KNOWN_CAMERAS_UNREADABLE_KEY, previous);
-    } catch {
+    } catch (e) {
       // The save goes on: the new list matters more than the copy.
+      log.warn('Kameraliste', 'Kopie der unlesbaren Liste nicht gespeichert', e);
     }
   }
-  await prefs.setString(KNOWN_CAMERAS_KEY, text);
+  await prefs.setString(KNOWN_CAMERAS_KEY, text).catch((e: unknown) => {
+    log.error('Kameraliste', 'nicht gespeichert', e);
+    throw e;
+  });
+  _lastText = { text, sorted: [...list].sort(_byName) };
 }
 
 function _withDrivingDefault(list: StoredCamera[]): StoredCamera[] {
@@ -95,22 +129,31 @@ export const CameraStore = {
 
   /**
    * Takes a search result into the known list: known ids get the new description and keep the user's
-   * settings, new ones are appended as active. Sets a driving default when none is set. Completes with the
-   * saved list (name order, then the new cameras in the order found).
+   * settings, new ones are appended as active while the list holds fewer than `KNOWN_CAMERAS_MAX` and its text
+   * stays within `KNOWN_CAMERAS_MAX_BYTES` (see `notTaken`). Sets a driving default when none is set. Completes with the saved list (name order, then the
+   * new cameras in the order found).
    */
   merge(found: readonly CameraInfo[]): Promise<StoredCamera[]> {
     return _queued(async () => {
       const prefs = await getPreferences();
       const list = await _load(prefs);
+      const known = list.length;
       for (const info of found) {
         const id = cameraId(info);
         const at = list.findIndex((camera) => camera.id === id);
         if (at < 0) {
-          list.push(new StoredCamera(info, true, false, 0n));
+          if (list.length < KNOWN_CAMERAS_MAX) list.push(new StoredCamera(info, true, false, 0n));
         } else {
           const old = list[at];
           list[at] = new StoredCamera(info, old.active, old.fahrenDefault, old.rotationDeg);
         }
+      }
+      // Long descriptions may fill the text before the count is reached: the last new ones are left out then,
+      // as beyond the count, instead of the whole search failing to be stored.
+      let bytes = _textBytes(list);
+      while (list.length > known && bytes > KNOWN_CAMERAS_MAX_BYTES) {
+        // Its object and the comma before it.
+        bytes -= _textBytes([list.pop()!]) - 1;
       }
       const merged = _withDrivingDefault(list);
       await _save(prefs, merged);

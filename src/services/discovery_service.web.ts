@@ -2,7 +2,9 @@
 // and answers with the descriptions it found.
 import { CameraInfo, DISCOVERY_MAX_CAMERAS, parseJsonArray } from './camera_records';
 import type { DiscoveryServiceApi } from './discovery_service';
+import { log } from '../lib/log';
 import { httpFetch } from './http';
+import { noteSearch } from './search_record';
 import { fetchInfo } from './info_request';
 
 export const DISCOVER_ENDPOINT = '/api/discover';
@@ -14,17 +16,23 @@ async function discover(): Promise<CameraInfo[]> {
   const timer = setTimeout(() => controller.abort(), DISCOVER_TIMEOUT_MS);
   try {
     const response = await httpFetch(DISCOVER_ENDPOINT, { signal: controller.signal });
-    if (response.status !== 200) return [];
+    if (response.status !== 200) {
+      log.warn('Suche', `Vorschau-Server antwortet mit ${response.status}`);
+      return [];
+    }
     const text = new TextDecoder('utf-8', { fatal: true }).decode(await response.arrayBuffer());
     const found: CameraInfo[] = [];
+    const items = parseJsonArray(text) ?? [];
     // The server relays what devices sent: the same limits hold here.
-    for (const item of parseJsonArray(text) ?? []) {
+    for (const item of items) {
       const info = CameraInfo.fromDevice(item);
       if (info !== null) found.push(info);
       if (found.length === DISCOVERY_MAX_CAMERAS) break;
     }
+    noteSearch(items.length, found.length);
     return found;
-  } catch {
+  } catch (e) {
+    log.warn('Suche', 'Vorschau-Server nicht erreicht', e);
     return [];
   } finally {
     clearTimeout(timer);

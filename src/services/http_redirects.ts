@@ -15,7 +15,7 @@ export function withRedirectLimit(fetchManual: ManualFetch): HttpFetch {
       const response = await fetchManual(address, { signal, redirect: 'manual' });
       const location = REDIRECT_STATUS.has(response.status) ? response.headers.get('location') : null;
       if (location === null) return response;
-      response.body?.cancel().catch(() => undefined);
+      response.body?.cancel().catch(() => undefined); // the body is given up either way
       if (followed === MAX_REDIRECTS) throw new Error('Zu viele Weiterleitungen');
       const next = new URL(location, address);
       // The address comes from a device on the network: only web addresses are followed.

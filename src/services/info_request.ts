@@ -1,5 +1,6 @@
 // Asks one camera for its current description: GET <config>/info, whole response within 3 s, status 200,
 // at most 64 KiB of body decoded by its declared character set. Any failure gives null, never an error.
+import { log } from '../lib/log';
 import { CameraInfo, parseJsonObject } from './camera_records';
 import { httpFetch, type HttpFetch, type HttpResponse } from './http';
 
@@ -70,7 +71,7 @@ export function decodeBody(bytes: Uint8Array, charset: BodyCharset): string | nu
     try {
       return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     } catch {
-      return null;
+      return null; // the caller tells what it was asking for
     }
   }
   if (charset === 'us-ascii' && bytes.some((b) => b > 0x7f)) return null;
@@ -98,7 +99,7 @@ async function _readBody(response: HttpResponse): Promise<Uint8Array | null> {
     if (done) break;
     total += value.byteLength;
     if (total > INFO_BODY_MAX) {
-      reader.cancel().catch(() => undefined);
+      reader.cancel().catch(() => undefined); // the body is given up either way
       return null;
     }
     chunks.push(value);
@@ -155,6 +156,9 @@ export function fetchInfo(config: string, options: FetchInfoOptions = {}): Promi
     const onAbort = (): void => finish(null);
     const timer = setTimeout(onAbort, INFO_TIMEOUT_MS);
     outer?.addEventListener('abort', onAbort);
-    _request(config, options.fetch ?? httpFetch, controller.signal, deadline).then(finish, () => finish(null));
+    _request(config, options.fetch ?? httpFetch, controller.signal, deadline).then(finish, (e: unknown) => {
+      if (!settled) log.info('Beschreibung', `${config} nicht erreicht`, e);
+      finish(null);
+    });
   });
 }

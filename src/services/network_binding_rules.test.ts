@@ -1,5 +1,11 @@
 import type { LifecycleListener, LifecycleState } from './app_lifecycle';
-import { BINDING_WAIT_MS, ConnectionGate, wireNetworkBinding, type WifiPort } from './network_binding_rules';
+import {
+  BINDING_WAIT_MS,
+  bindingState,
+  ConnectionGate,
+  wireNetworkBinding,
+  type WifiPort,
+} from './network_binding_rules';
 
 type Report = 'onAvailable' | 'onLost';
 
@@ -234,6 +240,26 @@ describe('connections and the binding', () => {
     await flush();
     expect(gate.released).toEqual(['after the loss after waiting']);
     expect(gate.bound).toEqual([1, 2]);
+  });
+});
+
+describe('binding state for the diagnosis page', () => {
+  it('follows the reports, the lifecycle and a refusal, and is gone once stopped', () => {
+    const { wifi, app, stop } = start(false);
+    const seen: (string | null)[] = [bindingState()];
+    const step = (act: () => void) => {
+      act();
+      seen.push(bindingState());
+    };
+    step(() => app('resumed'));
+    step(() => wifi.available('101'));
+    step(() => wifi.lost('101'));
+    step(() => wifi.report('onAvailable', '102')); // gone before it is bound
+    step(() => app('paused'));
+    wifi.refuseWatch = true;
+    step(() => app('resumed'));
+    step(() => stop());
+    expect(seen).toEqual(['unbound', 'noWifi', 'bound', 'noWifi', 'unbound', 'unbound', 'refused', null]);
   });
 });
 

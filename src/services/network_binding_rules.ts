@@ -3,6 +3,7 @@
 // go out there and never reach a camera. So while the app is in the foreground it asks for the Wi-Fi
 // network and binds to it; a lost network is released at once, since a process bound to a dead network
 // reaches nothing at all; in the background the app lets go of both.
+import { log } from '../lib/log';
 import type { SubscribeLifecycle } from './app_lifecycle';
 
 /** What the platform offers: the native module on Android. */
@@ -15,6 +16,12 @@ export interface WifiPort {
   unbind(): void;
   addListener(event: 'onAvailable' | 'onLost', listener: (event: { network: string }) => void): { remove(): void };
 }
+
+/**
+ * Where the binding stands: bound to the cameras' Wi-Fi; asking but no Wi-Fi reported; a Wi-Fi reported
+ * that could not be bound, or the app in the background; the platform refused to look for Wi-Fi.
+ */
+export type BindingState = 'bound' | 'noWifi' | 'unbound' | 'refused';
 
 /** Starts the binding for the app's lifetime; returns its stop. */
 export type StartNetworkBinding = () => () => void;
@@ -87,35 +94,49 @@ export class NetworkBindingRules {
   private watching = false;
   private bound: string | undefined;
   private disposed = false;
+  private refused = false;
 
   constructor(
     private readonly port: WifiPort,
     private readonly gate: ConnectionGate = connectionGate,
   ) {}
 
+  get state(): BindingState {
+    if (this.bound !== undefined) return 'bound';
+    if (this.refused) return 'refused';
+    return this.watching && this.seen.size === 0 ? 'noWifi' : 'unbound';
+  }
+
+  // Networks reported and not lost since the app began asking.
+  private readonly seen = new Set<string>();
+
   setForeground(active: boolean): void {
     if (this.disposed || active === this.foreground) return;
     this.foreground = active;
     if (active) {
       this.watching = this.port.watch();
+      this.refused = !this.watching;
+      if (this.refused) log.warn('WLAN', 'Android lässt nicht nach dem WLAN suchen');
       // Refused: nothing will bind, so nothing waits.
-      if (this.watching) this.gate.hold();
-    } else {
-      this.release();
-    }
+      else this.gate.hold();
+    } else this.release();
   }
 
   available(network: string): void {
     // A report that was under way when the app let go must not bind it again.
     if (!this.watching || this.bound === network) return;
+    this.seen.add(network);
     if (this.port.bind(network)) {
       this.bound = network;
+      log.info('WLAN', 'an das WLAN gebunden');
       this.gate.bound();
-    }
+    } else log.warn('WLAN', 'WLAN nicht gebunden: Netz schon weg');
   }
 
   lost(network: string): void {
+    this.seen.delete(network);
     if (this.bound !== network) return;
+    log.info('WLAN', 'WLAN verloren, Bindung gelöst');
     this.bound = undefined;
     this.port.unbind();
     // The request stays: new connections wait a while for the Wi-Fi to come back.
@@ -129,6 +150,8 @@ export class NetworkBindingRules {
 
   private release(): void {
     this.gate.open();
+    this.seen.clear();
+    this.refused = false;
     if (this.bound !== undefined) {
       this.bound = undefined;
       this.port.unbind();
@@ -148,6 +171,7 @@ export function wireNetworkBinding(
   gate: ConnectionGate = connectionGate,
 ): () => void {
   const rules = new NetworkBindingRules(port, gate);
+  current = rules;
   const reports = [
     port.addListener('onAvailable', ({ network }) => rules.available(network)),
     port.addListener('onLost', ({ network }) => rules.lost(network)),
@@ -161,5 +185,11 @@ export function wireNetworkBinding(
     stopLifecycle();
     for (const report of reports) report.remove();
     rules.dispose();
+    if (current === rules) current = null;
   };
 }
+
+let current: NetworkBindingRules | null = null;
+
+/** The running binding's state; null where nothing binds (the browser, a build without the module). */
+export const bindingState = (): BindingState | null => current?.state ?? null;

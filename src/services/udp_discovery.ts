@@ -1,6 +1,8 @@
 // The camera search: broadcast a request twice (at 0 and 1.5 s), collect the JSON descriptions that come back
 // within 3 s, and complete once with the distinct cameras in order of arrival (at most 64). It never fails.
 import { CameraInfo, DISCOVERY_MAX_CAMERAS, parseJsonObject } from './camera_records';
+import { log } from '../lib/log';
+import { noteSearch } from './search_record';
 import { createUdpSocket, type CreateUdpSocket, type UdpHandlers, type UdpSocket } from './udp';
 
 export const DISCOVERY_REQUEST = 'HITCHVISTA_DISCOVER';
@@ -24,7 +26,7 @@ export function readDiscoveryReply(data: Uint8Array): CameraInfo | null {
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(data);
   } catch {
-    return null;
+    return null; // a stranger's datagram: counted among the replies, not logged
   }
   const obj = parseJsonObject(text);
   return obj === null ? null : CameraInfo.fromDevice(obj);
@@ -37,6 +39,7 @@ export function discover(options: DiscoverOptions = {}): Promise<CameraInfo[]> {
 
   return new Promise<CameraInfo[]>((resolve) => {
     const found: CameraInfo[] = [];
+    let replies = 0;
     let socket: UdpSocket | null = null;
     let completed = false;
     let resendTimer: ReturnType<typeof setTimeout> | undefined;
@@ -48,6 +51,7 @@ export function discover(options: DiscoverOptions = {}): Promise<CameraInfo[]> {
       clearTimeout(resendTimer);
       clearTimeout(windowTimer);
       if (closeSocket) socket?.close();
+      noteSearch(replies, found.length);
       resolve(found);
     };
 
@@ -58,19 +62,25 @@ export function discover(options: DiscoverOptions = {}): Promise<CameraInfo[]> {
     const handlers: UdpHandlers = {
       onMessage: (data) => {
         // Past the limit a reply is not even read: a flood costs no more than draining the socket.
-        if (completed || found.length >= DISCOVERY_MAX_CAMERAS) return;
+        if (completed) return;
+        replies++;
+        if (found.length >= DISCOVERY_MAX_CAMERAS) return;
         const info = readDiscoveryReply(data);
         // The first reply for a stream address wins.
         if (info !== null && !found.some((known) => known.stream === info.stream)) found.push(info);
       },
-      onError: () => complete(true),
+      onError: (error) => {
+        if (!completed) log.warn('Suche', 'Socket-Fehler', error);
+        complete(true);
+      },
       onClose: () => complete(false),
     };
 
     let opening: Promise<UdpSocket>;
     try {
       opening = open({ address: '0.0.0.0', port: 0, reuseAddr: true }, handlers);
-    } catch {
+    } catch (e) {
+      log.warn('Suche', 'Socket nicht geöffnet', e);
       complete(false);
       return;
     }
@@ -84,8 +94,9 @@ export function discover(options: DiscoverOptions = {}): Promise<CameraInfo[]> {
         try {
           opened.setMulticastTTL(1);
           opened.setBroadcast(true);
-        } catch {
+        } catch (e) {
           // A socket without its options is no use for the search.
+          log.warn('Suche', 'Broadcast nicht erlaubt', e);
           complete(true);
           return;
         }
@@ -94,7 +105,10 @@ export function discover(options: DiscoverOptions = {}): Promise<CameraInfo[]> {
         resendTimer = setTimeout(sendBroadcast, DISCOVERY_RESEND_MS);
         windowTimer = setTimeout(() => complete(true), DISCOVERY_WINDOW_MS);
       },
-      () => complete(false),
+      (e: unknown) => {
+        log.warn('Suche', 'Socket nicht geöffnet', e);
+        complete(false);
+      },
     );
   });
 }

@@ -6,6 +6,7 @@ import { connectionGate, type ConnectionGate } from '../services/network_binding
 import { FrameExtractor } from './frame_extractor';
 import { mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 import { ValueNotifier } from '../lib/value_notifier';
+import { log } from '../lib/log';
 
 export const HEAD_TIMEOUT_MS = 5000;
 export const RECONNECT_DELAY_MS = 1000;
@@ -114,7 +115,7 @@ export function openEarly(url: string, fetch: HttpFetch = defaultFetch, keepMs =
   try {
     checkAddress(url);
   } catch {
-    return;
+    return; // the view that asks for it shows why
   }
   const abort = new AbortController();
   const response = fetch(url, { signal: abort.signal });
@@ -126,7 +127,7 @@ export function openEarly(url: string, fetch: HttpFetch = defaultFetch, keepMs =
     response
       .then(
         (r) => r.body?.cancel(),
-        () => {},
+        () => {}, // unused: nobody to tell
       )
       .catch(() => {});
   }, keepMs);
@@ -177,6 +178,7 @@ export class MjpegStream implements PictureSource {
   private readonly _pictureListeners = new Set<(picture: Uint8Array) => void>();
   private readonly _cutAt = new WeakMap<Uint8Array, number>();
   private _oldestUndecoded: Uint8Array | null = null;
+  private _loggedError: string | null = null;
 
   // The current connection. Each attempt gets a generation; whatever an older one delivers is dropped.
   private _generation = 0;
@@ -362,7 +364,7 @@ export class MjpegStream implements PictureSource {
     }
     if (generation !== this._generation) {
       // Abandoned while the head was on its way: release the body, should the client not have.
-      body?.cancel().catch(() => {});
+      body?.cancel().catch(() => {}); // given up either way
       return;
     }
     this._clearHeadTimer();
@@ -435,6 +437,7 @@ export class MjpegStream implements PictureSource {
     const now = nowMicros();
     this._lastFrameAt = now;
     this._pictureDueSince = now;
+    if (this._loggedError !== null) this._logRecovered();
     this._updateMetrics(picture.length, now);
     // The display has had nothing to decode before the first picture: its 500 ms start now.
     if (this._frame === null) this._lastDecodedAt = now;
@@ -451,10 +454,17 @@ export class MjpegStream implements PictureSource {
 
   private _fail(text: string): void {
     if (this._disposed) return;
+    if (text !== this._loggedError) log.warn('Stream', `${this._params?.url}: ${text}`);
+    this._loggedError = text;
     this._streaming = false;
     this._error = text;
     this._redraw();
     this._scheduleReconnect();
+  }
+
+  private _logRecovered(): void {
+    log.info('Stream', `${this._params?.url}: wieder Bilder`);
+    this._loggedError = null;
   }
 
   private _disconnect(): void {
@@ -473,7 +483,7 @@ export class MjpegStream implements PictureSource {
     // A picture of an earlier connection (perhaps of another address) is never drawn as a fresh one.
     this._oldestUndecoded = null;
     // Neither is awaited; aborting closes the socket at once, also while the head is awaited.
-    subscription?.cancel().catch(() => {});
+    subscription?.cancel().catch(() => {}); // given up either way
     abort?.abort();
   }
 

@@ -36,10 +36,17 @@ describe('TopViewFeeds against simulated cameras', () => {
   });
 
   const cameras = () => rig.cameras.map((c, i) => ({ id: `cam${i}`, url: c.streamUrl }));
+  /** As the painter does: every picture handed on decodes, except those of the cameras in `broken`. */
+  const decodeAll =
+    (also: (i: number) => void = () => {}, broken: number[] = []) =>
+    (i: number, jpeg: Uint8Array) => {
+      also(i);
+      if (!broken.includes(i)) feeds.pictureDecoded(i, jpeg);
+    };
 
   it('connects only while enabled and hands every camera’s pictures on', async () => {
     const pictures = [0, 0, 0];
-    feeds.onPicture((i) => pictures[i]++);
+    feeds.onPicture(decodeAll((i) => pictures[i]++));
     feeds.setCameras(cameras());
     expect(feeds.getSnapshot()).toEqual(['waiting', 'waiting', 'waiting']);
     // Hidden tab: no connection at all, however long.
@@ -57,6 +64,18 @@ describe('TopViewFeeds against simulated cameras', () => {
     await until(() => connections().every((n) => n === 1), 'connections again');
   });
 
+  it('a camera whose pictures never decode is stale from the first on, while the others are live', async () => {
+    const pictures = [0, 0, 0];
+    feeds.onPicture(decodeAll((i) => pictures[i]++, [1]));
+    feeds.setCameras(cameras());
+    feeds.setEnabled(true);
+    await until(() => feeds.getSnapshot().join() === 'live,stale,live', 'stale without a decoded picture');
+    expect(pictures[1]).toBeGreaterThan(0);
+    // Its first decoded picture makes it live.
+    feeds.onPicture(decodeAll());
+    await until(() => feeds.getSnapshot()[1] === 'live', 'live once one decodes');
+  });
+
   it('closes every connection in the background and opens them again on return', async () => {
     feeds.setCameras(cameras());
     feeds.setEnabled(true);
@@ -70,6 +89,7 @@ describe('TopViewFeeds against simulated cameras', () => {
   });
 
   it('turns a stalled camera stale and a stopped one to an error, the others staying live', async () => {
+    feeds.onPicture(decodeAll());
     feeds.setCameras(cameras());
     feeds.setEnabled(true);
     await until(() => feeds.getSnapshot().every((s) => s === 'live'), 'all live');
@@ -86,7 +106,7 @@ describe('TopViewFeeds against simulated cameras', () => {
     feeds.setEnabled(true);
     await until(() => connections().every((n) => n === 1), 'connections');
     const indices: number[] = [];
-    feeds.onPicture((i) => indices.push(i));
+    feeds.onPicture(decodeAll((i) => indices.push(i)));
     feeds.setCameras([cameras()[2], cameras()[0]]);
     await until(() => connections()[1] === 0, 'the dropped camera closed');
     expect(connections()).toEqual([1, 0, 1]);

@@ -21,8 +21,9 @@ export interface TopViewFeedsDeps {
 
 export function feedState(s: MjpegSnapshot): TopViewCameraState {
   if (s.error !== null) return 'error';
-  if (!s.hasPicture) return 'waiting';
-  return s.stale ? 'stale' : 'live';
+  // Connected and nothing decoded for 500 ms, a first picture or none: stale, with or without one to draw.
+  if (s.stale) return 'stale';
+  return s.hasPicture ? 'live' : 'waiting';
 }
 
 interface Feed {
@@ -80,6 +81,11 @@ export class TopViewFeeds {
     return this._disposed;
   }
 
+  /** The painter decoded this picture of camera `index`: only decoded pictures count as live. */
+  pictureDecoded(index: number, jpeg: Uint8Array): void {
+    this.feeds[index]?.engine.pictureDecoded(jpeg);
+  }
+
   reconnect(index: number): void {
     this.feeds[index]?.engine.reconnect();
   }
@@ -94,7 +100,7 @@ export class TopViewFeeds {
   }
 
   private start(camera: FeedCamera): Feed {
-    const engine = new MjpegStream({ lifecycle: this.deps.lifecycle, fetch: this.deps.fetch });
+    const engine = new MjpegStream({ lifecycle: this.deps.lifecycle, fetch: this.deps.fetch, decodeReports: true });
     const feed: Feed = { camera, engine, unsubscribe: () => {} };
     const offShown = engine.subscribe(() => this.onSnapshot());
     const offPictures = engine.subscribePictures((jpeg) => this.pictureCut(feed, jpeg));

@@ -35,6 +35,8 @@ export interface PainterDeps {
   holdFrames?: number;
   /** Owner-map pixels per screen pixel (see ownerMap); without, each shader evaluates the other cameras. */
   ownerResolution?: number;
+  /** Told of every picture that decoded, with its camera's index. */
+  onDecoded?: (index: number, jpeg: Uint8Array) => void;
   requestFrame?: (callback: () => void) => unknown;
   setTimer?: (callback: () => void, ms: number) => unknown;
 }
@@ -154,7 +156,10 @@ export class TopViewPainter {
     slot.inFlight++;
     const seq = slot.nextSeq++;
     this.deps.decode(this.deps.skia, jpeg).then(
-      (decoded) => this.decoded(slot, seq, decoded),
+      (decoded) => {
+        if (decoded && !this.disposed) this.deps.onDecoded?.(this.slots.indexOf(slot), jpeg);
+        this.decoded(slot, seq, decoded);
+      },
       () => this.decoded(slot, seq, null),
     );
   }

@@ -4,6 +4,7 @@ import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ensureSkiaWeb } from '../lib/skia_web';
+import { log } from '../lib/log';
 import { colors } from '../theme';
 import type { TopViewCanvasProps } from './use_top_view_painter';
 
@@ -20,7 +21,8 @@ const Canvas = lazy(async (): Promise<{ default: ComponentType<TopViewCanvasProp
     await ensureSkiaWeb();
     const { TopViewWebCanvas } = await import('./top_view_web_canvas');
     return { default: TopViewWebCanvas };
-  } catch {
+  } catch (e) {
+    log.warn('Draufsicht', 'Skia nicht geladen', e);
     return { default: Unavailable };
   }
 });

@@ -10,6 +10,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { PixelRatio, View } from 'react-native';
 
 import { coveringCanvas } from '../theme';
+import { log } from '../lib/log';
 import { drawMarks } from './top_view_drawing';
 import { TopViewUnavailable, topViewStyles } from './top_view_canvas';
 import { TOP_VIEW_PALETTE, topViewEffect, useTopViewPainter, type TopViewCanvasProps } from './use_top_view_painter';
@@ -83,7 +84,8 @@ export function TopViewWebCanvas(props: TopViewCanvasProps) {
     let s: CanvasSurface;
     try {
       s = new CanvasSurface(element, width, height, PixelRatio.get() * GROUND_RESOLUTION);
-    } catch {
+    } catch (e) {
+      log.warn('Draufsicht', 'Zeichenfläche nicht angelegt', e);
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setFailed(true);
       return;
@@ -102,7 +104,8 @@ export function TopViewWebCanvas(props: TopViewCanvasProps) {
     let s: CanvasSurface;
     try {
       s = new CanvasSurface(element, layout.width, layout.height, PixelRatio.get());
-    } catch {
+    } catch (e) {
+      log.warn('Draufsicht', 'Zeichenfläche nicht angelegt', e);
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setFailed(true);
       return;

@@ -57,6 +57,7 @@ export function useTopViewPainter(
       effect: compiled,
       palette: TOP_VIEW_PALETTE,
       decode: decodePicture,
+      onDecoded: (index, jpeg) => feeds.pictureDecoded(index, jpeg),
       show,
       groundOnly,
       holdFrames,

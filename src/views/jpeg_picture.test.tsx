@@ -291,13 +291,17 @@ describe('JpegPicture', () => {
     source.oldestUndecoded = card;
     for (let n = 0; n < 5; n++) source.cut(cut(n));
     const onDecoded = jest.fn();
-    const view = render(<JpegPicture source={source} grey={false} onDecoded={onDecoded} />);
+    const tried: boolean[] = [];
+    const view = render(
+      <JpegPicture source={source} grey={false} onDecoded={onDecoded} onDecodeTried={(d) => tried.push(d)} />,
+    );
     nextFrame();
     await decodeNow();
     expect(shownImage()?.width()).toBe(64);
     expect(onDecoded).toHaveBeenCalledWith(card);
-    // The newest was tried first, the whole one last.
+    // The newest was tried first, the whole one last; each decode tried is told.
     expect(decoded).toHaveBeenCalledTimes(2);
+    expect(tried).toEqual([false, true]);
     view.unmount();
 
     // The same within one frame of a component already there.

@@ -139,14 +139,16 @@ function releaseAfterSwap(image: SkImage): void {
   }, image);
 }
 
-export function JpegPicture({ source, grey, onDecoded }: JpegPictureProps) {
+export function JpegPicture({ source, grey, onDecoded, onDecodeTried }: JpegPictureProps) {
   // Read only by the drawing: Skia redraws when it changes, without a React render.
   const image = useSharedValue<SkImage | null>(null);
 
   const onDecodedRef = useRef(onDecoded);
+  const triedRef = useRef(onDecodeTried);
   useEffect(() => {
     onDecodedRef.current = onDecoded;
-  }, [onDecoded]);
+    triedRef.current = onDecodeTried;
+  }, [onDecoded, onDecodeTried]);
 
   // At most one decode per display frame and one under way, the newest pictures waiting next; the previous
   // picture is on screen until the next one decoded, and bytes that do not decode leave it there.
@@ -158,6 +160,7 @@ export function JpegPicture({ source, grey, onDecoded }: JpegPictureProps) {
       },
       releaseAfterSwap,
       (bytes) => onDecodedRef.current?.(bytes),
+      (decoded) => triedRef.current?.(decoded),
     );
     const feed = new PictureFeed(source, handOff.take);
     feed.start();

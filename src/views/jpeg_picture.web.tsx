@@ -35,6 +35,7 @@ interface Ready {
  */
 class CanvasPicture {
   private onDecoded: ((picture: Uint8Array) => void) | undefined;
+  private onDecodeTried: ((decoded: boolean) => void) | undefined;
   private canvas: HTMLCanvasElement | null = null;
   private renderer: ImageBitmapRenderingContext | null = null;
   private observer: ResizeObserver | null = null;
@@ -78,8 +79,9 @@ class CanvasPicture {
   };
 
   /** Told of every picture that decoded and was drawn. */
-  setOnDecoded(onDecoded: ((picture: Uint8Array) => void) | undefined): void {
+  setOnDecoded(onDecoded: LivePictureProps['onDecoded'], onDecodeTried?: LivePictureProps['onDecodeTried']): void {
     this.onDecoded = onDecoded;
+    this.onDecodeTried = onDecodeTried;
   }
 
   setGrey(grey: boolean): void {
@@ -94,12 +96,13 @@ class CanvasPicture {
     for (const bytes of newestFirst) {
       // At the drawn size the decoder scales while decoding: a 640x480 picture in a grid tile costs a sixteenth.
       const decoded = await decodeJpegFrame(bytes, this.drawn);
-      const bitmap = decoded && (await createImageBitmap(decoded).catch(() => null));
+      const bitmap = decoded && (await createImageBitmap(decoded).catch(() => null)); // counted just below
       if (this.canvas === null) {
         decoded?.close();
         bitmap?.close();
         break;
       }
+      this.onDecodeTried?.(!!decoded && !!bitmap);
       // Bytes that do not decode leave the previous picture on screen.
       if (!decoded || !bitmap) {
         decoded?.close();
@@ -192,13 +195,13 @@ function toGrey(ctx: OffscreenCanvasRenderingContext2D, width: number, height: n
   ctx.putImageData(img, 0, 0);
 }
 
-export function JpegPicture({ source, grey, onDecoded, cornerRadius }: JpegPictureProps) {
+export function JpegPicture({ source, grey, onDecoded, onDecodeTried, cornerRadius }: JpegPictureProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [picture] = useState(() => new CanvasPicture());
 
   useEffect(() => {
-    picture.setOnDecoded(onDecoded);
-  }, [picture, onDecoded]);
+    picture.setOnDecoded(onDecoded, onDecodeTried);
+  }, [picture, onDecoded, onDecodeTried]);
 
   // Pictures come from the stream straight to the canvas, never through React; from before the first
   // paint, so that a picture there already is drawn at once.

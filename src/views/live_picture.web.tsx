@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ensureSkiaWeb } from '../lib/skia_web';
+import { log } from '../lib/log';
 import { JpegPicture as BrowserPicture } from './jpeg_picture.web';
 import type { LivePictureProps } from './live_picture_feed';
 
@@ -25,7 +26,7 @@ export const pictureLoading: Promise<void> | null =
         .then(() => import('./jpeg_picture.tsx'))
         .then(
           ({ JpegPicture }) => void (SkiaPicture = JpegPicture),
-          () => undefined,
+          (e: unknown) => log.error('Bild', 'Skia nicht geladen', e),
         )
     : null;
 
@@ -37,7 +38,7 @@ const asElement = (view: View | null) => view as unknown as HTMLElement | null;
  * picture: data-frames (pictures decoded and drawn) and data-stale. Corners are left to the box's clip,
  * as the phone leaves them to the parent's.
  */
-function SkiaLivePicture({ source, grey, onDecoded, cornerRadius }: LivePictureProps) {
+function SkiaLivePicture({ source, grey, onDecoded, onDecodeTried, cornerRadius }: LivePictureProps) {
   const box = useRef<View>(null);
   const frames = useRef(0);
   const onDecodedRef = useRef(onDecoded);
@@ -63,7 +64,7 @@ function SkiaLivePicture({ source, grey, onDecoded, cornerRadius }: LivePictureP
       style={[styles.fill, cornerRadius !== undefined && { borderRadius: cornerRadius, overflow: 'hidden' }]}
       testID="mjpeg-canvas"
     >
-      <SkiaPicture source={source} grey={grey} onDecoded={decoded} />
+      <SkiaPicture source={source} grey={grey} onDecoded={decoded} onDecodeTried={onDecodeTried} />
     </View>
   );
 }

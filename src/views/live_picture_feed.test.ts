@@ -110,6 +110,7 @@ describe('DecodeHandOff', () => {
     };
     const shown: (number | null)[] = [];
     const reported: number[] = [];
+    const tried: boolean[] = [];
     const handOff = new DecodeHandOff<Image>(
       runtime,
       (image) => shown.push(image?.of ?? null),
@@ -118,8 +119,9 @@ describe('DecodeHandOff', () => {
         image.released = true;
       },
       (picture) => reported.push(picture[0]),
+      (decoded) => tried.push(decoded),
     );
-    return { jobs, images, finish, shown, reported, handOff };
+    return { jobs, images, finish, shown, reported, tried, handOff };
   }
   const p = (...ids: number[]) => ids.map((id) => Uint8Array.of(id));
 
@@ -134,6 +136,8 @@ describe('DecodeHandOff', () => {
     s.finish();
     expect(s.shown).toEqual([1, 5]);
     expect(s.reported).toEqual([1, 5]);
+    // The 4 was tried before the 5 decoded; the 3 never was.
+    expect(s.tried).toEqual([true, false, true]);
     expect(s.images.map((i) => i.released)).toEqual([true, false]);
   });
 
@@ -145,6 +149,7 @@ describe('DecodeHandOff', () => {
     s.finish();
     expect(s.shown).toEqual([1]);
     expect(s.reported).toEqual([1]);
+    expect(s.tried).toEqual([true, false, false]);
     expect(s.images[0].released).toBe(false);
   });
 
@@ -162,5 +167,6 @@ describe('DecodeHandOff', () => {
     s.handOff.take(p(7));
     expect(s.jobs).toHaveLength(0);
     expect(s.reported).toEqual([1]);
+    expect(s.tried).toEqual([true]);
   });
 });

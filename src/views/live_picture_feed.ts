@@ -126,7 +126,8 @@ export interface DecodeRuntime<Image> {
 /**
  * Hands a picture component's pictures to its decoding, one decode at a time: while one runs, the newest
  * pictures handed wait next (older waiting ones are dropped). The picture shown stays until its successor
- * decoded; each decoded picture is reported, and every image is released once replaced or stopped.
+ * decoded; each decoded picture is reported, so is each decode tried, and every image is released once
+ * replaced or stopped.
  */
 export class DecodeHandOff<Image> {
   private running = false;
@@ -139,6 +140,7 @@ export class DecodeHandOff<Image> {
     private readonly show: (image: Image | null) => void,
     private readonly release: (image: Image) => void,
     private readonly decoded: (picture: Uint8Array) => void,
+    private readonly tried: (decoded: boolean) => void = () => {},
   ) {}
 
   readonly take: TakePictures = (newestFirst) => {
@@ -165,11 +167,15 @@ export class DecodeHandOff<Image> {
         if (image !== null) this.release(image);
         return;
       }
+      // The decoding stops at the first picture that decodes: those before it were tried and failed.
+      const failed = image !== null ? index : newestFirst.length;
+      for (let i = 0; i < failed; i++) this.tried(false);
       if (image !== null) {
         const old = this.shown;
         this.shown = image;
         this.show(image);
         if (old !== null) this.release(old);
+        this.tried(true);
         this.decoded(newestFirst[index]);
       }
       const next = this.waiting;
@@ -192,6 +198,8 @@ export interface LivePictureProps {
   grey: boolean;
   /** Called once for every picture that decoded and was drawn, with its bytes; bytes that do not decode never call it. */
   onDecoded?: (picture: Uint8Array) => void;
+  /** Told of every decode tried, and whether it gave a picture (a picture that does not decode is counted). */
+  onDecodeTried?: (decoded: boolean) => void;
   /**
    * The picture clips its own corners to this radius, where a parent's rounded clip over it would cost
    * the browser's compositor a pass of its own on every picture.

@@ -194,6 +194,42 @@ describe('MjpegView', () => {
     else expect(screen.getByTestId('metrics-line')).not.toHaveTextContent(/kein Signal/);
   });
 
+  it.each([
+    ['its own metrics line', { showMetrics: true }],
+    ['no metrics line', { showMetrics: false }],
+    ["the screen's holder", { metricsNotifier: new ValueNotifier<MjpegMetrics>(ZERO_METRICS) }],
+  ])(
+    'says "Kein Bild" with the name in the picture when no picture ever decodes, with %s; the first one that does ends it',
+    async (_name, props) => {
+      show({ ...props, cameraName: 'Heck' });
+      // From the first picture on, none decodes.
+      for (let i = 0; i < 14; i++) {
+        clockMs += 40;
+        await deliver(() => connections[0].send(picture(0, 1024)));
+      }
+      await waitFor(() => expect(screen.getByTestId('mjpeg-no-picture')).toBeOnTheScreen(), { timeout: 3000 });
+      expect(screen.getByTestId('mjpeg-picture')).toContainElement(screen.getByTestId('mjpeg-no-picture'));
+      expect(screen.getByTestId('mjpeg-no-picture')).toHaveTextContent('Kein BildHeck', { exact: true });
+      await deliver(() => connections[0].send(picture(7, 1024)));
+      expect(screen.getByText('Bild 7 farbig')).toBeOnTheScreen();
+      expect(screen.queryByTestId('mjpeg-no-picture')).toBeNull();
+    },
+  );
+
+  it('says "Kein Bild" beside the spinner while connected and nothing at all comes for more than 500 ms', async () => {
+    show({ cameraName: 'Deichsel' });
+    await deliver(() => {});
+    expect(screen.getByTestId('mjpeg-waiting')).toBeOnTheScreen();
+    expect(screen.queryByTestId('mjpeg-no-picture')).toBeNull();
+    clockMs += 600;
+    await waitFor(() => expect(screen.getByTestId('mjpeg-no-picture')).toBeOnTheScreen(), { timeout: 2000 });
+    expect(screen.getByTestId('mjpeg-waiting')).toContainElement(screen.getByTestId('mjpeg-no-picture'));
+    expect(screen.getByText('Deichsel')).toBeOnTheScreen();
+    await deliver(() => connections[0].send(picture(4, 1024)));
+    expect(screen.getByText('Bild 4 farbig')).toBeOnTheScreen();
+    expect(screen.queryByTestId('mjpeg-no-picture')).toBeNull();
+  });
+
   it('leaves the metrics line to the screen when it has a holder, or when metrics are off', async () => {
     const notifier = new ValueNotifier<MjpegMetrics>(ZERO_METRICS);
     const view = show({ metricsNotifier: notifier });

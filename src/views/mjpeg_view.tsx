@@ -25,12 +25,14 @@ export interface MjpegViewProps {
   metricsNotifier?: ValueNotifier<MjpegMetrics> | null;
   /** Corners the picture clips itself (see LivePictureProps). */
   cornerRadius?: number;
+  /** The camera's name, said when no picture comes. */
+  cameraName?: string;
 }
 
 // Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
 const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle, decodeReports: true });
 
-export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRadius }: MjpegViewProps) {
+export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRadius, cameraName }: MjpegViewProps) {
   const engine = useDisposable(createEngine);
 
   useEffect(() => {
@@ -40,6 +42,8 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
   // Renders only when error, waiting/picture or stale change: the pictures go to the picture component
   // directly, and the metrics line follows its own text.
   const shown = useSyncExternalStore(engine.subscribe, engine.getDisplay);
+  // Said only while the view holds a connection: a disabled view keeps its picture as it was.
+  const noPicture = enabled && shown.stale;
 
   if (shown.error !== null) {
     return (
@@ -72,6 +76,7 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
     return (
       <View style={styles.centre} testID="mjpeg-waiting">
         <ActivityIndicator />
+        {noPicture ? <NoPicture cameraName={cameraName} /> : null}
       </View>
     );
   }
@@ -79,7 +84,29 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
   return (
     <View style={styles.fill} testID="mjpeg-picture">
       <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
+      {noPicture ? (
+        <View style={styles.noPictureOver} pointerEvents="none">
+          <NoPicture cameraName={cameraName} />
+        </View>
+      ) : null}
       {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} /> : null}
+    </View>
+  );
+}
+
+/**
+ * No picture has decoded for more than 500 ms (none at all, perhaps, from a camera whose pictures never
+ * decode): said in the picture itself, so that a dead camera is not taken for a dark night.
+ */
+function NoPicture({ cameraName }: { cameraName?: string }) {
+  return (
+    <View style={styles.noPicture} testID="mjpeg-no-picture">
+      <Text style={styles.noPictureTitle}>Kein Bild</Text>
+      {cameraName ? (
+        <Text style={styles.noPictureName} numberOfLines={1}>
+          {cameraName}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -107,4 +134,24 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, color: colors.dimText },
   errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
   metricsPlace: { left: 12, bottom: 12 },
+  noPictureOver: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  noPicture: {
+    alignItems: 'center',
+    marginTop: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 6,
+    backgroundColor: colors.overlay,
+    maxWidth: '90%',
+  },
+  noPictureTitle: { fontSize: 16, color: colors.white },
+  noPictureName: { fontSize: 12, color: colors.dimText },
 });

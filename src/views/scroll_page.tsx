@@ -5,21 +5,27 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
 
-/** A page over the home screen: a title bar with the back arrow, then its content scrolled. */
+/**
+ * A page over the home screen: a title bar with the back arrow, then its content scrolled. A long list brings
+ * its own scroller (`renderList`, given the content style) so that it can draw only the rows in view.
+ */
 export function ScrollPage({
   title,
   onBack,
   listStyle,
   testID,
   children,
+  renderList,
 }: {
   title: string;
   onBack: () => void;
   listStyle: StyleProp<ViewStyle>;
   testID: string;
-  children: ReactNode;
+  children?: ReactNode;
+  renderList?: (contentStyle: StyleProp<ViewStyle>) => ReactNode;
 }) {
   const insets = useSafeAreaInsets();
+  const contentStyle = [listStyle, { paddingBottom: 16 + insets.bottom }];
   return (
     // In landscape the page keeps clear of a notch or rounded corner at the sides.
     <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID={testID}>
@@ -27,7 +33,7 @@ export function ScrollPage({
         <Appbar.BackAction accessibilityLabel="Zurück" onPress={onBack} />
         <Appbar.Content title={title} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={[listStyle, { paddingBottom: 16 + insets.bottom }]}>{children}</ScrollView>
+      {renderList ? renderList(contentStyle) : <ScrollView contentContainerStyle={contentStyle}>{children}</ScrollView>}
     </View>
   );
 }

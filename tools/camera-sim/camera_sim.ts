@@ -9,7 +9,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { Socket } from 'node:net';
-import { THUMBNAIL_COLOUR, markerFlood, solidJpeg, truncatedPicture, withThumbnail } from './hostile';
+import { THUMBNAIL_COLOUR, markerFlood, solidJpeg, truncatedPicture, withClaimedSize, withThumbnail } from './hostile';
 import { CORS, closeServer, listen, plain, preflight, urlHost } from './sim_http';
 import { cachedTestCards } from './test_card';
 import { cachedYardPictures, type YardOptions } from './yard';
@@ -108,6 +108,7 @@ export class SimCamera {
   private parts: Buffer[] = [];
   private truncatedParts: Buffer[] = [];
   private thumbnailParts: Buffer[] = [];
+  private oversizedParts: Buffer[] = [];
   private readonly floodBlock = markerFlood(FLOOD_PER_FRAME);
   private noise: Buffer[] = [];
   private noiseIndex = 0;
@@ -124,6 +125,7 @@ export class SimCamera {
   private truncatedOn = false;
   private floodOn = false;
   private thumbnailsOn = false;
+  private oversizedOn = false;
   private dripOn = false;
   private dripTimer: NodeJS.Timeout | undefined;
   private streamRequests = 0;
@@ -281,6 +283,11 @@ export class SimCamera {
     this.thumbnailsOn = on;
   }
 
+  /** Every picture's frame header claims 65500 x 65500 pixels: pictures arrive, none decodes. */
+  oversized(on: boolean): void {
+    this.oversizedOn = on;
+  }
+
   /** The stream goes on one byte every 100 ms. */
   drip(on: boolean): void {
     this.dripOn = on;
@@ -352,6 +359,7 @@ export class SimCamera {
     this.truncatedParts = cards.map((jpeg) => streamPart(truncatedPicture(jpeg)));
     const thumbnail = solidJpeg(16, 16, THUMBNAIL_COLOUR);
     this.thumbnailParts = cards.map((jpeg) => streamPart(withThumbnail(jpeg, thumbnail)));
+    this.oversizedParts = cards.map((jpeg) => streamPart(withClaimedSize(jpeg)));
     const avg = Math.round(cards.reduce((n, c) => n + c.length, 0) / cards.length);
     this.noise = [0, 1, 2, 3].map(() => markerFreeNoise(Math.max(1024, avg)));
     this.frameIndex %= this.parts.length;
@@ -463,7 +471,8 @@ export class SimCamera {
     } else {
       c.inPicture = false;
       c.hadWhole = this.truncatedOn;
-      res.write((this.thumbnailsOn ? this.thumbnailParts : this.parts)[this.frameIndex]);
+      const parts = this.oversizedOn ? this.oversizedParts : this.thumbnailsOn ? this.thumbnailParts : this.parts;
+      res.write(parts[this.frameIndex]);
     }
   }
 

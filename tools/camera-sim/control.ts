@@ -58,6 +58,7 @@ const SWITCHES: Record<string, (cam: SimCamera, on: boolean) => void> = {
   truncated: (cam, on) => cam.truncated(on),
   flood: (cam, on) => cam.markerFlood(on),
   thumbnail: (cam, on) => cam.thumbnails(on),
+  oversized: (cam, on) => cam.oversized(on),
   drip: (cam, on) => cam.drip(on),
   discovery: (cam, on) => cam.setDiscoveryReply(on),
 };

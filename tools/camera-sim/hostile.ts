@@ -65,3 +65,21 @@ export function withThumbnail(jpeg: Uint8Array, thumbnail: Uint8Array): Buffer {
   if (jpeg[0] !== 0xff || jpeg[1] !== 0xd8) throw new Error('not a JPEG');
   return Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe1, length >> 8, length & 0xff]), exif, jpeg.subarray(2)]);
 }
+
+/** The side a picture's frame header claims with `withClaimedSize`: far beyond what any decoder takes. */
+export const CLAIMED_SIDE = 65500;
+
+/** The picture with its frame header claiming `side` x `side` pixels: whole to look at, but never decodes. */
+export function withClaimedSize(jpeg: Uint8Array, side = CLAIMED_SIDE): Buffer {
+  const out = Buffer.from(jpeg);
+  // Segments follow the start marker, each FF xx with a two-byte length, until the frame header.
+  for (let at = 2; at + 9 <= out.length && out[at] === 0xff; at += 2 + out.readUInt16BE(at + 2)) {
+    const marker = out[at + 1];
+    if (marker >= 0xc0 && marker <= 0xc2) {
+      out.writeUInt16BE(side, at + 5);
+      out.writeUInt16BE(side, at + 7);
+      return out;
+    }
+  }
+  throw new Error('no frame header');
+}

@@ -1,0 +1,204 @@
+// The page "Diagnose": what the phone measures of itself, once a second, and a report to share.
+import { StackActions } from '@react-navigation/native';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Platform, Share, StyleSheet, Text, View } from 'react-native';
+import { Button, Divider } from 'react-native-paper';
+
+import { formatLogEntry, log } from '../lib/log';
+import type { PageProps } from '../navigation';
+import { subscribeLifecycle } from '../services/app_lifecycle';
+import { CameraStore } from '../services/camera_store';
+import { httpCacheSize } from '../services/http_cache';
+import { bindingState } from '../services/network_binding_rules';
+import { getPreferences } from '../services/preferences';
+import { lastSearch } from '../services/search_record';
+import { colors, monospaceFont, raisedButton } from '../theme';
+import { versionText } from '../version';
+import { LivePicture } from '../views/live_picture';
+import { useOverlays } from '../views/overlay_host';
+import { ScrollPage } from '../views/scroll_page';
+import {
+  cacheText,
+  CAMERA_STATE_TEXT,
+  cameraDetailText,
+  diagnoseReport,
+  DiagnoseModel,
+  displayText,
+  durationText,
+  lastErrorText,
+  listSizeText,
+  networkText,
+  ratesText,
+  searchText,
+  type CameraFigures,
+  type CameraMeter,
+  type DiagnoseDeps,
+} from './diagnose_model';
+
+export function DiagnoseScreen({ navigation }: PageProps<'Diagnose'>) {
+  const back = () => {
+    // Reloaded in the browser, the page is alone on the stack: go to the home screen instead.
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('Home'));
+  };
+  return <DiagnosePage onBack={back} />;
+}
+
+function androidText(): string {
+  if (Platform.OS !== 'android') return 'kein Android (Browser)';
+  const release = (Platform.constants as { Release?: string }).Release ?? '?';
+  return `${release} (API ${Platform.Version})`;
+}
+
+const appDeps = (): DiagnoseDeps => ({
+  version: versionText,
+  android: androidText(),
+  store: CameraStore,
+  preferences: getPreferences,
+  network: bindingState,
+  lastSearch,
+  httpCacheSize,
+  requestFrame: (callback) => {
+    const id = requestAnimationFrame(callback);
+    return () => cancelAnimationFrame(id);
+  },
+  lifecycle: subscribeLifecycle,
+});
+
+export function DiagnosePage({ onBack, deps = appDeps }: { onBack: () => void; deps?: () => DiagnoseDeps }) {
+  const overlays = useOverlays();
+  const [model] = useState(() => new DiagnoseModel(deps()));
+  useEffect(() => model.start(), [model]);
+  const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
+
+  const share = async () => {
+    try {
+      await Share.share({ title: 'HitchVista Diagnose', message: diagnoseReport(model.getSnapshot(), Date.now()) });
+    } catch (e) {
+      // Closing the browser's share sheet counts as a choice, not a failure.
+      if (e instanceof Error && e.name === 'AbortError') return;
+      log.warn('Diagnose', 'Bericht nicht geteilt', e);
+      overlays.showSnackbar('Teilen ist hier nicht möglich');
+    }
+  };
+
+  return (
+    <ScrollPage title="Diagnose" onBack={onBack} listStyle={styles.list} testID="diagnose-page">
+      <_Section title="App">
+        <_Line label="Version" value={s.version} />
+        <_Line label="Android" value={s.android} />
+        <_Line label="Seit dem Start" value={durationText(s.uptimeMs)} testID="diagnose-uptime" />
+      </_Section>
+      <_Section title="Netzwerk">
+        <_Line label="WLAN" value={networkText(s.network)} testID="diagnose-network" />
+        <_Line label="Letzte Suche" value={searchText(s.lastSearch)} testID="diagnose-search" />
+      </_Section>
+      <_Section title="Kameras">
+        {s.cameras === null ? (
+          <Text style={styles.note}>…</Text>
+        ) : s.cameras.length === 0 ? (
+          <Text style={styles.note}>Keine aktive Kamera.</Text>
+        ) : (
+          s.cameras.map((c, i) => <_CameraBox key={c.id} index={i} figures={c} meter={model.cameraMeters[i]} />)
+        )}
+      </_Section>
+      <_Section title="JavaScript-Thread">
+        <_Line label="Anzeige" value={displayText(s)} testID="diagnose-display" />
+      </_Section>
+      <_Section title="Speicher">
+        <_Line label="Kameraliste" value={listSizeText(s.listBytes)} testID="diagnose-list" />
+        <_Line label="HTTP-Cache-Ordner" value={cacheText(s.cacheBytes)} testID="diagnose-cache" />
+      </_Section>
+      <Button
+        mode="contained"
+        icon="share-variant"
+        buttonColor={raisedButton.buttonColor}
+        textColor={raisedButton.textColor}
+        style={styles.shareButton}
+        onPress={() => void share()}
+      >
+        Bericht teilen
+      </Button>
+      <_Section title={`Protokoll (${s.log.length}, neueste zuerst)`}>
+        <Text style={styles.log} selectable testID="diagnose-log">
+          {s.log.length === 0 ? 'Keine Einträge.' : s.log.map(formatLogEntry).join('\n')}
+        </Text>
+      </_Section>
+    </ScrollPage>
+  );
+}
+
+// ---- Pieces of the page ----
+
+function _Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionTitle}>{title}</Text>
+      {children}
+      <Divider style={styles.divider} />
+    </View>
+  );
+}
+
+function _Line({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  return (
+    <View style={styles.line}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={styles.value} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const STATE_COLOUR = { live: colors.primary, grey: colors.grey, error: colors.redAccent, waiting: colors.orange };
+
+/** One camera: its small live picture, drawn by the app's own picture component, and its figures. */
+function _CameraBox({ index, figures: c, meter }: { index: number; figures: CameraFigures; meter?: CameraMeter }) {
+  return (
+    <View style={styles.camera} testID={`diagnose-camera-${index}`}>
+      <View style={styles.thumb}>
+        {meter ? (
+          <LivePicture
+            source={meter.engine}
+            grey={c.state !== 'live'}
+            onDecoded={meter.drawn}
+            onDecodeTried={meter.decodeTried}
+          />
+        ) : null}
+      </View>
+      <View style={styles.cameraTexts}>
+        <Text style={styles.cameraName}>
+          {c.name} <Text style={{ color: STATE_COLOUR[c.state] }}>{CAMERA_STATE_TEXT[c.state]}</Text>
+        </Text>
+        <Text style={styles.figure} testID={`diagnose-camera-${index}-rates`}>
+          {ratesText(c)}
+        </Text>
+        <Text style={styles.figure} testID={`diagnose-camera-${index}-detail`}>
+          {cameraDetailText(c)}
+        </Text>
+        <Text style={styles.figure} testID={`diagnose-camera-${index}-error`}>
+          {lastErrorText(c)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { paddingTop: 8 },
+  section: { paddingHorizontal: 16, paddingTop: 12 },
+  sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', paddingBottom: 6 },
+  divider: { marginTop: 12 },
+  line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3, gap: 12 },
+  label: { color: colors.grey, fontSize: 13 },
+  value: { color: colors.onSurface, fontSize: 13, flexShrink: 1, textAlign: 'right' },
+  note: { color: colors.grey, fontSize: 13 },
+  camera: { flexDirection: 'row', paddingVertical: 6, gap: 12 },
+  thumb: { width: 96, height: 72, backgroundColor: colors.pictureBox, borderRadius: 4, overflow: 'hidden' },
+  cameraTexts: { flex: 1 },
+  cameraName: { color: colors.onSurface, fontSize: 14, fontWeight: '600' },
+  figure: { color: colors.grey, fontSize: 12 },
+  shareButton: { marginHorizontal: 16, marginTop: 16 },
+  log: { color: colors.grey, fontSize: 11, fontFamily: monospaceFont },
+});
