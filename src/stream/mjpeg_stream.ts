@@ -142,6 +142,8 @@ function takeEarly(url: string): EarlyStream | null {
   return taken;
 }
 
+const SETTLED = Promise.resolve();
+
 /** Most bytes read in one burst before they are cut. */
 export const BURST_BYTES = 1024 * 1024;
 
@@ -393,14 +395,23 @@ export class MjpegStream implements PictureSource {
     // reconnection closes it, and its end still replaces the pending reconnection.
     // Chunks that are there already when one is read (the thread fell behind) are cut together, so a
     // backlog yields its newest picture only and no picture waits behind another.
+    // A read whose chunk waits already settles before a job queued after it: each read queues a cut that
+    // finds the next chunk waiting or not. Made once, outside the loop: a closure over a loop variable
+    // would make each turn a function call of its own, and an await of its own costs more than a job.
     let pending = reader.read();
     const burst: Uint8Array[] = [];
-    // Outside the loop: a closure over a loop variable would make each turn a function call of its own.
     let waiting = false;
     const chunkWaits = () => {
       waiting = true;
     };
     let burstBytes = 0;
+    // A body that always has more (a fast loopback) is cut at least every BURST_BYTES.
+    const cutUnlessWaiting = () => {
+      if (generation !== this._generation || (waiting && burstBytes < BURST_BYTES)) return;
+      extractor.pushAll(burst);
+      burst.length = 0;
+      burstBytes = 0;
+    };
     for (;;) {
       let chunk: ReadableStreamReadResult<Uint8Array>;
       try {
@@ -412,23 +423,16 @@ export class MjpegStream implements PictureSource {
       }
       if (generation !== this._generation) return;
       if (chunk.done) {
-        extractor.pushAll(burst);
+        if (burst.length > 0) extractor.pushAll(burst);
         if (generation === this._generation) this._fail(ENDED_TEXT);
         return;
       }
       burst.push(chunk.value);
       burstBytes += chunk.value.length;
       pending = reader.read();
-      // A read whose chunk waits already settles before a turn of the queue (cheaper than a race).
       waiting = false;
       pending.then(chunkWaits, chunkWaits);
-      await undefined;
-      if (generation !== this._generation) return;
-      // A body that always has more (a fast loopback) is cut at least every BURST_BYTES.
-      if (waiting && burstBytes < BURST_BYTES) continue;
-      extractor.pushAll(burst);
-      burst.length = 0;
-      burstBytes = 0;
+      void SETTLED.then(cutUnlessWaiting);
     }
   }
 
