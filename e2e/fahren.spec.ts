@@ -15,7 +15,7 @@ async function contentTransform(page: Page): Promise<string> {
 
 async function searchAndChoose(page: Page, rig: CameraRig, index: number) {
   const name = rig.cameras[index].name;
-  await page.getByLabel('Kamera suchen').click();
+  await page.getByTestId('top-bar').getByLabel('Kamera suchen').click();
   const sheet = page.getByTestId('bottom-sheet');
   await expect(sheet.getByText('Gefundene Kameras (3)')).toBeVisible({ timeout: 15_000 });
   await sheet.getByText(name, { exact: true }).click();
@@ -58,11 +58,11 @@ test('a search lists the cameras with their details; the chosen one is live and 
   rig.cameras[1].setDescription({ fw: '', angle: 0 });
   await page.goto(preview.url);
 
-  await page.getByLabel('Kamera suchen').click();
+  await page.getByTestId('top-bar').getByLabel('Kamera suchen').click();
   await expect(page.getByTestId('search-spinner')).toBeVisible();
   const sheet = page.getByTestId('bottom-sheet');
   await expect(sheet.getByText('Gefundene Kameras (3)')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByLabel('Kamera suchen')).toBeVisible();
+  await expect(page.getByTestId('top-bar').getByLabel('Kamera suchen')).toBeVisible();
   for (const [name, second] of [
     ['Heck', 'rear · SN: HV-0001'],
     ['Deichsel', 'front · SN: HV-0002'],
@@ -226,7 +226,7 @@ test('both sheets close when dragged down with the mouse; a short drag lets them
     await page.mouse.up();
   }
 
-  await page.getByLabel('Kamera suchen').click();
+  await page.getByTestId('top-bar').getByLabel('Kamera suchen').click();
   await expect(page.getByText('Gefundene Kameras (3)')).toBeVisible({ timeout: 15_000 });
   const restingY = (await panel.boundingBox())!.y;
   await dragDown('Gefundene Kameras (3)', 30);

@@ -99,7 +99,7 @@ test('a rotation typed in the dialog and "Speichern" turn the driving picture', 
   await expect(heck.getByText('0°', { exact: true })).toBeVisible();
 
   await heck.getByText('0°', { exact: true }).click();
-  const field = page.getByLabel('Rotationswinkel');
+  const field = page.getByRole('textbox', { name: 'Rotationswinkel' });
   await expect(field).toBeFocused();
   await expect(field).toHaveValue('0');
   await field.fill('abc');

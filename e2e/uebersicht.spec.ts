@@ -124,9 +124,10 @@ test.describe('overview', () => {
     });
     await openOverview(page, preview.url);
     await expect(tile(page, 2)).toBeVisible();
-    await expect(tile(page, 0)).toHaveAttribute('aria-label', 'A');
+    // Each tile is named by what it shows: its caption.
+    await expect(tile(page, 0)).toHaveAttribute('aria-label', 'A  ·  rear');
     await expect(tile(page, 1)).toHaveAttribute('aria-label', 'B');
-    await expect(tile(page, 2)).toHaveAttribute('aria-label', 'C');
+    await expect(tile(page, 2)).toHaveAttribute('aria-label', 'C  ·  left');
     const captions = await Promise.all([0, 1, 2].map((i) => page.getByTestId(`grid-tile-${i}-caption`).textContent()));
     expect(captions).toEqual(['A  ·  rear', 'B', 'C  ·  left']);
     // The two blanks on each side of the dot are drawn, not folded into one (one blank is about 3 wide).
@@ -151,7 +152,7 @@ test.describe('overview', () => {
     await openOverview(page, preview.url);
     // Names sort as Deichsel, Heck, Seite links.
     const heck = rig.cameras[0];
-    await expect(tile(page, 1)).toHaveAttribute('aria-label', heck.name);
+    await expect(tile(page, 1)).toHaveAttribute('aria-label', `${heck.name}  ·  rear`);
     await expect.poll(connections(rig)).toEqual([1, 1, 1]);
     for (const i of [0, 1, 2]) await expect.poll(() => shownFps(tile(page, i)), { timeout: 15_000 }).toBeGreaterThan(5);
     // A full one-second metrics window before the picture is taken.

@@ -12,7 +12,11 @@ import { SettingsScreen } from './screens/settings_screen';
 import { StreamScreen } from './screens/stream_screen';
 import { TopviewSetupScreen } from './screens/topview_setup_screen';
 import { colors, theme } from './theme';
+import { installFocusRing } from './views/focus_ring';
+import { paperSettings } from './views/glyph';
 import { OverlayProvider } from './views/overlay_host';
+
+installFocusRing();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,7 +43,7 @@ export function HitchVistaApp() {
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <OverlayProvider>
             <NavigationContainer
               theme={navigationTheme}

@@ -30,6 +30,8 @@ export const colors = {
   hint: 'rgba(255, 255, 255, 0.6)',
   /** A title where a picture would be: no connection, no camera. */
   dimText: 'rgba(255, 255, 255, 0.7)',
+  /** Under a control while it is pressed. */
+  pressed: 'rgba(79, 195, 247, 0.2)',
   /** Behind a bottom sheet. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
   /** Where a picture is still to come. */

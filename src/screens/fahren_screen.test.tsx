@@ -213,11 +213,11 @@ test('the choice sheet marks the camera shown; a row connects to its camera', as
   expect(screen.getAllByTestId('choice-row-current')).toHaveLength(1);
   expect(screen.getByTestId('choice-row-current')).toHaveTextContent(/^.Heckrear · SN: 7.$/u);
   expect(screen.getAllByTestId('choice-check')).toHaveLength(1);
-  expect(screen.getByLabelText('Alpha')).toHaveTextContent(/^.AlphaSN: 0042$/u);
+  expect(screen.getByLabelText('Alpha, SN: 0042')).toHaveTextContent(/^.AlphaSN: 0042$/u);
   expect(screen.getByLabelText('Beta')).toHaveTextContent(/^.Beta$/u);
   expect(screen.queryByText('Gamma')).toBeNull();
 
-  fireEvent.press(screen.getByLabelText('Alpha'));
+  fireEvent.press(screen.getByLabelText('Alpha, SN: 0042'));
   await until('the sheet closed', () => screen.queryByText('Kamera wählen (3)') === null);
   expect(await screen.findByText('Verbunden mit Alpha')).toBeTruthy();
   expect(screen.getByTestId('camera-label')).toHaveTextContent(/^.Alpha$/u);

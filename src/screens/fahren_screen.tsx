@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
@@ -20,6 +20,7 @@ import { useOverlays, type Overlays } from '../views/overlay_host';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
+import { Tip } from './tip_button';
 
 export interface FahrenScreenProps {
   visible: boolean;
@@ -41,12 +42,19 @@ class _ScreenUi implements FahrenUi {
     private readonly navigation: AppNavigation,
   ) {}
 
+  /** How high the camera label's column reaches above the bottom inset: a message keeps above it. */
+  private labelRoom = 0;
+
+  keepAbove(room: number): void {
+    this.labelRoom = room;
+  }
+
   follow(overlays: Overlays): void {
     this.overlays = overlays;
   }
 
   showSnackbar(text: string, durationMs: number): void {
-    this.overlays.showSnackbar(text, durationMs);
+    this.overlays.showSnackbar(text, durationMs, this.labelRoom);
   }
 
   showChoiceSheet(
@@ -102,7 +110,18 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
             showMetrics={state.showMetrics}
             enabled={visible}
             metricsNotifier={state.showMetrics ? screen.metricsNotifier : undefined}
-            cameraName={state.currentInfo?.name}
+            name={state.currentInfo?.name}
+            // Without a known camera the way on is the search.
+            errorAction={
+              state.currentInfo === null
+                ? {
+                    label: 'Kamera suchen',
+                    icon: 'magnify',
+                    onPress: () => void screen.discover(),
+                    busy: state.searching,
+                  }
+                : undefined
+            }
           />
         </View>
       </ZoomViewport>
@@ -112,7 +131,8 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
         labelTestID="camera-label"
         showMetrics={state.showMetrics}
         metrics={<FahrenMetricsLine notifier={screen.metricsNotifier} style={styles.metricsLine} />}
-        style={{ left: insets.left + 12, right: 0, bottom: insets.bottom + 12 }}
+        style={{ left: insets.left + 12, right: 0, bottom: insets.bottom + LABEL_GAP }}
+        onLayout={(e) => ui.keepAbove(LABEL_GAP + e.nativeEvent.layout.height)}
         testID="label-column"
       />
 
@@ -124,7 +144,9 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           ]}
           testID="top-bar"
         >
-          <Text style={styles.title}>HitchVista</Text>
+          <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={1.5}>
+            HitchVista
+          </Text>
           <View style={styles.spacer} />
           {state.zoomChanged && (
             <BarButton icon="content-save" label="Zoom speichern" onPress={() => void screen.saveZoom()} />
@@ -147,7 +169,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
 
 function BarButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       <IconButton
         icon={icon}
         iconColor={colors.white}
@@ -155,7 +177,7 @@ function BarButton({ icon, label, onPress }: { icon: string; label: string; onPr
         onPress={onPress}
         style={styles.barButton}
       />
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -171,6 +193,9 @@ function FahrenMetricsLine({
   return <MetricsBox metrics={metrics} style={style} />;
 }
 
+// The label column's distance from the bottom inset.
+const LABEL_GAP = 12;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   fill: { ...StyleSheet.absoluteFill },
@@ -185,7 +210,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.overlayBar,
     pointerEvents: 'box-none',
   },
-  title: { color: colors.primary, fontWeight: 'bold', fontSize: 20, pointerEvents: 'none' },
+  // With large text the title gives way to the buttons.
+  title: { flexShrink: 1, color: colors.primary, fontWeight: 'bold', fontSize: 20, pointerEvents: 'none' },
   spacer: { flex: 1, pointerEvents: 'none' },
   barButton: { margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -1,11 +1,11 @@
 // A row on the settings page that opens a page of its own: title, a line under it, and the chevron.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext, type NavigationProp } from '@react-navigation/native';
 import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
 import { colors } from '../theme';
+import { Glyph } from '../views/glyph';
 
 /** The pages opened without an input. */
 export type PlainPage = 'TopviewSetup' | 'Diagnose';
@@ -27,15 +27,15 @@ export function PageRow({
     <Pressable
       style={styles.row}
       onPress={() => navigation?.navigate(page)}
+      // Named by its title and subtitle, as seen.
       accessibilityRole="button"
-      accessibilityLabel={title}
       testID={testID}
     >
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={24} color={colors.grey} />
+      <Glyph name="chevron-right" size={24} color={colors.grey} />
     </Pressable>
   );
 }

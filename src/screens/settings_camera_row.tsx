@@ -1,7 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Checkbox, Dialog } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
 
 import type { StoredCamera } from '../services/camera_records';
 import { colors, monospaceFont } from '../theme';
@@ -9,6 +8,8 @@ import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sh
 import type { Overlays } from '../views/overlay_host';
 import { removalQuestion, type CamStatus } from './settings_model';
 import { Tip, TipButton } from './tip_button';
+import { CheckBox } from '../views/check_box';
+import { Glyph } from '../views/glyph';
 
 // A known camera's row of the settings page: its switch, reachability, default star, details, removal and rotation.
 
@@ -40,11 +41,16 @@ function StatusIndicator({ statuses, id }: { statuses: StatusSource; id: string 
     status === 'checking' ? (
       <ActivityIndicator size={14} color={colors.grey} />
     ) : look.icon ? (
-      <MaterialCommunityIcons name={look.icon} size={14} color={look.color} />
+      <Glyph name={look.icon} size={14} color={look.color} />
     ) : null;
   return (
     <Tip title={look.tooltip}>
-      <View style={styles.indicator} accessibilityLabel={look.tooltip || undefined} testID="status-indicator">
+      <View
+        style={styles.indicator}
+        accessibilityLabel={look.tooltip || undefined}
+        accessibilityRole={look.tooltip ? 'image' : undefined}
+        testID="status-indicator"
+      >
         {mark}
       </View>
     </Tip>
@@ -135,12 +141,10 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
     <View testID={`camera-row-${index}`}>
       {/* A plain row, not a list item: a list item without its own tap marks its buttons as disabled on web. */}
       <View style={styles.rowLine}>
-        <Checkbox.Android
-          status={camera.active ? 'checked' : 'unchecked'}
+        <CheckBox
+          checked={camera.active}
           onPress={() => void props.onToggle(!camera.active)}
-          color={colors.primary}
-          uncheckedColor={colors.grey}
-          accessibilityLabel={`${camera.info.name} aktiv`}
+          label={`${camera.info.name} aktiv`}
           testID={`active-${index}`}
         />
         <View style={styles.rowContent}>
@@ -177,6 +181,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
         <View style={styles.flex} />
         <TipButton
           title="−90°"
+          label={`${camera.info.name} −90°`}
           icon="rotate-left"
           size={20}
           onPress={() => void props.onRotate(-90)}
@@ -187,6 +192,8 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
             style={styles.rotationValue}
             onPress={() => void props.onSetRotationManual()}
             accessibilityRole="link"
+            // The buttons beside it say which camera they turn; so does the angle.
+            accessibilityLabel={`${camera.info.name} Rotation ${camera.rotationDeg}°`}
             testID={`rotation-${index}`}
           >
             {`${camera.rotationDeg}°`}
@@ -194,6 +201,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
         </View>
         <TipButton
           title="+90°"
+          label={`${camera.info.name} +90°`}
           icon="rotate-right"
           size={20}
           onPress={() => void props.onRotate(90)}

@@ -561,6 +561,16 @@ describe('the page list with simulated cameras', () => {
     expect(json(await stored())).toEqual(json(m.getSnapshot().cameras).sort((a, b) => (a.name < b.name ? -1 : 1)));
   });
 
+  it('a search that finds only known cameras says so: known, with the list unchanged and checked again', async () => {
+    await seed();
+    const m = open();
+    await until('the list', () => m.getSnapshot().cameras.length === 3);
+    const before = m.getSnapshot().cameras.map((c) => c.id);
+    expect(await m.discover()).toBe('known');
+    expect(m.getSnapshot().cameras.map((c) => c.id)).toEqual(before);
+    await until('all online', () => [...m.getSnapshot().status.values()].every((s) => s === 'online'));
+  });
+
   it('a row operation after a search keeps the rows where they are drawn', async () => {
     await seed((list) => list.filter((c) => c.info.name === 'Seite links'));
     const m = open();
@@ -622,8 +632,9 @@ describe('the page list with simulated cameras', () => {
     hideHeck();
     hideDeichsel();
 
-    // A search starts a new round: the rows drawn then are asked again, the others when they are drawn.
-    expect(await m.discover()).toBe('found');
+    // A search (of cameras all known already) starts a new round: the rows drawn then are asked again, the others
+    // when they are drawn.
+    expect(await m.discover()).toBe('known');
     await until('Heck again', () => asked.length === 3);
     expect(asked[2]).toBe('Heck');
     expect(statusOf(m, 'HV-0003')).toBe('checking');

@@ -184,10 +184,11 @@ export interface SettingsSnapshot {
 }
 
 /**
- * `full`: cameras were found but the list was full for some of them. `none`: the page closed, a search was
- * already running, or the merge failed; nothing to tell the user.
+ * `full`: cameras were found but the list was full for some of them. `known`: every camera the search found was
+ * known already. `none`: the page closed, a search was already running, or the merge failed; nothing to tell the
+ * user.
  */
-export type DiscoverOutcome = 'found' | 'full' | 'empty' | 'none';
+export type DiscoverOutcome = 'found' | 'full' | 'known' | 'empty' | 'none';
 
 /**
  * The known cameras of one open settings page and their reachability. Every change goes through the store's
@@ -417,6 +418,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
       this.set({ searching: false });
       return 'empty';
     }
+    const knownBefore = new Set(this.snapshot.cameras.map((c) => c.id));
     let merged: StoredCamera[];
     try {
       merged = await this.store.merge(found);
@@ -429,6 +431,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     this.showStoreList(merged);
     this.set({ searching: false });
     this.checkAll(merged);
-    return notTaken(found, merged) > 0 ? 'full' : 'found';
+    if (notTaken(found, merged) > 0) return 'full';
+    return merged.some((c) => !knownBefore.has(c.id)) ? 'found' : 'known';
   }
 }

@@ -123,13 +123,15 @@ function renderPage(input = { streamUrl: '', debug: false }, search: SettingsDis
 }
 
 const row = (i: number) => within(screen.getByTestId(`camera-row-${i}`));
+// Drawn rows count also behind an open dialog, where a screen reader does not reach them.
+const drawn = { includeHiddenElements: true };
 /** Row i's queries, or null while it is not drawn; cheap to ask on every try of a wait. */
 function inRow(i: number) {
-  const r = screen.queryByTestId(`camera-row-${i}`);
+  const r = screen.queryByTestId(`camera-row-${i}`, drawn);
   return r === null ? null : within(r);
 }
-const rowShows = (i: number, text: string) => inRow(i)?.queryByText(text) != null;
-const rowCount = () => screen.queryAllByTestId(/^camera-row-/).length;
+const rowShows = (i: number, text: string) => inRow(i)?.queryByText(text, drawn) != null;
+const rowCount = () => screen.queryAllByTestId(/^camera-row-/, drawn).length;
 const shown = (text: string) => screen.queryByText(text) !== null;
 
 /** The page goes away as when its opener's stack pops it; the overlay host stays. */
@@ -161,7 +163,8 @@ test('shows the page in order, with every known camera checked', async () => {
   expect(row(1).getByLabelText('Fahren-Default')).toBeTruthy();
   expect(row(0).getByLabelText('Als Fahren-Default setzen')).toBeTruthy();
   expect(row(2).getByRole('checkbox').props.accessibilityState.checked).toBe(false);
-  for (const label of ['Details', 'Entfernen', '−90°', '+90°']) expect(row(0).getByLabelText(label)).toBeTruthy();
+  for (const label of ['Details', 'Entfernen', 'Deichsel −90°', 'Deichsel +90°', 'Deichsel Rotation 0°'])
+    expect(row(0).getByLabelText(label)).toBeTruthy();
   expect(row(0).getByText('0°')).toBeTruthy();
 
   const texts = [
@@ -252,11 +255,11 @@ test('step buttons turn by 90° and wrap around', async () => {
   await seed();
   renderPage();
   await allOnline();
-  fireEvent.press(row(0).getByLabelText('−90°'));
+  fireEvent.press(row(0).getByLabelText('Deichsel −90°'));
   await until('270°', () => rowShows(0, '270°'));
-  fireEvent.press(row(0).getByLabelText('+90°'));
+  fireEvent.press(row(0).getByLabelText('Deichsel +90°'));
   await until('0°', () => rowShows(0, '0°'));
-  fireEvent.press(row(0).getByLabelText('+90°'));
+  fireEvent.press(row(0).getByLabelText('Deichsel +90°'));
   await until('90°', () => rowShows(0, '90°'));
   expect((await CameraStore.load())[0].rotationDeg).toBe(90n);
 });

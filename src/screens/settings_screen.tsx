@@ -123,7 +123,9 @@ export function SettingsPage({
   const discover = async () => {
     const outcome = await model.discover();
     if (outcome === 'empty') overlays.showSnackbar('Keine Kamera gefunden');
-    if (outcome === 'full') overlays.showSnackbar(LIST_FULL_MESSAGE);
+    else if (outcome === 'full') overlays.showSnackbar(LIST_FULL_MESSAGE);
+    // A search that ends without a word would leave the user wondering whether it ran.
+    else if (outcome === 'known') overlays.showSnackbar('Keine neuen Kameras gefunden');
   };
 
   const save = () => {
@@ -255,6 +257,7 @@ export function SettingsPage({
           }
           ListFooterComponent={footer}
           contentContainerStyle={contentStyle}
+          role="main"
           initialNumToRender={ROWS_FIRST_DRAWN}
           maxToRenderPerBatch={ROWS_FIRST_DRAWN}
           windowSize={5}

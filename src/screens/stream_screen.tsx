@@ -1,14 +1,16 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pageInput, settlePage, type PageProps } from '../navigation';
 import { colors } from '../theme';
+import { useEscapeKey } from '../hooks/use_escape_key';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { LabelOverMetrics } from '../views/camera_label';
 import { MjpegView } from '../views/mjpeg_view';
+import { Glyph } from '../views/glyph';
+import { Tip } from './tip_button';
 
 // One camera over the whole page, unrotated and unzoomed. A tap that no button takes hides or shows
 // the top bar and the camera label.
@@ -32,13 +34,15 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
 
   const toggleBars = useCallback(() => setShowBars((shown) => !shown), []);
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  // Escape leaves the full screen in the browser, as back does on the phone.
+  useEscapeKey(goBack, input !== undefined);
 
   if (!input) return <View style={styles.page} />;
   const { info } = input.camera;
 
   return (
-    <Pressable style={styles.page} onPress={toggleBars} accessible={false} testID="stream-screen">
-      <MjpegView url={info.stream} showMetrics={input.showMetrics} enabled cameraName={info.name} />
+    <Pressable style={styles.page} onPress={toggleBars} accessible={false} role="main" testID="stream-screen">
+      <MjpegView url={info.stream} showMetrics={input.showMetrics} enabled name={info.name} />
       {showBars && (
         // The live view draws its own metrics line in the room below the label.
         <LabelOverMetrics
@@ -58,13 +62,13 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           style={[styles.topBar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
           testID="stream-top-bar"
         >
-          <Tooltip title="Zurück">
+          <Tip title="Zurück">
             <IconButton
-              icon={({ size }) => <MaterialCommunityIcons name="arrow-left" size={size} color={colors.white} />}
+              icon={({ size }) => <Glyph name="arrow-left" size={size} color={colors.white} />}
               accessibilityLabel="Zurück"
               onPress={goBack}
             />
-          </Tooltip>
+          </Tip>
           <Text style={styles.title} numberOfLines={1}>
             {info.name}
           </Text>

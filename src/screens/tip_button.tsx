@@ -1,12 +1,32 @@
-import type { ReactElement } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { useEffect, useRef, type ReactElement } from 'react';
+import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
 import { colors } from '../theme';
 
 /** A tooltip on long press (hover on web); the text is also the control's accessibility label. */
 export function Tip({ title, children }: { title: string; children: ReactElement }) {
-  return title === '' ? children : <Tooltip title={title}>{children}</Tooltip>;
+  if (title === '') return children;
+  return Platform.OS === 'web' ? (
+    <WebTip title={title}>{children}</WebTip>
+  ) : (
+    <Tooltip title={title}>{children}</Tooltip>
+  );
+}
+
+// (Hooks need a capitalised name.) In the browser the tooltip's hover box around the control is a tab stop of its own: one Tab would land on
+// the box, the next on the control. The box leaves the tab order; the control stays.
+function WebTip({ title, children }: { title: string; children: ReactElement }) {
+  const box = useRef<View>(null);
+  useEffect(() => {
+    const hover = (box.current as unknown as HTMLElement | null)?.firstElementChild;
+    if (hover && hover.getAttribute('tabindex') !== '-1') hover.setAttribute('tabindex', '-1');
+  });
+  return (
+    <View ref={box}>
+      <Tooltip title={title}>{children}</Tooltip>
+    </View>
+  );
 }
 
 /** A grey (unless told) icon button of a row, whose tooltip is also its accessibility label. */
@@ -17,8 +37,11 @@ export function TipButton({
   color = colors.grey,
   size,
   style,
+  label = title,
 }: {
   title: string;
+  /** What a screen reader says, when the tooltip alone would not tell which thing it acts on. */
+  label?: string;
   icon: string;
   onPress: () => void;
   color?: string;
@@ -31,7 +54,7 @@ export function TipButton({
         icon={icon}
         size={size}
         iconColor={color}
-        accessibilityLabel={title}
+        accessibilityLabel={label}
         onPress={onPress}
         style={style}
       />

@@ -113,6 +113,23 @@ function scaled(corners: Corners, fromW: number, fromH: number, toW: number, toH
   return corners.map(([u, v]) => [(u * toW) / fromW, (v * toH) / fromH]) as unknown as Corners;
 }
 
+/** The move of a handle by an arrow key, in picture pixels: 1, or 10 with Shift; null for any other key. */
+export function arrowStep(key: string, shift: boolean): Vec2 | null {
+  const step = shift ? 10 : 1;
+  switch (key) {
+    case 'ArrowLeft':
+      return [-step, 0];
+    case 'ArrowRight':
+      return [step, 0];
+    case 'ArrowUp':
+      return [0, -step];
+    case 'ArrowDown':
+      return [0, step];
+    default:
+      return null;
+  }
+}
+
 function clampTo(p: Vec2, width: number, height: number): Vec2 {
   return [Math.min(width, Math.max(0, p[0])), Math.min(height, Math.max(0, p[1]))];
 }
@@ -217,6 +234,12 @@ export class TopviewSetupModel {
     const corners = [...s.corners] as Vec2[];
     corners[index] = clampTo(to, s.picture.width, s.picture.height);
     this.set({ corners: corners as unknown as Corners });
+  }
+
+  /** The handle at `index` moved by (du, dv) picture pixels from where it is: keys and a screen reader's actions. */
+  nudgeCorner(index: number, du: number, dv: number): void {
+    const corner = this.state.value.corners?.[index];
+    if (corner) this.moveCorner(index, [corner[0] + du, corner[1] + dv]);
   }
 
   /** A handle is taken: later drags move it from where it is now. */

@@ -1,10 +1,10 @@
 // The page "Draufsicht einrichten": the trailer's size, then per active camera a rectangle on the
 // ground whose corners the user marks with four handles on the live picture.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StackActions, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
 
 import type { RootStackParamList } from '../navigation';
@@ -18,7 +18,8 @@ import { LivePicture } from '../views/live_picture';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
-import { TopviewSetupModel, type RectFields } from './topview_setup_model';
+import { arrowStep, TopviewSetupModel, type RectFields } from './topview_setup_model';
+import { Glyph } from '../views/glyph';
 
 export interface TopviewSetupScreenProps {
   navigation: NavigationProp<RootStackParamList>;
@@ -50,6 +51,13 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   }, [model]);
 
   const camera = s.cameras[s.selected];
+  // Two fields side by side would cut their labels on a narrow window or with large text ("Versatz entlang der
+  // Kante (cm)" needs some 220 pixels at normal size): one below the other then.
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const fieldWidth = (window.width - insets.left - insets.right - 2 * LIST_PADDING - FIELD_GAP) / 2;
+  const stacked = fieldWidth < FIELD_MIN_WIDTH * Math.max(1, window.fontScale);
+  const fieldRow = stacked ? styles.fieldColumn : styles.fieldRow;
 
   const save = async () => {
     const outcome = await model.save();
@@ -70,7 +78,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
       keyboardType="numeric"
       value={value}
       onChangeText={onChange}
-      style={styles.field}
+      style={stacked ? undefined : styles.field}
     />
   );
   const rectField = (key: Exclude<keyof RectFields, 'edge'>, label: string, spoken: string) =>
@@ -79,7 +87,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   return (
     <ScrollPage title="Draufsicht einrichten" onBack={onBack} listStyle={styles.list} testID="topview-setup-page">
       <Text style={styles.sectionTitle}>Anhänger</Text>
-      <View style={styles.fieldRow}>
+      <View style={fieldRow}>
         {field('Länge (cm)', 'Länge des Anhängers (cm)', s.trailer.length, (length) => model.setTrailer({ length }))}
         {field('Breite (cm)', 'Breite des Anhängers (cm)', s.trailer.width, (width) => model.setTrailer({ width }))}
       </View>
@@ -129,14 +137,20 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
           <SegmentedButtons
             value={s.rect.edge}
             onValueChange={(edge) => model.setRect({ edge: edge as TrailerEdge })}
-            buttons={EDGES.map((e) => ({ value: e.value, label: e.label, accessibilityLabel: e.label }))}
+            buttons={EDGES.map((e) => ({
+              value: e.value,
+              label: e.label,
+              accessibilityLabel: e.label,
+              // Four labels share one line.
+              labelMaxFontSizeMultiplier: 1.3,
+            }))}
             style={styles.edges}
           />
-          <View style={styles.fieldRow}>
+          <View style={fieldRow}>
             {rectField('width', 'Breite (cm)', 'Breite des Rechtecks (cm)')}
             {rectField('depth', 'Tiefe (cm)', 'Tiefe des Rechtecks (cm)')}
           </View>
-          <View style={styles.fieldRow}>
+          <View style={fieldRow}>
             {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}
             {rectField('offset', 'Versatz entlang der Kante (cm)', 'Versatz entlang der Kante (cm)')}
           </View>
@@ -177,7 +191,12 @@ interface PictureProps {
 // Hooks need a capitalised name; none of these leave the file.
 function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
   const engine = useDisposable(createEngine);
-  const [boxWidth, setBoxWidth] = useState(0);
+  // All four handles at once: the picture is never taller than the page below its title bar, nor wider
+  // than the page's list (its sides are the safe area and the list's padding).
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const rowWidth = window.width - insets.left - insets.right - 2 * LIST_PADDING;
+  const maxHeight = Math.max(120, window.height - insets.top - insets.bottom - TITLE_BAR - 16);
 
   useEffect(() => {
     engine.update({ url, enabled: true });
@@ -196,15 +215,15 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
   );
 
   const aspect = picture ? picture.height / picture.width : 3 / 4;
+  const boxWidth = Math.min(rowWidth, maxHeight / aspect);
   const scale = picture && boxWidth > 0 ? boxWidth / picture.width : 0;
-  const onLayout = (e: LayoutChangeEvent) => setBoxWidth(e.nativeEvent.layout.width);
 
   return (
-    <View style={[styles.pictureBox, { aspectRatio: 1 / aspect }]} onLayout={onLayout} testID="topview-setup-picture">
+    <View style={[styles.pictureBox, { width: boxWidth, aspectRatio: 1 / aspect }]} testID="topview-setup-picture">
       {shown.hasPicture ? <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} /> : null}
       {shown.error !== null ? (
         <View style={styles.pictureState} testID="topview-setup-error">
-          <MaterialCommunityIcons name="video-off" size={40} color={colors.grey} />
+          <Glyph name="video-off" size={40} color={colors.grey} />
           <Text style={styles.errorTitle}>Keine Verbindung</Text>
           <Text style={styles.errorText}>{shown.error}</Text>
           <Button mode="text" icon="refresh" onPress={() => engine.reconnect()}>
@@ -222,8 +241,22 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
 }
 
 const HANDLE = 34;
+// The page's title bar (the toolkit's small top bar).
+const TITLE_BAR = 64;
+const LIST_PADDING = 16;
+const FIELD_GAP = 12;
+const FIELD_MIN_WIDTH = 220;
 
-function CornerHandles({ corners, scale, model }: { corners: Corners; scale: number; model: TopviewSetupModel }) {
+/** The four handles over the picture, `scale` screen pixels to a picture pixel. */
+export function CornerHandles({
+  corners,
+  scale,
+  model,
+}: {
+  corners: Corners;
+  scale: number;
+  model: TopviewSetupModel;
+}) {
   const screen = corners.map(([u, v]) => [u * scale, v * scale] as Vec2);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -273,10 +306,28 @@ function CornerHandle({
     .onBegin(() => model.beginDrag(index))
     .onUpdate((e) => model.drag(index, e.translationX / scale, e.translationY / scale));
   const label = `Ecke ${index + 1} (${CORNER_NAMES[index]})`;
+  // Without a finger: the arrow keys (Shift for 10) and a screen reader's actions move it by picture pixels.
+  const onKeyDown = (e: { key: string; shiftKey: boolean; preventDefault(): void }) => {
+    const step = arrowStep(e.key, e.shiftKey);
+    if (!step) return;
+    e.preventDefault();
+    model.nudgeCorner(index, step[0], step[1]);
+  };
+  const onAction = (e: AccessibilityActionEvent) => {
+    const step = HANDLE_ACTION_STEPS[e.nativeEvent.actionName];
+    if (step) model.nudgeCorner(index, step[0], step[1]);
+  };
   return (
     <GestureDetector gesture={pan}>
       <View
         style={[styles.handle, { left: at[0] - HANDLE / 2, top: at[1] - HANDLE / 2 }]}
+        focusable
+        accessible
+        accessibilityRole="button"
+        accessibilityHint="Mit den Pfeiltasten verschieben, mit Umschalt um 10 Pixel"
+        accessibilityActions={HANDLE_ACTIONS}
+        onAccessibilityAction={onAction}
+        {...({ onKeyDown } as object)}
         accessibilityLabel={label}
         testID={`topview-handle-${index + 1}`}
         hitSlop={8}
@@ -289,12 +340,27 @@ function CornerHandle({
   );
 }
 
+// A screen reader's or switch access's moves of a handle: one picture pixel, or ten as with Shift.
+const DIRECTIONS: [string, string, Vec2][] = [
+  ['left', 'links', [-1, 0]],
+  ['right', 'rechts', [1, 0]],
+  ['up', 'oben', [0, -1]],
+  ['down', 'unten', [0, 1]],
+];
+const HANDLE_MOVES = DIRECTIONS.flatMap(([name, word, [du, dv]]) => [
+  { name, label: `Nach ${word}`, step: [du, dv] as Vec2 },
+  { name: `${name}-10`, label: `10 Pixel nach ${word}`, step: [10 * du, 10 * dv] as Vec2 },
+]);
+const HANDLE_ACTION_STEPS: Record<string, Vec2> = Object.fromEntries(HANDLE_MOVES.map((m) => [m.name, m.step]));
+const HANDLE_ACTIONS = HANDLE_MOVES.map(({ name, label }) => ({ name, label }));
+
 const SELECTED_CHIP_THEME = { colors: { primary: colors.onPrimary } };
 
 const styles = StyleSheet.create({
-  list: { paddingTop: 8, paddingHorizontal: 16 },
+  list: { paddingTop: 8, paddingHorizontal: LIST_PADDING },
   sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
-  fieldRow: { flexDirection: 'row', gap: 12, marginBottom: 8 },
+  fieldRow: { flexDirection: 'row', gap: FIELD_GAP, marginBottom: 8 },
+  fieldColumn: { gap: 8, marginBottom: 8 },
   field: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { marginBottom: 4 },
@@ -304,7 +370,7 @@ const styles = StyleSheet.create({
   hint: { color: colors.grey, fontSize: 12, marginBottom: 8 },
   label: { color: colors.onSurface, fontSize: 14, marginBottom: 6 },
   edges: { marginBottom: 12 },
-  pictureBox: { width: '100%', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
+  pictureBox: { alignSelf: 'center', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
   pictureState: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
   errorTitle: { fontSize: 16, color: colors.dimText },
   errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },

@@ -3,7 +3,7 @@ import { CameraStore } from '../services/camera_store';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import type { SettingsInput, StreamPageInput } from '../navigation';
-import { gridRows, overviewLayout, UebersichtModel, type UebersichtPages } from './uebersicht_model';
+import { gridFit, gridRows, overviewLayout, UebersichtModel, type UebersichtPages } from './uebersicht_model';
 
 function camera(name: string, opts: { active?: boolean; pos?: string; rotationDeg?: bigint } = {}): StoredCamera {
   const info = new CameraInfo({
@@ -88,6 +88,29 @@ describe('overview rules', () => {
       ['C', 'D'],
     ]);
     expect(gridRows([])).toEqual([]);
+  });
+
+  // 915x412 and 412x915 less heading, bar and gaps; 8 between tiles.
+  it.each([
+    ['portrait, 2', 2, 396, 700, 2],
+    ['portrait, 4', 4, 396, 700, 2],
+    ['small portrait, 4', 4, 344, 420, 2],
+    ['landscape, 2', 2, 899, 260, 2],
+    ['landscape, 3', 3, 899, 260, 3],
+    ['landscape, 4', 4, 899, 260, 4],
+    ['height not yet measured', 3, 899, Infinity, 2],
+  ])('up to four tiles fit the area: %s', (_, count, width, height, columns) => {
+    const fit = gridFit(count, width, height, 8);
+    expect(fit.columns).toBe(columns);
+    const rows = Math.ceil(count / fit.columns);
+    expect(fit.columns * fit.tileWidth + 8 * (fit.columns - 1)).toBeLessThanOrEqual(width + 1e-9);
+    if (height !== Infinity) expect(rows * fit.tileHeight + 8 * (rows - 1)).toBeLessThanOrEqual(height + 1e-9);
+    expect(fit.tileWidth / fit.tileHeight).toBeCloseTo(4 / 3, 9);
+  });
+
+  it('more than four tiles fill the width and scroll: two to a row upright, three in landscape', () => {
+    expect(gridFit(5, 396, 700, 8)).toMatchObject({ columns: 2, tileWidth: 194 });
+    expect(gridFit(6, 899, 260, 8).columns).toBe(3);
   });
 });
 

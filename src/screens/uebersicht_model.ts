@@ -26,6 +26,43 @@ export function gridRows<T>(items: readonly T[], columns: number = GRID_COLUMNS)
   return rows;
 }
 
+/** Up to this many tiles are all on screen at once; more scroll. */
+export const FIT_ALL = 4;
+const TILE_ASPECT = 4 / 3;
+
+export interface GridFit {
+  columns: number;
+  tileWidth: number;
+  tileHeight: number;
+}
+
+/**
+ * The grid of `count` 4:3 tiles `gap` apart in an area `width` by `height` (Infinity: not yet measured).
+ * Up to FIT_ALL tiles fit the area: two columns upright, in landscape the columns that give the largest
+ * tiles; more tiles fill the width, two or (landscape) three to a row, and scroll.
+ */
+export function gridFit(count: number, width: number, height: number, gap: number): GridFit {
+  const landscape = width > height;
+  const across = (columns: number) => (width - gap * (columns - 1)) / columns;
+  if (count > FIT_ALL) {
+    const columns = landscape ? 3 : GRID_COLUMNS;
+    const tileWidth = across(columns);
+    return { columns, tileWidth, tileHeight: tileWidth / TILE_ASPECT };
+  }
+  const fit = (columns: number): GridFit => {
+    const rows = Math.ceil(count / columns);
+    const tileWidth = Math.max(0, Math.min(across(columns), ((height - gap * (rows - 1)) / rows) * TILE_ASPECT));
+    return { columns, tileWidth, tileHeight: tileWidth / TILE_ASPECT };
+  };
+  if (!landscape) return fit(Math.min(GRID_COLUMNS, count));
+  let best = fit(1);
+  for (let columns = 2; columns <= count; columns++) {
+    const next = fit(columns);
+    if (next.tileWidth > best.tileWidth) best = next;
+  }
+  return best;
+}
+
 /** How the overview opens its pages; each promise settles when the page has closed. */
 export interface UebersichtPages {
   openStream(input: StreamPageInput): Promise<unknown>;

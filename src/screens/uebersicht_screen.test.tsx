@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as KeepAwake from 'expo-keep-awake';
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -98,6 +99,9 @@ describe('UebersichtScreen', () => {
     expect(views()).toEqual(['A', 'B', 'C'].map((n) => `http://127.0.0.1:8081/${n} metrics=false enabled=true`));
     expect(screen.getByTestId('grid-tile-0-caption')).toHaveTextContent('A  ·  rear', { normalizer: (s) => s });
     expect(screen.getByTestId('grid-tile-1-caption')).toHaveTextContent('B', { exact: true });
+    // A screen reader names each tile as its caption reads.
+    expect(screen.getByTestId('grid-tile-0').props.accessibilityLabel).toBe('A  ·  rear');
+    expect(screen.getByTestId('grid-tile-1').props.accessibilityLabel).toBe('B');
     // Grid padding keeps the last row clear of the bottom bar.
     expect(StyleSheet.flatten(screen.getByTestId('uebersicht-grid').props.contentContainerStyle)).toMatchObject({
       paddingBottom: 88,
@@ -118,5 +122,19 @@ describe('UebersichtScreen', () => {
     await act(async () => undefined);
     await until('the settings page gone', () => screen.queryByText(/^speichern/) === null);
     expect(views().every((v) => v.includes('metrics=false'))).toBe(true);
+  });
+
+  it('keeps the phone awake while the grid is shown, not while a page lies over it', async () => {
+    const activate = jest.spyOn(KeepAwake, 'activateKeepAwakeAsync');
+    const deactivate = jest.spyOn(KeepAwake, 'deactivateKeepAwake');
+    renderApp();
+    await waitFor(() => expect(activate).toHaveBeenCalledWith('uebersicht'));
+    expect(deactivate).not.toHaveBeenCalledWith('uebersicht');
+    fireEvent.press(screen.getByLabelText('Einstellungen'));
+    await waitFor(() => expect(deactivate).toHaveBeenCalledWith('uebersicht'));
+    fireEvent.press(await screen.findByText(/^speichern/));
+    await waitFor(() => expect(activate.mock.calls.filter(([tag]) => tag === 'uebersicht')).toHaveLength(2));
+    activate.mockRestore();
+    deactivate.mockRestore();
   });
 });

@@ -1,18 +1,30 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openPage, type AppNavigation } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
+import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { colors } from '../theme';
 import { cameraCaption } from '../views/camera_label';
 import { MjpegView } from '../views/mjpeg_view';
-import { GRID_COLUMNS, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
+import { gridFit, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
+import { Glyph } from '../views/glyph';
+import { Tip } from './tip_button';
 
 // The third tab: every active camera live, in one large tile or a two-column grid.
 export function UebersichtScreen() {
@@ -33,6 +45,8 @@ export function UebersichtScreen() {
   const openFullscreen = useCallback((camera: StoredCamera) => void model.openFullscreen(camera), [model]);
 
   useEffect(() => model.start(), [model]);
+  // Watching the grid while manoeuvring: the phone must not lock; not while another page lies over it.
+  useKeepAwakeWhile('uebersicht', useIsFocused());
 
   // Tab contents reach behind the bottom bar; its height is part of insets.bottom.
   const around = {
@@ -42,6 +56,16 @@ export function UebersichtScreen() {
     paddingBottom: insets.bottom + GAP,
   };
   const layout = overviewLayout(cameras.length);
+  // Until the grid's area is measured, the tiles fill the window's width.
+  const window = useWindowDimensions();
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const fit = gridFit(
+    cameras.length,
+    (area?.width ?? window.width) - around.paddingLeft - around.paddingRight,
+    area ? area.height - around.paddingTop - around.paddingBottom : Infinity,
+    GAP,
+  );
+  const blockWidth = fit.columns * fit.tileWidth + GAP * (fit.columns - 1);
 
   return (
     <View style={styles.screen} testID="uebersicht-screen">
@@ -55,17 +79,17 @@ export function UebersichtScreen() {
         <Text style={styles.title} accessibilityRole="header">
           Alle Kameras
         </Text>
-        <Tooltip title="Einstellungen">
+        <Tip title="Einstellungen">
           <IconButton
-            icon={({ size }) => <MaterialCommunityIcons name="cog" size={size} color={colors.white} />}
+            icon={({ size }) => <Glyph name="cog" size={size} color={colors.white} />}
             accessibilityLabel="Einstellungen"
             onPress={() => void model.openSettings()}
           />
-        </Tooltip>
+        </Tip>
       </View>
       {layout === 'empty' && (
         <View style={[styles.empty, { paddingBottom: insets.bottom }]} testID="uebersicht-empty">
-          <MaterialCommunityIcons name="video-off" size={64} color={colors.grey} />
+          <Glyph name="video-off" size={64} color={colors.grey} />
           <Text style={styles.emptyText}>{'Keine aktiven Kameras.\nEinstellungen → Kamera suchen.'}</Text>
         </View>
       )}
@@ -82,21 +106,25 @@ export function UebersichtScreen() {
         </View>
       )}
       {layout === 'grid' && (
-        <ScrollView style={styles.fill} contentContainerStyle={[styles.grid, around]} testID="uebersicht-grid">
-          {gridRows(cameras).map((row, r) => (
-            <View key={r} style={styles.row}>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={[styles.grid, around]}
+          onLayout={(e) => setArea({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+          testID="uebersicht-grid"
+        >
+          {gridRows(cameras, fit.columns).map((row, r) => (
+            <View key={r} style={[styles.row, { width: blockWidth }]}>
               {row.map((camera, c) => (
                 <_CameraGridTile
-                  key={`${camera.id}:${r * GRID_COLUMNS + c}`}
+                  key={`${camera.id}:${r * fit.columns + c}`}
                   camera={camera}
-                  index={r * GRID_COLUMNS + c}
+                  index={r * fit.columns + c}
                   showMetrics={showMetrics}
                   live={live}
                   onOpen={openFullscreen}
-                  style={styles.cell}
+                  style={{ width: fit.tileWidth, height: fit.tileHeight }}
                 />
               ))}
-              {row.length < GRID_COLUMNS && <View style={styles.spacer} />}
             </View>
           ))}
         </ScrollView>
@@ -115,15 +143,19 @@ interface TileProps {
 }
 
 // One cell: the live picture (never rotated here), the caption over a shade, and a full-screen hint.
-const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetrics, live, onOpen, style }: TileProps) {
+const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetrics, live, onOpen, style }: TileProps) {
   const { info } = camera;
+  // The metrics line stands above the caption, however tall large text makes it.
+  const [captionHeight, setCaptionHeight] = useState(0);
   return (
     <Pressable
       style={[styles.tile, style]}
       onPress={() => onOpen(camera)}
       testID={`grid-tile-${index}`}
       accessibilityRole="button"
-      accessibilityLabel={info.name}
+      // Named by what it shows, as the caption reads.
+      accessibilityLabel={cameraCaption(info)}
+      accessibilityHint="Vollbild öffnen"
     >
       {live ? (
         <MjpegView
@@ -131,24 +163,33 @@ const _CameraGridTile = memo(function _CameraGridTile({ camera, index, showMetri
           showMetrics={showMetrics}
           enabled
           cornerRadius={PICTURE_RADIUS}
-          cameraName={info.name}
+          name={info.name}
+          metricsBottom={captionHeight > 0 ? captionHeight - CAPTION_SHADE + 4 : undefined}
         />
       ) : (
         <View style={styles.paused} testID={`grid-tile-${index}-paused`} />
       )}
-      <View style={styles.caption} pointerEvents="none">
-        <Text style={styles.captionText} numberOfLines={1} ellipsizeMode="tail" testID={`grid-tile-${index}-caption`}>
+      <View style={styles.caption} pointerEvents="none" onLayout={(e) => setCaptionHeight(e.nativeEvent.layout.height)}>
+        <Text
+          style={styles.captionText}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          maxFontSizeMultiplier={1.5}
+          testID={`grid-tile-${index}-caption`}
+        >
           {cameraCaption(info)}
         </Text>
       </View>
       <View style={styles.hint} pointerEvents="none">
-        <MaterialCommunityIcons name="fullscreen" size={20} color={colors.hint} />
+        <Glyph name="fullscreen" size={20} color={colors.hint} />
       </View>
     </Pressable>
   );
 });
 
 const GAP = 8;
+// The caption's shade reaches this far above its text.
+const CAPTION_SHADE = 14;
 const RADIUS = 8;
 // A tile clips its rounded corners on the phone. In the browser a rounded clip over the live canvas and
 // what lies on it would cost the compositor a masked pass on every picture, so there the picture clips
@@ -171,10 +212,9 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { marginTop: 16, color: colors.grey, fontSize: 14, textAlign: 'center' },
   fill: { flex: 1 },
-  grid: { gap: GAP },
+  // Tiles held to the height stand in the middle.
+  grid: { gap: GAP, alignItems: 'center' },
   row: { flexDirection: 'row', gap: GAP },
-  cell: { flex: 1, aspectRatio: 4 / 3 },
-  spacer: { flex: 1 },
   tile: { borderRadius: RADIUS, overflow: CLIPS ? 'hidden' : 'visible', backgroundColor: colors.screenBackground },
   paused: { flex: 1, borderRadius: RADIUS, backgroundColor: colors.scrim },
   caption: {
@@ -183,7 +223,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     paddingHorizontal: 8,
-    paddingTop: 14,
+    paddingTop: CAPTION_SHADE,
     paddingBottom: 6,
     borderBottomLeftRadius: RADIUS,
     borderBottomRightRadius: RADIUS,

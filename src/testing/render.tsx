@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type EdgeInsets } from 'react-native-safe-area-context';
 
 import { theme } from '../theme';
+import { paperSettings } from '../views/glyph';
 import { OverlayProvider } from '../views/overlay_host';
 
 export interface RenderOptions {
@@ -22,7 +23,7 @@ export function renderWithProviders(
   const metrics = { frame: { x: 0, y: 0, width, height }, insets };
   const wrapper = ({ children }: { children: ReactNode }) => (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={paperSettings}>
         <OverlayProvider>{children}</OverlayProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -72,6 +72,7 @@ export function BottomSheet({ onClose, children }: { onClose: () => void; childr
         onPress={onClose}
         importantForAccessibility="no"
         accessible={false}
+        focusable={false}
         testID="sheet-backdrop"
       />
       <GestureDetector gesture={drag}>

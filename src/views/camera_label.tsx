@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from '../theme';
+import { Glyph } from './glyph';
 
 /** Name, or name · position when the camera has a position. */
 export function cameraCaption(info: { name: string; pos: string }): string {
@@ -21,7 +21,7 @@ export function CameraLabel({
 }) {
   return (
     <View style={[styles.label, style]} testID={testID}>
-      <MaterialCommunityIcons name="video" size={16} color={colors.primary} />
+      <Glyph name="video" size={16} color={colors.primary} />
       <Text style={styles.text}>{cameraCaption(info)}</Text>
     </View>
   );
@@ -42,6 +42,7 @@ export function LabelOverMetrics({
   showMetrics,
   metrics,
   style,
+  onLayout,
   testID,
 }: {
   /** Null while the label is hidden. */
@@ -51,10 +52,11 @@ export function LabelOverMetrics({
   showMetrics: boolean;
   metrics?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  onLayout?: (e: LayoutChangeEvent) => void;
   testID?: string;
 }) {
   return (
-    <View style={[styles.column, style]} testID={testID}>
+    <View style={[styles.column, style]} onLayout={onLayout} testID={testID}>
       {info !== null && <CameraLabel info={info} style={labelStyle} testID={labelTestID} />}
       {showMetrics && (
         <View style={styles.metricsRoom} testID="metrics-room">

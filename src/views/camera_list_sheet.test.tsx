@@ -1,6 +1,6 @@
 import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
-import { DeviceEventEmitter, Linking, StyleSheet } from 'react-native';
+import { useEffect, type ReactNode } from 'react';
+import { DeviceEventEmitter, Linking, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { PaperProvider } from 'react-native-paper';
@@ -37,20 +37,21 @@ function info(
 }
 
 let overlays: Overlays;
-function Grab() {
+function Grab({ children }: { children?: ReactNode }) {
   const o = useOverlays();
   useEffect(() => {
     overlays = o;
   }, [o]);
-  return null;
+  return children ?? null;
 }
 
-function renderHost(initialMetrics = metrics) {
+/** The overlay host, with `behind` as what lies behind its sheets and dialogs. */
+function renderHost(initialMetrics = metrics, behind?: ReactNode) {
   render(
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={theme}>
         <OverlayProvider>
-          <Grab />
+          <Grab>{behind}</Grab>
         </OverlayProvider>
       </PaperProvider>
     </SafeAreaProvider>,
@@ -83,9 +84,10 @@ describe('CameraListSheet', () => {
     expect(await screen.findByText('Gefundene Kameras (3)')).toBeTruthy();
     expect(screen.getByText('rear · SN: 0042')).toBeTruthy();
     expect(screen.getByText('http://looks.like/a/link · SN: 0042')).toBeTruthy();
-    // "Ohne" has neither pos nor serial: its row is only the title (between the two icon glyphs).
-    expect(screen.getByLabelText('Ohne')).toHaveTextContent(/^.Ohne.$/u);
-    expect(screen.getByLabelText('Heck')).toHaveTextContent(/^.Heckrear · SN: 0042.$/u);
+    // "Ohne" has neither pos nor serial: its row is only the title (after the icon glyph; the details button
+    // stands beside the row, not in it).
+    expect(screen.getByLabelText('Ohne')).toHaveTextContent(/^.Ohne$/u);
+    expect(screen.getByLabelText('Heck, rear · SN: 0042')).toHaveTextContent(/^.Heckrear · SN: 0042$/u);
     expect(screen.getAllByLabelText('Details')).toHaveLength(3);
     // The button's tooltip, shown on a long press.
     expect(screen.queryByText('Details')).toBeNull();
@@ -231,5 +233,51 @@ describe('CameraListSheet', () => {
       right: 30,
       paddingBottom: 29,
     });
+  });
+});
+
+// What a screen reader reads: the states of the chooser, and nothing behind an open sheet.
+describe('for a screen reader', () => {
+  // Only what the accessibility tree holds, against this file's default of everything drawn.
+  const shown = { includeHiddenElements: false };
+
+  test('the chooser: every row a button, the current camera selected and no other', () => {
+    renderHost();
+    const list = [info('Deichsel'), info('Heck'), info('Seite links')];
+    act(() => {
+      void overlays.showSheet((close) => (
+        <CameraListSheet cameras={list} currentUrl={list[1].stream} onSelect={() => {}} close={close} />
+      ));
+    });
+    const rows = screen
+      .getAllByRole('button')
+      .filter((b) => ['Deichsel', 'Heck', 'Seite links'].includes(b.props.accessibilityLabel));
+    expect(rows.map((r) => [r.props.accessibilityLabel, r.props.accessibilityState?.selected])).toEqual([
+      ['Deichsel', false],
+      ['Heck', true],
+      ['Seite links', false],
+    ]);
+  });
+
+  test('an open sheet hides the screen behind it from the screen reader, and a message waits until it closes', () => {
+    renderHost(metrics, <Text>Dahinter</Text>);
+    expect(screen.getByText('Dahinter', shown)).toBeOnTheScreen();
+    let close!: () => void;
+    act(() => {
+      void overlays.showSheet((c) => {
+        close = c;
+        return <Text>Im Blatt</Text>;
+      });
+    });
+    // Hidden from the accessibility tree, still drawn.
+    expect(screen.queryByText('Dahinter', shown)).toBeNull();
+    expect(screen.getByText('Dahinter')).toBeTruthy();
+    expect(screen.getByText('Im Blatt', shown)).toBeOnTheScreen();
+
+    act(() => overlays.showSnackbar('Verbunden mit Heck'));
+    expect(screen.queryByText('Verbunden mit Heck')).toBeNull();
+    act(() => close());
+    expect(screen.getByText('Dahinter', shown)).toBeOnTheScreen();
+    expect(screen.getByText('Verbunden mit Heck', shown)).toBeOnTheScreen();
   });
 });

@@ -1,12 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, Divider, IconButton, List, Tooltip } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
+import { Button, Dialog, Divider, IconButton, List } from 'react-native-paper';
 
 import type { CameraInfo } from '../services/camera_records';
 import { openExternalUrl } from '../services/external_link';
 import { colors } from '../theme';
 import { useOverlays, type Overlays } from './overlay_host';
+import { Tip } from '../screens/tip_button';
+import { Glyph } from './glyph';
 
 // A list of cameras as the content of a bottom sheet (the choice among the known ones, or what a search found),
 // and the details dialog of one camera.
@@ -37,9 +38,10 @@ export function CameraListSheet({ cameras, onSelect, close, currentUrl }: Camera
   return (
     <View>
       <View style={styles.heading}>
-        <MaterialCommunityIcons name={choice ? 'camera-switch' : 'video'} size={22} color={colors.primary} />
+        <Glyph name={choice ? 'camera-switch' : 'video'} size={22} color={colors.primary} />
         <Text
           style={styles.headingText}
+          accessibilityRole="header"
         >{`${choice ? 'Kamera wählen' : 'Gefundene Kameras'} (${cameras.length})`}</Text>
       </View>
       <Divider />
@@ -76,45 +78,54 @@ function _CameraTile({
   const subtitle = cameraSubtitle(info);
   const choice = current !== undefined;
   const showDetails = () => showCameraDetailsDialog(overlays, info);
-  return (
+  const item = (
     <List.Item
       title={info.name}
       titleStyle={styles.tileTitle}
       description={subtitle === '' ? undefined : subtitle}
       descriptionStyle={styles.tileSubtitle}
       onPress={onTap}
-      accessibilityLabel={info.name}
+      accessibilityRole="button"
+      // Everything the row shows, so that the name heard is the text seen; the browser takes it from the text.
+      accessibilityLabel={Platform.OS === 'web' ? undefined : subtitle === '' ? info.name : `${info.name}, ${subtitle}`}
       accessibilityState={choice ? { selected: current } : undefined}
+      // The browser has no selected button; it reads the current one as current.
+      {...(choice && current ? CURRENT_ON_WEB : null)}
       testID={choice ? (current ? 'choice-row-current' : 'choice-row') : undefined}
+      style={choice ? undefined : styles.flex}
       left={(props) => (
         <View style={props.style}>
-          <MaterialCommunityIcons
-            name="video-outline"
-            size={24}
-            color={choice && !current ? colors.grey : colors.primary}
-          />
+          <Glyph name="video-outline" size={24} color={choice && !current ? colors.grey : colors.primary} />
         </View>
       )}
       right={(props) =>
-        !choice ? (
-          <Tooltip title="Details">
-            <IconButton
-              icon="information-outline"
-              iconColor={colors.grey}
-              accessibilityLabel="Details"
-              onPress={showDetails}
-              style={styles.detailsButton}
-            />
-          </Tooltip>
-        ) : current ? (
+        current ? (
           <View style={props.style}>
-            <MaterialCommunityIcons name="check" size={24} color={colors.primary} testID="choice-check" />
+            <Glyph name="check" size={24} color={colors.primary} testID="choice-check" />
           </View>
         ) : null
       }
     />
   );
+  if (choice) return item;
+  // The details button beside the row, not inside it: one control is never part of another.
+  return (
+    <View style={styles.foundRow}>
+      {item}
+      <Tip title="Details">
+        <IconButton
+          icon="information-outline"
+          iconColor={colors.grey}
+          accessibilityLabel="Details"
+          onPress={showDetails}
+          style={styles.detailsButton}
+        />
+      </Tip>
+    </View>
+  );
 }
+
+const CURRENT_ON_WEB = (Platform.OS === 'web' ? { 'aria-current': 'true' } : {}) as object;
 
 /** Shows every detail of `info` above whatever is open and returns at once. */
 export function showCameraDetailsDialog(overlays: Overlays, info: CameraInfo): void {
@@ -127,7 +138,7 @@ function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => v
   return (
     <Dialog visible onDismiss={close}>
       <View style={styles.dialogTitle}>
-        <MaterialCommunityIcons name="video" size={24} color={colors.primary} />
+        <Glyph name="video" size={24} color={colors.primary} />
         <Text style={styles.dialogTitleText} accessibilityRole="header">
           {info.name}
         </Text>
@@ -173,13 +184,17 @@ function _infoRow(label: string, value: string, { isUrl = false }: { isUrl?: boo
   );
 }
 
+const linkBreak = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
   headingText: { color: colors.onSurface, fontWeight: 'bold', fontSize: 16 },
   bottomGap: { height: 8 },
   tileTitle: { color: colors.onSurface },
   tileSubtitle: { color: colors.grey, fontSize: 12 },
-  detailsButton: { margin: 0 },
+  detailsButton: { margin: 0, marginRight: 8 },
+  foundRow: { flexDirection: 'row', alignItems: 'center' },
+  flex: { flex: 1 },
   dialogTitle: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -191,9 +206,11 @@ const styles = StyleSheet.create({
   dialogTitleText: { flex: 1, color: colors.onSurface, fontSize: 20 },
   scrollArea: { paddingHorizontal: 0 },
   scrollContent: { paddingHorizontal: 24, paddingVertical: 8 },
-  row: { flexDirection: 'row', alignItems: 'flex-start', paddingVertical: 4 },
-  rowLabel: { width: 130, color: colors.grey, fontSize: 13 },
-  rowValue: { flex: 1, color: colors.onSurface, fontSize: 13 },
-  link: { color: colors.primary, textDecorationLine: 'underline' },
+  // With large text a value that has no room beside its label goes below it; no word is broken.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', paddingVertical: 4 },
+  rowLabel: { minWidth: 130, paddingRight: 8, color: colors.grey, fontSize: 13 },
+  rowValue: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0, color: colors.onSurface, fontSize: 13 },
+  // An address has no blanks: it breaks anywhere rather than run out of the dialog.
+  link: { color: colors.primary, textDecorationLine: 'underline', ...linkBreak },
   rowDivider: { marginVertical: 6 },
 });

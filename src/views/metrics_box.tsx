@@ -19,7 +19,10 @@ export const MetricsLineBox = memo(function MetricsLineBox({
 }) {
   return (
     <View style={[styles.box, style]} testID="metrics-line">
-      <Text style={styles.text}>{line}</Text>
+      {/* Figures that must fit their box (a tile is barely wider at 360 points): they keep their size. */}
+      <Text style={styles.text} maxFontSizeMultiplier={1}>
+        {line}
+      </Text>
     </View>
   );
 });

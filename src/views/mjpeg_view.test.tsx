@@ -150,6 +150,28 @@ describe('MjpegView', () => {
     expect(connections[1].aborted).toBe(true);
   });
 
+  it('names its picture and announces every state in one live region; the error state offers its second way', async () => {
+    const search = jest.fn();
+    show({ name: 'Heck', errorAction: { label: 'Kamera suchen', icon: 'magnify', onPress: search } });
+    await deliver(() => {});
+    const announcer = screen.getByTestId('mjpeg-state');
+    expect(announcer.props.accessibilityLiveRegion).toBe('polite');
+    expect(announcer).toHaveTextContent('Live-Bild Heck: wird verbunden');
+
+    await deliver(() => connections[0].send(picture(5, 1024)));
+    expect(screen.getByRole('image', { name: 'Live-Bild Heck' })).toBeOnTheScreen();
+    expect(announcer).toHaveTextContent('Live-Bild Heck: läuft');
+    clockMs += 600;
+    await waitFor(() => expect(announcer).toHaveTextContent('Live-Bild Heck: ohne Signal'), { timeout: 2000 });
+
+    await deliver(() => connections[0].end());
+    // The same element: a screen reader hears a change, not a new element.
+    expect(screen.getByTestId('mjpeg-state')).toBe(announcer);
+    expect(announcer).toHaveTextContent('Live-Bild Heck: nicht verbunden');
+    fireEvent.press(screen.getByLabelText('Kamera suchen'));
+    expect(search).toHaveBeenCalledTimes(1);
+  });
+
   it('turns the picture grey and marks the metrics line while no picture comes', async () => {
     show();
     await deliver(() => connections[0].send(picture(7, 1024)));
@@ -201,7 +223,7 @@ describe('MjpegView', () => {
   ])(
     'says "Kein Bild" with the name in the picture when no picture ever decodes, with %s; the first one that does ends it',
     async (_name, props) => {
-      show({ ...props, cameraName: 'Heck' });
+      show({ ...props, name: 'Heck' });
       // From the first picture on, none decodes.
       for (let i = 0; i < 14; i++) {
         clockMs += 40;
@@ -217,7 +239,7 @@ describe('MjpegView', () => {
   );
 
   it('says "Kein Bild" beside the spinner while connected and nothing at all comes for more than 500 ms', async () => {
-    show({ cameraName: 'Deichsel' });
+    show({ name: 'Deichsel' });
     await deliver(() => {});
     expect(screen.getByTestId('mjpeg-waiting')).toBeOnTheScreen();
     expect(screen.queryByTestId('mjpeg-no-picture')).toBeNull();

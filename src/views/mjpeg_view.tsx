@@ -1,6 +1,5 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -11,8 +10,9 @@ import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
 import { MetricsLineBox } from './metrics_box';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
-import { MjpegStream } from '../stream/mjpeg_stream';
+import { MjpegStream, type MjpegDisplay } from '../stream/mjpeg_stream';
 import type { ValueNotifier } from '../lib/value_notifier';
+import { Glyph } from './glyph';
 
 export interface MjpegViewProps {
   /** Address of the camera's MJPEG stream. */
@@ -25,14 +25,54 @@ export interface MjpegViewProps {
   metricsNotifier?: ValueNotifier<MjpegMetrics> | null;
   /** Corners the picture clips itself (see LivePictureProps). */
   cornerRadius?: number;
-  /** The camera's name, said when no picture comes. */
-  cameraName?: string;
+  /** The camera's name, which a screen reader says for the picture ("Live-Bild <Name>"). */
+  name?: string;
+  /** How far above the bottom edge the view's own metrics line sits (12 unless told): clear of a caption. */
+  metricsBottom?: number;
+  /** A second way on from the error state, below "Erneut verbinden" (the search, while no camera is known). */
+  errorAction?: ErrorAction;
+}
+
+export interface ErrorAction {
+  label: string;
+  icon: string;
+  onPress: () => void;
+  /** Its work is under way: the button waits. */
+  busy?: boolean;
+}
+
+/** What a screen reader calls the picture of the camera `name`. */
+export function pictureName(name: string | undefined): string {
+  return name ? `Live-Bild ${name}` : 'Live-Bild';
+}
+
+/** The picture's state as a screen reader announces it when it changes. */
+export function pictureStateText(shown: MjpegDisplay, name?: string): string {
+  // Other words than the texts on screen, which a search by text must find once.
+  const state =
+    shown.error !== null
+      ? 'nicht verbunden'
+      : !shown.hasPicture
+        ? 'wird verbunden'
+        : shown.stale
+          ? 'ohne Signal'
+          : 'läuft';
+  return `${pictureName(name)}: ${state}`;
 }
 
 // Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
 const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle, decodeReports: true });
 
-export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRadius, cameraName }: MjpegViewProps) {
+export function MjpegView({
+  url,
+  showMetrics,
+  enabled,
+  metricsNotifier,
+  cornerRadius,
+  name,
+  errorAction,
+  metricsBottom,
+}: MjpegViewProps) {
   const engine = useDisposable(createEngine);
 
   useEffect(() => {
@@ -45,11 +85,12 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
   // Said only while the view holds a connection: a disabled view keeps its picture as it was.
   const noPicture = enabled && shown.stale;
 
+  let body: ReactNode;
   if (shown.error !== null) {
-    return (
+    body = (
       <View style={styles.centre} testID="mjpeg-error">
         <View style={styles.column}>
-          <MaterialCommunityIcons name="video-off" size={64} color={colors.grey} />
+          <Glyph name="video-off" size={64} color={colors.grey} />
           <View style={{ height: 16 }} />
           <Text style={styles.title}>Keine Verbindung</Text>
           <View style={{ height: 8 }} />
@@ -67,30 +108,54 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
           >
             Erneut verbinden
           </Button>
+          {errorAction ? (
+            <>
+              <View style={{ height: 12 }} />
+              <Button
+                mode="outlined"
+                icon={errorAction.icon}
+                loading={errorAction.busy}
+                disabled={errorAction.busy}
+                accessibilityLabel={errorAction.label}
+                onPress={errorAction.onPress}
+                testID="mjpeg-error-action"
+              >
+                {errorAction.label}
+              </Button>
+            </>
+          ) : null}
         </View>
       </View>
     );
-  }
-
-  if (!shown.hasPicture) {
-    return (
+  } else if (!shown.hasPicture) {
+    body = (
       <View style={styles.centre} testID="mjpeg-waiting">
         <ActivityIndicator />
-        {noPicture ? <NoPicture cameraName={cameraName} /> : null}
+        {noPicture ? <NoPicture name={name} /> : null}
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.fill} testID="mjpeg-picture" accessible role="img" accessibilityLabel={pictureName(name)}>
+        <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
+        {noPicture ? (
+          <View style={styles.noPictureOver} pointerEvents="none">
+            <NoPicture name={name} />
+          </View>
+        ) : null}
+        {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} bottom={metricsBottom} /> : null}
       </View>
     );
   }
 
+  // One announcer across the states, so that a screen reader hears each change ("kein Signal" included).
   return (
-    <View style={styles.fill} testID="mjpeg-picture">
-      <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
-      {noPicture ? (
-        <View style={styles.noPictureOver} pointerEvents="none">
-          <NoPicture cameraName={cameraName} />
-        </View>
-      ) : null}
-      {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} /> : null}
-    </View>
+    <>
+      {body}
+      <Text style={styles.announcer} accessibilityLiveRegion="polite" aria-live="polite" testID="mjpeg-state">
+        {pictureStateText(shown, name)}
+      </Text>
+    </>
   );
 }
 
@@ -98,13 +163,13 @@ export function MjpegView({ url, showMetrics, enabled, metricsNotifier, cornerRa
  * No picture has decoded for more than 500 ms (none at all, perhaps, from a camera whose pictures never
  * decode): said in the picture itself, so that a dead camera is not taken for a dark night.
  */
-function NoPicture({ cameraName }: { cameraName?: string }) {
+function NoPicture({ name }: { name?: string }) {
   return (
     <View style={styles.noPicture} testID="mjpeg-no-picture">
       <Text style={styles.noPictureTitle}>Kein Bild</Text>
-      {cameraName ? (
+      {name ? (
         <Text style={styles.noPictureName} numberOfLines={1}>
-          {cameraName}
+          {name}
         </Text>
       ) : null}
     </View>
@@ -112,7 +177,7 @@ function NoPicture({ cameraName }: { cameraName?: string }) {
 }
 
 // The view's own metrics line follows the figures at most once per display frame.
-function OwnMetricsLine({ engine }: { engine: MjpegStream }) {
+function OwnMetricsLine({ engine, bottom }: { engine: MjpegStream; bottom?: number }) {
   const subscribe = useCallback(
     (changed: () => void) => {
       const unsubscribe = engine.subscribe(() => atNextFrame(changed));
@@ -124,7 +189,7 @@ function OwnMetricsLine({ engine }: { engine: MjpegStream }) {
     [engine],
   );
   const line = useSyncExternalStore(subscribe, () => metricsLine(engine.getSnapshot()));
-  return <MetricsLineBox line={line} style={styles.metricsPlace} />;
+  return <MetricsLineBox line={line} style={[styles.metricsPlace, bottom !== undefined && { bottom }]} />;
 }
 
 const styles = StyleSheet.create({
@@ -154,4 +219,6 @@ const styles = StyleSheet.create({
   },
   noPictureTitle: { fontSize: 16, color: colors.white },
   noPictureName: { fontSize: 12, color: colors.dimText },
+  // Read, not seen: one point in the corner, clipped.
+  announcer: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
 });

@@ -1,17 +1,22 @@
 import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useEscapeKey } from '../hooks/use_escape_key';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import { BottomSheet } from './bottom_sheet';
+import { useDialogName, useInert, useModalFocus } from './modal_focus';
 
 // One host for snack bars, dialogs and bottom sheets, so that any screen can show them imperatively.
 
 export interface Overlays {
-  showSnackbar(text: string, durationMs?: number): void;
+  /** `above` raises the message by that much more, over what lies at the caller's bottom edge. */
+  showSnackbar(text: string, durationMs?: number, above?: number): void;
   /** Mounts a dialog (a paper Dialog that calls `close` when dismissed); resolves once it is closed. */
   showDialog(render: (close: () => void) => ReactNode): Promise<void>;
+  /** Takes away the message on screen (one that belonged to a tab left, which would lie over the next). */
+  hideSnackbar(): void;
   /** A modal bottom sheet; dragging it down, tapping beside it or back closes it. Resolves once it is closed. */
   showSheet(render: (close: () => void) => ReactNode): Promise<void>;
 }
@@ -37,7 +42,8 @@ export function useOverlays(): Overlays {
   return useMemo(
     () => ({
       ...host,
-      showSnackbar: (text, durationMs = SNACKBAR_MS) => host.showSnackbarAbove(text, durationMs, bottom),
+      showSnackbar: (text, durationMs = SNACKBAR_MS, above = 0) =>
+        host.showSnackbarAbove(text, durationMs, bottom + above),
     }),
     [host, bottom],
   );
@@ -48,6 +54,13 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
   const [snack, setSnack] = useState<{ id: number; text: string; duration: number; bottom: number } | null>(null);
   const nextId = useRef(1);
   const insets = useSafeAreaInsets();
+  const screen = useRef<View>(null);
+  const modal = entries.length > 0;
+  useInert(screen, modal);
+  // Escape closes the topmost sheet or dialog in the browser, as back does on the phone.
+  useEscapeKey(() => {
+    entries.at(-1)?.close();
+  }, modal);
 
   const open = useCallback((kind: Entry['kind'], render: Entry['render']) => {
     return new Promise<void>((resolve) => {
@@ -67,8 +80,9 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
     () => ({
       showSnackbarAbove: (text, durationMs, bottom) =>
         setSnack({ id: nextId.current++, text, duration: durationMs, bottom }),
-      showSnackbar: (text, durationMs = SNACKBAR_MS) =>
-        setSnack({ id: nextId.current++, text, duration: durationMs, bottom: insets.bottom }),
+      showSnackbar: (text, durationMs = SNACKBAR_MS, above = 0) =>
+        setSnack({ id: nextId.current++, text, duration: durationMs, bottom: insets.bottom + above }),
+      hideSnackbar: () => setSnack(null),
       showDialog: (render) => open('dialog', render),
       showSheet: (render) => open('sheet', render),
     }),
@@ -77,32 +91,68 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
 
   return (
     <OverlayContext.Provider value={overlays}>
-      {children}
+      {/* While a sheet or dialog is open, the screen behind it is hidden from the screen reader. */}
+      <View
+        ref={screen}
+        style={styles.screen}
+        importantForAccessibility={modal ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={modal}
+      >
+        {children}
+      </View>
       <Portal>
         {/* Portal content is drawn outside this provider; give it the overlays again. */}
         <OverlayContext.Provider value={overlays}>
-          {entries.map((entry) =>
-            entry.kind === 'dialog' ? (
-              <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
-                {entry.render(entry.close)}
-              </View>
-            ) : (
-              <BottomSheet key={entry.id} onClose={entry.close}>
-                <View testID="bottom-sheet">{entry.render(entry.close)}</View>
-              </BottomSheet>
-            ),
+          {entries.map((entry, i) => (
+            <ModalFrame key={entry.id} covered={i < entries.length - 1}>
+              {entry.kind === 'dialog' ? (
+                entry.render(entry.close)
+              ) : (
+                <BottomSheet onClose={entry.close}>
+                  <View testID="bottom-sheet">{entry.render(entry.close)}</View>
+                </BottomSheet>
+              )}
+            </ModalFrame>
+          ))}
+          {/* A message waits while a sheet or dialog is open (it would lie over the rows it offers), then shows. */}
+          {!modal && (
+            <Snackbar
+              key={snack?.id}
+              visible={snack !== null}
+              duration={snack?.duration ?? SNACKBAR_MS}
+              onDismiss={() => setSnack(null)}
+              wrapperStyle={{ paddingBottom: snack?.bottom ?? insets.bottom }}
+            >
+              {snack?.text ?? ''}
+            </Snackbar>
           )}
-          <Snackbar
-            key={snack?.id}
-            visible={snack !== null}
-            duration={snack?.duration ?? SNACKBAR_MS}
-            onDismiss={() => setSnack(null)}
-            wrapperStyle={{ paddingBottom: snack?.bottom ?? insets.bottom }}
-          >
-            {snack?.text ?? ''}
-          </Snackbar>
         </OverlayContext.Provider>
       </Portal>
     </OverlayContext.Provider>
   );
 }
+
+// One open sheet or dialog: focus moves into it, and a sheet or dialog opened over it hides it in turn.
+// (Hooks need a capitalised name; it does not leave the file.)
+function ModalFrame({ covered, children }: { covered: boolean; children: ReactNode }) {
+  const frame = useRef<View>(null);
+  useModalFocus(frame);
+  useDialogName(frame);
+  useInert(frame, covered);
+  return (
+    <View
+      ref={frame}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={covered}
+      {...MODAL_ON_WEB}
+    >
+      {children}
+    </View>
+  );
+}
+
+const MODAL_ON_WEB = (Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': true, tabIndex: -1 } : {}) as object;
+
+const styles = StyleSheet.create({ screen: { flex: 1 } });

@@ -29,11 +29,18 @@ export function ScrollPage({
   return (
     // In landscape the page keeps clear of a notch or rounded corner at the sides.
     <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID={testID}>
-      <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top}>
-        <Appbar.BackAction accessibilityLabel="Zurück" onPress={onBack} />
-        <Appbar.Content title={title} />
+      <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top} role="banner">
+        {/* Not BackAction: its icon would be an unnamed image in the browser. */}
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Zurück" onPress={onBack} />
+        <Appbar.Content title={title} titleMaxFontSizeMultiplier={1.5} />
       </Appbar.Header>
-      {renderList ? renderList(contentStyle) : <ScrollView contentContainerStyle={contentStyle}>{children}</ScrollView>}
+      {renderList ? (
+        renderList(contentStyle)
+      ) : (
+        <ScrollView contentContainerStyle={contentStyle} role="main">
+          {children}
+        </ScrollView>
+      )}
     </View>
   );
 }

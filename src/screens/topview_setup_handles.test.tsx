@@ -1,0 +1,61 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { CameraStore } from '../services/camera_store';
+import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { YARD_CAMERAS } from '../../tools/camera-sim/yard';
+import { yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
+import { CornerHandles } from './topview_setup_screen';
+import { TopviewSetupModel } from './topview_setup_model';
+
+// Only the handles are drawn here; the page's live picture needs Skia.
+jest.mock('../views/live_picture', () => ({ LivePicture: () => null }));
+
+async function modelWithPicture(): Promise<TopviewSetupModel> {
+  setPreferences(new MemoryPreferences());
+  await CameraStore.save([yardStoredCamera(YARD_CAMERAS[0], 0, true)]);
+  const model = new TopviewSetupModel();
+  await model.start();
+  model.pictureSize(640, 480);
+  return model;
+}
+
+// Handle 2 (near right) starts well inside the picture, so no move below reaches an edge.
+const handle = () => screen.getByLabelText('Ecke 2 (nah rechts)');
+const preventDefault = () => {};
+
+test('a handle offers a screen reader its moves, one pixel and ten each way', async () => {
+  const model = await modelWithPicture();
+  render(<CornerHandles corners={model.getSnapshot().corners!} scale={0.5} model={model} />);
+  expect(handle().props.accessibilityRole).toBe('button');
+  expect(handle().props.accessibilityActions.map((a: { label: string }) => a.label)).toEqual([
+    'Nach links',
+    '10 Pixel nach links',
+    'Nach rechts',
+    '10 Pixel nach rechts',
+    'Nach oben',
+    '10 Pixel nach oben',
+    'Nach unten',
+    '10 Pixel nach unten',
+  ]);
+});
+
+test.each([
+  ['action left', { action: 'left' }, [-1, 0]],
+  ['action up-10', { action: 'up-10' }, [0, -10]],
+  ['action down', { action: 'down' }, [0, 1]],
+  ['ArrowRight', { key: 'ArrowRight', shift: false }, [1, 0]],
+  ['Shift+ArrowLeft', { key: 'ArrowLeft', shift: true }, [-10, 0]],
+  ['Shift+ArrowDown', { key: 'ArrowDown', shift: true }, [0, 10]],
+  ['another key', { key: 'a', shift: false }, [0, 0]],
+  ['an unknown action', { action: 'activate' }, [0, 0]],
+] as const)(
+  '%s: the handle moves by that many picture pixels (none for others), whatever the scale',
+  async (_, input, [du, dv]) => {
+    const model = await modelWithPicture();
+    const [u0, v0] = model.getSnapshot().corners![1];
+    render(<CornerHandles corners={model.getSnapshot().corners!} scale={0.5} model={model} />);
+    if ('action' in input) fireEvent(handle(), 'accessibilityAction', { nativeEvent: { actionName: input.action } });
+    else fireEvent(handle(), 'keyDown', { key: input.key, shiftKey: input.shift, preventDefault });
+    expect(model.getSnapshot().corners![1]).toEqual([u0 + du, v0 + dv]);
+  },
+);
