@@ -164,14 +164,20 @@ function nextFrame(): void {
   });
 }
 
-/** Lets the decoding runtime run what waits for it, and its answers arrive. */
-async function decodeNow(): Promise<void> {
+/** Lets the decoding runtime run what waits for it, and its answers arrive; what a job throws stays there. */
+async function decodeNow(): Promise<unknown[]> {
+  const thrown: unknown[] = [];
   await act(async () => {
     while (mockRuntimeJobs.length > 0) {
-      mockRuntimeJobs.shift()!();
+      try {
+        mockRuntimeJobs.shift()!();
+      } catch (e) {
+        thrown.push(e);
+      }
       await new Promise((r) => setImmediate(r));
     }
   });
+  return thrown;
 }
 
 const decodes = () =>
@@ -319,6 +325,24 @@ describe('JpegPicture', () => {
     expect(decoded).toHaveBeenCalledTimes(3);
     expect(onLater).toHaveBeenCalledWith(card);
     expect(shownImage()?.width()).toBe(64);
+  });
+
+  it('goes on with the next picture after a decode that threw on the decoding runtime', async () => {
+    const source = new TestSource();
+    const onDecoded = jest.fn();
+    render(<JpegPicture source={source} grey={false} onDecoded={onDecoded} />);
+    decodes().mockImplementationOnce(() => {
+      throw new Error('Skia gave up');
+    });
+    act(() => source.cut(solid([255, 0, 0])));
+    nextFrame();
+    expect(await decodeNow()).toEqual([new Error('Skia gave up')]);
+    expect(onDecoded).not.toHaveBeenCalled();
+    act(() => source.cut(solid([0, 0, 255])));
+    nextFrame();
+    expect(await decodeNow()).toEqual([]);
+    expect(near(centre(shownImage()), [0, 0, 255])).toBe(true);
+    expect(onDecoded).toHaveBeenCalledTimes(1);
   });
 
   it('draws whole and centred, through the Rec. 709 grey matrix only while grey', async () => {

@@ -70,14 +70,16 @@ function decodeFirst(inputs: SkData[], done: (index: number, image: SkImage | nu
   'worklet';
   let index = -1;
   let image: SkImage | null = null;
-  for (let i = 0; i < inputs.length; i++) {
-    if (index < 0) {
+  try {
+    for (let i = 0; i < inputs.length && index < 0; i++) {
       image = decodeData(inputs[i]);
       if (image) index = i;
     }
-    inputs[i].dispose();
+  } finally {
+    // Answered whatever happened: the picture component waits for this answer before its next decode.
+    for (const input of inputs) input.dispose();
+    scheduleOnRN(done, index, image);
   }
-  scheduleOnRN(done, index, image);
 }
 
 /** Decoding on the JavaScript thread, as a build without a background runtime does it. */

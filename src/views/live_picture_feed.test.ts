@@ -141,6 +141,17 @@ describe('DecodeHandOff', () => {
     expect(s.images.map((i) => i.released)).toEqual([true, false]);
   });
 
+  it('goes on with the next pictures after a decode that threw instead of answering', () => {
+    const decode = jest.fn(() => {
+      throw new Error('Skia gave up');
+    });
+    const none = () => {};
+    const throwing = new DecodeHandOff<Image>({ decode }, none, none, none);
+    expect(() => throwing.take(p(1))).toThrow('Skia gave up');
+    expect(() => throwing.take(p(3))).toThrow('Skia gave up');
+    expect(decode).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps the picture shown when nothing of a decode decodes, and reports nothing then', () => {
     const s = standIn();
     s.handOff.take(p(1));

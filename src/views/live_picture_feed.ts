@@ -161,7 +161,17 @@ export class DecodeHandOff<Image> {
 
   private run(newestFirst: readonly Uint8Array[]): void {
     this.running = true;
-    this.runtime.decode(newestFirst, (index, image) => {
+    try {
+      this.runtime.decode(newestFirst, this.whenDecoded(newestFirst));
+    } catch (e) {
+      // Never answered: the next pictures must not wait for it.
+      this.running = false;
+      throw e;
+    }
+  }
+
+  private whenDecoded(newestFirst: readonly Uint8Array[]): (index: number, image: Image | null) => void {
+    return (index, image) => {
       this.running = false;
       if (this.stopped) {
         if (image !== null) this.release(image);
@@ -181,7 +191,7 @@ export class DecodeHandOff<Image> {
       const next = this.waiting;
       this.waiting = null;
       if (next !== null) this.run(next);
-    });
+    };
   }
 }
 
