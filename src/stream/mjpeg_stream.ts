@@ -391,49 +391,54 @@ export class MjpegStream implements PictureSource {
     });
     this._extractor = extractor;
 
-    // A failure while streaming leaves the reading on: the connection stays open until the
-    // reconnection closes it, and its end still replaces the pending reconnection.
-    // Chunks that are there already when one is read (the thread fell behind) are cut together, so a
-    // backlog yields its newest picture only and no picture waits behind another.
-    // A read whose chunk waits already settles before a job queued after it: each read queues a cut that
-    // finds the next chunk waiting or not. Made once, outside the loop: a closure over a loop variable
-    // would make each turn a function call of its own, and an await of its own costs more than a job.
-    let pending = reader.read();
+    this._readBody(generation, reader, extractor);
+  }
+
+  // A failure while streaming leaves the reading on: the connection stays open until the reconnection
+  // closes it, and its end still replaces the pending reconnection.
+  // Chunks that are there already when one is read (the thread fell behind) are cut together, so a
+  // backlog yields its newest picture only and no picture waits behind another. A read whose chunk waits
+  // already settles before a job queued after it, so each read queues a cut behind it, and a cut that
+  // finds a later one queued leaves the burst to that one. Callbacks rather than an await per chunk: two
+  // jobs a chunk, which the phone's VM runs cheaper than resuming an async function.
+  private _readBody(generation: number, reader: BodyReader, extractor: FrameExtractor): void {
     const burst: Uint8Array[] = [];
-    let waiting = false;
-    const chunkWaits = () => {
-      waiting = true;
-    };
     let burstBytes = 0;
-    // A body that always has more (a fast loopback) is cut at least every BURST_BYTES.
-    const cutUnlessWaiting = () => {
-      if (generation !== this._generation || (waiting && burstBytes < BURST_BYTES)) return;
+    let cutsQueued = 0;
+    const cut = (): void => {
+      if (--cutsQueued > 0 || generation !== this._generation || burst.length === 0) return;
       extractor.pushAll(burst);
       burst.length = 0;
       burstBytes = 0;
     };
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await pending;
-      } catch (e) {
-        // A web stream that errored delivers nothing more.
-        if (generation === this._generation) this._fail(errorText(e));
-        return;
-      }
+    const failed = (e: unknown): void => {
+      // A web stream that errored delivers nothing more.
+      if (generation === this._generation) this._fail(errorText(e));
+    };
+    const arrived = (chunk: ReadableStreamReadResult<Uint8Array>): void => {
       if (generation !== this._generation) return;
       if (chunk.done) {
         if (burst.length > 0) extractor.pushAll(burst);
-        if (generation === this._generation) this._fail(ENDED_TEXT);
+        burst.length = 0;
+        this._fail(ENDED_TEXT);
         return;
       }
       burst.push(chunk.value);
       burstBytes += chunk.value.length;
-      pending = reader.read();
-      waiting = false;
-      pending.then(chunkWaits, chunkWaits);
-      void SETTLED.then(cutUnlessWaiting);
-    }
+      // A body that always has more (a fast loopback) is cut at least every BURST_BYTES.
+      if (burstBytes >= BURST_BYTES) {
+        extractor.pushAll(burst);
+        burst.length = 0;
+        burstBytes = 0;
+      }
+      read();
+    };
+    const read = (): void => {
+      reader.read().then(arrived, failed);
+      cutsQueued++;
+      void SETTLED.then(cut);
+    };
+    reader.read().then(arrived, failed);
   }
 
   private _onPicture(generation: number, picture: Uint8Array): void {
