@@ -2,13 +2,19 @@
 // of the app (the browser's and the phone's Skia through CanvasKit), against a plain page with one <img>
 // per camera on the same rectangles, which Chromium decodes and draws by itself. Runs are interleaved
 // per N (app, plain page, app) on the same cameras. Each run: a warm-up, CPU of every Chromium process
-// while nothing else looks, then a probe that counts per tile what is drawn (changes of the test card's
-// moving bar on the canvas or image) and notes when the first tile, a probe camera that switches colour,
-// shows each new colour; the camera logs when it sent it, on the same clock.
-// Before that, the time from page load to the first picture, for the app and for a plain <img>.
+// while nothing else looks, then a count of what each tile draws, taken without reading the page (the
+// plain page's paints of each image from a trace, the app's own count of pictures drawn), while a probe
+// reads the first tile alone: its moving bar, and when it shows each new colour of the probe camera,
+// which logs when it sent it, on the same clock.
+// Before that, the time from page load to the first picture, for the app and for a plain <img>, and the
+// driving tab with one camera at a phone's pixel density, where the picture is decoded at its full size,
+// beside a plain <img> on the same rectangle.
 // With --rounds R the runs of each N are repeated R times, every other round backwards, and the figures are
 // medians over the rounds (CPU drifts by up to a fifth over a few minutes on a shared machine).
-// Run: npx tsx bench/grid.ts [--picture canvas|skia] [--rounds R] [N ...]   (default both components, 1 round, 4 8 12)
+// With --throttle R the renderer's main thread of every page is slowed R times (about a phone's core at 4);
+// the lines then give the main thread's busy share instead of CPU, which throttling does not slow elsewhere.
+// Run: npx tsx bench/grid.ts [--picture canvas|skia] [--rounds R] [--throttle R] [N ...]
+//   (default both components, 1 round, no throttling, 4 8 12)
 
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -28,11 +34,13 @@ import {
   openOverview,
   probeDrawn,
   tilePlaces,
-  readTiles,
   sleep,
   startBench,
   startRig,
+  throttle,
   type Bench,
+  type Drawn,
+  type Rect,
   type TilePlace,
 } from './overview_harness';
 
@@ -40,6 +48,8 @@ const WARM_UP_MS = 5_000;
 const CPU_MS = 15_000;
 const PROBE_MS = 25_000;
 const FIRST_PICTURE_LOADS = 5;
+/** A mid-range phone's pixel density: the driving tab's picture is then drawn larger than the camera's. */
+const PHONE_DENSITY = 2.625;
 
 type PictureKind = (typeof pictureKinds)[number];
 type Side = string;
@@ -50,15 +60,14 @@ interface RunResult {
   drawnMin: number;
   drawnMedian: number;
   cpu: number;
+  main: number;
   delay: number;
 }
 
-interface Measured {
+interface Measured extends Drawn {
   cpuSeconds: number;
   byType: Record<string, number>;
   mainShare: number;
-  drawn: number[];
-  delays: number[];
 }
 
 async function measureOpen(
@@ -70,21 +79,27 @@ async function measureOpen(
 ): Promise<Measured> {
   await sleep(WARM_UP_MS);
   const { cpu, byType, main } = await measureCpu(bench.browser, cdp, CPU_MS);
-  return { cpuSeconds: cpu, byType, mainShare: main, ...(await probeDrawn(page, probe, probeTile, PROBE_MS)) };
+  return {
+    cpuSeconds: cpu,
+    byType,
+    mainShare: main,
+    ...(await probeDrawn(bench.browser, page, probe, probeTile, PROBE_MS)),
+  };
 }
 
 const pct = (share: number) => `${(share * 100).toFixed(0)}%`;
 // CPU time over all Chromium processes for each picture drawn on any tile: the pages draw at different rates.
 const perPicture = (m: Measured) => (m.cpuSeconds * 1000) / m.drawn.reduce((a, b) => a + b, 0);
 
-function describe(side: Side, count: number, m: Measured, extra = ''): RunResult {
+function describe(side: Side, count: number, m: Measured): RunResult {
   const types = Object.entries(m.byType)
     .filter(([, v]) => v >= 0.005)
     .map(([k, v]) => `${k.replace(/\..*$/, '')} ${pct(v)}`)
     .join(', ');
   console.log(
-    `  ${side}, ${count} cameras: drawn per s ${m.drawn.map((f) => f.toFixed(1)).join(' ')}; CPU ${pct(m.cpuSeconds)} (${types}); ` +
-      `main thread ${pct(m.mainShare)}; CPU per drawn picture ${perPicture(m).toFixed(2)} ms; delay median ${median(m.delays).toFixed(0)} ms over ${m.delays.length} changes${extra}`,
+    `  ${side}, ${count} cameras: drawn per s ${m.drawn.map((f) => f.toFixed(1)).join(' ')}; probe tile read ${m.probeRead.toFixed(1)}; ` +
+      `CPU ${pct(m.cpuSeconds)} (${types}); main thread ${pct(m.mainShare)}; CPU per drawn picture ${perPicture(m).toFixed(2)} ms; ` +
+      `delay median ${median(m.delays).toFixed(0)} ms over ${m.delays.length} changes`,
   );
   return {
     side,
@@ -92,6 +107,7 @@ function describe(side: Side, count: number, m: Measured, extra = ''): RunResult
     drawnMin: Math.min(...m.drawn),
     drawnMedian: median(m.drawn),
     cpu: m.cpuSeconds * 100,
+    main: m.mainShare * 100,
     delay: median(m.delays),
   };
 }
@@ -108,29 +124,24 @@ async function runApp(
   kind: PictureKind,
   cameras: CameraDescription[],
   probe: ProbeCamera,
+  rate: number,
   metrics = false,
 ): Promise<{ result: RunResult; layout: Layout }> {
   // The metrics line is off, as it is in the app until the user turns it on (and as the plain page has none).
-  const run = await openOverview(bench, cameras, { query: kind.query, viewport: GRID_VIEWPORT, metrics });
+  const run = await openOverview(bench, cameras, {
+    query: kind.query,
+    viewport: GRID_VIEWPORT,
+    metrics,
+    throttle: rate,
+  });
   try {
     const places = await tilePlaces(run.page, cameras.length);
     const ordered = places.map((p) => cameras.find((c) => p.caption.startsWith(c.name))!);
     const probeTile = ordered.findIndex((c) => c.stream === probe.streamUrl);
     if (ordered.some((c) => !c) || probeTile < 0) throw new Error('tiles and cameras do not match');
-    const before = await readTiles(run.page);
-    const t0 = performance.now();
     const m = await measureOpen(run.page, run.cdp, bench, probe, probeTile);
-    const after = await readTiles(run.page);
-    const s = (performance.now() - t0) / 1000;
-    // What the picture component says it drew, beside what the probe saw.
-    const own = after.map((r, i) => ((r?.drawn ?? 0) - (before[i]?.drawn ?? 0)) / s);
     return {
-      result: describe(
-        `${kind.name}${metrics ? ' with the metrics line' : ''}`,
-        cameras.length,
-        m,
-        `; own count ${own.map((f) => f.toFixed(1)).join(' ')}`,
-      ),
+      result: describe(`${kind.name}${metrics ? ' with the metrics line' : ''}`, cameras.length, m),
       layout: { places, cameras: ordered, probeTile },
     };
   } finally {
@@ -138,12 +149,13 @@ async function runApp(
   }
 }
 
-async function runNative(bench: Bench, layout: Layout, probe: ProbeCamera): Promise<RunResult> {
+async function runNative(bench: Bench, layout: Layout, probe: ProbeCamera, rate: number): Promise<RunResult> {
   const run = await openNative(
     bench,
     layout.cameras.map((c) => c.stream),
     layout.places.map((p) => p.rect),
     GRID_VIEWPORT,
+    rate,
   );
   try {
     return describe(
@@ -153,6 +165,33 @@ async function runNative(bench: Bench, layout: Layout, probe: ProbeCamera): Prom
     );
   } finally {
     await run.close();
+  }
+}
+
+/** The driving tab with the probe camera at a phone's density, then the plain page on its picture's rectangle. */
+async function runFahren(bench: Bench, kind: PictureKind, probe: ProbeCamera, rate: number): Promise<RunResult[]> {
+  const viewport = { ...PHONE, deviceScaleFactor: PHONE_DENSITY };
+  const app = await openOverview(bench, [probe.description()], {
+    query: kind.query,
+    viewport,
+    metrics: false,
+    throttle: rate,
+    tab: 'fahren',
+  });
+  let rect: Rect | null;
+  let result: RunResult;
+  try {
+    rect = await app.page.getByTestId('mjpeg-picture').boundingBox();
+    result = describe(`fahren ${kind.name}`, 1, await measureOpen(app.page, app.cdp, bench, probe, 0));
+  } finally {
+    await app.close();
+  }
+  if (!rect) throw new Error('the driving tab shows no picture');
+  const native = await openNative(bench, [probe.streamUrl], [rect], viewport, rate);
+  try {
+    return [result, describe('fahren native', 1, await measureOpen(native.page, native.cdp, bench, probe, 0))];
+  } finally {
+    await native.close();
   }
 }
 
@@ -166,12 +205,13 @@ interface FirstPicture {
 }
 
 /** The first picture drawn on the driving tab, or by a plain <img>. */
-async function firstPicture(bench: Bench, side: Side, camera: CameraDescription): Promise<FirstPicture> {
+async function firstPicture(bench: Bench, side: Side, camera: CameraDescription, rate: number): Promise<FirstPicture> {
   const context = await newContext(bench, PHONE);
   const scriptsDone = () =>
     (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domContentLoadedEventEnd;
   try {
     const page = await context.newPage();
+    await throttle(await context.newCDPSession(page), rate);
     if (side === 'native') {
       await page.goto(`${bench.nativeUrl}#${encodeURIComponent(JSON.stringify([[camera.stream, 0, 0, 412, 309]]))}`);
       const picture = await page.evaluate(
@@ -226,14 +266,25 @@ async function firstPicture(bench: Bench, side: Side, camera: CameraDescription)
   }
 }
 
-function parseArgs(args: string[]): { kinds: PictureKind[]; counts: number[]; rounds: number } {
+interface Args {
+  kinds: PictureKind[];
+  counts: number[];
+  rounds: number;
+  rate: number;
+}
+
+function parseArgs(args: string[]): Args {
   let kinds: PictureKind[] = [...pictureKinds];
   const counts: number[] = [];
   let rounds = 1;
+  let rate = 1;
   for (let i = 0; i < args.length; i++) {
     if (args[i] === '--rounds') {
       rounds = Number(args[++i]);
       if (!Number.isInteger(rounds) || rounds < 1) throw new Error('--rounds takes a whole number from 1');
+    } else if (args[i] === '--throttle') {
+      rate = Number(args[++i]);
+      if (!(rate >= 1)) throw new Error('--throttle takes a factor from 1');
     } else if (args[i] === '--picture') {
       const name = args[++i];
       kinds = pictureKinds.filter((k) => k.name === name);
@@ -245,22 +296,22 @@ function parseArgs(args: string[]): { kinds: PictureKind[]; counts: number[]; ro
       throw new Error(`unknown argument ${args[i]}`);
     }
   }
-  return { kinds, counts: counts.length ? counts : [4, 8, 12], rounds };
+  return { kinds, counts: counts.length ? counts : [4, 8, 12], rounds, rate };
 }
 
 async function main(): Promise<void> {
-  const { kinds, counts, rounds } = parseArgs(process.argv.slice(2));
+  const { kinds, counts, rounds, rate } = parseArgs(process.argv.slice(2));
   const bench = await startBench();
   const results: RunResult[] = [];
   const firsts: string[] = [];
-  console.log(`machine ${loadAverage()}`);
+  console.log(`machine ${loadAverage()}${rate !== 1 ? `; main thread slowed ${rate}x` : ''}`);
   try {
     const rig = await startRig(1);
     try {
       const camera = rig.cameras[0].description();
       for (const side of [...kinds.map((k) => k.name), 'native'] as Side[]) {
         const loads: FirstPicture[] = [];
-        for (let i = 0; i < FIRST_PICTURE_LOADS; i++) loads.push(await firstPicture(bench, side, camera));
+        for (let i = 0; i < FIRST_PICTURE_LOADS; i++) loads.push(await firstPicture(bench, side, camera, rate));
         const times = loads.map((l) => l.picture);
         const asked = median(loads.map((l) => l.asked));
         firsts.push(
@@ -275,6 +326,16 @@ async function main(): Promise<void> {
       await rig.stop();
     }
 
+    const fahrenProbe = await ProbeCamera.start({ width: 640, height: 480, fps: FPS });
+    try {
+      for (let round = 0; round < rounds; round++) {
+        for (const kind of kinds) results.push(...(await runFahren(bench, kind, fahrenProbe, rate)));
+      }
+    } finally {
+      await fahrenProbe.stop();
+    }
+    console.log(`  after the driving tab: ${loadAverage()}`);
+
     for (const count of counts) {
       const probe = await ProbeCamera.start({ width: 640, height: 480, fps: FPS });
       const rig = await startRig(count - 1);
@@ -286,13 +347,14 @@ async function main(): Promise<void> {
         for (let round = 0; round < rounds; round++) {
           for (const side of round % 2 ? [...order].reverse() : order) {
             if (side === 'native') {
-              results.push(await runNative(bench, layout!, probe));
+              results.push(await runNative(bench, layout!, probe, rate));
             } else {
               const app = await runApp(
                 bench,
                 kinds.find((k) => k.name === side)!,
                 cameras,
                 probe,
+                rate,
               );
               results.push(app.result);
               layout = app.layout;
@@ -300,8 +362,7 @@ async function main(): Promise<void> {
           }
         }
         // What the metrics line costs, at the largest grid only.
-        if (count === Math.max(...counts)) await runApp(bench, kinds[0], cameras, probe, true);
-        if (kinds.length === 0) throw new Error('no picture component');
+        if (count === Math.max(...counts)) await runApp(bench, kinds[0], cameras, probe, rate, true);
       } finally {
         await rig.stop();
         await probe.stop();
@@ -318,29 +379,41 @@ async function main(): Promise<void> {
     drawnMin: Math.min(...runs.map((x) => x.drawnMin)),
     drawnMedian: median(runs.map((x) => x.drawnMedian)),
     cpu: median(runs.map((x) => x.cpu)),
+    main: median(runs.map((x) => x.main)),
     delay: median(runs.map((x) => x.delay)),
   });
+  // Throttled, the main thread's busy share is what tells: the other processes run at full speed.
+  const load = (r: ReturnType<typeof over>) => (rate === 1 ? r.cpu : r.main);
+  const loadName = rate === 1 ? 'page CPU' : 'main thread';
   if (rounds > 1) {
     for (const count of counts) {
       const each = (side: Side) =>
         `${side} ${runsOf(side, count)
-          .map((x) => x.cpu.toFixed(0))
+          .map((x) => load(over([x])).toFixed(0))
           .join('/')}%`;
-      console.log(`rounds at ${count} cameras, CPU: ${[...kinds.map((k) => k.name), 'native'].map(each).join(', ')}`);
+      console.log(
+        `rounds at ${count} cameras, ${loadName}: ${[...kinds.map((k) => k.name), 'native'].map(each).join(', ')}`,
+      );
     }
   }
   // The default component's lines come last.
   for (const kind of [...kinds].reverse()) {
-    console.log(`${kind.name} picture:`);
+    console.log(`${kind.name} picture${rate !== 1 ? `, main thread slowed ${rate}x` : ''}:`);
     for (const count of counts) {
       const r = over(runsOf(kind.name, count));
       const n = over(runsOf('native', count));
       console.log(
         `grid ${count} cameras: drawn min ${r.drawnMin.toFixed(1)} fps, median ${r.drawnMedian.toFixed(1)} fps of ${FPS}, ` +
-          `page CPU ${r.cpu.toFixed(0)}%, native ${n.cpu.toFixed(0)}%, ${(r.cpu / n.cpu).toFixed(2)}x native, ` +
+          `${loadName} ${load(r).toFixed(0)}%, native ${load(n).toFixed(0)}%, ${(load(r) / load(n)).toFixed(2)}x native, ` +
           `delay median ${r.delay.toFixed(0)} ms, native ${n.delay.toFixed(0)} ms`,
       );
+      console.log(
+        `native drawn ${count} cameras: median ${n.drawnMedian.toFixed(1)} fps of ${FPS} (counted without reading the page)`,
+      );
     }
+    const fahren = over(runsOf(`fahren ${kind.name}`, 1));
+    const fahrenNative = over(runsOf('fahren native', 1));
+    console.log(`fahren 1 camera: main thread ${fahren.main.toFixed(0)}%, native ${fahrenNative.main.toFixed(0)}%`);
   }
 }
 

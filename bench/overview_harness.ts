@@ -31,6 +31,8 @@ export const FPS = 25;
 export interface Viewport {
   width: number;
   height: number;
+  /** Device pixels per CSS pixel (1 unless told). */
+  deviceScaleFactor?: number;
 }
 
 /** The phone-sized page of the journeys. */
@@ -98,7 +100,8 @@ export async function startBench(): Promise<Bench> {
  * functions handed to the page find a stand-in.
  */
 export async function newContext(bench: Pick<Bench, 'browser'>, viewport: Viewport): Promise<BrowserContext> {
-  const context = await bench.browser.newContext({ viewport });
+  const { deviceScaleFactor, ...size } = viewport;
+  const context = await bench.browser.newContext({ viewport: size, deviceScaleFactor });
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return context;
 }
@@ -116,6 +119,18 @@ export interface OverviewOptions {
   viewport?: Viewport;
   /** The metrics line on the tiles (on unless told). */
   metrics?: boolean;
+  /** The page's main thread slowed this many times (1 unless told). */
+  throttle?: number;
+  /** The tab shown (the overview unless told). */
+  tab?: 'fahren' | 'uebersicht';
+}
+
+/**
+ * Slows the renderer's main thread of the session's page `rate` times (Chromium suspends it in turns);
+ * its decoder threads, workers, compositor and the GPU process run as fast as before.
+ */
+export async function throttle(cdp: CDPSession, rate = 1): Promise<void> {
+  if (rate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Simulated cameras at the benchmarks' size and rate. */
@@ -129,13 +144,22 @@ export async function openOverview(
   opts: OverviewOptions = {},
 ): Promise<OverviewRun> {
   const context = await newContext(bench, opts.viewport ?? PHONE);
-  await seedPreferences(context, { cameras: cameras.map((d) => storedForm(d)), showDebug: opts.metrics ?? true });
+  const fahrenDefault = (i: number) => opts.tab === 'fahren' && i === 0;
+  await seedPreferences(context, {
+    cameras: cameras.map((d, i) => storedForm(d, { fahrenDefault: fahrenDefault(i) })),
+    showDebug: opts.metrics ?? true,
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  await throttle(cdp, opts.throttle);
   await page.goto(bench.preview.url + (opts.query ?? ''));
-  await page.getByTestId('tab-button-uebersicht').click();
-  await page.getByTestId(`grid-tile-${cameras.length - 1}`).waitFor();
+  if (opts.tab === 'fahren') {
+    await page.getByTestId('mjpeg-picture').waitFor();
+  } else {
+    await page.getByTestId('tab-button-uebersicht').click();
+    await page.getByTestId(`grid-tile-${cameras.length - 1}`).waitFor();
+  }
   return { context, page, cdp, close: () => context.close() };
 }
 
@@ -176,11 +200,13 @@ export async function openNative(
   urls: string[],
   rects: Rect[],
   viewport: Viewport = PHONE,
+  rate = 1,
 ): Promise<NativeRun> {
   const context = await newContext(bench, viewport);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  await throttle(cdp, rate);
   const layout = urls.map((url, i) => [url, rects[i].x, rects[i].y, rects[i].width, rects[i].height]);
   await page.goto(`${bench.nativeUrl}#${encodeURIComponent(JSON.stringify(layout))}`);
   await page.waitForFunction(() => Array.from(document.images).every((img) => img.naturalWidth > 0));
@@ -209,6 +235,8 @@ export function readTiles(page: Page): Promise<(TileReading | null)[]> {
     tiles.sort(
       (a, b) => Number(a.getAttribute('data-testid')!.slice(10)) - Number(b.getAttribute('data-testid')!.slice(10)),
     );
+    // The driving tab: one picture, no tiles.
+    if (tiles.length === 0 && document.querySelector('[data-testid="mjpeg-canvas"]')) tiles.push(document.body);
     return tiles.map((tile) => {
       const m = /FPS: (\d+)/.exec(tile.textContent ?? '');
       const picture = tile.querySelector<HTMLElement>('[data-testid="mjpeg-canvas"]');
@@ -220,8 +248,8 @@ export function readTiles(page: Page): Promise<(TileReading | null)[]> {
 
 export interface ProbeResult {
   seconds: number;
-  /** Changes of the drawn picture per tile and second. */
-  drawnPerSecond: number[];
+  /** Changes of the probe tile's drawn picture per second. */
+  drawnPerSecond: number;
   /** The probe tile's colour changes: [epoch ms, colour index], each when first drawn. */
   colourChanges: [number, number][];
 }
@@ -236,10 +264,11 @@ interface ProbeSetup {
 }
 
 /**
- * Starts the probe: at every display frame it reads, from each tile's drawing surface (the app's canvas
- * or the plain page's image), a row through the test card's moving bar, and from the first tile the
- * colour of the probe camera's upper part (in tile `probeTile`). A change of the bar's place is a newly
- * drawn picture.
+ * Starts the probe: at every display frame it reads, from the probe tile's drawing surface (the app's
+ * canvas or the plain page's image), a row through the test card's moving bar and the colour of the
+ * probe camera's upper part. A change of the bar's place is a newly drawn picture. Only that tile is
+ * read: reading an <img> decodes its picture again on the page's main thread, which for every tile
+ * would slow the page being measured.
  */
 async function startProbe(page: Page, probeTile: number): Promise<() => Promise<ProbeResult>> {
   const setup: ProbeSetup = {
@@ -252,24 +281,19 @@ async function startProbe(page: Page, probeTile: number): Promise<() => Promise<
   };
   await page.evaluate((s: ProbeSetup) => {
     const SAMPLES = 64;
-    const surfaces = (): (HTMLCanvasElement | HTMLImageElement | null)[] => {
-      const native = Array.from(document.querySelectorAll<HTMLImageElement>('img[data-tile]'));
-      if (native.length) return native;
-      const tiles = Array.from(document.querySelectorAll('[data-testid^="grid-tile-"]')).filter((el) =>
-        /^grid-tile-\d+$/.test(el.getAttribute('data-testid') ?? ''),
-      );
-      tiles.sort(
-        (a, b) => Number(a.getAttribute('data-testid')!.slice(10)) - Number(b.getAttribute('data-testid')!.slice(10)),
-      );
-      return tiles.map((tile) => {
-        const el = tile.querySelector<HTMLElement>('[data-testid="mjpeg-canvas"]');
-        return el instanceof HTMLCanvasElement ? el : (el?.querySelector('canvas') ?? null);
-      });
+    const surface = (): HTMLCanvasElement | HTMLImageElement | null => {
+      const native = document.querySelector<HTMLImageElement>(`img[data-tile="${s.probeTile}"]`);
+      if (native) return native;
+      const el =
+        document.querySelector<HTMLElement>(`[data-testid="grid-tile-${s.probeTile}"] [data-testid="mjpeg-canvas"]`) ??
+        // The driving tab: one picture, no tiles.
+        document.querySelector<HTMLElement>('[data-testid="mjpeg-canvas"]');
+      return el instanceof HTMLCanvasElement ? el : (el?.querySelector('canvas') ?? null);
     };
-    const els = surfaces();
+    const el = surface();
     const ctx = new OffscreenCanvas(SAMPLES, 2).getContext('2d', { willReadFrequently: true })!;
-    const last = els.map(() => -2);
-    const changes = els.map(() => 0);
+    let last = -2;
+    let changes = 0;
     const colourChanges: [number, number][] = [];
     let colourNow = -1;
     const rectOf = (el: HTMLCanvasElement | HTMLImageElement) => {
@@ -292,47 +316,119 @@ async function startProbe(page: Page, probeTile: number): Promise<() => Promise<
     const started = performance.now();
     const frame = () => {
       if (!running) return;
-      els.forEach((el, i) => {
-        if (!el) return;
-        const r = rectOf(el);
-        if (!(r.w > 1 && r.h > 1)) return;
-        ctx.clearRect(0, 0, SAMPLES, 2);
-        ctx.drawImage(el, r.x, r.y + r.h * s.bandY, r.w, 1, 0, 0, SAMPLES, 1);
-        if (i === s.probeTile) ctx.drawImage(el, r.x + r.w / 2, r.y + r.h * s.colourY, 1, 1, 0, 1, 1, 1);
-        const d = ctx.getImageData(0, 0, SAMPLES, 2).data;
-        let first = -1;
-        let end = -1;
-        for (let k = 0; k < SAMPLES; k++) {
-          if (d[4 * k] > 225 && d[4 * k + 1] > 225 && d[4 * k + 2] > 225) {
-            if (first < 0) first = k;
-            end = k;
-          }
-        }
-        // A surface read between two drawings (a WebGL canvas after it was shown) shows no bar: no change.
-        const place = first < 0 ? -1 : first + end;
-        if (place >= 0 && place !== last[i]) {
-          if (last[i] !== -2) changes[i]++;
-          last[i] = place;
-        }
-        if (i === s.probeTile) {
-          const o = 4 * SAMPLES;
-          const colour = nearest(d[o], d[o + 1], d[o + 2]);
-          if (colour >= 0 && colour !== colourNow) {
-            if (colourNow !== -1) colourChanges.push([performance.timeOrigin + performance.now(), colour]);
-            colourNow = colour;
-          }
-        }
-      });
       requestAnimationFrame(frame);
+      if (!el) return;
+      const r = rectOf(el);
+      if (!(r.w > 1 && r.h > 1)) return;
+      ctx.clearRect(0, 0, SAMPLES, 2);
+      ctx.drawImage(el, r.x, r.y + r.h * s.bandY, r.w, 1, 0, 0, SAMPLES, 1);
+      ctx.drawImage(el, r.x + r.w / 2, r.y + r.h * s.colourY, 1, 1, 0, 1, 1, 1);
+      const d = ctx.getImageData(0, 0, SAMPLES, 2).data;
+      let first = -1;
+      let end = -1;
+      for (let k = 0; k < SAMPLES; k++) {
+        if (d[4 * k] > 225 && d[4 * k + 1] > 225 && d[4 * k + 2] > 225) {
+          if (first < 0) first = k;
+          end = k;
+        }
+      }
+      // A surface read between two drawings (a WebGL canvas after it was shown) shows no bar: no change.
+      const place = first < 0 ? -1 : first + end;
+      if (place >= 0 && place !== last) {
+        if (last !== -2) changes++;
+        last = place;
+      }
+      const o = 4 * SAMPLES;
+      const colour = nearest(d[o], d[o + 1], d[o + 2]);
+      if (colour >= 0 && colour !== colourNow) {
+        if (colourNow !== -1) colourChanges.push([performance.timeOrigin + performance.now(), colour]);
+        colourNow = colour;
+      }
     };
     requestAnimationFrame(frame);
     (window as unknown as { __probeStop: () => ProbeResult }).__probeStop = () => {
       running = false;
       const seconds = (performance.now() - started) / 1000;
-      return { seconds, drawnPerSecond: changes.map((c) => c / seconds), colourChanges };
+      return { seconds, drawnPerSecond: changes / seconds, colourChanges };
     };
   }, setup);
   return () => page.evaluate(() => (window as unknown as { __probeStop: () => ProbeResult }).__probeStop());
+}
+
+// The paint of an <img>, with its address, in Chromium's trace.
+const PAINT_CATEGORIES = ['-*', 'disabled-by-default-devtools.timeline'];
+
+interface TraceEvent {
+  name: string;
+  /** Microseconds, on the trace's own clock. */
+  ts: number;
+  args?: { data?: { url?: string } };
+}
+
+/**
+ * Pictures the plain page painted per second, per image in tile order, from a trace of its paints over
+ * the next `ms`: a new picture of an <img> is painted once, and nothing on the page reads it. The rate
+ * is taken between each image's first and last paint, by the trace's clock.
+ */
+async function tracedPaints(browser: Browser, page: Page, ms: number): Promise<number[]> {
+  const urls = await page.evaluate(() =>
+    Array.from(document.querySelectorAll<HTMLImageElement>('img[data-tile]'))
+      .sort((a, b) => Number(a.dataset.tile) - Number(b.dataset.tile))
+      .map((img) => img.src),
+  );
+  await browser.startTracing(page, { categories: PAINT_CATEGORIES });
+  await sleep(ms);
+  const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] };
+  const paints = new Map<string, number[]>();
+  for (const e of trace.traceEvents) {
+    const url = e.name === 'PaintImage' ? e.args?.data?.url : undefined;
+    if (!url) continue;
+    if (!paints.has(url)) paints.set(url, []);
+    paints.get(url)!.push(e.ts);
+  }
+  return urls.map((url) => {
+    const times = paints.get(url) ?? [];
+    const span = (Math.max(...times) - Math.min(...times)) / 1e6;
+    return times.length > 1 && span > 0 ? (times.length - 1) / span : 0;
+  });
+}
+
+export interface Drawn {
+  /**
+   * Pictures drawn per second on each tile, counted without reading the page: for the plain page its
+   * paints of each image in a trace, for the app what its picture component says it drew.
+   */
+  drawn: number[];
+  /** The probe tile's pictures per second as the probe read them. */
+  probeRead: number;
+  /** Camera to screen, for each colour switch of the probe camera. */
+  delays: number[];
+}
+
+/** What the page draws over the next `ms`: per tile, and the probe tile's delays. */
+export async function probeDrawn(
+  browser: Browser,
+  page: Page,
+  probe: ProbeCamera,
+  probeTile: number,
+  ms: number,
+): Promise<Drawn> {
+  const plain = await page.evaluate(() => document.querySelector('img[data-tile]') !== null);
+  probe.clearLog();
+  const stop = await startProbe(page, probeTile);
+  let drawn: number[];
+  if (plain) {
+    drawn = await tracedPaints(browser, page, ms);
+  } else {
+    const before = await readTiles(page);
+    const t0 = performance.now();
+    await sleep(ms);
+    const after = await readTiles(page);
+    const seconds = (performance.now() - t0) / 1000;
+    drawn = after.map((r, i) => ((r?.drawn ?? 0) - (before[i]?.drawn ?? 0)) / seconds);
+  }
+  const seen = await stop();
+  return { drawn, probeRead: seen.drawnPerSecond, delays: switchDelays(probe.switches, seen.colourChanges) };
 }
 
 /** Busy time of the page's main thread, in seconds since it started. */
@@ -443,20 +539,6 @@ export async function measureCpu(browser: Browser, cdp: CDPSession, ms: number):
     main: (main1 - main0) / seconds,
     threads: threadShares(cpu0, threads0, threads1, seconds),
   };
-}
-
-/** The probe over the next `ms`: pictures drawn per second on each tile, and the probe camera's delays. */
-export async function probeDrawn(
-  page: Page,
-  probe: ProbeCamera,
-  probeTile: number,
-  ms: number,
-): Promise<{ drawn: number[]; delays: number[] }> {
-  probe.clearLog();
-  const stop = await startProbe(page, probeTile);
-  await sleep(ms);
-  const seen = await stop();
-  return { drawn: seen.drawnPerSecond, delays: switchDelays(probe.switches, seen.colourChanges) };
 }
 
 /** The machine's load averages as uptime gives them, for the benchmarks' lines. */

@@ -3,7 +3,8 @@
 // (ImageDecoder at the tile's size) and draws on its main thread; the same work in one worker for all tiles,
 // and in one worker per tile, each drawing on an OffscreenCanvas; and the plain <img> page, which Chromium
 // decodes and draws by itself. No framework on any of them. Interleaved per N. Each run: a warm-up, CPU of
-// every Chromium process while nothing else looks, then the harness's probe counting per tile what is drawn.
+// every Chromium process while nothing else looks, then what each tile draws, counted without reading the
+// page (a trace of the <img> page's paints, the other pages' own counts), with the harness's probe on the first.
 // Run: npx tsx bench/worker_grid.ts [--rounds R] [N ...]   (default 2 rounds of all variants, 4 8 12 cameras)
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -24,11 +25,11 @@ import {
   newContext,
   openNative,
   probeDrawn,
-  readTiles,
   serveNativePage,
   sleep,
   startRig,
   WIDTH,
+  type Drawn,
   type Rect,
 } from './overview_harness';
 import type { GridLayout, GridMode } from './worker_grid/protocol';
@@ -88,31 +89,21 @@ function serveGridPage(): Promise<Server> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-interface Measured {
+interface Measured extends Drawn {
   cpu: number;
   byType: Record<string, number>;
   main: number;
   /** Busy threads of every Chromium process, by process type and thread name. */
   threads: [string, number][];
-  drawn: number[];
-  own: number[];
-  delays: number[];
 }
 
 async function measure(page: Page, cdp: CDPSession, browser: Browser, probe: ProbeCamera): Promise<Measured> {
   await sleep(WARM_UP_MS);
   const { threads, ...cpu } = await measureCpu(browser, cdp, CPU_MS);
-  const before = await readTiles(page);
-  const t0 = performance.now();
-  const seen = await probeDrawn(page, probe, PROBE_TILE, PROBE_MS);
-  const after = await readTiles(page);
-  const s = (performance.now() - t0) / 1000;
   return {
     ...cpu,
     threads: threads.filter(([, share]) => share >= 0.01),
-    ...seen,
-    // What the page itself counted (-1 per tile for the <img> page, which counts nothing).
-    own: after.map((r, i) => (r && r.drawn >= 0 ? (r.drawn - (before[i]?.drawn ?? 0)) / s : -1)),
+    ...(await probeDrawn(browser, page, probe, PROBE_TILE, PROBE_MS)),
   };
 }
 
@@ -152,11 +143,10 @@ async function run(
       .filter(([, v]) => v >= 0.005)
       .map(([k, v]) => `${k.replace(/\..*$/, '')} ${pct(v)}`)
       .join(', ');
-    const own = m.own.every((f) => f < 0) ? '' : `; own count ${m.own.map((f) => f.toFixed(1)).join(' ')}`;
     console.log(
       `  ${LABEL[variant]}, ${urls.length} cameras: drawn per s ${m.drawn.map((f) => f.toFixed(1)).join(' ')}; ` +
-        `CPU ${pct(m.cpu)} (${types}); main thread ${pct(m.main)}; delay median ${median(m.delays).toFixed(0)} ms` +
-        own,
+        `probe tile read ${m.probeRead.toFixed(1)}; CPU ${pct(m.cpu)} (${types}); main thread ${pct(m.main)}; ` +
+        `delay median ${median(m.delays).toFixed(0)} ms`,
     );
     console.log(`    threads: ${m.threads.map(([name, share]) => `${name} ${pct(share)}`).join(', ')}`);
     return m;

@@ -1,6 +1,6 @@
 import { encode } from 'jpeg-js';
 
-import { jpegSize } from './jpeg_size';
+import { jpegScanCutShort, jpegSize } from './jpeg_size';
 
 const picture = (width: number, height: number) =>
   new Uint8Array(encode({ data: Buffer.alloc(width * height * 4, 128), width, height }, 80).data);
@@ -29,5 +29,45 @@ describe('jpegSize', () => {
     ['nothing', new Uint8Array(0)],
   ])('gives nothing for %s', (_name, bytes) => {
     expect(jpegSize(bytes)).toBeNull();
+  });
+});
+
+describe('jpegScanCutShort', () => {
+  // A picture with detail, as a camera sends it; flat grey would code to almost nothing.
+  const noisy = (width: number, height: number) => {
+    const data = Buffer.alloc(width * height * 4);
+    for (let i = 0, s = 7; i < data.length; i++) data[i] = s = (s * 1103515245 + 12345) & 0xff;
+    return new Uint8Array(encode({ data, width, height }, 80).data);
+  };
+  const scanStart = (jpeg: Uint8Array) => {
+    const sos = jpeg.findIndex((b, i) => b === 0xff && jpeg[i + 1] === 0xda);
+    return sos + 2 + ((jpeg[sos + 2] << 8) | jpeg[sos + 3]);
+  };
+  // The first `keep` bytes of the scan, then an end marker: what a decoder that fills missing blocks takes as whole.
+  const cut = (jpeg: Uint8Array, keep: number) =>
+    new Uint8Array([...jpeg.subarray(0, scanStart(jpeg) + keep), 0xff, 0xd9]);
+  const whole = noisy(640, 480);
+
+  it.each([
+    // 640x480 in three full-resolution components: 14,400 blocks of at least 2 bits, 3,600 bytes.
+    ['cut 100 bytes into the scan', cut(whole, 100), true],
+    ['cut 3,000 bytes into the scan', cut(whole, 3000), true],
+    ['cut half way, enough bytes left to pass', cut(whole, (whole.length - scanStart(whole)) >> 1), false],
+    ['whole', whole, false],
+    ['whole and flat: a grey picture codes to little but still holds every block', picture(640, 480), false],
+    ['a tiny whole picture', picture(1, 1), false],
+    ['cut before its scan begins: no scan to judge', picture(64, 48).subarray(0, 100), false],
+    ['no picture', Uint8Array.of(0xff, 0xd8, 0xff, 0xd9), false],
+  ])('%s: %s', (_name, bytes, expected) => {
+    expect(jpegScanCutShort(bytes)).toBe(expected);
+  });
+
+  it('counts subsampled components at their own resolution', () => {
+    // The same data with the frame header saying 4:2:0 (luma 2x2): 4,800 + 2 x 1,200 blocks, 1,800 bytes.
+    const subsampled = cut(whole, 2000);
+    const sof = subsampled.findIndex((b, i) => b === 0xff && subsampled[i + 1] === 0xc0);
+    subsampled[sof + 11] = 0x22;
+    expect(jpegScanCutShort(subsampled)).toBe(false);
+    expect(jpegScanCutShort(cut(subsampled, 1500))).toBe(true);
   });
 });

@@ -94,7 +94,8 @@ class CanvasPicture {
   private async decode(newestFirst: readonly Uint8Array[]): Promise<void> {
     this.busy = true;
     for (const bytes of newestFirst) {
-      // At the drawn size the decoder scales while decoding: a 640x480 picture in a grid tile costs a sixteenth.
+      // Near the drawn size the decoder scales while decoding: a 640x480 picture in a two-column grid tile costs
+      // about a seventh; one drawn larger than it is decoded whole, off the main thread.
       const decoded = await decodeJpegFrame(bytes, this.drawn);
       const bitmap = decoded && (await createImageBitmap(decoded).catch(() => null)); // counted just below
       if (this.canvas === null) {
