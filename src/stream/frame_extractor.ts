@@ -86,6 +86,7 @@ export class FrameExtractor {
   private readonly lengthsAllowed: boolean;
   private readonly limit: number;
   private readonly initialCapacity: number;
+  private readonly onPassedOver: PictureHandler | undefined;
 
   constructor(
     private readonly onPicture: PictureHandler,
@@ -94,8 +95,11 @@ export class FrameExtractor {
       initialCapacity?: number;
       /** Takes a part whole by its Content-Length where that ends on an end marker (on unless false). */
       contentLength?: boolean;
+      /** Told of the oldest picture a burst completes when a newer one of the burst is handed on instead. */
+      onPassedOver?: PictureHandler;
     } = {},
   ) {
+    this.onPassedOver = options.onPassedOver;
     this.limit = options.maxOpenPicture ?? MAX_OPEN_PICTURE;
     this.lengthsAllowed = options.contentLength ?? true;
     this.useLength = this.lengthsAllowed;
@@ -148,9 +152,11 @@ export class FrameExtractor {
       this.waitForEnd();
       return;
     }
-    // Read in one burst, the open picture counts no more than the others: dropped when another follows.
+    // Read in one burst, the open picture counts no more than the others: passed over when another follows
+    // (told, as the burst's oldest: should the newer ones not decode, it is the one to fall back on).
     if (!newestOnly || end - (j + 2) < 2 || this.scan(j + 2, 0xd8) < 0)
       this.onPicture(this.buf.slice(this.start, j + 2));
+    else this.onPassedOver?.(this.buf.slice(this.start, j + 2));
 
     // After a cut only the last picture in what is left counts: walk the rest picture by picture.
     let rest = j + 2;

@@ -450,6 +450,8 @@ describe('MjpegStream, exact boundaries', () => {
     await settle();
     expect(cut).toEqual([3]);
     expect(engine.picture?.[2]).toBe(3);
+    // The burst's oldest stays the one to fall back on, should the newest not decode.
+    expect(engine.oldestUndecoded?.[2]).toBe(1);
     for (const id of [4, 5]) {
       camera.last.send(picture(id));
       await settle();

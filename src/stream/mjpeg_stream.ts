@@ -388,6 +388,7 @@ export class MjpegStream implements PictureSource {
     this._pictureDueSince = nowMicros();
     const extractor = new FrameExtractor((picture) => this._onPicture(generation, picture), {
       maxOpenPicture: this._maxOpenPicture,
+      onPassedOver: (picture) => this._onPassedOver(generation, picture),
     });
     this._extractor = extractor;
 
@@ -439,6 +440,14 @@ export class MjpegStream implements PictureSource {
       void SETTLED.then(cut);
     };
     reader.read().then(arrived, failed);
+  }
+
+  // The oldest picture of a burst, not handed on (the newest of the burst is): kept as the one to fall back
+  // on, so a whole picture read together with cut ones is still shown.
+  private _onPassedOver(generation: number, picture: Uint8Array): void {
+    if (generation !== this._generation || this._disposed || this._oldestUndecoded !== null) return;
+    this._cutAt.set(picture, nowMicros());
+    this._oldestUndecoded = picture;
   }
 
   private _onPicture(generation: number, picture: Uint8Array): void {
