@@ -141,6 +141,21 @@ describe('DecodeHandOff', () => {
     expect(s.images.map((i) => i.released)).toEqual([true, false]);
   });
 
+  it('decodes no picture again that is shown already, nor any handed after it', () => {
+    const s = standIn();
+    const one = Uint8Array.of(1);
+    s.handOff.take([one]);
+    s.finish();
+    // The stand-in handed before the report of its decode came back.
+    s.handOff.take([Uint8Array.of(2), one]);
+    expect(s.jobs.map((j) => j.pictures.map((x) => x[0]))).toEqual([[2]]);
+    s.finish();
+    s.handOff.take([one, Uint8Array.of(3)]);
+    expect(s.jobs).toHaveLength(0);
+    expect(s.shown).toEqual([1]);
+    expect(s.tried).toEqual([true, false]);
+  });
+
   it('goes on with the next pictures after a decode that threw instead of answering', () => {
     const decode = jest.fn(() => {
       throw new Error('Skia gave up');

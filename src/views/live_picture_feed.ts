@@ -133,6 +133,8 @@ export class DecodeHandOff<Image> {
   private running = false;
   private waiting: readonly Uint8Array[] | null = null;
   private shown: Image | null = null;
+  // The bytes of the picture shown: a stand-in handed again before its report arrived is not decoded twice.
+  private shownPicture: Uint8Array | null = null;
   private stopped = false;
 
   constructor(
@@ -159,7 +161,11 @@ export class DecodeHandOff<Image> {
     this.shown = null;
   }
 
-  private run(newestFirst: readonly Uint8Array[]): void {
+  private run(handed: readonly Uint8Array[]): void {
+    // The picture shown, and all after it in the list (older), are not worth a decode.
+    const at = this.shownPicture === null ? -1 : handed.indexOf(this.shownPicture);
+    const newestFirst = at < 0 ? handed : handed.slice(0, at);
+    if (newestFirst.length === 0) return;
     this.running = true;
     try {
       this.runtime.decode(newestFirst, this.whenDecoded(newestFirst));
@@ -183,6 +189,7 @@ export class DecodeHandOff<Image> {
       if (image !== null) {
         const old = this.shown;
         this.shown = image;
+        this.shownPicture = newestFirst[index];
         this.show(image);
         if (old !== null) this.release(old);
         this.tried(true);
