@@ -3,6 +3,7 @@
 // corners found in the drawn top view and compared with where they lie on the ground, the pictures drawn
 // per second per camera, and the page's CPU against the overview grid with the same cameras. Without a GPU
 // Chromium's software WebGL runs in the GPU process, outside the page: that process is reported beside it.
+// Last, the same with each handle let go 8 px off its corner and snapped onto it.
 // Run: npm run bench:topview
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -11,10 +12,24 @@ import { decode } from 'jpeg-js';
 
 import { seedPreferences, storedForm } from '../e2e/fixtures';
 import { CameraRig } from '../tools/camera-sim/rig';
-import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardCameraOptions, yardView } from '../tools/camera-sim/yard';
+import {
+  encodeYardPictures,
+  YARD_ANGLE,
+  YARD_CAMERAS,
+  YARD_TRAILER,
+  yardCameraOptions,
+  yardView,
+} from '../tools/camera-sim/yard';
 import { trueCalibration } from '../tools/camera-sim/yard_calibration';
 import { measureCorners } from '../tools/camera-sim/yard_corners';
-import { calibrationFromJson, calibrationToJson, mappingFor, trailerSizeToJson } from '../src/topview/calibration';
+import {
+  calibrationFromJson,
+  calibrationToJson,
+  mappingFor,
+  trailerSizeToJson,
+  type Corners,
+} from '../src/topview/calibration';
+import { lumaFromRgba, snapToCorner } from '../src/topview/corner_snap';
 import { ownerAt } from '../src/topview/top_view_drawing';
 import { distanceMarks, groundToScreen, screenToGround, topViewLayout } from '../src/topview/top_view_layout';
 import {
@@ -33,6 +48,7 @@ const WIDTH = 640;
 const HEIGHT = 480;
 const FPS = 25;
 const NOISE_PX = 2;
+const SNAP_FROM_PX = 8;
 const OUT = path.resolve(__dirname, 'out');
 const WARM_UP_MS = 5_000;
 const SAMPLE_MS = 20_000;
@@ -46,15 +62,39 @@ function random(): number {
   return (seed >>> 0) / 2 ** 32;
 }
 
+const nudge = (px: number) => (): [number, number] => {
+  const a = 2 * Math.PI * random();
+  return [px * Math.cos(a), px * Math.sin(a)];
+};
+
 /** Each corner moved 2 px in a random direction from where the yard camera shows it. */
 function noisyCalibrations(): Record<string, string> {
   const values: Record<string, string> = { trailer_size: trailerSizeToJson(YARD_TRAILER) };
-  const nudge = (): [number, number] => {
-    const a = 2 * Math.PI * random();
-    return [NOISE_PX * Math.cos(a), NOISE_PX * Math.sin(a)];
-  };
   for (const spec of YARD_CAMERAS)
-    values[`topview_${spec.serial}`] = calibrationToJson(trueCalibration(spec, WIDTH, HEIGHT, nudge));
+    values[`topview_${spec.serial}`] = calibrationToJson(trueCalibration(spec, WIDTH, HEIGHT, nudge(NOISE_PX)));
+  return values;
+}
+
+/**
+ * Each handle let go 8 px from its corner in a random direction and snapped on the camera's own picture,
+ * as the simulator sends it (through JPEG).
+ */
+function snappedCalibrations(): Record<string, string> {
+  const values: Record<string, string> = { trailer_size: trailerSizeToJson(YARD_TRAILER) };
+  YARD_CAMERAS.forEach((spec, i) => {
+    const [jpeg] = encodeYardPictures({
+      ...yardCameraOptions(false)[i].yard!,
+      angle: YARD_ANGLE,
+      width: WIDTH,
+      height: HEIGHT,
+      count: 1,
+    });
+    const { data } = decode(jpeg, { useTArray: true });
+    const luma = lumaFromRgba(WIDTH, HEIGHT, data);
+    const letGo = trueCalibration(spec, WIDTH, HEIGHT, nudge(SNAP_FROM_PX));
+    const corners = letGo.corners.map((p) => snapToCorner(luma, p)) as unknown as Corners;
+    values[`topview_${spec.serial}`] = calibrationToJson({ ...letGo, corners });
+  });
   return values;
 }
 
@@ -78,7 +118,7 @@ async function sampleCpu(bench: Bench, ms: number): Promise<{ page: number; gpu:
   return { page: ((byType.renderer ?? 0) / seconds) * 100, gpu: ((byType.GPU ?? 0) / seconds) * 100, seconds };
 }
 
-async function measureTopView(bench: Bench): Promise<Measured> {
+async function measureTopView(bench: Bench, stored: Record<string, string>, name: string): Promise<Measured> {
   const rig = await CameraRig.start({
     cameras: yardCameraOptions(false),
     discoveryPort: 0,
@@ -90,7 +130,6 @@ async function measureTopView(bench: Bench): Promise<Measured> {
   const [vw, vh] = (process.env.TOPVIEW_VIEWPORT ?? '412x860').split('x').map(Number);
   const context = await bench.browser.newContext({ viewport: { width: vw, height: vh } });
   try {
-    const stored = noisyCalibrations();
     await seedPreferences(context, { cameras: rig.cameras.map((c) => storedForm(c.description())), other: stored });
     const page = await context.newPage();
     await page.goto(bench.preview.url);
@@ -106,7 +145,7 @@ async function measureTopView(bench: Bench): Promise<Measured> {
 
     const box = (await canvas.boundingBox())!;
     mkdirSync(OUT, { recursive: true });
-    await canvas.screenshot({ path: path.join(OUT, 'topview.png') });
+    await canvas.screenshot({ path: path.join(OUT, `${name}.png`) });
     const shot = decode(await canvas.screenshot({ type: 'jpeg', quality: 100 }), { useTArray: true });
     const layout = topViewLayout(box.width, box.height, YARD_TRAILER);
     const views = YARD_CAMERAS.map((c) => yardView(c.pose, YARD_ANGLE, WIDTH, HEIGHT));
@@ -197,9 +236,12 @@ async function main(): Promise<void> {
   const bench = await startBench();
   let top: Measured;
   let grid: { cpu: number; gpu: number };
+  let snapped: Measured;
   try {
-    top = await measureTopView(bench);
+    top = await measureTopView(bench, noisyCalibrations(), 'topview');
     grid = await measureGrid(bench);
+    console.log('  snapped from 8 px:');
+    snapped = await measureTopView(bench, snappedCalibrations(), 'topview_snapped');
   } finally {
     await bench.close();
   }
@@ -211,6 +253,10 @@ async function main(): Promise<void> {
   console.log(
     `topview 3 cameras: median error ${top.median.toFixed(1)} cm, max error ${top.max.toFixed(1)} cm within 3 m, ` +
       `${Math.min(...top.fps).toFixed(1)} fps, page CPU ${top.cpu.toFixed(0)}%`,
+  );
+  console.log(
+    `topview 3 cameras snapped from 8 px: median error ${snapped.median.toFixed(1)} cm, ` +
+      `max error ${snapped.max.toFixed(1)} cm within 3 m`,
   );
 }
 

@@ -7,22 +7,14 @@ import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration
 import type { Vec2 } from '../src/topview/homography';
 import { distanceMarks, groundToScreen, topViewLayout } from '../src/topview/top_view_layout';
 import { CameraRig } from '../tools/camera-sim/rig';
-import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardCameraOptions, yardView } from '../tools/camera-sim/yard';
+import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView } from '../tools/camera-sim/yard';
 import { trueCalibration, trueCorners } from '../tools/camera-sim/yard_calibration';
 import { measureCorners, type RgbaPicture } from '../tools/camera-sim/yard_corners';
-import { expect, screenshotDir, seedPreferences, storedForm, test as base } from './fixtures';
+import { test } from './yard_fixture';
+import { expect, screenshotDir, seedPreferences, storedForm } from './fixtures';
+import { expectGuideLines } from './guide_pixels';
 
 const shot = (name: string) => path.join(screenshotDir, `topview-${name}.png`);
-
-// The yard's three cameras: rear, drawbar and left side, each showing the checkerboard from its pose.
-const test = base.extend<{ yard: CameraRig }>({
-  yard: async ({ preview }, use) => {
-    const rig = await CameraRig.start({ cameras: yardCameraOptions(false), host: '127.0.0.1', discoveryPort: 0 });
-    preview.setDiscoveryTarget({ address: '127.0.0.1', port: rig.discoveryPort });
-    await use(rig);
-    await rig.stop();
-  },
-});
 
 const PLACEHOLDER = 'Topview – wird in einer\nzukünftigen Version implementiert.';
 const views = YARD_CAMERAS.map((c) => yardView(c.pose, YARD_ANGLE, 640, 480));
@@ -79,6 +71,29 @@ test('no calibration: the placeholder, and no camera is connected for it', async
   await expect.poll(connections(yard)).toEqual([0, 0, 0]);
 });
 
+test('a stored calibration that cannot map: the tab says it must be made again and leads to the page', async ({
+  page,
+  preview,
+  yard,
+}) => {
+  const broken = { ...JSON.parse(calibrations([0])['topview_HV-Y001']), angle: 1000 };
+  await seedPreferences(page, {
+    cameras: knownYardCameras(yard),
+    other: { trailer_size: trailerSizeToJson(YARD_TRAILER), 'topview_HV-Y001': JSON.stringify(broken) },
+  });
+  await openRangieren(page, preview.url);
+  const redo = page.getByTestId('rangieren-redo');
+  await expect(redo).toContainText('Die Kalibrierung von Heck ist unbrauchbar und muss neu eingerichtet werden');
+  await page.screenshot({ path: shot('redo') });
+  // The placeholder's one button leads there.
+  await page.getByTestId('tab-rangieren').getByRole('button', { name: 'Draufsicht einrichten' }).click();
+  const setup = page.getByTestId('topview-setup-page');
+  await setup.getByLabel('Heck', { exact: true }).click();
+  await expect(setup.getByTestId('topview-setup-status')).toHaveText(
+    'Nicht kalibriert: die gespeicherte Kalibrierung ist unbrauchbar, bitte neu einrichten',
+  );
+});
+
 test('calibrated through the page by dragging the handles: the top view shows the ground where it lies', async ({
   page,
   preview,
@@ -110,14 +125,18 @@ test('calibrated through the page by dragging the handles: the top view shows th
   await expect(setup.getByTestId('topview-setup-status')).toHaveText('Nicht kalibriert');
   const rect = YARD_CAMERAS[0].rect;
   await setup.getByRole('button', { name: 'Hinten' }).click();
-  await setup.getByLabel('Breite des Rechtecks (cm)').fill(String(rect.width));
-  await setup.getByLabel('Tiefe des Rechtecks (cm)').fill(String(rect.depth));
+  await setup.getByLabel('Breite entlang der Kante (cm)').fill(String(rect.width));
+  await setup.getByLabel('Tiefe von der Kante weg (cm)').fill(String(rect.depth));
   await setup.getByLabel('Abstand zur Kante (cm)').fill(String(rect.distance));
   await setup.getByLabel('Versatz entlang der Kante (cm)').fill(String(rect.offset));
 
   // The handles come with the first picture; each is dragged onto its corner's true picture position.
   const picture = setup.getByTestId('topview-setup-picture');
   await expect(setup.getByTestId('topview-handle-4')).toBeVisible();
+  // Nothing to save while the handles are where they started.
+  await setup.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.getByText(/^Griff 1 steht noch an seinem Anfangsplatz/)).toBeVisible();
+  await page.screenshot({ path: shot('refusal') });
   await picture.scrollIntoViewIfNeeded();
   const box = (await picture.boundingBox())!;
   const k = box.width / 640;
@@ -126,10 +145,38 @@ test('calibrated through the page by dragging the handles: the top view shows th
     const handle = (await setup.getByTestId(`topview-handle-${i + 1}`).boundingBox())!;
     await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
     await page.mouse.down();
-    await page.mouse.move(box.x + target[i][0] * k, box.y + target[i][1] * k, { steps: 12 });
+    // Let go 8 px (in the picture) off the corner, as a finger would: the handle snaps onto it.
+    const a = 0.7 + i * 1.9;
+    const [u, v] = [target[i][0] + 8 * Math.cos(a), target[i][1] + 8 * Math.sin(a)];
+    await page.mouse.move(box.x + u * k, box.y + v * k, { steps: 12 });
+    await expect(setup.getByTestId('topview-magnifier')).toBeVisible();
+    if (i === 2) await page.screenshot({ path: shot('magnifier') });
     await page.mouse.up();
+    await expect(setup.getByTestId('topview-magnifier')).toHaveCount(0);
+    const centre = async () => {
+      const b = (await setup.getByTestId(`topview-handle-${i + 1}`).boundingBox())!;
+      return Math.hypot(
+        (b.x + b.width / 2 - box.x) / k - target[i][0],
+        (b.y + b.height / 2 - box.y) / k - target[i][1],
+      );
+    };
+    await expect.poll(centre).toBeLessThan(1.5);
   }
   await page.screenshot({ path: shot('calibration') });
+  // The live check: the corners where the handles put them lie on the entered rectangle.
+  const check = setup.getByTestId('topview-live-check');
+  await check.scrollIntoViewIfNeeded();
+  await expect(check.getByTestId('topview-live-check-verdict')).toHaveText(/^Ecken [0-2] % neben dem Rechteck$/);
+  await page.screenshot({ path: shot('live-check') });
+  // Width and depth swapped: the check says so as it is typed, and "Speichern" refuses.
+  await setup.getByLabel('Breite entlang der Kante (cm)').fill(String(rect.depth));
+  await setup.getByLabel('Tiefe von der Kante weg (cm)').fill(String(rect.width));
+  await expect(check.getByTestId('topview-live-check-verdict')).toHaveText(/: Griffe oder Maße prüfen$/);
+  await page.screenshot({ path: shot('live-check-wrong') });
+  await setup.getByRole('button', { name: 'Speichern' }).click();
+  await expect(page.getByText(/^Griffe und Maße passen nicht zusammen/)).toBeVisible();
+  await setup.getByLabel('Breite entlang der Kante (cm)').fill(String(rect.width));
+  await setup.getByLabel('Tiefe von der Kante weg (cm)').fill(String(rect.depth));
   await setup.getByRole('button', { name: 'Speichern' }).click();
   await expect(page.getByText('Kalibrierung gespeichert')).toBeVisible();
   await expect(setup.getByTestId('topview-setup-status')).toHaveText('Kalibriert');
@@ -138,14 +185,11 @@ test('calibrated through the page by dragging the handles: the top view shows th
   expect(stored).toMatchObject({
     picture: [640, 480],
     angle: 120,
-    edge: 'rear',
-    width: 300,
-    depth: 200,
-    distance: 50,
-    offset: 0,
+    ...rect,
   });
+  // Snapped: within half a picture pixel of the true corners, though let go 8 px off.
   (stored.corners as Vec2[]).forEach(([u, v], i) =>
-    expect(Math.hypot(u - target[i][0], v - target[i][1])).toBeLessThan(1.5),
+    expect(Math.hypot(u - target[i][0], v - target[i][1])).toBeLessThan(0.5),
   );
   expect(JSON.parse((await page.evaluate(() => localStorage.getItem('trailer_size')))!)).toEqual({
     length: 650,
@@ -171,6 +215,11 @@ test('calibrated through the page by dragging the handles: the top view shows th
   expect(errors.length).toBeGreaterThan(10);
   expect(errors.length).toBeGreaterThan(found.length * 0.9);
   expect(errors[errors.length >> 1]).toBeLessThan(3);
+
+  // The driving tab shows the same camera with its distance lines where the yard has them.
+  await page.getByTestId('tab-button-fahren').click();
+  await expectGuideLines(page);
+  await page.screenshot({ path: shot('fahren-after-calibration') });
 });
 
 test('three cameras: a stalled one’s ground turns grey, a stopped one’s dark with its name; nothing connected while hidden', async ({

@@ -45,6 +45,10 @@ export const colors = {
   markMajor: 'rgba(255, 214, 79, 0.9)',
   markLabel: 'rgba(255, 214, 79, 0.95)',
   markMinor: 'rgba(255, 255, 255, 0.45)',
+  // The distance lines in the live picture: near, middle, far.
+  guideNear: '#FF1744',
+  guideMiddle: '#FFC400',
+  guideFar: '#00E676',
 } as const;
 
 export const theme: MD3Theme = {

@@ -15,7 +15,7 @@ import { CameraListSheet } from '../views/camera_list_sheet';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { MetricsBox } from '../views/metrics_box';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
-import { MjpegView } from '../views/mjpeg_view';
+import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { ZoomViewport } from '../views/zoom_viewport';
@@ -105,7 +105,9 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
     <View style={styles.screen} testID="fahren-screen">
       <ZoomViewport controller={screen.transformController} onTap={onTap} testID="zoom-viewport">
         <View style={[styles.fill, { transform: [{ rotate: `${state.rotationDeg}deg` }] }]} testID="live-rotation">
-          <MjpegView
+          <CameraMjpegView
+            info={state.currentInfo}
+            guideLines
             url={state.streamUrl}
             showMetrics={state.showMetrics}
             enabled={visible}

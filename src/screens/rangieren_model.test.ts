@@ -3,7 +3,7 @@ import { trueCalibration, yardStoredCamera } from '../../tools/camera-sim/yard_c
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { saveCalibration, saveTrailerSize } from '../topview/calibration';
-import { RangierenModel } from './rangieren_model';
+import { RangierenModel, redoText } from './rangieren_model';
 
 const camera = (i: number, active = true) => yardStoredCamera(YARD_CAMERAS[i], i, active);
 const calibration = (i: number) => trueCalibration(YARD_CAMERAS[i]);
@@ -54,22 +54,29 @@ describe('RangierenModel', () => {
         await saveCalibration(prefs, camera(0).id, calibration(0));
       },
     ],
-    [
-      'the stored calibration is unreadable or gives no map',
-      async () => {
-        await CameraStore.save([camera(0), camera(1)]);
-        await saveTrailerSize(prefs, YARD_TRAILER);
-        prefs.values.set(`topview_${camera(0).id}`, '{"picture":');
-        const c = calibration(1);
-        await saveCalibration(prefs, camera(1).id, {
-          ...c,
-          corners: [c.corners[0], c.corners[0], c.corners[2], c.corners[3]],
-        });
-      },
-    ],
   ])('shows the placeholder when %s', async (_name, arrange) => {
     await arrange();
     expect(await shown()).toEqual({ mode: 'placeholder' });
+  });
+
+  it('names the cameras whose stored calibration is unreadable or gives no map, beside what still maps', async () => {
+    await CameraStore.save([camera(0), camera(1), camera(2)]);
+    await saveTrailerSize(prefs, YARD_TRAILER);
+    prefs.values.set(`topview_${camera(0).id}`, '{"picture":');
+    const c = calibration(1);
+    await saveCalibration(prefs, camera(1).id, {
+      ...c,
+      corners: [c.corners[0], c.corners[0], c.corners[2], c.corners[3]],
+    });
+    expect(await shown()).toEqual({ mode: 'placeholder', redo: ['Deichsel', 'Heck'] });
+    expect(redoText(['Deichsel', 'Heck'])).toBe(
+      'Die Kalibrierung von Deichsel und Heck ist unbrauchbar und muss neu eingerichtet werden (Einstellungen › Draufsicht einrichten).',
+    );
+    await saveCalibration(prefs, camera(2).id, { ...calibration(2), angle: 1000 });
+    await saveCalibration(prefs, camera(0).id, calibration(0));
+    const snapshot = await shown();
+    expect(snapshot.mode === 'topview' && snapshot.sources.map((s) => s.camera.info.name)).toEqual(['Heck']);
+    expect(snapshot.redo).toEqual(['Deichsel', 'Seite links']);
   });
 
   it('shows the top view of the calibrated active cameras, in the store’s order', async () => {

@@ -5,8 +5,9 @@ import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
 import {
-  loadCalibration,
+  calibrationFromJson,
   loadTrailerSize,
+  topviewKey,
   mappingFor,
   type GroundMapping,
   type TrailerSize,
@@ -20,11 +21,21 @@ export interface TopViewSource {
   readonly mapping: GroundMapping;
 }
 
-export type RangierenSnapshot =
+export type RangierenSnapshot = (
   | { readonly mode: 'placeholder' }
-  | { readonly mode: 'topview'; readonly trailer: TrailerSize; readonly sources: readonly TopViewSource[] };
+  | { readonly mode: 'topview'; readonly trailer: TrailerSize; readonly sources: readonly TopViewSource[] }
+) & {
+  /** Names of the active cameras whose stored calibration cannot map: it has to be made again. */
+  readonly redo?: readonly string[];
+};
 
 const PLACEHOLDER: RangierenSnapshot = { mode: 'placeholder' };
+
+/** What the tab says of calibrations that have to be made again. */
+export function redoText(names: readonly string[]): string {
+  const list = names.length === 1 ? names[0] : `${names.slice(0, -1).join(', ')} und ${names[names.length - 1]}`;
+  return `Die Kalibrierung von ${list} ist unbrauchbar und muss neu eingerichtet werden (Einstellungen › Draufsicht einrichten).`;
+}
 
 /** The active cameras with a usable calibration, up to the most the view draws. */
 export async function loadTopView(): Promise<RangierenSnapshot> {
@@ -33,23 +44,27 @@ export async function loadTopView(): Promise<RangierenSnapshot> {
   const trailer = await loadTrailerSize(prefs);
   if (trailer === null) return PLACEHOLDER;
   const sources: TopViewSource[] = [];
+  const redo: string[] = [];
   for (const camera of cameras) {
-    const calibration = await loadCalibration(prefs, camera.id);
-    if (calibration === null) continue;
+    const text = await prefs.getString(topviewKey(camera.id));
+    if (text === null || text === '') continue;
+    const calibration = calibrationFromJson(text);
     try {
-      sources.push({ camera, mapping: mappingFor(calibration, trailer) });
+      if (calibration === null) throw new Error('unreadable');
+      if (sources.length < MAX_CAMERAS) sources.push({ camera, mapping: mappingFor(calibration, trailer) });
     } catch (e) {
-      // A stored calibration that no longer gives a map is as good as none.
+      // A stored calibration that no longer gives a map draws nothing: the user is told to make it again.
       log.warn('Rangieren', `Kalibrierung von ${camera.info.name} ergibt keine Abbildung`, e);
+      redo.push(camera.info.name);
     }
-    if (sources.length === MAX_CAMERAS) break;
   }
-  return sources.length === 0 ? PLACEHOLDER : { mode: 'topview', trailer, sources };
+  const extra = redo.length > 0 ? { redo } : {};
+  return sources.length === 0 ? { ...PLACEHOLDER, ...extra } : { mode: 'topview', trailer, sources, ...extra };
 }
 
 /** Same cameras with the same maps: the view keeps its connections. */
 function sameView(a: RangierenSnapshot, b: RangierenSnapshot): boolean {
-  if (a.mode !== b.mode) return false;
+  if (a.mode !== b.mode || (a.redo ?? []).join('\n') !== (b.redo ?? []).join('\n')) return false;
   if (a.mode === 'placeholder' || b.mode === 'placeholder') return true;
   if (a.trailer.length !== b.trailer.length || a.trailer.width !== b.trailer.width) return false;
   if (a.sources.length !== b.sources.length) return false;

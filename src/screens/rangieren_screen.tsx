@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import type { RootStackParamList } from '../navigation';
 import { colors, raisedButton } from '../theme';
-import { RangierenModel } from './rangieren_model';
+import { RangierenModel, redoText } from './rangieren_model';
 import { TopView } from './top_view';
 import { Glyph } from '../views/glyph';
 
@@ -29,10 +29,24 @@ export function RangierenScreen({ visible = true }: RangierenScreenProps) {
   // Watched while manoeuvring: the phone must not lock, as on the driving tab.
   useKeepAwakeWhile('rangieren', visible && shown.mode === 'topview');
 
+  const redo = shown.redo && shown.redo.length > 0 ? shown.redo : null;
+  const openSetup = () => navigation?.navigate('TopviewSetup');
   if (shown.mode === 'topview') {
     // A new set of cameras or maps starts the view afresh.
     const key = shown.sources.map((s) => s.camera.id).join('\n');
-    return <TopView key={key} trailer={shown.trailer} sources={shown.sources} enabled={visible} />;
+    return (
+      <View style={styles.fill}>
+        <TopView key={key} trailer={shown.trailer} sources={shown.sources} enabled={visible} />
+        {redo ? (
+          <View style={styles.banner} testID="rangieren-redo">
+            <Text style={styles.redoText}>{redoText(redo)}</Text>
+            <Button mode="text" icon="ruler-square" onPress={openSetup}>
+              Draufsicht einrichten
+            </Button>
+          </View>
+        ) : null}
+      </View>
+    );
   }
   return (
     <View style={styles.centre}>
@@ -41,6 +55,12 @@ export function RangierenScreen({ visible = true }: RangierenScreenProps) {
       <Text style={styles.title}>Rangier-Ansicht</Text>
       <View style={{ height: 8 }} />
       <Text style={styles.body}>{'Topview – wird in einer\nzukünftigen Version implementiert.'}</Text>
+      {redo ? (
+        // Which calibrations have to be made again; the button below leads to where that is done.
+        <Text style={[styles.redoText, styles.redoBelow]} testID="rangieren-redo">
+          {redoText(redo)}
+        </Text>
+      ) : null}
       {/* The way there: the top view appears once a camera is calibrated on that page. */}
       <View style={{ height: 24 }} />
       <Button
@@ -48,7 +68,7 @@ export function RangierenScreen({ visible = true }: RangierenScreenProps) {
         icon="ruler-square"
         buttonColor={raisedButton.buttonColor}
         textColor={raisedButton.textColor}
-        onPress={() => navigation?.navigate('TopviewSetup')}
+        onPress={openSetup}
         testID="rangieren-setup"
       >
         Draufsicht einrichten
@@ -58,6 +78,20 @@ export function RangierenScreen({ visible = true }: RangierenScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  banner: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    right: 8,
+    alignItems: 'center',
+    padding: 12,
+    gap: 4,
+    backgroundColor: colors.surface,
+    borderRadius: 8,
+  },
+  redoText: { color: colors.onSurface, fontSize: 14, textAlign: 'center' },
+  redoBelow: { marginTop: 16 },
   centre: {
     flex: 1,
     padding: 24,

@@ -6,6 +6,7 @@ import type { StoredCamera } from '../services/camera_records';
 import { colors, monospaceFont } from '../theme';
 import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sheet';
 import type { Overlays } from '../views/overlay_host';
+import { CameraSwitches } from './camera_switches';
 import { removalQuestion, type CamStatus } from './settings_model';
 import { Tip, TipButton } from './tip_button';
 import { CheckBox } from '../views/check_box';
@@ -208,6 +209,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
           style={styles.stepButton}
         />
       </View>
+      <CameraSwitches id={camera.id} name={camera.info.name} index={index} />
     </View>
   );
 }

@@ -472,6 +472,10 @@ describe('the page list with simulated cameras', () => {
         // Taken when the dialog opened: the camera's identity is still its stream address.
         const ref = rowRef(m.getSnapshot().cameras, 0)!;
         expect(ref.id).toBe(rig.cameras[1].streamUrl);
+        // Its calibration and switches, kept under the identity it has now.
+        const own = ['topview_', 'mirror_', 'guide_lines_'];
+        own.forEach((prefix, i) => prefs.values.set(prefix + ref.id, `value ${i}`));
+        prefs.values.set('topview_HV-0001', 'Heck’s');
         let done: Promise<void>;
         if (order === orders[0]) {
           await held.release();
@@ -496,6 +500,13 @@ describe('the page list with simulated cameras', () => {
         const kept = deichselOf(list);
         if (kept) expect([kept.id, kept.info.fw]).toEqual(['HV-0002', '2.0.0']);
         expect(json(m.getSnapshot().cameras)).toEqual(json(list));
+        await m.keysSettled;
+        // They followed the camera to its serial, or went with it.
+        for (const [i, prefix] of own.entries()) {
+          expect(prefs.values.get(prefix + ref.id)).toBeUndefined();
+          expect(prefs.values.get(prefix + 'HV-0002')).toBe(kept ? `value ${i}` : undefined);
+        }
+        expect(prefs.values.get('topview_HV-0001')).toBe('Heck’s');
       });
     });
 
@@ -529,6 +540,24 @@ describe('the page list with simulated cameras', () => {
     expect(statusOf(m, 'HV-0002')).toBe('checking');
     expect(prefs.writes).toHaveLength(1);
     expect((await stored()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
+  });
+
+  it('a removed camera’s calibration and switches go with it; the other cameras keep theirs', async () => {
+    await seed();
+    const own = ['topview_', 'mirror_', 'guide_lines_'];
+    for (const id of ['HV-0001', 'HV-0002', 'HV-0003']) own.forEach((prefix) => prefs.values.set(prefix + id, id));
+    const m = open();
+    await until('the list', () => m.getSnapshot().cameras.length === 3);
+    await m.apply(removeChange(rowRef(m.getSnapshot().cameras, 0)!));
+    await m.keysSettled;
+    expect((await stored()).map((c) => c.id)).toEqual(['HV-0001', 'HV-0003']);
+    for (const prefix of own) {
+      expect(prefs.values.has(prefix + 'HV-0002')).toBe(false);
+      expect([prefs.values.get(prefix + 'HV-0001'), prefs.values.get(prefix + 'HV-0003')]).toEqual([
+        'HV-0001',
+        'HV-0003',
+      ]);
+    }
   });
 
   it('late answers after the page closed change and save nothing', async () => {

@@ -3,6 +3,8 @@
 import type { CameraInfo } from '../services/camera_records';
 import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
 import { ScreenModel } from '../lib/screen_model';
+import { moveCameraKeys, removeCameraKeys } from '../services/camera_keys';
+import { getPreferences } from '../services/preferences';
 import { log } from '../lib/log';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
@@ -230,6 +232,8 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
   /** Set once a list of this run is on screen, so that a late first load does not replace a newer list. */
   private listShown = false;
   private firstLoad: Promise<void> = Promise.resolve();
+  /** Moves and removals of the cameras' own entries, one after the other in the order their saves ended. */
+  private keyWork: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly store: SettingsStore,
@@ -237,6 +241,18 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     private readonly options: SettingsCamerasOptions = {},
   ) {
     super({ cameras: [], status: new Map(), searching: false });
+  }
+
+  /** Settles when the cameras' own entries have followed every change saved so far. */
+  get keysSettled(): Promise<void> {
+    return this.keyWork;
+  }
+
+  private followKeys(op: (prefs: Awaited<ReturnType<typeof getPreferences>>) => Promise<void>): void {
+    // A failed move leaves the entry under the old id, where nothing reads it; the list itself is saved.
+    this.keyWork = this.keyWork
+      .then(async () => op(await getPreferences()))
+      .catch((e) => log.warn('Einstellungen', 'Einträge einer Kamera nicht umgezogen oder entfernt', e));
   }
 
   /** Settles when the current run's first load has ended, shown or not. */
@@ -375,17 +391,38 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     };
     // Saved without waiting. A failed write is not reported, and the new description stays shown over every
     // later list of the store.
-    this.store.update(change).then(drop, () => {
-      if (shown.superseded) drop();
-      else shown.failed = true;
-    });
+    const to = after[at].id;
+    this.store.update(change).then(
+      (saved) => {
+        drop();
+        // The calibration and the camera's switches follow it to its new identity.
+        if (to !== key && saved.some((c) => c.id === to) && !saved.some((c) => c.id === key))
+          this.followKeys((prefs) => moveCameraKeys(prefs, key, to));
+      },
+      () => {
+        if (shown.superseded) drop();
+        else shown.failed = true;
+      },
+    );
     this.set({ cameras: after });
     this.setStatus(key, 'updated');
   }
 
   /** A row operation: stored first, then shown in the order drawn. A failed write shows nothing new. */
   apply(change: CameraChange): Promise<void> {
-    return this.showWhenStored(() => this.store.update(change), true);
+    let gone: string[] = [];
+    const tracked: CameraChange = (list) => {
+      const after = change(list);
+      gone = list.filter((c) => !after.some((a) => a.id === c.id)).map((c) => c.id);
+      return after;
+    };
+    return this.showWhenStored(async () => {
+      const saved = await this.store.update(tracked);
+      // A removed camera's own entries go with it.
+      for (const id of gone)
+        if (!saved.some((c) => c.id === id)) this.followKeys((prefs) => removeCameraKeys(prefs, id));
+      return saved;
+    }, true);
   }
 
   /** The default star: the store makes that camera the only driving default; its list is shown as it returns it. */

@@ -8,7 +8,7 @@ import { colors } from '../theme';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { LabelOverMetrics } from '../views/camera_label';
-import { MjpegView } from '../views/mjpeg_view';
+import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
 import { Tip } from './tip_button';
 
@@ -42,7 +42,14 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
 
   return (
     <Pressable style={styles.page} onPress={toggleBars} accessible={false} role="main" testID="stream-screen">
-      <MjpegView url={info.stream} showMetrics={input.showMetrics} enabled name={info.name} />
+      <CameraMjpegView
+        info={info}
+        guideLines
+        url={info.stream}
+        showMetrics={input.showMetrics}
+        enabled
+        name={info.name}
+      />
       {showBars && (
         // The live view draws its own metrics line in the room below the label.
         <LabelOverMetrics

@@ -1,14 +1,25 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { encode } from 'jpeg-js';
 
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
-import { YARD_CAMERAS } from '../../tools/camera-sim/yard';
-import { yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
+import { until } from '../testing/until';
+import { renderYard, YARD_ANGLE, YARD_CAMERAS, yardView } from '../../tools/camera-sim/yard';
+import { trueCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import { CornerHandles } from './topview_setup_screen';
 import { TopviewSetupModel } from './topview_setup_model';
 
-// Only the handles are drawn here; the page's live picture needs Skia.
+// Only the handles are drawn here; the page's live picture needs Skia, and so does its decoder of the
+// picture the handles snap on: the pictures are decoded by jpeg-js instead.
 jest.mock('../views/live_picture', () => ({ LivePicture: () => null }));
+jest.mock('../topview/picture_luma', () => ({
+  decodeLuma: async (jpeg: Uint8Array) => {
+    const { decode } = jest.requireActual<typeof import('jpeg-js')>('jpeg-js');
+    const { lumaFromRgba } = jest.requireActual<typeof import('../topview/corner_snap')>('../topview/corner_snap');
+    const { width, height, data } = decode(jpeg, { useTArray: true });
+    return lumaFromRgba(width, height, data);
+  },
+}));
 
 async function modelWithPicture(): Promise<TopviewSetupModel> {
   setPreferences(new MemoryPreferences());
@@ -59,3 +70,36 @@ test.each([
     expect(model.getSnapshot().corners![1]).toEqual([u0 + du, v0 + dv]);
   },
 );
+
+/** Settles once the model has been asked to snap a handle, whatever it made of it. */
+function nextSnap(model: TopviewSetupModel): Promise<void> {
+  const snap = model.snapCorner.bind(model);
+  return new Promise((resolve) => {
+    model.snapCorner = (...args) => {
+      snap(...args);
+      model.snapCorner = snap;
+      resolve();
+    };
+  });
+}
+
+test('a key or a screen reader’s move snaps the handle onto the corner in reach, and a pixel off it again', async () => {
+  const model = await modelWithPicture();
+  const spec = YARD_CAMERAS[0];
+  const latest = {
+    current: encode({ ...renderYard(yardView(spec.pose, YARD_ANGLE, 640, 480)), width: 640, height: 480 }, 85).data,
+  };
+  const corner = trueCorners(spec)[1];
+  model.moveCorner(1, [corner[0] + 9, corner[1] + 4]);
+  render(<CornerHandles corners={model.getSnapshot().corners!} scale={0.5} model={model} latest={latest} />);
+  const at = () => model.getSnapshot().corners![1];
+  const off = () => Math.hypot(at()[0] - corner[0], at()[1] - corner[1]);
+  fireEvent(handle(), 'keyDown', { key: 'ArrowLeft', shiftKey: false, preventDefault });
+  await until('snapped', () => off() < 0.5);
+  const snapped = at();
+  // Moved off by one pixel, it stays there: it is not pulled back onto the corner it left.
+  const judged = nextSnap(model);
+  fireEvent(handle(), 'accessibilityAction', { nativeEvent: { actionName: 'down' } });
+  await judged;
+  expect(at()).toEqual([snapped[0], snapped[1] + 1]);
+});

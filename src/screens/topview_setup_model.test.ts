@@ -1,4 +1,12 @@
-import { projectToPicture, YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView } from '../../tools/camera-sim/yard';
+import {
+  projectToPicture,
+  renderYard,
+  YARD_ANGLE,
+  YARD_CAMERAS,
+  YARD_TRAILER,
+  yardView,
+} from '../../tools/camera-sim/yard';
+import { lumaFromRgba, type LumaPicture } from '../topview/corner_snap';
 import { trueCorners as yardCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
@@ -10,7 +18,14 @@ import {
   saveCalibration,
 } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
-import { defaultCorners, parseCm, SETUP_TEXTS, TopviewSetupModel } from './topview_setup_model';
+import {
+  calibrationStatus,
+  defaultCorners,
+  parseCm,
+  SETUP_TEXTS,
+  TopviewSetupModel,
+  untouchedText,
+} from './topview_setup_model';
 
 const camera = (i: number, active = true) => yardStoredCamera(YARD_CAMERAS[i], i, active);
 const trueCorners = (i: number) => yardCorners(YARD_CAMERAS[i]);
@@ -22,6 +37,11 @@ beforeEach(async () => {
   setPreferences(prefs);
   await CameraStore.save([camera(0), camera(1, false), camera(2)]);
 });
+
+let heckLuma: LumaPicture | undefined;
+/** The rear camera's picture, rendered once for the tests that snap. */
+const heckPicture = () =>
+  (heckLuma ??= lumaFromRgba(640, 480, renderYard(yardView(YARD_CAMERAS[0].pose, YARD_ANGLE, 640, 480)).data));
 
 async function started(): Promise<TopviewSetupModel> {
   const model = new TopviewSetupModel();
@@ -85,10 +105,103 @@ describe('TopviewSetupModel', () => {
     expect(again.getSnapshot().corners).toEqual(trueCorners(0));
   });
 
+  const metres = ' Die Maße werden in Zentimetern eingegeben, nicht in Metern.';
   it.each([
-    ['no trailer size', (m: TopviewSetupModel) => m.setTrailer({ length: '' }), SETUP_TEXTS.trailer],
-    ['a rectangle size that is no number', (m: TopviewSetupModel) => m.setRect({ depth: 'zwei' }), SETUP_TEXTS.rect],
-    ['a rectangle without depth', (m: TopviewSetupModel) => m.setRect({ depth: '0' }), SETUP_TEXTS.size],
+    [
+      'no trailer size',
+      (m: TopviewSetupModel) => m.setTrailer({ length: '' }),
+      'Länge des Anhängers: bitte eine Zahl in cm angeben.',
+    ],
+    [
+      'metres in the trailer’s fields',
+      (m: TopviewSetupModel) => m.setTrailer({ length: '6,5', width: '2,5' }),
+      'Länge des Anhängers: bitte 100 bis 2.000 cm angeben.' + metres,
+    ],
+    [
+      'a trailer 100,000 cm long',
+      (m: TopviewSetupModel) => m.setTrailer({ length: '100000' }),
+      'Länge des Anhängers: bitte 100 bis 2.000 cm angeben.',
+    ],
+    [
+      'a trailer 1e23 long',
+      (m: TopviewSetupModel) => m.setTrailer({ length: '100000000000000000000000' }),
+      'Länge des Anhängers: bitte 100 bis 2.000 cm angeben.',
+    ],
+    [
+      'a trailer 5 m wide',
+      (m: TopviewSetupModel) => m.setTrailer({ width: '500' }),
+      'Breite des Anhängers: bitte 100 bis 400 cm angeben.',
+    ],
+    [
+      'a rectangle size that is no number',
+      (m: TopviewSetupModel) => m.setRect({ depth: 'zwei' }),
+      'Tiefe von der Kante weg: bitte eine Zahl in cm angeben.',
+    ],
+    [
+      'a rectangle of 0.001 cm',
+      (m: TopviewSetupModel) => m.setRect({ width: '0,001' }),
+      'Breite entlang der Kante: bitte 10 bis 1.000 cm angeben.',
+    ],
+    [
+      'a rectangle without depth',
+      (m: TopviewSetupModel) => m.setRect({ depth: '0' }),
+      'Tiefe von der Kante weg: bitte 10 bis 1.000 cm angeben.',
+    ],
+    [
+      'a negative distance',
+      (m: TopviewSetupModel) => m.setRect({ distance: '-5' }),
+      'Abstand zur Kante: bitte 0 bis 1.000 cm angeben.',
+    ],
+    [
+      'an offset of 1e8',
+      (m: TopviewSetupModel) => m.setRect({ offset: '100000000' }),
+      'Versatz entlang der Kante: bitte -1.000 bis 1.000 cm angeben.',
+    ],
+    [
+      'a handle never moved',
+      (m: TopviewSetupModel) => {
+        // The handles afresh, and handle 3 left where it started.
+        m.select(0);
+        m.pictureSize(640, 480);
+        [0, 1, 3].forEach((k) => m.moveCorner(k, trueCorners(0)[k]));
+      },
+      untouchedText(3),
+    ],
+    [
+      'handles a tenth of a pixel off a line',
+      (m: TopviewSetupModel) => {
+        const [a, , c] = m.getSnapshot().corners!;
+        m.moveCorner(1, [(a[0] + c[0]) / 2 + 0.1, (a[1] + c[1]) / 2]);
+      },
+      SETUP_TEXTS.collinear,
+    ],
+    [
+      'a corner inside the other three',
+      (m: TopviewSetupModel) => {
+        const [a, b, c] = m.getSnapshot().corners!;
+        // Handle 4 pulled into the triangle of the other three.
+        m.moveCorner(3, [(a[0] + b[0] + c[0]) / 3, (a[1] + b[1] + c[1]) / 3]);
+      },
+      SETUP_TEXTS.concave,
+    ],
+    [
+      'a rectangle a few pixels big',
+      (m: TopviewSetupModel) => {
+        const [x, y] = [300, 300];
+        [
+          [x, y + 20],
+          [x + 20, y + 20],
+          [x + 18, y],
+          [x + 2, y],
+        ].forEach((p, k) => m.moveCorner(k, p as unknown as Vec2));
+      },
+      SETUP_TEXTS.small,
+    ],
+    [
+      'width and depth swapped',
+      (m: TopviewSetupModel) => m.setRect({ width: '200', depth: '300' }),
+      expect.stringMatching(/^Griffe und Maße passen nicht zusammen: eine Ecke läge \d+ % neben/),
+    ],
     [
       'three handles on one line',
       (m: TopviewSetupModel) => m.moveCorner(1, m.getSnapshot().corners![0]),
@@ -104,12 +217,138 @@ describe('TopviewSetupModel', () => {
       },
       SETUP_TEXTS.crossed,
     ],
-  ])('refuses to store %s and says why', async (_name, spoil, message) => {
+  ])('refuses to store %s and says why', async (_name, spoil, message: unknown) => {
     const model = await started();
     fillIn(model, 0);
     spoil(model);
     expect(await model.save()).toEqual({ ok: false, message });
     expect(prefs.values.has('topview_HV-Y001')).toBe(false);
+  });
+
+  it('takes the yard’s cameras calibrated within the residual', async () => {
+    for (const i of [0, 2]) {
+      const model = await started();
+      model.select(i === 0 ? 0 : 1);
+      fillIn(model, i);
+      expect(await model.save()).toEqual({ ok: true, message: 'Kalibrierung gespeichert' });
+    }
+  });
+
+  it('does not use a calibration on pictures of another shape, and says why', async () => {
+    const model = await started();
+    fillIn(model, 0);
+    await model.save();
+    const again = await started();
+    const id = 'HV-Y001';
+    expect(calibrationStatus(again.getSnapshot(), id)).toBe('Kalibriert');
+    // Half the size, same shape: still good, the handles scaled.
+    again.pictureSize(320, 240);
+    expect(calibrationStatus(again.getSnapshot(), id)).toBe('Kalibriert');
+    expect(again.getSnapshot().corners![0][0]).toBeCloseTo(trueCorners(0)[0][0] / 2, 6);
+    again.pictureSize(1280, 720);
+    const s = again.getSnapshot();
+    expect(calibrationStatus(s, id)).toBe('Bildformat geändert: bitte neu einrichten');
+    expect(s.corners).toEqual(defaultCorners(1280, 720));
+    expect(s.untouched).toEqual([true, true, true, true]);
+    expect(await again.save()).toEqual({ ok: false, message: untouchedText(1) });
+  });
+
+  it.each([
+    [
+      'corners of 1e300',
+      (c: Record<string, unknown>) => ({
+        ...c,
+        corners: [
+          [1e300, 1],
+          [2, 1e300],
+          [3, 3],
+          [4, 4],
+        ],
+      }),
+    ],
+    ['sizes of 1e300', (c: Record<string, unknown>) => ({ ...c, width: 1e300 })],
+    ['an angle of 1000', (c: Record<string, unknown>) => ({ ...c, angle: 1000 })],
+    [
+      'handles on a line',
+      (c: Record<string, unknown>) => ({
+        ...c,
+        corners: [
+          [100, 400],
+          [200, 400],
+          [300, 400.05],
+          [150, 200],
+        ],
+      }),
+    ],
+    ['text that is no calibration', () => 'kaputt'],
+  ])('shows a stored calibration with %s as not calibrated', async (_name, spoil) => {
+    const model = await started();
+    fillIn(model, 0);
+    await model.save();
+    const stored = JSON.parse(prefs.values.get('topview_HV-Y001')!) as Record<string, unknown>;
+    const spoilt = spoil(stored);
+    prefs.values.set('topview_HV-Y001', typeof spoilt === 'string' ? spoilt : JSON.stringify(spoilt));
+    const again = await started();
+    expect(again.getSnapshot().calibrated.size).toBe(0);
+    expect(calibrationStatus(again.getSnapshot(), 'HV-Y001')).toBe(SETUP_TEXTS.unusable);
+    // The handles start afresh rather than where the broken record had them.
+    again.pictureSize(640, 480);
+    expect(again.getSnapshot().corners).toEqual(defaultCorners(640, 480));
+  });
+
+  it('snaps a let-go handle onto its corner, unless it moved again meanwhile or the picture is another size', async () => {
+    const luma = heckPicture();
+    const model = await started();
+    fillIn(model, 0);
+    const corner = trueCorners(0)[1];
+    const off = (d: number): Vec2 => [corner[0] + d, corner[1] - d];
+    model.moveCorner(1, corner);
+    model.beginDrag(1);
+    model.drag(1, 6, -5);
+    const position = model.endDrag();
+    // A second drag began before the picture was decoded: the older snap is dropped.
+    model.beginDrag(1);
+    model.snapCorner(1, luma, position);
+    // From where it was taken the second time.
+    model.drag(1, -1, 0);
+    expect(model.getSnapshot().dragging).toBe(1);
+    const second = model.endDrag();
+    expect(model.getSnapshot().dragging).toBeNull();
+    expect(model.getSnapshot().corners![1]).toEqual(off(5));
+    model.snapCorner(1, lumaFromRgba(320, 240, new Uint8Array(320 * 240 * 4)), second);
+    expect(model.getSnapshot().corners![1]).toEqual(off(5));
+    model.snapCorner(1, luma, second);
+    const [u, v] = model.getSnapshot().corners![1];
+    expect(Math.hypot(u - corner[0], v - corner[1])).toBeLessThan(0.5);
+  });
+
+  it('snaps a handle moved by keys as a release does, but not back onto the corner it is moved off', async () => {
+    const luma = heckPicture();
+    const model = await started();
+    fillIn(model, 0);
+    const corner = trueCorners(0)[1];
+    const at = () => model.getSnapshot().corners![1];
+    const off = () => Math.hypot(at()[0] - corner[0], at()[1] - corner[1]);
+    // Ten pixels off, one key press towards it: onto the corner.
+    model.moveCorner(1, [corner[0] + 9, corner[1] - 5]);
+    model.snapCorner(1, luma, model.nudgeCorner(1, -1, 0), true);
+    expect(off()).toBeLessThan(0.5);
+    const snapped = at();
+    // Pressed off it a pixel at a time, it stays where the keys put it.
+    for (const k of [1, 2, 3]) {
+      model.snapCorner(1, luma, model.nudgeCorner(1, 1, 0), true);
+      expect(at()).toEqual([snapped[0] + k, snapped[1]]);
+    }
+    // A snap for a position the handle has left is dropped.
+    const older = model.nudgeCorner(1, 0, 1);
+    model.nudgeCorner(1, 0, -1);
+    model.snapCorner(1, luma, older, true);
+    expect(at()).toEqual([snapped[0] + 3, snapped[1]]);
+    // Let go there after a drag, it goes back onto the corner.
+    model.beginDrag(1);
+    model.drag(1, 0, 0);
+    model.snapCorner(1, luma, model.endDrag());
+    expect(at()).toEqual(snapped);
   });
 
   it('says so when no picture has come yet', async () => {

@@ -2,12 +2,20 @@
 // fields, the four handles on the live picture, and what "Speichern" and "Zurücksetzen" store.
 import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
+import { viewOptionsChanged } from '../services/camera_view_options';
 import { getPreferences } from '../services/preferences';
 import {
   CalibrationError,
-  loadCalibration,
+  calibrationFromJson,
+  groundResidual,
+  implausibleSize,
   loadTrailerSize,
   mappingFor,
+  MAX_RESIDUAL_SHARE,
+  samePictureShape,
+  SIZE_LIMITS,
+  topviewKey,
+  type SizeField,
   removeCalibration,
   saveCalibration,
   saveTrailerSize,
@@ -17,6 +25,8 @@ import {
   type TrailerEdge,
   type TrailerSize,
 } from '../topview/calibration';
+import { SNAP_RADIUS_PX, snapToCorner, type LumaPicture } from '../topview/corner_snap';
+import { liveCheck, type LiveCheck } from '../topview/live_check';
 import type { Vec2 } from '../topview/homography';
 import { ValueNotifier } from '../lib/value_notifier';
 import { log } from '../lib/log';
@@ -39,14 +49,22 @@ export interface SetupSnapshot {
   /** The active cameras, in the store's order. */
   readonly cameras: readonly StoredCamera[];
   readonly selected: number;
-  /** Ids of the cameras that have a stored calibration. */
+  /** Ids of the cameras that have a stored calibration the top view can use. */
   readonly calibrated: ReadonlySet<string>;
+  /** Ids of the cameras whose stored calibration cannot map (it has to be made again). */
+  readonly unusable: ReadonlySet<string>;
+  /** Ids of the cameras whose pictures no longer have the shape their calibration was made on. */
+  readonly shapeChanged: ReadonlySet<string>;
   readonly trailer: TrailerFields;
   readonly rect: RectFields;
   /** Size of the selected camera's pictures, once one has arrived. */
   readonly picture: { readonly width: number; readonly height: number } | null;
   /** Handle positions in picture pixels; none until the picture's size is known. */
   readonly corners: Corners | null;
+  /** Per handle: still where it started, never moved. */
+  readonly untouched: readonly boolean[];
+  /** The handle being dragged, if any. */
+  readonly dragging: number | null;
 }
 
 export type SetupOutcome = { readonly ok: boolean; readonly message: string };
@@ -54,15 +72,69 @@ export type SetupOutcome = { readonly ok: boolean; readonly message: string };
 export const SETUP_TEXTS = {
   saved: 'Kalibrierung gespeichert',
   removed: 'Kalibrierung entfernt',
-  trailer: 'Bitte Länge und Breite des Anhängers in cm angeben.',
-  rect: 'Bitte Breite, Tiefe, Abstand und Versatz des Rechtecks in cm angeben.',
-  size: 'Breite und Tiefe müssen größer als 0 sein, der Abstand darf nicht negativ sein.',
   noPicture: 'Noch kein Bild der Kamera: die Ecken werden auf dem Live-Bild gesetzt.',
-  collinear: 'Drei Ecken liegen auf einer Linie. Bitte die Griffe auf die vier Ecken des Rechtecks ziehen.',
+  collinear:
+    'Drei Griffe liegen fast auf einer Linie oder eine Ecke ist spitzer als 10°. Bitte die Griffe auf die vier Ecken des Rechtecks ziehen.',
   crossed: 'Die Griffe sind vertauscht: 1 und 2 gehören an die nahe Kante, 3 und 4 an die ferne.',
+  concave:
+    'Die Griffe bilden kein konvexes Viereck: eine Ecke liegt innerhalb der anderen drei. Bitte jeden Griff auf seine Ecke ziehen.',
+  small: 'Das Rechteck ist im Bild zu klein (unter 1 % der Bildfläche). Bitte ein größeres Rechteck auslegen.',
   outside: 'Eine Ecke liegt zu weit am Bildrand.',
+  size: 'Die Maße sind nicht plausibel.',
   failed: 'Speichern fehlgeschlagen',
+  calibrated: 'Kalibriert',
+  notCalibrated: 'Nicht kalibriert',
+  shapeChanged: 'Bildformat geändert: bitte neu einrichten',
+  unusable: 'Nicht kalibriert: die gespeicherte Kalibrierung ist unbrauchbar, bitte neu einrichten',
 } as const;
+
+/** What each entry is called in messages. */
+export const FIELD_NAMES: Readonly<Record<SizeField, string>> = {
+  trailerLength: 'Länge des Anhängers',
+  trailerWidth: 'Breite des Anhängers',
+  width: 'Breite entlang der Kante',
+  depth: 'Tiefe von der Kante weg',
+  distance: 'Abstand zur Kante',
+  offset: 'Versatz entlang der Kante',
+};
+
+/** A whole number with German thousands points. */
+function germanInt(v: number): string {
+  const digits = String(Math.abs(Math.round(v))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
+  return v < 0 ? `-${digits}` : digits;
+}
+
+export function notANumberText(field: SizeField): string {
+  return `${FIELD_NAMES[field]}: bitte eine Zahl in cm angeben.`;
+}
+
+export function outOfRangeText(field: SizeField, value: number): string {
+  const [min, max] = SIZE_LIMITS[field];
+  const metres = value * 100 >= min && value * 100 <= max && value !== 0;
+  return (
+    `${FIELD_NAMES[field]}: bitte ${germanInt(min)} bis ${germanInt(max)} cm angeben.` +
+    (metres ? ' Die Maße werden in Zentimetern eingegeben, nicht in Metern.' : '')
+  );
+}
+
+export function untouchedText(handle: number): string {
+  return `Griff ${handle} steht noch an seinem Anfangsplatz: bitte alle vier Griffe auf die Ecken des Rechtecks ziehen.`;
+}
+
+export function residualText(share: number): string {
+  const percent = Number.isFinite(share) ? String(Math.round(share * 100)) : 'über 100';
+  return (
+    `Griffe und Maße passen nicht zusammen: eine Ecke läge ${percent} % neben dem eingegebenen Rechteck ` +
+    '(höchstens 10 %). Bitte Maße und Griffe prüfen.'
+  );
+}
+
+/** What the page says of a camera's calibration. */
+export function calibrationStatus(s: SetupSnapshot, id: string): string {
+  if (s.shapeChanged.has(id)) return SETUP_TEXTS.shapeChanged;
+  if (s.calibrated.has(id)) return SETUP_TEXTS.calibrated;
+  return s.unusable.has(id) ? SETUP_TEXTS.unusable : SETUP_TEXTS.notCalibrated;
+}
 
 const EDGE_OF_POSITION: Record<string, TrailerEdge> = { rear: 'rear', front: 'front', left: 'left', right: 'right' };
 
@@ -113,6 +185,18 @@ function scaled(corners: Corners, fromW: number, fromH: number, toW: number, toH
   return corners.map(([u, v]) => [(u * toW) / fromW, (v * toH) / fromH]) as unknown as Corners;
 }
 
+function usable(cal: Calibration, trailer: TrailerSize | null): boolean {
+  if (trailer === null) return false;
+  try {
+    mappingFor(cal, trailer);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const distance = (a: Vec2, b: Vec2) => Math.hypot(a[0] - b[0], a[1] - b[1]);
+
 /** The move of a handle by an arrow key, in picture pixels: 1, or 10 with Shift; null for any other key. */
 export function arrowStep(key: string, shift: boolean): Vec2 | null {
   const step = shift ? 10 : 1;
@@ -139,20 +223,33 @@ const initial: SetupSnapshot = {
   cameras: [],
   selected: 0,
   calibrated: new Set(),
+  unusable: new Set(),
+  shapeChanged: new Set(),
   trailer: { length: '', width: '' },
   rect: defaultRect(undefined),
   picture: null,
   corners: null,
+  untouched: [true, true, true, true],
+  dragging: null,
 };
+
+const ALL_UNTOUCHED = [true, true, true, true] as const;
+const NONE_UNTOUCHED = [false, false, false, false] as const;
 
 // State of one open page. Every async step checks that the page is still open and, where it matters,
 // that the same camera is still selected.
 export class TopviewSetupModel {
   private readonly state = new ValueNotifier<SetupSnapshot>(initial);
   private alive = true;
+  /** Usable stored calibrations by camera id. */
   private readonly stored = new Map<string, Calibration>();
+  private readonly unusable = new Set<string>();
   private selection = 0;
   private dragStart: { index: number; corner: Vec2 } | null = null;
+  /** Counts moves of the handles, so that a snap computed for an older position is dropped. */
+  private moves = 0;
+  /** Per handle: the corner its last snap put it on, while the handle stays within reach of it. */
+  private snappedTo: (Vec2 | null)[] = [null, null, null, null];
 
   readonly subscribe = this.state.subscribe;
   readonly getSnapshot = this.state.getSnapshot;
@@ -169,8 +266,11 @@ export class TopviewSetupModel {
       const prefs = await getPreferences();
       trailer = await loadTrailerSize(prefs);
       for (const c of cameras) {
-        const cal = await loadCalibration(prefs, c.id);
-        if (cal) this.stored.set(c.id, cal);
+        const text = await prefs.getString(topviewKey(c.id));
+        const cal = calibrationFromJson(text);
+        // Without the trailer's size it cannot be judged: its sizes still fill the form.
+        if (cal && (trailer === null || usable(cal, trailer))) this.stored.set(c.id, cal);
+        else if (text !== null && text !== '') this.unusable.add(c.id);
       }
     } catch (e) {
       log.warn('Draufsicht', 'Kameras und Kalibrierungen nicht geladen', e);
@@ -181,7 +281,8 @@ export class TopviewSetupModel {
     this.set({
       loaded: true,
       cameras,
-      calibrated: new Set(this.stored.keys()),
+      calibrated: this.usableIds(trailer),
+      unusable: new Set(this.unusable),
       trailer: trailer
         ? { length: formatCm(trailer.length), width: formatCm(trailer.width) }
         : { length: '', width: '' },
@@ -205,27 +306,45 @@ export class TopviewSetupModel {
     const { cameras } = this.state.value;
     if (cameras.length > 0 && (index < 0 || index >= cameras.length)) return;
     this.selection++;
+    this.snappedTo = [null, null, null, null];
     const camera = cameras[index];
     const cal = camera ? this.stored.get(camera.id) : undefined;
-    this.set({ selected: index, rect: cal ? rectFields(cal.rect) : defaultRect(camera), picture: null, corners: null });
+    this.set({
+      selected: index,
+      rect: cal ? rectFields(cal.rect) : defaultRect(camera),
+      picture: null,
+      corners: null,
+      untouched: ALL_UNTOUCHED,
+      dragging: null,
+    });
   }
 
   /** A picture of the selected camera arrived with this size. */
   pictureSize(width: number, height: number): void {
     const s = this.state.value;
     if (!this.alive || (s.picture?.width === width && s.picture?.height === height)) return;
+    this.snappedTo = [null, null, null, null];
     const camera = this.camera;
     const cal = camera ? this.stored.get(camera.id) : undefined;
     let corners = s.corners;
+    let untouched = s.untouched;
+    let shapeChanged = s.shapeChanged;
+    if (camera && cal && !samePictureShape(cal, width, height) && !shapeChanged.has(camera.id)) {
+      // Another shape of picture: the stored corners say nothing about it any more.
+      shapeChanged = new Set(shapeChanged).add(camera.id);
+      corners = null;
+    }
     if (corners === null || s.picture === null) {
-      // Stored corners follow the picture when the camera now sends another size.
-      corners = cal
+      // Stored corners follow the picture when the camera now sends another size of the same shape.
+      const fits = cal && camera && !shapeChanged.has(camera.id);
+      corners = fits
         ? scaled(cal.corners, cal.pictureWidth, cal.pictureHeight, width, height)
         : defaultCorners(width, height);
+      untouched = fits ? NONE_UNTOUCHED : ALL_UNTOUCHED;
     } else {
       corners = scaled(corners, s.picture.width, s.picture.height, width, height);
     }
-    this.set({ picture: { width, height }, corners });
+    this.set({ picture: { width, height }, corners, untouched, shapeChanged });
   }
 
   moveCorner(index: number, to: Vec2): void {
@@ -233,19 +352,53 @@ export class TopviewSetupModel {
     if (!this.alive || s.corners === null || s.picture === null || index < 0 || index > 3) return;
     const corners = [...s.corners] as Vec2[];
     corners[index] = clampTo(to, s.picture.width, s.picture.height);
-    this.set({ corners: corners as unknown as Corners });
-  }
-
-  /** The handle at `index` moved by (du, dv) picture pixels from where it is: keys and a screen reader's actions. */
-  nudgeCorner(index: number, du: number, dv: number): void {
-    const corner = this.state.value.corners?.[index];
-    if (corner) this.moveCorner(index, [corner[0] + du, corner[1] + dv]);
+    const snapped = this.snappedTo[index];
+    if (snapped && distance(snapped, corners[index]) > SNAP_RADIUS_PX) this.snappedTo[index] = null;
+    const untouched = s.untouched.map((u, i) => u && i !== index);
+    this.moves++;
+    this.set({ corners: corners as unknown as Corners, untouched });
   }
 
   /** A handle is taken: later drags move it from where it is now. */
   beginDrag(index: number): void {
     const corner = this.state.value.corners?.[index];
     this.dragStart = corner ? { index, corner } : null;
+    if (this.alive && corner) this.set({ dragging: index });
+  }
+
+  /** The handle is let go; what is returned identifies its position for `snapCorner`. */
+  endDrag(): number {
+    if (this.alive && this.state.value.dragging !== null) this.set({ dragging: null });
+    return this.moves;
+  }
+
+  /**
+   * Moves the handle onto the corner of the picture next to it, if there is a clear one; nothing when a
+   * handle has moved since `position` was taken or the picture is of another size than the one shown.
+   * After a key's or a screen reader's move (`byKeys`) it is not pulled back onto the corner it is being
+   * moved off, so that it can still be set a pixel at a time beside a corner.
+   */
+  snapCorner(index: number, picture: LumaPicture, position: number = this.moves, byKeys = false): void {
+    const s = this.state.value;
+    const at = s.corners?.[index];
+    if (!this.alive || !at || position !== this.moves || s.dragging !== null) return;
+    if (s.picture?.width !== picture.width || s.picture.height !== picture.height) return;
+    const to = snapToCorner(picture, at);
+    if (to[0] === at[0] && to[1] === at[1]) return;
+    const left = this.snappedTo[index];
+    if (byKeys && left && distance(left, to) < 0.5) return;
+    this.moveCorner(index, to);
+    this.snappedTo[index] = to;
+  }
+
+  /**
+   * The handle at `index` moved by (du, dv) picture pixels from where it is: keys and a screen reader's
+   * actions. What is returned identifies its position for `snapCorner`.
+   */
+  nudgeCorner(index: number, du: number, dv: number): number {
+    const corner = this.state.value.corners?.[index];
+    if (corner) this.moveCorner(index, [corner[0] + du, corner[1] + dv]);
+    return this.moves;
   }
 
   /** The handle taken last, moved by (du, dv) picture pixels from where it was taken. */
@@ -263,34 +416,85 @@ export class TopviewSetupModel {
     if (this.alive) this.set({ rect: { ...this.state.value.rect, ...change } });
   }
 
-  /** Checks the form and the handles, then stores the trailer's size and the camera's calibration. */
-  async save(): Promise<SetupOutcome> {
+  /** The live check of the handles and the form as they are now; null while they give no map. */
+  liveCheck(): LiveCheck | null {
     const s = this.state.value;
     const camera = this.camera;
-    if (!camera) return { ok: false, message: SETUP_TEXTS.noPicture };
-    const length = parseCm(s.trailer.length);
-    const width = parseCm(s.trailer.width);
-    if (length === null || width === null || !(length > 0 && width > 0))
-      return { ok: false, message: SETUP_TEXTS.trailer };
-    const numbers = [s.rect.width, s.rect.depth, s.rect.distance, s.rect.offset].map(parseCm);
-    if (numbers.some((n) => n === null)) return { ok: false, message: SETUP_TEXTS.rect };
-    const [rw, rd, dist, offset] = numbers as number[];
-    if (!(rw > 0 && rd > 0 && dist >= 0)) return { ok: false, message: SETUP_TEXTS.size };
-    if (s.picture === null || s.corners === null) return { ok: false, message: SETUP_TEXTS.noPicture };
+    if (!camera || s.picture === null || s.corners === null) return null;
+    const n = (text: string) => parseCm(text) ?? NaN;
+    const trailer: TrailerSize = { length: n(s.trailer.length), width: n(s.trailer.width) };
     const calibration: Calibration = {
       pictureWidth: s.picture.width,
       pictureHeight: s.picture.height,
       angle: Math.max(0, Number(camera.info.angle)),
       corners: s.corners,
-      rect: { edge: s.rect.edge, width: rw, depth: rd, distance: dist, offset },
+      rect: {
+        edge: s.rect.edge,
+        width: n(s.rect.width),
+        depth: n(s.rect.depth),
+        distance: n(s.rect.distance),
+        offset: n(s.rect.offset),
+      },
     };
-    const trailer: TrailerSize = { length, width };
+    return liveCheck(calibration, trailer);
+  }
+
+  /** The calibration the form and the handles make, or what is wrong with them. */
+  check(): { calibration: Calibration; trailer: TrailerSize } | { message: string } {
+    const s = this.state.value;
+    const camera = this.camera;
+    if (!camera) return { message: SETUP_TEXTS.noPicture };
+    const entries: [SizeField, string][] = [
+      ['trailerLength', s.trailer.length],
+      ['trailerWidth', s.trailer.width],
+      ['width', s.rect.width],
+      ['depth', s.rect.depth],
+      ['distance', s.rect.distance],
+      ['offset', s.rect.offset],
+    ];
+    const values = {} as Record<SizeField, number>;
+    for (const [key, text] of entries) {
+      const v = parseCm(text);
+      if (v === null) return { message: notANumberText(key) };
+      values[key] = v;
+    }
+    const trailer: TrailerSize = { length: values.trailerLength, width: values.trailerWidth };
+    const rect: GroundRect = {
+      edge: s.rect.edge,
+      width: values.width,
+      depth: values.depth,
+      distance: values.distance,
+      offset: values.offset,
+    };
+    const bad = implausibleSize(trailer, rect);
+    if (bad !== null) return { message: outOfRangeText(bad, values[bad]) };
+    if (s.picture === null || s.corners === null) return { message: SETUP_TEXTS.noPicture };
+    const first = s.untouched.indexOf(true);
+    if (first >= 0) return { message: untouchedText(first + 1) };
+    const calibration: Calibration = {
+      pictureWidth: s.picture.width,
+      pictureHeight: s.picture.height,
+      angle: Math.max(0, Number(camera.info.angle)),
+      corners: s.corners,
+      rect,
+    };
     try {
-      mappingFor(calibration, trailer);
+      const mapping = mappingFor(calibration, trailer);
+      const residual = groundResidual(calibration, trailer, mapping);
+      if (!(residual <= MAX_RESIDUAL_SHARE)) return { message: residualText(residual) };
     } catch (e) {
-      if (e instanceof CalibrationError) return { ok: false, message: SETUP_TEXTS[e.reason] };
+      if (e instanceof CalibrationError) return { message: SETUP_TEXTS[e.reason] };
       throw e;
     }
+    return { calibration, trailer };
+  }
+
+  /** Checks the form and the handles, then stores the trailer's size and the camera's calibration. */
+  async save(): Promise<SetupOutcome> {
+    const camera = this.camera;
+    const checked = this.check();
+    if (!camera || 'message' in checked) return { ok: false, message: 'message' in checked ? checked.message : '' };
+    const { calibration, trailer } = checked;
     try {
       const prefs = await getPreferences();
       await saveTrailerSize(prefs, trailer);
@@ -300,7 +504,13 @@ export class TopviewSetupModel {
       return { ok: false, message: SETUP_TEXTS.failed };
     }
     this.stored.set(camera.id, calibration);
-    if (this.alive) this.set({ calibrated: new Set(this.stored.keys()) });
+    this.unusable.delete(camera.id);
+    viewOptionsChanged(camera.id);
+    if (this.alive) {
+      const shapeChanged = new Set(this.state.value.shapeChanged);
+      shapeChanged.delete(camera.id);
+      this.set({ calibrated: this.usableIds(trailer), unusable: new Set(this.unusable), shapeChanged });
+    }
     return { ok: true, message: SETUP_TEXTS.saved };
   }
 
@@ -316,16 +526,30 @@ export class TopviewSetupModel {
       return { ok: false, message: SETUP_TEXTS.failed };
     }
     this.stored.delete(camera.id);
+    this.unusable.delete(camera.id);
+    viewOptionsChanged(camera.id);
     if (!this.alive) return { ok: true, message: SETUP_TEXTS.removed };
     const s = this.state.value;
     const same = selection === this.selection;
+    const shapeChanged = new Set(s.shapeChanged);
+    shapeChanged.delete(camera.id);
     this.set({
-      calibrated: new Set(this.stored.keys()),
+      calibrated: new Set([...s.calibrated].filter((id) => id !== camera.id)),
+      unusable: new Set(this.unusable),
+      shapeChanged,
       ...(same
-        ? { rect: defaultRect(camera), corners: s.picture ? defaultCorners(s.picture.width, s.picture.height) : null }
+        ? {
+            rect: defaultRect(camera),
+            corners: s.picture ? defaultCorners(s.picture.width, s.picture.height) : null,
+            untouched: ALL_UNTOUCHED,
+          }
         : {}),
     });
     return { ok: true, message: SETUP_TEXTS.removed };
+  }
+
+  private usableIds(trailer: TrailerSize | null): Set<string> {
+    return new Set([...this.stored].filter(([, cal]) => usable(cal, trailer)).map(([id]) => id));
   }
 
   private set(change: Partial<SetupSnapshot>): void {

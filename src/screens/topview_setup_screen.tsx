@@ -1,8 +1,8 @@
 // The page "Draufsicht einrichten": the trailer's size, then per active camera a rectangle on the
 // ground whose corners the user marks with four handles on the live picture.
 import { StackActions, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
@@ -11,14 +11,17 @@ import type { RootStackParamList } from '../navigation';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
+import { jpegDataUri } from '../lib/jpeg_data_uri';
 import { jpegSize } from '../lib/jpeg_size';
+import { decodeLuma } from '../topview/picture_luma';
 import { colors, raisedButton } from '../theme';
 import { useDisposable } from '../hooks/use_disposable';
 import { LivePicture } from '../views/live_picture';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
-import { arrowStep, TopviewSetupModel, type RectFields } from './topview_setup_model';
+import { LiveCheckDrawing } from './topview_live_check';
+import { arrowStep, calibrationStatus, TopviewSetupModel, type RectFields } from './topview_setup_model';
 import { Glyph } from '../views/glyph';
 
 export interface TopviewSetupScreenProps {
@@ -102,7 +105,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
             key={`${i}:${c.id}`}
             selected={i === s.selected}
             showSelectedCheck={false}
-            icon={s.calibrated.has(c.id) ? 'check-circle' : 'circle-outline'}
+            icon={s.calibrated.has(c.id) && !s.shapeChanged.has(c.id) ? 'check-circle' : 'circle-outline'}
             onPress={() => model.select(i)}
             accessibilityLabel={c.info.name}
             // The dark theme's selected chip is hardly lighter than the others: the camera being set up stands out.
@@ -118,11 +121,12 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
       {camera ? (
         <>
           <Text style={styles.status} testID="topview-setup-status">
-            {s.calibrated.has(camera.id) ? 'Kalibriert' : 'Nicht kalibriert'}
+            {calibrationStatus(s, camera.id)}
           </Text>
           <Text style={styles.note}>
             {'Ein Rechteck bekannter Größe auf den Boden legen (vier Marken oder eine Plane) und die Griffe auf seine ' +
-              'Ecken ziehen: 1 und 2 an die nahe Kante, 3 und 4 an die ferne, jeweils links und rechts wie im Bild.'}
+              'Ecken ziehen: 1 und 2 an die nahe Kante, 3 und 4 an die ferne. Links und rechts gelten vom Anhänger ' +
+              'aus nach außen gesehen, wie im ungespiegelten Bild einer Kamera an dieser Kante.'}
           </Text>
           <CalibrationPicture
             key={`${s.selected}:${camera.id}`}
@@ -130,7 +134,11 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
             model={model}
             corners={s.corners}
             picture={s.picture}
+            dragging={s.dragging}
           />
+
+          <Text style={styles.sectionTitle}>Prüfung: so liegt das Rechteck am Anhänger</Text>
+          <LiveCheckDrawing check={model.liveCheck()} />
 
           <Text style={styles.sectionTitle}>Rechteck</Text>
           <Text style={styles.label}>Kante des Anhängers</Text>
@@ -147,8 +155,8 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
             style={styles.edges}
           />
           <View style={fieldRow}>
-            {rectField('width', 'Breite (cm)', 'Breite des Rechtecks (cm)')}
-            {rectField('depth', 'Tiefe (cm)', 'Tiefe des Rechtecks (cm)')}
+            {rectField('width', 'Breite entlang der Kante (cm)', 'Breite entlang der Kante (cm)')}
+            {rectField('depth', 'Tiefe von der Kante weg (cm)', 'Tiefe von der Kante weg (cm)')}
           </View>
           <View style={fieldRow}>
             {rectField('distance', 'Abstand zur Kante (cm)', 'Abstand zur Kante (cm)')}
@@ -185,12 +193,15 @@ interface PictureProps {
   model: TopviewSetupModel;
   corners: Corners | null;
   picture: { width: number; height: number } | null;
+  dragging: number | null;
 }
 
 /** The camera's live picture at its own aspect ratio, with the four handles over it. */
 // Hooks need a capitalised name; none of these leave the file.
-function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
+function CalibrationPicture({ url, model, corners, picture, dragging }: PictureProps) {
   const engine = useDisposable(createEngine);
+  // The newest picture, for the magnifier and the corner snap.
+  const latest = useRef<Uint8Array | null>(null);
   // All four handles at once: the picture is never taller than the page below its title bar, nor wider
   // than the page's list (its sides are the safe area and the list's padding).
   const window = useWindowDimensions();
@@ -209,6 +220,7 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
     () =>
       engine.subscribePictures((jpeg) => {
         const size = jpegSize(jpeg);
+        latest.current = jpeg;
         if (size) model.pictureSize(size.width, size.height);
       }),
     [engine, model],
@@ -235,7 +247,57 @@ function CalibrationPicture({ url, model, corners, picture }: PictureProps) {
           <ActivityIndicator />
         </View>
       ) : null}
-      {corners && scale > 0 ? <CornerHandles corners={corners} scale={scale} model={model} /> : null}
+      {corners && scale > 0 ? <CornerHandles corners={corners} scale={scale} model={model} latest={latest} /> : null}
+      {corners && picture && scale > 0 && dragging !== null ? (
+        <Magnifier latest={latest} at={corners[dragging]} picture={picture} scale={scale} />
+      ) : null}
+    </View>
+  );
+}
+
+const MAGNIFIER = 128;
+const ZOOM = 4;
+
+/**
+ * The picture around the dragged handle at four times the size, in the top corner away from the handle (or
+ * the bottom one when the handle is high up), so that the finger hides nothing. It shows the picture
+ * taken as the drag began.
+ */
+function Magnifier({
+  latest,
+  at,
+  picture,
+  scale,
+}: {
+  latest: RefObject<Uint8Array | null>;
+  at: Vec2;
+  picture: { width: number; height: number };
+  scale: number;
+}) {
+  const [uri] = useState(() => (latest.current ? jpegDataUri(latest.current) : null));
+  const k = scale * ZOOM;
+  const onLeft = at[0] > picture.width / 2;
+  const onTop = at[1] > picture.height * 0.4;
+  return (
+    <View
+      pointerEvents="none"
+      testID="topview-magnifier"
+      style={[styles.magnifier, onLeft ? { left: 8 } : { right: 8 }, onTop ? { top: 8 } : { bottom: 8 }]}
+    >
+      {uri ? (
+        <Image
+          source={{ uri }}
+          style={{
+            position: 'absolute',
+            width: picture.width * k,
+            height: picture.height * k,
+            left: MAGNIFIER / 2 - at[0] * k,
+            top: MAGNIFIER / 2 - at[1] * k,
+          }}
+        />
+      ) : null}
+      <View style={[styles.crossLine, { left: MAGNIFIER / 2 - 0.5, top: 0, width: 1, height: MAGNIFIER }]} />
+      <View style={[styles.crossLine, { top: MAGNIFIER / 2 - 0.5, left: 0, height: 1, width: MAGNIFIER }]} />
     </View>
   );
 }
@@ -247,16 +309,16 @@ const LIST_PADDING = 16;
 const FIELD_GAP = 12;
 const FIELD_MIN_WIDTH = 220;
 
-/** The four handles over the picture, `scale` screen pixels to a picture pixel. */
-export function CornerHandles({
-  corners,
-  scale,
-  model,
-}: {
+interface HandlesProps {
   corners: Corners;
   scale: number;
   model: TopviewSetupModel;
-}) {
+  /** The newest picture, which a let-go or moved handle snaps on; none, and handles stay where they are put. */
+  latest?: RefObject<Uint8Array | null>;
+}
+
+/** The four handles over the picture, `scale` screen pixels to a picture pixel. */
+export function CornerHandles({ corners, scale, model, latest }: HandlesProps) {
   const screen = corners.map(([u, v]) => [u * scale, v * scale] as Vec2);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -264,7 +326,7 @@ export function CornerHandles({
         <HandleEdge key={`edge-${i}`} from={p} to={screen[(i + 1) % 4]} />
       ))}
       {screen.map((p, i) => (
-        <CornerHandle key={`handle-${i}`} index={i} at={p} scale={scale} model={model} />
+        <CornerHandle key={`handle-${i}`} index={i} at={p} scale={scale} model={model} latest={latest} />
       ))}
     </View>
   );
@@ -289,33 +351,55 @@ function HandleEdge({ from, to }: { from: Vec2; to: Vec2 }) {
   );
 }
 
+/**
+ * Moves the handle onto the picture's corner next to it, once the newest picture's luminance is there:
+ * `position` is the handle's as it was let go or moved by a key (`byKeys`).
+ */
+async function snapHandle(
+  model: TopviewSetupModel,
+  index: number,
+  jpeg: Uint8Array | null | undefined,
+  position: number,
+  byKeys: boolean,
+): Promise<void> {
+  // A picture that does not decode leaves the handle where it was put.
+  const luma = jpeg ? await decodeLuma(jpeg).catch(() => null) : null;
+  if (luma) model.snapCorner(index, luma, position, byKeys);
+}
+
 function CornerHandle({
   index,
   at,
   scale,
   model,
+  latest,
 }: {
   index: number;
   at: Vec2;
   scale: number;
   model: TopviewSetupModel;
+  latest?: RefObject<Uint8Array | null>;
 }) {
   const pan = Gesture.Pan()
     .runOnJS(true)
     .minDistance(0)
     .onBegin(() => model.beginDrag(index))
-    .onUpdate((e) => model.drag(index, e.translationX / scale, e.translationY / scale));
+    .onUpdate((e) => model.drag(index, e.translationX / scale, e.translationY / scale))
+    .onFinalize(() => void snapHandle(model, index, latest?.current, model.endDrag(), false));
   const label = `Ecke ${index + 1} (${CORNER_NAMES[index]})`;
-  // Without a finger: the arrow keys (Shift for 10) and a screen reader's actions move it by picture pixels.
+  // Without a finger: the arrow keys (Shift for 10) and a screen reader's actions move it by picture pixels,
+  // and it snaps as a let-go one does.
+  const nudge = ([du, dv]: Vec2) =>
+    void snapHandle(model, index, latest?.current, model.nudgeCorner(index, du, dv), true);
   const onKeyDown = (e: { key: string; shiftKey: boolean; preventDefault(): void }) => {
     const step = arrowStep(e.key, e.shiftKey);
     if (!step) return;
     e.preventDefault();
-    model.nudgeCorner(index, step[0], step[1]);
+    nudge(step);
   };
   const onAction = (e: AccessibilityActionEvent) => {
     const step = HANDLE_ACTION_STEPS[e.nativeEvent.actionName];
-    if (step) model.nudgeCorner(index, step[0], step[1]);
+    if (step) nudge(step);
   };
   return (
     <GestureDetector gesture={pan}>
@@ -388,6 +472,17 @@ const styles = StyleSheet.create({
     textShadowColor: colors.black,
     textShadowRadius: 3,
   },
+  magnifier: {
+    position: 'absolute',
+    width: MAGNIFIER,
+    height: MAGNIFIER,
+    borderRadius: MAGNIFIER / 2,
+    overflow: 'hidden',
+    borderWidth: 2,
+    borderColor: colors.primary,
+    backgroundColor: colors.pictureBox,
+  },
+  crossLine: { position: 'absolute', backgroundColor: colors.primary },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
   button: { flex: 1 },
 });

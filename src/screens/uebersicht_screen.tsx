@@ -21,7 +21,7 @@ import { getPreferences } from '../services/preferences';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { colors } from '../theme';
 import { cameraCaption } from '../views/camera_label';
-import { MjpegView } from '../views/mjpeg_view';
+import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { gridFit, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
 import { Glyph } from '../views/glyph';
 import { Tip } from './tip_button';
@@ -158,7 +158,8 @@ const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetric
       accessibilityHint="Vollbild öffnen"
     >
       {live ? (
-        <MjpegView
+        <CameraMjpegView
+          info={info}
           url={info.stream}
           showMetrics={showMetrics}
           enabled

@@ -7,3 +7,9 @@ export const STREAM_URL_KEY = 'stream_url';
 export const SHOW_DEBUG_KEY = 'show_debug';
 /** Followed by a camera's serial, or its stream address when it has none. */
 export const ZOOM_KEY_PREFIX = 'zoom_';
+/** Followed by a camera's id: its ground calibration. */
+export const TOPVIEW_KEY_PREFIX = 'topview_';
+/** Followed by a camera's id: its picture shown mirrored left to right. */
+export const MIRROR_KEY_PREFIX = 'mirror_';
+/** Followed by a camera's id: its distance lines drawn into the live picture. */
+export const GUIDE_LINES_KEY_PREFIX = 'guide_lines_';

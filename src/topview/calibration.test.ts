@@ -23,6 +23,7 @@ import {
   removeCalibration,
   saveCalibration,
   saveTrailerSize,
+  shapeProblem,
   trailerSizeFromJson,
   type Calibration,
   type Corners,
@@ -172,6 +173,24 @@ describe('mapping from a calibration', () => {
       );
     }
     expect(() => mappingFor({ ...good, rect: { ...good.rect, depth: 0 } }, trailer)).toThrow(CalibrationError);
+  });
+
+  it.each([
+    [9, 1, 'collinear'],
+    [11, 1, null],
+    [90, 0.009, 'small'],
+    [90, 0.011, null],
+  ] as const)('takes a parallelogram with a %s° corner covering %s of its picture as %s', (deg, share, want) => {
+    // Sides a and b with the given corner; sized to cover the share of a 640 x 480 picture.
+    const t = (deg * Math.PI) / 180;
+    const side = Math.sqrt((share * 640 * 480) / Math.sin(t));
+    const [a, b, d]: Vec2[] = [
+      [100, 100],
+      [100 + side, 100],
+      [100 + side * Math.cos(t), 100 + side * Math.sin(t)],
+    ];
+    const quad: Vec2[] = [a, b, [b[0] + d[0] - a[0], b[1] + d[1] - a[1]], d];
+    expect(shapeProblem(quad, quad, 640, 480)).toBe(want);
   });
 });
 

@@ -5,6 +5,8 @@
 import { isLosslessNumber } from 'lossless-json';
 
 import { parseJsonObject, stringifyJson, type JsonObject } from '../services/camera_records';
+import { TOPVIEW_KEY_PREFIX } from '../services/preference_keys';
+import { removeKey } from '../services/camera_keys';
 import type { Preferences } from '../services/preferences';
 import { isFisheye, makeLens, undistort, type Lens } from './fisheye';
 import {
@@ -60,7 +62,7 @@ export interface Calibration {
   readonly rect: GroundRect;
 }
 
-export const TOPVIEW_KEY_PREFIX = 'topview_';
+export { TOPVIEW_KEY_PREFIX };
 /** Apart from the per-camera prefix, so that no camera id can reach it. */
 export const TRAILER_SIZE_KEY = 'trailer_size';
 
@@ -102,13 +104,27 @@ function edgeFrame(edge: TrailerEdge, trailer: TrailerSize): EdgeFrame {
   return { centre, outward, right: [outward[1], -outward[0]] };
 }
 
+/** The ground point `out` cm outward from the edge's centre and `along` cm to its right (facing outward). */
+export function edgeGroundPoint(edge: TrailerEdge, trailer: TrailerSize, out: number, along: number): Vec2 {
+  const { centre, outward, right } = edgeFrame(edge, trailer);
+  return [centre[0] + outward[0] * out + right[0] * along, centre[1] + outward[1] * out + right[1] * along];
+}
+
+/** A ground point in the edge's own frame: [to the right along the edge, outward], in cm from its centre. */
+export function toEdgeFrame(edge: TrailerEdge, trailer: TrailerSize, g: Vec2): Vec2 {
+  const { centre, outward, right } = edgeFrame(edge, trailer);
+  const d = [g[0] - centre[0], g[1] - centre[1]];
+  return [d[0] * right[0] + d[1] * right[1], d[0] * outward[0] + d[1] * outward[1]];
+}
+
+/** Half the edge's length, in cm. */
+export function halfEdge(edge: TrailerEdge, trailer: TrailerSize): number {
+  return edge === 'rear' || edge === 'front' ? trailer.width / 2 : trailer.length / 2;
+}
+
 /** The rectangle's corners on the ground, in the calibration's corner order. */
 export function groundCorners(rect: GroundRect, trailer: TrailerSize): Corners {
-  const { centre, outward, right } = edgeFrame(rect.edge, trailer);
-  const at = (out: number, side: number): Vec2 => [
-    centre[0] + outward[0] * out + right[0] * side,
-    centre[1] + outward[1] * out + right[1] * side,
-  ];
+  const at = (out: number, side: number): Vec2 => edgeGroundPoint(rect.edge, trailer, out, side);
   const near = rect.distance;
   const far = rect.distance + rect.depth;
   const left = rect.offset - rect.width / 2;
@@ -141,13 +157,23 @@ function cross(a: readonly number[], b: readonly number[]): number[] {
 const dot = (a: readonly number[], b: readonly number[]) => a[0] * b[0] + a[1] * b[1] + a[2] * b[2];
 const norm = (a: readonly number[]) => Math.sqrt(dot(a, a));
 
+interface CameraFrame {
+  /** Ground x and y axes and the ground origin in the camera's frame (focal length 1), in cm. */
+  readonly r1: number[];
+  readonly r2: number[];
+  readonly t: number[];
+  /** Focal length in pixels of a picture taken as undistorted (1 for a known lens). */
+  readonly f: number;
+}
+
 /**
- * Where the camera is, from ground-to-view = λ·[r1 r2 t] of a pinhole camera with focal length 1. Pictures
- * taken as undistorted have an unknown focal length: it is estimated from the two constraints a rotation
- * puts on r1 and r2, with the principal point at the picture's centre.
+ * The camera, from ground-to-view = λ·[r1 r2 t] of a pinhole camera with focal length 1. Pictures taken as
+ * undistorted have an unknown focal length: it is estimated from the two constraints a rotation puts on r1
+ * and r2, with the principal point at the picture's centre.
  */
-function cameraPosition(groundToView: Mat3, lens: Lens): CameraPosition {
+function cameraFrame(groundToView: Mat3, lens: Lens): CameraFrame {
   let m = [...groundToView];
+  let f = 1;
   if (!isFisheye(lens)) {
     const c = [0, 1, 2].map((j) => [m[j] - lens.cx * m[6 + j], m[3 + j] - lens.cy * m[6 + j], m[6 + j]]);
     const [a, b] = c;
@@ -157,24 +183,64 @@ function cameraPosition(groundToView: Mat3, lens: Lens): CameraPosition {
     ]
       .filter((e) => e.den !== 0 && e.num / e.den > 0)
       .sort((p, q) => Math.abs(q.den) - Math.abs(p.den));
-    const f = estimates.length > 0 ? Math.sqrt(estimates[0].num / estimates[0].den) : lens.width;
+    f = estimates.length > 0 ? Math.sqrt(estimates[0].num / estimates[0].den) : lens.width;
     m = [c[0][0] / f, c[1][0] / f, c[2][0] / f, c[0][1] / f, c[1][1] / f, c[2][1] / f, c[0][2], c[1][2], c[2][2]];
   }
   const c1 = [m[0], m[3], m[6]];
   const c2 = [m[1], m[4], m[7]];
   const c3 = [m[2], m[5], m[8]];
   const lambda = (norm(c1) + norm(c2)) / 2;
-  const r1 = c1.map((v) => v / lambda);
-  const r2 = c2.map((v) => v / lambda);
-  const t = c3.map((v) => v / lambda);
+  return { r1: c1.map((v) => v / lambda), r2: c2.map((v) => v / lambda), t: c3.map((v) => v / lambda), f };
+}
+
+function cameraPosition(groundToView: Mat3, lens: Lens): CameraPosition {
+  const { r1, r2, t } = cameraFrame(groundToView, lens);
   const r3 = cross(r1, r2);
   return { x: -dot(r1, t), y: -dot(r2, t), height: Math.abs(dot(r3, t)) };
 }
 
+// ---- What a calibration must be ----
+
+export type SizeField = 'trailerLength' | 'trailerWidth' | 'width' | 'depth' | 'distance' | 'offset';
+
+/** Plausible entries in cm: a trailer, and a rectangle laid out beside it that a camera can see. */
+export const SIZE_LIMITS: Readonly<Record<SizeField, readonly [number, number]>> = {
+  trailerLength: [100, 2000],
+  trailerWidth: [100, 400],
+  width: [10, 1000],
+  depth: [10, 1000],
+  distance: [0, 1000],
+  offset: [-1000, 1000],
+};
+
+/** The first entry outside its limits, in the order the page shows them; null when all are plausible. */
+export function implausibleSize(trailer: TrailerSize, rect: GroundRect): SizeField | null {
+  const values: Record<SizeField, number> = {
+    trailerLength: trailer.length,
+    trailerWidth: trailer.width,
+    width: rect.width,
+    depth: rect.depth,
+    distance: rect.distance,
+    offset: rect.offset,
+  };
+  for (const key of Object.keys(SIZE_LIMITS) as SizeField[]) {
+    const [min, max] = SIZE_LIMITS[key];
+    const v = values[key];
+    if (!(v >= min && v <= max)) return key;
+  }
+  return null;
+}
+
+/** Smallest corner of the handles' quadrilateral, and smallest share of the picture it may cover. */
+export const MIN_CORNER_DEG = 10;
+export const MIN_AREA_SHARE = 0.01;
+
+export type CalibrationProblem = 'collinear' | 'crossed' | 'concave' | 'small' | 'outside' | 'size';
+
 /** Thrown for corners that give no usable map; `reason` says what the user has to change. */
 export class CalibrationError extends Error {
   constructor(
-    readonly reason: 'collinear' | 'crossed' | 'outside' | 'size',
+    readonly reason: CalibrationProblem,
     message: string,
   ) {
     super(message);
@@ -186,22 +252,79 @@ function signedArea(a: Vec2, b: Vec2, c: Vec2): number {
   return (b[0] - a[0]) * (c[1] - a[1]) - (b[1] - a[1]) * (c[0] - a[0]);
 }
 
-/** True when the four points, in order, go round a convex quadrilateral (either way round). */
-function isConvexQuad(q: readonly Vec2[]): boolean {
-  const signs = q.map((_, i) => Math.sign(signedArea(q[i], q[(i + 1) % 4], q[(i + 2) % 4])));
-  return signs.every((s) => s !== 0 && s === signs[0]);
+/** Whether segments ab and cd cross each other. */
+function segmentsCross(a: Vec2, b: Vec2, c: Vec2, d: Vec2): boolean {
+  const d1 = signedArea(a, b, c);
+  const d2 = signedArea(a, b, d);
+  const d3 = signedArea(c, d, a);
+  const d4 = signedArea(c, d, b);
+  return d1 * d2 < 0 && d3 * d4 < 0;
+}
+
+/** Angle at b between ba and bc, in degrees (0 to 180). */
+function cornerAngle(a: Vec2, b: Vec2, c: Vec2): number {
+  const u = [a[0] - b[0], a[1] - b[1]];
+  const v = [c[0] - b[0], c[1] - b[1]];
+  const cos = (u[0] * v[0] + u[1] * v[1]) / (Math.hypot(u[0], u[1]) * Math.hypot(v[0], v[1]));
+  return (Math.acos(Math.min(1, Math.max(-1, cos))) * 180) / Math.PI;
+}
+
+/**
+ * What is wrong with four handles as a quadrilateral: three nearly on a line or a corner too sharp (in the
+ * undistorted picture, where the map is straight), the edges crossing, one corner inside the other three, or
+ * too small a share of the picture; null when they make a usable convex quadrilateral.
+ */
+export function shapeProblem(
+  picture: readonly Vec2[],
+  view: readonly Vec2[],
+  pictureWidth: number,
+  pictureHeight: number,
+): CalibrationProblem | null {
+  for (let i = 0; i < 4; i++) {
+    const angle = cornerAngle(view[(i + 3) % 4], view[i], view[(i + 1) % 4]);
+    if (!(angle >= MIN_CORNER_DEG && angle <= 180 - MIN_CORNER_DEG)) return 'collinear';
+  }
+  if (segmentsCross(view[0], view[1], view[2], view[3]) || segmentsCross(view[1], view[2], view[3], view[0]))
+    return 'crossed';
+  const signs = view.map((_, i) => Math.sign(signedArea(view[i], view[(i + 1) % 4], view[(i + 2) % 4])));
+  if (!signs.every((s) => s === signs[0])) return 'concave';
+  let area = 0;
+  for (let i = 0; i < 4; i++) {
+    const [p, q] = [picture[i], picture[(i + 1) % 4]];
+    area += p[0] * q[1] - q[0] * p[1];
+  }
+  return Math.abs(area) / 2 >= MIN_AREA_SHARE * pictureWidth * pictureHeight ? null : 'small';
+}
+
+/** Whether a picture of width x height has the shape (aspect ratio) of one of calWidth x calHeight. */
+export function sameShape(calWidth: number, calHeight: number, width: number, height: number): boolean {
+  return Math.abs((width * calHeight) / (height * calWidth) - 1) < 0.01;
+}
+
+/** Whether pictures of this size have the shape the calibration was made on. */
+export function samePictureShape(c: Calibration, width: number, height: number): boolean {
+  return sameShape(c.pictureWidth, c.pictureHeight, width, height);
 }
 
 export function mappingFor(calibration: Calibration, trailer: TrailerSize): GroundMapping {
-  const { rect } = calibration;
-  if (!(rect.width > 0 && rect.depth > 0 && rect.distance >= 0) || !(trailer.length > 0 && trailer.width > 0)) {
-    throw new CalibrationError('size', 'calibration: sizes must be positive and the distance not negative');
-  }
-  const lens = makeLens(calibration.angle, calibration.pictureWidth, calibration.pictureHeight);
+  const { rect, pictureWidth, pictureHeight } = calibration;
+  const badSize = implausibleSize(trailer, rect);
+  if (badSize !== null) throw new CalibrationError('size', `calibration: ${badSize} out of its limits`);
+  // Handles stay on the picture; a picture's width beyond it leaves room for what other tools store.
+  const inPicture = ([u, v]: Vec2) =>
+    Math.abs(u - pictureWidth / 2) <= 1.5 * pictureWidth && Math.abs(v - pictureHeight / 2) <= 1.5 * pictureHeight;
+  if (!(pictureWidth > 0 && pictureHeight > 0 && pictureWidth <= 1e5 && pictureHeight <= 1e5))
+    throw new CalibrationError('outside', 'calibration: implausible picture size');
+  if (!calibration.corners.every(inPicture))
+    throw new CalibrationError('outside', 'calibration: a corner lies far outside the picture');
+  const lens = makeLens(calibration.angle, pictureWidth, pictureHeight);
   const view = calibration.corners.map((p) => undistort(lens, p));
   if (view.some(([x, y]) => !Number.isFinite(x) || !Number.isFinite(y))) {
     throw new CalibrationError('outside', 'calibration: a corner lies outside the lens model');
   }
+  // A bow-tie, a sliver or a speck is no camera's view of a rectangle, and maps the ground into stripes.
+  const problem = shapeProblem(calibration.corners, view, pictureWidth, pictureHeight);
+  if (problem !== null) throw new CalibrationError(problem, `calibration: the corners are ${problem}`);
   const ground = groundCorners(rect, trailer);
   let viewToGround: Mat3;
   try {
@@ -210,13 +333,59 @@ export function mappingFor(calibration: Calibration, trailer: TrailerSize): Grou
     if (e instanceof DegenerateCornersError) throw new CalibrationError('collinear', e.message);
     throw e;
   }
-  // Crossed handles give a bow-tie that no camera sees of a rectangle.
-  if (!isConvexQuad(view))
-    throw new CalibrationError('crossed', 'calibration: the corners do not form a convex quadrilateral in order');
   let groundToView = normalise(invert(viewToGround));
   const centre: Vec2 = [(ground[0][0] + ground[2][0]) / 2, (ground[0][1] + ground[2][1]) / 2];
   if (applyHomogeneous(groundToView, centre)[2] < 0) groundToView = groundToView.map((v) => -v) as unknown as Mat3;
   return { lens, groundToView, viewToGround, camera: cameraPosition(groundToView, lens) };
+}
+
+/** Largest share of the rectangle's shorter side that a corner may lie off it, mapped back by a real camera. */
+export const MAX_RESIDUAL_SHARE = 0.1;
+
+/**
+ * How far the rectangle's corners land from where they were entered when the handles are mapped back to the
+ * ground by the nearest real camera (a rotation and a position, the lens as known) instead of the free map
+ * that fits any four points: as a share of the rectangle's shorter side. Sizes that do not fit the handles,
+ * or handles on the wrong marks, give a large share.
+ */
+export function groundResidual(calibration: Calibration, trailer: TrailerSize, m: GroundMapping): number {
+  const back = rigidGroundCorners(calibration, m);
+  if (back === null) return Infinity;
+  const ground = groundCorners(calibration.rect, trailer);
+  const side = Math.min(calibration.rect.width, calibration.rect.depth);
+  let worst = 0;
+  back.forEach((g, i) => {
+    const off = Math.hypot(g[0] - ground[i][0], g[1] - ground[i][1]) / side;
+    worst = Math.max(worst, Number.isFinite(off) ? off : Infinity);
+  });
+  return worst;
+}
+
+/** Where the nearest real camera to the map puts the handles on the ground; null when there is none. */
+export function rigidGroundCorners(calibration: Calibration, m: GroundMapping): Vec2[] | null {
+  const { lens } = m;
+  const { r1, r2, t, f } = cameraFrame(m.groundToView, lens);
+  // The nearest pair of orthonormal axes to r1 and r2, symmetric about both.
+  const a = r1.map((v) => v / norm(r1));
+  const b = r2.map((v) => v / norm(r2));
+  const sum = a.map((v, i) => v + b[i]);
+  const diff = a.map((v, i) => v - b[i]);
+  const c = sum.map((v) => v / norm(sum));
+  const d = diff.map((v) => v / norm(diff));
+  const q1 = c.map((v, i) => (v + d[i]) / Math.SQRT2);
+  const q2 = c.map((v, i) => (v - d[i]) / Math.SQRT2);
+  const rigid = [q1[0], q2[0], t[0], q1[1], q2[1], t[1], q1[2], q2[2], t[2]] as unknown as Mat3;
+  let back: Mat3;
+  try {
+    back = invert(rigid);
+  } catch {
+    return null;
+  }
+  return calibration.corners.map((p) => {
+    let [x, y] = undistort(lens, p);
+    if (!isFisheye(lens)) [x, y] = [(x - lens.cx) / f, (y - lens.cy) / f];
+    return apply(back, [x, y]);
+  });
 }
 
 /** Ground point (cm) to picture position (pixels at the calibration size); null when the camera cannot see it. */
@@ -333,9 +502,4 @@ export async function loadTrailerSize(prefs: Preferences): Promise<TrailerSize |
 
 export function saveTrailerSize(prefs: Preferences, t: TrailerSize): Promise<void> {
   return prefs.setString(TRAILER_SIZE_KEY, trailerSizeToJson(t));
-}
-
-// A store without remove keeps an empty text, which reads as nothing.
-function removeKey(prefs: Preferences, key: string): Promise<void> {
-  return prefs.remove ? prefs.remove(key) : prefs.setString(key, '');
 }

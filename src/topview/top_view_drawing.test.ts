@@ -18,6 +18,7 @@ import { mappingFor, type Calibration } from './calibration';
 import {
   ALPHA_OPAQUE,
   BoundsCache,
+  cameraAsDrawn,
   cameraUniforms,
   COLOUR_RGBA_8888,
   drawGround,
@@ -57,12 +58,19 @@ beforeAll(async () => {
 }, 60_000);
 
 /** The view drawn whole, or with `ownerResolution` its ground alone, an owner map deciding which camera draws. */
-function render(layout: TopViewLayout, states: TopViewCameraState[], ownerResolution?: number): RgbaPicture {
-  const cameras: TopViewCamera[] = pictures.map((p, i) => ({
-    mapping: mappingFor(p.calibration, YARD_TRAILER),
-    image: states[i] === 'waiting' ? null : p.image,
-    state: states[i],
-  }));
+function render(
+  layout: TopViewLayout,
+  states: TopViewCameraState[],
+  ownerResolution?: number,
+  images: (SkImage | undefined)[] = [],
+): RgbaPicture {
+  const cameras: TopViewCamera[] = pictures.map((p, i) =>
+    cameraAsDrawn(
+      mappingFor(p.calibration, YARD_TRAILER),
+      states[i] === 'waiting' ? null : (images[i] ?? p.image),
+      states[i],
+    ),
+  );
   const surface = skia.Surface.Make(layout.width, layout.height)!;
   if (ownerResolution === undefined) drawTopView(skia, surface.getCanvas(), effect, layout, cameras, TEST_PALETTE);
   else {
@@ -157,6 +165,28 @@ describe('top view drawing', () => {
     expect(Math.abs(r - (0.2126 * lr + 0.7152 * lg + 0.0722 * lb))).toBeLessThan(3);
     expect(pixel(mixed, layout, front)).toEqual(DARK);
     expect(isGrey(pixel(mixed, layout, left))).toBe(false);
+  });
+
+  it('leaves out a camera whose pictures changed shape, as if it had no calibration', () => {
+    const layout = topViewLayout(300, 430, YARD_TRAILER);
+    const wide = skia.Image.MakeImage(
+      { width: 128, height: 72, alphaType: 1, colorType: 4 },
+      skia.Data.fromBytes(new Uint8Array(128 * 72 * 4).fill(255)),
+      128 * 4,
+    )!;
+    const same = skia.Image.MakeImage(
+      { width: 320, height: 240, alphaType: 1, colorType: 4 },
+      skia.Data.fromBytes(new Uint8Array(320 * 240 * 4).fill(255)),
+      320 * 4,
+    )!;
+    const without = render(layout, ['waiting', 'live', 'live']);
+    const changed = render(layout, ['live', 'live', 'live'], undefined, [wide]);
+    expect(pixel(changed, layout, rear)).toEqual(pixel(without, layout, rear));
+    // Half the size in the same shape is drawn, scaled.
+    const scaled = render(layout, ['live', 'live', 'live'], undefined, [same]);
+    expect(pixel(scaled, layout, rear)).toEqual([255, 255, 255]);
+    wide.dispose();
+    same.dispose();
   });
 
   it('gives overlapping ground to the nearer camera, and a waiting camera’s ground to the others', () => {

@@ -18,7 +18,7 @@ import type {
   TileMode,
 } from '@shopify/react-native-skia';
 
-import { groundToPicture, isInPicture, type GroundMapping } from './calibration';
+import { groundToPicture, isInPicture, sameShape, type GroundMapping } from './calibration';
 import { multiply, normalise, type Mat3 } from './homography';
 import {
   distanceMarks,
@@ -137,6 +137,16 @@ const MODE: Record<TopViewCameraState, number> = { waiting: 0, live: 0, stale: 1
 /** A camera is drawn once it has a picture, and dark while in error (with or without one). */
 export function isDrawn(c: TopViewCamera): boolean {
   return c.state === 'error' || (c.image !== null && c.state !== 'waiting');
+}
+
+/**
+ * The camera as the view draws it: a picture of another shape than its calibration's is not mapped (it
+ * would lie stretched and misplaced on the ground), the camera is left out as if not calibrated.
+ */
+export function cameraAsDrawn(mapping: GroundMapping, image: SkImage | null, state: TopViewCameraState): TopViewCamera {
+  if (image && !sameShape(mapping.lens.width, mapping.lens.height, image.width(), image.height()))
+    return { mapping, image: null, state: 'waiting' };
+  return { mapping, image, state };
 }
 
 /** Column by column, as SkSL takes a float3x3. */

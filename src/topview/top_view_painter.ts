@@ -10,6 +10,7 @@ import type { GroundMapping } from './calibration';
 import type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 import {
   BoundsCache,
+  cameraAsDrawn,
   drawGround,
   drawTopView,
   type SkiaApi,
@@ -216,7 +217,7 @@ export class TopViewPainter {
     const { skia, effect, palette, groundOnly, ownerResolution } = this.deps;
     const recorder = skia.PictureRecorder();
     const canvas = recorder.beginRecording(skia.XYWHRect(0, 0, layout.width, layout.height));
-    const cameras = this.slots.map((s) => ({ mapping: s.mapping, image: s.current?.image ?? null, state: s.state }));
+    const cameras = this.slots.map((s) => cameraAsDrawn(s.mapping, s.current?.image ?? null, s.state));
     if (groundOnly) drawGround(skia, canvas, effect, layout, cameras, this.bounds, ownerResolution);
     else drawTopView(skia, canvas, effect, layout, cameras, palette, this.bounds, ownerResolution);
     const picture = recorder.finishRecordingAsPicture();

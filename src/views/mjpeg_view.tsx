@@ -9,6 +9,7 @@ import { colors, raisedButton } from '../theme';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
 import { MetricsLineBox } from './metrics_box';
+import { usePictureShapeMatches } from './picture_shape';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { MjpegStream, type MjpegDisplay } from '../stream/mjpeg_stream';
 import type { ValueNotifier } from '../lib/value_notifier';
@@ -27,6 +28,11 @@ export interface MjpegViewProps {
   cornerRadius?: number;
   /** The camera's name, which a screen reader says for the picture ("Live-Bild <Name>"). */
   name?: string;
+  /** The picture flipped left to right (a rear view as in a mirror). */
+  mirrored?: boolean;
+  /** Drawn over the picture while the pictures have the shape `overlayShape` (in pixels). */
+  overlay?: ReactNode;
+  overlayShape?: { readonly width: number; readonly height: number } | null;
   /** How far above the bottom edge the view's own metrics line sits (12 unless told): clear of a caption. */
   metricsBottom?: number;
   /** A second way on from the error state, below "Erneut verbinden" (the search, while no camera is known). */
@@ -72,8 +78,12 @@ export function MjpegView({
   name,
   errorAction,
   metricsBottom,
+  mirrored = false,
+  overlay,
+  overlayShape = null,
 }: MjpegViewProps) {
   const engine = useDisposable(createEngine);
+  const overlayFits = usePictureShapeMatches(engine, overlay ? overlayShape : null);
 
   useEffect(() => {
     engine.update({ url, enabled, metricsNotifier });
@@ -137,7 +147,16 @@ export function MjpegView({
   } else {
     body = (
       <View style={styles.fill} testID="mjpeg-picture" accessible role="img" accessibilityLabel={pictureName(name)}>
-        <LivePicture source={engine} grey={shown.stale} onDecoded={engine.pictureDecoded} cornerRadius={cornerRadius} />
+        <View style={[styles.fill, mirrored && styles.mirrored]} testID={mirrored ? 'mjpeg-mirrored' : undefined}>
+          <LivePicture
+            source={engine}
+            grey={shown.stale}
+            onDecoded={engine.pictureDecoded}
+            cornerRadius={cornerRadius}
+          />
+        </View>
+        {/* Distances drawn over a picture that has stopped would look live. */}
+        {overlay && overlayFits && !noPicture ? overlay : null}
         {noPicture ? (
           <View style={styles.noPictureOver} pointerEvents="none">
             <NoPicture name={name} />
@@ -194,6 +213,7 @@ function OwnMetricsLine({ engine, bottom }: { engine: MjpegStream; bottom?: numb
 
 const styles = StyleSheet.create({
   fill: { flex: 1, alignSelf: 'stretch' },
+  mirrored: { transform: [{ scaleX: -1 }] },
   centre: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
   title: { fontSize: 18, color: colors.dimText },

@@ -277,7 +277,10 @@ export interface YardCameraSpec {
   serial: string;
   pos: string;
   pose: YardPose;
-  /** A rectangle on the ground within the camera's view, as the calibration page takes it. */
+  /**
+   * A rectangle on the ground within the camera's view, as the calibration page takes it. Its corners are
+   * checkerboard corners away from the metre labels, so that a handle snaps onto them.
+   */
   rect: { edge: 'rear' | 'front' | 'left' | 'right'; width: number; depth: number; distance: number; offset: number };
 }
 
@@ -288,21 +291,21 @@ export const YARD_CAMERAS: readonly YardCameraSpec[] = [
     serial: 'HV-Y001',
     pos: 'rear',
     pose: { x: 0, y: -YARD_TRAILER.length / 2, height: 200, tilt: 40, heading: 180 },
-    rect: { edge: 'rear', width: 300, depth: 200, distance: 50, offset: 0 },
+    rect: { edge: 'rear', width: 300, depth: 200, distance: 25, offset: 0 },
   },
   {
     name: 'Deichsel',
     serial: 'HV-Y002',
     pos: 'front',
     pose: { x: 0, y: YARD_TRAILER.length / 2, height: 150, tilt: 45, heading: 0 },
-    rect: { edge: 'front', width: 300, depth: 200, distance: 50, offset: 0 },
+    rect: { edge: 'front', width: 300, depth: 200, distance: 25, offset: 0 },
   },
   {
     name: 'Seite links',
     serial: 'HV-Y003',
     pos: 'left',
     pose: { x: -YARD_TRAILER.width / 2, y: 0, height: 210, tilt: 40, heading: 270 },
-    rect: { edge: 'left', width: 350, depth: 200, distance: 50, offset: 0 },
+    rect: { edge: 'left', width: 300, depth: 200, distance: 25, offset: 0 },
   },
 ];
 
