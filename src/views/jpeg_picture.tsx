@@ -6,6 +6,7 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 import { createWorkletRuntime, scheduleOnRN, scheduleOnRuntime, scheduleOnUI } from 'react-native-worklets';
 
+import { log } from '../lib/log';
 import { DecodeHandOff, PictureFeed, type DecodeRuntime, type LivePictureProps } from './live_picture_feed';
 
 export type JpegPictureProps = LivePictureProps;
@@ -105,7 +106,8 @@ export function decodingInBackground(): DecodeRuntime<SkImage> | null {
   let runtime: ReturnType<typeof createWorkletRuntime>;
   try {
     runtime = createWorkletRuntime({ name: 'hitchvista-picture-decode' });
-  } catch {
+  } catch (e) {
+    log.warn('Bild', 'Kein Hintergrund-Thread zum Dekodieren: der JavaScript-Thread dekodiert', e);
     return null;
   }
   let refused = false;
@@ -116,8 +118,9 @@ export function decodingInBackground(): DecodeRuntime<SkImage> | null {
         try {
           scheduleOnRuntime(runtime, decodeFirst, inputs, done);
           return;
-        } catch {
+        } catch (e) {
           // A bundle whose decoding was not made a worklet: from now on the JavaScript thread decodes.
+          log.warn('Bild', 'Dekodieren im Hintergrund abgelehnt: der JavaScript-Thread dekodiert', e);
           refused = true;
           for (const input of inputs) input.dispose();
         }
