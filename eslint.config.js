@@ -25,6 +25,50 @@ module.exports = defineConfig([
     },
   },
   {
+    // Code that runs on the phone: its Hermes lacks these builtins (or its older builds do), and a call
+    // fails only there, at run time.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'modules/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/*.web.ts', '**/*.web.tsx', 'src/testing/**', '**/__mocks__/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          ['toSorted', 'a copy and sort(): [...xs].sort(compare)'],
+          ['toReversed', 'a copy and reverse(): [...xs].reverse()'],
+          ['toSpliced', 'a copy and splice(), or slice() and concat()'],
+        ].map(([name, instead]) => ({
+          selector: `MemberExpression[property.name='${name}']`,
+          message: `Hermes on the phone lacks ${name}; use ${instead}.`,
+        })),
+        {
+          selector: "MemberExpression[object.name='Promise'][property.name='withResolvers']",
+          message: 'Hermes on the phone lacks Promise.withResolvers; use new Promise((resolve, reject) => ...).',
+        },
+        {
+          selector: "MemberExpression[object.name='Array'][property.name='fromAsync']",
+          message: 'Hermes on the phone lacks Array.fromAsync; collect with a for await loop.',
+        },
+        {
+          selector: "MemberExpression[object.name='Object'][property.name='groupBy']",
+          message: 'Hermes on the phone lacks Object.groupBy; group with reduce() or a loop into a Map.',
+        },
+        {
+          selector: "Identifier[name='structuredClone']",
+          message:
+            'Hermes on the phone lacks structuredClone; copy the fields (or JSON.parse(JSON.stringify(x)) for plain data).',
+        },
+        {
+          selector: 'Literal[regex.flags=/v/]',
+          message: "Hermes on the phone lacks the regex 'v' flag; use the 'u' flag with plain character classes.",
+        },
+        {
+          selector: "NewExpression[callee.name='RegExp'][arguments.1.value=/v/]",
+          message: "Hermes on the phone lacks the regex 'v' flag; use the 'u' flag with plain character classes.",
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures take `use` and an empty fixture object; they are not React hooks.
     files: ['e2e/**', 'bench/**', 'tools/**'],
     rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },

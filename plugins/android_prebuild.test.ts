@@ -51,19 +51,28 @@ describe('HTTP client without a disk cache', () => {
       expect.arrayContaining([
         'import com.facebook.react.modules.network.OkHttpClientFactory',
         'import com.facebook.react.modules.network.OkHttpClientProvider',
+        'import java.util.concurrent.TimeUnit',
+        'import okhttp3.Dispatcher',
       ]),
     );
     const install = lines.findIndex((line) => line.startsWith('OkHttpClientProvider.setOkHttpClientFactory('));
     expect(source.split('setOkHttpClientFactory(')).toHaveLength(2);
     expect(install).toBeGreaterThan(lines.indexOf('super.onCreate()'));
     expect(install).toBeLessThan(lines.indexOf('loadReactNative(this)'));
-    // The builder without a context: React Native's cookie-jar container and time-outs, no cache, and
-    // nothing else (no interceptor, no header).
-    expect(lines.slice(install, install + 3)).toEqual([
+    // The builder without a context: React Native's cookie-jar container and read and write time-outs, no
+    // cache, a connect time-out of 3 s and no limit of 5 calls per host; nothing else (no interceptor, no
+    // header).
+    expect(lines.slice(install, install + 8)).toEqual([
       'OkHttpClientProvider.setOkHttpClientFactory(',
-      'OkHttpClientFactory { OkHttpClientProvider.createClientBuilder().build() }',
+      'OkHttpClientFactory {',
+      'OkHttpClientProvider.createClientBuilder()',
+      '.connectTimeout(3, TimeUnit.SECONDS)',
+      '.dispatcher(Dispatcher().apply { maxRequests = 128; maxRequestsPerHost = 64 })',
+      '.build()',
+      '}',
       ')',
     ]);
+    expect(Number(/maxRequestsPerHost = (\d+)/.exec(source)?.[1])).toBeGreaterThanOrEqual(64);
   });
 });
 

@@ -3,22 +3,32 @@
 // ends, so an endless MJPEG stream without Cache-Control would fill the phone's storage at the
 // stream's rate. Before React Native starts, install a factory for the same client without the cache.
 //
-// The client keeps React Native's cookie-jar container (expo/fetch casts the jar to it) and its zero
-// time-outs; no interceptor or request header is added.
+// The client keeps React Native's cookie-jar container (expo/fetch casts the jar to it) and its zero read
+// and write time-outs (a stream may pause); it connects within 3 s, and OkHttp's limit of 5 calls per host
+// is lifted (expo/fetch enqueues every request on the client's dispatcher, and a sixth camera behind the
+// same address would wait for ever). No interceptor or request header is added.
 import { AndroidConfig, CodeGenerator, withMainApplication, type ConfigPlugin } from 'expo/config-plugins';
 
 const TAG = 'hitchvista-no-http-cache';
 
 const FACTORY = [
-  '    // Camera streams never end: no disk cache under them.',
+  '    // Camera streams never end: no disk cache under them. A camera that does not answer fails after 3 s',
+  '    // instead of hanging, and every camera behind one address (a hub, ports side by side) streams at once.',
   '    OkHttpClientProvider.setOkHttpClientFactory(',
-  '      OkHttpClientFactory { OkHttpClientProvider.createClientBuilder().build() }',
+  '      OkHttpClientFactory {',
+  '        OkHttpClientProvider.createClientBuilder()',
+  '          .connectTimeout(3, TimeUnit.SECONDS)',
+  '          .dispatcher(Dispatcher().apply { maxRequests = 128; maxRequestsPerHost = 64 })',
+  '          .build()',
+  '      }',
   '    )',
 ].join('\n');
 
 const IMPORTS = [
   'com.facebook.react.modules.network.OkHttpClientFactory',
   'com.facebook.react.modules.network.OkHttpClientProvider',
+  'java.util.concurrent.TimeUnit',
+  'okhttp3.Dispatcher',
 ];
 
 /** Adds the factory to a Kotlin MainApplication; running it again changes nothing. */

@@ -1,21 +1,55 @@
 // Network binding seam, Android side: the app's own native module under the rules of
-// network_binding_rules.ts, for as long as the app runs.
-import { AppState } from 'react-native';
+// network_binding_rules.ts, for as long as the app runs; on Android 17 and later the local network
+// permission is asked for once the app is in the foreground.
+import { Alert, AppState, Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { loadWifiBindingModule } from '../../modules/wifi_binding';
 import { subscribeLifecycle } from './app_lifecycle';
 import type { Provides } from '../lib/platform_contract';
 import type * as self from './network_binding.native';
+import { askLocalNetwork, type PermissionPort } from './network_binding_permission';
 import { wireNetworkBinding, type StartNetworkBinding } from './network_binding_rules';
 import type { NetworkBindingModule } from './network_binding_types';
 
 export type { StartNetworkBinding } from './network_binding_rules';
 
+const permissions: PermissionPort = {
+  apiLevel: typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version),
+  // Not among React Native's named permissions yet; the request takes any manifest permission.
+  request: (permission) => PermissionsAndroid.request(permission as Permission),
+  showRefused: (title, text, buttons) =>
+    Alert.alert(title, text, [
+      { text: buttons.close, style: 'cancel' },
+      { text: buttons.openSettings, onPress: () => void Linking.openSettings().catch(() => undefined) },
+    ]),
+};
+
+// The request needs an activity: asked at the first foreground, and again at the next one should it fail.
+function askWhenActive(): () => void {
+  let done = false;
+  const ask = () => {
+    done = true;
+    askLocalNetwork(permissions).catch(() => {
+      done = false;
+    });
+  };
+  if (AppState.currentState === 'active') ask();
+  const subscription = AppState.addEventListener('change', (state) => {
+    if (state === 'active' && !done) ask();
+  });
+  return () => subscription.remove();
+}
+
 export const startNetworkBinding = (() => {
+  const stopAsking = askWhenActive();
   const port = loadWifiBindingModule();
   // A build without the module (Expo Go, say) runs unbound, as the app did before.
-  if (!port) return () => {};
-  return wireNetworkBinding(port, subscribeLifecycle, AppState.currentState === 'active');
+  if (!port) return stopAsking;
+  const stopBinding = wireNetworkBinding(port, subscribeLifecycle, AppState.currentState === 'active');
+  return () => {
+    stopAsking();
+    stopBinding();
+  };
 }) satisfies StartNetworkBinding;
 
 export type Contract = Provides<NetworkBindingModule, typeof self>;

@@ -1,5 +1,11 @@
 import type { LifecycleListener, LifecycleState } from './app_lifecycle';
-import { bindingState, wireNetworkBinding, type WifiPort } from './network_binding_rules';
+import {
+  BINDING_WAIT_MS,
+  bindingState,
+  ConnectionGate,
+  wireNetworkBinding,
+  type WifiPort,
+} from './network_binding_rules';
 
 type Report = 'onAvailable' | 'onLost';
 
@@ -52,9 +58,11 @@ class FakeWifi implements WifiPort {
   }
 }
 
-function start(inForeground = true) {
+function start(inForeground = true, refuseWatch = false) {
   const wifi = new FakeWifi();
+  wifi.refuseWatch = refuseWatch;
   const lifecycle = new Set<LifecycleListener>();
+  const gate = new ConnectionGate();
   const stop = wireNetworkBinding(
     wifi,
     (listener) => {
@@ -62,9 +70,10 @@ function start(inForeground = true) {
       return () => lifecycle.delete(listener);
     },
     inForeground,
+    gate,
   );
   const app = (state: LifecycleState) => lifecycle.forEach((listener) => listener(state));
-  return { wifi, app, stop, lifecycle };
+  return { wifi, app, stop, lifecycle, gate };
 }
 
 describe('network binding rules', () => {
@@ -170,6 +179,67 @@ describe('network binding rules', () => {
     app('resumed');
     wifi.report('onAvailable', '101');
     expect(wifi.take()).toEqual([]);
+  });
+});
+
+describe('connections and the binding', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Whether a connection asking now would go ahead, and when the waiting ones were let go. */
+  function watchGate(gate: ConnectionGate) {
+    const released: string[] = [];
+    const ask = (name: string) => {
+      const wait = gate.ready();
+      if (wait === null) released.push(`${name} at once`);
+      else void wait.then(() => released.push(`${name} after waiting`));
+    };
+    const bound: number[] = [];
+    gate.subscribeBound(() => bound.push(gate.bindingCount));
+    return { released, ask, bound };
+  }
+  const flush = () => Promise.resolve().then(() => Promise.resolve());
+
+  it.each([
+    { name: 'the binding', then: (s: ReturnType<typeof start>) => s.wifi.available('101'), bound: [1] },
+    { name: 'the app going to the background', then: (s: ReturnType<typeof start>) => s.app('paused'), bound: [] },
+    { name: '1.5 s', then: () => jest.advanceTimersByTime(BINDING_WAIT_MS), bound: [] },
+  ])('holds connections while the Wi-Fi request is pending, until $name', async ({ then, bound }) => {
+    const s = start();
+    const gate = watchGate(s.gate);
+    gate.ask('first');
+    jest.advanceTimersByTime(BINDING_WAIT_MS - 1);
+    await flush();
+    expect(gate.released).toEqual([]);
+    then(s);
+    await flush();
+    gate.ask('second');
+    await flush();
+    expect(gate.released).toEqual(['first after waiting', 'second at once']);
+    expect(gate.bound).toEqual(bound);
+  });
+
+  it('holds nothing when Android refuses the request, or in the background', async () => {
+    for (const s of [start(true, true), start(false)]) {
+      const gate = watchGate(s.gate);
+      gate.ask('one');
+      await flush();
+      expect(gate.released).toEqual(['one at once']);
+    }
+  });
+
+  it('holds new connections again when the bound network is lost, and counts each binding', async () => {
+    const s = start();
+    const gate = watchGate(s.gate);
+    s.wifi.available('101');
+    s.wifi.lost('101');
+    gate.ask('after the loss');
+    await flush();
+    expect(gate.released).toEqual([]);
+    s.wifi.available('102');
+    await flush();
+    expect(gate.released).toEqual(['after the loss after waiting']);
+    expect(gate.bound).toEqual([1, 2]);
   });
 });
 

@@ -26,6 +26,69 @@ export type BindingState = 'bound' | 'noWifi' | 'unbound' | 'refused';
 /** Starts the binding for the app's lifetime; returns its stop. */
 export type StartNetworkBinding = () => () => void;
 
+/** Longest wait of a connection for the binding while the Wi-Fi request is pending. */
+export const BINDING_WAIT_MS = 1500;
+
+/**
+ * Where connections ask whether to wait. Android fixes a socket's network when the socket is made, so a
+ * connection opened while the Wi-Fi request is pending goes out over the default network (cellular, with
+ * mobile data on) and hangs there: while the request is pending connections wait for the binding, its
+ * refusal or at most BINDING_WAIT_MS; and when a binding arrives, connections opened before are replaced.
+ * Never held where nothing binds (the browser, Node).
+ */
+export class ConnectionGate {
+  private holdTimer: ReturnType<typeof setTimeout> | null = null;
+  private release: (() => void) | null = null;
+  private held: Promise<void> | null = null;
+  private bindings = 0;
+  private readonly boundListeners = new Set<() => void>();
+
+  /** Null when a connection may open now; else resolves when it may. */
+  ready(): Promise<void> | null {
+    return this.held;
+  }
+
+  /** Counts the bindings made so far: a connection opened at a lower count went out unbound. */
+  get bindingCount(): number {
+    return this.bindings;
+  }
+
+  /** Told each time the app binds to a network; returns the unsubscribe. */
+  subscribeBound(listener: () => void): () => void {
+    this.boundListeners.add(listener);
+    return () => {
+      this.boundListeners.delete(listener);
+    };
+  }
+
+  /** Connections wait from now on, for at most `ms`. */
+  hold(ms = BINDING_WAIT_MS): void {
+    if (this.held === null) this.held = new Promise((resolve) => (this.release = resolve));
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.holdTimer = setTimeout(() => this.open(), ms);
+  }
+
+  /** Waiting connections go ahead. */
+  open(): void {
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+    const release = this.release;
+    this.release = null;
+    this.held = null;
+    release?.();
+  }
+
+  /** The app is bound now: waiting connections go ahead, and those opened before are replaced. */
+  bound(): void {
+    this.bindings++;
+    this.open();
+    for (const listener of [...this.boundListeners]) listener();
+  }
+}
+
+/** The app's one gate: held only by the binding on Android. */
+export const connectionGate = new ConnectionGate();
+
 export class NetworkBindingRules {
   private foreground = false;
   private watching = false;
@@ -33,7 +96,10 @@ export class NetworkBindingRules {
   private disposed = false;
   private refused = false;
 
-  constructor(private readonly port: WifiPort) {}
+  constructor(
+    private readonly port: WifiPort,
+    private readonly gate: ConnectionGate = connectionGate,
+  ) {}
 
   get state(): BindingState {
     if (this.bound !== undefined) return 'bound';
@@ -51,6 +117,8 @@ export class NetworkBindingRules {
       this.watching = this.port.watch();
       this.refused = !this.watching;
       if (this.refused) log.warn('WLAN', 'Android lässt nicht nach dem WLAN suchen');
+      // Refused: nothing will bind, so nothing waits.
+      else this.gate.hold();
     } else this.release();
   }
 
@@ -61,6 +129,7 @@ export class NetworkBindingRules {
     if (this.port.bind(network)) {
       this.bound = network;
       log.info('WLAN', 'an das WLAN gebunden');
+      this.gate.bound();
     } else log.warn('WLAN', 'WLAN nicht gebunden: Netz schon weg');
   }
 
@@ -70,6 +139,8 @@ export class NetworkBindingRules {
     log.info('WLAN', 'WLAN verloren, Bindung gelöst');
     this.bound = undefined;
     this.port.unbind();
+    // The request stays: new connections wait a while for the Wi-Fi to come back.
+    this.gate.hold();
   }
 
   dispose(): void {
@@ -78,6 +149,7 @@ export class NetworkBindingRules {
   }
 
   private release(): void {
+    this.gate.open();
     this.seen.clear();
     this.refused = false;
     if (this.bound !== undefined) {
@@ -96,8 +168,9 @@ export function wireNetworkBinding(
   port: WifiPort,
   subscribeLifecycle: SubscribeLifecycle,
   startsInForeground: boolean,
+  gate: ConnectionGate = connectionGate,
 ): () => void {
-  const rules = new NetworkBindingRules(port);
+  const rules = new NetworkBindingRules(port, gate);
   current = rules;
   const reports = [
     port.addListener('onAvailable', ({ network }) => rules.available(network)),

@@ -84,7 +84,10 @@ const thumbed = (id: number): Uint8Array =>
 const part = (p: Uint8Array): Uint8Array =>
   bytes(`--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${p.length}\r\n\r\n`, p, '\r\n');
 
-function run(chunks: Uint8Array[], options?: { maxOpenPicture?: number; initialCapacity?: number }) {
+function run(
+  chunks: Uint8Array[],
+  options?: { maxOpenPicture?: number; initialCapacity?: number; contentLength?: boolean },
+) {
   const pictures: Uint8Array[] = [];
   const extractor = new FrameExtractor((p) => pictures.push(p), options);
   for (const chunk of chunks) extractor.push(chunk);
@@ -330,7 +333,8 @@ describe('FrameExtractor against the rules written out plainly', () => {
     fc.assert(
       fc.property(chunked, (chunks) => {
         const reference = new ReferenceExtractor(limit);
-        const { pictures, extractor } = run([], { maxOpenPicture: limit, initialCapacity });
+        // The marker rules alone: random headers before random bytes are no stream of whole pictures.
+        const { pictures, extractor } = run([], { maxOpenPicture: limit, initialCapacity, contentLength: false });
         for (const chunk of chunks) {
           reference.push(chunk);
           extractor.push(chunk);
@@ -340,6 +344,145 @@ describe('FrameExtractor against the rules written out plainly', () => {
         expect(pictures.map((p) => Array.from(p))).toEqual(reference.pictures.map((p) => Array.from(p)));
       }),
       { numRuns: 3000 },
+    );
+  });
+});
+
+describe('FrameExtractor taking parts whole by their Content-Length', () => {
+  // A whole picture whose scan data holds an end marker before its real end: only a cut by the length
+  // keeps it whole, so these show that the scan data was not searched.
+  const withFalseEnd = (id: number): Uint8Array =>
+    bytes([0xff, 0xd8], app(0xdb, [0, id]), app(0xda, [1, 1, 0, 0, 0x3f, 0]), [id, 0xff, 0xd9, id, 0x22], [0xff, 0xd9]);
+  const header = (length: number | null, name = 'Content-Length') =>
+    bytes(`--frame\r\nContent-Type: image/jpeg\r\n${length === null ? '' : `${name}: ${length}\r\n`}\r\n`);
+  const shortCut = (p: Uint8Array) => p.subarray(0, p.indexOf(0xd9) + 1);
+
+  it.each([
+    { name: 'an honest length', head: (p: Uint8Array) => header(p.length), whole: true },
+    { name: 'the header name in lower case', head: (p: Uint8Array) => header(p.length, 'content-length'), whole: true },
+    { name: 'no length', head: () => header(null), whole: false },
+    { name: 'a length that ends elsewhere', head: (p: Uint8Array) => header(p.length - 1), whole: false },
+    { name: 'a length over the bound', head: () => header(10_000), whole: false },
+    {
+      name: 'a length in another header block',
+      head: (p: Uint8Array) => bytes(`Content-Length: ${p.length}\r\n\r\n`, header(null)),
+      whole: false,
+    },
+  ])('$name, the header in one chunk and the picture in the next', ({ head, whole }) => {
+    const p = withFalseEnd(1);
+    const { pictures } = run([head(p), p, bytes('\r\n')], { maxOpenPicture: 1000 });
+    expect(pictures.map((x) => Array.from(x))).toEqual([Array.from(whole ? p : shortCut(p))]);
+  });
+
+  it('takes part after part whole, in whatever chunks they come, the newest of a chunk winning', () => {
+    const parts = [1, 2, 3].map((id) => bytes(header(withFalseEnd(id).length), withFalseEnd(id), '\r\n'));
+    const all = bytes(...parts);
+    for (const size of [1, 5, 17, all.length]) {
+      const chunks: Uint8Array[] = [];
+      for (let at = 0; at < all.length; at += size) chunks.push(all.slice(at, at + size));
+      const { pictures } = run(chunks);
+      const last = Array.from(withFalseEnd(3));
+      expect(pictures.at(-1) && Array.from(pictures.at(-1)!)).toEqual(last);
+      if (size < 17) expect(pictures.map((x) => x[7])).toEqual([1, 2, 3]);
+    }
+  });
+
+  it('goes by the markers for the rest of a connection once a length proved wrong', () => {
+    const p = withFalseEnd(1);
+    const { pictures, extractor } = run([header(p.length - 1), p, header(p.length), p]);
+    expect(pictures.map((x) => x.length)).toEqual([shortCut(p).length, shortCut(p).length]);
+    extractor.reset();
+    extractor.push(bytes(header(p.length), p));
+    expect(pictures.at(-1)!.length).toBe(p.length);
+  });
+
+  // Whole pictures as cameras send them: segments with true lengths (their payload may hold marker
+  // bytes, as a thumbnail does), a scan with stuffed 0xFF and restart markers, the end marker.
+  const markerish = fc.oneof(fc.constantFrom(0xff, 0xd8, 0xd9, 0x00, 0x0a), fc.integer({ min: 0, max: 255 }));
+  const whole = fc
+    .tuple(
+      fc.array(fc.tuple(fc.constantFrom(0xe0, 0xe1, 0xdb, 0xc4, 0xc0, 0xfe), fc.array(markerish, { maxLength: 30 })), {
+        maxLength: 3,
+      }),
+      fc.array(fc.oneof(fc.integer({ min: 0, max: 0xfe }), fc.constantFrom(0xff00, 0xffd0)), { maxLength: 40 }),
+    )
+    .map(([segments, scan]) =>
+      bytes(
+        [0xff, 0xd8],
+        ...segments.map(([m, payload]) => app(m, payload)),
+        app(0xda, [1, 1, 0, 0, 0x3f, 0]),
+        scan.flatMap((x) => (x > 0xff ? [0xff, x & 0xff] : [x])),
+        [0xff, 0xd9],
+      ),
+    );
+  const LIMIT = 120;
+  type Kind = 'honest' | 'missing' | 'over' | 'short' | 'long';
+  const stream = (kinds: Kind[]) =>
+    fc
+      .array(fc.tuple(whole, fc.constantFrom(...kinds), fc.integer({ min: 1, max: 40 })), { maxLength: 12 })
+      .map((parts) =>
+        bytes(
+          ...parts.map(([p, kind, d]) => {
+            let length: number | null = {
+              honest: p.length,
+              missing: null,
+              over: LIMIT + d,
+              short: Math.max(4, p.length - d),
+              long: p.length + d,
+            }[kind];
+            // A wrong length is one that does not end on an end marker.
+            while (length !== null && kind !== 'honest' && p[length - 2] === 0xff && p[length - 1] === 0xd9) length++;
+            return bytes(header(length), p, '\r\n');
+          }),
+          // The stream goes on (its next part's header), so a length too long is reached.
+          header(null),
+          new Uint8Array(64),
+        ),
+      );
+  const chunked = (kinds: Kind[]) =>
+    stream(kinds).chain((all) =>
+      fc.uniqueArray(fc.integer({ min: 1, max: Math.max(1, all.length - 1) }), { maxLength: 25 }).map((cuts) => {
+        const points = [0, ...cuts.filter((c) => c < all.length).sort((a, b) => a - b), all.length];
+        return points.slice(1).map((to, i) => all.slice(points[i], to));
+      }),
+    );
+  const cutBoth = (chunks: Uint8Array[]) => {
+    const reference = new ReferenceExtractor(LIMIT);
+    const { pictures, extractor } = run([], { maxOpenPicture: LIMIT });
+    const steps: boolean[] = [];
+    for (const chunk of chunks) {
+      reference.push(chunk);
+      extractor.push(chunk);
+      steps.push(extractor.inFrame === reference.inFrame && extractor.buffered === reference.buffer.length);
+    }
+    const list = (ps: Uint8Array[]) => ps.map((p) => Buffer.from(p).toString('hex'));
+    return { ours: list(pictures), theirs: list(reference.pictures), steps };
+  };
+
+  it('cuts exactly what the marker rules cut with honest, missing, over-the-bound and short lengths', () => {
+    fc.assert(
+      fc.property(chunked(['honest', 'missing', 'over', 'short']), (chunks) => {
+        const { ours, theirs, steps } = cutBoth(chunks);
+        expect(ours).toEqual(theirs);
+        expect(steps.every(Boolean)).toBe(true);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it('with lengths too long as well, hands only pictures the marker rules cut, in order, and the same last one', () => {
+    fc.assert(
+      fc.property(chunked(['honest', 'missing', 'long']), (chunks) => {
+        const { ours, theirs } = cutBoth(chunks);
+        let i = 0;
+        for (const p of ours) {
+          while (i < theirs.length && theirs[i] !== p) i++;
+          expect(i).toBeLessThan(theirs.length);
+          i++;
+        }
+        expect(ours.at(-1)).toBe(theirs.at(-1));
+      }),
+      { numRuns: 2000 },
     );
   });
 });

@@ -1,5 +1,10 @@
 // Cuts JPEG pictures out of an MJPEG body by their start (FF D8) and end (FF D9) markers.
-// Multipart framing is never parsed; whatever lies between pictures is thrown away.
+// Multipart framing is not relied on; whatever lies between pictures is thrown away.
+//
+// A shortcut where the stream says where a picture ends: when the part header right before a start
+// marker gives a Content-Length (within the bound) and the byte pair at that length is an end marker,
+// the part is taken whole and its scan data is never searched. Anything else (no header, a length that
+// ends elsewhere, a length over the bound) goes by the marker rules below.
 //
 // Cutting rules, per chunk: while no picture is open, the first start marker opens one (a buffer
 // without one is emptied, except a final 0xFF that may begin a start marker split across chunks).
@@ -17,6 +22,26 @@ export const EOI: readonly [number, number] = [0xff, 0xd9];
 export const MAX_OPEN_PICTURE = 8 * 1024 * 1024;
 
 const INITIAL_CAPACITY = 256 * 1024;
+
+/** How much of what precedes a start marker is read for its part header. */
+const HEADER_WINDOW = 160;
+
+// A header line "Content-Length: N" in the header block that ends right before the picture (the blank
+// line after it); case does not matter, as in HTTP.
+const ANNOUNCED = /\ncontent-length[ \t]*:[ \t]*(\d{1,10})[ \t]*\r?\n(?:[^\r\n][^\n]*\n)*\r?\n$/i;
+
+/**
+ * The length the part header in `head` announces for the picture that follows it, or -1. `head` holds
+ * the bytes right before the start marker; `whole` says it begins where the gap began (after the
+ * previous picture or at the stream's start), so its first line is a whole line.
+ */
+export function announcedLength(head: Uint8Array, whole: boolean): number {
+  const n = head.length;
+  if (n < 18 || head[n - 1] !== 0x0a) return -1; // shorter than "Content-Length:0\n\n"
+  const text = (whole ? '\n' : '') + String.fromCharCode.apply(null, head as unknown as number[]);
+  const m = ANNOUNCED.exec(text);
+  return m ? Number(m[1]) : -1;
+}
 
 /** First i in 0..length-2 where bytes[i], bytes[i+1] equal the marker; -1 if none. */
 export function find(bytes: Uint8Array, marker: readonly [number, number]): number {
@@ -49,14 +74,35 @@ export class FrameExtractor {
   private walking = false;
   private walkAt = 0;
   private scanFrom = 0;
+  // The open picture's announced length (its part header's Content-Length), or -1 without one.
+  private announced = -1;
+  // Where the bytes between pictures began in buf, and the last of them already dropped (the part
+  // header may arrive in the chunk before its picture's start marker).
+  private gapFrom = 0;
+  private readonly gapTail = new Uint8Array(HEADER_WINDOW);
+  private gapTailLength = 0;
+  // Lengths are trusted until one proves wrong on this connection.
+  private useLength: boolean;
+  private readonly lengthsAllowed: boolean;
   private readonly limit: number;
   private readonly initialCapacity: number;
+  private readonly onPassedOver: PictureHandler | undefined;
 
   constructor(
     private readonly onPicture: PictureHandler,
-    options: { maxOpenPicture?: number; initialCapacity?: number } = {},
+    options: {
+      maxOpenPicture?: number;
+      initialCapacity?: number;
+      /** Takes a part whole by its Content-Length where that ends on an end marker (on unless false). */
+      contentLength?: boolean;
+      /** Told of the oldest picture a burst completes when a newer one of the burst is handed on instead. */
+      onPassedOver?: PictureHandler;
+    } = {},
   ) {
+    this.onPassedOver = options.onPassedOver;
     this.limit = options.maxOpenPicture ?? MAX_OPEN_PICTURE;
+    this.lengthsAllowed = options.contentLength ?? true;
+    this.useLength = this.lengthsAllowed;
     this.initialCapacity = options.initialCapacity ?? INITIAL_CAPACITY;
     this.buf = new Uint8Array(this.initialCapacity + 1);
   }
@@ -79,6 +125,16 @@ export class FrameExtractor {
   push(chunk: Uint8Array): void {
     if (chunk.length === 0) return;
     this.append(chunk);
+    this.cut(false);
+  }
+
+  /** Chunks read together are cut once: of the pictures they complete, only the newest is handed on. */
+  pushAll(chunks: readonly Uint8Array[]): void {
+    for (let i = 0; i < chunks.length; i++) if (chunks[i].length > 0) this.append(chunks[i]);
+    this.cut(chunks.length > 1);
+  }
+
+  private cut(newestOnly: boolean): void {
     const end = this.end;
 
     if (!this.open) {
@@ -96,11 +152,16 @@ export class FrameExtractor {
       this.waitForEnd();
       return;
     }
-    this.onPicture(this.buf.slice(this.start, j + 2));
+    // Read in one burst, the open picture counts no more than the others: passed over when another follows
+    // (told, as the burst's oldest: should the newer ones not decode, it is the one to fall back on).
+    if (!newestOnly || end - (j + 2) < 2 || this.scan(j + 2, 0xd8) < 0)
+      this.onPicture(this.buf.slice(this.start, j + 2));
+    else this.onPassedOver?.(this.buf.slice(this.start, j + 2));
 
     // After a cut only the last picture in what is left counts: walk the rest picture by picture.
     let rest = j + 2;
     for (;;) {
+      this.startGap(rest);
       const k = end - rest >= 2 ? this.scan(rest, 0xd8) : -1;
       if (k < 0) {
         this.open = false;
@@ -119,6 +180,7 @@ export class FrameExtractor {
         // No start marker follows: this is the newest picture.
         this.onPicture(this.buf.slice(k, rest));
         this.open = false;
+        this.startGap(rest);
         if (end - rest >= 2) this.dropKeepingTail();
         else this.start = rest;
         return;
@@ -130,20 +192,61 @@ export class FrameExtractor {
   reset(): void {
     this.open = false;
     this.clear();
+    this.gapTailLength = 0;
+    this.useLength = this.lengthsAllowed;
     this.shrink();
   }
 
   private openAt(i: number): void {
+    this.announced = this.useLength ? this.headerLength(i) : -1;
     this.start = i;
     this.open = true;
     this.walking = true;
     this.walkAt = i + 2;
   }
 
+  // The gap between pictures begins at `at`: nothing before it belongs to a part header.
+  private startGap(at: number): void {
+    this.gapFrom = at;
+    this.gapTailLength = 0;
+  }
+
+  // The announced length of the picture starting at i, when it is one the shortcut may take.
+  private headerLength(i: number): number {
+    const inBuf = i - this.gapFrom;
+    let head: Uint8Array;
+    let whole: boolean;
+    if (inBuf >= HEADER_WINDOW || this.gapTailLength === 0) {
+      const from = Math.max(this.gapFrom, i - HEADER_WINDOW);
+      head = this.buf.subarray(from, i);
+      whole = from === this.gapFrom && this.gapTailLength === 0;
+    } else {
+      const fromTail = Math.min(this.gapTailLength, HEADER_WINDOW - inBuf);
+      head = new Uint8Array(fromTail + inBuf);
+      head.set(this.gapTail.subarray(this.gapTailLength - fromTail, this.gapTailLength));
+      head.set(this.buf.subarray(this.gapFrom, i), fromTail);
+      whole = false;
+    }
+    const length = announcedLength(head, whole);
+    return length >= 4 && length <= this.limit ? length : -1;
+  }
+
   // End marker of the open picture (its index), or -1 until more bytes come. Markers without a
   // length (restart markers, a second start marker, TEM, 0x00) have no place before the scan and
   // end the walk like a byte other than 0xFF where a marker is due, or a length below 2.
   private pictureEnd(): number {
+    if (this.announced >= 0) {
+      const at = this.start + this.announced - 2;
+      if (at + 2 > this.end) return -1; // not all of it yet: nothing is searched meanwhile
+      this.announced = -1;
+      if (this.buf[at] === 0xff && this.buf[at + 1] === 0xd9) {
+        this.walking = false;
+        return at;
+      }
+      // The length is not where this picture ends: the marker rules from its start on, and for the rest
+      // of the connection (a camera that announces wrong lengths would delay every picture otherwise).
+      this.useLength = false;
+    }
     if (this.walking) {
       const buf = this.buf;
       const end = this.end;
@@ -207,14 +310,16 @@ export class FrameExtractor {
     if (this.end - this.start > this.limit) {
       // Endless or broken picture: drop it and go on at the next start marker.
       this.open = false;
-      this.dropKeepingTail();
+      this.dropKeepingTail(false);
       this.shrink();
     }
   }
 
   // Empties the buffer but keeps a final 0xFF: with the next chunk it may form a start marker.
-  private dropKeepingTail(): void {
+  private dropKeepingTail(gap = true): void {
     const tail = this.end > this.start && this.buf[this.end - 1] === 0xff;
+    if (gap) this.keepGap(Math.max(this.start, this.gapFrom), this.end - (tail ? 1 : 0));
+    else this.gapTailLength = 0;
     this.clear();
     if (tail) {
       this.buf[0] = 0xff;
@@ -222,10 +327,22 @@ export class FrameExtractor {
     }
   }
 
+  // The last bytes of a gap that is dropped, kept for the part header they may begin.
+  private keepGap(from: number, to: number): void {
+    const n = Math.max(0, to - from);
+    const keep = Math.min(HEADER_WINDOW, n + this.gapTailLength);
+    const fromOld = keep - Math.min(n, keep);
+    this.gapTail.copyWithin(0, this.gapTailLength - fromOld, this.gapTailLength);
+    this.gapTail.set(this.buf.subarray(to - (keep - fromOld), to), fromOld);
+    this.gapTailLength = keep;
+  }
+
   private clear(): void {
     this.start = 0;
     this.end = 0;
     this.scanFrom = 0;
+    this.gapFrom = 0;
+    this.announced = -1;
   }
 
   // Gives back the room an oversized picture made the buffer grow to.
@@ -259,6 +376,7 @@ export class FrameExtractor {
       this.end = live;
       this.scanFrom = Math.max(0, this.scanFrom - shift);
       this.walkAt = Math.max(0, this.walkAt - shift);
+      this.gapFrom = Math.max(0, this.gapFrom - shift);
     }
     this.buf.set(chunk, this.end);
     this.end += chunk.length;

@@ -1,12 +1,17 @@
+// The bodies made here use the stream polyfill the phone's bundle carries, in the test's own realm as on
+// the phone (Node's own streams hand out promises of another realm, which resolve a tick later).
+import 'expo/virtual/streams.js';
 import { decode } from 'jpeg-js';
 
 import { SimCamera, streamPart } from '../../tools/camera-sim/camera_sim';
 import { truncatedPicture } from '../../tools/camera-sim/hostile';
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
+import { ConnectionGate } from '../services/network_binding_rules';
 import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 import {
+  BURST_BYTES,
   EARLY_KEEP_MS,
   MjpegStream,
   openEarly,
@@ -429,6 +434,75 @@ describe('MjpegStream, exact boundaries', () => {
     expect(engine.oldestUndecoded).toBe(pictures[4]);
     engine.reconnect();
     expect(engine.oldestUndecoded).toBeNull();
+  });
+
+  it('cuts chunks that wait together once, handing on only the newest picture; chunks that come apart each count', async () => {
+    const { engine } = start();
+    const cut: number[] = [];
+    engine.subscribePictures((p) => cut.push(p[2]));
+    await settle();
+    // Three pictures, each in two chunks, all there before the engine reads (the thread was busy).
+    for (const id of [1, 2, 3]) {
+      const p = picture(id);
+      camera.last.send(p.slice(0, 40));
+      camera.last.send(p.slice(40));
+    }
+    await settle();
+    expect(cut).toEqual([3]);
+    expect(engine.picture?.[2]).toBe(3);
+    // The burst's oldest stays the one to fall back on, should the newest not decode.
+    expect(engine.oldestUndecoded?.[2]).toBe(1);
+    for (const id of [4, 5]) {
+      camera.last.send(picture(id));
+      await settle();
+    }
+    expect(cut).toEqual([3, 4, 5]);
+    expect(engine.getSnapshot().fps).toBe(3);
+  });
+
+  it('cuts a backlog at least every BURST_BYTES, so a body that always has more still hands on pictures', async () => {
+    const { engine } = start();
+    const cut: number[] = [];
+    engine.subscribePictures((p) => cut.push(p[2]));
+    await settle();
+    const size = BURST_BYTES / 2 + 1;
+    for (const id of [1, 2, 3, 4, 5]) camera.last.send(picture(id, size));
+    await settle();
+    // Two pictures fill a burst; the fifth is cut when the reads run dry.
+    expect(cut).toEqual([2, 4, 5]);
+  });
+
+  it('waits for the binding before connecting, and replaces a connection opened before a binding', async () => {
+    const gate = new ConnectionGate();
+    gate.hold();
+    const { engine } = start({}, { gate });
+    await settle();
+    expect(camera.connections).toHaveLength(0);
+    gate.bound();
+    await settle();
+    expect(camera.connections).toHaveLength(1);
+    // Opened after the binding: kept when the next one comes, and the picture is on.
+    camera.last.send(picture(1));
+    await settle();
+    expect(engine.picture?.[2]).toBe(1);
+
+    // The network is lost and the gate lets the reconnection go after its wait, still unbound.
+    gate.hold();
+    engine.reconnect();
+    await advance(1500);
+    gate.open();
+    await settle();
+    expect(camera.connections).toHaveLength(2);
+    gate.bound();
+    await settle();
+    expect(camera.connections).toHaveLength(3);
+    expect(camera.connections[1].aborted).toBe(true);
+    expect(engine.getSnapshot().error).toBeNull();
+    // A binding while nothing is open (disabled) opens nothing.
+    engine.update({ url: 'http://127.0.0.1:81/stream', enabled: false });
+    gate.bound();
+    await settle();
+    expect(camera.connections).toHaveLength(3);
   });
 
   it('without decode reports a cut picture counts as fresh, as before', async () => {

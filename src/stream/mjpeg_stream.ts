@@ -2,6 +2,7 @@
 // check and reconnection. Plain TypeScript; the view only hands it parameters and draws snapshots.
 import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecycle';
 import { httpFetch as defaultFetch, type HttpFetch, type HttpResponse } from '../services/http';
+import { connectionGate, type ConnectionGate } from '../services/network_binding_rules';
 import { FrameExtractor } from './frame_extractor';
 import { mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 import { ValueNotifier } from '../lib/value_notifier';
@@ -63,6 +64,8 @@ export interface MjpegStreamDeps {
   decodeReports?: boolean;
   /** Bound of an open picture in bytes (8 MiB unless given). */
   maxOpenPicture?: number;
+  /** Whether a connection must wait for the network binding (the app's own gate unless given). */
+  gate?: ConnectionGate;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -139,6 +142,11 @@ function takeEarly(url: string): EarlyStream | null {
   return taken;
 }
 
+const SETTLED = Promise.resolve();
+
+/** Most bytes read in one burst before they are cut. */
+export const BURST_BYTES = 1024 * 1024;
+
 const EMPTY_SNAPSHOT: MjpegSnapshot = Object.freeze({ hasPicture: false, error: null, stale: false, fps: 0, kbps: 0 });
 
 export class MjpegStream implements PictureSource {
@@ -149,6 +157,10 @@ export class MjpegStream implements PictureSource {
   private readonly _maxOpenPicture: number | undefined;
   private readonly _lifecycle: SubscribeLifecycle | undefined;
   private _unsubscribeLifecycle: (() => void) | null = null;
+  private readonly _gate: ConnectionGate;
+  private _unsubscribeBound: (() => void) | null = null;
+  // How many bindings the app had made when the current connection was opened.
+  private _bindingsAtOpen = 0;
 
   private _params: MjpegParams | null = null;
   private _disposed = false;
@@ -189,6 +201,7 @@ export class MjpegStream implements PictureSource {
     this._decodeReports = deps.decodeReports ?? false;
     this._maxOpenPicture = deps.maxOpenPicture;
     this._lifecycle = deps.lifecycle;
+    this._gate = deps.gate ?? connectionGate;
   }
 
   /** New parameters from the view; the first call counts as the view's creation. */
@@ -199,6 +212,7 @@ export class MjpegStream implements PictureSource {
     if (previous === null) {
       // Registered here rather than in the constructor, which may run in a render that is thrown away.
       this._unsubscribeLifecycle = this._lifecycle?.((state) => this._onLifecycle(state)) ?? null;
+      this._unsubscribeBound = this._gate.subscribeBound(this._onBound);
       if (params.enabled) this._connectIfAllowed();
     } else if (params.url !== previous.url) {
       this._disconnect();
@@ -221,6 +235,8 @@ export class MjpegStream implements PictureSource {
     if (this._disposed) return;
     this._unsubscribeLifecycle?.();
     this._unsubscribeLifecycle = null;
+    this._unsubscribeBound?.();
+    this._unsubscribeBound = null;
     this._disconnect();
     this._disposed = true;
     this._shown.dispose();
@@ -285,6 +301,14 @@ export class MjpegStream implements PictureSource {
     if (this._params?.enabled && !this._paused) void this._connect();
   }
 
+  // A connection opened before the app was bound went out over another network: replaced, the grey
+  // picture staying as it is.
+  private readonly _onBound = (): void => {
+    if (this._disposed || this._abort === null || this._bindingsAtOpen >= this._gate.bindingCount) return;
+    this._disconnect();
+    void this._connect(true);
+  };
+
   private _onLifecycle(state: LifecycleState): void {
     if (this._disposed) return;
     if (state === 'paused' || state === 'inactive') {
@@ -312,6 +336,13 @@ export class MjpegStream implements PictureSource {
       this._redraw();
     }
     this._startStaleTimer();
+
+    const wait = this._gate.ready();
+    if (wait !== null) {
+      await wait;
+      if (generation !== this._generation || this._disposed) return;
+    }
+    this._bindingsAtOpen = this._gate.bindingCount;
 
     const taken = takeEarly(url);
     const abort = taken?.abort ?? new AbortController();
@@ -357,27 +388,66 @@ export class MjpegStream implements PictureSource {
     this._pictureDueSince = nowMicros();
     const extractor = new FrameExtractor((picture) => this._onPicture(generation, picture), {
       maxOpenPicture: this._maxOpenPicture,
+      onPassedOver: (picture) => this._onPassedOver(generation, picture),
     });
     this._extractor = extractor;
 
-    // A failure while streaming leaves the reading on: the connection stays open until the
-    // reconnection closes it, and its end still replaces the pending reconnection.
-    for (;;) {
-      let chunk: ReadableStreamReadResult<Uint8Array>;
-      try {
-        chunk = await reader.read();
-      } catch (e) {
-        // A web stream that errored delivers nothing more.
-        if (generation === this._generation) this._fail(errorText(e));
-        return;
-      }
+    this._readBody(generation, reader, extractor);
+  }
+
+  // A failure while streaming leaves the reading on: the connection stays open until the reconnection
+  // closes it, and its end still replaces the pending reconnection.
+  // Chunks that are there already when one is read (the thread fell behind) are cut together, so a
+  // backlog yields its newest picture only and no picture waits behind another. A read whose chunk waits
+  // already settles before a job queued after it, so each read queues a cut behind it, and a cut that
+  // finds a later one queued leaves the burst to that one. Callbacks rather than an await per chunk: two
+  // jobs a chunk, which the phone's VM runs cheaper than resuming an async function.
+  private _readBody(generation: number, reader: BodyReader, extractor: FrameExtractor): void {
+    const burst: Uint8Array[] = [];
+    let burstBytes = 0;
+    let cutsQueued = 0;
+    const cut = (): void => {
+      if (--cutsQueued > 0 || generation !== this._generation || burst.length === 0) return;
+      extractor.pushAll(burst);
+      burst.length = 0;
+      burstBytes = 0;
+    };
+    const failed = (e: unknown): void => {
+      // A web stream that errored delivers nothing more.
+      if (generation === this._generation) this._fail(errorText(e));
+    };
+    const arrived = (chunk: ReadableStreamReadResult<Uint8Array>): void => {
       if (generation !== this._generation) return;
       if (chunk.done) {
+        if (burst.length > 0) extractor.pushAll(burst);
+        burst.length = 0;
         this._fail(ENDED_TEXT);
         return;
       }
-      extractor.push(chunk.value);
-    }
+      burst.push(chunk.value);
+      burstBytes += chunk.value.length;
+      // A body that always has more (a fast loopback) is cut at least every BURST_BYTES.
+      if (burstBytes >= BURST_BYTES) {
+        extractor.pushAll(burst);
+        burst.length = 0;
+        burstBytes = 0;
+      }
+      read();
+    };
+    const read = (): void => {
+      reader.read().then(arrived, failed);
+      cutsQueued++;
+      void SETTLED.then(cut);
+    };
+    reader.read().then(arrived, failed);
+  }
+
+  // The oldest picture of a burst, not handed on (the newest of the burst is): kept as the one to fall back
+  // on, so a whole picture read together with cut ones is still shown.
+  private _onPassedOver(generation: number, picture: Uint8Array): void {
+    if (generation !== this._generation || this._disposed || this._oldestUndecoded !== null) return;
+    this._cutAt.set(picture, nowMicros());
+    this._oldestUndecoded = picture;
   }
 
   private _onPicture(generation: number, picture: Uint8Array): void {

@@ -43,6 +43,8 @@ class CanvasPicture {
   private drawn: FrameSize | null = null;
   private shown: Decoded | null = null;
   private ready: Ready | null = null;
+  // The bytes decoded last: a stand-in handed again before its picture was shown is not decoded twice.
+  private lastDecoded: Uint8Array | null = null;
   private waiting: readonly Uint8Array[] | null = null;
   private busy = false;
   private grey = false;
@@ -66,6 +68,7 @@ class CanvasPicture {
       this.closeReady();
       this.shown?.close();
       this.shown = null;
+      this.lastDecoded = null;
     };
   }
 
@@ -94,6 +97,8 @@ class CanvasPicture {
   private async decode(newestFirst: readonly Uint8Array[]): Promise<void> {
     this.busy = true;
     for (const bytes of newestFirst) {
+      // Decoded already, and all after it in the list are older.
+      if (bytes === this.lastDecoded) break;
       // Near the drawn size the decoder scales while decoding: a 640x480 picture in a two-column grid tile costs
       // about a seventh; one drawn larger than it is decoded whole, off the main thread.
       const decoded = await decodeJpegFrame(bytes, this.drawn);
@@ -111,6 +116,7 @@ class CanvasPicture {
       }
       if (this.ready) this.showReady();
       this.ready = { decoded, bitmap, bytes };
+      this.lastDecoded = bytes;
       atDrawSlot(this.showReady);
       break;
     }

@@ -4,10 +4,24 @@ import type { ReactNode } from 'react';
 
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import type { HttpFetch } from '../services/http';
-import { decodeJpeg, JpegPicture } from './jpeg_picture';
+import { createWorkletRuntime, scheduleOnRuntime } from 'react-native-worklets';
+
+import { decodeJpeg, decodingInBackground, decodingOnJsThread, JpegPicture } from './jpeg_picture';
 import { MjpegStream, type PictureSource } from '../stream/mjpeg_stream';
 
-jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+// The decoding runtime is a stand-in: what is scheduled on it runs when the test lets it (decodeNow), and
+// its answers come back on the JavaScript thread's queue, as from a runtime of its own.
+const mockRuntimeJobs: (() => void)[] = [];
+jest.mock('react-native-worklets', () => {
+  const mock = jest.requireActual('react-native-worklets/src/mock');
+  return {
+    ...mock,
+    createWorkletRuntime: jest.fn(() => ({ name: 'stand-in' })),
+    scheduleOnRuntime: jest.fn((_runtime: unknown, worklet: (...args: unknown[]) => void, ...args: unknown[]) =>
+      mockRuntimeJobs.push(() => worklet(...args)),
+    ),
+  };
+});
 
 // The decoding is real Skia: CanvasKit, the WebAssembly build of the same library, behind
 // react-native-skia's own web implementation of the API the phone uses. Only the drawing, which needs
@@ -25,9 +39,9 @@ jest.mock('@shopify/react-native-skia', () => {
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   const { Text, View } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    get Skia() {
-      return mockSkia.api;
-    },
+    // Taken once while the picture module loads (its background decoding keeps what it uses), before the
+    // API is made: a stand-in that reaches the API when used.
+    Skia: new Proxy({}, { get: (_target, key) => (mockSkia.api as Record<string | symbol, unknown>)[key] }),
     Canvas: ({ children }: { children?: ReactNode }) => createElement(View, { testID: 'canvas' }, children),
     Image: (p: { image: { value: TestImage | null }; fit: string; children?: ReactNode }) =>
       createElement(View, { testID: 'image', ...p }, p.children),
@@ -150,6 +164,22 @@ function nextFrame(): void {
   });
 }
 
+/** Lets the decoding runtime run what waits for it, and its answers arrive; what a job throws stays there. */
+async function decodeNow(): Promise<unknown[]> {
+  const thrown: unknown[] = [];
+  await act(async () => {
+    while (mockRuntimeJobs.length > 0) {
+      try {
+        mockRuntimeJobs.shift()!();
+      } catch (e) {
+        thrown.push(e);
+      }
+      await new Promise((r) => setImmediate(r));
+    }
+  });
+  return thrown;
+}
+
 const decodes = () =>
   jest.spyOn(
     (mockSkia.api as { AnimatedImage: { MakeAnimatedImageFromEncoded(d: unknown): unknown } }).AnimatedImage,
@@ -177,15 +207,21 @@ describe('JpegPicture', () => {
         [255, 0, 0],
         [0, 200, 0],
         [0, 0, 255],
-      ] as const)
+      ] as const) {
+        // Each read on its own (chunks that wait together are cut once, the newest only).
         body.enqueue(solid([...rgb]));
-      await new Promise((r) => setImmediate(r));
+        await new Promise((r) => setImmediate(r));
+      }
     });
     expect(engine.getSnapshot().fps).toBe(3);
     expect(frames.size).toBe(1);
     expect(decoded).not.toHaveBeenCalled();
 
     nextFrame();
+    // The JavaScript thread only hands the picture over; the decoding runtime decodes it.
+    expect(decoded).not.toHaveBeenCalled();
+    expect(mockRuntimeJobs).toHaveLength(1);
+    await decodeNow();
     expect(decoded).toHaveBeenCalledTimes(1);
     expect(near(centre(shownImage()), [0, 0, 255])).toBe(true);
     expect(onDecoded).toHaveBeenCalledTimes(1);
@@ -204,12 +240,14 @@ describe('JpegPicture', () => {
     // A picture cut before the component came is its first one.
     const view = render(<JpegPicture source={source} grey={false} onDecoded={onDecoded} />);
     nextFrame();
+    await decodeNow();
     const first = shownImage();
     expect(near(centre(first), [255, 0, 0])).toBe(true);
     expect(onDecoded).toHaveBeenCalledTimes(1);
 
     act(() => source.cut(cutBlue));
     nextFrame();
+    await decodeNow();
     expect(shownImage() === first).toBe(true);
     expect(onDecoded).toHaveBeenCalledTimes(1);
 
@@ -222,6 +260,7 @@ describe('JpegPicture', () => {
 
     act(() => source.cut(blue));
     nextFrame();
+    await decodeNow();
     const second = shownImage();
     expect(near(centre(second), [0, 0, 255])).toBe(true);
     expect(onDecoded).toHaveBeenCalledTimes(2);
@@ -234,7 +273,7 @@ describe('JpegPicture', () => {
     expect(frames.size).toBe(0);
   });
 
-  it('draws the picture cut before the newest when the newest of a frame does not decode', () => {
+  it('draws the picture cut before the newest when the newest of a frame does not decode', async () => {
     const card = new Uint8Array(encodeTestCards({ name: 'Heck', width: 64, height: 48, count: 1 })[0]);
     const source = new TestSource();
     const onDecoded = jest.fn();
@@ -244,11 +283,12 @@ describe('JpegPicture', () => {
       source.cut(withEnd(card.subarray(0, 600)));
     });
     nextFrame();
+    await decodeNow();
     expect(shownImage()?.width()).toBe(64);
     expect(onDecoded).toHaveBeenCalledTimes(1);
   });
 
-  it("draws the oldest picture not yet decoded when every newer one of the frame, or the component's first, fails", () => {
+  it("draws the oldest picture not yet decoded when every newer one of the frame, or the component's first, fails", async () => {
     const card = new Uint8Array(encodeTestCards({ name: 'Heck', width: 64, height: 48, count: 1 })[0]);
     const cut = (n: number) => withEnd(card.subarray(0, 600 + n));
     const decoded = decodes();
@@ -257,12 +297,17 @@ describe('JpegPicture', () => {
     source.oldestUndecoded = card;
     for (let n = 0; n < 5; n++) source.cut(cut(n));
     const onDecoded = jest.fn();
-    const view = render(<JpegPicture source={source} grey={false} onDecoded={onDecoded} />);
+    const tried: boolean[] = [];
+    const view = render(
+      <JpegPicture source={source} grey={false} onDecoded={onDecoded} onDecodeTried={(d) => tried.push(d)} />,
+    );
     nextFrame();
+    await decodeNow();
     expect(shownImage()?.width()).toBe(64);
     expect(onDecoded).toHaveBeenCalledWith(card);
-    // The newest was tried first, the whole one last.
+    // The newest was tried first, the whole one last; each decode tried is told.
     expect(decoded).toHaveBeenCalledTimes(2);
+    expect(tried).toEqual([false, true]);
     view.unmount();
 
     // The same within one frame of a component already there.
@@ -276,9 +321,28 @@ describe('JpegPicture', () => {
     });
     decoded.mockClear();
     nextFrame();
+    await decodeNow();
     expect(decoded).toHaveBeenCalledTimes(3);
     expect(onLater).toHaveBeenCalledWith(card);
     expect(shownImage()?.width()).toBe(64);
+  });
+
+  it('goes on with the next picture after a decode that threw on the decoding runtime', async () => {
+    const source = new TestSource();
+    const onDecoded = jest.fn();
+    render(<JpegPicture source={source} grey={false} onDecoded={onDecoded} />);
+    decodes().mockImplementationOnce(() => {
+      throw new Error('Skia gave up');
+    });
+    act(() => source.cut(solid([255, 0, 0])));
+    nextFrame();
+    expect(await decodeNow()).toEqual([new Error('Skia gave up')]);
+    expect(onDecoded).not.toHaveBeenCalled();
+    act(() => source.cut(solid([0, 0, 255])));
+    nextFrame();
+    expect(await decodeNow()).toEqual([]);
+    expect(near(centre(shownImage()), [0, 0, 255])).toBe(true);
+    expect(onDecoded).toHaveBeenCalledTimes(1);
   });
 
   it('draws whole and centred, through the Rec. 709 grey matrix only while grey', async () => {
@@ -286,6 +350,7 @@ describe('JpegPicture', () => {
     source.cut(solid([0, 200, 0]));
     const view = render(<JpegPicture source={source} grey={false} />);
     nextFrame();
+    await decodeNow();
     fireEvent(screen.getByTestId('canvas').parent!, 'layout', { nativeEvent: { layout: { width: 320, height: 240 } } });
     expect(screen.getByTestId('image').props).toMatchObject({ x: 0, y: 0, width: 320, height: 240, fit: 'contain' });
     expect(screen.queryByTestId('matrix')).toBeNull();
@@ -302,5 +367,44 @@ describe('JpegPicture', () => {
     const last = shownImage();
     view.unmount();
     await waitFor(() => expect(last.ref.isDeleted()).toBe(true));
+  });
+});
+
+describe('decoding without a background runtime', () => {
+  const card = new Uint8Array(encodeTestCards({ name: 'Heck', width: 64, height: 48, count: 1 })[0]);
+  const cut = withEnd(card.subarray(0, 600));
+
+  /** What one decode answers, and whether it answered before returning. */
+  function decodeWith(runtime: ReturnType<typeof decodingInBackground>, newestFirst: Uint8Array[]) {
+    const answers: [number, number | null][] = [];
+    runtime!.decode(newestFirst, (index, image) => {
+      answers.push([index, image?.width() ?? null]);
+      image?.dispose();
+    });
+    return answers;
+  }
+
+  it('is none where the runtime cannot be made', () => {
+    jest.mocked(createWorkletRuntime).mockImplementationOnce(() => {
+      throw new Error('no worklets here');
+    });
+    expect(decodingInBackground()).toBeNull();
+  });
+
+  it('decodes on the JavaScript thread at once, the first picture that decodes, also where scheduling is refused', () => {
+    expect(decodeWith(decodingOnJsThread, [cut, card])).toEqual([[1, 64]]);
+    expect(decodeWith(decodingOnJsThread, [cut])).toEqual([[-1, null]]);
+
+    const background = decodingInBackground();
+    const schedule = jest.mocked(scheduleOnRuntime);
+    schedule.mockClear();
+    schedule.mockImplementationOnce(() => {
+      throw new Error('not a worklet');
+    });
+    expect(decodeWith(background, [cut, card])).toEqual([[1, 64]]);
+    // Refused once, never asked again.
+    expect(decodeWith(background, [card])).toEqual([[0, 64]]);
+    expect(schedule).toHaveBeenCalledTimes(1);
+    expect(mockRuntimeJobs).toHaveLength(0);
   });
 });

@@ -1,11 +1,13 @@
-// The live picture on the phone: decoded by Skia and drawn to fit; grey through a colour matrix.
-import { Canvas, ColorMatrix, Image, Skia, type SkImage } from '@shopify/react-native-skia';
+// The live picture on the phone: decoded by Skia on a background runtime of its own and drawn to fit;
+// grey through a colour matrix.
+import { Canvas, ColorMatrix, Image, Skia, type SkData, type SkImage } from '@shopify/react-native-skia';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
-import { scheduleOnUI } from 'react-native-worklets';
+import { createWorkletRuntime, scheduleOnRN, scheduleOnRuntime, scheduleOnUI } from 'react-native-worklets';
 
-import { PictureFeed, type LivePictureProps } from './live_picture_feed';
+import { log } from '../lib/log';
+import { DecodeHandOff, PictureFeed, type DecodeRuntime, type LivePictureProps } from './live_picture_feed';
 
 export type JpegPictureProps = LivePictureProps;
 
@@ -32,25 +34,105 @@ const SCAN_PADDING = 16;
  * ends before the padding.
  */
 export function decodeJpeg(bytes: Uint8Array): SkImage | null {
+  const data = decodeInput(bytes);
+  try {
+    return decodeData(data);
+  } finally {
+    data.dispose();
+  }
+}
+
+// The bytes as the decoder is to see them, copied natively into Skia's own memory. Skia's data crosses
+// to another runtime as the same native object; a typed array would be copied again, and a view into a
+// larger buffer would arrive as the whole buffer.
+function decodeInput(bytes: Uint8Array): SkData {
   const end =
     bytes.length >= 2 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9
       ? bytes.length - 2
       : bytes.length;
   const input = new Uint8Array(end + SCAN_PADDING);
   input.set(bytes.subarray(0, end));
-  const data = Skia.Data.fromBytes(input);
+  return Skia.Data.fromBytes(input);
+}
+
+function decodeData(data: SkData): SkImage | null {
+  'worklet';
+  const decoded = Skia.AnimatedImage.MakeAnimatedImageFromEncoded(data);
+  if (!decoded) return null;
   try {
-    const decoded = Skia.AnimatedImage.MakeAnimatedImageFromEncoded(data);
-    if (!decoded) return null;
-    try {
-      return decoded.getCurrentFrame();
-    } finally {
-      decoded.dispose();
-    }
+    return decoded.getCurrentFrame();
   } finally {
-    data.dispose();
+    decoded.dispose();
   }
 }
+
+// Runs on the decoding runtime: the first of the pictures that decodes goes back to the JavaScript thread.
+function decodeFirst(inputs: SkData[], done: (index: number, image: SkImage | null) => void): void {
+  'worklet';
+  let index = -1;
+  let image: SkImage | null = null;
+  try {
+    for (let i = 0; i < inputs.length && index < 0; i++) {
+      image = decodeData(inputs[i]);
+      if (image) index = i;
+    }
+  } finally {
+    // Answered whatever happened: the picture component waits for this answer before its next decode.
+    for (const input of inputs) input.dispose();
+    scheduleOnRN(done, index, image);
+  }
+}
+
+/** Decoding on the JavaScript thread, as a build without a background runtime does it. */
+export const decodingOnJsThread: DecodeRuntime<SkImage> = {
+  decode(newestFirst, done) {
+    for (let i = 0; i < newestFirst.length; i++) {
+      const image = decodeJpeg(newestFirst[i]);
+      if (image) {
+        done(i, image);
+        return;
+      }
+    }
+    done(-1, null);
+  },
+};
+
+/**
+ * Decoding on a runtime of its own, on its own thread (react-native-skia calls Skia in such a runtime
+ * itself); the JavaScript thread only copies the bytes into Skia's memory. Null where the runtime cannot
+ * be made.
+ */
+export function decodingInBackground(): DecodeRuntime<SkImage> | null {
+  let runtime: ReturnType<typeof createWorkletRuntime>;
+  try {
+    runtime = createWorkletRuntime({ name: 'hitchvista-picture-decode' });
+  } catch (e) {
+    log.warn('Bild', 'Kein Hintergrund-Thread zum Dekodieren: der JavaScript-Thread dekodiert', e);
+    return null;
+  }
+  let refused = false;
+  return {
+    decode(newestFirst, done) {
+      if (!refused) {
+        const inputs = newestFirst.map(decodeInput);
+        try {
+          scheduleOnRuntime(runtime, decodeFirst, inputs, done);
+          return;
+        } catch (e) {
+          // A bundle whose decoding was not made a worklet: from now on the JavaScript thread decodes.
+          log.warn('Bild', 'Dekodieren im Hintergrund abgelehnt: der JavaScript-Thread dekodiert', e);
+          refused = true;
+          for (const input of inputs) input.dispose();
+        }
+      }
+      decodingOnJsThread.decode(newestFirst, done);
+    },
+  };
+}
+
+// One runtime for every picture on the page: each component still has at most one decode under way.
+let decoding: DecodeRuntime<SkImage> | null = null;
+const pictureDecoding = (): DecodeRuntime<SkImage> => (decoding ??= decodingInBackground() ?? decodingOnJsThread);
 
 // The drawing side takes its image from the shared value; the old image is released after the new one
 // is in it. The release is queued behind the value's own update on the drawing runtime, so nothing draws
@@ -73,28 +155,23 @@ export function JpegPicture({ source, grey, onDecoded, onDecodeTried }: JpegPict
     triedRef.current = onDecodeTried;
   }, [onDecoded, onDecodeTried]);
 
-  // At most one decode per display frame, the newest picture; decoding is synchronous, so the previous
-  // picture is on screen until the next one is ready, and bytes that do not decode leave it there.
+  // At most one decode per display frame and one under way, the newest pictures waiting next; the previous
+  // picture is on screen until the next one decoded, and bytes that do not decode leave it there.
   useEffect(() => {
-    let shown: SkImage | null = null;
-    const feed = new PictureFeed(source, (newestFirst) => {
-      for (const bytes of newestFirst) {
-        const next = decodeJpeg(bytes);
-        triedRef.current?.(next !== null);
-        if (!next) continue;
-        const old = shown;
-        shown = next;
+    const handOff = new DecodeHandOff<SkImage>(
+      pictureDecoding(),
+      (next) => {
         image.value = next;
-        if (old) releaseAfterSwap(old);
-        onDecodedRef.current?.(bytes);
-        return;
-      }
-    });
+      },
+      releaseAfterSwap,
+      (bytes) => onDecodedRef.current?.(bytes),
+      (decoded) => triedRef.current?.(decoded),
+    );
+    const feed = new PictureFeed(source, handOff.take);
     feed.start();
     return () => {
       feed.stop();
-      image.value = null;
-      if (shown) releaseAfterSwap(shown);
+      handOff.stop();
     };
   }, [source, image]);
 

@@ -88,3 +88,111 @@ describe('atDrawSlot', () => {
     expect(drawn).toEqual(['b']);
   });
 });
+
+describe('DecodeHandOff', () => {
+  const { DecodeHandOff } = jest.requireActual<Feed>('./live_picture_feed');
+  type Image = { of: number; released: boolean };
+  type Job = { pictures: readonly Uint8Array[]; done: (index: number, image: Image | null) => void };
+
+  /** A background runtime that decodes only when the test lets it: pictures whose first byte is odd decode. */
+  function standIn() {
+    const jobs: Job[] = [];
+    const images: Image[] = [];
+    const runtime = {
+      decode: (pictures: readonly Uint8Array[], done: Job['done']) => void jobs.push({ pictures, done }),
+    };
+    const finish = () => {
+      const job = jobs.shift()!;
+      const index = job.pictures.findIndex((p) => p[0] % 2 === 1);
+      const image = index < 0 ? null : { of: job.pictures[index][0], released: false };
+      if (image) images.push(image);
+      job.done(index, image);
+    };
+    const shown: (number | null)[] = [];
+    const reported: number[] = [];
+    const tried: boolean[] = [];
+    const handOff = new DecodeHandOff<Image>(
+      runtime,
+      (image) => shown.push(image?.of ?? null),
+      (image) => {
+        expect(image.released).toBe(false);
+        image.released = true;
+      },
+      (picture) => reported.push(picture[0]),
+      (decoded) => tried.push(decoded),
+    );
+    return { jobs, images, finish, shown, reported, tried, handOff };
+  }
+  const p = (...ids: number[]) => ids.map((id) => Uint8Array.of(id));
+
+  it('runs one decode at a time, the newest pictures waiting next, and reports each picture that decoded', () => {
+    const s = standIn();
+    s.handOff.take(p(1));
+    s.handOff.take(p(3));
+    s.handOff.take(p(4, 5)); // replaces the waiting one: the newest wait
+    expect(s.jobs.map((j) => j.pictures.map((x) => x[0]))).toEqual([[1]]);
+    s.finish();
+    expect(s.jobs.map((j) => j.pictures.map((x) => x[0]))).toEqual([[4, 5]]);
+    s.finish();
+    expect(s.shown).toEqual([1, 5]);
+    expect(s.reported).toEqual([1, 5]);
+    // The 4 was tried before the 5 decoded; the 3 never was.
+    expect(s.tried).toEqual([true, false, true]);
+    expect(s.images.map((i) => i.released)).toEqual([true, false]);
+  });
+
+  it('decodes no picture again that is shown already, nor any handed after it', () => {
+    const s = standIn();
+    const one = Uint8Array.of(1);
+    s.handOff.take([one]);
+    s.finish();
+    // The stand-in handed before the report of its decode came back.
+    s.handOff.take([Uint8Array.of(2), one]);
+    expect(s.jobs.map((j) => j.pictures.map((x) => x[0]))).toEqual([[2]]);
+    s.finish();
+    s.handOff.take([one, Uint8Array.of(3)]);
+    expect(s.jobs).toHaveLength(0);
+    expect(s.shown).toEqual([1]);
+    expect(s.tried).toEqual([true, false]);
+  });
+
+  it('goes on with the next pictures after a decode that threw instead of answering', () => {
+    const decode = jest.fn(() => {
+      throw new Error('Skia gave up');
+    });
+    const none = () => {};
+    const throwing = new DecodeHandOff<Image>({ decode }, none, none, none);
+    expect(() => throwing.take(p(1))).toThrow('Skia gave up');
+    expect(() => throwing.take(p(3))).toThrow('Skia gave up');
+    expect(decode).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the picture shown when nothing of a decode decodes, and reports nothing then', () => {
+    const s = standIn();
+    s.handOff.take(p(1));
+    s.finish();
+    s.handOff.take(p(2, 4));
+    s.finish();
+    expect(s.shown).toEqual([1]);
+    expect(s.reported).toEqual([1]);
+    expect(s.tried).toEqual([true, false, false]);
+    expect(s.images[0].released).toBe(false);
+  });
+
+  it('releases every image once stopped, the one decoding then too, and shows or reports nothing after', () => {
+    const s = standIn();
+    s.handOff.take(p(1));
+    s.finish();
+    s.handOff.take(p(3));
+    s.handOff.take(p(5));
+    s.handOff.stop();
+    expect(s.shown).toEqual([1, null]);
+    s.finish(); // the decode under way when the component went
+    expect(s.jobs).toHaveLength(0);
+    expect(s.images.map((i) => i.released)).toEqual([true, true]);
+    s.handOff.take(p(7));
+    expect(s.jobs).toHaveLength(0);
+    expect(s.reported).toEqual([1]);
+    expect(s.tried).toEqual([true]);
+  });
+});

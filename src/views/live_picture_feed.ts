@@ -115,6 +115,93 @@ export class PictureFeed {
   };
 }
 
+/**
+ * Where pictures are decoded: `done` comes on the JavaScript thread with the index of the first of
+ * `newestFirst` that decoded and its image, or -1 and null when none did.
+ */
+export interface DecodeRuntime<Image> {
+  decode(newestFirst: readonly Uint8Array[], done: (index: number, image: Image | null) => void): void;
+}
+
+/**
+ * Hands a picture component's pictures to its decoding, one decode at a time: while one runs, the newest
+ * pictures handed wait next (older waiting ones are dropped). The picture shown stays until its successor
+ * decoded; each decoded picture is reported, so is each decode tried, and every image is released once
+ * replaced or stopped.
+ */
+export class DecodeHandOff<Image> {
+  private running = false;
+  private waiting: readonly Uint8Array[] | null = null;
+  private shown: Image | null = null;
+  // The bytes of the picture shown: a stand-in handed again before its report arrived is not decoded twice.
+  private shownPicture: Uint8Array | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly runtime: DecodeRuntime<Image>,
+    private readonly show: (image: Image | null) => void,
+    private readonly release: (image: Image) => void,
+    private readonly decoded: (picture: Uint8Array) => void,
+    private readonly tried: (decoded: boolean) => void = () => {},
+  ) {}
+
+  readonly take: TakePictures = (newestFirst) => {
+    if (this.stopped) return;
+    if (this.running) this.waiting = newestFirst;
+    else this.run(newestFirst);
+  };
+
+  /** Nothing is shown or reported afterwards; the image shown and any still being decoded are released. */
+  stop(): void {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.waiting = null;
+    this.show(null);
+    if (this.shown !== null) this.release(this.shown);
+    this.shown = null;
+  }
+
+  private run(handed: readonly Uint8Array[]): void {
+    // The picture shown, and all after it in the list (older), are not worth a decode.
+    const at = this.shownPicture === null ? -1 : handed.indexOf(this.shownPicture);
+    const newestFirst = at < 0 ? handed : handed.slice(0, at);
+    if (newestFirst.length === 0) return;
+    this.running = true;
+    try {
+      this.runtime.decode(newestFirst, this.whenDecoded(newestFirst));
+    } catch (e) {
+      // Never answered: the next pictures must not wait for it.
+      this.running = false;
+      throw e;
+    }
+  }
+
+  private whenDecoded(newestFirst: readonly Uint8Array[]): (index: number, image: Image | null) => void {
+    return (index, image) => {
+      this.running = false;
+      if (this.stopped) {
+        if (image !== null) this.release(image);
+        return;
+      }
+      // The decoding stops at the first picture that decodes: those before it were tried and failed.
+      const failed = image !== null ? index : newestFirst.length;
+      for (let i = 0; i < failed; i++) this.tried(false);
+      if (image !== null) {
+        const old = this.shown;
+        this.shown = image;
+        this.shownPicture = newestFirst[index];
+        this.show(image);
+        if (old !== null) this.release(old);
+        this.tried(true);
+        this.decoded(newestFirst[index]);
+      }
+      const next = this.waiting;
+      this.waiting = null;
+      if (next !== null) this.run(next);
+    };
+  }
+}
+
 function withStandIns(newestFirst: Uint8Array[], oldest: Uint8Array | null): Uint8Array[] {
   if (oldest && !newestFirst.includes(oldest)) newestFirst.push(oldest);
   return newestFirst;
