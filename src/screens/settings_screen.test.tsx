@@ -13,7 +13,6 @@ import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
-// The Node socket: component tests resolve the phone's files, whose socket needs the native module.
 import * as nodeUdp from '../services/udp_dgram';
 import { HeldAnswers } from '../testing/held_answers';
 import { renderWithProviders } from '../testing/render';
@@ -55,6 +54,7 @@ const small = { width: 64, height: 48, frames: 1 };
 beforeAll(async () => {
   rig = await CameraRig.start({ count: 3, host: '127.0.0.1', discoveryPort: 0, ...small });
   discovery = {
+    // Node's socket: component tests resolve the phone's files, whose socket needs the native module.
     discover: () => discover({ address: '127.0.0.1', port: rig.discoveryPort, createSocket: nodeUdp.createUdpSocket }),
     fetchInfo: (config, options) => held.pass(config, fetchInfo(config, { ...options, fetch: nodeFetch })),
   };
