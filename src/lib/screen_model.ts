@@ -1,5 +1,5 @@
-import { ValueNotifier } from './value_notifier';
 import { log } from './log';
+import { ValueNotifier } from './value_notifier';
 
 function stoppedRun(): AbortController {
   const run = new AbortController();

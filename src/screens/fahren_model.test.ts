@@ -1,12 +1,13 @@
 import { array, assert, double, property } from 'fast-check';
 
 import { CameraRig } from '../../tools/camera-sim/rig';
+import { IDENTITY_MATRIX, isIdentity, type Matrix4 } from '../lib/transform_controller';
+import type { SettingsResult } from '../navigation';
 import { StoredCamera, type CameraInfo } from '../services/camera_records';
-import { cameraInfo } from '../testing/cameras';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
-import { IDENTITY_MATRIX, isIdentity, type Matrix4 } from '../lib/transform_controller';
+import { cameraInfo } from '../testing/cameras';
 import {
   DEFAULT_STREAM_URL,
   FahrenScreenState,
@@ -17,7 +18,6 @@ import {
   type FahrenServices,
   type FahrenUi,
 } from './fahren_model';
-import type { SettingsResult } from '../navigation';
 
 // Preferences that remember which keys were read and written.
 class RecordingPreferences extends MemoryPreferences {

@@ -8,14 +8,14 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { ValueNotifier } from '../lib/value_notifier';
 import { pageInput, settlePage, type RootStackParamList, type SettingsResult } from '../navigation';
-import { knownCamera } from '../testing/cameras';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
-import { until } from '../testing/until';
-import { renderWithProviders } from '../testing/render';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
-import type { ValueNotifier } from '../lib/value_notifier';
+import { knownCamera } from '../testing/cameras';
+import { renderWithProviders } from '../testing/render';
+import { until } from '../testing/until';
 import { FahrenScreen } from './fahren_screen';
 
 // The live view is tested on its own and in the browser journeys; here a stand-in records what the screen

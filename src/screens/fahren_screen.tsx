@@ -4,20 +4,20 @@ import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewSty
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import type { ValueNotifier } from '../lib/value_notifier';
 import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { getPreferences } from '../services/preferences';
+import type { MjpegMetrics } from '../stream/mjpeg_metrics';
 import { colors, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
-import { useKeepAwakeWhile } from '../hooks/keep_awake';
-import { MetricsBox } from '../views/metrics_box';
-import type { MjpegMetrics } from '../stream/mjpeg_metrics';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
+import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
-import type { ValueNotifier } from '../lib/value_notifier';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
 import { Tip } from './tip_button';

@@ -1,6 +1,8 @@
 // The manoeuvring tab's rules without React: the placeholder while no active camera has a calibration,
 // else the top view of the calibrated active cameras. Loaded when the tab is shown, since calibrations
 // change on a page opened from elsewhere.
+import { log } from '../lib/log';
+import { ScreenModel } from '../lib/screen_model';
 import type { StoredCamera } from '../services/camera_records';
 import type { Preferences } from '../services/preferences';
 import {
@@ -12,8 +14,6 @@ import {
   type TrailerSize,
 } from '../topview/calibration';
 import { MAX_CAMERAS } from '../topview/top_view_drawing';
-import { ScreenModel } from '../lib/screen_model';
-import { log } from '../lib/log';
 
 export interface TopViewSource {
   readonly camera: StoredCamera;

@@ -5,12 +5,12 @@ import { Button } from 'react-native-paper';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import type { RootStackParamList } from '../navigation';
-import { colors, raisedButton } from '../theme';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
+import { colors, raisedButton } from '../theme';
+import { Glyph } from '../views/glyph';
 import { RangierenModel, redoText } from './rangieren_model';
 import { TopView } from './top_view';
-import { Glyph } from '../views/glyph';
 
 export interface RangierenScreenProps {
   /** The tab is selected; a hidden tab holds no camera connection. */

@@ -1,8 +1,8 @@
 import { CameraRig } from '../../tools/camera-sim/rig';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
-import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { DiscoveryService } from '../services/discovery_service';
+import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
 import { cameraInfo, type InfoPatch } from '../testing/cameras';

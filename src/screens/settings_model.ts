@@ -1,11 +1,11 @@
 // The settings page's rules and state without React: which address "Speichern" hands back, how a check
 // result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
-import type { CameraInfo } from '../services/camera_records';
-import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
+import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import { moveCameraKeys, removeCameraKeys } from '../services/camera_keys';
+import type { CameraInfo } from '../services/camera_records';
+import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
 import type { Preferences } from '../services/preferences';
-import { log } from '../lib/log';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 

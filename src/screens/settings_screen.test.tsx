@@ -12,14 +12,14 @@ import { CameraStore } from '../services/camera_store';
 import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
-import { discover } from '../services/udp_discovery';
 import * as nodeUdp from '../services/udp_dgram';
+import { discover } from '../services/udp_discovery';
 import { HeldAnswers } from '../testing/held_answers';
 import { renderWithProviders } from '../testing/render';
 import { until } from '../testing/until';
 import { versionText } from '../version';
-import { SettingsPage, SettingsScreen } from './settings_screen';
 import type { SettingsDiscovery } from './settings_model';
+import { SettingsPage, SettingsScreen } from './settings_screen';
 
 // The test world's fetch is a browser polyfill; the cameras are asked over a plain node:http GET instead.
 const nodeFetch: HttpFetch = (url, { signal }) =>

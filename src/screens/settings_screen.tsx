@@ -12,15 +12,18 @@ import {
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Switch } from 'react-native-paper';
 
+import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
 import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
-import { getPreferences } from '../services/preferences';
 import { DiscoveryService } from '../services/discovery_service';
-import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
+import { getPreferences } from '../services/preferences';
 import { colors, monospaceFont, raisedButton } from '../theme';
 import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
+import { PageRow } from './page_row';
+import { askRotation } from './rotation_dialog';
+import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
 import {
   chooseStreamUrl,
   removeChange,
@@ -32,11 +35,8 @@ import {
   type SettingsDiscovery,
   type SettingsStore,
 } from './settings_model';
-import { askRotation } from './rotation_dialog';
-import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
 import { Tip } from './tip_button';
 import { TopviewSetupRow } from './topview_setup_row';
-import { PageRow } from './page_row';
 
 // ---- Page ----
 

@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { useEscapeKey } from '../hooks/use_escape_key';
 import { pageInput, settlePage, type PageProps } from '../navigation';
 import { colors, topBar } from '../theme';
-import { useEscapeKey } from '../hooks/use_escape_key';
-import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';

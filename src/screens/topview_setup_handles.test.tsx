@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { encode } from 'jpeg-js';
 
+import { renderYard, YARD_ANGLE, YARD_CAMERAS, yardView } from '../../tools/camera-sim/yard';
+import { trueCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import { until } from '../testing/until';
-import { renderYard, YARD_ANGLE, YARD_CAMERAS, yardView } from '../../tools/camera-sim/yard';
-import { trueCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
-import { CornerHandles } from './topview_setup_screen';
 import { TopviewSetupModel } from './topview_setup_model';
+import { CornerHandles } from './topview_setup_screen';
 
 // Only the handles are drawn here; the page's live picture needs Skia, and so does its decoder of the
 // picture the handles snap on: the pictures are decoded by jpeg-js instead.

@@ -6,7 +6,6 @@ import {
   YARD_TRAILER,
   yardView,
 } from '../../tools/camera-sim/yard';
-import { lumaFromRgba, type LumaPicture } from '../topview/corner_snap';
 import { trueCorners as yardCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
@@ -17,6 +16,7 @@ import {
   mappingFor,
   saveCalibration,
 } from '../topview/calibration';
+import { lumaFromRgba, type LumaPicture } from '../topview/corner_snap';
 import type { Vec2 } from '../topview/homography';
 import {
   calibrationStatus,

@@ -1,5 +1,7 @@
 // The rules of the page "Draufsicht einrichten" without React: which cameras it offers, the form's
 // fields, the four handles on the live picture, and what "Speichern" and "Zurücksetzen" store.
+import { log } from '../lib/log';
+import { ScreenModel } from '../lib/screen_model';
 import type { StoredCamera } from '../services/camera_records';
 import { viewOptionsChanged } from '../services/camera_view_options';
 import type { Preferences } from '../services/preferences';
@@ -25,10 +27,8 @@ import {
   type TrailerSize,
 } from '../topview/calibration';
 import { SNAP_RADIUS_PX, snapToCorner, type LumaPicture } from '../topview/corner_snap';
-import { liveCheck, type LiveCheck } from '../topview/live_check';
 import type { Vec2 } from '../topview/homography';
-import { ScreenModel } from '../lib/screen_model';
-import { log } from '../lib/log';
+import { liveCheck, type LiveCheck } from '../topview/live_check';
 
 export interface RectFields {
   readonly edge: TrailerEdge;

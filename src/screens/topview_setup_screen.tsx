@@ -4,27 +4,27 @@ import { StackActions, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDisposable } from '../hooks/use_disposable';
+import { jpegDataUri } from '../lib/jpeg_data_uri';
+import { jpegSize } from '../lib/jpeg_size';
 import type { RootStackParamList } from '../navigation';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
+import { MjpegStream } from '../stream/mjpeg_stream';
+import { colors, raisedButton } from '../theme';
 import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
-import { jpegDataUri } from '../lib/jpeg_data_uri';
-import { jpegSize } from '../lib/jpeg_size';
 import { decodeLuma } from '../topview/picture_luma';
-import { colors, raisedButton } from '../theme';
-import { useDisposable } from '../hooks/use_disposable';
+import { Glyph } from '../views/glyph';
 import { LivePicture } from '../views/live_picture';
-import { MjpegStream } from '../stream/mjpeg_stream';
 import { useOverlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
 import { LiveCheckDrawing } from './topview_live_check';
 import { arrowStep, calibrationStatus, TopviewSetupModel, type RectFields } from './topview_setup_model';
-import { Glyph } from '../views/glyph';
 
 export interface TopviewSetupScreenProps {
   navigation: NavigationProp<RootStackParamList>;

@@ -1,9 +1,9 @@
+import type { SettingsInput, StreamPageInput } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
-import { knownCamera } from '../testing/cameras';
 import { CameraStore } from '../services/camera_store';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
-import type { SettingsInput, StreamPageInput } from '../navigation';
+import { knownCamera } from '../testing/cameras';
 import { gridFit, gridRows, overviewLayout, UebersichtModel, type UebersichtPages } from './uebersicht_model';
 
 const camera = (name: string, opts: { active?: boolean; pos?: string; rotationDeg?: bigint } = {}): StoredCamera =>

@@ -8,11 +8,11 @@ import { Button } from 'react-native-paper';
 
 import { pageInput, settlePage, type PageProps, type RootStackParamList } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
-import { knownCamera } from '../testing/cameras';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
-import { until } from '../testing/until';
+import { knownCamera } from '../testing/cameras';
 import { renderWithProviders } from '../testing/render';
+import { until } from '../testing/until';
 import { UebersichtScreen } from './uebersicht_screen';
 
 // The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.

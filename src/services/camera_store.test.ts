@@ -1,8 +1,8 @@
+import { cameraInfo } from '../testing/cameras';
 import { KNOWN_CAMERAS_MAX, notTaken, StoredCamera, type CameraInfo } from './camera_records';
 import { CameraStore, KNOWN_CAMERAS_MAX_BYTES } from './camera_store';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
 import { MemoryPreferences, type Preferences, setPreferences } from './preferences';
-import { cameraInfo } from '../testing/cameras';
 
 let prefs: MemoryPreferences;
 

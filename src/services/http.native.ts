@@ -1,9 +1,9 @@
 // React Native's own fetch buffers the whole body; expo/fetch streams it, which a live MJPEG body needs.
 import { fetch } from 'expo/fetch';
 
-import { withRedirectLimit } from './http_redirects';
 import type { Provides } from '../lib/platform_contract';
 import type * as self from './http.native';
+import { withRedirectLimit } from './http_redirects';
 import type { HttpFetch, HttpModule } from './http_types';
 
 export type { HttpFetch, HttpResponse } from './http_types';

@@ -4,8 +4,8 @@
 import { Alert, AppState, Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { loadWifiBindingModule } from '../../modules/wifi_binding';
-import { subscribeLifecycle } from './app_lifecycle';
 import type { Provides } from '../lib/platform_contract';
+import { subscribeLifecycle } from './app_lifecycle';
 import type * as self from './network_binding.native';
 import { askLocalNetwork, type PermissionPort } from './network_binding_permission';
 import { wireNetworkBinding, type StartNetworkBinding } from './network_binding_rules';

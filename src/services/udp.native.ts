@@ -1,9 +1,9 @@
 // UDP seam, Android side: react-native-udp behind the same small socket interface as udp_dgram.ts.
 import { Platform } from 'react-native';
 
-import { asError, openDgram } from './udp_adapter';
 import type { Provides } from '../lib/platform_contract';
 import type * as self from './udp.native';
+import { asError, openDgram } from './udp_adapter';
 import type { CreateUdpSocket, UdpModule } from './udp_types';
 
 export type { CreateUdpSocket, UdpHandlers, UdpOpenOptions, UdpSocket } from './udp_types';

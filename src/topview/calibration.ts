@@ -4,9 +4,9 @@
 // centre, x to its right and y forward (towards the drawbar).
 import { isLosslessNumber } from 'lossless-json';
 
+import { removeKey } from '../services/camera_keys';
 import { parseJsonObject, stringifyJson, type JsonObject } from '../services/camera_records';
 import { TOPVIEW_KEY_PREFIX, TRAILER_SIZE_KEY } from '../services/preference_keys';
-import { removeKey } from '../services/camera_keys';
 import type { Preferences } from '../services/preferences';
 import { isFisheye, makeLens, undistort, type Lens } from './fisheye';
 import {

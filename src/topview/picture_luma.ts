@@ -3,11 +3,11 @@
 // Only when a handle is let go, so a whole decode is fine.
 import { Skia } from '@shopify/react-native-skia';
 
-import { lumaFromRgba } from './corner_snap';
-import { ALPHA_OPAQUE, COLOUR_RGBA_8888 } from './top_view_drawing';
 import type { Provides } from '../lib/platform_contract';
+import { lumaFromRgba } from './corner_snap';
 import type * as self from './picture_luma';
 import type { DecodeLuma, PictureLumaModule } from './picture_luma_types';
+import { ALPHA_OPAQUE, COLOUR_RGBA_8888 } from './top_view_drawing';
 
 export const decodeLuma = (async (jpeg: Uint8Array) => {
   const image = Skia.Image.MakeImageFromEncoded(Skia.Data.fromBytes(jpeg));

@@ -1,7 +1,7 @@
 // A picture's luminance for the handles' corner snap, decoded by the browser.
 import { decodeJpegFrame, frameSize } from '../lib/decode_jpeg_frame';
-import { lumaFromRgba } from './corner_snap';
 import type { Provides } from '../lib/platform_contract';
+import { lumaFromRgba } from './corner_snap';
 import type * as self from './picture_luma.web';
 import type { DecodeLuma, PictureLumaModule } from './picture_luma_types';
 

@@ -3,10 +3,10 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ensureSkiaWeb } from '../lib/skia_web';
 import { log } from '../lib/log';
-import { colors } from '../theme';
 import type { Provides } from '../lib/platform_contract';
+import { ensureSkiaWeb } from '../lib/skia_web';
+import { colors } from '../theme';
 import type * as self from './top_view_surface.web';
 import type { TopViewSurfaceModule } from './top_view_surface_types';
 import type { TopViewCanvasProps } from './use_top_view_painter';

@@ -5,8 +5,8 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { cameraInfo, type InfoPatch } from '../testing/cameras';
-import { until } from '../testing/until';
 import { renderWithProviders } from '../testing/render';
+import { until } from '../testing/until';
 import { closesOnRelease } from './bottom_sheet';
 import { CameraListSheet, showCameraDetailsDialog } from './camera_list_sheet';
 import { useOverlays, type Overlays } from './overlay_host';

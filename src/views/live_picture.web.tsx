@@ -3,11 +3,11 @@
 import { useCallback, useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ensureSkiaWeb } from '../lib/skia_web';
 import { log } from '../lib/log';
 import type { Provides } from '../lib/platform_contract';
-import type * as self from './live_picture.web';
+import { ensureSkiaWeb } from '../lib/skia_web';
 import { JpegPicture as BrowserPicture } from './canvas_picture';
+import type * as self from './live_picture.web';
 import type { LivePictureProps } from './live_picture_feed';
 import type { LivePictureModule } from './live_picture_types';
 
