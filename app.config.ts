@@ -1,6 +1,5 @@
-import { execSync } from 'node:child_process';
-
 import type { ExpoConfig } from 'expo/config';
+import { execSync } from 'node:child_process';
 
 const pkg = require('./package.json') as { version: string };
 

@@ -4,9 +4,9 @@
 import { createRequire } from 'node:module';
 import type { Transform } from 'node:stream';
 
-import { encodeTestCards } from '../tools/camera-sim/test_card';
 import { FrameExtractor, SOI, find } from '../src/stream/frame_extractor';
 import { referenceEnd, referenceLastStart } from '../src/stream/frame_extractor_reference';
+import { encodeTestCards } from '../tools/camera-sim/test_card';
 
 const TARGET_BYTES = 200 * 1024 * 1024;
 const CHUNK_SIZES = [1460, 65536];

@@ -18,8 +18,8 @@
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { pictureKinds } from '../e2e/picture_kinds';
 import { seedPreferences, storedForm } from '../e2e/fixtures';
+import { pictureKinds } from '../e2e/picture_kinds';
 import type { CameraDescription } from '../tools/camera-sim/camera_sim';
 import { ProbeCamera } from '../tools/camera-sim/probe_camera';
 import {

@@ -7,13 +7,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/chromium';
 import { seedPreferences, storedForm } from '../e2e/fixtures';
 import type { CameraDescription, SimCameraOptions } from '../tools/camera-sim/camera_sim';
-import { CameraRig } from '../tools/camera-sim/rig';
 import {
   BAR_BAND_Y,
   PROBE_COLOURS,
@@ -21,6 +19,7 @@ import {
   switchDelays,
   type ProbeCamera,
 } from '../tools/camera-sim/probe_camera';
+import { CameraRig } from '../tools/camera-sim/rig';
 import { exportWebIfStale } from '../tools/preview/export_web';
 import { startPreviewServer, type PreviewServer } from '../tools/preview/server';
 

@@ -5,12 +5,21 @@
 // Chromium's software WebGL runs in the GPU process, outside the page: that process is reported beside it.
 // Last, the same with each handle let go 8 px off its corner and snapped onto it.
 // Run: npm run bench:topview
+import { decode } from 'jpeg-js';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { decode } from 'jpeg-js';
-
 import { seedPreferences, storedForm } from '../e2e/fixtures';
+import {
+  calibrationFromJson,
+  calibrationToJson,
+  mappingFor,
+  trailerSizeToJson,
+  type Corners,
+} from '../src/topview/calibration';
+import { lumaFromRgba, snapToCorner } from '../src/topview/corner_snap';
+import { ownerAt } from '../src/topview/top_view_drawing';
+import { distanceMarks, groundToScreen, screenToGround, topViewLayout } from '../src/topview/top_view_layout';
 import { CameraRig } from '../tools/camera-sim/rig';
 import {
   encodeYardPictures,
@@ -22,16 +31,6 @@ import {
 } from '../tools/camera-sim/yard';
 import { trueCalibration } from '../tools/camera-sim/yard_calibration';
 import { measureCorners } from '../tools/camera-sim/yard_corners';
-import {
-  calibrationFromJson,
-  calibrationToJson,
-  mappingFor,
-  trailerSizeToJson,
-  type Corners,
-} from '../src/topview/calibration';
-import { lumaFromRgba, snapToCorner } from '../src/topview/corner_snap';
-import { ownerAt } from '../src/topview/top_view_drawing';
-import { distanceMarks, groundToScreen, screenToGround, topViewLayout } from '../src/topview/top_view_layout';
 import {
   chromiumCpu,
   cpuBetween,

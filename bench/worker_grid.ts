@@ -6,11 +6,10 @@
 // every Chromium process while nothing else looks, then what each tile draws, counted without reading the
 // page (a trace of the <img> page's paints, the other pages' own counts), with the harness's probe on the first.
 // Run: npx tsx bench/worker_grid.ts [--rounds R] [N ...]   (default 2 rounds of all variants, 4 8 12 cameras)
+import { buildSync } from 'esbuild';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
-import { buildSync } from 'esbuild';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { findChromium, launchChromium } from '../e2e/chromium';

@@ -1,6 +1,5 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-
 import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
 
 // Debian's Chromium, never a downloaded one.

@@ -1,11 +1,10 @@
 // A camera whose pictures are cut short inside their scan, an end marker after the cut. Chromium's own
 // decoder fills such a picture's missing blocks and calls it whole; the phone's Skia refuses it. The
 // live view shows the one whole picture, then turns grey and says "Kein Bild", in either picture component.
+import type { Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-
-import type { Page } from '@playwright/test';
 
 import { STREAM_BOUNDARY, streamPart, type CameraDescription } from '../tools/camera-sim/camera_sim';
 import { encodeTestCards } from '../tools/camera-sim/test_card';

@@ -1,9 +1,7 @@
+import type { Page } from '@playwright/test';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
-
 import type { CameraRig } from '../tools/camera-sim/rig';
-
 import { expect, screenshotDir, test } from './fixtures';
 
 const shot = (name: string) => path.join(screenshotDir, `fahren-${name}.png`);

@@ -1,6 +1,5 @@
-import path from 'node:path';
-
 import { test as base, type Page } from '@playwright/test';
+import path from 'node:path';
 
 import type { CameraDescription } from '../tools/camera-sim/camera_sim';
 import { CameraRig } from '../tools/camera-sim/rig';

@@ -1,16 +1,15 @@
-import path from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
+import path from 'node:path';
 
 import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
 import { groundToScreen, topViewLayout } from '../src/topview/top_view_layout';
 import { CameraRig } from '../tools/camera-sim/rig';
 import { YARD_CAMERAS, YARD_TRAILER } from '../tools/camera-sim/yard';
 import { trueCalibration } from '../tools/camera-sim/yard_calibration';
-import { test } from './yard_fixture';
 import { expect, screenshotDir, seedPreferences, storedForm } from './fixtures';
 import { expectGuideLines, pictureToPage } from './guide_pixels';
 import { pixelsOf } from './picture_pixels';
+import { test } from './yard_fixture';
 
 const shot = (name: string) => path.join(screenshotDir, `guide-lines-${name}.png`);
 

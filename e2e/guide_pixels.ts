@@ -2,10 +2,8 @@
 // distance lines are from them, measured in a screenshot of the page.
 import type { Page } from '@playwright/test';
 
-import { expect } from './fixtures';
-
-import type { Vec2 } from '../src/topview/homography';
 import { edgeGroundPoint, halfEdge } from '../src/topview/calibration';
+import type { Vec2 } from '../src/topview/homography';
 import {
   projectToPicture,
   YARD_ANGLE,
@@ -14,6 +12,7 @@ import {
   yardView,
   type YardCameraSpec,
 } from '../tools/camera-sim/yard';
+import { expect } from './fixtures';
 
 export interface ViewPlacement {
   /** The live view's box on the page, in CSS pixels. */

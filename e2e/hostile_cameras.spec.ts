@@ -1,6 +1,5 @@
-import path from 'node:path';
-
 import type { Page } from '@playwright/test';
+import path from 'node:path';
 
 import type { SimCamera } from '../tools/camera-sim/camera_sim';
 import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';

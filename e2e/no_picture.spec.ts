@@ -1,6 +1,5 @@
-import path from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
+import path from 'node:path';
 
 import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
 import { CameraRig } from '../tools/camera-sim/rig';

@@ -1,9 +1,7 @@
+import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 
-import type { Locator, Page } from '@playwright/test';
-
 import type { CameraRig } from '../tools/camera-sim/rig';
-
 import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
 
 const shot = (name: string) => path.join(screenshotDir, `settings-${name}.png`);

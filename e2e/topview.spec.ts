@@ -1,7 +1,6 @@
-import path from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
 import { decode } from 'jpeg-js';
+import path from 'node:path';
 
 import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
 import type { Vec2 } from '../src/topview/homography';
@@ -10,9 +9,9 @@ import { CameraRig } from '../tools/camera-sim/rig';
 import { YARD_ANGLE, YARD_CAMERAS, YARD_TRAILER, yardView } from '../tools/camera-sim/yard';
 import { trueCalibration, trueCorners } from '../tools/camera-sim/yard_calibration';
 import { measureCorners, type RgbaPicture } from '../tools/camera-sim/yard_corners';
-import { test } from './yard_fixture';
 import { expect, screenshotDir, seedPreferences, storedForm } from './fixtures';
 import { expectGuideLines } from './guide_pixels';
+import { test } from './yard_fixture';
 
 const shot = (name: string) => path.join(screenshotDir, `topview-${name}.png`);
 

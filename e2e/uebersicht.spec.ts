@@ -1,6 +1,5 @@
-import path from 'node:path';
-
 import type { Locator, Page } from '@playwright/test';
+import path from 'node:path';
 
 import type { CameraRig } from '../tools/camera-sim/rig';
 import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';

@@ -1,12 +1,11 @@
 // Runs the real prebuild (offline, from the template inside the expo package) on a copy of the app's
 // config, plugins and modules, and reads what an Android build would be made of.
+import { AndroidConfig } from 'expo/config-plugins';
 import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-
-import { AndroidConfig } from 'expo/config-plugins';
 
 const run = promisify(execFile);
 const ROOT = join(__dirname, '..');

@@ -8,8 +8,8 @@ import { AsyncStoragePreferences } from './services/async_storage_preferences';
 import { CameraStore } from './services/camera_store';
 import { startNetworkBinding } from './services/network_binding';
 import { getPreferences, setPreferences } from './services/preferences';
-import { pictureLoading } from './views/live_picture';
 import { openEarly } from './stream/mjpeg_stream';
+import { pictureLoading } from './views/live_picture';
 
 // The one place where production implementations are wired in.
 function register(name: string, step: () => void): void {

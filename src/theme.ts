@@ -85,5 +85,15 @@ export const coveringCanvas = {
   display: 'block',
 } as const;
 
+/** The bar across the top of a full-screen picture (driving tab, full screen); each screen gives its colour. */
+export const topBar = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  right: 0,
+  flexDirection: 'row',
+  alignItems: 'center',
+} as const;
+
 /** The monospace face for figures that must not jump as they change. */
 export const monospaceFont = Platform.select({ ios: 'Menlo', default: 'monospace' });

@@ -10,7 +10,10 @@ step() {
   shift
   "$@" || status=1
 }
-step "Typprüfung" npx tsc --noEmit -p .
+# One type check per platform, each against the files that platform resolves (see the tsconfig files).
+step "Typprüfung Node" npx tsc --noEmit -p tsconfig.node.json
+step "Typprüfung Android" npx tsc --noEmit -p tsconfig.native.json
+step "Typprüfung Browser" npx tsc --noEmit -p tsconfig.web.json
 step "Lint" npx eslint .
 step "Format" npx prettier --check .
 step "Jest" npx jest --json --outputFile=.tmp/jest.json

@@ -2,8 +2,8 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { useEffect, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { subscribeLifecycle } from '../services/app_lifecycle';
 import { log } from '../lib/log';
+import { subscribeLifecycle } from '../services/app_lifecycle';
 
 // Lock requests run one after the other: a release must not overtake the request it undoes.
 let queue: Promise<void> = Promise.resolve();

@@ -1,5 +1,5 @@
-import { ValueNotifier } from './value_notifier';
 import { log } from './log';
+import { ValueNotifier } from './value_notifier';
 
 function stoppedRun(): AbortController {
   const run = new AbortController();
@@ -50,6 +50,11 @@ export abstract class ScreenModel<Snapshot extends object> {
   // One state change: one notification, one redraw.
   protected set(patch: Partial<Snapshot>): void {
     this.state.value = Object.freeze({ ...this.state.value, ...patch });
+  }
+
+  /** The whole snapshot at once, for snapshots whose shape changes: a patch would keep the old shape's fields. */
+  protected replace(next: Snapshot): void {
+    this.state.value = Object.freeze({ ...next });
   }
 
   /** Runs one entry point's work; a failure ends it quietly (each step has already shown what it could). */

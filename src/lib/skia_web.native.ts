@@ -1,4 +1,8 @@
 // On the phone Skia is part of the app's native code: nothing to load.
-export function ensureSkiaWeb(): Promise<void> {
-  return Promise.resolve();
-}
+import type { Provides } from './platform_contract';
+import type * as self from './skia_web.native';
+import type { EnsureSkiaWeb, SkiaWebModule } from './skia_web_types';
+
+export const ensureSkiaWeb = (() => Promise.resolve()) satisfies EnsureSkiaWeb;
+
+export type Contract = Provides<SkiaWebModule, typeof self>;

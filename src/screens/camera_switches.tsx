@@ -10,8 +10,8 @@ import {
   saveViewOption,
   type CameraViewOptions,
 } from '../services/camera_view_options';
-import { useViewOptionsOf } from '../views/camera_picture_options';
 import { colors } from '../theme';
+import { useViewOptionsOf } from '../views/camera_picture_options';
 
 export function CameraSwitches({ id, name, index }: { id: string; name: string; index: number }) {
   const stored = useViewOptionsOf(id, loadViewOptions, DEFAULT_VIEW_OPTIONS);

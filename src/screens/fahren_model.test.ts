@@ -1,11 +1,13 @@
 import { array, assert, double, property } from 'fast-check';
 
 import { CameraRig } from '../../tools/camera-sim/rig';
-import { CameraInfo, StoredCamera } from '../services/camera_records';
+import { IDENTITY_MATRIX, isIdentity, type Matrix4 } from '../lib/transform_controller';
+import type { SettingsResult } from '../navigation';
+import { StoredCamera, type CameraInfo } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
-import { IDENTITY_MATRIX, isIdentity, type Matrix4 } from '../lib/transform_controller';
+import { cameraInfo } from '../testing/cameras';
 import {
   DEFAULT_STREAM_URL,
   FahrenScreenState,
@@ -16,7 +18,6 @@ import {
   type FahrenServices,
   type FahrenUi,
 } from './fahren_model';
-import type { SettingsResult } from '../navigation';
 
 // Preferences that remember which keys were read and written.
 class RecordingPreferences extends MemoryPreferences {
@@ -40,26 +41,20 @@ class RecordingPreferences extends MemoryPreferences {
   }
 }
 
-function info(name: string, o: { stream?: string; serial?: string; pos?: string; fw?: string } = {}): CameraInfo {
-  return new CameraInfo({
+const info = (name: string, o: { stream?: string; serial?: string; pos?: string; fw?: string } = {}): CameraInfo =>
+  cameraInfo({
     name,
     stream: o.stream ?? `http://127.0.0.1:1/${encodeURIComponent(name)}`,
     config: 'http://127.0.0.1:1/',
     serial: o.serial ?? `SN-${name}`,
-    fw: o.fw ?? '1.0',
-    chip: 'chip',
-    cam: 'cam',
-    angle: 120n,
-    pos: o.pos ?? '',
+    fw: o.fw,
+    pos: o.pos,
   });
-}
 
-function stored(
+const stored = (
   name: string,
   o: { stream?: string; serial?: string; pos?: string; active?: boolean; def?: boolean; rot?: number } = {},
-): StoredCamera {
-  return new StoredCamera(info(name, o), o.active ?? true, o.def ?? false, BigInt(o.rot ?? 0));
-}
+): StoredCamera => new StoredCamera(info(name, o), o.active ?? true, o.def ?? false, BigInt(o.rot ?? 0));
 
 const ZOOMED: Matrix4 = [2.5, 0, 0, 0, 0, 2.5, 0, 0, 0, 0, 1, 0, -120.25, 40, 0, 1];
 

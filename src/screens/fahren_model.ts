@@ -1,15 +1,15 @@
 // The driving screen's rules and state, apart from drawing: which camera it shows at start, after a
 // switch, a search or the settings page, and how a camera's zoom is kept.
-import type { SettingsInput, SettingsResult } from '../navigation';
-import { LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCamera } from '../services/camera_records';
-import { SHOW_DEBUG_KEY, STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
-import type { Preferences } from '../services/preferences';
+import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../lib/transform_controller';
-import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { ValueNotifier } from '../lib/value_notifier';
-import { log } from '../lib/log';
+import type { SettingsInput, SettingsResult } from '../navigation';
+import { cameraId, LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCamera } from '../services/camera_records';
+import { SHOW_DEBUG_KEY, STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
+import type { Preferences } from '../services/preferences';
+import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
 
 // The cameras announce themselves by multicast DNS as "hitchvista-cam" and stream on port 81. Shown until the
 // start-up choice has run, and kept when neither a known camera nor `stream_url` names another address.
@@ -59,9 +59,9 @@ export async function startShowing(
 
 // ---- Zoom per camera ----
 
-/** Cameras with one serial share a zoom; without a serial the stream address names it. */
+/** Cameras with one identity (`cameraId`: the serial, else the stream address) share a zoom. */
 export function zoomKey(info: Pick<CameraInfo, 'serial' | 'stream'>): string {
-  return ZOOM_KEY_PREFIX + (info.serial !== '' ? info.serial : info.stream);
+  return ZOOM_KEY_PREFIX + cameraId(info);
 }
 
 /**

@@ -8,14 +8,14 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { ValueNotifier } from '../lib/value_notifier';
 import { pageInput, settlePage, type RootStackParamList, type SettingsResult } from '../navigation';
-import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
-import { until } from '../testing/until';
-import { renderWithProviders } from '../testing/render';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
-import type { ValueNotifier } from '../lib/value_notifier';
+import { knownCamera } from '../testing/cameras';
+import { renderWithProviders } from '../testing/render';
+import { until } from '../testing/until';
 import { FahrenScreen } from './fahren_screen';
 
 // The live view is tested on its own and in the browser journeys; here a stand-in records what the screen
@@ -33,20 +33,18 @@ configure({ defaultIncludeHiddenElements: true });
 
 const insets = { top: 24, left: 0, right: 0, bottom: 30 };
 
-function camera(name: string, o: { serial?: string; pos?: string; rot?: number; active?: boolean } = {}) {
-  const info = new CameraInfo({
-    name,
-    stream: `http://127.0.0.1:9/${name}`,
-    config: 'http://127.0.0.1:9/',
-    serial: o.serial ?? '',
-    fw: '1',
-    chip: '',
-    cam: '',
-    angle: 0n,
-    pos: o.pos ?? '',
-  });
-  return new StoredCamera(info, o.active ?? true, false, BigInt(o.rot ?? 0));
-}
+const camera = (name: string, o: { serial?: string; pos?: string; rot?: number; active?: boolean } = {}) =>
+  knownCamera(
+    {
+      name,
+      stream: `http://127.0.0.1:9/${name}`,
+      config: 'http://127.0.0.1:9/',
+      serial: o.serial,
+      fw: '1',
+      pos: o.pos,
+    },
+    { active: o.active, rotation: o.rot },
+  );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const settingsSeen: unknown[] = [];

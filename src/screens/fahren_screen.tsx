@@ -4,20 +4,20 @@ import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewSty
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import type { ValueNotifier } from '../lib/value_notifier';
 import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { getPreferences } from '../services/preferences';
-import { colors } from '../theme';
+import type { MjpegMetrics } from '../stream/mjpeg_metrics';
+import { colors, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
-import { useKeepAwakeWhile } from '../hooks/keep_awake';
-import { MetricsBox } from '../views/metrics_box';
-import type { MjpegMetrics } from '../stream/mjpeg_metrics';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
+import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
-import type { ValueNotifier } from '../lib/value_notifier';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
 import { Tip } from './tip_button';
@@ -202,16 +202,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   fill: { ...StyleSheet.absoluteFill },
   // Taps on the bar's free space fall through to the picture, where they toggle the bars.
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.overlayBar,
-    pointerEvents: 'box-none',
-  },
+  topBar: { ...topBar, backgroundColor: colors.overlayBar, pointerEvents: 'box-none' },
   // With large text the title gives way to the buttons.
   title: { flexShrink: 1, color: colors.primary, fontWeight: 'bold', fontSize: 20, pointerEvents: 'none' },
   spacer: { flex: 1, pointerEvents: 'none' },

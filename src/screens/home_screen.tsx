@@ -4,12 +4,12 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
+import { Glyph } from '../views/glyph';
 import { useOverlays } from '../views/overlay_host';
 import { FahrenScreen } from './fahren_screen';
 import { bottomBarShown, initialHomeState, onTabTapped, toggleBars, type HomeState } from './home_state';
 import { RangierenScreen } from './rangieren_screen';
 import { UebersichtScreen } from './uebersicht_screen';
-import { Glyph } from '../views/glyph';
 
 const tabs = [
   { key: 'fahren', title: 'Fahren', icon: 'car' },

@@ -1,7 +1,7 @@
 import { YARD_CAMERAS, YARD_TRAILER } from '../../tools/camera-sim/yard';
 import { trueCalibration, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import { CameraStore } from '../services/camera_store';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import { saveCalibration, saveTrailerSize } from '../topview/calibration';
 import { RangierenModel, redoText } from './rangieren_model';
 
@@ -15,9 +15,17 @@ beforeEach(() => {
   setPreferences(prefs);
 });
 
+const tab = () => new RangierenModel({ store: CameraStore, preferences: getPreferences });
+
+/** The tab is shown: its model starts and reads cameras and calibrations. */
+function show(model: RangierenModel): Promise<void> {
+  model.start();
+  return model.loading;
+}
+
 async function shown(): Promise<ReturnType<RangierenModel['getSnapshot']>> {
-  const model = new RangierenModel();
-  await model.load();
+  const model = tab();
+  await show(model);
   return model.getSnapshot();
 }
 
@@ -96,28 +104,29 @@ describe('RangierenModel', () => {
     await CameraStore.save([camera(0)]);
     await saveTrailerSize(prefs, YARD_TRAILER);
     await saveCalibration(prefs, camera(0).id, calibration(0));
-    const model = new RangierenModel();
-    await model.load();
+    const model = tab();
+    await show(model);
     const first = model.getSnapshot();
-    await model.load();
+    await show(model);
     expect(model.getSnapshot()).toBe(first);
     await saveTrailerSize(prefs, { length: 700, width: 250 });
-    await model.load();
+    await show(model);
     expect(model.getSnapshot()).not.toBe(first);
   });
 
-  it('lets the latest load win and changes nothing after dispose', async () => {
+  it('lets the latest load win and changes nothing after a stop', async () => {
     await CameraStore.save([camera(0)]);
     await saveTrailerSize(prefs, YARD_TRAILER);
-    const model = new RangierenModel();
-    const early = model.load();
+    const model = tab();
+    const early = show(model);
     await saveCalibration(prefs, camera(0).id, calibration(0));
-    const late = model.load();
+    const late = show(model);
     await Promise.all([early, late]);
     expect(model.getSnapshot().mode).toBe('topview');
-    const other = new RangierenModel();
-    const pending = other.load();
-    other.dispose();
+    const other = tab();
+    const stop = other.start();
+    const pending = other.loading;
+    stop();
     await pending;
     expect(other.getSnapshot().mode).toBe('placeholder');
   });

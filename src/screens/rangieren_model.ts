@@ -1,9 +1,10 @@
 // The manoeuvring tab's rules without React: the placeholder while no active camera has a calibration,
 // else the top view of the calibrated active cameras. Loaded when the tab is shown, since calibrations
 // change on a page opened from elsewhere.
+import { log } from '../lib/log';
+import { ScreenModel } from '../lib/screen_model';
 import type { StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { getPreferences } from '../services/preferences';
+import type { Preferences } from '../services/preferences';
 import {
   calibrationFromJson,
   loadTrailerSize,
@@ -13,8 +14,6 @@ import {
   type TrailerSize,
 } from '../topview/calibration';
 import { MAX_CAMERAS } from '../topview/top_view_drawing';
-import { ValueNotifier } from '../lib/value_notifier';
-import { log } from '../lib/log';
 
 export interface TopViewSource {
   readonly camera: StoredCamera;
@@ -37,10 +36,16 @@ export function redoText(names: readonly string[]): string {
   return `Die Kalibrierung von ${list} ist unbrauchbar und muss neu eingerichtet werden (Einstellungen › Draufsicht einrichten).`;
 }
 
+/** What the tab needs of the world; the screen wires the real store and preferences. */
+export interface RangierenDeps {
+  store: { load(): Promise<readonly StoredCamera[]> };
+  preferences(): Promise<Preferences>;
+}
+
 /** The active cameras with a usable calibration, up to the most the view draws. */
-export async function loadTopView(): Promise<RangierenSnapshot> {
-  const cameras = (await CameraStore.load()).filter((c) => c.active);
-  const prefs = await getPreferences();
+export async function loadTopView({ store, preferences }: RangierenDeps): Promise<RangierenSnapshot> {
+  const cameras = (await store.load()).filter((c) => c.active);
+  const prefs = await preferences();
   const trailer = await loadTrailerSize(prefs);
   if (trailer === null) return PLACEHOLDER;
   const sources: TopViewSource[] = [];
@@ -79,31 +84,35 @@ function sameView(a: RangierenSnapshot, b: RangierenSnapshot): boolean {
   });
 }
 
-export class RangierenModel {
-  private readonly state = new ValueNotifier<RangierenSnapshot>(PLACEHOLDER);
-  private run = 0;
-  private alive = true;
+// State of the tab: started whenever it is shown, since calibrations are made on a page opened from
+// elsewhere; a newer start supersedes a load still under way.
+export class RangierenModel extends ScreenModel<RangierenSnapshot> {
+  private lastLoad: Promise<void> = Promise.resolve();
 
-  readonly subscribe = this.state.subscribe;
-  readonly getSnapshot = this.state.getSnapshot;
+  constructor(private readonly deps: RangierenDeps) {
+    super(PLACEHOLDER);
+  }
 
-  /** Reads cameras and calibrations again; a later call supersedes an earlier one still under way. */
-  async load(): Promise<void> {
-    const run = ++this.run;
+  /** Settles when the current run's load has ended, shown or not. */
+  get loading(): Promise<void> {
+    return this.lastLoad;
+  }
+
+  protected started(signal: AbortSignal): void {
+    this.lastLoad = this.load(signal);
+  }
+
+  private async load(signal: AbortSignal): Promise<void> {
     let next: RangierenSnapshot;
     try {
-      next = await loadTopView();
+      next = await loadTopView(this.deps);
     } catch (e) {
       // A failing store leaves the view as it was.
       log.warn('Rangieren', 'Draufsicht nicht geladen', e);
       return;
     }
-    if (!this.alive || run !== this.run) return;
-    if (!sameView(this.state.value, next)) this.state.value = next;
-  }
-
-  dispose(): void {
-    this.alive = false;
-    this.state.dispose();
+    if (signal.aborted) return;
+    // The snapshot's shape changes with the mode: it is replaced, not patched.
+    if (!sameView(this.snapshot, next)) this.replace(next);
   }
 }

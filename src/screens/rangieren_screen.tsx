@@ -5,10 +5,12 @@ import { Button } from 'react-native-paper';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import type { RootStackParamList } from '../navigation';
+import { CameraStore } from '../services/camera_store';
+import { getPreferences } from '../services/preferences';
 import { colors, raisedButton } from '../theme';
+import { Glyph } from '../views/glyph';
 import { RangierenModel, redoText } from './rangieren_model';
 import { TopView } from './top_view';
-import { Glyph } from '../views/glyph';
 
 export interface RangierenScreenProps {
   /** The tab is selected; a hidden tab holds no camera connection. */
@@ -16,15 +18,13 @@ export interface RangierenScreenProps {
 }
 
 export function RangierenScreen({ visible = true }: RangierenScreenProps) {
-  const [model] = useState(() => new RangierenModel());
+  const [model] = useState(() => new RangierenModel({ store: CameraStore, preferences: getPreferences }));
   const shown = useSyncExternalStore(model.subscribe, model.getSnapshot);
   // From the context, so that the tab drawn without navigation (in tests) still renders.
   const navigation = useContext(NavigationContext) as NavigationProp<RootStackParamList> | undefined;
 
   // Calibrations are made on a page opened from another tab: read them whenever the tab is shown.
-  useEffect(() => {
-    if (visible) void model.load();
-  }, [model, visible]);
+  useEffect(() => (visible ? model.start() : undefined), [model, visible]);
 
   // Watched while manoeuvring: the phone must not lock, as on the driving tab.
   useKeepAwakeWhile('rangieren', visible && shown.mode === 'topview');

@@ -5,12 +5,12 @@ import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
 import type { StoredCamera } from '../services/camera_records';
 import { colors, monospaceFont } from '../theme';
 import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sheet';
+import { CheckBox } from '../views/check_box';
+import { Glyph } from '../views/glyph';
 import type { Overlays } from '../views/overlay_host';
 import { CameraSwitches } from './camera_switches';
 import { removalQuestion, type CamStatus } from './settings_model';
 import { Tip, TipButton } from './tip_button';
-import { CheckBox } from '../views/check_box';
-import { Glyph } from '../views/glyph';
 
 // A known camera's row of the settings page: its switch, reachability, default star, details, removal and rotation.
 

@@ -1,10 +1,11 @@
 import { CameraRig } from '../../tools/camera-sim/rig';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
-import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { DiscoveryService } from '../services/discovery_service';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
+import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
+import { cameraInfo, type InfoPatch } from '../testing/cameras';
 import { HeldAnswers } from '../testing/held_answers';
 import {
   checkOutcome,
@@ -23,29 +24,11 @@ import {
   type SettingsDiscovery,
 } from './settings_model';
 
-function info(patch: Partial<ConstructorParameters<typeof CameraInfo>[0]> = {}): CameraInfo {
-  return new CameraInfo({
-    name: 'Heck',
-    stream: 'http://192.0.2.10:81/',
-    config: 'http://192.0.2.10/',
-    serial: '0042',
-    fw: '1.0',
-    chip: 'C3',
-    cam: 'W1',
-    angle: 120n,
-    pos: 'rear',
-    ...patch,
-  });
-}
+const info = (patch: InfoPatch = {}): CameraInfo =>
+  cameraInfo({ stream: 'http://192.0.2.10:81/', config: 'http://192.0.2.10/', serial: '0042', pos: 'rear', ...patch });
 
-function cam(
-  patch: Partial<ConstructorParameters<typeof CameraInfo>[0]>,
-  active = true,
-  fahrenDefault = false,
-  rot = 0n,
-) {
-  return new StoredCamera(info(patch), active, fahrenDefault, rot);
-}
+const cam = (patch: InfoPatch, active = true, fahrenDefault = false, rot = 0n) =>
+  new StoredCamera(info(patch), active, fahrenDefault, rot);
 
 describe('the address "Speichern" hands back', () => {
   const a = cam({ name: 'A', serial: 'A', stream: 'http://a/' });
@@ -272,7 +255,7 @@ describe('the page list with simulated cameras', () => {
   let stop: () => void = () => {};
 
   function open(): SettingsCameras {
-    model = new SettingsCameras(CameraStore, discovery);
+    model = new SettingsCameras(CameraStore, discovery, getPreferences);
     stop = model.start();
     return model;
   }
@@ -643,7 +626,7 @@ describe('the page list with simulated cameras', () => {
         return discovery.fetchInfo(config, options);
       },
     };
-    model = new SettingsCameras(CameraStore, counted, { checkWhenShown: true });
+    model = new SettingsCameras(CameraStore, counted, getPreferences, { checkWhenShown: true });
     const m = model;
     // Rows may be drawn before the list is there (and twice, as a repeated id is).
     const hideHeck = m.rowShown('HV-0001');

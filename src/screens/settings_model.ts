@@ -1,11 +1,11 @@
 // The settings page's rules and state without React: which address "Speichern" hands back, how a check
 // result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
-import type { CameraInfo } from '../services/camera_records';
-import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
+import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import { moveCameraKeys, removeCameraKeys } from '../services/camera_keys';
-import { getPreferences } from '../services/preferences';
-import { log } from '../lib/log';
+import type { CameraInfo } from '../services/camera_records';
+import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
+import type { Preferences } from '../services/preferences';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 
@@ -238,6 +238,8 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
   constructor(
     private readonly store: SettingsStore,
     private readonly discovery: SettingsDiscovery,
+    /** Where the cameras' own entries (calibration, mirror, guide lines) are kept. */
+    private readonly preferences: () => Promise<Preferences>,
     private readonly options: SettingsCamerasOptions = {},
   ) {
     super({ cameras: [], status: new Map(), searching: false });
@@ -248,10 +250,10 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     return this.keyWork;
   }
 
-  private followKeys(op: (prefs: Awaited<ReturnType<typeof getPreferences>>) => Promise<void>): void {
+  private followKeys(op: (prefs: Preferences) => Promise<void>): void {
     // A failed move leaves the entry under the old id, where nothing reads it; the list itself is saved.
     this.keyWork = this.keyWork
-      .then(async () => op(await getPreferences()))
+      .then(async () => op(await this.preferences()))
       .catch((e) => log.warn('Einstellungen', 'Einträge einer Kamera nicht umgezogen oder entfernt', e));
   }
 

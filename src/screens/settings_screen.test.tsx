@@ -1,11 +1,9 @@
 import { NavigationContainer, type NavigationProp } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within, type RenderResult } from '@testing-library/react-native';
 import { get } from 'node:http';
 import { StrictMode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CameraRig } from '../../tools/camera-sim/rig';
 import { openPage, type RootStackParamList, type SettingsResult } from '../navigation';
@@ -14,14 +12,14 @@ import { CameraStore } from '../services/camera_store';
 import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
+import * as nodeUdp from '../services/udp_dgram';
 import { discover } from '../services/udp_discovery';
 import { HeldAnswers } from '../testing/held_answers';
+import { renderWithProviders } from '../testing/render';
 import { until } from '../testing/until';
-import { theme } from '../theme';
 import { versionText } from '../version';
-import { OverlayProvider } from '../views/overlay_host';
-import { SettingsPage, SettingsScreen } from './settings_screen';
 import type { SettingsDiscovery } from './settings_model';
+import { SettingsPage, SettingsScreen } from './settings_screen';
 
 // The test world's fetch is a browser polyfill; the cameras are asked over a plain node:http GET instead.
 const nodeFetch: HttpFetch = (url, { signal }) =>
@@ -44,21 +42,7 @@ const nodeFetch: HttpFetch = (url, { signal }) =>
     req.on('error', reject);
   });
 
-// The Node socket, not the Android one this project resolves by default.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const nodeUdp: typeof import('../services/udp') = require('../services/udp.ts');
-
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 860 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
-function Providers({ children }: { children: React.ReactNode }) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <OverlayProvider>{children}</OverlayProvider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-}
+const size = { width: 412, height: 860 };
 
 let rig: CameraRig;
 let discovery: SettingsDiscovery;
@@ -70,6 +54,7 @@ const small = { width: 64, height: 48, frames: 1 };
 beforeAll(async () => {
   rig = await CameraRig.start({ count: 3, host: '127.0.0.1', discoveryPort: 0, ...small });
   discovery = {
+    // Node's socket: component tests resolve the phone's files, whose socket needs the native module.
     discover: () => discover({ address: '127.0.0.1', port: rig.discoveryPort, createSocket: nodeUdp.createUdpSocket }),
     fetchInfo: (config, options) => held.pass(config, fetchInfo(config, { ...options, fetch: nodeFetch })),
   };
@@ -78,10 +63,9 @@ beforeAll(async () => {
   setPreferences(new MemoryPreferences());
   await seed();
   const silent: SettingsDiscovery = { discover: async () => [], fetchInfo: () => new Promise(() => undefined) };
-  const warm = render(
-    <Providers>
-      <SettingsPage input={{ streamUrl: '', debug: false }} onSave={jest.fn()} onBack={jest.fn()} discovery={silent} />
-    </Providers>,
+  const warm = renderWithProviders(
+    <SettingsPage input={{ streamUrl: '', debug: false }} onSave={jest.fn()} onBack={jest.fn()} discovery={silent} />,
+    size,
   );
   await until('the rows drawn once', () => rowCount() === 3);
   warm.unmount();
@@ -114,10 +98,9 @@ async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): 
 function renderPage(input = { streamUrl: '', debug: false }, search: SettingsDiscovery = discovery) {
   const onSave = jest.fn<void, [SettingsResult]>();
   const onBack = jest.fn();
-  const view = render(
-    <Providers>
-      <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} />
-    </Providers>,
+  const view = renderWithProviders(
+    <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} />,
+    size,
   );
   return { onSave, onBack, view };
 }
@@ -135,12 +118,8 @@ const rowCount = () => screen.queryAllByTestId(/^camera-row-/, drawn).length;
 const shown = (text: string) => screen.queryByText(text) !== null;
 
 /** The page goes away as when its opener's stack pops it; the overlay host stays. */
-function closePage(view: ReturnType<typeof render>) {
-  view.rerender(
-    <Providers>
-      <Text>weg</Text>
-    </Providers>,
-  );
+function closePage(view: RenderResult) {
+  view.rerender(<Text>weg</Text>);
 }
 
 async function allOnline(count = 3) {
@@ -199,17 +178,16 @@ test('the subtitle shows the parts present, and no line without them', async () 
 
 test('in strict mode (effects run twice, as after a fast refresh) the page still loads and checks', async () => {
   await seed();
-  render(
+  renderWithProviders(
     <StrictMode>
-      <Providers>
-        <SettingsPage
-          input={{ streamUrl: '', debug: false }}
-          onSave={jest.fn()}
-          onBack={jest.fn()}
-          discovery={discovery}
-        />
-      </Providers>
+      <SettingsPage
+        input={{ streamUrl: '', debug: false }}
+        onSave={jest.fn()}
+        onBack={jest.fn()}
+        discovery={discovery}
+      />
     </StrictMode>,
+    size,
   );
   await allOnline();
 });
@@ -485,17 +463,16 @@ function Opener({
 }
 
 function renderApp(onResult: (r: unknown) => void) {
-  render(
-    <Providers>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Home">
-            {(props) => <Opener navigation={props.navigation} onResult={onResult} />}
-          </Stack.Screen>
-          <Stack.Screen name="Settings" component={SettingsScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </Providers>,
+  renderWithProviders(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Screen name="Home">
+          {(props) => <Opener navigation={props.navigation} onResult={onResult} />}
+        </Stack.Screen>
+        <Stack.Screen name="Settings" component={SettingsScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+    size,
   );
 }
 
@@ -520,24 +497,14 @@ test('as a page: "Speichern" hands back the result, the back arrow hands back no
 
 test('in landscape the page keeps clear of the side insets', async () => {
   await seed();
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 860, height: 412 },
-        insets: { top: 0, left: 44, right: 30, bottom: 21 },
-      }}
-    >
-      <PaperProvider theme={theme}>
-        <OverlayProvider>
-          <SettingsPage
-            input={{ streamUrl: '', debug: false }}
-            onSave={jest.fn()}
-            onBack={jest.fn()}
-            discovery={discovery}
-          />
-        </OverlayProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
+  renderWithProviders(
+    <SettingsPage
+      input={{ streamUrl: '', debug: false }}
+      onSave={jest.fn()}
+      onBack={jest.fn()}
+      discovery={discovery}
+    />,
+    { width: 860, height: 412, insets: { top: 0, left: 44, right: 30, bottom: 21 } },
   );
   expect(StyleSheet.flatten(screen.getByTestId('settings-page').props.style)).toMatchObject({
     paddingLeft: 44,

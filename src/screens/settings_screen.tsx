@@ -12,14 +12,18 @@ import {
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Switch } from 'react-native-paper';
 
+import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
 import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
-import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
+import { getPreferences } from '../services/preferences';
 import { colors, monospaceFont, raisedButton } from '../theme';
 import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
+import { PageRow } from './page_row';
+import { askRotation } from './rotation_dialog';
+import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
 import {
   chooseStreamUrl,
   removeChange,
@@ -31,11 +35,8 @@ import {
   type SettingsDiscovery,
   type SettingsStore,
 } from './settings_model';
-import { askRotation } from './rotation_dialog';
-import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
 import { Tip } from './tip_button';
 import { TopviewSetupRow } from './topview_setup_row';
-import { PageRow } from './page_row';
 
 // ---- Page ----
 
@@ -78,7 +79,7 @@ export function SettingsPage({
   discovery = DiscoveryService,
 }: SettingsPageProps) {
   const overlays = useOverlays();
-  const [model] = useState(() => new SettingsCameras(store, discovery, { checkWhenShown: true }));
+  const [model] = useState(() => new SettingsCameras(store, discovery, getPreferences, { checkWhenShown: true }));
   // The page redraws for its list and the search; a reachability answer redraws only its row's indicator.
   const cameras = useSyncExternalStore(model.subscribe, () => model.getSnapshot().cameras);
   const searching = useSyncExternalStore(model.subscribe, () => model.getSnapshot().searching);

@@ -3,7 +3,8 @@ import * as KeepAwake from 'expo-keep-awake';
 import { StyleSheet, View } from 'react-native';
 
 import { openPage } from '../navigation';
-import { CameraInfo, StoredCamera } from '../services/camera_records';
+import type { StoredCamera } from '../services/camera_records';
+import { knownCamera } from '../testing/cameras';
 import { renderWithProviders } from '../testing/render';
 import { StreamScreen } from './stream_screen';
 
@@ -12,20 +13,11 @@ jest.mock('../views/mjpeg_view');
 
 const insets = { top: 24, left: 10, right: 6, bottom: 16 };
 
-function camera(pos: string): StoredCamera {
-  const info = new CameraInfo({
-    name: 'Heck',
-    stream: 'http://127.0.0.1:8081/stream',
-    config: 'http://127.0.0.1:8080/',
-    serial: '0042',
-    fw: '1.0',
-    chip: 'C3',
-    cam: 'W1',
-    angle: 120n,
-    pos,
-  });
-  return new StoredCamera(info, true, false, 180n);
-}
+const camera = (pos: string) =>
+  knownCamera(
+    { stream: 'http://127.0.0.1:8081/stream', config: 'http://127.0.0.1:8080/', serial: '0042', pos },
+    { rotation: 180n },
+  );
 
 function fakeNavigation() {
   return { navigate: jest.fn(), goBack: jest.fn(), canGoBack: jest.fn(() => true), replace: jest.fn() };

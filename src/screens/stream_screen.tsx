@@ -3,10 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { pageInput, settlePage, type PageProps } from '../navigation';
-import { colors } from '../theme';
-import { useEscapeKey } from '../hooks/use_escape_key';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { useEscapeKey } from '../hooks/use_escape_key';
+import { pageInput, settlePage, type PageProps } from '../navigation';
+import { colors, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
@@ -89,14 +89,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
   labelStrip: { left: 0, right: 0, bottom: 0 },
   label: { margin: 12 },
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.overlay,
-  },
+  topBar: { ...topBar, backgroundColor: colors.overlay },
   title: { flex: 1, color: colors.primary, fontSize: 18, fontWeight: 'bold' },
 });

@@ -5,15 +5,15 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDisposable } from '../hooks/use_disposable';
 import { subscribeLifecycle } from '../services/app_lifecycle';
+import { colors } from '../theme';
 import { pictureToGround, type TrailerSize } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
-import { TopViewSurface } from '../topview/top_view_surface';
 import type { TopViewCameraState } from '../topview/top_view_drawing';
 import { TopViewFeeds } from '../topview/top_view_feeds';
 import { distanceMarks, groundToScreen, topViewLayout, type TopViewLayout } from '../topview/top_view_layout';
-import { colors } from '../theme';
-import { useDisposable } from '../hooks/use_disposable';
+import { TopViewSurface } from '../topview/top_view_surface';
 import type { TopViewSource } from './rangieren_model';
 
 export interface TopViewProps {

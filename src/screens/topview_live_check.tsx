@@ -5,9 +5,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../theme';
+import { MAX_RESIDUAL_SHARE } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import type { LiveCheck } from '../topview/live_check';
-import { MAX_RESIDUAL_SHARE } from '../topview/calibration';
 import { LineSegment } from '../views/guide_lines_overlay';
 
 const HEIGHT = 220;

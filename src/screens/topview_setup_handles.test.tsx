@@ -1,13 +1,13 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { encode } from 'jpeg-js';
 
-import { CameraStore } from '../services/camera_store';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
-import { until } from '../testing/until';
 import { renderYard, YARD_ANGLE, YARD_CAMERAS, yardView } from '../../tools/camera-sim/yard';
 import { trueCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
-import { CornerHandles } from './topview_setup_screen';
+import { CameraStore } from '../services/camera_store';
+import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
+import { until } from '../testing/until';
 import { TopviewSetupModel } from './topview_setup_model';
+import { CornerHandles } from './topview_setup_screen';
 
 // Only the handles are drawn here; the page's live picture needs Skia, and so does its decoder of the
 // picture the handles snap on: the pictures are decoded by jpeg-js instead.
@@ -24,8 +24,9 @@ jest.mock('../topview/picture_luma', () => ({
 async function modelWithPicture(): Promise<TopviewSetupModel> {
   setPreferences(new MemoryPreferences());
   await CameraStore.save([yardStoredCamera(YARD_CAMERAS[0], 0, true)]);
-  const model = new TopviewSetupModel();
-  await model.start();
+  const model = new TopviewSetupModel({ store: CameraStore, preferences: getPreferences });
+  model.start();
+  await model.loading;
   model.pictureSize(640, 480);
   return model;
 }

@@ -6,10 +6,9 @@ import {
   YARD_TRAILER,
   yardView,
 } from '../../tools/camera-sim/yard';
-import { lumaFromRgba, type LumaPicture } from '../topview/corner_snap';
 import { trueCorners as yardCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import { CameraStore } from '../services/camera_store';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import {
   calibrationFromJson,
   groundToPicture,
@@ -17,6 +16,7 @@ import {
   mappingFor,
   saveCalibration,
 } from '../topview/calibration';
+import { lumaFromRgba, type LumaPicture } from '../topview/corner_snap';
 import type { Vec2 } from '../topview/homography';
 import {
   calibrationStatus,
@@ -44,8 +44,9 @@ const heckPicture = () =>
   (heckLuma ??= lumaFromRgba(640, 480, renderYard(yardView(YARD_CAMERAS[0].pose, YARD_ANGLE, 640, 480)).data));
 
 async function started(): Promise<TopviewSetupModel> {
-  const model = new TopviewSetupModel();
-  await model.start();
+  const model = new TopviewSetupModel({ store: CameraStore, preferences: getPreferences });
+  model.start();
+  await model.loading;
   return model;
 }
 

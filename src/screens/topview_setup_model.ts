@@ -1,9 +1,10 @@
 // The rules of the page "Draufsicht einrichten" without React: which cameras it offers, the form's
 // fields, the four handles on the live picture, and what "Speichern" and "Zurücksetzen" store.
+import { log } from '../lib/log';
+import { ScreenModel } from '../lib/screen_model';
 import type { StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
 import { viewOptionsChanged } from '../services/camera_view_options';
-import { getPreferences } from '../services/preferences';
+import type { Preferences } from '../services/preferences';
 import {
   CalibrationError,
   calibrationFromJson,
@@ -26,10 +27,8 @@ import {
   type TrailerSize,
 } from '../topview/calibration';
 import { SNAP_RADIUS_PX, snapToCorner, type LumaPicture } from '../topview/corner_snap';
-import { liveCheck, type LiveCheck } from '../topview/live_check';
 import type { Vec2 } from '../topview/homography';
-import { ValueNotifier } from '../lib/value_notifier';
-import { log } from '../lib/log';
+import { liveCheck, type LiveCheck } from '../topview/live_check';
 
 export interface RectFields {
   readonly edge: TrailerEdge;
@@ -236,14 +235,19 @@ const initial: SetupSnapshot = {
 const ALL_UNTOUCHED = [true, true, true, true] as const;
 const NONE_UNTOUCHED = [false, false, false, false] as const;
 
-// State of one open page. Every async step checks that the page is still open and, where it matters,
-// that the same camera is still selected.
-export class TopviewSetupModel {
-  private readonly state = new ValueNotifier<SetupSnapshot>(initial);
-  private alive = true;
+/** What the page needs of the world; the screen wires the real store and preferences. */
+export interface TopviewSetupDeps {
+  store: { load(): Promise<readonly StoredCamera[]> };
+  preferences(): Promise<Preferences>;
+}
+
+// State of one open page, started when it is shown. Every async step checks that its run is still on and,
+// where it matters, that the same camera is still selected.
+export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
+  private firstLoad: Promise<void> = Promise.resolve();
   /** Usable stored calibrations by camera id. */
-  private readonly stored = new Map<string, Calibration>();
-  private readonly unusable = new Set<string>();
+  private stored = new Map<string, Calibration>();
+  private unusable = new Set<string>();
   private selection = 0;
   private dragStart: { index: number; corner: Vec2 } | null = null;
   /** Counts moves of the handles, so that a snap computed for an older position is dropped. */
@@ -251,33 +255,52 @@ export class TopviewSetupModel {
   /** Per handle: the corner its last snap put it on, while the handle stays within reach of it. */
   private snappedTo: (Vec2 | null)[] = [null, null, null, null];
 
-  readonly subscribe = this.state.subscribe;
-  readonly getSnapshot = this.state.getSnapshot;
-
-  get disposed(): boolean {
-    return !this.alive;
+  constructor(private readonly deps: TopviewSetupDeps) {
+    super(initial);
   }
 
-  async start(): Promise<void> {
+  /** Settles when the current run's load has ended, shown or not. */
+  get loading(): Promise<void> {
+    return this.firstLoad;
+  }
+
+  protected started(signal: AbortSignal): void {
+    // A run starts from an empty page: what an earlier run loaded may have changed since.
+    this.stored = new Map();
+    this.unusable = new Set();
+    this.dragStart = null;
+    this.snappedTo = [null, null, null, null];
+    this.replace(initial);
+    this.firstLoad = this.load(signal);
+  }
+
+  private async load(signal: AbortSignal): Promise<void> {
     let cameras: StoredCamera[];
     let trailer: TrailerSize | null;
+    // Filled apart, so that a run stopped half-way leaves nothing behind for the next.
+    const stored = new Map<string, Calibration>();
+    const unusable = new Set<string>();
     try {
-      cameras = (await CameraStore.load()).filter((c) => c.active);
-      const prefs = await getPreferences();
+      cameras = (await this.deps.store.load()).filter((c) => c.active);
+      const prefs = await this.deps.preferences();
       trailer = await loadTrailerSize(prefs);
       for (const c of cameras) {
         const text = await prefs.getString(topviewKey(c.id));
         const cal = calibrationFromJson(text);
         // Without the trailer's size it cannot be judged: its sizes still fill the form.
-        if (cal && (trailer === null || usable(cal, trailer))) this.stored.set(c.id, cal);
-        else if (text !== null && text !== '') this.unusable.add(c.id);
+        if (cal && (trailer === null || usable(cal, trailer))) stored.set(c.id, cal);
+        else if (text !== null && text !== '') unusable.add(c.id);
       }
     } catch (e) {
       log.warn('Draufsicht', 'Kameras und Kalibrierungen nicht geladen', e);
       cameras = [];
       trailer = null;
+      stored.clear();
+      unusable.clear();
     }
-    if (!this.alive) return;
+    if (signal.aborted) return;
+    this.stored = stored;
+    this.unusable = unusable;
     this.set({
       loaded: true,
       cameras,
@@ -290,20 +313,15 @@ export class TopviewSetupModel {
     this.select(0);
   }
 
-  dispose(): void {
-    this.alive = false;
-    this.state.dispose();
-  }
-
   /** The selected camera, if any. */
   get camera(): StoredCamera | undefined {
-    const s = this.state.value;
+    const s = this.snapshot;
     return s.cameras[s.selected];
   }
 
   select(index: number): void {
-    if (!this.alive) return;
-    const { cameras } = this.state.value;
+    if (this.signal.aborted) return;
+    const { cameras } = this.snapshot;
     if (cameras.length > 0 && (index < 0 || index >= cameras.length)) return;
     this.selection++;
     this.snappedTo = [null, null, null, null];
@@ -321,8 +339,8 @@ export class TopviewSetupModel {
 
   /** A picture of the selected camera arrived with this size. */
   pictureSize(width: number, height: number): void {
-    const s = this.state.value;
-    if (!this.alive || (s.picture?.width === width && s.picture?.height === height)) return;
+    const s = this.snapshot;
+    if (this.signal.aborted || (s.picture?.width === width && s.picture?.height === height)) return;
     this.snappedTo = [null, null, null, null];
     const camera = this.camera;
     const cal = camera ? this.stored.get(camera.id) : undefined;
@@ -348,8 +366,8 @@ export class TopviewSetupModel {
   }
 
   moveCorner(index: number, to: Vec2): void {
-    const s = this.state.value;
-    if (!this.alive || s.corners === null || s.picture === null || index < 0 || index > 3) return;
+    const s = this.snapshot;
+    if (this.signal.aborted || s.corners === null || s.picture === null || index < 0 || index > 3) return;
     const corners = [...s.corners] as Vec2[];
     corners[index] = clampTo(to, s.picture.width, s.picture.height);
     const snapped = this.snappedTo[index];
@@ -361,14 +379,14 @@ export class TopviewSetupModel {
 
   /** A handle is taken: later drags move it from where it is now. */
   beginDrag(index: number): void {
-    const corner = this.state.value.corners?.[index];
+    const corner = this.snapshot.corners?.[index];
     this.dragStart = corner ? { index, corner } : null;
-    if (this.alive && corner) this.set({ dragging: index });
+    if (!this.signal.aborted && corner) this.set({ dragging: index });
   }
 
   /** The handle is let go; what is returned identifies its position for `snapCorner`. */
   endDrag(): number {
-    if (this.alive && this.state.value.dragging !== null) this.set({ dragging: null });
+    if (!this.signal.aborted && this.snapshot.dragging !== null) this.set({ dragging: null });
     return this.moves;
   }
 
@@ -379,9 +397,9 @@ export class TopviewSetupModel {
    * moved off, so that it can still be set a pixel at a time beside a corner.
    */
   snapCorner(index: number, picture: LumaPicture, position: number = this.moves, byKeys = false): void {
-    const s = this.state.value;
+    const s = this.snapshot;
     const at = s.corners?.[index];
-    if (!this.alive || !at || position !== this.moves || s.dragging !== null) return;
+    if (this.signal.aborted || !at || position !== this.moves || s.dragging !== null) return;
     if (s.picture?.width !== picture.width || s.picture.height !== picture.height) return;
     const to = snapToCorner(picture, at);
     if (to[0] === at[0] && to[1] === at[1]) return;
@@ -396,7 +414,7 @@ export class TopviewSetupModel {
    * actions. What is returned identifies its position for `snapCorner`.
    */
   nudgeCorner(index: number, du: number, dv: number): number {
-    const corner = this.state.value.corners?.[index];
+    const corner = this.snapshot.corners?.[index];
     if (corner) this.moveCorner(index, [corner[0] + du, corner[1] + dv]);
     return this.moves;
   }
@@ -409,16 +427,16 @@ export class TopviewSetupModel {
   }
 
   setTrailer(change: Partial<TrailerFields>): void {
-    if (this.alive) this.set({ trailer: { ...this.state.value.trailer, ...change } });
+    if (!this.signal.aborted) this.set({ trailer: { ...this.snapshot.trailer, ...change } });
   }
 
   setRect(change: Partial<RectFields>): void {
-    if (this.alive) this.set({ rect: { ...this.state.value.rect, ...change } });
+    if (!this.signal.aborted) this.set({ rect: { ...this.snapshot.rect, ...change } });
   }
 
   /** The live check of the handles and the form as they are now; null while they give no map. */
   liveCheck(): LiveCheck | null {
-    const s = this.state.value;
+    const s = this.snapshot;
     const camera = this.camera;
     if (!camera || s.picture === null || s.corners === null) return null;
     const n = (text: string) => parseCm(text) ?? NaN;
@@ -441,7 +459,7 @@ export class TopviewSetupModel {
 
   /** The calibration the form and the handles make, or what is wrong with them. */
   check(): { calibration: Calibration; trailer: TrailerSize } | { message: string } {
-    const s = this.state.value;
+    const s = this.snapshot;
     const camera = this.camera;
     if (!camera) return { message: SETUP_TEXTS.noPicture };
     const entries: [SizeField, string][] = [
@@ -490,46 +508,48 @@ export class TopviewSetupModel {
   }
 
   /** Checks the form and the handles, then stores the trailer's size and the camera's calibration. */
-  async save(): Promise<SetupOutcome> {
+  async save(): Promise<SetupOutcome | null> {
+    const signal = this.signal;
     const camera = this.camera;
     const checked = this.check();
     if (!camera || 'message' in checked) return { ok: false, message: 'message' in checked ? checked.message : '' };
     const { calibration, trailer } = checked;
     try {
-      const prefs = await getPreferences();
+      const prefs = await this.deps.preferences();
       await saveTrailerSize(prefs, trailer);
       await saveCalibration(prefs, camera.id, calibration);
     } catch (e) {
       log.error('Draufsicht', 'Kalibrierung nicht gespeichert', e);
-      return { ok: false, message: SETUP_TEXTS.failed };
+      return signal.aborted ? null : { ok: false, message: SETUP_TEXTS.failed };
     }
     this.stored.set(camera.id, calibration);
     this.unusable.delete(camera.id);
     viewOptionsChanged(camera.id);
-    if (this.alive) {
-      const shapeChanged = new Set(this.state.value.shapeChanged);
-      shapeChanged.delete(camera.id);
-      this.set({ calibrated: this.usableIds(trailer), unusable: new Set(this.unusable), shapeChanged });
-    }
+    // Stored either way; a page left meanwhile shows nothing of it.
+    if (signal.aborted) return null;
+    const shapeChanged = new Set(this.snapshot.shapeChanged);
+    shapeChanged.delete(camera.id);
+    this.set({ calibrated: this.usableIds(trailer), unusable: new Set(this.unusable), shapeChanged });
     return { ok: true, message: SETUP_TEXTS.saved };
   }
 
   /** Removes the selected camera's calibration and puts the handles and fields back to their start. */
-  async reset(): Promise<SetupOutcome> {
+  async reset(): Promise<SetupOutcome | null> {
+    const signal = this.signal;
     const camera = this.camera;
     if (!camera) return { ok: false, message: SETUP_TEXTS.noPicture };
     const selection = this.selection;
     try {
-      await removeCalibration(await getPreferences(), camera.id);
+      await removeCalibration(await this.deps.preferences(), camera.id);
     } catch (e) {
       log.error('Draufsicht', 'Kalibrierung nicht entfernt', e);
-      return { ok: false, message: SETUP_TEXTS.failed };
+      return signal.aborted ? null : { ok: false, message: SETUP_TEXTS.failed };
     }
     this.stored.delete(camera.id);
     this.unusable.delete(camera.id);
     viewOptionsChanged(camera.id);
-    if (!this.alive) return { ok: true, message: SETUP_TEXTS.removed };
-    const s = this.state.value;
+    if (signal.aborted) return null;
+    const s = this.snapshot;
     const same = selection === this.selection;
     const shapeChanged = new Set(s.shapeChanged);
     shapeChanged.delete(camera.id);
@@ -550,9 +570,5 @@ export class TopviewSetupModel {
 
   private usableIds(trailer: TrailerSize | null): Set<string> {
     return new Set([...this.stored].filter(([, cal]) => usable(cal, trailer)).map(([id]) => id));
-  }
-
-  private set(change: Partial<SetupSnapshot>): void {
-    this.state.value = { ...this.state.value, ...change };
   }
 }

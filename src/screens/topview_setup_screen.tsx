@@ -4,25 +4,27 @@ import { StackActions, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '../navigation';
-import { subscribeLifecycle } from '../services/app_lifecycle';
-import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
-import type { Vec2 } from '../topview/homography';
+import { useDisposable } from '../hooks/use_disposable';
 import { jpegDataUri } from '../lib/jpeg_data_uri';
 import { jpegSize } from '../lib/jpeg_size';
-import { decodeLuma } from '../topview/picture_luma';
-import { colors, raisedButton } from '../theme';
-import { useDisposable } from '../hooks/use_disposable';
-import { LivePicture } from '../views/live_picture';
+import type { RootStackParamList } from '../navigation';
+import { subscribeLifecycle } from '../services/app_lifecycle';
+import { CameraStore } from '../services/camera_store';
+import { getPreferences } from '../services/preferences';
 import { MjpegStream } from '../stream/mjpeg_stream';
+import { colors, raisedButton } from '../theme';
+import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
+import type { Vec2 } from '../topview/homography';
+import { decodeLuma } from '../topview/picture_luma';
+import { Glyph } from '../views/glyph';
+import { LivePicture } from '../views/live_picture';
 import { useOverlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
 import { LiveCheckDrawing } from './topview_live_check';
 import { arrowStep, calibrationStatus, TopviewSetupModel, type RectFields } from './topview_setup_model';
-import { Glyph } from '../views/glyph';
 
 export interface TopviewSetupScreenProps {
   navigation: NavigationProp<RootStackParamList>;
@@ -41,17 +43,12 @@ export const CORNER_NAMES = ['nah links', 'nah rechts', 'fern rechts', 'fern lin
 
 const EDGES = TRAILER_EDGES.map((value) => ({ value, label: TRAILER_EDGE_LABELS[value] }));
 
-const createModel = () => new TopviewSetupModel();
-
 export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   const overlays = useOverlays();
-  const model = useDisposable(createModel);
+  const [model] = useState(() => new TopviewSetupModel({ store: CameraStore, preferences: getPreferences }));
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
 
-  useEffect(() => {
-    // Not the model that strict mode's remount disposed: its replacement starts instead.
-    if (!model.disposed) void model.start();
-  }, [model]);
+  useEffect(() => model.start(), [model]);
 
   const camera = s.cameras[s.selected];
   // Two fields side by side would cut their labels on a narrow window or with large text ("Versatz entlang der
@@ -63,13 +60,14 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   const fieldRow = stacked ? styles.fieldColumn : styles.fieldRow;
 
   const save = async () => {
+    // Nothing when the page was left meanwhile.
     const outcome = await model.save();
-    if (!model.disposed) overlays.showSnackbar(outcome.message);
+    if (outcome) overlays.showSnackbar(outcome.message);
   };
 
   const reset = async () => {
     const outcome = await model.reset();
-    if (!model.disposed) overlays.showSnackbar(outcome.message);
+    if (outcome) overlays.showSnackbar(outcome.message);
   };
 
   const field = (label: string, spoken: string, value: string, onChange: (text: string) => void) => (

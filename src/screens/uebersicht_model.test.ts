@@ -1,24 +1,22 @@
-import { CameraInfo, StoredCamera } from '../services/camera_records';
+import type { SettingsInput, StreamPageInput } from '../navigation';
+import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
-import type { SettingsInput, StreamPageInput } from '../navigation';
+import { knownCamera } from '../testing/cameras';
 import { gridFit, gridRows, overviewLayout, UebersichtModel, type UebersichtPages } from './uebersicht_model';
 
-function camera(name: string, opts: { active?: boolean; pos?: string; rotationDeg?: bigint } = {}): StoredCamera {
-  const info = new CameraInfo({
-    name,
-    stream: `http://127.0.0.1:81/${name}`,
-    config: `http://127.0.0.1:80/${name}/`,
-    serial: `SN-${name}`,
-    fw: '1.0',
-    chip: 'C3',
-    cam: 'W1',
-    angle: 120n,
-    pos: opts.pos ?? '',
-  });
-  return new StoredCamera(info, opts.active ?? true, false, opts.rotationDeg ?? 0n);
-}
+const camera = (name: string, opts: { active?: boolean; pos?: string; rotationDeg?: bigint } = {}): StoredCamera =>
+  knownCamera(
+    {
+      name,
+      stream: `http://127.0.0.1:81/${name}`,
+      config: `http://127.0.0.1:80/${name}/`,
+      serial: `SN-${name}`,
+      pos: opts.pos,
+    },
+    { active: opts.active, rotation: opts.rotationDeg },
+  );
 
 /** Pages that stay open until the test closes them. */
 class TestPages implements UebersichtPages {

@@ -1,8 +1,8 @@
 // The overview's rules without React: which cameras it shows, how they are laid out and captioned,
 // and the order of its page hand-offs.
-import type { StoredCamera } from '../services/camera_records';
 import { ScreenModel } from '../lib/screen_model';
 import type { SettingsInput, StreamPageInput } from '../navigation';
+import type { StoredCamera } from '../services/camera_records';
 import { SHOW_DEBUG_KEY } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 

@@ -7,11 +7,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { pageInput, settlePage, type PageProps, type RootStackParamList } from '../navigation';
-import { CameraInfo, StoredCamera } from '../services/camera_records';
+import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
-import { until } from '../testing/until';
+import { knownCamera } from '../testing/cameras';
 import { renderWithProviders } from '../testing/render';
+import { until } from '../testing/until';
 import { UebersichtScreen } from './uebersicht_screen';
 
 // The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.
@@ -19,20 +20,11 @@ jest.mock('../views/mjpeg_view');
 
 const insets = { top: 24, left: 0, right: 0, bottom: 80 };
 
-function camera(name: string, pos: string, rotationDeg = 0n): StoredCamera {
-  const info = new CameraInfo({
-    name,
-    stream: `http://127.0.0.1:8081/${name}`,
-    config: 'http://127.0.0.1:8080/',
-    serial: `SN-${name}`,
-    fw: '1.0',
-    chip: 'C3',
-    cam: 'W1',
-    angle: 120n,
-    pos,
-  });
-  return new StoredCamera(info, true, false, rotationDeg);
-}
+const camera = (name: string, pos: string, rotationDeg = 0n): StoredCamera =>
+  knownCamera(
+    { name, stream: `http://127.0.0.1:8081/${name}`, config: 'http://127.0.0.1:8080/', serial: `SN-${name}`, pos },
+    { rotation: rotationDeg },
+  );
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -14,17 +14,17 @@ import {
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { openPage, type AppNavigation } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
-import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { colors } from '../theme';
 import { cameraCaption } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
-import { gridFit, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
 import { Glyph } from '../views/glyph';
 import { Tip } from './tip_button';
+import { gridFit, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
 
 // The third tab: every active camera live, in one large tile or a two-column grid.
 export function UebersichtScreen() {

@@ -1,20 +1,11 @@
-// App lifecycle seam (Android): React Native's AppState mapped to paused, inactive and resumed.
-import { AppState, type AppStateStatus } from 'react-native';
+// App lifecycle seam, Node side (tests, the preview server): a process has no foreground to leave, so
+// nothing is ever reported. Tests that need changes hand their own subscription to what they test.
+import type { Provides } from '../lib/platform_contract';
+import type * as self from './app_lifecycle';
+import type { AppLifecycleModule, SubscribeLifecycle } from './app_lifecycle_types';
 
-export type LifecycleState = 'paused' | 'inactive' | 'resumed';
-export type LifecycleListener = (state: LifecycleState) => void;
-export type SubscribeLifecycle = (listener: LifecycleListener) => () => void;
+export type { LifecycleListener, LifecycleState, SubscribeLifecycle } from './app_lifecycle_types';
 
-const MAPPING: Partial<Record<AppStateStatus, LifecycleState>> = {
-  background: 'paused',
-  inactive: 'inactive',
-  active: 'resumed',
-};
+export const subscribeLifecycle = ((_listener) => () => {}) satisfies SubscribeLifecycle;
 
-export const subscribeLifecycle = ((listener) => {
-  const subscription = AppState.addEventListener('change', (status) => {
-    const state = MAPPING[status];
-    if (state) listener(state);
-  });
-  return () => subscription.remove();
-}) satisfies SubscribeLifecycle;
+export type Contract = Provides<AppLifecycleModule, typeof self>;

@@ -209,7 +209,7 @@ export class CameraInfo implements CameraInfoFields {
 }
 
 /** The identity by which cameras are matched: the serial when there is one, else the stream address. */
-export function cameraId(info: CameraInfo): string {
+export function cameraId(info: Pick<CameraInfo, 'serial' | 'stream'>): string {
   return info.serial !== '' ? info.serial : info.stream;
 }
 

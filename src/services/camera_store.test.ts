@@ -1,4 +1,5 @@
-import { CameraInfo, KNOWN_CAMERAS_MAX, notTaken, StoredCamera } from './camera_records';
+import { cameraInfo } from '../testing/cameras';
+import { KNOWN_CAMERAS_MAX, notTaken, StoredCamera, type CameraInfo } from './camera_records';
 import { CameraStore, KNOWN_CAMERAS_MAX_BYTES } from './camera_store';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
 import { MemoryPreferences, type Preferences, setPreferences } from './preferences';
@@ -10,19 +11,18 @@ beforeEach(() => {
   setPreferences(prefs);
 });
 
-function desc(name: string, extra: Partial<Record<'stream' | 'serial' | 'pos' | 'fw', string>> = {}): CameraInfo {
-  return new CameraInfo({
+const desc = (name: string, extra: Partial<Record<'stream' | 'serial' | 'pos' | 'fw', string>> = {}): CameraInfo =>
+  cameraInfo({
     name,
     stream: extra.stream ?? `http://${name}/stream`,
     config: `http://${name}/`,
-    serial: extra.serial ?? '',
+    serial: extra.serial,
     fw: extra.fw ?? '',
     chip: '',
     cam: '',
     angle: 0n,
-    pos: extra.pos ?? '',
+    pos: extra.pos,
   });
-}
 
 function storedText(): unknown[] {
   return JSON.parse(prefs.values.get(KNOWN_CAMERAS_KEY) ?? 'null');
@@ -156,7 +156,7 @@ describe(`the list's bound of ${KNOWN_CAMERAS_MAX} cameras`, () => {
   test('long descriptions that would take the text past 1 MiB are left out like those past the count', async () => {
     // Known cameras of about 4 KB each, two short of 1 MiB in all (and of the count), and found ones of the same size.
     const long = (name: string, serial: string) =>
-      new CameraInfo({
+      cameraInfo({
         ...desc(name, { serial }),
         stream: `http://${'s'.repeat(2030)}/`,
         config: `http://${'c'.repeat(2030)}/`,
@@ -187,7 +187,7 @@ describe(`the list's bound of ${KNOWN_CAMERAS_MAX} cameras`, () => {
 });
 
 describe('the size a save may write', () => {
-  const named = (name: string) => new StoredCamera(new CameraInfo({ ...desc('a'), name }));
+  const named = (name: string) => new StoredCamera(cameraInfo({ ...desc('a'), name }));
   const overhead = JSON.stringify([named('').toJson()]).length;
   // One camera whose name makes the list text exactly `bytes` long.
   const listOf = (bytes: number) => [named('x'.repeat(bytes - overhead))];

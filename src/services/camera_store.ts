@@ -1,5 +1,6 @@
 // The known cameras, kept whole under one preferences key. Every operation reads the whole list, works on it
 // and writes it back; operations are queued so that two of them never interleave their reads and writes.
+import { log } from '../lib/log';
 import {
   cameraId,
   type CameraInfo,
@@ -9,7 +10,6 @@ import {
   stringifyJson,
 } from './camera_records';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
-import { log } from '../lib/log';
 import { getPreferences, type Preferences } from './preferences';
 
 /**

@@ -1,13 +1,14 @@
 // Browser variant: no UDP here, so the search asks the preview server, which runs the real search under Node
 // and answers with the descriptions it found.
-import { CameraInfo, DISCOVERY_MAX_CAMERAS, parseJsonArray } from './camera_records';
-import type { DiscoveryServiceApi } from './discovery_service';
 import { log } from '../lib/log';
+import type { Provides } from '../lib/platform_contract';
+import { CameraInfo, DISCOVERY_MAX_CAMERAS, parseJsonArray } from './camera_records';
+import type * as self from './discovery_service.web';
+import { DISCOVER_ENDPOINT, type DiscoveryServiceApi, type DiscoveryServiceModule } from './discovery_service_types';
 import { httpFetch } from './http';
-import { noteSearch } from './search_record';
 import { fetchInfo } from './info_request';
+import { noteSearch } from './search_record';
 
-export const DISCOVER_ENDPOINT = '/api/discover';
 // The server's search takes 3 s; beyond this something is wrong and the search counts as empty.
 const DISCOVER_TIMEOUT_MS = 10_000;
 
@@ -43,3 +44,5 @@ export const DiscoveryService = {
   discover,
   fetchInfo,
 } satisfies DiscoveryServiceApi;
+
+export type Contract = Provides<DiscoveryServiceModule, typeof self>;

@@ -2,7 +2,9 @@
 // the folder should not exist; a size above 0 means a stream is being copied to disk.
 import { Directory, Paths } from 'expo-file-system';
 
-import { HTTP_CACHE_FOLDER, type HttpCacheSize } from './http_cache_types';
+import type { Provides } from '../lib/platform_contract';
+import type * as self from './http_cache.native';
+import { HTTP_CACHE_FOLDER, type HttpCacheModule, type HttpCacheSize } from './http_cache_types';
 
 export type { HttpCacheSize } from './http_cache_types';
 
@@ -15,3 +17,5 @@ export const httpCacheSize = (() => {
     return null; // the page shows it as not available, which says as much as a log entry every 5 s
   }
 }) satisfies HttpCacheSize;
+
+export type Contract = Provides<HttpCacheModule, typeof self>;

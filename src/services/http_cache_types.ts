@@ -6,3 +6,8 @@ export type HttpCacheSize = () => number | null;
 
 /** The folder's name inside the app's cache folder, as React Native's client names it. */
 export const HTTP_CACHE_FOLDER = 'http-cache';
+
+// http_cache.ts (Node), http_cache.native.ts (the phone) and http_cache.web.ts (the browser) each provide this.
+export interface HttpCacheModule {
+  httpCacheSize: HttpCacheSize;
+}

@@ -6,3 +6,8 @@ export interface HttpResponse {
 }
 
 export type HttpFetch = (url: string, init: { signal: AbortSignal }) => Promise<HttpResponse>;
+
+// http.ts (Node), http.native.ts (the phone) and http.web.ts (the browser) each provide this.
+export interface HttpModule {
+  httpFetch: HttpFetch;
+}

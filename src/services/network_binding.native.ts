@@ -4,9 +4,12 @@
 import { Alert, AppState, Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { loadWifiBindingModule } from '../../modules/wifi_binding';
+import type { Provides } from '../lib/platform_contract';
 import { subscribeLifecycle } from './app_lifecycle';
+import type * as self from './network_binding.native';
 import { askLocalNetwork, type PermissionPort } from './network_binding_permission';
 import { wireNetworkBinding, type StartNetworkBinding } from './network_binding_rules';
+import type { NetworkBindingModule } from './network_binding_types';
 
 export type { StartNetworkBinding } from './network_binding_rules';
 
@@ -48,3 +51,5 @@ export const startNetworkBinding = (() => {
     stopBinding();
   };
 }) satisfies StartNetworkBinding;
+
+export type Contract = Provides<NetworkBindingModule, typeof self>;

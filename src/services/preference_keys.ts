@@ -9,6 +9,8 @@ export const SHOW_DEBUG_KEY = 'show_debug';
 export const ZOOM_KEY_PREFIX = 'zoom_';
 /** Followed by a camera's id: its ground calibration. */
 export const TOPVIEW_KEY_PREFIX = 'topview_';
+/** The trailer's size for the top view; apart from the per-camera prefix, so that no camera id can reach it. */
+export const TRAILER_SIZE_KEY = 'trailer_size';
 /** Followed by a camera's id: its picture shown mirrored left to right. */
 export const MIRROR_KEY_PREFIX = 'mirror_';
 /** Followed by a camera's id: its distance lines drawn into the live picture. */

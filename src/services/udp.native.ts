@@ -1,8 +1,10 @@
-// UDP seam, Android side: react-native-udp behind the same small socket interface as udp.ts.
+// UDP seam, Android side: react-native-udp behind the same small socket interface as udp_dgram.ts.
 import { Platform } from 'react-native';
 
+import type { Provides } from '../lib/platform_contract';
+import type * as self from './udp.native';
 import { asError, openDgram } from './udp_adapter';
-import type { CreateUdpSocket } from './udp_types';
+import type { CreateUdpSocket, UdpModule } from './udp_types';
 
 export type { CreateUdpSocket, UdpHandlers, UdpOpenOptions, UdpSocket } from './udp_types';
 
@@ -44,3 +46,5 @@ export const createUdpSocket = ((options, handlers) => {
     handlers,
   );
 }) satisfies CreateUdpSocket;
+
+export type Contract = Provides<UdpModule, typeof self>;

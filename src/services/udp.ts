@@ -1,31 +1,10 @@
-// UDP seam, Node side (tests, the preview server): node:dgram behind the small socket interface that
-// discovery needs. The Android side lives in udp.native.ts with the same names.
-import { createSocket, type Socket } from 'node:dgram';
-
-import { asError, openDgram } from './udp_adapter';
-import type { CreateUdpSocket } from './udp_types';
+// UDP seam, Node side (tests, the preview server). The phone's lives in udp.native.ts; the browser has none.
+import type { Provides } from '../lib/platform_contract';
+import type * as self from './udp';
+import type { UdpModule } from './udp_types';
 
 export type { CreateUdpSocket, UdpHandlers, UdpOpenOptions, UdpSocket } from './udp_types';
 
-export const createUdpSocket = ((options, handlers) => {
-  let socket: Socket;
-  try {
-    // Nobody shares a port the system picks on purpose, yet with address reuse Linux may give that port to
-    // two sockets at once, and one then takes the other's replies (two searches in parallel test workers).
-    socket = createSocket({ type: 'udp4', reuseAddr: options.reuseAddr && options.port !== 0 });
-  } catch (error) {
-    return Promise.reject(asError(error));
-  }
-  return openDgram(
-    socket,
-    {
-      bind: (bound) => socket.bind(options.port, options.address, bound),
-      setBroadcast: (flag) => socket.setBroadcast(flag),
-      setMulticastTTL: (ttl) => {
-        socket.setMulticastTTL(ttl);
-      },
-      send: (data, port, address, done) => socket.send(data, port, address, (error) => done(error ?? undefined)),
-    },
-    handlers,
-  );
-}) satisfies CreateUdpSocket;
+export { createUdpSocket } from './udp_dgram';
+
+export type Contract = Provides<UdpModule, typeof self>;

@@ -1,6 +1,6 @@
 // What both platforms' UDP sockets share (react-native-udp mirrors node:dgram): which of their events reach
 // the search, so that nothing arrives before the socket is open or after it was closed, and how a failed
-// bind or send is reported. udp.ts and udp.native.ts supply only the calls that differ.
+// bind or send is reported. udp_dgram.ts and udp.native.ts supply only the calls that differ.
 import type { UdpHandlers, UdpSocket } from './udp_types';
 
 /** The events and the close of a dgram-style socket. */

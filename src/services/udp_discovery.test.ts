@@ -3,8 +3,8 @@ import { createSocket, type Socket } from 'node:dgram';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
-import { CameraRig } from '../../tools/camera-sim/rig';
 import { startDiscoveryFlood } from '../../tools/camera-sim/discovery_flood';
+import { CameraRig } from '../../tools/camera-sim/rig';
 import { createUdpSocket, type CreateUdpSocket } from './udp';
 import { discover, DISCOVERY_REQUEST } from './udp_discovery';
 

@@ -1,7 +1,7 @@
 // The camera search: broadcast a request twice (at 0 and 1.5 s), collect the JSON descriptions that come back
 // within 3 s, and complete once with the distinct cameras in order of arrival (at most 64). It never fails.
-import { CameraInfo, DISCOVERY_MAX_CAMERAS, parseJsonObject } from './camera_records';
 import { log } from '../lib/log';
+import { CameraInfo, DISCOVERY_MAX_CAMERAS, parseJsonObject } from './camera_records';
 import { noteSearch } from './search_record';
 import { createUdpSocket, type CreateUdpSocket, type UdpHandlers, type UdpSocket } from './udp';
 

@@ -1,4 +1,4 @@
-// The small UDP socket interface that discovery is written against; udp.ts and udp.native.ts implement it.
+// The small UDP socket interface that discovery is written against; udp.ts (Node) and udp.native.ts implement it.
 export interface UdpOpenOptions {
   /** Local address to bind, "0.0.0.0" for any. */
   address: string;
@@ -27,3 +27,8 @@ export interface UdpSocket {
 
 /** Opens and binds a socket; rejects when it cannot be opened. */
 export type CreateUdpSocket = (options: UdpOpenOptions, handlers: UdpHandlers) => Promise<UdpSocket>;
+
+// udp.ts (Node) and udp.native.ts (the phone) each provide this; the browser sends no UDP.
+export interface UdpModule {
+  createUdpSocket: CreateUdpSocket;
+}

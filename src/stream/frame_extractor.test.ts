@@ -3,7 +3,6 @@ import { decode } from 'jpeg-js';
 
 import { THUMBNAIL_COLOUR, solidJpeg, withThumbnail } from '../../tools/camera-sim/hostile';
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
-
 import { EOI, FrameExtractor, MAX_OPEN_PICTURE, SOI, find, findLast } from './frame_extractor';
 import { referenceEnd, referenceLastStart } from './frame_extractor_reference';
 

@@ -6,9 +6,10 @@ import { decode } from 'jpeg-js';
 import { SimCamera, streamPart } from '../../tools/camera-sim/camera_sim';
 import { truncatedPicture } from '../../tools/camera-sim/hostile';
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
+import { ValueNotifier } from '../lib/value_notifier';
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
-import { ConnectionGate } from '../services/network_binding_rules';
 import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
+import { ConnectionGate } from '../services/network_binding_rules';
 import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 import {
   BURST_BYTES,
@@ -19,7 +20,6 @@ import {
   type MjpegSnapshot,
   type MjpegStreamDeps,
 } from './mjpeg_stream';
-import { ValueNotifier } from '../lib/value_notifier';
 
 describe('metricsLine', () => {
   it.each([

@@ -1,12 +1,12 @@
 // Engine of one live MJPEG view: its HTTP connection, picture extraction, metrics window, stale
 // check and reconnection. Plain TypeScript; the view only hands it parameters and draws snapshots.
+import { log } from '../lib/log';
+import { ValueNotifier } from '../lib/value_notifier';
 import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecycle';
 import { httpFetch as defaultFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { connectionGate, type ConnectionGate } from '../services/network_binding_rules';
 import { FrameExtractor } from './frame_extractor';
 import { mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
-import { ValueNotifier } from '../lib/value_notifier';
-import { log } from '../lib/log';
 
 export const HEAD_TIMEOUT_MS = 5000;
 export const RECONNECT_DELAY_MS = 1000;

@@ -4,9 +4,9 @@
 // centre, x to its right and y forward (towards the drawbar).
 import { isLosslessNumber } from 'lossless-json';
 
-import { parseJsonObject, stringifyJson, type JsonObject } from '../services/camera_records';
-import { TOPVIEW_KEY_PREFIX } from '../services/preference_keys';
 import { removeKey } from '../services/camera_keys';
+import { parseJsonObject, stringifyJson, type JsonObject } from '../services/camera_records';
+import { TOPVIEW_KEY_PREFIX, TRAILER_SIZE_KEY } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import { isFisheye, makeLens, undistort, type Lens } from './fisheye';
 import {
@@ -61,10 +61,6 @@ export interface Calibration {
   readonly corners: Corners;
   readonly rect: GroundRect;
 }
-
-export { TOPVIEW_KEY_PREFIX };
-/** Apart from the per-camera prefix, so that no camera id can reach it. */
-export const TRAILER_SIZE_KEY = 'trailer_size';
 
 export function topviewKey(cameraId: string): string {
   return TOPVIEW_KEY_PREFIX + cameraId;

@@ -6,8 +6,10 @@ import { JsiSkImage } from '@shopify/react-native-skia/lib/module/skia/web/JsiSk
 
 import { decodeJpegFrame } from '../lib/decode_jpeg_frame';
 import { jpegSize } from '../lib/jpeg_size';
+import type { Provides } from '../lib/platform_contract';
+import type * as self from './picture_decoder.web';
+import type { DecodedPicture, DecodePicture, PictureDecoderModule } from './picture_decoder_types';
 import type { SkiaApi } from './top_view_drawing';
-import type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 
 export type { DecodedPicture, DecodePicture } from './picture_decoder_types';
 
@@ -38,3 +40,5 @@ export const decodePicture = (async (_skia: SkiaApi, bytes: Uint8Array): Promise
     },
   };
 }) satisfies DecodePicture;
+
+export type Contract = Provides<PictureDecoderModule, typeof self>;

@@ -10,3 +10,9 @@ export interface DecodedPicture {
 
 /** Bytes of one JPEG picture to an image; null for bytes that do not decode. */
 export type DecodePicture = (skia: SkiaApi, bytes: Uint8Array) => Promise<DecodedPicture | null>;
+
+// picture_decoder.native.ts (the phone) and picture_decoder.web.ts (the browser) each provide this; the
+// top view is not drawn under Node.
+export interface PictureDecoderModule {
+  decodePicture: DecodePicture;
+}

@@ -1,7 +1,9 @@
 // A picture's luminance for the handles' corner snap, decoded by the browser.
 import { decodeJpegFrame, frameSize } from '../lib/decode_jpeg_frame';
+import type { Provides } from '../lib/platform_contract';
 import { lumaFromRgba } from './corner_snap';
-import type { DecodeLuma } from './picture_luma_types';
+import type * as self from './picture_luma.web';
+import type { DecodeLuma, PictureLumaModule } from './picture_luma_types';
 
 export const decodeLuma = (async (jpeg: Uint8Array) => {
   const frame = await decodeJpegFrame(jpeg, null);
@@ -17,3 +19,5 @@ export const decodeLuma = (async (jpeg: Uint8Array) => {
     frame.close();
   }
 }) satisfies DecodeLuma;
+
+export type Contract = Provides<PictureLumaModule, typeof self>;

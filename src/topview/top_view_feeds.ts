@@ -1,10 +1,10 @@
 // The live pictures behind the top view: one stream engine per camera, the same engine every live view
 // uses (its connection, 500 ms stale rule, reconnection and lifecycle handling). The states change
 // rarely and go through a notifier; pictures go straight to a listener, never through React.
+import { ValueNotifier } from '../lib/value_notifier';
 import type { SubscribeLifecycle } from '../services/app_lifecycle';
 import type { HttpFetch } from '../services/http';
 import { MjpegStream, type MjpegSnapshot } from '../stream/mjpeg_stream';
-import { ValueNotifier } from '../lib/value_notifier';
 import type { TopViewCameraState } from './top_view_drawing';
 
 export interface FeedCamera {

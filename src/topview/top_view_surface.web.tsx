@@ -3,9 +3,12 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { ensureSkiaWeb } from '../lib/skia_web';
 import { log } from '../lib/log';
+import type { Provides } from '../lib/platform_contract';
+import { ensureSkiaWeb } from '../lib/skia_web';
 import { colors } from '../theme';
+import type * as self from './top_view_surface.web';
+import type { TopViewSurfaceModule } from './top_view_surface_types';
 import type { TopViewCanvasProps } from './use_top_view_painter';
 
 function Unavailable() {
@@ -39,3 +42,5 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   note: { color: colors.grey, fontSize: 14, textAlign: 'center' },
 });
+
+export type Contract = Provides<TopViewSurfaceModule, typeof self>;

@@ -9,10 +9,10 @@ import { JsiSkSurface } from '@shopify/react-native-skia/lib/module/skia/web/Jsi
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PixelRatio, View } from 'react-native';
 
-import { coveringCanvas } from '../theme';
 import { log } from '../lib/log';
-import { drawMarks } from './top_view_drawing';
+import { coveringCanvas } from '../theme';
 import { TopViewUnavailable, topViewStyles } from './top_view_canvas';
+import { drawMarks } from './top_view_drawing';
 import { TOP_VIEW_PALETTE, topViewEffect, useTopViewPainter, type TopViewCanvasProps } from './use_top_view_painter';
 
 /** Ground pixels per device pixel, along each side (at 0.5 the yard bench loses far corners). */

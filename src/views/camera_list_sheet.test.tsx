@@ -1,17 +1,15 @@
-import { act, configure, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect, type ReactNode } from 'react';
 import { DeviceEventEmitter, Linking, StyleSheet, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { CameraInfo } from '../services/camera_records';
+import { cameraInfo, type InfoPatch } from '../testing/cameras';
+import { renderWithProviders } from '../testing/render';
 import { until } from '../testing/until';
-import { theme } from '../theme';
 import { closesOnRelease } from './bottom_sheet';
 import { CameraListSheet, showCameraDetailsDialog } from './camera_list_sheet';
-import { OverlayProvider, useOverlays, type Overlays } from './overlay_host';
+import { useOverlays, type Overlays } from './overlay_host';
 
 // A dialog above the sheet is a sibling of the sheet's modal view, which the iOS rule of the test library
 // would count as hidden; on Android both are reachable.
@@ -19,22 +17,16 @@ configure({ defaultIncludeHiddenElements: true });
 
 const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 16 } };
 
-function info(
-  name: string,
-  o: Partial<Record<'serial' | 'pos' | 'fw' | 'stream' | 'config', string>> & { angle?: bigint } = {},
-) {
-  return new CameraInfo({
-    name,
-    stream: o.stream ?? `http://127.0.0.1:8081/${name}`,
-    config: o.config ?? `http://127.0.0.1:8080/`,
-    serial: o.serial ?? '',
-    fw: o.fw ?? '1.0.0',
+const info = (name: string, o: InfoPatch = {}) =>
+  cameraInfo({
+    stream: `http://127.0.0.1:8081/${name}`,
+    config: 'http://127.0.0.1:8080/',
+    fw: '1.0.0',
     chip: 'ESP32-S3',
     cam: 'OV2640',
-    angle: o.angle ?? 120n,
-    pos: o.pos ?? '',
+    ...o,
+    name,
   });
-}
 
 let overlays: Overlays;
 function Grab({ children }: { children?: ReactNode }) {
@@ -46,16 +38,8 @@ function Grab({ children }: { children?: ReactNode }) {
 }
 
 /** The overlay host, with `behind` as what lies behind its sheets and dialogs. */
-function renderHost(initialMetrics = metrics, behind?: ReactNode) {
-  render(
-    <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={theme}>
-        <OverlayProvider>
-          <Grab>{behind}</Grab>
-        </OverlayProvider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+function renderHost({ frame, insets } = metrics, behind?: ReactNode) {
+  renderWithProviders(<Grab>{behind}</Grab>, { insets, width: frame.width, height: frame.height });
 }
 
 const cameras = [

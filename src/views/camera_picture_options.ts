@@ -2,8 +2,8 @@
 // when it is calibrated and they are switched on. Read again whenever one of them is saved.
 import { useEffect, useState } from 'react';
 
-import { getPreferences } from '../services/preferences';
 import { loadViewOptions, subscribeViewOptions } from '../services/camera_view_options';
+import { getPreferences } from '../services/preferences';
 import { loadCalibration, loadTrailerSize, mappingFor } from '../topview/calibration';
 import { guideLines, type GuideLine } from '../topview/guide_lines';
 

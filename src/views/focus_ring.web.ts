@@ -1,4 +1,7 @@
+import type { Provides } from '../lib/platform_contract';
 import { colors } from '../theme';
+import type * as self from './focus_ring.web';
+import type { FocusRingModule } from './focus_ring_types';
 
 // On the dark bars the browser's own ring is hardly visible: a thick ring in the primary colour instead,
 // for keyboard focus only (a tap or click draws none).
@@ -17,3 +20,5 @@ export function installFocusRing(): void {
   style.textContent = CSS;
   document.head.appendChild(style);
 }
+
+export type Contract = Provides<FocusRingModule, typeof self>;

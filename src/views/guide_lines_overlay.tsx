@@ -4,9 +4,9 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import type { Vec2 } from '../topview/homography';
-import { inBox, pictureFit, type GuideKind, type GuideLine } from '../topview/guide_lines';
 import { colors } from '../theme';
+import { inBox, pictureFit, type GuideKind, type GuideLine } from '../topview/guide_lines';
+import type { Vec2 } from '../topview/homography';
 
 const COLOUR: Record<GuideKind, string> = {
   near: colors.guideNear,

@@ -1,5 +1,6 @@
 // The live picture on the phone: decoded by Skia on a background runtime of its own and drawn to fit;
-// grey through a colour matrix.
+// grey through a colour matrix. No platform variant: the browser runs it too, through CanvasKit, when the
+// page address asks for `?picture=skia` (live_picture.web.tsx).
 import { Canvas, ColorMatrix, Image, Skia, type SkData, type SkImage } from '@shopify/react-native-skia';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';

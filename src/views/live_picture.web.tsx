@@ -3,10 +3,13 @@
 import { useCallback, useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { ensureSkiaWeb } from '../lib/skia_web';
 import { log } from '../lib/log';
-import { JpegPicture as BrowserPicture } from './jpeg_picture.web';
+import type { Provides } from '../lib/platform_contract';
+import { ensureSkiaWeb } from '../lib/skia_web';
+import { JpegPicture as BrowserPicture } from './canvas_picture';
+import type * as self from './live_picture.web';
 import type { LivePictureProps } from './live_picture_feed';
+import type { LivePictureModule } from './live_picture_types';
 
 // Read once at start: the app's own navigation rewrites the address later.
 const kind =
@@ -23,7 +26,7 @@ let SkiaPicture: ComponentType<LivePictureProps> = () => null;
 export const pictureLoading: Promise<void> | null =
   kind === 'skia'
     ? ensureSkiaWeb()
-        .then(() => import('./jpeg_picture.tsx'))
+        .then(() => import('./jpeg_picture'))
         .then(
           ({ JpegPicture }) => void (SkiaPicture = JpegPicture),
           (e: unknown) => log.error('Bild', 'Skia nicht geladen', e),
@@ -72,3 +75,5 @@ function SkiaLivePicture({ source, grey, onDecoded, onDecodeTried, cornerRadius 
 export const LivePicture: ComponentType<LivePictureProps> = kind === 'skia' ? SkiaLivePicture : BrowserPicture;
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+export type Contract = Provides<LivePictureModule, typeof self>;

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
+import { colors } from '../theme';
 
 // The metrics line as every overlay draws it: white monospace on the overlay's black; the caller places it.
 export function MetricsBox({ metrics, style }: { metrics: MjpegMetrics; style: StyleProp<ViewStyle> }) {

@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Profiler, StrictMode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { ValueNotifier } from '../lib/value_notifier';
 import type { HttpFetch, HttpResponse } from '../services/http';
+import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { theme } from '../theme';
 import type { LivePictureProps } from './live_picture_feed';
-import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { MjpegView, type MjpegViewProps } from './mjpeg_view';
-import { ValueNotifier } from '../lib/value_notifier';
 
 // Skia draws natively and has no place in this runtime: the picture takes the stream's pictures as the
 // real one does, outside React, shows the newest (unless told to stay still) and reports it decoded

@@ -4,16 +4,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useDisposable } from '../hooks/use_disposable';
+import type { ValueNotifier } from '../lib/value_notifier';
 import { subscribeLifecycle } from '../services/app_lifecycle';
+import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
+import { MjpegStream, type MjpegDisplay } from '../stream/mjpeg_stream';
 import { colors, raisedButton } from '../theme';
+import { Glyph } from './glyph';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
 import { MetricsLineBox } from './metrics_box';
 import { usePictureShapeMatches } from './picture_shape';
-import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
-import { MjpegStream, type MjpegDisplay } from '../stream/mjpeg_stream';
-import type { ValueNotifier } from '../lib/value_notifier';
-import { Glyph } from './glyph';
 
 export interface MjpegViewProps {
   /** Address of the camera's MJPEG stream. */

@@ -1,14 +1,15 @@
+import { decode } from 'jpeg-js';
 import { createHook } from 'node:async_hooks';
 import { spawn } from 'node:child_process';
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { get, type ClientRequest, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { decode } from 'jpeg-js';
+
 import { DISCOVERY_REQUEST, SimCamera, STREAM_BOUNDARY } from './camera_sim';
-import { CameraRig } from './rig';
 import { parseCliArgs, yardSetupLines } from './cli';
 import { THUMBNAIL_COLOUR } from './hostile';
+import { CameraRig } from './rig';
 import { encodeTestCards } from './test_card';
 import { YARD_CAMERAS } from './yard';
 import { trueCorners } from './yard_calibration';

@@ -9,6 +9,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import type { Socket } from 'node:net';
+
 import { THUMBNAIL_COLOUR, markerFlood, solidJpeg, truncatedPicture, withClaimedSize, withThumbnail } from './hostile';
 import { CORS, closeServer, listen, plain, preflight, urlHost } from './sim_http';
 import { cachedTestCards } from './test_card';

@@ -1,6 +1,7 @@
 // Measures what the simulator itself costs: cameras in this process, their viewers in a child process.
 // Usage: tsx tools/camera-sim/measure_cpu.ts [seconds=10] [cameras=4]
 import { spawn } from 'node:child_process';
+
 import { CameraRig } from './rig';
 
 const seconds = Number(process.argv[2] ?? 10);

@@ -3,10 +3,9 @@
 // that notes when it drew the new colour, on the same machine clock, gives the delay from camera to
 // screen. The band across the middle carries a white bar that moves with every picture, as on the test
 // cards, so that each drawn picture can be told from the one before.
+import { encode } from 'jpeg-js';
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-
-import { encode } from 'jpeg-js';
 
 import { STREAM_BOUNDARY, streamPart, type CameraDescription } from './camera_sim';
 

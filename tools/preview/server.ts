@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import { stringifyJson } from '../../src/services/camera_records';
-import { DISCOVER_ENDPOINT } from '../../src/services/discovery_service.web';
+import { DISCOVER_ENDPOINT } from '../../src/services/discovery_service_types';
 import { discover } from '../../src/services/udp_discovery';
 
 export interface DiscoveryTarget {

@@ -1,5 +1,6 @@
 // The live picture in the browser: decoded by the browser no larger than it is drawn, shown to fit on a
-// canvas, grey by the same Rec. 709 matrix as on Android (CSS grayscale() uses other weights).
+// canvas, grey by the same Rec. 709 matrix as on Android (CSS grayscale() uses other weights). Only
+// live_picture.web.tsx draws it.
 import { createElement, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
