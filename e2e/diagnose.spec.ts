@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { execSync } from 'node:child_process';
 import path from 'node:path';
 
 import type { CameraRig } from '../tools/camera-sim/rig';
@@ -95,7 +96,9 @@ test('Diagnose: three cameras at 25 fps, one stopped; the report; nothing left o
   await expect.poll(() => page.evaluate(() => (window as unknown as { shared: string[] }).shared.length)).toBe(1);
   const report = (await page.evaluate(() => (window as unknown as { shared: string[] }).shared[0])).split('\n');
   expect(report[0]).toMatch(/^HitchVista Diagnose \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
-  expect(report[1]).toMatch(/^Version: 1\.0\.0-HEAD\+\w+$/);
+  // The build in test is the checkout's own: its commit, not that of an earlier build on this machine.
+  const head = execSync('git rev-parse --short=7 HEAD', { encoding: 'utf8' }).trim();
+  expect(report[1]).toBe(`Version: 1.0.0-HEAD+${head}`);
   expect(report).toContain('Netzwerk: keine Bindung (Browser oder Build ohne das Modul)');
   const cameraLines = report.filter((l) => l.startsWith('Kamera '));
   expect(cameraLines).toHaveLength(3);

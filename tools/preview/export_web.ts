@@ -27,8 +27,15 @@ function files(dir: string): string[] {
   });
 }
 
+// The version text names the commit, so a new commit is a new build even where no source changed.
+function commit(): string {
+  const result = spawnSync('git', ['rev-parse', '--short=7', 'HEAD'], { cwd: root, encoding: 'utf8' });
+  return result.status === 0 ? result.stdout.trim() : '';
+}
+
 export function sourcesHash(): string {
   const hash = createHash('sha256');
+  hash.update(commit());
   for (const file of [
     ...files(path.join(root, 'src')),
     'app.config.ts',
@@ -73,7 +80,8 @@ export function exportWebIfStale(): void {
 
 function exportWeb(hash: string): void {
   console.log('Web-Build wird erstellt …');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  // Without --clear, Metro's cache keeps the app config inlined by an earlier build: an old version text.
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1' },
