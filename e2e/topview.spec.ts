@@ -173,8 +173,11 @@ test('calibrated through the page by dragging the handles: the top view shows th
   await expect(check.getByTestId('topview-live-check-verdict')).toHaveText(/: Griffe oder Maße prüfen$/);
   await page.screenshot({ path: shot('live-check-wrong') });
   await setup.getByRole('button', { name: 'Speichern' }).click();
-  await expect(page.getByText(/^Griffe und Maße passen nicht zusammen/)).toBeVisible();
+  const mismatch = page.getByText(/^Griffe und Maße passen nicht zusammen/);
+  await expect(mismatch).toBeVisible();
   await setup.getByLabel('Breite entlang der Kante (cm)').fill(String(rect.width));
+  // Mended, the refusal goes at once (it would stay 4 s over "Speichern").
+  await expect(mismatch).toHaveCount(0, { timeout: 1000 });
   await setup.getByLabel('Tiefe von der Kante weg (cm)').fill(String(rect.depth));
   await setup.getByRole('button', { name: 'Speichern' }).click();
   await expect(page.getByText('Kalibrierung gespeichert')).toBeVisible();

@@ -59,10 +59,20 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   const stacked = fieldWidth < FIELD_MIN_WIDTH * Math.max(1, window.fontScale);
   const fieldRow = stacked ? styles.fieldColumn : styles.fieldRow;
 
+  // A refusal says what to mend; once the user mends something it would only lie over "Speichern".
+  const refusalShown = useRef(false);
+  useEffect(() => {
+    if (!refusalShown.current) return;
+    refusalShown.current = false;
+    overlays.hideSnackbar();
+  }, [overlays, s.trailer, s.rect, s.corners, s.selected]);
+
   const save = async () => {
     // Nothing when the page was left meanwhile.
     const outcome = await model.save();
-    if (outcome) overlays.showSnackbar(outcome.message);
+    if (!outcome) return;
+    refusalShown.current = !outcome.ok;
+    overlays.showSnackbar(outcome.message);
   };
 
   const reset = async () => {
