@@ -152,39 +152,35 @@ export class FrameExtractor {
       this.waitForEnd();
       return;
     }
+    // The start marker after each cut picture is searched once: it says whether a newer picture follows,
+    // and it is where the walk goes on.
+    let rest = j + 2;
+    let k = end - rest >= 2 ? this.scan(rest, 0xd8) : -1;
     // Read in one burst, the open picture counts no more than the others: passed over when another follows
     // (told, as the burst's oldest: should the newer ones not decode, it is the one to fall back on).
-    if (!newestOnly || end - (j + 2) < 2 || this.scan(j + 2, 0xd8) < 0)
-      this.onPicture(this.buf.slice(this.start, j + 2));
-    else this.onPassedOver?.(this.buf.slice(this.start, j + 2));
+    if (!newestOnly || k < 0) this.onPicture(this.buf.slice(this.start, rest));
+    else this.onPassedOver?.(this.buf.slice(this.start, rest));
 
     // After a cut only the last picture in what is left counts: walk the rest picture by picture.
-    let rest = j + 2;
     for (;;) {
       this.startGap(rest);
-      const k = end - rest >= 2 ? this.scan(rest, 0xd8) : -1;
       if (k < 0) {
         this.open = false;
         if (end - rest >= 2) this.dropKeepingTail();
         else this.start = rest;
         return;
       }
-      this.openAt(k);
+      const from = k;
+      this.openAt(from);
       j = this.pictureEnd();
       if (j < 0) {
         this.waitForEnd();
         return;
       }
       rest = j + 2;
-      if (end - rest < 2 || this.scan(rest, 0xd8) < 0) {
-        // No start marker follows: this is the newest picture.
-        this.onPicture(this.buf.slice(k, rest));
-        this.open = false;
-        this.startGap(rest);
-        if (end - rest >= 2) this.dropKeepingTail();
-        else this.start = rest;
-        return;
-      }
+      k = end - rest >= 2 ? this.scan(rest, 0xd8) : -1;
+      // No start marker follows: this is the newest picture.
+      if (k < 0) this.onPicture(this.buf.slice(from, rest));
     }
   }
 
