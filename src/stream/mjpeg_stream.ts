@@ -406,11 +406,15 @@ export class MjpegStream implements PictureSource {
     const burst: Uint8Array[] = [];
     let burstBytes = 0;
     let cutsQueued = 0;
-    const cut = (): void => {
-      if (--cutsQueued > 0 || generation !== this._generation || burst.length === 0) return;
+    const flush = (): void => {
+      if (burst.length === 0) return;
       extractor.pushAll(burst);
       burst.length = 0;
       burstBytes = 0;
+    };
+    const cut = (): void => {
+      if (--cutsQueued > 0 || generation !== this._generation) return;
+      flush();
     };
     const failed = (e: unknown): void => {
       // A web stream that errored delivers nothing more.
@@ -419,19 +423,14 @@ export class MjpegStream implements PictureSource {
     const arrived = (chunk: ReadableStreamReadResult<Uint8Array>): void => {
       if (generation !== this._generation) return;
       if (chunk.done) {
-        if (burst.length > 0) extractor.pushAll(burst);
-        burst.length = 0;
+        flush();
         this._fail(ENDED_TEXT);
         return;
       }
       burst.push(chunk.value);
       burstBytes += chunk.value.length;
       // A body that always has more (a fast loopback) is cut at least every BURST_BYTES.
-      if (burstBytes >= BURST_BYTES) {
-        extractor.pushAll(burst);
-        burst.length = 0;
-        burstBytes = 0;
-      }
+      if (burstBytes >= BURST_BYTES) flush();
       read();
     };
     const read = (): void => {
