@@ -48,12 +48,12 @@ export interface ErrorAction {
 }
 
 /** What a screen reader calls the picture of the camera `name`. */
-export function pictureName(name: string | undefined): string {
+function pictureName(name: string | undefined): string {
   return name ? `Live-Bild ${name}` : 'Live-Bild';
 }
 
 /** The picture's state as a screen reader announces it when it changes. */
-export function pictureStateText(shown: MjpegDisplay, name?: string): string {
+function pictureStateText(shown: MjpegDisplay, name?: string): string {
   // Other words than the texts on screen, which a search by text must find once.
   const state =
     shown.error !== null
