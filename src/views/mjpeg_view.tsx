@@ -167,7 +167,7 @@ export function MjpegView({
     );
   }
 
-  // One announcer across the states, so that a screen reader hears each change ("kein Signal" included).
+  // One announcer across the states, so that a screen reader hears each change ("ohne Signal" included).
   return (
     <>
       {body}
