@@ -3,7 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { TextStyle } from 'react-native';
 
-export type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 interface GlyphProps {
   name: GlyphName;
@@ -32,17 +32,7 @@ export function Glyph({ name, size, color, testID, style }: GlyphProps) {
 }
 
 /** The icons inside the toolkit's buttons, chips and checkboxes (its settings' `icon`), hidden as well. */
-export function PaperGlyph({
-  name,
-  size,
-  color,
-  testID,
-}: {
-  name: string;
-  size: number;
-  color?: string;
-  testID?: string;
-}) {
+function PaperGlyph({ name, size, color, testID }: { name: string; size: number; color?: string; testID?: string }) {
   return (
     <Glyph
       name={name as GlyphName}

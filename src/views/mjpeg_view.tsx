@@ -48,12 +48,12 @@ export interface ErrorAction {
 }
 
 /** What a screen reader calls the picture of the camera `name`. */
-export function pictureName(name: string | undefined): string {
+function pictureName(name: string | undefined): string {
   return name ? `Live-Bild ${name}` : 'Live-Bild';
 }
 
 /** The picture's state as a screen reader announces it when it changes. */
-export function pictureStateText(shown: MjpegDisplay, name?: string): string {
+function pictureStateText(shown: MjpegDisplay, name?: string): string {
   // Other words than the texts on screen, which a search by text must find once.
   const state =
     shown.error !== null
@@ -167,7 +167,7 @@ export function MjpegView({
     );
   }
 
-  // One announcer across the states, so that a screen reader hears each change ("kein Signal" included).
+  // One announcer across the states, so that a screen reader hears each change ("ohne Signal" included).
   return (
     <>
       {body}
@@ -219,15 +219,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, color: colors.dimText },
   errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
   metricsPlace: { left: 12, bottom: 12 },
-  noPictureOver: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  noPictureOver: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   noPicture: {
     alignItems: 'center',
     marginTop: 8,

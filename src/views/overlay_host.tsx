@@ -30,7 +30,8 @@ interface Entry {
 
 const OverlayContext = createContext<OverlayHost | null>(null);
 
-interface OverlayHost extends Overlays {
+// useOverlays gives each caller its own showSnackbar, on top of the caller's bottom inset.
+interface OverlayHost extends Omit<Overlays, 'showSnackbar'> {
   showSnackbarAbove(text: string, durationMs: number, bottomInset: number): void;
 }
 
@@ -80,13 +81,11 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
     () => ({
       showSnackbarAbove: (text, durationMs, bottom) =>
         setSnack({ id: nextId.current++, text, duration: durationMs, bottom }),
-      showSnackbar: (text, durationMs = SNACKBAR_MS, above = 0) =>
-        setSnack({ id: nextId.current++, text, duration: durationMs, bottom: insets.bottom + above }),
       hideSnackbar: () => setSnack(null),
       showDialog: (render) => open('dialog', render),
       showSheet: (render) => open('sheet', render),
     }),
-    [open, insets.bottom],
+    [open],
   );
 
   return (
