@@ -135,8 +135,8 @@ export const CameraStore = {
   /**
    * Takes a search result into the known list: known ids get the new description and keep the user's
    * settings, new ones are appended as active while the list holds fewer than `KNOWN_CAMERAS_MAX` and its text
-   * stays within `KNOWN_CAMERAS_MAX_BYTES` (see `notTaken`). Sets a driving default when none is set. Completes with the saved list (name order, then the
-   * new cameras in the order found).
+   * stays within `KNOWN_CAMERAS_MAX_BYTES` (see `notTaken`). Sets a driving default when none is set.
+   * Completes with the saved list (name order, then the new cameras in the order found).
    */
   merge(found: readonly CameraInfo[]): Promise<StoredCamera[]> {
     return _queued(async () => {
