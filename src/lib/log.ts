@@ -39,7 +39,7 @@ function consoleEcho(entry: LogEntry, line: string): void {
 export const startedAt = Date.now();
 
 /** Text of an error as it is shown and logged: its message, and the message of its cause when that differs. */
-export function describeError(e: unknown): string {
+function describeError(e: unknown): string {
   if (e instanceof Error) {
     const own = e.message || e.name || String(e);
     const cause = (e as { cause?: unknown }).cause;

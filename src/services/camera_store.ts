@@ -71,17 +71,22 @@ async function _load(prefs: Preferences): Promise<StoredCamera[]> {
 }
 
 function _utf8Bytes(text: string): number {
+  return new TextEncoder().encode(text).byteLength;
+}
+
+/** Whether `text` needs more than `KNOWN_CAMERAS_MAX_BYTES` in UTF-8. */
+function _tooLarge(text: string): boolean {
   // No character takes more than three bytes per UTF-16 unit: most texts need no encoding to be judged.
-  return text.length * 3 <= KNOWN_CAMERAS_MAX_BYTES ? text.length : new TextEncoder().encode(text).byteLength;
+  return text.length * 3 > KNOWN_CAMERAS_MAX_BYTES && _utf8Bytes(text) > KNOWN_CAMERAS_MAX_BYTES;
 }
 
-function _textBytes(list: readonly StoredCamera[]): number {
-  return new TextEncoder().encode(stringifyJson(list.map((camera) => camera.toJson()))).byteLength;
+function _listText(list: readonly StoredCamera[]): string {
+  return stringifyJson(list.map((camera) => camera.toJson()));
 }
 
-async function _save(prefs: Preferences, list: readonly StoredCamera[]): Promise<void> {
-  const text = stringifyJson(list.map((camera) => camera.toJson()));
-  if (_utf8Bytes(text) > KNOWN_CAMERAS_MAX_BYTES) {
+/** Saves `list`; `text`, when given, is its `_listText` already made. */
+async function _save(prefs: Preferences, list: readonly StoredCamera[], text = _listText(list)): Promise<void> {
+  if (_tooLarge(text)) {
     log.error('Kameraliste', `${list.length} Kameras: über 1 MiB, nicht gespeichert`);
     throw new RangeError(`known camera list of ${list.length} cameras is too large to store`);
   }
@@ -130,8 +135,8 @@ export const CameraStore = {
   /**
    * Takes a search result into the known list: known ids get the new description and keep the user's
    * settings, new ones are appended as active while the list holds fewer than `KNOWN_CAMERAS_MAX` and its text
-   * stays within `KNOWN_CAMERAS_MAX_BYTES` (see `notTaken`). Sets a driving default when none is set. Completes with the saved list (name order, then the
-   * new cameras in the order found).
+   * stays within `KNOWN_CAMERAS_MAX_BYTES` (see `notTaken`). Sets a driving default when none is set.
+   * Completes with the saved list (name order, then the new cameras in the order found).
    */
   merge(found: readonly CameraInfo[]): Promise<StoredCamera[]> {
     return _queued(async () => {
@@ -150,13 +155,18 @@ export const CameraStore = {
       }
       // Long descriptions may fill the text before the count is reached: the last new ones are left out then,
       // as beyond the count, instead of the whole search failing to be stored.
-      let bytes = _textBytes(list);
-      while (list.length > known && bytes > KNOWN_CAMERAS_MAX_BYTES) {
-        // Its object and the comma before it.
-        bytes -= _textBytes([list.pop()!]) - 1;
+      let text: string | undefined = _listText(list);
+      if (list.length > known && _tooLarge(text)) {
+        let bytes = _utf8Bytes(text);
+        while (list.length > known && bytes > KNOWN_CAMERAS_MAX_BYTES) {
+          // Its object and the comma before it.
+          bytes -= _utf8Bytes(stringifyJson(list.pop()!.toJson())) + 1;
+        }
+        text = undefined;
       }
       const merged = _withDrivingDefault(list);
-      await _save(prefs, merged);
+      // The text made above is the saved one unless cameras were left out or a driving default was set.
+      await _save(prefs, merged, merged === list ? text : undefined);
       return merged;
     });
   },

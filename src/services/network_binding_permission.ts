@@ -5,7 +5,7 @@
 export const LOCAL_NETWORK_PERMISSION = 'android.permission.ACCESS_LOCAL_NETWORK';
 
 /** First Android API level where the permission must be asked for at run time. */
-export const LOCAL_NETWORK_API = 37;
+const LOCAL_NETWORK_API = 37;
 
 export const REFUSED_TITLE = 'Kein Zugriff auf das lokale Netzwerk';
 export const REFUSED_TEXT =
@@ -13,13 +13,8 @@ export const REFUSED_TEXT =
   'keine Kamera kann gefunden oder angezeigt werden.\n\n' +
   'Zum Erlauben „Einstellungen öffnen“ tippen, dort unter „Berechtigungen“ den Zugriff auf Geräte im ' +
   'lokalen Netzwerk zulassen und zur App zurückkehren.';
-export const OPEN_SETTINGS = 'Einstellungen öffnen';
-export const CLOSE = 'Schließen';
-
-/** Whether this Android version asks for the permission at run time. */
-export function asksLocalNetwork(apiLevel: number): boolean {
-  return apiLevel >= LOCAL_NETWORK_API;
-}
+const OPEN_SETTINGS = 'Einstellungen öffnen';
+const CLOSE = 'Schließen';
 
 export type PermissionAnswer = 'granted' | 'denied' | 'never_ask_again';
 
@@ -33,7 +28,7 @@ export interface PermissionPort {
 
 /** Asks once where the version needs it; a refusal is explained. Returns what came of it. */
 export async function askLocalNetwork(port: PermissionPort): Promise<'not asked' | PermissionAnswer> {
-  if (!asksLocalNetwork(port.apiLevel)) return 'not asked';
+  if (port.apiLevel < LOCAL_NETWORK_API) return 'not asked';
   const answer = await port.request(LOCAL_NETWORK_PERMISSION);
   if (answer !== 'granted')
     port.showRefused(REFUSED_TITLE, REFUSED_TEXT, { openSettings: OPEN_SETTINGS, close: CLOSE });
