@@ -13,6 +13,7 @@ import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import type { SearchRecord } from '../services/search_record';
 import { MjpegStream } from '../stream/mjpeg_stream';
+import { germanInt } from './topview_setup_model';
 
 export const TICK_MS = 1000;
 /** Window of the per-camera rates. */
@@ -312,7 +313,6 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
 
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 const decimal1 = (n: number) => n.toFixed(1).replace('.', ',');
-const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 export function durationText(ms: number): string {
   const s = Math.floor(ms / 1000);
@@ -363,12 +363,12 @@ export function displayText(s: DiagnoseSnapshot): string {
 }
 
 export function listSizeText(bytes: number | null): string {
-  return bytes === null ? '…' : `${grouped(bytes)} von ${grouped(KNOWN_CAMERAS_MAX_BYTES)} Bytes`;
+  return bytes === null ? '…' : `${germanInt(bytes)} von ${germanInt(KNOWN_CAMERAS_MAX_BYTES)} Bytes`;
 }
 
 export function cacheText(bytes: number | null | undefined): string {
   if (bytes === undefined) return '…';
-  return bytes === null ? 'hier nicht verfügbar' : `${grouped(bytes)} Bytes`;
+  return bytes === null ? 'hier nicht verfügbar' : `${germanInt(bytes)} Bytes`;
 }
 
 /** Everything on the page as plain text, for "Bericht teilen". */
