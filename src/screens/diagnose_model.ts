@@ -15,14 +15,14 @@ import type { SearchRecord } from '../services/search_record';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import { germanInt } from './topview_setup_model';
 
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 /** Window of the per-camera rates. */
-export const RATE_WINDOW_MS = 5000;
+const RATE_WINDOW_MS = 5000;
 /** Window of the display-frame figures. */
-export const FRAME_WINDOW_MS = 10_000;
+const FRAME_WINDOW_MS = 10_000;
 /** How often the stored list and the cache folder are measured. */
-export const STORAGE_EVERY_TICKS = 5;
-export const LOG_SHOWN = 100;
+const STORAGE_EVERY_TICKS = 5;
+const LOG_SHOWN = 100;
 
 export type CameraState = 'live' | 'grey' | 'error' | 'waiting';
 
