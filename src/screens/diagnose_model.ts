@@ -312,6 +312,8 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
 // ---- Texts, for the page and the report alike ----
 
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+/** The time of day to the second (the log's clock without its milliseconds). */
+const secondsText = (time: number) => clockText(time).slice(0, 8);
 const decimal1 = (n: number) => n.toFixed(1).replace('.', ',');
 
 export function durationText(ms: number): string {
@@ -340,7 +342,7 @@ export function networkText(state: BindingState | null): string {
 export function searchText(search: SearchRecord | null): string {
   if (search === null) return 'noch keine Suche';
   const replies = counted(search.replies, 'Antwort', 'Antworten');
-  return `${clockText(search.at).slice(0, 8)}, ${replies}, ${counted(search.cameras, 'Kamera', 'Kameras')}`;
+  return `${secondsText(search.at)}, ${replies}, ${counted(search.cameras, 'Kamera', 'Kameras')}`;
 }
 
 export function ratesText(c: CameraFigures): string {
@@ -353,9 +355,7 @@ export function cameraDetailText(c: CameraFigures): string {
 }
 
 export function lastErrorText(c: CameraFigures): string {
-  return c.lastError === null
-    ? 'kein Fehler'
-    : `letzter Fehler ${clockText(c.lastError.at).slice(0, 8)}: ${c.lastError.text}`;
+  return c.lastError === null ? 'kein Fehler' : `letzter Fehler ${secondsText(c.lastError.at)}: ${c.lastError.text}`;
 }
 
 export function displayText(s: DiagnoseSnapshot): string {
@@ -376,7 +376,7 @@ export function diagnoseReport(s: DiagnoseSnapshot, wallNow: number): string {
   const d = new Date(wallNow);
   const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   const lines = [
-    `HitchVista Diagnose ${date} ${clockText(wallNow).slice(0, 8)}`,
+    `HitchVista Diagnose ${date} ${secondsText(wallNow)}`,
     `Version: ${s.version}`,
     `Android: ${s.android}`,
     `Seit dem Start: ${durationText(s.uptimeMs)}`,
