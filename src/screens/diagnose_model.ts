@@ -13,15 +13,16 @@ import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import type { SearchRecord } from '../services/search_record';
 import { MjpegStream } from '../stream/mjpeg_stream';
+import { germanInt } from './topview_setup_model';
 
-export const TICK_MS = 1000;
+const TICK_MS = 1000;
 /** Window of the per-camera rates. */
-export const RATE_WINDOW_MS = 5000;
+const RATE_WINDOW_MS = 5000;
 /** Window of the display-frame figures. */
-export const FRAME_WINDOW_MS = 10_000;
+const FRAME_WINDOW_MS = 10_000;
 /** How often the stored list and the cache folder are measured. */
-export const STORAGE_EVERY_TICKS = 5;
-export const LOG_SHOWN = 100;
+const STORAGE_EVERY_TICKS = 5;
+const LOG_SHOWN = 100;
 
 export type CameraState = 'live' | 'grey' | 'error' | 'waiting';
 
@@ -311,8 +312,9 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
 // ---- Texts, for the page and the report alike ----
 
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+/** The time of day to the second (the log's clock without its milliseconds). */
+const secondsText = (time: number) => clockText(time).slice(0, 8);
 const decimal1 = (n: number) => n.toFixed(1).replace('.', ',');
-const grouped = (n: number) => String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 
 export function durationText(ms: number): string {
   const s = Math.floor(ms / 1000);
@@ -340,7 +342,7 @@ export function networkText(state: BindingState | null): string {
 export function searchText(search: SearchRecord | null): string {
   if (search === null) return 'noch keine Suche';
   const replies = counted(search.replies, 'Antwort', 'Antworten');
-  return `${clockText(search.at).slice(0, 8)}, ${replies}, ${counted(search.cameras, 'Kamera', 'Kameras')}`;
+  return `${secondsText(search.at)}, ${replies}, ${counted(search.cameras, 'Kamera', 'Kameras')}`;
 }
 
 export function ratesText(c: CameraFigures): string {
@@ -353,9 +355,7 @@ export function cameraDetailText(c: CameraFigures): string {
 }
 
 export function lastErrorText(c: CameraFigures): string {
-  return c.lastError === null
-    ? 'kein Fehler'
-    : `letzter Fehler ${clockText(c.lastError.at).slice(0, 8)}: ${c.lastError.text}`;
+  return c.lastError === null ? 'kein Fehler' : `letzter Fehler ${secondsText(c.lastError.at)}: ${c.lastError.text}`;
 }
 
 export function displayText(s: DiagnoseSnapshot): string {
@@ -363,12 +363,12 @@ export function displayText(s: DiagnoseSnapshot): string {
 }
 
 export function listSizeText(bytes: number | null): string {
-  return bytes === null ? '…' : `${grouped(bytes)} von ${grouped(KNOWN_CAMERAS_MAX_BYTES)} Bytes`;
+  return bytes === null ? '…' : `${germanInt(bytes)} von ${germanInt(KNOWN_CAMERAS_MAX_BYTES)} Bytes`;
 }
 
 export function cacheText(bytes: number | null | undefined): string {
   if (bytes === undefined) return '…';
-  return bytes === null ? 'hier nicht verfügbar' : `${grouped(bytes)} Bytes`;
+  return bytes === null ? 'hier nicht verfügbar' : `${germanInt(bytes)} Bytes`;
 }
 
 /** Everything on the page as plain text, for "Bericht teilen". */
@@ -376,7 +376,7 @@ export function diagnoseReport(s: DiagnoseSnapshot, wallNow: number): string {
   const d = new Date(wallNow);
   const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   const lines = [
-    `HitchVista Diagnose ${date} ${clockText(wallNow).slice(0, 8)}`,
+    `HitchVista Diagnose ${date} ${secondsText(wallNow)}`,
     `Version: ${s.version}`,
     `Android: ${s.android}`,
     `Seit dem Start: ${durationText(s.uptimeMs)}`,

@@ -43,7 +43,7 @@ export interface RangierenDeps {
 }
 
 /** The active cameras with a usable calibration, up to the most the view draws. */
-export async function loadTopView({ store, preferences }: RangierenDeps): Promise<RangierenSnapshot> {
+async function loadTopView({ store, preferences }: RangierenDeps): Promise<RangierenSnapshot> {
   const cameras = (await store.load()).filter((c) => c.active);
   const prefs = await preferences();
   const trailer = await loadTrailerSize(prefs);

@@ -36,7 +36,6 @@ import {
   type SettingsStore,
 } from './settings_model';
 import { Tip } from './tip_button';
-import { TopviewSetupRow } from './topview_setup_row';
 
 // ---- Page ----
 
@@ -207,7 +206,12 @@ export function SettingsPage({
         </View>
         <Switch value={debug} onValueChange={setDebug} accessibilityLabel="Debug-Infos anzeigen" />
       </View>
-      <TopviewSetupRow />
+      <PageRow
+        page="TopviewSetup"
+        title="Draufsicht einrichten"
+        subtitle="Anhängermaße und Bodenkalibrierung der Kameras"
+        testID="topview-setup-row"
+      />
       <PageRow
         page="Diagnose"
         title="Diagnose"

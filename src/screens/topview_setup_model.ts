@@ -98,7 +98,7 @@ export const FIELD_NAMES: Readonly<Record<SizeField, string>> = {
 };
 
 /** A whole number with German thousands points. */
-function germanInt(v: number): string {
+export function germanInt(v: number): string {
   const digits = String(Math.abs(Math.round(v))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
   return v < 0 ? `-${digits}` : digits;
 }

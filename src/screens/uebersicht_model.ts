@@ -27,7 +27,7 @@ export function gridRows<T>(items: readonly T[], columns: number = GRID_COLUMNS)
 }
 
 /** Up to this many tiles are all on screen at once; more scroll. */
-export const FIT_ALL = 4;
+const FIT_ALL = 4;
 const TILE_ASPECT = 4 / 3;
 
 export interface GridFit {

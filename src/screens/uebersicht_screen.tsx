@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   Platform,
   Pressable,
@@ -66,6 +66,8 @@ export function UebersichtScreen() {
     GAP,
   );
   const blockWidth = fit.columns * fit.tileWidth + GAP * (fit.columns - 1);
+  // One object while the size holds, so that the memoised tiles are not all drawn again on every redraw.
+  const tileSize = useMemo(() => ({ width: fit.tileWidth, height: fit.tileHeight }), [fit.tileWidth, fit.tileHeight]);
 
   return (
     <View style={styles.screen} testID="uebersicht-screen">
@@ -122,7 +124,7 @@ export function UebersichtScreen() {
                   showMetrics={showMetrics}
                   live={live}
                   onOpen={openFullscreen}
-                  style={{ width: fit.tileWidth, height: fit.tileHeight }}
+                  style={tileSize}
                 />
               ))}
             </View>
