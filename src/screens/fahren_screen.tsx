@@ -112,7 +112,6 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
             showMetrics={state.showMetrics}
             enabled={visible}
             metricsNotifier={state.showMetrics ? screen.metricsNotifier : undefined}
-            name={state.currentInfo?.name}
             // Without a known camera the way on is the search.
             errorAction={
               state.currentInfo === null

@@ -42,14 +42,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
 
   return (
     <Pressable style={styles.page} onPress={toggleBars} accessible={false} role="main" testID="stream-screen">
-      <CameraMjpegView
-        info={info}
-        guideLines
-        url={info.stream}
-        showMetrics={input.showMetrics}
-        enabled
-        name={info.name}
-      />
+      <CameraMjpegView info={info} guideLines url={info.stream} showMetrics={input.showMetrics} enabled />
       {showBars && (
         // The live view draws its own metrics line in the room below the label.
         <LabelOverMetrics

@@ -166,7 +166,6 @@ const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetric
           showMetrics={showMetrics}
           enabled
           cornerRadius={PICTURE_RADIUS}
-          name={info.name}
           metricsBottom={captionHeight > 0 ? captionHeight - CAPTION_SHADE + 4 : undefined}
         />
       ) : (

@@ -5,8 +5,8 @@ import { useCameraPictureOptions } from './camera_picture_options';
 import { GuideLinesOverlay } from './guide_lines_overlay';
 import { MjpegView, type MjpegViewProps } from './mjpeg_view';
 
-export interface CameraMjpegViewProps extends Omit<MjpegViewProps, 'mirrored' | 'overlay' | 'overlayShape'> {
-  /** The camera shown; none for an address that is no known camera (shown as it comes). */
+export interface CameraMjpegViewProps extends Omit<MjpegViewProps, 'mirrored' | 'overlay' | 'overlayShape' | 'name'> {
+  /** The camera shown (its name is the picture's); none for an address that is no known camera (shown as it comes). */
   info: CameraInfo | null;
   /** Draw the distance lines of a calibrated camera whose lines are switched on. */
   guideLines?: boolean;
@@ -18,6 +18,7 @@ export function CameraMjpegView({ info, guideLines = false, ...view }: CameraMjp
   return (
     <MjpegView
       {...view}
+      name={info?.name}
       mirrored={options.mirrored}
       overlay={
         guides ? (
