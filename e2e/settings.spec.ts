@@ -49,9 +49,9 @@ test('the known cameras are checked: reachable, a changed firmware, a stopped ca
 
   await expect(settings.getByLabel('Erreichbar', { exact: true })).toHaveCount(3);
   for (const [name, subtitle] of [
-    ['Deichsel', 'front · SN: HV-0002'],
-    ['Heck', 'rear · SN: HV-0001'],
-    ['Seite links', 'left · SN: HV-0003'],
+    ['Deichsel', 'vorne · SN: HV-0002'],
+    ['Heck', 'hinten · SN: HV-0001'],
+    ['Seite links', 'links · SN: HV-0003'],
   ]) {
     await expect(row(settings, name).getByText(subtitle, { exact: true })).toBeVisible();
   }

@@ -80,7 +80,7 @@ async function renderScreen(prefs: MemoryPreferences, visible = true, wrap = (ch
   return { onToggleBars, rerender: (shown: boolean) => result.rerender(tree(shown)) };
 }
 
-// Blanks count here ("Heck  ·  rear"): compare the text as drawn.
+// Blanks count here ("Heck  ·  hinten"): compare the text as drawn.
 const asDrawn = { normalizer: (text: string) => text };
 // One finger down and up again, `dx` further right.
 function touch(dx: number) {
@@ -122,7 +122,7 @@ test('layers: the live view turned by the rotation, metrics line alone redrawn, 
   const deactivate = jest.spyOn(KeepAwake, 'deactivateKeepAwake');
   const { rerender } = await renderScreen(prefs);
 
-  await until('the label', () => screen.queryByText('Heck  ·  rear', asDrawn) !== null);
+  await until('the label', () => screen.queryByText('Heck  ·  hinten', asDrawn) !== null);
   expect(mockLive.props).toMatchObject({ url: 'http://127.0.0.1:9/Heck', enabled: true, showMetrics: true });
   expect(flat('live-rotation').transform).toEqual([{ rotate: '90deg' }]);
   // One column holds the label over the metrics line's room; the line lies a little below the label's base.
@@ -209,7 +209,7 @@ test('the choice sheet marks the camera shown; a row connects to its camera', as
   fireEvent.press(screen.getByLabelText('Kamera wechseln'));
   expect(await screen.findByText('Kamera wählen (3)')).toBeTruthy();
   expect(screen.getAllByTestId('choice-row-current')).toHaveLength(1);
-  expect(screen.getByTestId('choice-row-current')).toHaveTextContent(/^.Heckrear · SN: 7.$/u);
+  expect(screen.getByTestId('choice-row-current')).toHaveTextContent(/^.Heckhinten · SN: 7.$/u);
   expect(screen.getAllByTestId('choice-check')).toHaveLength(1);
   expect(screen.getByLabelText('Alpha, SN: 0042')).toHaveTextContent(/^.AlphaSN: 0042$/u);
   expect(screen.getByLabelText('Beta')).toHaveTextContent(/^.Beta$/u);

@@ -138,7 +138,7 @@ test('shows the page in order, with every known camera checked', async () => {
   await allOnline();
 
   ['Deichsel', 'Heck', 'Seite links'].forEach((name, i) => expect(row(i).getByText(name)).toBeTruthy());
-  expect(row(0).getByText('front · SN: HV-0002')).toBeTruthy();
+  expect(row(0).getByText('vorne · SN: HV-0002')).toBeTruthy();
   expect(row(1).getByLabelText('Fahren-Default')).toBeTruthy();
   expect(row(0).getByLabelText('Als Fahren-Default setzen')).toBeTruthy();
   expect(row(2).getByRole('checkbox').props.accessibilityState.checked).toBe(false);
@@ -171,7 +171,7 @@ test('the subtitle shows the parts present, and no line without them', async () 
   renderPage();
   await until('three cameras unreachable', () => screen.queryAllByLabelText('Nicht erreichbar').length === 3, 8000);
   expect(screen.getByTestId('subtitle-0')).toHaveTextContent('SN: HV-0002', { exact: true });
-  expect(screen.getByTestId('subtitle-1')).toHaveTextContent('rear', { exact: true });
+  expect(screen.getByTestId('subtitle-1')).toHaveTextContent('hinten', { exact: true });
   expect(screen.queryByTestId('subtitle-2')).toBeNull();
   expect(row(2).getByText('Seite links')).toBeTruthy();
 });
@@ -417,7 +417,7 @@ describe('an answer that gives the camera another identity while its dialog is o
     await until('three rows', () => rowCount() === 3);
     const confirm = await openDialog();
     await act(() => held.release());
-    await until('the serial in row 0', () => rowShows(0, 'front · SN: HV-0002'));
+    await until('the serial in row 0', () => rowShows(0, 'vorne · SN: HV-0002'));
     confirm();
     await expectDone();
   });

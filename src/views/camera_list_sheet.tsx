@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Divider, IconButton, List } from 'react-native-paper';
 
+import { positionText } from '../lib/position_text';
 import { Tip } from '../screens/tip_button';
 import type { CameraInfo } from '../services/camera_records';
 import { openExternalUrl } from '../services/external_link';
@@ -12,10 +13,10 @@ import { useOverlays, type Overlays } from './overlay_host';
 // A list of cameras as the content of a bottom sheet (the choice among the known ones, or what a search found),
 // and the details dialog of one camera.
 
-/** "rear · SN: 0042": the parts that are present; empty when neither is. */
+/** "hinten · SN: 0042": the parts that are present; empty when neither is. */
 export function cameraSubtitle(info: Pick<CameraInfo, 'pos' | 'serial'>): string {
   const parts: string[] = [];
-  if (info.pos !== '') parts.push(info.pos);
+  if (info.pos !== '') parts.push(positionText(info.pos));
   if (info.serial !== '') parts.push(`SN: ${info.serial}`);
   return parts.join(' · ');
 }
@@ -154,7 +155,7 @@ function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => v
           {_infoRow('Chip', info.chip)}
           {_infoRow('Kameratyp', info.cam)}
           {_infoRow('Öffnungswinkel', `${info.angle}°`)}
-          {_infoRow('Position', info.pos)}
+          {_infoRow('Position', positionText(info.pos))}
           <Divider style={styles.rowDivider} />
           {_infoRow('Stream', info.stream, { isUrl: true })}
           {_infoRow('Config', info.config, { isUrl: true })}
