@@ -122,7 +122,11 @@ export interface FahrenUi {
     cameras: readonly StoredCamera[],
     currentUrl: string,
     onPick: (info: CameraInfo) => void,
+    /** The empty sheet's way on: "Kamera hinzufügen". */
+    onAdd: () => void,
   ): Promise<void>;
+  /** "Kamera hinzufügen"; resolves with the camera added, or null. */
+  askAddCamera(): Promise<StoredCamera | null>;
   /** The cameras a search found; a tapped row closes the sheet and then calls `onSelect`. */
   showFoundSheet(cameras: readonly CameraInfo[], onSelect: (info: CameraInfo) => void): Promise<void>;
   openSettings(input: SettingsInput): Promise<SettingsResult | null>;
@@ -227,11 +231,23 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     const shown = this._shownCheck();
     const active = (await this.services.load()).filter((c) => c.active);
     if (!shown()) return;
-    if (active.length === 0) {
-      this.ui.showSnackbar('Keine aktiven Kameras in den Einstellungen', SNACKBAR_MS);
-      return;
-    }
-    await this.ui.showChoiceSheet(active, this.snapshot.streamUrl, (info) => void this.connectTo(info));
+    // Empty, the sheet says so and offers to add a camera by its address.
+    await this.ui.showChoiceSheet(
+      active,
+      this.snapshot.streamUrl,
+      (info) => void this.connectTo(info),
+      () => void this.addCamera(),
+    );
+  }
+
+  /** "Kamera hinzufügen": a camera added by its address is shown at once. */
+  addCamera(): Promise<void> {
+    return this.guarded(async () => {
+      const shown = this._shownCheck();
+      const added = await this.ui.askAddCamera();
+      if (added === null || !shown()) return;
+      await this._connectTo(added.info);
+    });
   }
 
   discover(): Promise<void> {

@@ -194,6 +194,22 @@ test('a pan marks the zoom without counting as a tap; a tap toggles both sets of
   expect(prefs.values.get('zoom_0042')).toContain('35.0,6.0,0.0,1.0]');
 });
 
+test('without an active camera the choice sheet says so and offers "Kamera hinzufügen"', async () => {
+  const prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  await CameraStore.save([camera('Gamma', { active: false })]);
+  await renderScreen(prefs);
+  fireEvent.press(screen.getByLabelText('Kamera wechseln'));
+  expect(await screen.findByText('Kamera wählen (0)')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('choice-empty')).getByText('Keine aktiven Kameras in den Einstellungen'),
+  ).toBeTruthy();
+  fireEvent.press(within(screen.getByTestId('choice-empty')).getByText('Kamera hinzufügen'));
+  await until('the sheet closed', () => screen.queryByText('Kamera wählen (0)') === null);
+  expect(await screen.findByText('Kamera hinzufügen', { exact: true })).toBeTruthy();
+  expect(screen.getByLabelText('Adresse')).toBeTruthy();
+});
+
 test('the choice sheet marks the camera shown; a row connects to its camera', async () => {
   const prefs = new MemoryPreferences();
   setPreferences(prefs);
@@ -281,10 +297,14 @@ function BarArrivesLater({ children }: { children: ReactNode }) {
 }
 
 test('snack bars keep clear of the bar as it is when they are shown', async () => {
-  await renderScreen(new MemoryPreferences(), true, (child) => <BarArrivesLater>{child}</BarArrivesLater>);
+  const prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  await CameraStore.save([camera('Alpha')]);
+  await renderScreen(prefs, true, (child) => <BarArrivesLater>{child}</BarArrivesLater>);
   fireEvent(screen.getByTestId('bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 744, width: 400, height: 56 } } });
   fireEvent.press(screen.getByLabelText('Kamera wechseln'));
-  const text = await screen.findByText('Keine aktiven Kameras in den Einstellungen');
+  fireEvent.press(await screen.findByLabelText('Alpha'));
+  const text = await screen.findByText('Verbunden mit Alpha');
   const paddings: unknown[] = [];
   for (let node = text.parent; node; node = node.parent) {
     const padding = StyleSheet.flatten(node.props.style)?.paddingBottom;

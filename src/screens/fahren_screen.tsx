@@ -19,6 +19,7 @@ import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ZoomViewport } from '../views/zoom_viewport';
+import { askAddCamera } from './add_camera_dialog';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
 import { Tip } from './tip_button';
 
@@ -61,10 +62,21 @@ class _ScreenUi implements FahrenUi {
     cameras: readonly StoredCamera[],
     currentUrl: string,
     onPick: (info: CameraInfo) => void,
+    onAdd: () => void,
   ): Promise<void> {
     return this.overlays.showSheet((close) => (
-      <CameraListSheet cameras={cameras.map((c) => c.info)} currentUrl={currentUrl} onSelect={onPick} close={close} />
+      <CameraListSheet
+        cameras={cameras.map((c) => c.info)}
+        currentUrl={currentUrl}
+        onSelect={onPick}
+        onAdd={onAdd}
+        close={close}
+      />
     ));
+  }
+
+  askAddCamera(): Promise<StoredCamera | null> {
+    return askAddCamera((render) => this.overlays.showDialog(render));
   }
 
   showFoundSheet(cameras: readonly CameraInfo[], onSelect: (info: CameraInfo) => void): Promise<void> {
@@ -115,12 +127,15 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
             // Without a known camera the way on is the search.
             errorAction={
               state.currentInfo === null
-                ? {
-                    label: 'Kamera suchen',
-                    icon: 'magnify',
-                    onPress: () => void screen.discover(),
-                    busy: state.searching,
-                  }
+                ? [
+                    {
+                      label: 'Kamera suchen',
+                      icon: 'magnify',
+                      onPress: () => void screen.discover(),
+                      busy: state.searching,
+                    },
+                    { label: 'Kamera hinzufügen', icon: 'plus', onPress: () => void screen.addCamera() },
+                  ]
                 : undefined
             }
           />

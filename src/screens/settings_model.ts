@@ -440,6 +440,16 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     });
   }
 
+  /** The stored list shown and checked again, after a change made elsewhere (a camera added, a file loaded). */
+  reload(): Promise<void> {
+    return this.guarded(async (signal) => {
+      const list = await this.store.load();
+      if (signal.aborted) return;
+      this.showStoreList(list);
+      this.checkAll(list);
+    });
+  }
+
   /** Searches the network, merges what it found and checks every camera again. */
   async discover(): Promise<DiscoverOutcome> {
     const signal = this.signal;

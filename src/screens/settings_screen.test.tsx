@@ -2,6 +2,7 @@ import { NavigationContainer, type NavigationProp } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within, type RenderResult } from '@testing-library/react-native';
 import { get } from 'node:http';
+import { Readable } from 'node:stream';
 import { StrictMode } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -12,6 +13,7 @@ import { CameraStore } from '../services/camera_store';
 import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
+import type { SettingsTransferModule } from '../services/settings_transfer_types';
 import * as nodeUdp from '../services/udp_dgram';
 import { discover } from '../services/udp_discovery';
 import { HeldAnswers } from '../testing/held_answers';
@@ -20,6 +22,8 @@ import { until } from '../testing/until';
 import { versionText } from '../version';
 import type { SettingsDiscovery } from './settings_model';
 import { SettingsPage, SettingsScreen } from './settings_screen';
+
+jest.mock('../views/mjpeg_view');
 
 // The test world's fetch is a browser polyfill; the cameras are asked over a plain node:http GET instead.
 const nodeFetch: HttpFetch = (url, { signal }) =>
@@ -548,4 +552,151 @@ test('a search into a list of 255 takes one of 5 cameras found and says the list
   } finally {
     await five.stop();
   }
+});
+
+// The dialog's picture check reads the stream as it arrives: node:http's response as a web stream.
+const streamingFetch: HttpFetch = (url, { signal }) =>
+  new Promise((resolve, reject) => {
+    const req = get(url, { signal }, (res) => {
+      resolve({
+        status: res.statusCode ?? 0,
+        headers: { get: (name) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
+        body: Readable.toWeb(res) as unknown as ReadableStream<Uint8Array>,
+        arrayBuffer: () => Promise.reject(new Error('streamed')),
+      });
+    });
+    req.on('error', reject);
+  });
+
+describe('"Kamera hinzufügen"', () => {
+  const addServices = () => ({
+    fetch: streamingFetch,
+    fetchInfo: (config: string, options?: { signal?: AbortSignal }) =>
+      fetchInfo(config, { ...options, fetch: nodeFetch }),
+    store: CameraStore,
+  });
+
+  function renderEmpty() {
+    return renderWithProviders(
+      <SettingsPage
+        input={{ streamUrl: '', debug: false }}
+        onSave={jest.fn()}
+        onBack={jest.fn()}
+        discovery={discovery}
+        addServices={addServices()}
+      />,
+      size,
+    );
+  }
+
+  test('from the empty list: a refusal, then a camera added by its address with its picture, then its row', async () => {
+    renderEmpty();
+    await until('the empty list', () => screen.queryByTestId('settings-empty-add') !== null);
+    fireEvent.press(screen.getByTestId('settings-empty-add'));
+    await until('the dialog', () => screen.queryByLabelText('Adresse') !== null);
+    fireEvent.changeText(screen.getByLabelText('Adresse'), 'file:///etc/passwd');
+    fireEvent.press(screen.getByText('Hinzufügen'));
+    await until('the refusal', () => shown('Nur Adressen mit http:// oder https://'));
+
+    const camera = rig.cameras[1];
+    fireEvent.changeText(screen.getByLabelText('Adresse'), new URL(camera.configUrl).host);
+    // Typing again takes the refusal back.
+    expect(shown('Nur Adressen mit http:// oder https://')).toBe(false);
+    fireEvent.press(screen.getByText('Hinzufügen'));
+    await until('the camera added', () => screen.queryByTestId('add-camera-added') !== null, 8000);
+    expect(screen.getByTestId('add-camera-added')).toHaveTextContent(`„${camera.name}“ hinzugefügt`);
+    expect(within(screen.getByTestId('add-camera-picture')).getByTestId('mjpeg-view')).toHaveTextContent(
+      `${camera.streamUrl} metrics=false enabled=true`,
+    );
+    fireEvent.press(screen.getByText('Fertig'));
+    await until('its row', () => rowShows(0, camera.name));
+    expect((await CameraStore.load()).map((c) => [c.info.name, c.active])).toEqual([[camera.name, true]]);
+  });
+
+  test('a known camera is refused, naming it', async () => {
+    await seed();
+    renderEmpty();
+    await until('three rows', () => rowCount() === 3);
+    fireEvent.press(screen.getByLabelText('Kamera hinzufügen'));
+    await until('the dialog', () => screen.queryByLabelText('Adresse') !== null);
+    fireEvent.changeText(screen.getByLabelText('Adresse'), rig.cameras[0].configUrl);
+    fireEvent.press(screen.getByText('Hinzufügen'));
+    await until('the refusal', () => shown(`Schon bekannt als „${rig.cameras[0].name}“`), 8000);
+    expect(await CameraStore.load()).toHaveLength(3);
+  });
+});
+
+describe('"Einstellungen sichern" and "Einstellungen laden"', () => {
+  function renderWithTransfer(transfer: SettingsTransferModule) {
+    return renderWithProviders(
+      <SettingsPage
+        input={{ streamUrl: '', debug: false }}
+        onSave={jest.fn()}
+        onBack={jest.fn()}
+        discovery={discovery}
+        transfer={transfer}
+      />,
+      size,
+    );
+  }
+
+  test('a file made here loads on a new phone; what differs is replaced only once confirmed', async () => {
+    const known = await seed();
+    const heck = known.find((c) => c.info.name === 'Heck')!;
+    const prefs = new MemoryPreferences();
+    setPreferences(prefs);
+    await CameraStore.save(known);
+    await prefs.setString(`zoom_${heck.id}`, '[2.0,0.0,0.0,0.0,0.0,2.0,0.0,0.0,0.0,0.0,1.0,0.0,0.0,0.0,0.0,1.0]');
+    await prefs.setString(`name_${heck.id}`, 'Mein Heck');
+    let file = '';
+    const transfer: SettingsTransferModule = {
+      offerSettingsFile: async (text, name) => {
+        file = text;
+        expect(name).toMatch(/^hitchvista-einstellungen-\d{4}-\d\d-\d\d\.json$/);
+      },
+      pickSettingsFile: async () => ({ text: file }),
+    };
+    const first = renderWithTransfer(transfer);
+    await until('three rows', () => rowCount() === 3);
+    fireEvent.press(screen.getByTestId('settings-export-row'));
+    await until('the message', () => shown('3 Kameras gesichert'));
+    first.unmount();
+
+    // The new phone knows Heck already, with another name.
+    const phone = new MemoryPreferences();
+    setPreferences(phone);
+    await CameraStore.save([heck]);
+    await phone.setString(`name_${heck.id}`, 'Hinten');
+    renderWithTransfer(transfer);
+    await until('one row', () => rowCount() === 1);
+    fireEvent.press(screen.getByTestId('settings-import-row'));
+    await until('the confirmation', () => screen.queryByTestId('import-summary') !== null);
+    expect(screen.getByTestId('import-summary')).toHaveTextContent(
+      '2 neue Kameras Hinten: Zoom kommt hinzu Hinten: Name anders als eingestellt',
+    );
+    fireEvent.press(screen.getByText('Nur ergänzen'));
+    await until('the message', () => shown('Einstellungen geladen'));
+    await until('three rows', () => rowCount() === 3);
+    expect(await phone.getString(`name_${heck.id}`)).toBe('Hinten');
+    expect(await phone.getString(`zoom_${heck.id}`)).toMatch(/^\[2\.0,/);
+
+    fireEvent.press(screen.getByTestId('settings-import-row'));
+    await until('the confirmation', () => screen.queryByTestId('import-summary') !== null);
+    fireEvent.press(screen.getByText('Überschreiben'));
+    await until('the name replaced', () => phone.values.get(`name_${heck.id}`) === 'Mein Heck');
+  });
+
+  test('a foreign file is refused and changes nothing', async () => {
+    await seed();
+    const before = [...(await CameraStore.load())];
+    renderWithTransfer({
+      offerSettingsFile: async () => undefined,
+      pickSettingsFile: async () => ({ text: '{"version":1,"cameras":[]}' }),
+    });
+    await until('three rows', () => rowCount() === 3);
+    fireEvent.press(screen.getByTestId('settings-import-row'));
+    await until('the refusal', () => shown('Keine HitchVista-Einstellungsdatei'));
+    expect(screen.queryByTestId('import-dialog')).toBeNull();
+    expect(await CameraStore.load()).toEqual(before);
+  });
 });

@@ -17,12 +17,16 @@ import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { getPreferences } from '../services/preferences';
+import type { SettingsTransferModule } from '../services/settings_transfer_types';
 import { colors, monospaceFont, raisedButton } from '../theme';
 import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
+import { askAddCamera } from './add_camera_dialog';
+import type { AddCameraServices } from './add_camera_model';
 import { PageRow } from './page_row';
 import { askRotation } from './rotation_dialog';
+import { BackupRows } from './settings_backup';
 import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
 import {
   chooseStreamUrl,
@@ -68,6 +72,10 @@ export interface SettingsPageProps {
   onSave: (result: SettingsResult) => void;
   store?: SettingsStore;
   discovery?: SettingsDiscovery;
+  /** Where "Einstellungen sichern" and "Einstellungen laden" send and take the file (the platform's unless given). */
+  transfer?: SettingsTransferModule;
+  /** What "Kamera hinzufügen" asks through (the platform's unless given). */
+  addServices?: AddCameraServices;
 }
 
 export function SettingsPage({
@@ -76,6 +84,8 @@ export function SettingsPage({
   onSave,
   store = CameraStore,
   discovery = DiscoveryService,
+  transfer,
+  addServices,
 }: SettingsPageProps) {
   const overlays = useOverlays();
   const [model] = useState(() => new SettingsCameras(store, discovery, getPreferences, { checkWhenShown: true }));
@@ -126,6 +136,12 @@ export function SettingsPage({
     else if (outcome === 'full') overlays.showSnackbar(LIST_FULL_MESSAGE);
     // A search that ends without a word would leave the user wondering whether it ran.
     else if (outcome === 'known') overlays.showSnackbar('Keine neuen Kameras gefunden');
+  };
+
+  const addCamera = async () => {
+    const added = await askAddCamera(showDialog, addServices);
+    if (added === null) return;
+    await model.reload();
   };
 
   const save = () => {
@@ -189,9 +205,14 @@ export function SettingsPage({
             testID="settings-search-spinner"
           />
         ) : (
-          <Tip title="Kamera suchen">
-            <IconButton icon="magnify" accessibilityLabel="Kamera suchen" onPress={() => void discover()} />
-          </Tip>
+          <View style={styles.headerButtons}>
+            <Tip title="Kamera hinzufügen">
+              <IconButton icon="plus" accessibilityLabel="Kamera hinzufügen" onPress={() => void addCamera()} />
+            </Tip>
+            <Tip title="Kamera suchen">
+              <IconButton icon="magnify" accessibilityLabel="Kamera suchen" onPress={() => void discover()} />
+            </Tip>
+          </View>
         )
       }
     />
@@ -211,6 +232,12 @@ export function SettingsPage({
         title="Draufsicht einrichten"
         subtitle="Anhängermaße und Bodenkalibrierung der Kameras"
         testID="topview-setup-row"
+      />
+      <BackupRows
+        services={{ store, preferences: getPreferences, transfer }}
+        showDialog={showDialog}
+        showSnackbar={(text) => overlays.showSnackbar(text)}
+        onImported={() => void model.reload()}
       />
       <PageRow
         page="Diagnose"
@@ -256,9 +283,20 @@ export function SettingsPage({
           renderItem={renderRow}
           ListHeaderComponent={header}
           ListEmptyComponent={
-            <Text style={styles.empty}>
-              {'Noch keine Kameras bekannt.\nSuche starten, um Kameras im Netzwerk zu finden.'}
-            </Text>
+            <View>
+              <Text style={styles.empty}>
+                {'Noch keine Kameras bekannt.\nSuche starten, um Kameras im Netzwerk zu finden.'}
+              </Text>
+              <Button
+                mode="outlined"
+                icon="plus"
+                style={styles.emptyAdd}
+                onPress={() => void addCamera()}
+                testID="settings-empty-add"
+              >
+                Kamera hinzufügen
+              </Button>
+            </View>
           }
           ListFooterComponent={footer}
           contentContainerStyle={contentStyle}
@@ -300,6 +338,8 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
   },
   sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600' },
+  headerButtons: { flexDirection: 'row' },
+  emptyAdd: { alignSelf: 'flex-start', marginHorizontal: 24, marginBottom: 8 },
   searchSpinner: { width: 20, height: 20, marginRight: 16, marginVertical: 16 },
   empty: { color: colors.grey, fontSize: 13, paddingHorizontal: 24, paddingVertical: 12 },
   sectionDivider: { marginVertical: 15.5 },

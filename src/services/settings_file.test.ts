@@ -87,6 +87,7 @@ describe('export and import', () => {
     const again = planImport(await collectSettings(prefs, await CameraStore.load()), read(text));
     expect(again.added).toEqual([]);
     expect(again.conflicts).toEqual([]);
+    expect(again.filled).toEqual([]);
   });
 
   it('what is set stays unless the user confirms; what is not set is taken either way', async () => {
@@ -105,7 +106,8 @@ describe('export and import', () => {
       { id: null, label: 'Anhänger', fields: ['Größe'] },
     ]);
     expect(importSummary(plan)).toBe(
-      '0 neue Kameras\nHinten: Drehung, Name, Zoom anders als eingestellt\nAnhänger: Größe anders als eingestellt',
+      '0 neue Kameras\nSeite links: Draufsicht kommt hinzu\n' +
+        'Hinten: Drehung, Name, Zoom anders als eingestellt\nAnhänger: Größe anders als eingestellt',
     );
 
     await applySettings(prefs, CameraStore, plan.merged(false));

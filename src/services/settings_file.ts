@@ -218,7 +218,6 @@ export function readSettingsFile(
 
 /** A name the user may give: not blank, at most `CAMERA_NAME_MAX` characters, no control characters. */
 export function validCameraName(name: string): boolean {
-   
   return name.trim() !== '' && [...name].length <= CAMERA_NAME_MAX && !/[\u0000-\u001f\u007f-\u009f]/.test(name);
 }
 
@@ -238,6 +237,8 @@ export interface ImportPlan {
   /** Cameras of the file that are not known yet. */
   readonly added: readonly CameraSettings[];
   readonly conflicts: readonly ImportConflict[];
+  /** Settings of known cameras (or the trailer) that the file brings and that are not set here. */
+  readonly filled: readonly ImportConflict[];
   /** The merged settings: with `overwrite` the file's values win where both are set, else the present ones. */
   merged(overwrite: boolean): SettingsData;
 }
@@ -254,6 +255,11 @@ const FIELDS = [
   ['guideLines', 'Hilfslinien'],
   ['calibration', 'Draufsicht'],
 ] as const;
+
+/** The settings the file has for a known camera that are not set here. */
+function missingFields(present: CameraSettings, incoming: CameraSettings): string[] {
+  return FIELDS.filter(([key]) => present[key] === null && incoming[key] !== null).map(([, label]) => label);
+}
 
 function differingFields(present: CameraSettings, incoming: CameraSettings): string[] {
   const out: string[] = [];
@@ -288,15 +294,21 @@ export function planImport(present: SettingsData, incoming: SettingsData): Impor
   const byId = new Map(present.cameras.map((entry) => [entry.camera.id, entry]));
   const added: CameraSettings[] = [];
   const conflicts: ImportConflict[] = [];
+  const filled: ImportConflict[] = [];
   for (const entry of incoming.cameras) {
     const there = byId.get(entry.camera.id);
     if (there === undefined) {
       added.push(entry);
       continue;
     }
+    const label = there.name ?? there.camera.info.name;
     const fields = differingFields(there, entry);
-    if (fields.length > 0) conflicts.push({ id: entry.camera.id, label: there.name ?? there.camera.info.name, fields });
+    if (fields.length > 0) conflicts.push({ id: entry.camera.id, label, fields });
+    const missing = missingFields(there, entry);
+    if (missing.length > 0) filled.push({ id: entry.camera.id, label, fields: missing });
   }
+  if (present.trailer === null && incoming.trailer !== null)
+    filled.push({ id: null, label: 'Anhänger', fields: ['Größe'] });
   const trailerDiffers =
     present.trailer !== null &&
     incoming.trailer !== null &&
@@ -305,6 +317,7 @@ export function planImport(present: SettingsData, incoming: SettingsData): Impor
   return {
     added,
     conflicts,
+    filled,
     merged(overwrite) {
       const incomingById = new Map(incoming.cameras.map((entry) => [entry.camera.id, entry]));
       const kept = present.cameras.map((entry) => {
@@ -334,13 +347,14 @@ export function planImport(present: SettingsData, incoming: SettingsData): Impor
 export function importSummary(plan: ImportPlan): string {
   const lines = [
     plan.added.length === 1 ? '1 neue Kamera' : `${plan.added.length} neue Kameras`,
+    ...plan.filled.map((c) => `${c.label}: ${c.fields.join(', ')} kommt hinzu`),
     ...plan.conflicts.map((c) => `${c.label}: ${c.fields.join(', ')} anders als eingestellt`),
   ];
   return lines.join('\n');
 }
 
 export interface SettingsStore {
-  update(change: (list: StoredCamera[]) => readonly StoredCamera[]): Promise<StoredCamera[]>;
+  update(change: (list: readonly StoredCamera[]) => StoredCamera[]): Promise<StoredCamera[]>;
 }
 
 /**

@@ -31,9 +31,11 @@ export interface CameraListSheetProps {
    * one; without it, the sheet lists what a search found, each with its details.
    */
   currentUrl?: string;
+  /** The choice without cameras offers "Kamera hinzufügen"; the sheet is closed first. */
+  onAdd?: () => void;
 }
 
-export function CameraListSheet({ cameras, onSelect, close, currentUrl }: CameraListSheetProps) {
+export function CameraListSheet({ cameras, onSelect, close, currentUrl, onAdd }: CameraListSheetProps) {
   const overlays = useOverlays();
   const choice = currentUrl !== undefined;
   return (
@@ -46,6 +48,24 @@ export function CameraListSheet({ cameras, onSelect, close, currentUrl }: Camera
         >{`${choice ? 'Kamera wählen' : 'Gefundene Kameras'} (${cameras.length})`}</Text>
       </View>
       <Divider />
+      {choice && cameras.length === 0 ? (
+        <View style={styles.empty} testID="choice-empty">
+          <Text style={styles.emptyText}>Keine aktiven Kameras in den Einstellungen</Text>
+          {onAdd ? (
+            <Button
+              mode="outlined"
+              icon="plus"
+              style={styles.emptyAdd}
+              onPress={() => {
+                close();
+                onAdd();
+              }}
+            >
+              Kamera hinzufügen
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
       {cameras.map((info, i) => (
         <_CameraTile
           key={`${i}:${info.stream}`}
@@ -191,6 +211,9 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
   headingText: { color: colors.onSurface, fontWeight: 'bold', fontSize: 16 },
   bottomGap: { height: 8 },
+  empty: { paddingHorizontal: 16, paddingVertical: 16, gap: 12 },
+  emptyText: { color: colors.grey, fontSize: 14 },
+  emptyAdd: { alignSelf: 'flex-start' },
   tileTitle: { color: colors.onSurface },
   tileSubtitle: { color: colors.grey, fontSize: 12 },
   detailsButton: { margin: 0, marginRight: 8 },

@@ -1,0 +1,128 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, Dialog, HelperText, TextInput } from 'react-native-paper';
+
+import type { StoredCamera } from '../services/camera_records';
+import { CameraStore } from '../services/camera_store';
+import { DiscoveryService } from '../services/discovery_service';
+import { httpFetch } from '../services/http';
+import { colors } from '../theme';
+import { MjpegView } from '../views/mjpeg_view';
+import { AddCameraModel, type AddCameraServices } from './add_camera_model';
+
+/** What the app's own dialog uses: the store, the info request and the HTTP client of the platform. */
+export const addCameraServices: AddCameraServices = {
+  fetch: httpFetch,
+  fetchInfo: (config, options) => DiscoveryService.fetchInfo(config, options),
+  store: CameraStore,
+};
+
+/**
+ * Opens "Kamera hinzufügen"; resolves with the camera it added (known and active, its picture seen), or null
+ * when the dialog was closed without one.
+ */
+export function askAddCamera(
+  showDialog: (render: (close: () => void) => ReactNode) => Promise<void>,
+  services: AddCameraServices = addCameraServices,
+): Promise<StoredCamera | null> {
+  let added: StoredCamera | null = null;
+  return showDialog((close) => (
+    <AddCameraDialog services={services} onAdded={(camera) => (added = camera)} close={close} />
+  )).then(() => added);
+}
+
+function AddCameraDialog({
+  services,
+  onAdded,
+  close,
+}: {
+  services: AddCameraServices;
+  onAdded: (camera: StoredCamera) => void;
+  close: () => void;
+}) {
+  const [model] = useState(() => new AddCameraModel(services));
+  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [text, setText] = useState('');
+  useEffect(() => model.start(), [model]);
+  useEffect(() => {
+    if (state.step === 'added') onAdded(state.camera);
+  }, [state, onAdded]);
+
+  const add = () => void model.add(text);
+  const checking = state.step === 'checking';
+  const refusal = state.step === 'input' ? state.refusal : null;
+
+  return (
+    <Dialog visible onDismiss={close} testID="add-camera-dialog">
+      <Dialog.Title>Kamera hinzufügen</Dialog.Title>
+      <Dialog.Content>
+        {state.step === 'added' ? (
+          <View>
+            <View style={styles.picture} testID="add-camera-picture">
+              <MjpegView url={state.camera.info.stream} showMetrics={false} enabled name={state.camera.info.name} />
+            </View>
+            <Text style={styles.added} accessibilityLiveRegion="polite" testID="add-camera-added">
+              {`„${state.camera.info.name}“ hinzugefügt`}
+            </Text>
+          </View>
+        ) : (
+          <>
+            <TextInput
+              label="Adresse"
+              value={text}
+              onChangeText={(value) => {
+                setText(value);
+                model.edited();
+              }}
+              autoFocus
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="url"
+              placeholder="192.168.1.20:81 oder http://…"
+              disabled={checking}
+              error={refusal !== null}
+              onSubmitEditing={add}
+              submitBehavior="submit"
+              blurOnSubmit={false}
+              accessibilityLabel="Adresse"
+              testID="add-camera-address"
+            />
+            {checking ? (
+              <View style={styles.checking} testID="add-camera-checking">
+                <ActivityIndicator size={18} color={colors.primary} />
+                <Text style={styles.checkingText}>{`Prüfe ${state.address} …`}</Text>
+              </View>
+            ) : (
+              <HelperText
+                type={refusal === null ? 'info' : 'error'}
+                accessibilityLiveRegion="polite"
+                testID="add-camera-message"
+              >
+                {refusal ?? 'Host, Host:Port oder eine ganze http(s)-Adresse'}
+              </HelperText>
+            )}
+          </>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        {state.step === 'added' ? (
+          <Button onPress={close}>Fertig</Button>
+        ) : (
+          <>
+            <Button onPress={close}>Abbrechen</Button>
+            <Button onPress={add} disabled={checking} loading={checking}>
+              Hinzufügen
+            </Button>
+          </>
+        )}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { width: '100%', aspectRatio: 4 / 3, backgroundColor: colors.black, borderRadius: 8, overflow: 'hidden' },
+  added: { color: colors.onSurface, marginTop: 12 },
+  checking: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
+  checkingText: { color: colors.grey, flexShrink: 1 },
+});

@@ -1,0 +1,196 @@
+// "Einstellungen sichern" and "Einstellungen laden" on the settings page: the file out through the share sheet or
+// a download, and back in through the picker, with a confirmation that names what would be replaced.
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog } from 'react-native-paper';
+
+import { log } from '../lib/log';
+import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
+import { viewOptionsChanged } from '../services/camera_view_options';
+import type { Preferences } from '../services/preferences';
+import {
+  applySettings,
+  collectSettings,
+  FILE_TOO_LONG_MESSAGE,
+  type ImportPlan,
+  importSummary,
+  planImport,
+  readSettingsFile,
+  SETTINGS_FILE_MAX_BYTES,
+  settingsFileText,
+  type SettingsStore,
+} from '../services/settings_file';
+import * as platformTransfer from '../services/settings_transfer';
+import { settingsFileName, type SettingsTransferModule } from '../services/settings_transfer_types';
+import { colors } from '../theme';
+import { Glyph } from '../views/glyph';
+
+export interface BackupServices {
+  store: SettingsStore & { load(): Promise<StoredCamera[]> };
+  preferences: () => Promise<Preferences>;
+  transfer?: SettingsTransferModule;
+}
+
+type ShowDialog = (render: (close: () => void) => ReactNode) => Promise<void>;
+
+/** How a confirmed import goes on: everything the file brings, or only what is not set yet. */
+export type ImportChoice = 'overwrite' | 'add' | null;
+
+/** The confirmation: what comes new and what would be replaced; resolves with the user's choice. */
+export function askImport(showDialog: ShowDialog, plan: ImportPlan): Promise<ImportChoice> {
+  let choice: ImportChoice = null;
+  return showDialog((close) => {
+    const pick = (c: ImportChoice) => () => {
+      choice = c;
+      close();
+    };
+    return (
+      <Dialog visible onDismiss={close} testID="import-dialog">
+        <Dialog.Title>Einstellungen laden</Dialog.Title>
+        <Dialog.Content>
+          <ScrollView style={styles.summary}>
+            <Text style={styles.summaryText} testID="import-summary">
+              {importSummary(plan)}
+            </Text>
+            {plan.conflicts.length > 0 ? (
+              <Text style={styles.question}>
+                „Überschreiben“ ersetzt diese Einstellungen durch die der Datei, „Nur ergänzen“ behält sie.
+              </Text>
+            ) : null}
+          </ScrollView>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={close}>Abbrechen</Button>
+          {plan.conflicts.length > 0 ? (
+            <>
+              <Button onPress={pick('add')}>Nur ergänzen</Button>
+              <Button onPress={pick('overwrite')}>Überschreiben</Button>
+            </>
+          ) : (
+            <Button onPress={pick('add')}>Übernehmen</Button>
+          )}
+        </Dialog.Actions>
+      </Dialog>
+    );
+  }).then(() => choice);
+}
+
+/** Writes the file and offers it; the message to show after. */
+export async function exportSettings(services: BackupServices): Promise<string> {
+  const transfer = services.transfer ?? platformTransfer;
+  const prefs = await services.preferences();
+  const list = await services.store.load();
+  const text = settingsFileText(await collectSettings(prefs, list));
+  await transfer.offerSettingsFile(text, settingsFileName(new Date()));
+  return list.length === 1 ? '1 Kamera gesichert' : `${list.length} Kameras gesichert`;
+}
+
+/** Picks a file, checks it, asks, and stores what the user confirmed; the message to show after, or null. */
+export async function importSettings(services: BackupServices, showDialog: ShowDialog): Promise<string | null> {
+  const transfer = services.transfer ?? platformTransfer;
+  const picked = await transfer.pickSettingsFile(SETTINGS_FILE_MAX_BYTES);
+  if (picked === null) return null;
+  if ('tooLarge' in picked) return FILE_TOO_LONG_MESSAGE;
+  const prefs = await services.preferences();
+  const present = await collectSettings(prefs, await services.store.load());
+  const read = readSettingsFile(picked.text, present.trailer);
+  if ('refusal' in read) return read.refusal;
+  const plan = planImport(present, read.data);
+  if (plan.added.length === 0 && plan.conflicts.length === 0 && plan.filled.length === 0) {
+    return 'Nichts Neues in der Datei';
+  }
+  const choice = await askImport(showDialog, plan);
+  if (choice === null) return null;
+  const merged = plan.merged(choice === 'overwrite');
+  try {
+    await applySettings(prefs, services.store, merged);
+  } catch (e) {
+    log.error('Einstellungen', 'Datei nicht übernommen', e);
+    return e instanceof RangeError ? LIST_FULL_MESSAGE : 'Einstellungen nicht gespeichert';
+  }
+  for (const entry of merged.cameras) viewOptionsChanged(entry.camera.id);
+  return 'Einstellungen geladen';
+}
+
+/** The two rows; `onImported` redraws the page's list. */
+export function BackupRows({
+  services,
+  showDialog,
+  showSnackbar,
+  onImported,
+}: {
+  services: BackupServices;
+  showDialog: ShowDialog;
+  showSnackbar: (text: string) => void;
+  onImported: () => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  const run = (work: () => Promise<string | null>, after?: () => void) => () => {
+    if (busy) return;
+    setBusy(true);
+    work()
+      .then(
+        (message) => {
+          if (message !== null) showSnackbar(message);
+          after?.();
+        },
+        (e: unknown) => {
+          log.error('Einstellungen', 'Sichern oder Laden fehlgeschlagen', e);
+          showSnackbar('Datei nicht verarbeitet');
+        },
+      )
+      .finally(() => setBusy(false));
+  };
+  return (
+    <>
+      <_ActionRow
+        icon="export"
+        title="Einstellungen sichern"
+        subtitle="Kameras, Zoom, Kalibrierung und Namen als Datei teilen"
+        onPress={run(() => exportSettings(services))}
+        testID="settings-export-row"
+      />
+      <_ActionRow
+        icon="import"
+        title="Einstellungen laden"
+        subtitle="Aus einer gesicherten Datei übernehmen"
+        onPress={run(() => importSettings(services, showDialog), onImported)}
+        testID="settings-import-row"
+      />
+    </>
+  );
+}
+
+function _ActionRow({
+  icon,
+  title,
+  subtitle,
+  onPress,
+  testID,
+}: {
+  icon: ComponentProps<typeof Glyph>['name'];
+  title: string;
+  subtitle: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={testID}>
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+      </View>
+      <Glyph name={icon} size={22} color={colors.grey} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
+  texts: { flex: 1 },
+  title: { color: colors.onSurface, fontSize: 16 },
+  subtitle: { color: colors.grey, fontSize: 12 },
+  summary: { maxHeight: 320 },
+  summaryText: { color: colors.onSurface, fontSize: 15, lineHeight: 22 },
+  question: { color: colors.grey, fontSize: 13, marginTop: 12 },
+});
