@@ -4,6 +4,7 @@
 import { clockText, formatLogEntry, recentLog, startedAt, type LogEntry } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import type { SubscribeLifecycle } from '../services/app_lifecycle';
+import { loadCameraNames } from '../services/camera_names';
 import type { StoredCamera } from '../services/camera_records';
 import { KNOWN_CAMERAS_MAX_BYTES } from '../services/camera_store';
 import { httpFetch, type HttpFetch } from '../services/http';
@@ -149,6 +150,8 @@ export class CameraMeter {
     readonly camera: StoredCamera,
     private readonly deps: Required<Pick<DiagnoseDeps, 'now' | 'wallClock'>> &
       Pick<DiagnoseDeps, 'fetch' | 'lifecycle'>,
+    /** The name the user gave it, if any: the report names the camera as the app shows it. */
+    private readonly userName: string | null = null,
   ) {
     const fetch = deps.fetch;
     this.engine = new MjpegStream({
@@ -196,7 +199,7 @@ export class CameraMeter {
     const from = this.firstPictureAt ?? now;
     return {
       id: this.camera.id,
-      name: this.camera.info.name,
+      name: this.userName ?? this.camera.info.name,
       stream: this.camera.info.stream,
       state: s.error !== null ? 'error' : !s.hasPicture ? 'waiting' : s.stale ? 'grey' : 'live',
       cut: this.cutWindow.perSecond(now, from),
@@ -285,6 +288,10 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
   private loadCameras(signal: AbortSignal): Promise<void> {
     return this.guarded(async () => {
       const cameras = (await this.deps.store.load()).filter((c) => c.active);
+      const names = await loadCameraNames(
+        await this.deps.preferences(),
+        cameras.map((c) => c.id),
+      );
       if (signal.aborted) return;
       const clocks = {
         now: this.now,
@@ -292,7 +299,7 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
         fetch: this.deps.fetch,
         lifecycle: this.deps.lifecycle,
       };
-      this.meters = cameras.map((camera) => new CameraMeter(camera, clocks));
+      this.meters = cameras.map((camera) => new CameraMeter(camera, clocks, names.get(camera.id) ?? null));
       this.set({ cameras: this.meters.map((m) => m.figures(this.now())) });
     });
   }

@@ -6,6 +6,7 @@ import { SNACKBAR_MS } from '../lib/snackbar';
 import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../lib/transform_controller';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { SettingsInput, SettingsResult } from '../navigation';
+import { loadCameraName } from '../services/camera_names';
 import { cameraId, LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCamera } from '../services/camera_records';
 import { SHOW_DEBUG_KEY, STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
@@ -220,7 +221,9 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     if (!shown()) return;
     await this.loadZoom(info);
     if (!shown()) return;
-    this.ui.showSnackbar(`Verbunden mit ${info.name}`, SNACKBAR_MS);
+    const name = (await loadCameraName(prefs, cameraId(info))) ?? info.name;
+    if (!shown()) return;
+    this.ui.showSnackbar(`Verbunden mit ${name}`, SNACKBAR_MS);
   }
 
   switchCamera(): Promise<void> {

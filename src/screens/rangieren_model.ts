@@ -3,6 +3,7 @@
 // change on a page opened from elsewhere.
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
+import { loadCameraName } from '../services/camera_names';
 import type { StoredCamera } from '../services/camera_records';
 import type { Preferences } from '../services/preferences';
 import {
@@ -60,7 +61,7 @@ async function loadTopView({ store, preferences }: RangierenDeps): Promise<Rangi
     } catch (e) {
       // A stored calibration that no longer gives a map draws nothing: the user is told to make it again.
       log.warn('Rangieren', `Kalibrierung von ${camera.info.name} ergibt keine Abbildung`, e);
-      redo.push(camera.info.name);
+      redo.push((await loadCameraName(prefs, camera.id)) ?? camera.info.name);
     }
   }
   const extra = redo.length > 0 ? { redo } : {};

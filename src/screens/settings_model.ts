@@ -3,8 +3,10 @@
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import { moveCameraKeys, removeCameraKeys } from '../services/camera_keys';
+import { saveCameraName } from '../services/camera_names';
 import type { CameraInfo } from '../services/camera_records';
 import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
+import { viewOptionsChanged } from '../services/camera_view_options';
 import type { Preferences } from '../services/preferences';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
@@ -437,6 +439,24 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
       if (signal.aborted) return;
       const saved = await write();
       if (!signal.aborted) this.showStoreList(saved, keepShownOrder);
+    });
+  }
+
+  /**
+   * "Umbenennen": the user's name for the camera the row named, under the identity it has when the name is
+   * stored (after the key moves already under way), and every view of it told.
+   */
+  rename(ref: RowRef, name: string | null): Promise<void> {
+    return this.guarded(async (signal) => {
+      const list = await this.store.load();
+      if (signal.aborted) return;
+      const at = locateRef(list, ref, this.moves);
+      const id = at >= 0 ? list[at].id : ref.id;
+      this.followKeys(async (prefs) => {
+        await saveCameraName(prefs, id, name);
+        viewOptionsChanged(id);
+      });
+      await this.keysSettled;
     });
   }
 

@@ -12,7 +12,7 @@ import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { MemoryPreferences, setPreferences as installPreferences, type Preferences } from '../services/preferences';
 import type { SettingsTransferModule } from '../services/settings_transfer_types';
 import * as nodeUdp from '../services/udp_dgram';
 import { discover } from '../services/udp_discovery';
@@ -47,6 +47,14 @@ const nodeFetch: HttpFetch = (url, { signal }) =>
   });
 
 const size = { width: 412, height: 860 };
+
+let currentPrefs = new MemoryPreferences();
+/** The preferences the test installed last. */
+const getPreferencesNow = () => currentPrefs;
+function setPreferences(prefs: Preferences): void {
+  if (prefs instanceof MemoryPreferences) currentPrefs = prefs;
+  installPreferences(prefs);
+}
 
 let rig: CameraRig;
 let discovery: SettingsDiscovery;
@@ -88,6 +96,7 @@ beforeEach(() => {
     c.setDiscoveryReply(true);
   }
   rig.cameras[1].setDescription({ fw: '1.0.0' });
+  rig.cameras[0].setDescription({ name: 'Heck' });
 });
 
 /** The rig's cameras as known: Deichsel, Heck (driving default), Seite links, all active at 0°. */
@@ -410,6 +419,22 @@ describe('an answer that gives the camera another identity while its dialog is o
         expect((await CameraStore.load()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
       },
     ],
+    [
+      'the new name',
+      async () => {
+        fireEvent.press(row(0).getByLabelText('Deichsel umbenennen'));
+        await until('the dialog', () => screen.queryByTestId('rename-input') !== null);
+        return () => {
+          fireEvent.changeText(screen.getByTestId('rename-input'), 'Vorn');
+          fireEvent.press(screen.getByText('OK'));
+        };
+      },
+      async () => {
+        await until('the name in row 0', () => rowShows(0, 'Vorn'));
+        await until('the name stored', () => getPreferencesNow().values.get('name_HV-0002') === 'Vorn');
+        expect([...getPreferencesNow().values.keys()].filter((k) => k.startsWith('name_'))).toEqual(['name_HV-0002']);
+      },
+    ],
   ])('%s still reaches it', async (_, openDialog, expectDone) => {
     // Deichsel is known by its stream address; its answer brings its serial.
     await seed((list) =>
@@ -699,4 +724,62 @@ describe('"Einstellungen sichern" and "Einstellungen laden"', () => {
     expect(screen.queryByTestId('import-dialog')).toBeNull();
     expect(await CameraStore.load()).toEqual(before);
   });
+});
+
+test('"Umbenennen": the name shows in the row and the details beside the device name, and outlives a search and a new identity', async () => {
+  // Deichsel is known by its stream address; its answer brings its serial.
+  await seed((list) =>
+    list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' })) : c)),
+  );
+  // A new firmware: the answer counts as a changed description, which brings the serial along.
+  rig.cameras[1].setDescription({ fw: '2.0.0' });
+  held.hold((config) => config === rig.cameras[1].configUrl);
+  renderPage();
+  await until('three rows', () => rowCount() === 3);
+  fireEvent.press(row(1).getByLabelText('Heck umbenennen'));
+  await until('the dialog', () => screen.queryByTestId('rename-input') !== null);
+  expect(screen.getByTestId('rename-message')).toHaveTextContent('Gerätename: Heck (leer lassen für diesen)');
+  fireEvent.changeText(screen.getByTestId('rename-input'), 'x'.repeat(65));
+  fireEvent.press(screen.getByText('OK'));
+  await until('the refusal', () => shown('Höchstens 64 Zeichen'));
+  fireEvent.changeText(screen.getByTestId('rename-input'), '  Mein Heck ');
+  fireEvent.press(screen.getByText('OK'));
+  await until('the new name in the row', () => rowShows(1, 'Mein Heck'));
+  expect(row(1).getByLabelText('Mein Heck aktiv')).toBeTruthy();
+
+  fireEvent.press(row(1).getByLabelText('Details'));
+  await until('the details', () => screen.queryByTestId('camera-details') !== null);
+  expect(within(screen.getByTestId('info-row-Gerätename')).getByText('Heck')).toBeTruthy();
+  expect(screen.getAllByText('Mein Heck', drawn).length).toBeGreaterThanOrEqual(2);
+  fireEvent.press(screen.getByText('Schließen'));
+
+  // Deichsel renamed while known by its address; its answer then gives it its serial, and the name follows.
+  fireEvent.press(row(0).getByLabelText('Deichsel umbenennen'));
+  await until('the dialog', () => screen.queryByTestId('rename-input') !== null);
+  fireEvent.changeText(screen.getByTestId('rename-input'), 'Vorn');
+  fireEvent.press(screen.getByText('OK'));
+  await until('the name in row 0', () => rowShows(0, 'Vorn'));
+  await act(() => held.release());
+  await until('the serial in row 0', () => rowShows(0, 'vorne · SN: HV-0002'));
+  await until('the name moved', () => (getPreferencesNow().values.get('name_HV-0002') ?? null) === 'Vorn');
+  expect(rowShows(0, 'Vorn')).toBe(true);
+  expect(getPreferencesNow().values.get(`name_${rig.cameras[1].streamUrl}`)).toBeUndefined();
+
+  // A search brings the camera's own description again: the record takes it, the name stays.
+  rig.cameras[0].setDescription({ name: 'Heck neu' });
+  fireEvent.press(screen.getByLabelText('Kamera suchen'));
+  await until(
+    'the search over',
+    () => screen.queryByLabelText('Kamera suchen') !== null && rowShows(1, 'Mein Heck'),
+    8000,
+  );
+  expect((await CameraStore.load()).find((c) => c.id === 'HV-0001')?.info.name).toBe('Heck neu');
+
+  // Emptied, the camera's own name shows again.
+  fireEvent.press(row(1).getByLabelText('Mein Heck umbenennen'));
+  await until('the dialog', () => screen.queryByTestId('rename-input') !== null);
+  fireEvent.changeText(screen.getByTestId('rename-input'), '');
+  fireEvent.press(screen.getByText('OK'));
+  await until('the own name again', () => rowShows(1, 'Heck neu'));
+  expect(getPreferencesNow().values.get('name_HV-0001')).toBeUndefined();
 });

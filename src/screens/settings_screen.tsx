@@ -25,6 +25,7 @@ import { ScrollPage } from '../views/scroll_page';
 import { askAddCamera } from './add_camera_dialog';
 import type { AddCameraServices } from './add_camera_model';
 import { PageRow } from './page_row';
+import { askRename } from './rename_dialog';
 import { askRotation } from './rotation_dialog';
 import { BackupRows } from './settings_backup';
 import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
@@ -172,6 +173,12 @@ export function SettingsPage({
       rotateCamera: async (index, step) => {
         const ref = rowRef(drawn.current, index);
         if (ref) await model.apply(rotateChange(ref, step, model.moves));
+      },
+      renameCamera: async (index, shown) => {
+        const ref = rowRef(drawn.current, index);
+        if (!ref) return;
+        const entry = await askRename(showDialog, shown, drawn.current[index].info.name);
+        if (entry !== null) await model.rename(ref, entry.name);
       },
       setRotationManual: async (index) => {
         const ref = rowRef(drawn.current, index);

@@ -9,6 +9,7 @@ import { pageInput, settlePage, type PageProps } from '../navigation';
 import { colors, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
+import { useShownName } from '../views/camera_name';
 import { Glyph } from '../views/glyph';
 import { Tip } from './tip_button';
 
@@ -37,6 +38,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   // Escape leaves the full screen in the browser, as back does on the phone.
   useEscapeKey(goBack, input !== undefined);
 
+  const name = useShownName(input?.camera.info ?? null);
   if (!input) return <View style={styles.page} />;
   const { info } = input.camera;
 
@@ -70,7 +72,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
             />
           </Tip>
           <Text style={styles.title} numberOfLines={1}>
-            {info.name}
+            {name}
           </Text>
         </View>
       )}

@@ -22,6 +22,7 @@ import { getPreferences } from '../services/preferences';
 import { colors } from '../theme';
 import { cameraCaption } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
+import { useShownName } from '../views/camera_name';
 import { Glyph } from '../views/glyph';
 import { Tip } from './tip_button';
 import { gridFit, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
@@ -147,6 +148,7 @@ interface TileProps {
 // One cell: the live picture (never rotated here), the caption over a shade, and a full-screen hint.
 const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetrics, live, onOpen, style }: TileProps) {
   const { info } = camera;
+  const caption = cameraCaption({ name: useShownName(info), pos: info.pos });
   // The metrics line stands above the caption, however tall large text makes it.
   const [captionHeight, setCaptionHeight] = useState(0);
   return (
@@ -156,7 +158,7 @@ const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetric
       testID={`grid-tile-${index}`}
       accessibilityRole="button"
       // Named by what it shows, as the caption reads.
-      accessibilityLabel={cameraCaption(info)}
+      accessibilityLabel={caption}
       accessibilityHint="Vollbild öffnen"
     >
       {live ? (
@@ -179,7 +181,7 @@ const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetric
           maxFontSizeMultiplier={1.5}
           testID={`grid-tile-${index}-caption`}
         >
-          {cameraCaption(info)}
+          {caption}
         </Text>
       </View>
       <View style={styles.hint} pointerEvents="none">

@@ -7,6 +7,7 @@ import { Tip } from '../screens/tip_button';
 import type { CameraInfo } from '../services/camera_records';
 import { openExternalUrl } from '../services/external_link';
 import { colors } from '../theme';
+import { useShownName } from './camera_name';
 import { Glyph } from './glyph';
 import { useOverlays, type Overlays } from './overlay_host';
 
@@ -85,7 +86,7 @@ export function CameraListSheet({ cameras, onSelect, close, currentUrl, onAdd }:
 }
 
 /** `current` is set in the choice sheet only: there a row carries the mark instead of its details button. */
-function _CameraTile({
+const _CameraTile = function CameraTile({
   info,
   onTap,
   overlays,
@@ -97,18 +98,19 @@ function _CameraTile({
   current?: boolean;
 }) {
   const subtitle = cameraSubtitle(info);
+  const name = useShownName(info);
   const choice = current !== undefined;
   const showDetails = () => showCameraDetailsDialog(overlays, info);
   const item = (
     <List.Item
-      title={info.name}
+      title={name}
       titleStyle={styles.tileTitle}
       description={subtitle === '' ? undefined : subtitle}
       descriptionStyle={styles.tileSubtitle}
       onPress={onTap}
       accessibilityRole="button"
       // Everything the row shows, so that the name heard is the text seen; the browser takes it from the text.
-      accessibilityLabel={Platform.OS === 'web' ? undefined : subtitle === '' ? info.name : `${info.name}, ${subtitle}`}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : subtitle === '' ? name : `${name}, ${subtitle}`}
       accessibilityState={choice ? { selected: current } : undefined}
       // The browser has no selected button; it reads the current one as current.
       {...(choice && current ? CURRENT_ON_WEB : null)}
@@ -144,7 +146,7 @@ function _CameraTile({
       </Tip>
     </View>
   );
-}
+};
 
 const CURRENT_ON_WEB = (Platform.OS === 'web' ? { 'aria-current': 'true' } : {}) as object;
 
@@ -156,12 +158,13 @@ export function showCameraDetailsDialog(overlays: Overlays, info: CameraInfo): v
 function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => void }) {
   // The rows scroll when the dialog would not fit on the screen.
   const { height } = useWindowDimensions();
+  const name = useShownName(info);
   return (
     <Dialog visible onDismiss={close}>
       <View style={styles.dialogTitle}>
         <Glyph name="video" size={24} color={colors.primary} />
         <Text style={styles.dialogTitleText} accessibilityRole="header">
-          {info.name}
+          {name}
         </Text>
       </View>
       <Dialog.ScrollArea style={styles.scrollArea}>
@@ -170,6 +173,7 @@ function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => v
           contentContainerStyle={styles.scrollContent}
           testID="camera-details"
         >
+          {_infoRow('Gerätename', info.name)}
           {_infoRow('Seriennummer', info.serial)}
           {_infoRow('Firmware', info.fw)}
           {_infoRow('Chip', info.chip)}

@@ -1,6 +1,7 @@
 // A known camera's live view with its own picture options: mirrored if chosen, and, where asked, its
 // distance lines over the picture.
 import { cameraId, type CameraInfo } from '../services/camera_records';
+import { useShownName } from './camera_name';
 import { useCameraPictureOptions } from './camera_picture_options';
 import { GuideLinesOverlay } from './guide_lines_overlay';
 import { MjpegView, type MjpegViewProps } from './mjpeg_view';
@@ -18,7 +19,7 @@ export function CameraMjpegView({ info, guideLines = false, ...view }: CameraMjp
   return (
     <MjpegView
       {...view}
-      name={info?.name}
+      name={useShownName(info)}
       mirrored={options.mirrored}
       overlay={
         guides ? (
