@@ -80,7 +80,6 @@ function AddCameraDialog({
               keyboardType="url"
               placeholder="192.168.1.20:81 oder http://…"
               disabled={checking}
-              error={refusal !== null}
               onSubmitEditing={add}
               submitBehavior="submit"
               blurOnSubmit={false}
@@ -94,7 +93,8 @@ function AddCameraDialog({
               </View>
             ) : (
               <HelperText
-                type={refusal === null ? 'info' : 'error'}
+                type="info"
+                style={refusal === null ? undefined : styles.refusal}
                 accessibilityLiveRegion="polite"
                 testID="add-camera-message"
               >
@@ -125,4 +125,5 @@ const styles = StyleSheet.create({
   added: { color: colors.onSurface, marginTop: 12 },
   checking: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 10 },
   checkingText: { color: colors.grey, flexShrink: 1 },
+  refusal: { color: colors.refusalText },
 });

@@ -1,7 +1,9 @@
 import { useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
 import { CAMERA_NAME_MAX, parseNameEntry } from '../services/camera_names';
+import { colors } from '../theme';
 
 /**
  * Opens "Umbenennen" with the name shown now; resolves with the user's new name, `{ name: null }` for the
@@ -57,14 +59,13 @@ function RenameDialog({
           }}
           autoFocus
           maxLength={CAMERA_NAME_MAX * 2}
-          error={refusal !== null}
           onSubmitEditing={done}
           submitBehavior="submit"
           blurOnSubmit={false}
           accessibilityLabel="Name"
           testID="rename-input"
         />
-        <HelperText type={refusal === null ? 'info' : 'error'} testID="rename-message">
+        <HelperText type="info" style={refusal === null ? undefined : styles.refusal} testID="rename-message">
           {refusal ?? `Gerätename: ${deviceName === '' ? '—' : deviceName} (leer lassen für diesen)`}
         </HelperText>
       </Dialog.Content>
@@ -75,3 +76,5 @@ function RenameDialog({
     </Dialog>
   );
 }
+
+const styles = StyleSheet.create({ refusal: { color: colors.refusalText } });
