@@ -1,18 +1,10 @@
 // A camera the search cannot reach, added by its address; and the settings as a file, out and back in.
-import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
+import { expect, openSettings, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
 
 const shot = (name: string) => path.join(screenshotDir, `add-camera-${name}.png`);
-
-async function openSettings(page: Page) {
-  await page.getByLabel('Einstellungen').click();
-  const settings = page.getByTestId('settings-page');
-  await expect(settings.getByText('Bekannte Kameras')).toBeVisible();
-  return settings;
-}
 
 test('first start: a refusal, then the camera added by its address, its picture in the dialog and on the driving tab', async ({
   page,

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 
 import type { CameraRig } from '../tools/camera-sim/rig';
-import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
+import { expect, openSettings, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
 
 const shot = (name: string) => path.join(screenshotDir, `settings-${name}.png`);
 
@@ -12,13 +12,6 @@ const knownForms = (rig: CameraRig) =>
 
 function knowCameras(page: Page, rig: CameraRig): Promise<void> {
   return seedPreferences(page, { cameras: knownForms(rig) });
-}
-
-async function openSettings(page: Page): Promise<Locator> {
-  await page.getByLabel('Einstellungen').click();
-  const settings = page.getByTestId('settings-page');
-  await expect(settings.getByText('Bekannte Kameras')).toBeVisible();
-  return settings;
 }
 
 /** The settings row that shows this camera. */

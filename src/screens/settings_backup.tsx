@@ -1,7 +1,7 @@
 // "Einstellungen sichern" and "Einstellungen laden" on the settings page: the file out through the share sheet or
 // a download, and back in through the picker, with a confirmation that names what would be replaced.
-import { useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
 import { log } from '../lib/log';
@@ -23,7 +23,7 @@ import {
 import * as platformTransfer from '../services/settings_transfer';
 import { settingsFileName, type SettingsTransferModule } from '../services/settings_transfer_types';
 import { colors } from '../theme';
-import { Glyph } from '../views/glyph';
+import { ActionRow } from './page_row';
 
 export interface BackupServices {
   store: SettingsStore & { load(): Promise<StoredCamera[]> };
@@ -143,14 +143,14 @@ export function BackupRows({
   };
   return (
     <>
-      <_ActionRow
+      <ActionRow
         icon="export"
         title="Einstellungen sichern"
         subtitle="Kameras, Zoom, Kalibrierung und Namen als Datei teilen"
         onPress={run(() => exportSettings(services))}
         testID="settings-export-row"
       />
-      <_ActionRow
+      <ActionRow
         icon="import"
         title="Einstellungen laden"
         subtitle="Aus einer gesicherten Datei übernehmen"
@@ -161,35 +161,7 @@ export function BackupRows({
   );
 }
 
-function _ActionRow({
-  icon,
-  title,
-  subtitle,
-  onPress,
-  testID,
-}: {
-  icon: ComponentProps<typeof Glyph>['name'];
-  title: string;
-  subtitle: string;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable style={styles.row} onPress={onPress} accessibilityRole="button" testID={testID}>
-      <View style={styles.texts}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.subtitle}>{subtitle}</Text>
-      </View>
-      <Glyph name={icon} size={22} color={colors.grey} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
-  texts: { flex: 1 },
-  title: { color: colors.onSurface, fontSize: 16 },
-  subtitle: { color: colors.grey, fontSize: 12 },
   summary: { maxHeight: 320 },
   summaryText: { color: colors.onSurface, fontSize: 15, lineHeight: 22 },
   question: { color: colors.grey, fontSize: 13, marginTop: 12 },

@@ -21,7 +21,7 @@ import { renderWithProviders } from '../testing/render';
 import { until } from '../testing/until';
 import { versionText } from '../version';
 import type { SettingsDiscovery } from './settings_model';
-import { SettingsPage, SettingsScreen } from './settings_screen';
+import { SettingsPage, SettingsScreen, type SettingsPageProps } from './settings_screen';
 
 jest.mock('../views/mjpeg_view');
 
@@ -108,11 +108,15 @@ async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): 
   return CameraStore.load();
 }
 
-function renderPage(input = { streamUrl: '', debug: false }, search: SettingsDiscovery = discovery) {
+function renderPage(
+  input = { streamUrl: '', debug: false },
+  search: SettingsDiscovery = discovery,
+  extra: Pick<SettingsPageProps, 'addServices' | 'transfer'> = {},
+) {
   const onSave = jest.fn<void, [SettingsResult]>();
   const onBack = jest.fn();
   const view = renderWithProviders(
-    <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} />,
+    <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} {...extra} />,
     size,
   );
   return { onSave, onBack, view };
@@ -386,6 +390,18 @@ describe('"Speichern"', () => {
   });
 });
 
+/** Deichsel known by its stream address, with a new firmware whose held answer brings its serial. */
+async function renderWithDeichselByAddress(): Promise<void> {
+  await seed((list) =>
+    list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' })) : c)),
+  );
+  // The new firmware makes the answer a changed description, which brings the serial along.
+  rig.cameras[1].setDescription({ fw: '2.0.0' });
+  held.hold((config) => config === rig.cameras[1].configUrl);
+  renderPage();
+  await until('three rows', () => rowCount() === 3);
+}
+
 describe('an answer that gives the camera another identity while its dialog is open', () => {
   it.each([
     [
@@ -436,14 +452,7 @@ describe('an answer that gives the camera another identity while its dialog is o
       },
     ],
   ])('%s still reaches it', async (_, openDialog, expectDone) => {
-    // Deichsel is known by its stream address; its answer brings its serial.
-    await seed((list) =>
-      list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' })) : c)),
-    );
-    rig.cameras[1].setDescription({ fw: '2.0.0' });
-    held.hold((config) => config === rig.cameras[1].configUrl);
-    renderPage();
-    await until('three rows', () => rowCount() === 3);
+    await renderWithDeichselByAddress();
     const confirm = await openDialog();
     await act(() => held.release());
     await until('the serial in row 0', () => rowShows(0, 'vorne · SN: HV-0002'));
@@ -601,18 +610,7 @@ describe('"Kamera hinzufügen"', () => {
     store: CameraStore,
   });
 
-  function renderEmpty() {
-    return renderWithProviders(
-      <SettingsPage
-        input={{ streamUrl: '', debug: false }}
-        onSave={jest.fn()}
-        onBack={jest.fn()}
-        discovery={discovery}
-        addServices={addServices()}
-      />,
-      size,
-    );
-  }
+  const renderEmpty = () => renderPage(undefined, discovery, { addServices: addServices() });
 
   test('from the empty list: a refusal, then a camera added by its address with its picture, then its row', async () => {
     renderEmpty();
@@ -652,18 +650,7 @@ describe('"Kamera hinzufügen"', () => {
 });
 
 describe('"Einstellungen sichern" and "Einstellungen laden"', () => {
-  function renderWithTransfer(transfer: SettingsTransferModule) {
-    return renderWithProviders(
-      <SettingsPage
-        input={{ streamUrl: '', debug: false }}
-        onSave={jest.fn()}
-        onBack={jest.fn()}
-        discovery={discovery}
-        transfer={transfer}
-      />,
-      size,
-    );
-  }
+  const renderWithTransfer = (transfer: SettingsTransferModule) => renderPage(undefined, discovery, { transfer });
 
   test('a file made here loads on a new phone; what differs is replaced only once confirmed', async () => {
     const known = await seed();
@@ -685,7 +672,7 @@ describe('"Einstellungen sichern" and "Einstellungen laden"', () => {
     await until('three rows', () => rowCount() === 3);
     fireEvent.press(screen.getByTestId('settings-export-row'));
     await until('the message', () => shown('3 Kameras gesichert'));
-    first.unmount();
+    first.view.unmount();
 
     // The new phone knows Heck already, with another name.
     const phone = new MemoryPreferences();
@@ -727,15 +714,7 @@ describe('"Einstellungen sichern" and "Einstellungen laden"', () => {
 });
 
 test('"Umbenennen": the name shows in the row and the details beside the device name, and outlives a search and a new identity', async () => {
-  // Deichsel is known by its stream address; its answer brings its serial.
-  await seed((list) =>
-    list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' })) : c)),
-  );
-  // A new firmware: the answer counts as a changed description, which brings the serial along.
-  rig.cameras[1].setDescription({ fw: '2.0.0' });
-  held.hold((config) => config === rig.cameras[1].configUrl);
-  renderPage();
-  await until('three rows', () => rowCount() === 3);
+  await renderWithDeichselByAddress();
   fireEvent.press(row(1).getByLabelText('Heck umbenennen'));
   await until('the dialog', () => screen.queryByTestId('rename-input') !== null);
   expect(screen.getByTestId('rename-message')).toHaveTextContent('Gerätename: Heck (leer lassen für diesen)');
