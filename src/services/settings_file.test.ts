@@ -79,6 +79,24 @@ describe('export and import', () => {
     expect(settingsFileText(await collectSettings(fresh, await CameraStore.load()))).toBe(text);
   });
 
+  it('leaves out what a file could not bring back, so that a file made here always loads', async () => {
+    const prefs = await phoneWithSettings();
+    prefs.values.set(ZOOM_KEY_PREFIX + rear.id, `${ZOOM.slice(0, -1)},1.0]`);
+    prefs.values.set(NAME_KEY_PREFIX + side.id, 'zwei\nZeilen');
+    // Stored before the checks of today: sizes that do not fit its handles.
+    const stale = trueCalibration(YARD_CAMERAS[2]);
+    prefs.values.set(
+      TOPVIEW_KEY_PREFIX + side.id,
+      calibrationToJson({ ...stale, rect: { ...stale.rect, width: 600 } }),
+    );
+    const data = read(settingsFileText(await collectSettings(prefs, await CameraStore.load())));
+    const byId = new Map(data.cameras.map((c) => [c.camera.id, c]));
+    expect(byId.get(rear.id)?.zoom).toBeNull();
+    expect(byId.get(rear.id)?.calibration).not.toBeNull();
+    expect(byId.get(side.id)?.name).toBeNull();
+    expect(byId.get(side.id)?.calibration).toBeNull();
+  });
+
   it('a file of the same settings is nothing new and nothing to confirm', async () => {
     const text = await exported();
     const plan = planImport(await collectSettings(new MemoryPreferences(), []), read(text));

@@ -64,8 +64,13 @@ export interface SettingsData {
 
 // ---- Reading and writing the preferences ----
 
-/** Everything kept for these cameras, and the trailer's size. Unreadable entries count as not set. */
+/**
+ * Everything kept for these cameras, and the trailer's size. Entries that a file could not bring count as not set
+ * (an unreadable zoom or name, a calibration that no longer maps with the trailer): they are of no use as they are,
+ * and a file made here must load again.
+ */
 export async function collectSettings(prefs: Preferences, cameras: readonly StoredCamera[]): Promise<SettingsData> {
+  const trailer = trailerSizeFromJson(await prefs.getString(TRAILER_SIZE_KEY));
   const out: CameraSettings[] = [];
   for (const camera of cameras) {
     const id = camera.id;
@@ -73,16 +78,20 @@ export async function collectSettings(prefs: Preferences, cameras: readonly Stor
       const value = await prefs.getString(prefix + id);
       return value === null || value === '' ? null : value;
     };
+    const name = await text(NAME_KEY_PREFIX);
+    const zoom = await text(ZOOM_KEY_PREFIX);
+    const calibration = calibrationFromJson(await text(TOPVIEW_KEY_PREFIX));
     out.push({
       camera,
-      name: await text(NAME_KEY_PREFIX),
-      zoom: await text(ZOOM_KEY_PREFIX),
+      name: name !== null && validCameraName(name) ? name : null,
+      zoom: validZoom(zoom) ? zoom : null,
       mirror: parseBool(await text(MIRROR_KEY_PREFIX)),
       guideLines: parseBool(await text(GUIDE_LINES_KEY_PREFIX)),
-      calibration: calibrationFromJson(await text(TOPVIEW_KEY_PREFIX)),
+      calibration:
+        calibration !== null && trailer !== null && calibrationUsable(calibration, trailer) ? calibration : null,
     });
   }
-  return { cameras: out, trailer: trailerSizeFromJson(await prefs.getString(TRAILER_SIZE_KEY)) };
+  return { cameras: out, trailer: trailer !== null && trailerPlausible(trailer) ? trailer : null };
 }
 
 /** Writes the keys of every camera that has them, and the trailer's size; the list itself is the store's. */
@@ -139,6 +148,12 @@ function validZoom(value: unknown): value is string {
   }
 }
 
+/** Whether the trailer's length and width lie within the setup page's limits. */
+function trailerPlausible(trailer: TrailerSize): boolean {
+  const field = implausibleSize(trailer, { edge: 'rear', width: 100, depth: 100, distance: 0, offset: 0 });
+  return field !== 'trailerLength' && field !== 'trailerWidth';
+}
+
 /** Whether the calibration maps with this trailer and passes the setup page's checks. */
 export function calibrationUsable(calibration: Calibration, trailer: TrailerSize): boolean {
   if (implausibleSize(trailer, calibration.rect) !== null) return false;
@@ -173,8 +188,7 @@ export function readSettingsFile(
   let trailer: TrailerSize | null = null;
   if (root.trailerSize !== undefined) {
     trailer = isJsonObject(root.trailerSize) ? trailerSizeFromJson(stringifyJson(root.trailerSize)) : null;
-    const rect = { edge: 'rear' as const, width: 100, depth: 100, distance: 0, offset: 0 };
-    if (trailer === null || implausibleSize(trailer, rect) !== null) {
+    if (trailer === null || !trailerPlausible(trailer)) {
       return { refusal: 'Datei unbrauchbar: Anhängergröße außerhalb der Grenzen' };
     }
   }
