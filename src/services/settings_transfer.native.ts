@@ -18,7 +18,8 @@ export async function offerSettingsFile(text: string, fileName: string): Promise
 
 export async function pickSettingsFile(maxBytes: number): Promise<PickedFile | null> {
   const picked = await DocumentPicker.getDocumentAsync({
-    type: ['application/json', 'text/plain', 'application/octet-stream'],
+    // Any type: messengers and cloud folders hand JSON on under all kinds of types; the reading checks the text.
+    type: '*/*',
     copyToCacheDirectory: true,
     multiple: false,
   });
