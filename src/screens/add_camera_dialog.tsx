@@ -7,6 +7,7 @@ import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { httpFetch } from '../services/http';
 import { colors } from '../theme';
+import { loadShownName } from '../views/camera_name';
 import { MjpegView } from '../views/mjpeg_view';
 import { AddCameraModel, type AddCameraServices } from './add_camera_model';
 
@@ -15,6 +16,7 @@ export const addCameraServices: AddCameraServices = {
   fetch: httpFetch,
   fetchInfo: (config, options) => DiscoveryService.fetchInfo(config, options),
   store: CameraStore,
+  shownName: (camera) => loadShownName(camera.info),
 };
 
 /**

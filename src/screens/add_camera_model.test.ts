@@ -132,9 +132,16 @@ describe('adding a camera by its address', () => {
   it('a known camera is refused, naming it; nothing is stored twice', async () => {
     await CameraStore.merge([CameraInfo.fromJson(camera.description())!]);
     expect(await add(camera.configUrl)).toEqual({ step: 'input', refusal: alreadyKnownMessage('Heck') });
-    expect(await add(camera.configUrl, { shownName: (c) => (c.id === 'HV-0001' ? 'Mein Heck' : c.info.name) })).toEqual(
-      { step: 'input', refusal: alreadyKnownMessage('Mein Heck') },
-    );
+    const shownName = async (c: StoredCamera) => (c.id === 'HV-0001' ? 'Mein Heck' : c.info.name);
+    expect(await add(camera.configUrl, { shownName })).toEqual({
+      step: 'input',
+      refusal: alreadyKnownMessage('Mein Heck'),
+    });
+    // Its stream's address alone (no description there) is the same camera.
+    expect(await add(camera.streamUrl, { shownName })).toEqual({
+      step: 'input',
+      refusal: alreadyKnownMessage('Mein Heck'),
+    });
     expect(await CameraStore.load()).toHaveLength(1);
   });
 

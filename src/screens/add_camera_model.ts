@@ -13,6 +13,7 @@ export const NOT_HTTP_MESSAGE = 'Nur Adressen mit http:// oder https://';
 export const NO_ADDRESS_MESSAGE = 'Bitte eine Adresse eingeben';
 export const BAD_ADDRESS_MESSAGE = 'Keine gültige Adresse';
 export const NO_MJPEG_MESSAGE = 'Keine MJPEG-Antwort';
+export const NOT_STORED_MESSAGE = 'Kamera nicht gespeichert';
 
 export function noAnswerMessage(address: string): string {
   return `Keine Antwort von ${address}`;
@@ -138,8 +139,8 @@ export interface AddCameraStore {
 
 export interface AddCameraServices extends ProbeServices {
   store: AddCameraStore;
-  /** The name the app shows for a known camera. */
-  shownName?: (camera: StoredCamera) => string;
+  /** The name the app shows for a known camera (the user's, if given); its own name unless given. */
+  shownName?: (camera: StoredCamera) => Promise<string>;
 }
 
 export type AddCameraSnapshot =
@@ -176,7 +177,7 @@ export class AddCameraModel extends ScreenModel<AddCameraSnapshot> {
         if (!signal.aborted) this.replace(outcome);
       } catch (e) {
         if (!signal.aborted)
-          this.replace({ step: 'input', refusal: e instanceof RangeError ? LIST_FULL_MESSAGE : NO_MJPEG_MESSAGE });
+          this.replace({ step: 'input', refusal: e instanceof RangeError ? LIST_FULL_MESSAGE : NOT_STORED_MESSAGE });
         throw e;
       }
     });
@@ -186,9 +187,13 @@ export class AddCameraModel extends ScreenModel<AddCameraSnapshot> {
     const probe = await probeCamera(address, this.services, signal);
     if ('refusal' in probe) return { step: 'input', refusal: probe.refusal };
     const id = cameraId(probe.info);
-    const known = (await this.services.store.load()).find((camera) => camera.id === id);
+    // Its stream is enough: the address of a known camera's stream, typed without its description, is that camera.
+    const known = (await this.services.store.load()).find(
+      (camera) => camera.id === id || camera.info.stream === probe.info.stream,
+    );
     if (known !== undefined) {
-      return { step: 'input', refusal: alreadyKnownMessage(this.services.shownName?.(known) ?? known.info.name) };
+      const name = (await this.services.shownName?.(known)) ?? known.info.name;
+      return { step: 'input', refusal: alreadyKnownMessage(name) };
     }
     if (signal.aborted) return { step: 'input', refusal: null };
     const merged = await this.services.store.merge([probe.info]);
