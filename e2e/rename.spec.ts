@@ -1,6 +1,10 @@
 // "Umbenennen": the user's name for a camera, shown everywhere the camera is, and kept through a search.
 import path from 'node:path';
 
+import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
+import { CameraRig } from '../tools/camera-sim/rig';
+import { YARD_CAMERAS, YARD_TRAILER, yardCameraOptions } from '../tools/camera-sim/yard';
+import { trueCalibration } from '../tools/camera-sim/yard_calibration';
 import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
 
 const shot = (name: string) => path.join(screenshotDir, `rename-${name}.png`);
@@ -54,4 +58,28 @@ test('a renamed camera is called so on the driving tab, in the chooser, the over
   await page.getByRole('button', { name: 'Diagnose' }).click();
   const diagnose = page.getByTestId('diagnose-page');
   await expect(diagnose.getByText(/Hinten am Wohnwagen/).first()).toBeVisible();
+});
+
+test('the top view names a renamed camera on its ground', async ({ page, preview }) => {
+  const yard = await CameraRig.start({ cameras: yardCameraOptions(false), host: '127.0.0.1', discoveryPort: 0 });
+  try {
+    // The cameras in the store's order, by name: Deichsel, Heck, Seite links. Deichsel's pictures never decode.
+    const deichsel = yard.cameras.find((c) => c.name === 'Deichsel')!;
+    deichsel.oversized(true);
+    const other: Record<string, string> = {
+      trailer_size: trailerSizeToJson(YARD_TRAILER),
+      [`name_${deichsel.description().serial}`]: 'Vorn am Zug',
+    };
+    for (const c of YARD_CAMERAS) other[`topview_${c.serial}`] = calibrationToJson(trueCalibration(c));
+    await seedPreferences(page, {
+      cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
+      other,
+    });
+    await page.goto(preview.url);
+    await page.getByTestId('tab-button-rangieren').click();
+    const said = page.getByTestId('topview-no-picture-0');
+    await expect(said.getByText('Vorn am Zug', { exact: true })).toBeVisible({ timeout: 20_000 });
+  } finally {
+    await yard.stop();
+  }
 });
