@@ -1,11 +1,10 @@
 // "Umbenennen": the user's name for a camera, shown everywhere the camera is, and kept through a search.
 import path from 'node:path';
 
-import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
 import { CameraRig } from '../tools/camera-sim/rig';
-import { YARD_CAMERAS, YARD_TRAILER, yardCameraOptions } from '../tools/camera-sim/yard';
-import { trueCalibration } from '../tools/camera-sim/yard_calibration';
+import { yardCameraOptions } from '../tools/camera-sim/yard';
 import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
+import { seedCalibratedYard } from './yard_fixture';
 
 const shot = (name: string) => path.join(screenshotDir, `rename-${name}.png`);
 
@@ -66,15 +65,7 @@ test('the top view names a renamed camera on its ground', async ({ page, preview
     // The cameras in the store's order, by name: Deichsel, Heck, Seite links. Deichsel's pictures never decode.
     const deichsel = yard.cameras.find((c) => c.name === 'Deichsel')!;
     deichsel.oversized(true);
-    const other: Record<string, string> = {
-      trailer_size: trailerSizeToJson(YARD_TRAILER),
-      [`name_${deichsel.description().serial}`]: 'Vorn am Zug',
-    };
-    for (const c of YARD_CAMERAS) other[`topview_${c.serial}`] = calibrationToJson(trueCalibration(c));
-    await seedPreferences(page, {
-      cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
-      other,
-    });
+    await seedCalibratedYard(page, yard, { [`name_${deichsel.description().serial}`]: 'Vorn am Zug' });
     await page.goto(preview.url);
     await page.getByTestId('tab-button-rangieren').click();
     const said = page.getByTestId('topview-no-picture-0');
