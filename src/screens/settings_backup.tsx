@@ -8,6 +8,10 @@ import { log } from '../lib/log';
 import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
 import { viewOptionsChanged } from '../services/camera_view_options';
 import type { Preferences } from '../services/preferences';
+import * as platformTransfer from '../services/settings_transfer';
+import { settingsFileName, type SettingsTransferModule } from '../services/settings_transfer_types';
+import { colors } from '../theme';
+import { ActionRow } from './page_row';
 import {
   applySettings,
   collectSettings,
@@ -19,11 +23,7 @@ import {
   SETTINGS_FILE_MAX_BYTES,
   settingsFileText,
   type SettingsStore,
-} from '../services/settings_file';
-import * as platformTransfer from '../services/settings_transfer';
-import { settingsFileName, type SettingsTransferModule } from '../services/settings_transfer_types';
-import { colors } from '../theme';
-import { ActionRow } from './page_row';
+} from './settings_file';
 
 export interface BackupServices {
   store: SettingsStore & { load(): Promise<StoredCamera[]> };

@@ -3,9 +3,15 @@
 import { removeKey } from './camera_keys';
 import { NAME_KEY_PREFIX } from './preference_keys';
 import type { Preferences } from './preferences';
-import { CAMERA_NAME_MAX, validCameraName } from './settings_file';
 
-export { CAMERA_NAME_MAX };
+/** Longest name the user may give a camera, in characters. */
+export const CAMERA_NAME_MAX = 64;
+
+/** A name the user may give: not blank, at most `CAMERA_NAME_MAX` characters, no control characters. */
+export function validCameraName(name: string): boolean {
+   
+  return name.trim() !== '' && [...name].length <= CAMERA_NAME_MAX && !/[\u0000-\u001f\u007f-\u009f]/.test(name);
+}
 
 /** The user's name for the camera, or null when it has none (an empty or unusable stored text counts as none). */
 export async function loadCameraName(prefs: Preferences, id: string): Promise<string | null> {

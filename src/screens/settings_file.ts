@@ -2,6 +2,26 @@
 // trailer's size as one JSON file, so that a new phone needs no search and no calibration. A file read back is
 // checked with the bounds a search and the setup page apply, and merged by identity: what is set already is only
 // replaced when the user says so.
+import { validCameraName } from '../services/camera_names';
+import {
+  CameraInfo,
+  isJsonObject,
+  KNOWN_CAMERAS_MAX,
+  LIST_FULL_MESSAGE,
+  parseJsonObject,
+  StoredCamera,
+  stringifyJson,
+} from '../services/camera_records';
+import { KNOWN_CAMERAS_MAX_BYTES } from '../services/camera_store';
+import {
+  GUIDE_LINES_KEY_PREFIX,
+  MIRROR_KEY_PREFIX,
+  NAME_KEY_PREFIX,
+  TOPVIEW_KEY_PREFIX,
+  TRAILER_SIZE_KEY,
+  ZOOM_KEY_PREFIX,
+} from '../services/preference_keys';
+import { parseBool, type Preferences } from '../services/preferences';
 import {
   type Calibration,
   CalibrationError,
@@ -15,33 +35,12 @@ import {
   trailerSizeFromJson,
   trailerSizeToJson,
 } from '../topview/calibration';
-import {
-  CameraInfo,
-  isJsonObject,
-  KNOWN_CAMERAS_MAX,
-  LIST_FULL_MESSAGE,
-  parseJsonObject,
-  StoredCamera,
-  stringifyJson,
-} from './camera_records';
-import { KNOWN_CAMERAS_MAX_BYTES } from './camera_store';
-import {
-  GUIDE_LINES_KEY_PREFIX,
-  MIRROR_KEY_PREFIX,
-  NAME_KEY_PREFIX,
-  TOPVIEW_KEY_PREFIX,
-  TRAILER_SIZE_KEY,
-  ZOOM_KEY_PREFIX,
-} from './preference_keys';
-import { parseBool, type Preferences } from './preferences';
 
 /** What marks a file as ours; a file without it is refused whatever else it holds. */
 export const SETTINGS_FORMAT = 'hitchvista-einstellungen';
 export const SETTINGS_VERSION = 1;
 /** A file longer than the list the store may keep is no file of ours. */
 export const SETTINGS_FILE_MAX_BYTES = KNOWN_CAMERAS_MAX_BYTES;
-/** Longest name the user may give a camera, in characters. */
-export const CAMERA_NAME_MAX = 64;
 
 export const FOREIGN_FILE_MESSAGE = 'Keine HitchVista-Einstellungsdatei';
 export const FILE_TOO_LONG_MESSAGE = 'Datei zu groß (über 1 MiB)';
@@ -228,11 +227,6 @@ export function readSettingsFile(
     });
   }
   return { data: { cameras, trailer } };
-}
-
-/** A name the user may give: not blank, at most `CAMERA_NAME_MAX` characters, no control characters. */
-export function validCameraName(name: string): boolean {
-  return name.trim() !== '' && [...name].length <= CAMERA_NAME_MAX && !/[\u0000-\u001f\u007f-\u009f]/.test(name);
 }
 
 // ---- Merging by identity ----

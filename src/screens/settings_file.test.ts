@@ -1,9 +1,7 @@
 import { YARD_CAMERAS, YARD_TRAILER } from '../../tools/camera-sim/yard';
 import { trueCalibration, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
-import { knownCamera } from '../testing/cameras';
-import { calibrationToJson } from '../topview/calibration';
-import { KNOWN_CAMERAS_MAX, LIST_FULL_MESSAGE, stringifyJson } from './camera_records';
-import { CameraStore } from './camera_store';
+import { KNOWN_CAMERAS_MAX, LIST_FULL_MESSAGE, stringifyJson } from '../services/camera_records';
+import { CameraStore } from '../services/camera_store';
 import {
   GUIDE_LINES_KEY_PREFIX,
   MIRROR_KEY_PREFIX,
@@ -11,8 +9,10 @@ import {
   TOPVIEW_KEY_PREFIX,
   TRAILER_SIZE_KEY,
   ZOOM_KEY_PREFIX,
-} from './preference_keys';
-import { MemoryPreferences, setPreferences } from './preferences';
+} from '../services/preference_keys';
+import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { knownCamera } from '../testing/cameras';
+import { calibrationToJson } from '../topview/calibration';
 import {
   applySettings,
   collectSettings,
