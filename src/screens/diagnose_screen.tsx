@@ -1,17 +1,14 @@
 // The page "Diagnose": what the phone measures of itself, once a second, and a report to share.
 import { StackActions } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Platform, Share, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
+import { useScreenModel } from '../hooks/use_screen_model';
 import { formatLogEntry, log } from '../lib/log';
 import type { PageProps } from '../navigation';
-import { subscribeLifecycle } from '../services/app_lifecycle';
-import { CameraStore } from '../services/camera_store';
+import type { AppServices } from '../services/app_services';
 import { httpCacheSize } from '../services/http_cache';
-import { bindingState } from '../services/network_binding_rules';
-import { getPreferences } from '../services/preferences';
-import { lastSearch } from '../services/search_record';
 import { colors, monospaceFont, raisedButton } from '../theme';
 import { versionText } from '../version';
 import { LivePicture } from '../views/live_picture';
@@ -50,26 +47,32 @@ function androidText(): string {
   return `${release} (API ${Platform.Version})`;
 }
 
-const appDeps = (): DiagnoseDeps => ({
+const appDeps = ({ cameras, preferences, binding, searches, lifecycle, http, gate }: AppServices): DiagnoseDeps => ({
   version: versionText,
   android: androidText(),
-  store: CameraStore,
-  preferences: getPreferences,
-  network: bindingState,
-  lastSearch,
+  store: cameras,
+  preferences: async () => preferences,
+  network: () => binding.state,
+  lastSearch: searches.lastSearch,
   httpCacheSize,
   requestFrame: (callback) => {
     const id = requestAnimationFrame(callback);
     return () => cancelAnimationFrame(id);
   },
-  lifecycle: subscribeLifecycle,
+  lifecycle,
+  fetch: http,
+  gate,
 });
 
-export function DiagnosePage({ onBack, deps = appDeps }: { onBack: () => void; deps?: () => DiagnoseDeps }) {
+export function DiagnosePage({
+  onBack,
+  deps = appDeps,
+}: {
+  onBack: () => void;
+  deps?: (services: AppServices) => DiagnoseDeps;
+}) {
   const overlays = useOverlays();
-  const [model] = useState(() => new DiagnoseModel(deps()));
-  useEffect(() => model.start(), [model]);
-  const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [model, s] = useScreenModel((services) => new DiagnoseModel(deps(services)));
 
   const share = async () => {
     try {

@@ -1,9 +1,12 @@
 import { YARD_CAMERAS, YARD_TRAILER } from '../../tools/camera-sim/yard';
 import { trueCalibration, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
-import { CameraStore } from '../services/camera_store';
-import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
+import type { AppServices } from '../services/app_services';
+import { MemoryPreferences } from '../services/preferences';
+import { makeTestServices } from '../testing/services';
 import { saveCalibration, saveTrailerSize } from '../topview/calibration';
 import { RangierenModel, redoText } from './rangieren_model';
+
+let services: AppServices = makeTestServices();
 
 const camera = (i: number, active = true) => yardStoredCamera(YARD_CAMERAS[i], i, active);
 const calibration = (i: number) => trueCalibration(YARD_CAMERAS[i]);
@@ -12,10 +15,10 @@ let prefs: MemoryPreferences;
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  setPreferences(prefs);
+  services = makeTestServices({ preferences: prefs });
 });
 
-const tab = () => new RangierenModel({ store: CameraStore, preferences: getPreferences });
+const tab = () => new RangierenModel({ store: services.cameras, preferences: async () => services.preferences });
 
 /** The tab is shown: its model starts and reads cameras and calibrations. */
 function show(model: RangierenModel): Promise<void> {
@@ -35,14 +38,14 @@ describe('RangierenModel', () => {
     [
       'cameras are known but none is calibrated',
       async () => {
-        await CameraStore.save([camera(0), camera(1)]);
+        await services.cameras.save([camera(0), camera(1)]);
         await saveTrailerSize(prefs, YARD_TRAILER);
       },
     ],
     [
       'only an inactive camera is calibrated',
       async () => {
-        await CameraStore.save([camera(0, false), camera(1)]);
+        await services.cameras.save([camera(0, false), camera(1)]);
         await saveTrailerSize(prefs, YARD_TRAILER);
         await saveCalibration(prefs, camera(0).id, calibration(0));
       },
@@ -50,7 +53,7 @@ describe('RangierenModel', () => {
     [
       'a calibration belongs to no known camera',
       async () => {
-        await CameraStore.save([camera(1)]);
+        await services.cameras.save([camera(1)]);
         await saveTrailerSize(prefs, YARD_TRAILER);
         await saveCalibration(prefs, 'HV-elsewhere', calibration(0));
       },
@@ -58,7 +61,7 @@ describe('RangierenModel', () => {
     [
       'the trailer size is missing',
       async () => {
-        await CameraStore.save([camera(0)]);
+        await services.cameras.save([camera(0)]);
         await saveCalibration(prefs, camera(0).id, calibration(0));
       },
     ],
@@ -68,7 +71,7 @@ describe('RangierenModel', () => {
   });
 
   it('names the cameras whose stored calibration is unreadable or gives no map, beside what still maps', async () => {
-    await CameraStore.save([camera(0), camera(1), camera(2)]);
+    await services.cameras.save([camera(0), camera(1), camera(2)]);
     await saveTrailerSize(prefs, YARD_TRAILER);
     prefs.values.set(`topview_${camera(0).id}`, '{"picture":');
     const c = calibration(1);
@@ -88,7 +91,7 @@ describe('RangierenModel', () => {
   });
 
   it('shows the top view of the calibrated active cameras, in the store’s order', async () => {
-    await CameraStore.save([camera(0), camera(1), camera(2)]);
+    await services.cameras.save([camera(0), camera(1), camera(2)]);
     await saveTrailerSize(prefs, YARD_TRAILER);
     await saveCalibration(prefs, camera(2).id, calibration(2));
     await saveCalibration(prefs, camera(0).id, calibration(0));
@@ -101,7 +104,7 @@ describe('RangierenModel', () => {
   });
 
   it('keeps its snapshot when nothing changed, so the view keeps its connections', async () => {
-    await CameraStore.save([camera(0)]);
+    await services.cameras.save([camera(0)]);
     await saveTrailerSize(prefs, YARD_TRAILER);
     await saveCalibration(prefs, camera(0).id, calibration(0));
     const model = tab();
@@ -115,7 +118,7 @@ describe('RangierenModel', () => {
   });
 
   it('lets the latest load win and changes nothing after a stop', async () => {
-    await CameraStore.save([camera(0)]);
+    await services.cameras.save([camera(0)]);
     await saveTrailerSize(prefs, YARD_TRAILER);
     const model = tab();
     const early = show(model);

@@ -1,12 +1,11 @@
 import { NavigationContext, type NavigationProp } from '@react-navigation/native';
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { useScreenModel } from '../hooks/use_screen_model';
 import type { RootStackParamList } from '../navigation';
-import { CameraStore } from '../services/camera_store';
-import { getPreferences } from '../services/preferences';
 import { colors, raisedButton } from '../theme';
 import { Glyph } from '../views/glyph';
 import { RangierenModel, redoText } from './rangieren_model';
@@ -18,13 +17,14 @@ export interface RangierenScreenProps {
 }
 
 export function RangierenScreen({ visible = true }: RangierenScreenProps) {
-  const [model] = useState(() => new RangierenModel({ store: CameraStore, preferences: getPreferences }));
-  const shown = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  // Calibrations are made on a page opened from another tab: read them whenever the tab is shown.
+  const [, shown] = useScreenModel(
+    ({ cameras, preferences }) => new RangierenModel({ store: cameras, preferences: async () => preferences }),
+    undefined,
+    visible,
+  );
   // From the context, so that the tab drawn without navigation (in tests) still renders.
   const navigation = useContext(NavigationContext) as NavigationProp<RootStackParamList> | undefined;
-
-  // Calibrations are made on a page opened from another tab: read them whenever the tab is shown.
-  useEffect(() => (visible ? model.start() : undefined), [model, visible]);
 
   // Watched while manoeuvring: the phone must not lock, as on the driving tab.
   useKeepAwakeWhile('rangieren', visible && shown.mode === 'topview');

@@ -209,7 +209,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
           style={styles.stepButton}
         />
       </View>
-      <CameraSwitches id={camera.id} name={camera.info.name} index={index} />
+      <CameraSwitches id={camera.id} name={camera.info.name} index={index} overlays={overlays} />
     </View>
   );
 }

@@ -6,7 +6,8 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDisposable } from '../hooks/use_disposable';
-import { subscribeLifecycle } from '../services/app_lifecycle';
+import { useServices } from '../hooks/use_services';
+import { engineDeps } from '../services/app_services';
 import { colors } from '../theme';
 import { pictureToGround, type TrailerSize } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
@@ -29,8 +30,6 @@ const _SAID: Partial<Record<TopViewCameraState, { text: string; testID: string }
   stale: { text: 'Kein Bild', testID: 'no-picture' },
 };
 
-const createFeeds = () => new TopViewFeeds({ lifecycle: subscribeLifecycle });
-
 /** Where a camera's name goes: on the ground in the middle of its picture, a little below the centre. */
 function labelPoint(source: TopViewSource): Vec2 | null {
   const { lens } = source.mapping;
@@ -38,7 +37,8 @@ function labelPoint(source: TopViewSource): Vec2 | null {
 }
 
 export function TopView({ trailer, sources, enabled }: TopViewProps) {
-  const feeds = useDisposable(createFeeds);
+  const services = useServices();
+  const feeds = useDisposable(() => new TopViewFeeds(engineDeps(services)));
   const insets = useSafeAreaInsets();
   const [size, setSize] = useState({ width: 0, height: 0 });
 

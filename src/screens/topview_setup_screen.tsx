@@ -8,12 +8,12 @@ import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDisposable } from '../hooks/use_disposable';
+import { useScreenModel } from '../hooks/use_screen_model';
+import { useServices } from '../hooks/use_services';
 import { jpegDataUri } from '../lib/jpeg_data_uri';
 import { jpegSize } from '../lib/jpeg_size';
 import type { RootStackParamList } from '../navigation';
-import { subscribeLifecycle } from '../services/app_lifecycle';
-import { CameraStore } from '../services/camera_store';
-import { getPreferences } from '../services/preferences';
+import { engineDeps } from '../services/app_services';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import { colors, raisedButton } from '../theme';
 import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
@@ -45,10 +45,7 @@ const EDGES = TRAILER_EDGES.map((value) => ({ value, label: TRAILER_EDGE_LABELS[
 
 export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   const overlays = useOverlays();
-  const [model] = useState(() => new TopviewSetupModel({ store: CameraStore, preferences: getPreferences }));
-  const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
-
-  useEffect(() => model.start(), [model]);
+  const [model, s] = useScreenModel(({ cameras, options }) => new TopviewSetupModel({ store: cameras, options }));
 
   const camera = s.cameras[s.selected];
   // Two fields side by side would cut their labels on a narrow window or with large text ("Versatz entlang der
@@ -194,8 +191,6 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   );
 }
 
-const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle });
-
 interface PictureProps {
   url: string;
   model: TopviewSetupModel;
@@ -207,7 +202,8 @@ interface PictureProps {
 /** The camera's live picture at its own aspect ratio, with the four handles over it. */
 // Hooks need a capitalised name; none of these leave the file.
 function CalibrationPicture({ url, model, corners, picture, dragging }: PictureProps) {
-  const engine = useDisposable(createEngine);
+  const services = useServices();
+  const engine = useDisposable(() => new MjpegStream(engineDeps(services)));
   // The newest picture, for the magnifier and the corner snap.
   const latest = useRef<Uint8Array | null>(null);
   // All four handles at once: the picture is never taller than the page below its title bar, nor wider
