@@ -240,7 +240,11 @@ export class CameraOptionsStore implements ReadableStore<OptionsState> {
     const name = this.nameOf(slot);
     const schema = this.schemaOf(slot);
     const before = this.shown(slot) as Record<string, unknown>;
-    const changes = Object.entries(patch).filter(([field, value]) => !schema[field].same(before[field], value));
+    // Before the slot is read, what is shown is no guide to what is stored: every field given is written.
+    const read = this.stored.has(name);
+    const changes = Object.entries(patch).filter(
+      ([field, value]) => !read || !schema[field].same(before[field], value),
+    );
     if (changes.length === 0) return Promise.resolve();
     // Read first (queued before the write), so that the entries the change leaves alone are the stored ones.
     void this.read(slot).catch(() => undefined);

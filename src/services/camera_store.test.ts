@@ -411,3 +411,40 @@ describe('overlapping operations', () => {
     expect(prefs.values.get(KNOWN_CAMERAS_KEY)).toBe(before);
   });
 });
+
+describe('the store’s state and listeners', () => {
+  test('holds nothing before the first load, then the list; listeners hear each new list with the one before', async () => {
+    await store.save([new StoredCamera(desc('b')), new StoredCamera(desc('a'))]);
+    const fresh = new CameraStore(prefs);
+    expect(fresh.getState()).toEqual({ loaded: false, cameras: [] });
+    const heard: [string[], string[]][] = [];
+    fresh.subscribe((state, previous) => heard.push([summary(state.cameras), summary(previous.cameras)]));
+    await fresh.load();
+    expect(fresh.getState().loaded).toBe(true);
+    // The same cameras read again tell nobody.
+    await fresh.load();
+    await fresh.update((list) => list.map((c) => (c.info.name === 'a' ? c.withRotation(180) : c)));
+    expect(heard).toEqual([
+      [['a 0', 'b 0'], []],
+      [
+        ['a 180', 'b 0'],
+        ['a 0', 'b 0'],
+      ],
+    ]);
+  });
+
+  test('a failed write leaves the state as stored and tells nobody', async () => {
+    const failing = new (class extends MemoryPreferences {
+      override async setString(): Promise<void> {
+        throw new Error('disk full');
+      }
+    })();
+    store = new CameraStore(failing);
+    await store.load();
+    const heard: unknown[] = [];
+    store.subscribe((state) => heard.push(state));
+    await expect(store.save([new StoredCamera(desc('a'))])).rejects.toThrow('disk full');
+    expect(store.getState().cameras).toEqual([]);
+    expect(heard).toEqual([]);
+  });
+});
