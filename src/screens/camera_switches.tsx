@@ -73,7 +73,7 @@ export function CameraSwitches({
           compact
           mode="text"
           onPress={() => navigation?.navigate('TopviewSetup')}
-          accessibilityLabel={`Hilfslinien (${name}): erst Draufsicht einrichten`}
+          accessibilityLabel={`Hilfslinien (${name}): Kalibrierung fehlt`}
           testID={`guide-lines-${index}-setup`}
         >
           Draufsicht einrichten
