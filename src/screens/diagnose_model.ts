@@ -1,6 +1,7 @@
 // The page "Diagnose" without React: one engine per active camera with its counters, the display-frame
 // monitor of the JavaScript thread, and once a second a snapshot of everything, which is also the report.
 // Everything here runs only between start() and its stop; a closed page costs nothing.
+import { germanInt } from '../lib/german_number';
 import { clockText, formatLogEntry, recentLog, startedAt, type LogEntry } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import type { SubscribeLifecycle } from '../services/app_lifecycle';
@@ -13,7 +14,6 @@ import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import type { SearchRecord } from '../services/search_record';
 import { MjpegStream } from '../stream/mjpeg_stream';
-import { germanInt } from './topview_setup_model';
 
 const TICK_MS = 1000;
 /** Window of the per-camera rates. */

@@ -17,9 +17,9 @@ import { CameraListSheet } from '../views/camera_list_sheet';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
+import { Tip } from '../views/tip_button';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
-import { Tip } from './tip_button';
 
 export interface FahrenScreenProps {
   visible: boolean;

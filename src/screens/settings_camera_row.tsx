@@ -8,9 +8,9 @@ import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sh
 import { CheckBox } from '../views/check_box';
 import { Glyph } from '../views/glyph';
 import type { Overlays } from '../views/overlay_host';
+import { Tip, TipButton } from '../views/tip_button';
 import { CameraSwitches } from './camera_switches';
 import { removalQuestion, type CamStatus } from './settings_model';
-import { Tip, TipButton } from './tip_button';
 
 // A known camera's row of the settings page: its switch, reachability, default star, details, removal and rotation.
 

@@ -14,6 +14,7 @@ import { colors, monospaceFont, raisedButton } from '../theme';
 import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
+import { Tip } from '../views/tip_button';
 import { notStoredText } from './camera_switches';
 import { PageRow } from './page_row';
 import { askRotation } from './rotation_dialog';
@@ -30,7 +31,6 @@ import {
   type SettingsSnapshot,
   type SettingsStore,
 } from './settings_model';
-import { Tip } from './tip_button';
 
 // ---- Page ----
 

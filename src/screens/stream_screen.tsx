@@ -13,7 +13,7 @@ import { colors, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
-import { Tip } from './tip_button';
+import { Tip } from '../views/tip_button';
 
 // One camera over the whole page, turned by its rotation (as on the driving tab) and unzoomed. A tap that no button takes hides or shows
 // the top bar and the camera label.

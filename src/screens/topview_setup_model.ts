@@ -1,5 +1,6 @@
 // The rules of the page "Draufsicht einrichten" without React: which cameras it offers, the form's
 // fields, the four handles on the live picture, and what "Speichern" and "Zurücksetzen" store.
+import { germanInt } from '../lib/german_number';
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import type { CameraOptionsStore } from '../services/camera_options';
@@ -93,12 +94,6 @@ export const FIELD_NAMES: Readonly<Record<SizeField, string>> = {
   distance: 'Abstand zur Kante',
   offset: 'Versatz entlang der Kante',
 };
-
-/** A whole number with German thousands points. */
-export function germanInt(v: number): string {
-  const digits = String(Math.abs(Math.round(v))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return v < 0 ? `-${digits}` : digits;
-}
 
 export function notANumberText(field: SizeField): string {
   return `${FIELD_NAMES[field]}: bitte eine Zahl in cm angeben.`;

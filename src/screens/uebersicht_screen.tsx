@@ -22,7 +22,7 @@ import { colors } from '../theme';
 import { cameraCaption } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
-import { Tip } from './tip_button';
+import { Tip } from '../views/tip_button';
 import { gridFit, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
 
 // The third tab: every active camera live, in one large tile or a two-column grid.

@@ -1,5 +1,6 @@
 // Engine of one live MJPEG view: its HTTP connection, picture extraction, metrics window, stale
 // check and reconnection. Plain TypeScript; the view only hands it parameters and draws snapshots.
+import { errorText } from '../lib/error_text';
 import { log } from '../lib/log';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecycle';
@@ -78,16 +79,6 @@ type BodyReader = ReadableStreamDefaultReader<Uint8Array>;
 /** Clock of the engine in microseconds. Monotonic, so a wall-clock jump cannot fake a stall. */
 export function nowMicros(): number {
   return Math.round(performance.now() * 1000);
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) {
-    const cause = (e as { cause?: unknown }).cause;
-    const own = e.message || e.name || String(e);
-    if (cause instanceof Error && cause.message && cause.message !== own) return `${own} (${cause.message})`;
-    return own;
-  }
-  return String(e);
 }
 
 const SETTLED = Promise.resolve();

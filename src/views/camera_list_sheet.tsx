@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Divider, IconButton, List } from 'react-native-paper';
 
-import { Tip } from '../screens/tip_button';
 import type { CameraInfo } from '../services/camera_records';
 import { openExternalUrl } from '../services/external_link';
 import { colors } from '../theme';
 import { Glyph } from './glyph';
 import { useOverlays, type Overlays } from './overlay_host';
+import { Tip } from './tip_button';
 
 // A list of cameras as the content of a bottom sheet (the choice among the known ones, or what a search found),
 // and the details dialog of one camera.
