@@ -8,6 +8,7 @@ import { SearchRecords } from '../services/search_record';
 import { discover } from '../services/udp_discovery';
 import { cameraInfo, type InfoPatch } from '../testing/cameras';
 import { HeldAnswers } from '../testing/held_answers';
+import { pollUntil } from '../testing/poll';
 import { makeTestServices } from '../testing/services';
 import {
   checkOutcome,
@@ -221,13 +222,7 @@ class HeldPreferences extends MemoryPreferences {
   }
 }
 
-async function until(what: string, condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const until = pollUntil;
 
 /** The stored list as it is after every queued write. */
 async function stored(): Promise<StoredCamera[]> {

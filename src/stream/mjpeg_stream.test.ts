@@ -11,6 +11,7 @@ import type { LifecycleListener, LifecycleState } from '../services/app_lifecycl
 import { EARLY_KEEP_MS, EarlyStreams } from '../services/early_streams';
 import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { ConnectionGate } from '../services/network_binding_rules';
+import { pollUntil } from '../testing/poll';
 import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 import { BURST_BYTES, MjpegStream, type MjpegParams, type MjpegSnapshot, type MjpegStreamDeps } from './mjpeg_stream';
 
@@ -733,13 +734,7 @@ describe('MjpegStream, exact boundaries', () => {
 
 jest.setTimeout(30_000);
 
-async function waitFor(cond: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`${what} not reached within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const waitFor = (cond: () => boolean, timeoutMs?: number, what = 'condition') => pollUntil(what, cond, timeoutMs);
 
 describe('MjpegStream against the camera simulator', () => {
   let sim: SimCamera;
