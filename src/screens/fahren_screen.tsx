@@ -11,7 +11,7 @@ import { openPage, type AppNavigation, type SettingsInput, type SettingsResult }
 import type { AppServices } from '../services/app_services';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
-import { colors, topBar } from '../theme';
+import { colors, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
   // Taps on the bar's free space fall through to the picture, where they toggle the bars.
   topBar: { ...topBar, backgroundColor: colors.overlayBar, pointerEvents: 'box-none' },
   // With large text the title gives way to the buttons.
-  title: { flexShrink: 1, color: colors.primary, fontWeight: 'bold', fontSize: 20, pointerEvents: 'none' },
+  title: { flexShrink: 1, color: colors.primary, fontWeight: 'bold', ...typeScale.title, pointerEvents: 'none' },
   spacer: { flex: 1, pointerEvents: 'none' },
   barButton: { margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

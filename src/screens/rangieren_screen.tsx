@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { useScreenModel } from '../hooks/use_screen_model';
 import type { RootStackParamList } from '../navigation';
-import { colors, raisedButton } from '../theme';
+import { colors, raisedButton, typeScale } from '../theme';
 import { Glyph } from '../views/glyph';
 import { RangierenModel, redoText } from './rangieren_model';
 import { TopView } from './top_view';
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: 8,
   },
-  redoText: { color: colors.onSurface, fontSize: 14, textAlign: 'center' },
+  redoText: { color: colors.onSurface, ...typeScale.body, textAlign: 'center' },
   redoBelow: { marginTop: 16 },
   centre: {
     flex: 1,
@@ -99,6 +99,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.screenBackground,
   },
-  title: { fontSize: 20, color: colors.dimText },
-  body: { fontSize: 14, color: colors.grey, textAlign: 'center' },
+  title: { ...typeScale.title, color: colors.dimText },
+  body: { ...typeScale.body, color: colors.grey, textAlign: 'center' },
 });

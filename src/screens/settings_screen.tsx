@@ -10,7 +10,7 @@ import { pageInput, settlePage, type PageProps, type SettingsInput, type Setting
 import type { AppServices } from '../services/app_services';
 import type { AppOptions, OptionsState } from '../services/camera_options';
 import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
-import { colors, monospaceFont, raisedButton } from '../theme';
+import { colors, monospaceFont, raisedButton, typeScale } from '../theme';
 import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
@@ -337,14 +337,14 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     paddingBottom: 4,
   },
-  sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600' },
+  sectionTitle: { color: colors.primary, ...typeScale.small, fontWeight: '600' },
   searchSpinner: { width: 20, height: 20, marginRight: 16, marginVertical: 16 },
-  empty: { color: colors.grey, fontSize: 13, paddingHorizontal: 24, paddingVertical: 12 },
+  empty: { color: colors.grey, ...typeScale.small, paddingHorizontal: 24, paddingVertical: 12 },
   sectionDivider: { marginVertical: 15.5 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   switchTexts: { flex: 1 },
-  switchTitle: { color: colors.onSurface, fontSize: 16 },
-  switchSubtitle: { color: colors.grey, fontSize: 12 },
+  switchTitle: { color: colors.onSurface, ...typeScale.bodyLarge },
+  switchSubtitle: { color: colors.grey, ...typeScale.footnote },
   gap24: { height: 24 },
   gap16: { height: 16 },
   saveButton: { marginHorizontal: 16 },
@@ -356,6 +356,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  versionLabel: { color: colors.grey, fontSize: 13 },
-  versionText: { color: colors.grey, fontSize: 13, fontFamily: monospaceFont },
+  versionLabel: { color: colors.grey, ...typeScale.small },
+  versionText: { color: colors.grey, ...typeScale.small, fontFamily: monospaceFont },
 });

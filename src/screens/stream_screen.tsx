@@ -9,7 +9,7 @@ import { useServices } from '../hooks/use_services';
 import { useStoreSelector } from '../lib/store';
 import { pageInput, settlePage, type PageProps } from '../navigation';
 import type { OptionsState } from '../services/camera_options';
-import { colors, topBar } from '../theme';
+import { colors, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
   labelStrip: { left: 0, right: 0, bottom: 0 },
   label: { margin: 12 },
   topBar: { ...topBar, backgroundColor: colors.overlay },
-  title: { flex: 1, color: colors.primary, fontSize: 18, fontWeight: 'bold' },
+  title: { flex: 1, color: colors.primary, ...typeScale.heading, fontWeight: 'bold' },
 });

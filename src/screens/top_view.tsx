@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDisposable } from '../hooks/use_disposable';
 import { useServices } from '../hooks/use_services';
 import { engineDeps } from '../services/app_services';
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 import { pictureToGround, type TrailerSize } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import type { TopViewCameraState } from '../topview/top_view_drawing';
@@ -115,11 +115,11 @@ const styles = StyleSheet.create({
   mark: {
     position: 'absolute',
     color: colors.markLabel,
-    fontSize: 11,
+    ...typeScale.tiny,
     textShadowColor: colors.black,
     textShadowRadius: 2,
   },
   errorLabel: { position: 'absolute', width: 160, alignItems: 'center' },
-  errorName: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
-  errorText: { color: colors.grey, fontSize: 12 },
+  errorName: { color: colors.white, ...typeScale.body, fontWeight: 'bold' },
+  errorText: { color: colors.grey, ...typeScale.footnote },
 });

@@ -15,7 +15,7 @@ import { jpegSize } from '../lib/jpeg_size';
 import type { RootStackParamList } from '../navigation';
 import { engineDeps } from '../services/app_services';
 import { MjpegStream } from '../stream/mjpeg_stream';
-import { colors, raisedButton } from '../theme';
+import { colors, raisedButton, typeScale } from '../theme';
 import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { decodeLuma } from '../topview/picture_luma';
@@ -446,22 +446,22 @@ const SELECTED_CHIP_THEME = { colors: { primary: colors.onPrimary } };
 
 const styles = StyleSheet.create({
   list: { paddingTop: 8, paddingHorizontal: LIST_PADDING },
-  sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
+  sectionTitle: { color: colors.primary, ...typeScale.small, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   fieldRow: { flexDirection: 'row', gap: FIELD_GAP, marginBottom: 8 },
   fieldColumn: { gap: 8, marginBottom: 8 },
   field: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { marginBottom: 4 },
   chipSelected: { backgroundColor: colors.primary },
-  status: { color: colors.grey, fontSize: 12, marginTop: 4 },
-  note: { color: colors.grey, fontSize: 13, marginVertical: 8 },
-  hint: { color: colors.grey, fontSize: 12, marginBottom: 8 },
-  label: { color: colors.onSurface, fontSize: 14, marginBottom: 6 },
+  status: { color: colors.grey, ...typeScale.footnote, marginTop: 4 },
+  note: { color: colors.grey, ...typeScale.small, marginVertical: 8 },
+  hint: { color: colors.grey, ...typeScale.footnote, marginBottom: 8 },
+  label: { color: colors.onSurface, ...typeScale.body, marginBottom: 6 },
   edges: { marginBottom: 12 },
   pictureBox: { alignSelf: 'center', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
   pictureState: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
-  errorTitle: { fontSize: 16, color: colors.dimText },
-  errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
+  errorTitle: { ...typeScale.bodyLarge, color: colors.dimText },
+  errorText: { ...typeScale.footnote, color: colors.grey, textAlign: 'center' },
   edge: { position: 'absolute', height: 2, backgroundColor: colors.handleEdge },
   handle: { position: 'absolute', width: HANDLE, height: HANDLE, alignItems: 'center', justifyContent: 'center' },
   // A ring with a point in the middle, so that the corner under it stays visible.
@@ -471,7 +471,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: -16,
     color: colors.white,
-    fontSize: 13,
+    ...typeScale.small,
     fontWeight: 'bold',
     textShadowColor: colors.black,
     textShadowRadius: 3,

@@ -18,7 +18,7 @@ import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { useScreenModel } from '../hooks/use_screen_model';
 import { openPage, type AppNavigation } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 import { cameraCaption } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
@@ -208,9 +208,9 @@ const keepBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextS
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   heading: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, color: colors.primary, fontSize: 22, fontWeight: 'bold' },
+  title: { flex: 1, color: colors.primary, ...typeScale.headline, fontWeight: 'bold' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: 16, color: colors.grey, fontSize: 14, textAlign: 'center' },
+  emptyText: { marginTop: 16, color: colors.grey, ...typeScale.body, textAlign: 'center' },
   fill: { flex: 1 },
   // Tiles held to the height stand in the middle.
   grid: { gap: GAP, alignItems: 'center' },
@@ -229,6 +229,6 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: RADIUS,
     ...shadeStyle,
   },
-  captionText: { color: colors.white, fontSize: 12, ...keepBlanks },
+  captionText: { color: colors.white, ...typeScale.footnote, ...keepBlanks },
   hint: { position: 'absolute', top: 6, right: 6 },
 });

@@ -9,7 +9,7 @@ import type { ValueNotifier } from '../lib/value_notifier';
 import { engineDeps } from '../services/app_services';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { MjpegStream, type MjpegDisplay } from '../stream/mjpeg_stream';
-import { colors, raisedButton } from '../theme';
+import { colors, raisedButton, typeScale } from '../theme';
 import { Glyph } from './glyph';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
@@ -222,8 +222,8 @@ const styles = StyleSheet.create({
   mirrored: { transform: [{ scaleX: -1 }] },
   centre: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
-  title: { fontSize: 18, color: colors.dimText },
-  errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
+  title: { ...typeScale.heading, color: colors.dimText },
+  errorText: { ...typeScale.footnote, color: colors.grey, textAlign: 'center' },
   metricsPlace: { left: 12, bottom: 12 },
   noPictureOver: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   noPicture: {
@@ -235,8 +235,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.overlay,
     maxWidth: '90%',
   },
-  noPictureTitle: { fontSize: 16, color: colors.white },
-  noPictureName: { fontSize: 12, color: colors.dimText },
+  noPictureTitle: { ...typeScale.bodyLarge, color: colors.white },
+  noPictureName: { ...typeScale.footnote, color: colors.dimText },
   // Read, not seen: one point in the corner, clipped.
   announcer: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
 });
