@@ -19,7 +19,7 @@ export interface RangierenScreenProps {
 export function RangierenScreen({ visible = true }: RangierenScreenProps) {
   // Calibrations are made on a page opened from another tab: read them whenever the tab is shown.
   const [, shown] = useScreenModel(
-    ({ cameras, preferences }) => new RangierenModel({ store: cameras, preferences: async () => preferences }),
+    ({ cameras, options }) => new RangierenModel({ store: cameras, options }),
     undefined,
     visible,
   );
