@@ -172,3 +172,22 @@ test('a switch whose write fails says so on the page and shows what is stored, t
   await leaveWithBack();
   expect(overview().getByTestId('mjpeg-view-turn')).toHaveTextContent('turn=0 mirrored=false');
 });
+
+test('a row change the camera list cannot take is said on the page; the row shows what is stored', async () => {
+  const full = new (class extends MemoryPreferences {
+    refuse = false;
+    override async setString(key: string, value: string): Promise<void> {
+      if (this.refuse && key === 'known_cameras') throw new Error('disk full');
+      return super.setString(key, value);
+    }
+  })();
+  await renderApp(full);
+  await openSettings();
+  const page = within(screen.getByTestId('settings-page'));
+  await until('the camera row', () => page.queryByLabelText('Heck +90°') !== null);
+  full.refuse = true;
+  fireEvent.press(page.getByLabelText('Heck +90°'));
+  await until('the message', () => screen.queryByText('Änderung nicht gespeichert') !== null);
+  expect(page.getByText('0°')).toBeTruthy();
+  expect(JSON.stringify(fahrenTurn())).toBe('[{"rotate":"0deg"}]');
+});

@@ -413,7 +413,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
   }
 
   /** A row operation: stored first, then shown in the order drawn. A failed write shows nothing new. */
-  apply(change: CameraChange): Promise<void> {
+  apply(change: CameraChange): Promise<boolean> {
     let gone: string[] = [];
     const tracked: CameraChange = (list) => {
       const after = change(list);
@@ -429,16 +429,21 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
   }
 
   /** The default star: the store makes that camera the only driving default; its list is shown as it returns it. */
-  setFahrenDefault(ref: RowRef): Promise<void> {
+  setFahrenDefault(ref: RowRef): Promise<boolean> {
     return this.showWhenStored(() => this.store.update(fahrenDefaultChange(ref, this.moves)), false);
   }
 
-  private async showWhenStored(write: () => Promise<StoredCamera[]>, keepShownOrder: boolean): Promise<void> {
-    return this.guarded(async (signal) => {
+  /** Resolves false when the write failed while the page is open: the page says so, the rows show what is stored. */
+  private async showWhenStored(write: () => Promise<StoredCamera[]>, keepShownOrder: boolean): Promise<boolean> {
+    let stored = true;
+    await this.guarded(async (signal) => {
       if (signal.aborted) return;
+      stored = false;
       const saved = await write();
+      stored = true;
       if (!signal.aborted) this.showStoreList(saved, keepShownOrder);
     });
+    return stored || this.signal.aborted;
   }
 
   /** Searches the network, merges what it found and checks every camera again. */

@@ -67,6 +67,8 @@ export interface SettingsPageProps {
 }
 
 const camerasOf = (s: SettingsSnapshot) => s.cameras;
+
+const NOT_STORED_TEXT = 'Änderung nicht gespeichert';
 const searchingOf = (s: SettingsSnapshot) => s.searching;
 
 export function SettingsPage({ input, onBack, onSave, store, discovery }: SettingsPageProps) {
@@ -146,23 +148,27 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
   useLayoutEffect(() => {
     drawn.current = cameras;
   }, [cameras]);
-  const operations = useMemo<RowOperations>(
-    () => ({
+  const operations = useMemo<RowOperations>(() => {
+    // A change the store could not take is said here; the row keeps showing what is stored.
+    const said = (stored: boolean) => {
+      if (!stored) overlays.showSnackbar(NOT_STORED_TEXT);
+    };
+    return {
       toggleCamera: async (index, active) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.apply(toggleChange(ref, active, model.moves));
+        if (ref) said(await model.apply(toggleChange(ref, active, model.moves)));
       },
       removeCamera: async (index) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.apply(removeChange(ref, model.moves));
+        if (ref) said(await model.apply(removeChange(ref, model.moves)));
       },
       setFahrenDefault: async (index) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.setFahrenDefault(ref);
+        if (ref) said(await model.setFahrenDefault(ref));
       },
       rotateCamera: async (index, step) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.apply(rotateChange(ref, step, model.moves));
+        if (ref) said(await model.apply(rotateChange(ref, step, model.moves)));
       },
       setRotationManual: async (index) => {
         const ref = rowRef(drawn.current, index);
@@ -171,11 +177,10 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
         // A closed page stores nothing: its model is stopped.
         if (value === null) return;
         // Applied to the camera the dialog was opened for, whatever identity a check gave it meanwhile.
-        await model.apply(rotationChange(ref, value, model.moves));
+        said(await model.apply(rotationChange(ref, value, model.moves)));
       },
-    }),
-    [model, showDialog],
-  );
+    };
+  }, [model, showDialog, overlays]);
 
   const renderRow = useCallback(
     ({ item, index }: ListRenderItemInfo<StoredCamera>) => (
