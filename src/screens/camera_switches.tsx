@@ -73,7 +73,7 @@ export function CameraSwitches({
           compact
           mode="text"
           onPress={() => navigation?.navigate('TopviewSetup')}
-          accessibilityLabel={`Hilfslinien (${name}): Kalibrierung fehlt`}
+          accessibilityLabel={`Hilfslinien (${name}) ohne Kalibrierung: Draufsicht einrichten`}
           testID={`guide-lines-${index}-setup`}
         >
           Draufsicht einrichten

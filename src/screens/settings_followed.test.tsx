@@ -150,8 +150,10 @@ test('"Hilfslinien" of a camera without a calibration is no switch but the way t
   const page = within(screen.getByTestId('settings-page'));
   await until('the switch row', () => page.queryByLabelText('Spiegeln (Heck)') !== null);
   expect(page.queryByLabelText('Hilfslinien (Heck)')).toBeNull();
-  expect(page.getByLabelText('Hilfslinien (Heck): Kalibrierung fehlt')).toHaveTextContent('Draufsicht einrichten');
-  fireEvent.press(page.getByLabelText('Hilfslinien (Heck): Kalibrierung fehlt'));
+  expect(page.getByLabelText('Hilfslinien (Heck) ohne Kalibrierung: Draufsicht einrichten')).toHaveTextContent(
+    'Draufsicht einrichten',
+  );
+  fireEvent.press(page.getByLabelText('Hilfslinien (Heck) ohne Kalibrierung: Draufsicht einrichten'));
   await until('the setup page', () => screen.queryByTestId('setup-page') !== null);
 });
 
