@@ -340,7 +340,7 @@ describe('the page list with simulated cameras', () => {
   });
 
   // Deichsel (row 0) answers with new firmware; each row operation must survive next to it, in either order.
-  const operations: [string, (m: SettingsCameras) => Promise<void>, (list: StoredCamera[]) => void][] = [
+  const operations: [string, (m: SettingsCameras) => Promise<unknown>, (list: StoredCamera[]) => void][] = [
     [
       'rotate the same camera',
       (m) => m.apply(rotateChange(rowRef(m.getSnapshot().cameras, 0)!, 90)),
@@ -369,14 +369,17 @@ describe('the page list with simulated cameras', () => {
   ];
 
   /** Deichsel's answer with new firmware and the operation meet, one of them held at its save. */
-  async function interleave(order: string, operation: (m: SettingsCameras) => Promise<void>): Promise<SettingsCameras> {
+  async function interleave(
+    order: string,
+    operation: (m: SettingsCameras) => Promise<unknown>,
+  ): Promise<SettingsCameras> {
     await seed();
     rig.cameras[1].setDescription({ fw: '2.0.0' });
     held.hold(deichsel);
     prefs.hold();
     const m = open();
     await until('the list', () => m.getSnapshot().cameras.length === 3);
-    let done: Promise<void>;
+    let done: Promise<unknown>;
     if (order.startsWith('the row')) {
       done = operation(m);
       await until('the held save', () => prefs.waiting === 1);
@@ -459,7 +462,7 @@ describe('the page list with simulated cameras', () => {
         const own = ['topview_', 'mirror_', 'guide_lines_'];
         own.forEach((prefix, i) => prefs.values.set(prefix + ref.id, `value ${i}`));
         prefs.values.set('topview_HV-0001', 'Heck’s');
-        let done: Promise<void>;
+        let done: Promise<unknown>;
         if (order === orders[0]) {
           await held.release();
           expect(deichselOf(await stored())?.id).toBe('HV-0002');
