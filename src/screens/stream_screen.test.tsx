@@ -83,7 +83,8 @@ describe('StreamScreen', () => {
       expect(screen.getByTestId('mjpeg-view')).toHaveTextContent(
         `http://127.0.0.1:8081/stream metrics=${showMetrics} enabled=true`,
       );
-      // rotationDeg 180 is not applied here.
+      // The rotation of 180° goes to the live view, which turns its picture; nothing else on the page turns.
+      expect(screen.getByTestId('mjpeg-view-turn')).toHaveTextContent('turn=180 mirrored=false');
       expect(transforms()).toEqual([]);
     },
   );
