@@ -1,23 +1,24 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, HelperText, TextInput } from 'react-native-paper';
 
+import { useScreenModel } from '../hooks/use_screen_model';
+import type { AppServices } from '../services/app_services';
+import { loadShownName } from '../services/camera_names';
 import type { StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { DiscoveryService } from '../services/discovery_service';
-import { httpFetch } from '../services/http';
 import { colors } from '../theme';
-import { loadShownName } from '../views/camera_name';
 import { MjpegView } from '../views/mjpeg_view';
 import { AddCameraModel, type AddCameraServices } from './add_camera_model';
 
-/** What the app's own dialog uses: the store, the info request and the HTTP client of the platform. */
-export const addCameraServices: AddCameraServices = {
-  fetch: httpFetch,
-  fetchInfo: (config, options) => DiscoveryService.fetchInfo(config, options),
-  store: CameraStore,
-  shownName: (camera) => loadShownName(camera.info),
-};
+/** What the dialog takes of the app's services: the camera store, the info request and the HTTP client. */
+export function addCameraServices({ http, discovery, cameras, options }: AppServices): AddCameraServices {
+  return {
+    fetch: http,
+    fetchInfo: (config, opts) => discovery.fetchInfo(config, opts),
+    store: cameras,
+    shownName: (camera) => loadShownName(options, camera.info),
+  };
+}
 
 /**
  * Opens "Kamera hinzufügen"; resolves with the camera it added (known and active, its picture seen), or null
@@ -25,7 +26,7 @@ export const addCameraServices: AddCameraServices = {
  */
 export function askAddCamera(
   showDialog: (render: (close: () => void) => ReactNode) => Promise<void>,
-  services: AddCameraServices = addCameraServices,
+  services: AddCameraServices,
 ): Promise<StoredCamera | null> {
   let added: StoredCamera | null = null;
   return showDialog((close) => (
@@ -42,10 +43,8 @@ function AddCameraDialog({
   onAdded: (camera: StoredCamera) => void;
   close: () => void;
 }) {
-  const [model] = useState(() => new AddCameraModel(services));
-  const state = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [model, state] = useScreenModel(() => new AddCameraModel(services));
   const [text, setText] = useState('');
-  useEffect(() => model.start(), [model]);
   useEffect(() => {
     if (state.step === 'added') onAdded(state.camera);
   }, [state, onAdded]);

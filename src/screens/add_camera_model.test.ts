@@ -3,11 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 import { SimCamera } from '../../tools/camera-sim/camera_sim';
 import { CameraInfo, KNOWN_CAMERAS_MAX, LIST_FULL_MESSAGE, StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
 import { httpFetch } from '../services/http';
 import { fetchInfo } from '../services/info_request';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { cameraInfo } from '../testing/cameras';
+import { makeTestServices } from '../testing/services';
 import {
   AddCameraModel,
   type AddCameraSnapshot,
@@ -19,7 +18,9 @@ import {
   probeCamera,
 } from './add_camera_model';
 
-const services = { fetch: httpFetch, fetchInfo, store: CameraStore };
+let store = makeTestServices().cameras;
+/** The dialog's services with a camera store of the test's own. */
+const services = () => ({ fetch: httpFetch, fetchInfo, store });
 
 describe('parseCameraAddress', () => {
   it.each([
@@ -66,7 +67,6 @@ async function loopback(handler: (req: IncomingMessage, res: ServerResponse) => 
 
 describe('adding a camera by its address', () => {
   let camera: SimCamera;
-  let prefs: MemoryPreferences;
   const closers: (() => Promise<void>)[] = [];
 
   beforeAll(async () => {
@@ -75,8 +75,7 @@ describe('adding a camera by its address', () => {
   afterAll(() => camera.stop());
 
   beforeEach(() => {
-    prefs = new MemoryPreferences();
-    setPreferences(prefs);
+    store = makeTestServices().cameras;
     camera.setInfoMode({});
   });
   afterEach(async () => {
@@ -85,7 +84,7 @@ describe('adding a camera by its address', () => {
 
   /** Runs the dialog's add for `text` and hands back where it ended. */
   async function add(text: string, extra: Partial<ConstructorParameters<typeof AddCameraModel>[0]> = {}) {
-    const model = new AddCameraModel({ ...services, ...extra });
+    const model = new AddCameraModel({ ...services(), ...extra });
     const stop = model.start();
     try {
       await model.add(text);
@@ -107,7 +106,7 @@ describe('adding a camera by its address', () => {
     expect(camera1.info.stream).toBe(camera.streamUrl);
     expect(camera1.id).toBe('HV-0001');
     expect(camera1.active).toBe(true);
-    const stored = await CameraStore.load();
+    const stored = await store.load();
     expect(stored.map((c) => [c.id, c.active, c.fahrenDefault])).toEqual([['HV-0001', true, true]]);
   });
 
@@ -118,7 +117,7 @@ describe('adding a camera by its address', () => {
     expect(camera1.id).toBe(camera.streamUrl);
     expect(camera1.info.name).toBe(new URL(camera.streamUrl).host);
     expect(camera1.info.config).toBe(`${new URL(camera.streamUrl).origin}/`);
-    expect((await CameraStore.load()).map((c) => c.id)).toEqual([camera.streamUrl]);
+    expect((await store.load()).map((c) => c.id)).toEqual([camera.streamUrl]);
   });
 
   it('a description whose stream is not http(s) counts as none: the address is tried as the stream', async () => {
@@ -130,7 +129,7 @@ describe('adding a camera by its address', () => {
   });
 
   it('a known camera is refused, naming it; nothing is stored twice', async () => {
-    await CameraStore.merge([CameraInfo.fromJson(camera.description())!]);
+    await store.merge([CameraInfo.fromJson(camera.description())!]);
     expect(await add(camera.configUrl)).toEqual({ step: 'input', refusal: alreadyKnownMessage('Heck') });
     const shownName = async (c: StoredCamera) => (c.id === 'HV-0001' ? 'Mein Heck' : c.info.name);
     expect(await add(camera.configUrl, { shownName })).toEqual({
@@ -142,7 +141,7 @@ describe('adding a camera by its address', () => {
       step: 'input',
       refusal: alreadyKnownMessage('Mein Heck'),
     });
-    expect(await CameraStore.load()).toHaveLength(1);
+    expect(await store.load()).toHaveLength(1);
   });
 
   it('a full list is refused', async () => {
@@ -150,9 +149,9 @@ describe('adding a camera by its address', () => {
       { length: KNOWN_CAMERAS_MAX },
       (_, i) => new StoredCamera(cameraInfo({ name: `K${i}`, stream: `http://192.0.2.1:${i + 1}/` })),
     );
-    await CameraStore.save(many);
+    await store.save(many);
     expect(await add(camera.configUrl)).toEqual({ step: 'input', refusal: LIST_FULL_MESSAGE });
-    expect(await CameraStore.load()).toHaveLength(KNOWN_CAMERAS_MAX);
+    expect(await store.load()).toHaveLength(KNOWN_CAMERAS_MAX);
   });
 
   it('a server that answers a page: no MJPEG answer, without waiting out the time', async () => {
@@ -163,7 +162,7 @@ describe('adding a camera by its address', () => {
     closers.push(page.close);
     // The picture's time is long: the answer's end decides, not the clock.
     expect(await add(page.url, { pictureTimeoutMs: 60_000 })).toEqual({ step: 'input', refusal: NO_MJPEG_MESSAGE });
-    expect(await CameraStore.load()).toEqual([]);
+    expect(await store.load()).toEqual([]);
   });
 
   it('a stream that sends bytes but no picture is no MJPEG answer once the time is up', async () => {
@@ -180,7 +179,7 @@ describe('adding a camera by its address', () => {
     const held: ServerResponse[] = [];
     const silent = await loopback((_req, res) => held.push(res));
     closers.push(silent.close);
-    const model = new AddCameraModel({ ...services, pictureTimeoutMs: 300 });
+    const model = new AddCameraModel({ ...services(), pictureTimeoutMs: 300 });
     const stop = model.start();
     const done = model.add(silent.url);
     expect(model.getSnapshot()).toEqual({ step: 'checking', address: silent.url });
@@ -213,7 +212,7 @@ describe('adding a camera by its address', () => {
     closers.push(slow.close);
     camera.setInfoMode({});
     const model = new AddCameraModel({
-      ...services,
+      ...services(),
       fetchInfo: () => Promise.resolve(cameraInfo({ name: 'X', stream: slow.url })),
     });
     const stop = model.start();
@@ -222,11 +221,11 @@ describe('adding a camera by its address', () => {
     stop();
     await done;
     expect(model.getSnapshot().step).toBe('checking');
-    expect(await CameraStore.load()).toEqual([]);
+    expect(await store.load()).toEqual([]);
   });
 
   it('probeCamera alone: the description named stream and the picture check agree', async () => {
-    const result = await probeCamera(camera.configUrl, services, new AbortController().signal);
+    const result = await probeCamera(camera.configUrl, services(), new AbortController().signal);
     expect('info' in result && result.info.serial).toBe('HV-0001');
   });
 });

@@ -1,20 +1,20 @@
 // The page "Diagnose" without React: one engine per active camera with its counters, the display-frame
 // monitor of the JavaScript thread, and once a second a snapshot of everything, which is also the report.
 // Everything here runs only between start() and its stop; a closed page costs nothing.
+import { germanInt } from '../lib/german_number';
 import { clockText, formatLogEntry, recentLog, startedAt, type LogEntry } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import type { SubscribeLifecycle } from '../services/app_lifecycle';
-import { loadCameraNames } from '../services/camera_names';
+import { loadShownName, type NameSource } from '../services/camera_names';
 import type { StoredCamera } from '../services/camera_records';
 import { KNOWN_CAMERAS_MAX_BYTES } from '../services/camera_store';
 import { httpFetch, type HttpFetch } from '../services/http';
 import type { HttpCacheSize } from '../services/http_cache_types';
-import type { BindingState } from '../services/network_binding_rules';
+import type { ConnectionGate, BindingState } from '../services/network_binding_rules';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import type { SearchRecord } from '../services/search_record';
 import { MjpegStream } from '../stream/mjpeg_stream';
-import { germanInt } from './topview_setup_model';
 
 const TICK_MS = 1000;
 /** Window of the per-camera rates. */
@@ -79,12 +79,16 @@ export interface DiagnoseDeps {
   android: string;
   store: { load(): Promise<readonly StoredCamera[]> };
   preferences(): Promise<Preferences>;
+  /** The names the user gave the cameras (the report names them as the app shows them); their own without. */
+  names?: NameSource;
   network(): BindingState | null;
   lastSearch(): SearchRecord | null;
   httpCacheSize: HttpCacheSize;
   requestFrame: RequestFrame;
   fetch?: HttpFetch;
   lifecycle?: SubscribeLifecycle;
+  /** Where the page's connections wait for the Wi-Fi binding, as the live views' do. */
+  gate?: ConnectionGate;
   /** Monotonic milliseconds (performance.now). */
   now?: () => number;
   /** Wall-clock milliseconds (Date.now). */
@@ -149,7 +153,7 @@ export class CameraMeter {
   constructor(
     readonly camera: StoredCamera,
     private readonly deps: Required<Pick<DiagnoseDeps, 'now' | 'wallClock'>> &
-      Pick<DiagnoseDeps, 'fetch' | 'lifecycle'>,
+      Pick<DiagnoseDeps, 'fetch' | 'lifecycle' | 'gate'>,
     /** The name the user gave it, if any: the report names the camera as the app shows it. */
     private readonly userName: string | null = null,
   ) {
@@ -161,6 +165,7 @@ export class CameraMeter {
         return (fetch ?? httpFetch)(url, init);
       },
       lifecycle: deps.lifecycle,
+      gate: deps.gate,
       decodeReports: true,
     });
     this.stops.push(
@@ -288,16 +293,16 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
   private loadCameras(signal: AbortSignal): Promise<void> {
     return this.guarded(async () => {
       const cameras = (await this.deps.store.load()).filter((c) => c.active);
-      const names = await loadCameraNames(
-        await this.deps.preferences(),
-        cameras.map((c) => c.id),
-      );
+      const names = new Map<string, string>();
+      const source = this.deps.names;
+      if (source) for (const c of cameras) names.set(c.id, await loadShownName(source, c.info));
       if (signal.aborted) return;
       const clocks = {
         now: this.now,
         wallClock: this.wallClock,
         fetch: this.deps.fetch,
         lifecycle: this.deps.lifecycle,
+        gate: this.deps.gate,
       };
       this.meters = cameras.map((camera) => new CameraMeter(camera, clocks, names.get(camera.id) ?? null));
       this.set({ cameras: this.meters.map((m) => m.figures(this.now())) });

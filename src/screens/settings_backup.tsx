@@ -6,9 +6,7 @@ import { Button, Dialog } from 'react-native-paper';
 
 import { log } from '../lib/log';
 import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
-import { viewOptionsChanged } from '../services/camera_view_options';
 import type { Preferences } from '../services/preferences';
-import * as platformTransfer from '../services/settings_transfer';
 import { settingsFileName, type SettingsTransferModule } from '../services/settings_transfer_types';
 import { colors } from '../theme';
 import { ActionRow } from './page_row';
@@ -22,13 +20,17 @@ import {
   readSettingsFile,
   SETTINGS_FILE_MAX_BYTES,
   settingsFileText,
+  type SettingsOptions,
   type SettingsStore,
 } from './settings_file';
 
 export interface BackupServices {
   store: SettingsStore & { load(): Promise<StoredCamera[]> };
-  preferences: () => Promise<Preferences>;
-  transfer?: SettingsTransferModule;
+  /** Read as stored, so that a setting never made is told from one made to the default. */
+  preferences: Preferences;
+  /** Where a loaded file's entries go. */
+  options: SettingsOptions;
+  transfer: SettingsTransferModule;
 }
 
 type ShowDialog = (render: (close: () => void) => ReactNode) => Promise<void>;
@@ -77,22 +79,20 @@ export function askImport(showDialog: ShowDialog, plan: ImportPlan): Promise<Imp
 
 /** Writes the file and offers it; the message to show after. */
 export async function exportSettings(services: BackupServices): Promise<string> {
-  const transfer = services.transfer ?? platformTransfer;
-  const prefs = await services.preferences();
+  const { transfer } = services;
   const list = await services.store.load();
-  const text = settingsFileText(await collectSettings(prefs, list));
+  const text = settingsFileText(await collectSettings(services.preferences, list));
   await transfer.offerSettingsFile(text, settingsFileName(new Date()));
   return list.length === 1 ? '1 Kamera gesichert' : `${list.length} Kameras gesichert`;
 }
 
 /** Picks a file, checks it, asks, and stores what the user confirmed; the message to show after, or null. */
 export async function importSettings(services: BackupServices, showDialog: ShowDialog): Promise<string | null> {
-  const transfer = services.transfer ?? platformTransfer;
+  const { transfer } = services;
   const picked = await transfer.pickSettingsFile(SETTINGS_FILE_MAX_BYTES);
   if (picked === null) return null;
   if ('tooLarge' in picked) return FILE_TOO_LONG_MESSAGE;
-  const prefs = await services.preferences();
-  const present = await collectSettings(prefs, await services.store.load());
+  const present = await collectSettings(services.preferences, await services.store.load());
   const read = readSettingsFile(picked.text, present.trailer);
   if ('refusal' in read) return read.refusal;
   const plan = planImport(present, read.data);
@@ -103,12 +103,11 @@ export async function importSettings(services: BackupServices, showDialog: ShowD
   if (choice === null) return null;
   const merged = plan.merged(choice === 'overwrite');
   try {
-    await applySettings(prefs, services.store, merged);
+    await applySettings(services.options, services.store, merged);
   } catch (e) {
     log.error('Einstellungen', 'Datei nicht übernommen', e);
     return e instanceof RangeError ? LIST_FULL_MESSAGE : 'Einstellungen nicht gespeichert';
   }
-  for (const entry of merged.cameras) viewOptionsChanged(entry.camera.id);
   return 'Einstellungen geladen';
 }
 

@@ -1,7 +1,7 @@
 import { YARD_CAMERAS, YARD_TRAILER } from '../../tools/camera-sim/yard';
 import { trueCalibration, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
+import type { AppServices } from '../services/app_services';
 import { KNOWN_CAMERAS_MAX, LIST_FULL_MESSAGE, stringifyJson } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
 import {
   GUIDE_LINES_KEY_PREFIX,
   MIRROR_KEY_PREFIX,
@@ -10,8 +10,9 @@ import {
   TRAILER_SIZE_KEY,
   ZOOM_KEY_PREFIX,
 } from '../services/preference_keys';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { MemoryPreferences } from '../services/preferences';
 import { knownCamera } from '../testing/cameras';
+import { makeTestServices } from '../testing/services';
 import { calibrationToJson } from '../topview/calibration';
 import {
   applySettings,
@@ -26,6 +27,12 @@ import {
   type SettingsData,
 } from './settings_file';
 
+let app: AppServices = makeTestServices();
+/** The phone the test works on now: these preferences, with the app's camera store and options over them. */
+function setPreferences(prefs: MemoryPreferences): void {
+  app = makeTestServices({ preferences: prefs });
+}
+
 const ZOOM = '[2.0,0.0,0.0,0.0,0.0,2.0,0.0,0.0,0.0,0.0,1.0,0.0,-120.5,33.25,0.0,1.0]';
 const rear = yardStoredCamera(YARD_CAMERAS[0], 0).withRotation(180);
 const side = yardStoredCamera(YARD_CAMERAS[2], 2, false);
@@ -35,7 +42,7 @@ const plain = knownCamera({ name: 'Fremd', stream: 'http://192.0.2.7:8080/video'
 async function phoneWithSettings(): Promise<MemoryPreferences> {
   const prefs = new MemoryPreferences();
   setPreferences(prefs);
-  await CameraStore.save([rear.withFahrenDefault(true), side, plain]);
+  await app.cameras.save([rear.withFahrenDefault(true), side, plain]);
   prefs.values.set(NAME_KEY_PREFIX + rear.id, 'Mein Heck');
   prefs.values.set(ZOOM_KEY_PREFIX + rear.id, ZOOM);
   prefs.values.set(MIRROR_KEY_PREFIX + rear.id, 'true');
@@ -48,7 +55,7 @@ async function phoneWithSettings(): Promise<MemoryPreferences> {
 
 async function exported(): Promise<string> {
   const prefs = await phoneWithSettings();
-  return settingsFileText(await collectSettings(prefs, await CameraStore.load()));
+  return settingsFileText(await collectSettings(prefs, await app.cameras.load()));
 }
 
 function read(text: string): SettingsData {
@@ -63,20 +70,20 @@ const perCameraKeys = (prefs: MemoryPreferences) =>
 describe('export and import', () => {
   it('round trip: a new phone gets the list and every key, and the same file again', async () => {
     const before = await phoneWithSettings();
-    const text = settingsFileText(await collectSettings(before, await CameraStore.load()));
-    const listBefore = (await CameraStore.load()).map((c) => stringifyJson(c.toJson()));
+    const text = settingsFileText(await collectSettings(before, await app.cameras.load()));
+    const listBefore = (await app.cameras.load()).map((c) => stringifyJson(c.toJson()));
 
     const fresh = new MemoryPreferences();
     setPreferences(fresh);
     const data = read(text);
-    const plan = planImport(await collectSettings(fresh, await CameraStore.load()), data);
+    const plan = planImport(await collectSettings(fresh, await app.cameras.load()), data);
     expect(plan.added).toHaveLength(3);
     expect(plan.conflicts).toEqual([]);
-    await applySettings(fresh, CameraStore, plan.merged(false));
+    await applySettings(app.options, app.cameras, plan.merged(false));
 
     expect(perCameraKeys(fresh)).toEqual(perCameraKeys(before));
-    expect((await CameraStore.load()).map((c) => stringifyJson(c.toJson()))).toEqual(listBefore);
-    expect(settingsFileText(await collectSettings(fresh, await CameraStore.load()))).toBe(text);
+    expect((await app.cameras.load()).map((c) => stringifyJson(c.toJson()))).toEqual(listBefore);
+    expect(settingsFileText(await collectSettings(fresh, await app.cameras.load()))).toBe(text);
   });
 
   it('leaves out what a file could not bring back, so that a file made here always loads', async () => {
@@ -89,7 +96,7 @@ describe('export and import', () => {
       TOPVIEW_KEY_PREFIX + side.id,
       calibrationToJson({ ...stale, rect: { ...stale.rect, width: 600 } }),
     );
-    const data = read(settingsFileText(await collectSettings(prefs, await CameraStore.load())));
+    const data = read(settingsFileText(await collectSettings(prefs, await app.cameras.load())));
     const byId = new Map(data.cameras.map((c) => [c.camera.id, c]));
     expect(byId.get(rear.id)?.zoom).toBeNull();
     expect(byId.get(rear.id)?.calibration).not.toBeNull();
@@ -102,7 +109,7 @@ describe('export and import', () => {
     const plan = planImport(await collectSettings(new MemoryPreferences(), []), read(text));
     expect(plan.added).toHaveLength(3);
     const prefs = await phoneWithSettings();
-    const again = planImport(await collectSettings(prefs, await CameraStore.load()), read(text));
+    const again = planImport(await collectSettings(prefs, await app.cameras.load()), read(text));
     expect(again.added).toEqual([]);
     expect(again.conflicts).toEqual([]);
     expect(again.filled).toEqual([]);
@@ -116,8 +123,8 @@ describe('export and import', () => {
     prefs.values.set(ZOOM_KEY_PREFIX + rear.id, ZOOM.replace('2.0', '3.0'));
     prefs.values.delete(TOPVIEW_KEY_PREFIX + side.id);
     prefs.values.set(TRAILER_SIZE_KEY, stringifyJson({ length: 700, width: 250 }));
-    await CameraStore.update((list) => list.map((c) => (c.id === rear.id ? c.withRotation(90) : c)));
-    const present = await collectSettings(prefs, await CameraStore.load());
+    await app.cameras.update((list) => list.map((c) => (c.id === rear.id ? c.withRotation(90) : c)));
+    const present = await collectSettings(prefs, await app.cameras.load());
     const plan = planImport(present, read(text));
     expect(plan.conflicts).toEqual([
       { id: rear.id, label: 'Hinten', fields: ['Drehung', 'Name', 'Zoom'] },
@@ -128,19 +135,19 @@ describe('export and import', () => {
         'Hinten: Drehung, Name, Zoom anders als eingestellt\nAnhänger: Größe anders als eingestellt',
     );
 
-    await applySettings(prefs, CameraStore, plan.merged(false));
+    await applySettings(app.options, app.cameras, plan.merged(false));
     expect(prefs.values.get(NAME_KEY_PREFIX + rear.id)).toBe('Hinten');
     expect(prefs.values.get(ZOOM_KEY_PREFIX + rear.id)).toBe(ZOOM.replace('2.0', '3.0'));
     expect(prefs.values.get(TRAILER_SIZE_KEY)).toBe(stringifyJson({ length: 700, width: 250 }));
-    expect((await CameraStore.load()).find((c) => c.id === rear.id)?.rotationDeg).toBe(90n);
+    expect((await app.cameras.load()).find((c) => c.id === rear.id)?.rotationDeg).toBe(90n);
     // Not set here: taken from the file.
     expect(prefs.values.get(TOPVIEW_KEY_PREFIX + side.id)).toBe(calibrationToJson(trueCalibration(YARD_CAMERAS[2])));
 
-    await applySettings(prefs, CameraStore, plan.merged(true));
+    await applySettings(app.options, app.cameras, plan.merged(true));
     expect(prefs.values.get(NAME_KEY_PREFIX + rear.id)).toBe('Mein Heck');
     expect(prefs.values.get(ZOOM_KEY_PREFIX + rear.id)).toBe(ZOOM);
     expect(prefs.values.get(TRAILER_SIZE_KEY)).toBe(stringifyJson(YARD_TRAILER));
-    expect((await CameraStore.load()).find((c) => c.id === rear.id)?.rotationDeg).toBe(180n);
+    expect((await app.cameras.load()).find((c) => c.id === rear.id)?.rotationDeg).toBe(180n);
   });
 
   it('a camera known here keeps its description and the one driving default', async () => {
@@ -148,10 +155,10 @@ describe('export and import', () => {
     const prefs = new MemoryPreferences();
     setPreferences(prefs);
     const renamedByFirmware = yardStoredCamera({ ...YARD_CAMERAS[2], name: 'Links neu' }, 2);
-    await CameraStore.save([renamedByFirmware.withFahrenDefault(true)]);
-    const plan = planImport(await collectSettings(prefs, await CameraStore.load()), read(text));
-    await applySettings(prefs, CameraStore, plan.merged(true));
-    const list = await CameraStore.load();
+    await app.cameras.save([renamedByFirmware.withFahrenDefault(true)]);
+    const plan = planImport(await collectSettings(prefs, await app.cameras.load()), read(text));
+    await applySettings(app.options, app.cameras, plan.merged(true));
+    const list = await app.cameras.load();
     expect(list.map((c) => [c.info.name, c.active, c.fahrenDefault])).toEqual([
       ['Fremd', true, false],
       ['Heck', true, false],
@@ -299,15 +306,15 @@ describe('refused files', () => {
   it('a merge that would take the list past 256 cameras stores nothing', async () => {
     const prefs = new MemoryPreferences();
     setPreferences(prefs);
-    await CameraStore.save(
+    await app.cameras.save(
       Array.from({ length: KNOWN_CAMERAS_MAX }, (_, i) =>
         knownCamera({ name: `K${i}`, stream: `http://192.0.2.1:${i + 1}/` }),
       ),
     );
     const data = read(await exported().then((t) => (setPreferences(prefs), t)));
-    const plan = planImport(await collectSettings(prefs, await CameraStore.load()), data);
-    await expect(applySettings(prefs, CameraStore, plan.merged(false))).rejects.toThrow(RangeError);
-    expect(await CameraStore.load()).toHaveLength(KNOWN_CAMERAS_MAX);
+    const plan = planImport(await collectSettings(prefs, await app.cameras.load()), data);
+    await expect(applySettings(app.options, app.cameras, plan.merged(false))).rejects.toThrow(RangeError);
+    expect(await app.cameras.load()).toHaveLength(KNOWN_CAMERAS_MAX);
     expect(perCameraKeys(prefs)).toEqual([]);
   });
 });

@@ -2,7 +2,9 @@
 // trailer's size as one JSON file, so that a new phone needs no search and no calibration. A file read back is
 // checked with the bounds a search and the setup page apply, and merged by identity: what is set already is only
 // replaced when the user says so.
+import { parseZoom } from '../lib/zoom_text';
 import { validCameraName } from '../services/camera_names';
+import type { CameraOptions, CameraOptionsStore } from '../services/camera_options';
 import {
   CameraInfo,
   isJsonObject,
@@ -93,18 +95,22 @@ export async function collectSettings(prefs: Preferences, cameras: readonly Stor
   return { cameras: out, trailer: trailer !== null && trailerPlausible(trailer) ? trailer : null };
 }
 
-/** Writes the keys of every camera that has them, and the trailer's size; the list itself is the store's. */
-export async function writeCameraKeys(prefs: Preferences, data: SettingsData): Promise<void> {
+/** Where the entries beside the records go: the app's options, so that every view shows them at once. */
+export type SettingsOptions = Pick<CameraOptionsStore, 'setCamera' | 'setApp'>;
+
+/** Writes the entries of every camera that has them, and the trailer's size; the list itself is the store's. */
+export async function writeCameraOptions(options: SettingsOptions, data: SettingsData): Promise<void> {
   for (const entry of data.cameras) {
-    const id = entry.camera.id;
-    if (entry.name !== null) await prefs.setString(NAME_KEY_PREFIX + id, entry.name);
-    if (entry.zoom !== null) await prefs.setString(ZOOM_KEY_PREFIX + id, entry.zoom);
-    if (entry.mirror !== null) await prefs.setBool(MIRROR_KEY_PREFIX + id, entry.mirror);
-    if (entry.guideLines !== null) await prefs.setBool(GUIDE_LINES_KEY_PREFIX + id, entry.guideLines);
-    if (entry.calibration !== null)
-      await prefs.setString(TOPVIEW_KEY_PREFIX + id, calibrationToJson(entry.calibration));
+    const patch: Partial<CameraOptions> = {
+      ...(entry.name === null ? {} : { name: entry.name }),
+      ...(entry.zoom === null ? {} : { zoom: parseZoom(entry.zoom) }),
+      ...(entry.mirror === null ? {} : { mirrored: entry.mirror }),
+      ...(entry.guideLines === null ? {} : { guideLines: entry.guideLines }),
+      ...(entry.calibration === null ? {} : { calibration: calibrationToJson(entry.calibration) }),
+    };
+    if (Object.keys(patch).length > 0) await options.setCamera(entry.camera.id, patch);
   }
-  if (data.trailer !== null) await prefs.setString(TRAILER_SIZE_KEY, trailerSizeToJson(data.trailer));
+  if (data.trailer !== null) await options.setApp({ trailer: trailerSizeToJson(data.trailer) });
 }
 
 // ---- The file ----
@@ -369,7 +375,7 @@ export interface SettingsStore {
  * Stores merged settings: the cameras into the latest list by identity (a camera known meanwhile keeps its
  * description), then their keys. Throws a RangeError, storing nothing, when the list would grow past its bounds.
  */
-export async function applySettings(prefs: Preferences, store: SettingsStore, data: SettingsData): Promise<void> {
+export async function applySettings(options: SettingsOptions, store: SettingsStore, data: SettingsData): Promise<void> {
   await store.update((latest) => {
     const list = [...latest];
     for (const { camera } of data.cameras) {
@@ -382,5 +388,5 @@ export async function applySettings(prefs: Preferences, store: SettingsStore, da
     }
     return list;
   });
-  await writeCameraKeys(prefs, data);
+  await writeCameraOptions(options, data);
 }

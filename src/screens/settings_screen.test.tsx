@@ -3,27 +3,32 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within, type RenderResult } from '@testing-library/react-native';
 import { get } from 'node:http';
 import { Readable } from 'node:stream';
-import { StrictMode } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CameraRig } from '../../tools/camera-sim/rig';
 import { openPage, type RootStackParamList, type SettingsResult } from '../navigation';
+import type { AppServices } from '../services/app_services';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
 import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
-import { MemoryPreferences, setPreferences as installPreferences, type Preferences } from '../services/preferences';
+import { MemoryPreferences } from '../services/preferences';
 import type { SettingsTransferModule } from '../services/settings_transfer_types';
 import * as nodeUdp from '../services/udp_dgram';
 import { discover } from '../services/udp_discovery';
 import { HeldAnswers } from '../testing/held_answers';
-import { renderWithProviders } from '../testing/render';
+import { renderWithProviders, type RenderOptions } from '../testing/render';
+import { makeTestServices } from '../testing/services';
 import { until } from '../testing/until';
 import { versionText } from '../version';
 import type { SettingsDiscovery } from './settings_model';
 import { SettingsPage, SettingsScreen, type SettingsPageProps } from './settings_screen';
 
 jest.mock('../views/mjpeg_view');
+
+let services: AppServices = makeTestServices();
+const renderWithServices = (ui: ReactElement, options: RenderOptions = {}) =>
+  renderWithProviders(ui, { services, ...options });
 
 // The test world's fetch is a browser polyfill; the cameras are asked over a plain node:http GET instead.
 const nodeFetch: HttpFetch = (url, { signal }) =>
@@ -48,14 +53,6 @@ const nodeFetch: HttpFetch = (url, { signal }) =>
 
 const size = { width: 412, height: 860 };
 
-let currentPrefs = new MemoryPreferences();
-/** The preferences the test installed last. */
-const getPreferencesNow = () => currentPrefs;
-function setPreferences(prefs: Preferences): void {
-  if (prefs instanceof MemoryPreferences) currentPrefs = prefs;
-  installPreferences(prefs);
-}
-
 let rig: CameraRig;
 let discovery: SettingsDiscovery;
 /** Check answers a test holds back, by the camera's config address. */
@@ -72,10 +69,10 @@ beforeAll(async () => {
   };
   // The first drawing of the rows loads and compiles most of the UI kit. Done here, on a busy machine it does not
   // eat into the 3 s that the cameras have to answer in the first test.
-  setPreferences(new MemoryPreferences());
+  services = makeTestServices({ preferences: new MemoryPreferences() });
   await seed();
   const silent: SettingsDiscovery = { discover: async () => [], fetchInfo: () => new Promise(() => undefined) };
-  const warm = renderWithProviders(
+  const warm = renderWithServices(
     <SettingsPage input={{ streamUrl: '', debug: false }} onSave={jest.fn()} onBack={jest.fn()} discovery={silent} />,
     size,
   );
@@ -90,7 +87,7 @@ afterAll(async () => {
 afterEach(() => held.release());
 
 beforeEach(() => {
-  setPreferences(new MemoryPreferences());
+  services = makeTestServices({ preferences: new MemoryPreferences() });
   for (const c of rig.cameras) {
     c.setInfoMode({});
     c.setDiscoveryReply(true);
@@ -104,8 +101,8 @@ async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): 
   const list = rig.cameras.map(
     (c) => new StoredCamera(CameraInfo.fromJson(c.description())!, true, c.name === 'Heck', 0n),
   );
-  await CameraStore.save(edit(list));
-  return CameraStore.load();
+  await services.cameras.save(edit(list));
+  return services.cameras.load();
 }
 
 function renderPage(
@@ -115,7 +112,7 @@ function renderPage(
 ) {
   const onSave = jest.fn<void, [SettingsResult]>();
   const onBack = jest.fn();
-  const view = renderWithProviders(
+  const view = renderWithServices(
     <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} {...extra} />,
     size,
   );
@@ -195,7 +192,7 @@ test('the subtitle shows the parts present, and no line without them', async () 
 
 test('in strict mode (effects run twice, as after a fast refresh) the page still loads and checks', async () => {
   await seed();
-  renderWithProviders(
+  renderWithServices(
     <StrictMode>
       <SettingsPage
         input={{ streamUrl: '', debug: false }}
@@ -221,7 +218,7 @@ test('an unreachable camera and a changed firmware show their status', async () 
   await until('the stopped camera unreachable', () => screen.queryByLabelText('Nicht erreichbar') !== null, 8000);
   await until('row 0 updated', () => inRow(0)?.queryByLabelText('Parameter aktualisiert') != null);
   expect(within(screen.getByTestId('camera-row-3')).getByText('Weg')).toBeTruthy();
-  expect((await CameraStore.load()).find((c) => c.info.name === 'Deichsel')!.info.fw).toBe('2.0.0');
+  expect((await services.cameras.load()).find((c) => c.info.name === 'Deichsel')!.info.fw).toBe('2.0.0');
 });
 
 test('with no camera known it says so, and a search that finds nothing leaves it so', async () => {
@@ -243,7 +240,7 @@ test('a search merges the cameras found and checks them', async () => {
   fireEvent.press(screen.getByLabelText('Kamera suchen'));
   await until('three rows', () => rowCount() === 3, 8000);
   await allOnline();
-  expect((await CameraStore.load()).map((c) => c.info.name)).toEqual(['Deichsel', 'Heck', 'Seite links']);
+  expect((await services.cameras.load()).map((c) => c.info.name)).toEqual(['Deichsel', 'Heck', 'Seite links']);
 });
 
 test('step buttons turn by 90° and wrap around', async () => {
@@ -256,7 +253,7 @@ test('step buttons turn by 90° and wrap around', async () => {
   await until('0°', () => rowShows(0, '0°'));
   fireEvent.press(row(0).getByLabelText('Deichsel +90°'));
   await until('90°', () => rowShows(0, '90°'));
-  expect((await CameraStore.load())[0].rotationDeg).toBe(90n);
+  expect((await services.cameras.load())[0].rotationDeg).toBe(90n);
 });
 
 describe('the rotation dialog', () => {
@@ -283,7 +280,7 @@ describe('the rotation dialog', () => {
     fireEvent.press(screen.getByText('OK'));
     await until('the dialog closed', () => !shown('Rotationswinkel'));
     await until(angle, () => rowShows(0, angle));
-    expect((await CameraStore.load())[0].rotationDeg).toBe(stored);
+    expect((await services.cameras.load())[0].rotationDeg).toBe(stored);
   });
 
   it('keeps invalid entries open, and "Abbrechen" changes nothing', async () => {
@@ -301,7 +298,7 @@ describe('the rotation dialog', () => {
     fireEvent.press(screen.getByText('Abbrechen'));
     await until('the dialog closed', () => !shown('Rotationswinkel'));
     expect(row(0).getByText('0°')).toBeTruthy();
-    expect(JSON.stringify((await CameraStore.load()).map((c) => c.toJson()))).toBe(before);
+    expect(JSON.stringify((await services.cameras.load()).map((c) => c.toJson()))).toBe(before);
   });
 });
 
@@ -327,7 +324,7 @@ test('removal asks first; the rows below move up and the next tap addresses the 
 
   fireEvent.press(row(0).getByRole('checkbox'));
   await until('row 0 inactive', () => inRow(0)?.queryByRole('checkbox')?.props.accessibilityState.checked === false);
-  const list = await CameraStore.load();
+  const list = await services.cameras.load();
   expect(list.map((c) => [c.info.name, c.active, c.fahrenDefault])).toEqual([
     ['Heck', false, true], // deactivating the default keeps its flag
     ['Seite links', true, false],
@@ -341,10 +338,12 @@ test('the default star makes that camera the only default, also when pressed on 
   fireEvent.press(row(2).getByLabelText('Als Fahren-Default setzen'));
   await until('row 2 the default', () => inRow(2)?.queryByLabelText('Fahren-Default') != null);
   expect(screen.getAllByLabelText('Fahren-Default')).toHaveLength(1);
-  expect((await CameraStore.load()).filter((c) => c.fahrenDefault).map((c) => c.info.name)).toEqual(['Seite links']);
+  expect((await services.cameras.load()).filter((c) => c.fahrenDefault).map((c) => c.info.name)).toEqual([
+    'Seite links',
+  ]);
   // Pressed again on the default: the store is asked again and its list is shown, whatever changed there.
-  const behind = await CameraStore.load();
-  await CameraStore.save(behind.map((c) => (c.info.name === 'Deichsel' ? c.withRotation(180) : c)));
+  const behind = await services.cameras.load();
+  await services.cameras.save(behind.map((c) => (c.info.name === 'Deichsel' ? c.withRotation(180) : c)));
   fireEvent.press(row(2).getByLabelText('Fahren-Default'));
   await until('180° in row 0', () => rowShows(0, '180°'));
   expect(row(2).getByLabelText('Fahren-Default')).toBeTruthy();
@@ -416,7 +415,7 @@ describe('an answer that gives the camera another identity while its dialog is o
       },
       async () => {
         await until('90°', () => rowShows(0, '90°'));
-        const deichsel = (await CameraStore.load()).find((c) => c.info.name === 'Deichsel');
+        const deichsel = (await services.cameras.load()).find((c) => c.info.name === 'Deichsel');
         expect([deichsel?.id, deichsel?.rotationDeg]).toEqual(['HV-0002', 90n]);
       },
     ],
@@ -432,7 +431,7 @@ describe('an answer that gives the camera another identity while its dialog is o
       },
       async () => {
         await until('two rows', () => rowCount() === 2);
-        expect((await CameraStore.load()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
+        expect((await services.cameras.load()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
       },
     ],
     [
@@ -447,8 +446,13 @@ describe('an answer that gives the camera another identity while its dialog is o
       },
       async () => {
         await until('the name in row 0', () => rowShows(0, 'Vorn'));
-        await until('the name stored', () => getPreferencesNow().values.get('name_HV-0002') === 'Vorn');
-        expect([...getPreferencesNow().values.keys()].filter((k) => k.startsWith('name_'))).toEqual(['name_HV-0002']);
+        await until(
+          'the name stored',
+          () => (services.preferences as MemoryPreferences).values.get('name_HV-0002') === 'Vorn',
+        );
+        expect(
+          [...(services.preferences as MemoryPreferences).values.keys()].filter((k) => k.startsWith('name_')),
+        ).toEqual(['name_HV-0002']);
       },
     ],
   ])('%s still reaches it', async (_, openDialog, expectDone) => {
@@ -474,7 +478,7 @@ test('closing the page closes its dialog and drops the answers still out', async
   closePage(view);
   await until('the dialog closed', () => !shown('Rotationswinkel'));
   await act(() => held.release());
-  expect(JSON.stringify((await CameraStore.load()).map((c) => c.toJson()))).toBe(before);
+  expect(JSON.stringify((await services.cameras.load()).map((c) => c.toJson()))).toBe(before);
 });
 
 // ---- As a page of the app ----
@@ -501,7 +505,7 @@ function Opener({
 }
 
 function renderApp(onResult: (r: unknown) => void) {
-  renderWithProviders(
+  renderWithServices(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Home">
@@ -535,7 +539,7 @@ test('as a page: "Speichern" hands back the result, the back arrow hands back no
 
 test('in landscape the page keeps clear of the side insets', async () => {
   await seed();
-  renderWithProviders(
+  renderWithServices(
     <SettingsPage
       input={{ streamUrl: '', debug: false }}
       onSave={jest.fn()}
@@ -567,7 +571,7 @@ test('a search into a list of 255 takes one of 5 cameras found and says the list
           }),
         ),
     );
-    await CameraStore.save(known);
+    await services.cameras.save(known);
     const fiveDiscovery: SettingsDiscovery = {
       ...discovery,
       discover: () =>
@@ -580,7 +584,7 @@ test('a search into a list of 255 takes one of 5 cameras found and says the list
     await until('the drawn rows answered', () => screen.queryAllByLabelText('Nicht erreichbar').length === rowCount());
     fireEvent.press(screen.getByLabelText('Kamera suchen'));
     await until('the message', () => shown('Kameraliste voll (256)'), 8000);
-    const stored = await CameraStore.load();
+    const stored = await services.cameras.load();
     expect(stored).toHaveLength(256);
     expect(stored.filter((c) => !c.info.name.startsWith('Alt '))).toHaveLength(1);
   } finally {
@@ -607,7 +611,7 @@ describe('"Kamera hinzufügen"', () => {
     fetch: streamingFetch,
     fetchInfo: (config: string, options?: { signal?: AbortSignal }) =>
       fetchInfo(config, { ...options, fetch: nodeFetch }),
-    store: CameraStore,
+    store: services.cameras,
   });
 
   const renderEmpty = () => renderPage(undefined, discovery, { addServices: addServices() });
@@ -633,7 +637,7 @@ describe('"Kamera hinzufügen"', () => {
     );
     fireEvent.press(screen.getByText('Fertig'));
     await until('its row', () => rowShows(0, camera.name));
-    expect((await CameraStore.load()).map((c) => [c.info.name, c.active])).toEqual([[camera.name, true]]);
+    expect((await services.cameras.load()).map((c) => [c.info.name, c.active])).toEqual([[camera.name, true]]);
   });
 
   test('a known camera is refused, naming it', async () => {
@@ -645,7 +649,7 @@ describe('"Kamera hinzufügen"', () => {
     fireEvent.changeText(screen.getByLabelText('Adresse'), rig.cameras[0].configUrl);
     fireEvent.press(screen.getByText('Hinzufügen'));
     await until('the refusal', () => shown(`Schon bekannt als „${rig.cameras[0].name}“`), 8000);
-    expect(await CameraStore.load()).toHaveLength(3);
+    expect(await services.cameras.load()).toHaveLength(3);
   });
 });
 
@@ -655,9 +659,7 @@ describe('"Einstellungen sichern" and "Einstellungen laden"', () => {
   test('a file made here loads on a new phone; what differs is replaced only once confirmed', async () => {
     const known = await seed();
     const heck = known.find((c) => c.info.name === 'Heck')!;
-    const prefs = new MemoryPreferences();
-    setPreferences(prefs);
-    await CameraStore.save(known);
+    const prefs = services.preferences;
     await prefs.setString(`zoom_${heck.id}`, '[2.0,0.0,0.0,0.0,0.0,2.0,0.0,0.0,0.0,0.0,1.0,0.0,0.0,0.0,0.0,1.0]');
     await prefs.setString(`name_${heck.id}`, 'Mein Heck');
     let file = '';
@@ -676,8 +678,8 @@ describe('"Einstellungen sichern" and "Einstellungen laden"', () => {
 
     // The new phone knows Heck already, with another name.
     const phone = new MemoryPreferences();
-    setPreferences(phone);
-    await CameraStore.save([heck]);
+    services = makeTestServices({ preferences: phone });
+    await services.cameras.save([heck]);
     await phone.setString(`name_${heck.id}`, 'Hinten');
     renderWithTransfer(transfer);
     await until('one row', () => rowCount() === 1);
@@ -700,7 +702,7 @@ describe('"Einstellungen sichern" and "Einstellungen laden"', () => {
 
   test('a foreign file is refused and changes nothing', async () => {
     await seed();
-    const before = [...(await CameraStore.load())];
+    const before = [...(await services.cameras.load())];
     renderWithTransfer({
       offerSettingsFile: async () => undefined,
       pickSettingsFile: async () => ({ text: '{"version":1,"cameras":[]}' }),
@@ -709,7 +711,7 @@ describe('"Einstellungen sichern" and "Einstellungen laden"', () => {
     fireEvent.press(screen.getByTestId('settings-import-row'));
     await until('the refusal', () => shown('Keine HitchVista-Einstellungsdatei'));
     expect(screen.queryByTestId('import-dialog')).toBeNull();
-    expect(await CameraStore.load()).toEqual(before);
+    expect(await services.cameras.load()).toEqual(before);
   });
 });
 
@@ -740,9 +742,12 @@ test('"Umbenennen": the name shows in the row and the details beside the device 
   await until('the name in row 0', () => rowShows(0, 'Vorn'));
   await act(() => held.release());
   await until('the serial in row 0', () => rowShows(0, 'vorne · SN: HV-0002'));
-  await until('the name moved', () => (getPreferencesNow().values.get('name_HV-0002') ?? null) === 'Vorn');
+  await until(
+    'the name moved',
+    () => ((services.preferences as MemoryPreferences).values.get('name_HV-0002') ?? null) === 'Vorn',
+  );
   expect(rowShows(0, 'Vorn')).toBe(true);
-  expect(getPreferencesNow().values.get(`name_${rig.cameras[1].streamUrl}`)).toBeUndefined();
+  expect((services.preferences as MemoryPreferences).values.get(`name_${rig.cameras[1].streamUrl}`)).toBeUndefined();
 
   // A search brings the camera's own description again: the record takes it, the name stays.
   rig.cameras[0].setDescription({ name: 'Heck neu' });
@@ -752,7 +757,7 @@ test('"Umbenennen": the name shows in the row and the details beside the device 
     () => screen.queryByLabelText('Kamera suchen') !== null && rowShows(1, 'Mein Heck'),
     8000,
   );
-  expect((await CameraStore.load()).find((c) => c.id === 'HV-0001')?.info.name).toBe('Heck neu');
+  expect((await services.cameras.load()).find((c) => c.id === 'HV-0001')?.info.name).toBe('Heck neu');
 
   // Emptied, the camera's own name shows again.
   fireEvent.press(row(1).getByLabelText('Mein Heck umbenennen'));
@@ -760,5 +765,5 @@ test('"Umbenennen": the name shows in the row and the details beside the device 
   fireEvent.changeText(screen.getByTestId('rename-input'), '');
   fireEvent.press(screen.getByText('OK'));
   await until('the own name again', () => rowShows(1, 'Heck neu'));
-  expect(getPreferencesNow().values.get('name_HV-0001')).toBeUndefined();
+  expect((services.preferences as MemoryPreferences).values.get('name_HV-0001')).toBeUndefined();
 });

@@ -1,5 +1,5 @@
-import { moveCameraKeys, removeCameraKeys } from './camera_keys';
-import { loadCameraName, loadCameraNames, parseNameEntry, saveCameraName, shownName } from './camera_names';
+import { makeTestServices } from '../testing/services';
+import { loadShownName, parseNameEntry } from './camera_names';
 import { MemoryPreferences } from './preferences';
 
 describe('the user’s camera names', () => {
@@ -16,22 +16,23 @@ describe('the user’s camera names', () => {
 
   it('is kept under its own key, follows the identity and goes with the camera', async () => {
     const prefs = new MemoryPreferences();
-    await saveCameraName(prefs, 'http://192.0.2.1/', 'Mein Heck');
-    expect(await loadCameraName(prefs, 'http://192.0.2.1/')).toBe('Mein Heck');
+    const { options } = makeTestServices({ preferences: prefs });
+    const byAddress = { name: 'Heck', serial: '', stream: 'http://192.0.2.1/' };
+    await options.setCamera('http://192.0.2.1/', { name: 'Mein Heck' });
+    expect(prefs.values.get('name_http://192.0.2.1/')).toBe('Mein Heck');
+    expect(await loadShownName(options, byAddress)).toBe('Mein Heck');
     // A check that finds a serial gives the camera another identity: the name moves along.
-    await moveCameraKeys(prefs, 'http://192.0.2.1/', 'HV-0001');
-    expect(await loadCameraNames(prefs, ['http://192.0.2.1/', 'HV-0001', 'HV-0002'])).toEqual(
-      new Map([['HV-0001', 'Mein Heck']]),
-    );
-    expect(shownName({ id: 'HV-0001', info: { name: 'Heck' } }, await loadCameraNames(prefs, ['HV-0001']))).toBe(
-      'Mein Heck',
-    );
-    expect(shownName({ id: 'HV-0002', info: { name: 'Deichsel' } }, new Map())).toBe('Deichsel');
-    await removeCameraKeys(prefs, 'HV-0001');
+    await options.moveCamera('http://192.0.2.1/', 'HV-0001');
+    expect(await loadShownName(options, { ...byAddress, serial: 'HV-0001' })).toBe('Mein Heck');
+    expect(await loadShownName(options, byAddress)).toBe('Heck');
+    expect(await loadShownName(options, { name: 'Deichsel', serial: 'HV-0002', stream: '' })).toBe('Deichsel');
+    await options.removeCamera('HV-0001');
     expect([...prefs.values.keys()]).toEqual([]);
-    // Back to the camera's own name.
-    await saveCameraName(prefs, 'HV-0002', 'X');
-    await saveCameraName(prefs, 'HV-0002', null);
-    expect(await loadCameraName(prefs, 'HV-0002')).toBeNull();
+    // Back to the camera's own name; a stored text that is no name counts as none.
+    await options.setCamera('HV-0002', { name: 'X' });
+    await options.setCamera('HV-0002', { name: null });
+    expect(prefs.values.has('name_HV-0002')).toBe(false);
+    prefs.values.set('name_HV-0003', 'a\u0000b');
+    expect(await loadShownName(options, { name: 'Seite', serial: 'HV-0003', stream: '' })).toBe('Seite');
   });
 });

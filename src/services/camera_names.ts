@@ -1,32 +1,14 @@
-// The names the user gives cameras ("Umbenennen"), each under its own key beside the record: the record keeps
-// the description as the camera sent it, so a search or an info answer never overwrites the user's name.
-import { removeKey } from './camera_keys';
-import { NAME_KEY_PREFIX } from './preference_keys';
-import type { Preferences } from './preferences';
+// The names the user gives cameras ("Umbenennen"), each under its own key beside the record (a camera option,
+// `name`): the record keeps the description as the camera sent it, so a search or an info answer never
+// overwrites the user's name.
+import { cameraId, type CameraInfo } from './camera_records';
 
 /** Longest name the user may give a camera, in characters. */
 export const CAMERA_NAME_MAX = 64;
 
 /** A name the user may give: not blank, at most `CAMERA_NAME_MAX` characters, no control characters. */
 export function validCameraName(name: string): boolean {
-   
   return name.trim() !== '' && [...name].length <= CAMERA_NAME_MAX && !/[\u0000-\u001f\u007f-\u009f]/.test(name);
-}
-
-/** The user's name for the camera, or null when it has none (an empty or unusable stored text counts as none). */
-export async function loadCameraName(prefs: Preferences, id: string): Promise<string | null> {
-  const text = await prefs.getString(NAME_KEY_PREFIX + id);
-  return text !== null && validCameraName(text) ? text : null;
-}
-
-/** The names of these cameras that have one. */
-export async function loadCameraNames(prefs: Preferences, ids: readonly string[]): Promise<Map<string, string>> {
-  const names = new Map<string, string>();
-  for (const id of new Set(ids)) {
-    const name = await loadCameraName(prefs, id);
-    if (name !== null) names.set(id, name);
-  }
-  return names;
 }
 
 /**
@@ -41,12 +23,18 @@ export function parseNameEntry(text: string, deviceName: string): { name: string
   return { name };
 }
 
-/** Stores the user's name, or removes it so that the camera's own name shows again. */
-export function saveCameraName(prefs: Preferences, id: string, name: string | null): Promise<void> {
-  return name === null ? removeKey(prefs, NAME_KEY_PREFIX + id) : prefs.setString(NAME_KEY_PREFIX + id, name);
+/** Where the names are kept: the camera options (`CameraOptionsStore`), each camera's read once. */
+export interface NameSource {
+  loadCamera(id: string): Promise<void>;
+  camera(id: string): { readonly name: string | null };
 }
 
 /** The name the app shows for a camera: the user's, else the one it sends. */
-export function shownName(camera: { id: string; info: { name: string } }, names: ReadonlyMap<string, string>): string {
-  return names.get(camera.id) ?? camera.info.name;
+export async function loadShownName(
+  options: NameSource,
+  info: Pick<CameraInfo, 'name' | 'serial' | 'stream'>,
+): Promise<string> {
+  const id = cameraId(info);
+  await options.loadCamera(id);
+  return options.camera(id).name ?? info.name;
 }

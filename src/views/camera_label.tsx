@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type Vi
 
 import { positionText } from '../lib/position_text';
 import type { CameraInfo } from '../services/camera_records';
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 import { useShownName } from './camera_name';
 import { Glyph } from './glyph';
 
@@ -86,5 +86,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     pointerEvents: 'none',
   },
-  text: { color: colors.white, fontSize: 14 },
+  text: { color: colors.white, ...typeScale.body },
 });

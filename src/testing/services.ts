@@ -1,0 +1,32 @@
+// The app's services for a test: an in-memory preferences store, a lifecycle that never reports, Node's
+// fetch and a search that finds nothing, unless the test hands in its own.
+import { makeAppServices, type AppServices, type ServiceSeams } from '../services/app_services';
+import type { DiscoveryServiceApi } from '../services/discovery_service_types';
+import { httpFetch } from '../services/http';
+import { MemoryPreferences } from '../services/preferences';
+import type { SettingsTransferModule } from '../services/settings_transfer_types';
+
+export const SILENT_DISCOVERY: DiscoveryServiceApi = {
+  discover: async () => [],
+  fetchInfo: async () => null,
+};
+
+/** No share sheet and no picker: nothing is offered anywhere and nothing is ever picked. */
+export const NO_FILES: SettingsTransferModule = {
+  offerSettingsFile: async () => undefined,
+  pickSettingsFile: async () => null,
+};
+
+export interface TestSeams extends Partial<Omit<ServiceSeams, 'makeDiscovery'>> {
+  discovery?: DiscoveryServiceApi;
+}
+
+export function makeTestServices(seams: TestSeams = {}): AppServices {
+  return makeAppServices({
+    preferences: seams.preferences ?? new MemoryPreferences(),
+    lifecycle: seams.lifecycle ?? (() => () => {}),
+    http: seams.http ?? httpFetch,
+    makeDiscovery: () => seams.discovery ?? SILENT_DISCOVERY,
+    settingsFiles: seams.settingsFiles ?? NO_FILES,
+  });
+}
