@@ -142,9 +142,11 @@ describe('MjpegView', () => {
     await deliver(() => fireEvent.press(screen.getByLabelText('Erneut verbinden')));
     expect(connections).toHaveLength(2);
     expect(connections[0].aborted).toBe(true);
-    // The last picture is back at once, before the new stream sends anything.
-    expect(screen.getByText('Bild 5 farbig')).toBeOnTheScreen();
+    // The last picture is back at once, before the new stream sends anything, but grey: it is not live.
+    expect(screen.getByText('Bild 5 grau')).toBeOnTheScreen();
     expect(screen.getByTestId('metrics-line')).toBeOnTheScreen();
+    await deliver(() => connections[1].send(picture(6, 2048)));
+    expect(screen.getByText('Bild 6 farbig')).toBeOnTheScreen();
 
     view.unmount();
     expect(connections[1].aborted).toBe(true);
