@@ -2,13 +2,16 @@
 // Multipart framing is not relied on; whatever lies between pictures is thrown away.
 //
 // Where the stream says where a picture ends (the part header right before a start marker gives a
-// Content-Length within the bound), that length is checked against the marker rules below, which go on
-// looking meanwhile. It is taken when the marker rules end the picture there, or when they found an end
-// marker earlier (a false one in the scan data) and the length ends on one too, after the scan header,
-// with no start marker between. A start marker after the end marker the rules found, before the
-// announced end, or a length that ends elsewhere or inside the header (on a thumbnail's end marker)
-// means the length lied: the picture is cut by the rules, and lengths are not used again
-// (`onLengthsDistrusted` tells the owner, which may keep them off for later connections).
+// Content-Length within the bound), the length is checked before it is taken. A part that is all there
+// before it is overdue (longer by half than the last picture cut) is taken when a walk over its header
+// reaches the scan header before the announced end, and an end marker is there: its scan data is never
+// searched. Otherwise (the first part of a connection, a late one) the marker rules below go on looking
+// meanwhile: the length is taken when they end the picture there, or when they found an end marker
+// earlier (a false one in the scan data) and the length ends on one too, with no start marker between.
+// A start marker after the end the rules found, before the announced end, or a length that ends
+// elsewhere or inside the header (on a thumbnail's end marker) means the length lied: the picture is
+// cut by the rules, and lengths are not used again (`onLengthsDistrusted` tells the owner, which may
+// keep them off for later connections).
 //
 // Cutting rules, per chunk: while no picture is open, the first start marker opens one (a buffer
 // without one is emptied, except a final 0xFF that may begin a start marker split across chunks).
@@ -83,6 +86,7 @@ export class FrameExtractor {
   // start marker after it resumes, and where the scan data begins (-1 until the walk reached it).
   private announced = -1;
   private ruleEnd = -1;
+  private searching = false;
   private startFrom = 0;
   private scanData = -1;
   // Size of the last picture cut: the buffer is kept at room for a few of them.
@@ -214,12 +218,14 @@ export class FrameExtractor {
     this.clear();
     this.gapTailLength = 0;
     this.useLength = this.lengthsAllowed;
+    this.lastPicture = 0;
     this.shrink();
   }
 
   private openAt(i: number): void {
     this.announced = this.useLength ? this.headerLength(i) : -1;
     this.ruleEnd = -1;
+    this.searching = false;
     this.startFrom = 0;
     this.scanData = -1;
     this.start = i;
@@ -257,10 +263,26 @@ export class FrameExtractor {
   // End marker of the open picture (its index), or -1 until more bytes come: the rules' end, or the
   // announced one where that is taken.
   private pictureEnd(): number {
-    if (this.ruleEnd < 0) this.ruleEnd = this.markerEnd();
-    const e = this.ruleEnd;
-    if (this.announced < 0) return e;
+    if (this.announced < 0) return this.rulesEnd();
     const at = this.start + this.announced - 2;
+    if (!this.searching) {
+      if (at + 2 <= this.end) {
+        // All of the part is here before it was overdue: a walk over its header checks the length.
+        const inHeader = this.walking ? this.walkHeader() : -1;
+        if (inHeader >= 0) {
+          this.ruleEnd = inHeader;
+          return inHeader === at ? this.judged(at) : this.distrust(inHeader);
+        }
+        const endsThere = this.buf[at] === 0xff && this.buf[at + 1] === 0xd9;
+        if (!this.walking && this.scanData >= 0 && at >= this.scanData && endsThere) return this.judged(at);
+        this.distrust(-1);
+        return this.rulesEnd();
+      }
+      // Until the part is longer than the last picture cut (by half), nothing is searched.
+      if (this.end - this.start <= this.lastPicture * 1.5) return -1;
+      this.searching = true;
+    }
+    const e = this.rulesEnd();
     if (e === at) return this.judged(at);
     if (e < 0 || e > at) {
       if (at + 2 > this.end) return -1;
@@ -274,6 +296,11 @@ export class FrameExtractor {
     if (at + 2 > this.end) return -1;
     const endsThere = this.buf[at] === 0xff && this.buf[at + 1] === 0xd9;
     return endsThere && this.scanData >= 0 && at >= this.scanData ? this.judged(at) : this.distrust(e);
+  }
+
+  private rulesEnd(): number {
+    if (this.ruleEnd < 0) this.ruleEnd = this.markerEnd();
+    return this.ruleEnd;
   }
 
   private judged(end: number): number {
@@ -311,44 +338,53 @@ export class FrameExtractor {
   // end the walk like a byte other than 0xFF where a marker is due, or a length below 2.
   private markerEnd(): number {
     if (this.walking) {
-      const buf = this.buf;
-      const end = this.end;
-      let p = this.walkAt;
-      for (;;) {
-        if (p + 1 >= end) {
-          this.walkAt = p;
-          return -1;
-        }
-        if (buf[p] !== 0xff) break;
-        const m = buf[p + 1];
-        if (m === 0xff) {
-          p++; // fill byte
-          continue;
-        }
-        if (m === 0xd9) {
-          this.walking = false;
-          return p;
-        }
-        if (m <= 0x01 || (m >= 0xd0 && m <= 0xd8)) break;
-        if (p + 3 >= end) {
-          this.walkAt = p;
-          return -1;
-        }
-        const length = (buf[p + 2] << 8) | buf[p + 3];
-        if (length < 2) break;
-        p += 2 + length;
-        if (m === 0xda) {
-          this.walking = false;
-          this.scanFrom = p;
-          this.scanData = p;
-          return this.scan(p, 0xd9);
-        }
-      }
-      // Not laid out as segments: the plain rule, from the start marker on.
-      this.walking = false;
-      this.scanFrom = this.start + 2;
+      const inHeader = this.walkHeader();
+      if (inHeader >= 0 || this.walking) return inHeader;
     }
     return this.scan(this.scanFrom, 0xd9);
+  }
+
+  // Steps over the segments before the scan as far as the bytes go: returns an end marker met there, or
+  // -1, walking on while more bytes are needed. At the scan header, or where the layout breaks, the
+  // walk ends and scanFrom is where the search for the end marker begins.
+  private walkHeader(): number {
+    const buf = this.buf;
+    const end = this.end;
+    let p = this.walkAt;
+    for (;;) {
+      if (p + 1 >= end) {
+        this.walkAt = p;
+        return -1;
+      }
+      if (buf[p] !== 0xff) break;
+      const m = buf[p + 1];
+      if (m === 0xff) {
+        p++; // fill byte
+        continue;
+      }
+      if (m === 0xd9) {
+        this.walking = false;
+        return p;
+      }
+      if (m <= 0x01 || (m >= 0xd0 && m <= 0xd8)) break;
+      if (p + 3 >= end) {
+        this.walkAt = p;
+        return -1;
+      }
+      const length = (buf[p + 2] << 8) | buf[p + 3];
+      if (length < 2) break;
+      p += 2 + length;
+      if (m === 0xda) {
+        this.walking = false;
+        this.scanFrom = p;
+        this.scanData = p;
+        return -1;
+      }
+    }
+    // Not laid out as segments: the plain rule, from the start marker on.
+    this.walking = false;
+    this.scanFrom = this.start + 2;
+    return -1;
   }
 
   // First i >= from with buf[i] = 0xFF, buf[i + 1] = second and i + 1 < end; -1 if none, and then
@@ -408,6 +444,7 @@ export class FrameExtractor {
     this.gapFrom = 0;
     this.announced = -1;
     this.ruleEnd = -1;
+    this.searching = false;
     this.scanData = -1;
   }
 
