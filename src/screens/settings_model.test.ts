@@ -455,8 +455,8 @@ describe('the page list with simulated cameras', () => {
         // Taken when the dialog opened: the camera's identity is still its stream address.
         const ref = rowRef(m.getSnapshot().cameras, 0)!;
         expect(ref.id).toBe(rig.cameras[1].streamUrl);
-        // Its calibration and switches, kept under the identity it has now.
-        const own = ['topview_', 'mirror_', 'guide_lines_'];
+        // Its calibration, switches and zoom, kept under the identity it has now.
+        const own = ['topview_', 'mirror_', 'guide_lines_', 'zoom_'];
         own.forEach((prefix, i) => prefs.values.set(prefix + ref.id, `value ${i}`));
         prefs.values.set('topview_HV-0001', 'Heck’s');
         let done: Promise<void>;
@@ -525,9 +525,9 @@ describe('the page list with simulated cameras', () => {
     expect((await stored()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
   });
 
-  it('a removed camera’s calibration and switches go with it; the other cameras keep theirs', async () => {
+  it('a removed camera’s calibration, switches and zoom go with it; the other cameras keep theirs', async () => {
     await seed();
-    const own = ['topview_', 'mirror_', 'guide_lines_'];
+    const own = ['topview_', 'mirror_', 'guide_lines_', 'zoom_'];
     for (const id of ['HV-0001', 'HV-0002', 'HV-0003']) own.forEach((prefix) => prefs.values.set(prefix + id, id));
     const m = open();
     await until('the list', () => m.getSnapshot().cameras.length === 3);

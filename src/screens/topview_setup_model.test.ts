@@ -7,6 +7,8 @@ import {
   yardView,
 } from '../../tools/camera-sim/yard';
 import { trueCorners as yardCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
+import { moveCameraKeys } from '../services/camera_keys';
+import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import {
@@ -105,6 +107,37 @@ describe('TopviewSetupModel', () => {
     again.pictureSize(640, 480);
     expect(again.getSnapshot().corners).toEqual(trueCorners(0));
   });
+
+  it.each([
+    ['a serial added', 'HV-Y001-B'],
+    ['its serial dropped (its stream address the id)', ''],
+  ])(
+    'saves and resets under the identity the camera has now when a check changed it while the page was open: %s',
+    async (_name, serial) => {
+      prefs.values.set('topview_HV-Y001', 'the older one');
+      const model = await started();
+      fillIn(model, 0);
+      // Meanwhile the settings page's check gives Heck another identity; its entries follow it.
+      await CameraStore.update((list) =>
+        list.map((c) =>
+          c.id === 'HV-Y001' ? new StoredCamera(new CameraInfo({ ...c.info, serial }), c.active, c.fahrenDefault) : c,
+        ),
+      );
+      const now = serial || 'http://127.0.0.1:81/0';
+      await moveCameraKeys(prefs, 'HV-Y001', now);
+      expect(await model.save()).toEqual({ ok: true, message: 'Kalibrierung gespeichert' });
+      expect(calibrationFromJson(prefs.values.get(`topview_${now}`)!)?.corners).toEqual(trueCorners(0));
+      expect(prefs.values.has('topview_HV-Y001')).toBe(false);
+      expect(model.getSnapshot().calibrated).toEqual(new Set([now]));
+      expect(model.camera?.id).toBe(now);
+      // What the top view reads, opened again.
+      const again = await started();
+      again.pictureSize(640, 480);
+      expect(again.getSnapshot().corners).toEqual(trueCorners(0));
+      expect(await model.reset()).toMatchObject({ ok: true });
+      expect(prefs.values.has(`topview_${now}`)).toBe(false);
+    },
+  );
 
   const metres = ' Die Maße werden in Zentimetern eingegeben, nicht in Metern.';
   it.each([

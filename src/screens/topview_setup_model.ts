@@ -2,6 +2,7 @@
 // fields, the four handles on the live picture, and what "Speichern" and "Zurücksetzen" store.
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
+import { currentRecordOf } from '../services/camera_match';
 import type { StoredCamera } from '../services/camera_records';
 import { viewOptionsChanged } from '../services/camera_view_options';
 import type { Preferences } from '../services/preferences';
@@ -510,11 +511,13 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
   /** Checks the form and the handles, then stores the trailer's size and the camera's calibration. */
   async save(): Promise<SetupOutcome | null> {
     const signal = this.signal;
-    const camera = this.camera;
+    const opened = this.camera;
     const checked = this.check();
-    if (!camera || 'message' in checked) return { ok: false, message: 'message' in checked ? checked.message : '' };
+    if (!opened || 'message' in checked) return { ok: false, message: 'message' in checked ? checked.message : '' };
     const { calibration, trailer } = checked;
+    let camera = opened;
     try {
+      camera = await this.following(opened);
       const prefs = await this.deps.preferences();
       await saveTrailerSize(prefs, trailer);
       await saveCalibration(prefs, camera.id, calibration);
@@ -536,10 +539,12 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
   /** Removes the selected camera's calibration and puts the handles and fields back to their start. */
   async reset(): Promise<SetupOutcome | null> {
     const signal = this.signal;
-    const camera = this.camera;
-    if (!camera) return { ok: false, message: SETUP_TEXTS.noPicture };
+    const opened = this.camera;
+    if (!opened) return { ok: false, message: SETUP_TEXTS.noPicture };
     const selection = this.selection;
+    let camera = opened;
     try {
+      camera = await this.following(opened);
       await removeCalibration(await this.deps.preferences(), camera.id);
     } catch (e) {
       log.error('Draufsicht', 'Kalibrierung nicht entfernt', e);
@@ -566,6 +571,34 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
         : {}),
     });
     return { ok: true, message: SETUP_TEXTS.removed };
+  }
+
+  /**
+   * The camera as the store has it now: a check may have given it another identity while the page was
+   * open. The page then goes on under the new one, so that what it saves is read under it.
+   */
+  private async following(camera: StoredCamera): Promise<StoredCamera> {
+    const current = currentRecordOf(await this.deps.store.load(), camera);
+    if (!current || current.id === camera.id) return camera;
+    const rekey = <T>(map: Map<string, T>) => {
+      const value = map.get(camera.id);
+      map.delete(camera.id);
+      if (value !== undefined && !map.has(current.id)) map.set(current.id, value);
+    };
+    rekey(this.stored);
+    if (this.unusable.delete(camera.id)) this.unusable.add(current.id);
+    if (!this.signal.aborted) {
+      const s = this.snapshot;
+      const renamed = (ids: ReadonlySet<string>) =>
+        ids.has(camera.id) ? new Set([...ids].map((id) => (id === camera.id ? current.id : id))) : ids;
+      this.set({
+        cameras: s.cameras.map((c) => (c === camera ? current : c)),
+        calibrated: renamed(s.calibrated),
+        unusable: renamed(s.unusable),
+        shapeChanged: renamed(s.shapeChanged),
+      });
+    }
+    return current;
   }
 
   private usableIds(trailer: TrailerSize | null): Set<string> {

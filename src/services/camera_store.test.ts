@@ -158,7 +158,8 @@ describe(`the list's bound of ${KNOWN_CAMERAS_MAX} cameras`, () => {
     const long = (name: string, serial: string) =>
       cameraInfo({
         ...desc(name, { serial }),
-        stream: `http://${'s'.repeat(2030)}/`,
+        // Each at its own address: cameras at the same one are the same camera.
+        stream: `http://${'s'.repeat(2030)}${serial.padEnd(4, '_')}/`,
         config: `http://${'c'.repeat(2030)}/`,
       });
     const size = JSON.stringify([new StoredCamera(long('k000', 'k000')).toJson()]).length - 1;
@@ -241,11 +242,22 @@ describe('merge', () => {
     expect(summary(await CameraStore.load())).toEqual(['Neu inactive default 90', 'Other 0']);
   });
 
-  test('a camera known without serial that now reports one is appended as new', async () => {
+  test('a camera known without serial, found with one at its stream address, stays one entry with its identity, search after search', async () => {
+    // Its info answer has no serial; its search reply has one.
     await CameraStore.save([new StoredCamera(desc('Heck', { stream: 'http://cam/' }), true, true, 180n)]);
-    const merged = await CameraStore.merge([desc('Heck', { stream: 'http://cam/', serial: '0042' })]);
-    expect(merged.map((c) => c.id)).toEqual(['http://cam/', '0042']);
-    expect(summary(merged)).toEqual(['Heck default 180', 'Heck 0']);
+    for (let search = 0; search < 8; search++) {
+      const found = [desc('Heck neu', { stream: 'http://cam/', serial: '0042', fw: '2.0' })];
+      const merged = await CameraStore.merge(found);
+      expect(merged.map((c) => c.id)).toEqual(['http://cam/']);
+      expect(summary(merged)).toEqual(['Heck neu default 180']);
+      expect(merged[0].info.fw).toBe('2.0');
+      expect(notTaken(found, merged)).toBe(0);
+    }
+    expect(storedText()).toHaveLength(1);
+    // The other way round too: known by its serial, found without one at the same address.
+    await CameraStore.save([new StoredCamera(desc('Deichsel', { stream: 'http://d/', serial: '7' }))]);
+    const merged = await CameraStore.merge([desc('Deichsel', { stream: 'http://d/' })]);
+    expect(merged.map((c) => c.id)).toEqual(['7']);
   });
 
   test('new cameras follow the loaded list in the order found; entries added earlier are matched again', async () => {

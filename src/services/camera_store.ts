@@ -1,14 +1,8 @@
 // The known cameras, kept whole under one preferences key. Every operation reads the whole list, works on it
 // and writes it back; operations are queued so that two of them never interleave their reads and writes.
 import { log } from '../lib/log';
-import {
-  cameraId,
-  type CameraInfo,
-  KNOWN_CAMERAS_MAX,
-  parseJsonArray,
-  StoredCamera,
-  stringifyJson,
-} from './camera_records';
+import { describedAs, knownIndexOf } from './camera_match';
+import { type CameraInfo, KNOWN_CAMERAS_MAX, parseJsonArray, StoredCamera, stringifyJson } from './camera_records';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
 import { getPreferences, type Preferences } from './preferences';
 
@@ -133,7 +127,8 @@ export const CameraStore = {
   },
 
   /**
-   * Takes a search result into the known list: known ids get the new description and keep the user's
+   * Takes a search result into the known list: known cameras (by id, else by stream address) get the new
+   * description, keeping their identity (see `describedAs`), and keep the user's
    * settings, new ones are appended as active while the list holds fewer than `KNOWN_CAMERAS_MAX` and its text
    * stays within `KNOWN_CAMERAS_MAX_BYTES` (see `notTaken`). Sets a driving default when none is set.
    * Completes with the saved list (name order, then the new cameras in the order found).
@@ -144,13 +139,12 @@ export const CameraStore = {
       const list = await _load(prefs);
       const known = list.length;
       for (const info of found) {
-        const id = cameraId(info);
-        const at = list.findIndex((camera) => camera.id === id);
+        const at = knownIndexOf(list, info);
         if (at < 0) {
           if (list.length < KNOWN_CAMERAS_MAX) list.push(new StoredCamera(info, true, false, 0n));
         } else {
           const old = list[at];
-          list[at] = new StoredCamera(info, old.active, old.fahrenDefault, old.rotationDeg);
+          list[at] = new StoredCamera(describedAs(old, info), old.active, old.fahrenDefault, old.rotationDeg);
         }
       }
       // Long descriptions may fill the text before the count is reached: the last new ones are left out then,
