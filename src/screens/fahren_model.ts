@@ -7,6 +7,7 @@ import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../lib/trans
 import { ValueNotifier } from '../lib/value_notifier';
 import type { SettingsInput, SettingsResult } from '../navigation';
 import { cameraId, LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCamera } from '../services/camera_records';
+import { notStoredMessage } from '../services/camera_store';
 import { SHOW_DEBUG_KEY, STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
@@ -256,12 +257,15 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     }
     // Merged before the sheet opens: every camera found becomes known, chosen or not. A store that
     // cannot take them still leaves the found cameras to choose from.
+    let refused: string | null = null;
     const merged = await this.services.merge(found).catch((e: unknown) => {
       log.error('Fahren', 'Gefundene Kameras nicht gespeichert', e);
+      refused = notStoredMessage(e);
       return null;
     });
     if (!shown()) return;
-    if (merged !== null && notTaken(found, merged) > 0) this.ui.showSnackbar(LIST_FULL_MESSAGE, SNACKBAR_MS);
+    if (refused !== null) this.ui.showSnackbar(refused, SNACKBAR_MS);
+    else if (merged !== null && notTaken(found, merged) > 0) this.ui.showSnackbar(LIST_FULL_MESSAGE, SNACKBAR_MS);
     await this.ui.showFoundSheet(found, (info) => void this.connectTo(info));
   }
 

@@ -1,5 +1,5 @@
 import { CameraRig } from '../../tools/camera-sim/rig';
-import { CameraInfo, StoredCamera } from '../services/camera_records';
+import { CameraInfo, StoredCamera, stringifyJson } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
@@ -340,7 +340,7 @@ describe('the page list with simulated cameras', () => {
   });
 
   // Deichsel (row 0) answers with new firmware; each row operation must survive next to it, in either order.
-  const operations: [string, (m: SettingsCameras) => Promise<void>, (list: StoredCamera[]) => void][] = [
+  const operations: [string, (m: SettingsCameras) => Promise<unknown>, (list: StoredCamera[]) => void][] = [
     [
       'rotate the same camera',
       (m) => m.apply(rotateChange(rowRef(m.getSnapshot().cameras, 0)!, 90)),
@@ -369,14 +369,17 @@ describe('the page list with simulated cameras', () => {
   ];
 
   /** Deichsel's answer with new firmware and the operation meet, one of them held at its save. */
-  async function interleave(order: string, operation: (m: SettingsCameras) => Promise<void>): Promise<SettingsCameras> {
+  async function interleave(
+    order: string,
+    operation: (m: SettingsCameras) => Promise<unknown>,
+  ): Promise<SettingsCameras> {
     await seed();
     rig.cameras[1].setDescription({ fw: '2.0.0' });
     held.hold(deichsel);
     prefs.hold();
     const m = open();
     await until('the list', () => m.getSnapshot().cameras.length === 3);
-    let done: Promise<void>;
+    let done: Promise<unknown>;
     if (order.startsWith('the row')) {
       done = operation(m);
       await until('the held save', () => prefs.waiting === 1);
@@ -459,7 +462,7 @@ describe('the page list with simulated cameras', () => {
         const own = ['topview_', 'mirror_', 'guide_lines_', 'zoom_'];
         own.forEach((prefix, i) => prefs.values.set(prefix + ref.id, `value ${i}`));
         prefs.values.set('topview_HV-0001', 'Heck’s');
-        let done: Promise<void>;
+        let done: Promise<unknown>;
         if (order === orders[0]) {
           await held.release();
           expect(deichselOf(await stored())?.id).toBe('HV-0002');
@@ -614,6 +617,39 @@ describe('the page list with simulated cameras', () => {
     expect(await searching).toBe('none');
     expect(m.getSnapshot().cameras).toEqual([]);
     expect((await stored()).map((c) => c.info.name).sort()).toEqual(['Deichsel', 'Heck', 'Seite links']);
+  });
+
+  it('on a list over 1 MiB stored earlier, a removal is stored; a change that would grow it is refused and said, the row as stored', async () => {
+    // The rig's cameras among 4,700 (the rest unreachable): about 1.1 MiB of text, as an older version wrote it.
+    const rigCameras = rig.cameras.map((c) => new StoredCamera(CameraInfo.fromJson(c.description())!));
+    const many = Array.from(
+      { length: 4697 },
+      (_, i) =>
+        new StoredCamera(
+          new CameraInfo({
+            ...rigCameras[0].info,
+            name: `Kamera ${i} am Wohnwagen`,
+            serial: `SN${i}`,
+            stream: `http://127.0.0.1:9/${i}`,
+          }),
+        ),
+    );
+    prefs.values.set(KNOWN_CAMERAS_KEY, stringifyJson([...rigCameras, ...many].map((c) => c.toJson())));
+    model = new SettingsCameras(CameraStore, discovery, getPreferences, { checkWhenShown: true });
+    const m = model;
+    stop = m.start();
+    await m.loading;
+    const heck = () => byName(m, 'Heck')!;
+    const at = () => m.getSnapshot().cameras.indexOf(heck());
+    expect(await m.apply(toggleChange(rowRef(m.getSnapshot().cameras, at())!, false))).toBe(
+      'Nicht gespeichert: Die Kameraliste ist größer als 1 MiB. Bitte Kameras entfernen.',
+    );
+    expect(heck().active).toBe(true);
+    expect((await stored()).find((c) => c.info.name === 'Heck')?.active).toBe(true);
+    const weg = m.getSnapshot().cameras.findIndex((c) => c.info.name === 'Kamera 7 am Wohnwagen');
+    expect(await m.apply(removeChange(rowRef(m.getSnapshot().cameras, weg)!))).toBeNull();
+    expect(await stored()).toHaveLength(4699);
+    expect(m.getSnapshot().cameras).toHaveLength(4699);
   });
 
   it('with checks when shown, only the cameras of drawn rows are asked, once per round', async () => {

@@ -5,6 +5,7 @@ import { ScreenModel } from '../lib/screen_model';
 import { moveCameraKeys, removeCameraKeys } from '../services/camera_keys';
 import type { CameraInfo } from '../services/camera_records';
 import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
+import { notStoredMessage } from '../services/camera_store';
 import type { Preferences } from '../services/preferences';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
@@ -187,10 +188,10 @@ export interface SettingsSnapshot {
 
 /**
  * `full`: cameras were found but the list was full for some of them. `known`: every camera the search found was
- * known already. `none`: the page closed, a search was already running, or the merge failed; nothing to tell the
- * user.
+ * known already. `none`: the page closed or a search was already running; nothing to tell the user. `unsaved`:
+ * the merge could not be stored (`unsavedSearch` says why).
  */
-export type DiscoverOutcome = 'found' | 'full' | 'known' | 'empty' | 'none';
+export type DiscoverOutcome = 'found' | 'full' | 'known' | 'empty' | 'none' | 'unsaved';
 
 /**
  * The known cameras of one open settings page and their reachability. Every change goes through the store's
@@ -410,8 +411,11 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     this.setStatus(key, 'updated');
   }
 
-  /** A row operation: stored first, then shown in the order drawn. A failed write shows nothing new. */
-  apply(change: CameraChange): Promise<void> {
+  /**
+   * A row operation: stored first, then shown in the order drawn. A failed write shows nothing new (the row keeps
+   * what is stored) and completes with what to tell the user; null when stored or the page closed.
+   */
+  apply(change: CameraChange): Promise<string | null> {
     let gone: string[] = [];
     const tracked: CameraChange = (list) => {
       const after = change(list);
@@ -428,17 +432,25 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
   }
 
   /** The default star: the store makes that camera the only driving default; its list is shown as it returns it. */
-  setFahrenDefault(ref: RowRef): Promise<void> {
+  setFahrenDefault(ref: RowRef): Promise<string | null> {
     return this.showWhenStored(() => this.store.update(fahrenDefaultChange(ref, this.moves)), false);
   }
 
-  private async showWhenStored(write: () => Promise<StoredCamera[]>, keepShownOrder: boolean): Promise<void> {
-    return this.guarded(async (signal) => {
+  private async showWhenStored(write: () => Promise<StoredCamera[]>, keepShownOrder: boolean): Promise<string | null> {
+    let refused: string | null = null;
+    await this.guarded(async (signal) => {
       if (signal.aborted) return;
-      const saved = await write();
+      const saved = await write().catch((e: unknown) => {
+        if (!signal.aborted) refused = notStoredMessage(e);
+        throw e;
+      });
       if (!signal.aborted) this.showStoreList(saved, keepShownOrder);
     });
+    return refused;
   }
+
+  /** Why the last search's cameras could not be stored. */
+  unsavedSearch = '';
 
   /** Searches the network, merges what it found and checks every camera again. */
   async discover(): Promise<DiscoverOutcome> {
@@ -464,7 +476,8 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     } catch (e) {
       log.error('Einstellungen', 'Gefundene Kameras nicht gespeichert', e);
       this.set({ searching: false });
-      return 'none';
+      this.unsavedSearch = notStoredMessage(e);
+      return signal.aborted ? 'none' : 'unsaved';
     }
     if (signal.aborted) return 'none';
     this.showStoreList(merged);

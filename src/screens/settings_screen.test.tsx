@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CameraRig } from '../../tools/camera-sim/rig';
 import { openPage, type RootStackParamList, type SettingsResult } from '../navigation';
-import { CameraInfo, StoredCamera } from '../services/camera_records';
+import { CameraInfo, StoredCamera, stringifyJson } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
@@ -77,8 +77,11 @@ afterAll(async () => {
 
 afterEach(() => held.release());
 
+let prefs = new MemoryPreferences();
+
 beforeEach(() => {
-  setPreferences(new MemoryPreferences());
+  prefs = new MemoryPreferences();
+  setPreferences(prefs);
   for (const c of rig.cameras) {
     c.setInfoMode({});
     c.setDiscoveryReply(true);
@@ -315,6 +318,39 @@ test('removal asks first; the rows below move up and the next tap addresses the 
     ['Heck', false, true], // deactivating the default keeps its flag
     ['Seite links', true, false],
   ]);
+});
+
+test('on a list over 1 MiB a checkbox that cannot be stored says so and shows what is stored; a removal is stored', async () => {
+  // 4,700 cameras as an older version wrote them (about 1.1 MiB), unreachable but for the rig's.
+  const rigCameras = await seed();
+  const many = Array.from(
+    { length: 4697 },
+    (_, i) =>
+      new StoredCamera(
+        new CameraInfo({
+          ...rigCameras[0].info,
+          name: `Wohnwagen-Kamera ${String(i).padStart(4, '0')}`,
+          serial: `SN${i}`,
+          stream: `http://127.0.0.1:9/${i}`,
+          config: 'http://127.0.0.1:9/',
+        }),
+      ),
+  );
+  prefs.values.set('known_cameras', stringifyJson([...rigCameras, ...many].map((c) => c.toJson())));
+  renderPage();
+  await until('the first rows', () => rowCount() > 0);
+  expect(row(0).getByText('Deichsel')).toBeTruthy();
+  fireEvent.press(row(0).getByRole('checkbox'));
+  await until('the message', () =>
+    shown('Nicht gespeichert: Die Kameraliste ist größer als 1 MiB. Bitte Kameras entfernen.'),
+  );
+  expect(row(0).getByRole('checkbox').props.accessibilityState.checked).toBe(true);
+  fireEvent.press(row(0).getByLabelText('Entfernen'));
+  await until('the dialog', () => shown('Kamera entfernen'));
+  const buttons = screen.getAllByText('Entfernen');
+  fireEvent.press(buttons[buttons.length - 1]);
+  await until('Heck in row 0', () => rowShows(0, 'Heck'));
+  expect(await CameraStore.load()).toHaveLength(4699);
 });
 
 test('the default star makes that camera the only default, also when pressed on the default', async () => {

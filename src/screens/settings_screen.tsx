@@ -126,6 +126,7 @@ export function SettingsPage({
     else if (outcome === 'full') overlays.showSnackbar(LIST_FULL_MESSAGE);
     // A search that ends without a word would leave the user wondering whether it ran.
     else if (outcome === 'known') overlays.showSnackbar('Keine neuen Kameras gefunden');
+    else if (outcome === 'unsaved') overlays.showSnackbar(model.unsavedSearch);
   };
 
   const save = () => {
@@ -139,23 +140,31 @@ export function SettingsPage({
   useLayoutEffect(() => {
     drawn.current = cameras;
   }, [cameras]);
+  // A change the store refused is said where it was made; the row keeps showing what is stored.
+  const told = useCallback(
+    async (refused: Promise<string | null>) => {
+      const message = await refused;
+      if (message !== null) overlays.showSnackbar(message);
+    },
+    [overlays],
+  );
   const operations = useMemo<RowOperations>(
     () => ({
       toggleCamera: async (index, active) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.apply(toggleChange(ref, active, model.moves));
+        if (ref) await told(model.apply(toggleChange(ref, active, model.moves)));
       },
       removeCamera: async (index) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.apply(removeChange(ref, model.moves));
+        if (ref) await told(model.apply(removeChange(ref, model.moves)));
       },
       setFahrenDefault: async (index) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.setFahrenDefault(ref);
+        if (ref) await told(model.setFahrenDefault(ref));
       },
       rotateCamera: async (index, step) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.apply(rotateChange(ref, step, model.moves));
+        if (ref) await told(model.apply(rotateChange(ref, step, model.moves)));
       },
       setRotationManual: async (index) => {
         const ref = rowRef(drawn.current, index);
@@ -164,10 +173,10 @@ export function SettingsPage({
         // A closed page stores nothing: its model is stopped.
         if (value === null) return;
         // Applied to the camera the dialog was opened for, whatever identity a check gave it meanwhile.
-        await model.apply(rotationChange(ref, value, model.moves));
+        await told(model.apply(rotationChange(ref, value, model.moves)));
       },
     }),
-    [model, showDialog],
+    [model, showDialog, told],
   );
 
   const renderRow = useCallback(

@@ -1,6 +1,6 @@
 import { cameraInfo } from '../testing/cameras';
-import { KNOWN_CAMERAS_MAX, notTaken, StoredCamera, type CameraInfo } from './camera_records';
-import { CameraStore, KNOWN_CAMERAS_MAX_BYTES } from './camera_store';
+import { KNOWN_CAMERAS_MAX, notTaken, StoredCamera, stringifyJson, type CameraInfo } from './camera_records';
+import { CameraStore, KNOWN_CAMERAS_MAX_BYTES, ListTooLargeError, notStoredMessage } from './camera_store';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
 import { MemoryPreferences, type Preferences, setPreferences } from './preferences';
 
@@ -227,6 +227,45 @@ describe('the size a save may write', () => {
       await CameraStore.save([new StoredCamera(desc('Neu'))]);
       expect(summary(await CameraStore.load())).toEqual(['Neu 0']);
     }
+  });
+});
+
+describe('a list over 1 MiB written earlier', () => {
+  // 4,700 cameras, as an older version could write them: about 1.2 MiB of text.
+  const many = Array.from(
+    { length: 4700 },
+    (_, i) => new StoredCamera(desc(`Kamera ${String(i).padStart(4, '0')} am Wohnwagen`, { serial: `SN${i}` })),
+  );
+  beforeEach(() => prefs.values.set(KNOWN_CAMERAS_KEY, stringifyJson(many.map((c) => c.toJson()))));
+
+  test('can be made smaller: removals and unchanged sizes are written, growth is refused', async () => {
+    const before = prefs.values.get(KNOWN_CAMERAS_KEY)!;
+    expect(before.length).toBeGreaterThan(KNOWN_CAMERAS_MAX_BYTES);
+    const removed = await CameraStore.update((list) => list.filter((c) => c.id !== 'SN7'));
+    expect(removed).toHaveLength(4699);
+    expect(storedText()).toHaveLength(4699);
+    // The same size: a rotation from 100° to 200°, once the first is stored (with a removal).
+    await CameraStore.update((list) => list.map((c) => (c.id === 'SN8' ? c.withRotation(100) : c)).slice(1));
+    await CameraStore.update((list) => list.map((c) => (c.id === 'SN8' ? c.withRotation(200) : c)));
+    expect((await CameraStore.load()).find((c) => c.id === 'SN8')?.rotationDeg).toBe(200n);
+    // Larger (a checkbox turned off writes "false" for "true"): refused with its own error, nothing changed,
+    // and the message says why in German.
+    const stored = prefs.values.get(KNOWN_CAMERAS_KEY);
+    const grown = CameraStore.update((list) => list.map((c) => (c.id === 'SN9' ? c.withActive(false) : c)));
+    await expect(grown).rejects.toBeInstanceOf(ListTooLargeError);
+    expect(prefs.values.get(KNOWN_CAMERAS_KEY)).toBe(stored);
+    expect(notStoredMessage(await grown.catch((e: unknown) => e))).toBe(
+      'Nicht gespeichert: Die Kameraliste ist größer als 1 MiB. Bitte Kameras entfernen.',
+    );
+    expect(notStoredMessage(new Error('disk full'))).toBe(
+      'Nicht gespeichert: Die Kameraliste konnte nicht geschrieben werden.',
+    );
+  });
+
+  test('a search that adds nothing still updates the descriptions', async () => {
+    const merged = await CameraStore.merge([desc('Umbenannt', { serial: 'SN5' }), desc('Neu', { serial: 'neu' })]);
+    expect(merged).toHaveLength(4700);
+    expect((await CameraStore.load()).some((c) => c.info.name === 'Umbenannt')).toBe(true);
   });
 });
 

@@ -12,6 +12,16 @@ import { getPreferences, type Preferences } from './preferences';
  */
 export const KNOWN_CAMERAS_MAX_BYTES = 1024 * 1024;
 
+/** A save refused because the list's text would be over `KNOWN_CAMERAS_MAX_BYTES` and larger than the stored one. */
+export class ListTooLargeError extends RangeError {}
+
+/** What the user is told where a change to the known cameras could not be stored. */
+export function notStoredMessage(e: unknown): string {
+  return e instanceof ListTooLargeError
+    ? 'Nicht gespeichert: Die Kameraliste ist größer als 1 MiB. Bitte Kameras entfernen.'
+    : 'Nicht gespeichert: Die Kameraliste konnte nicht geschrieben werden.';
+}
+
 let _tail: Promise<unknown> = Promise.resolve();
 
 function _queued<T>(operation: () => Promise<T>): Promise<T> {
@@ -78,18 +88,28 @@ function _listText(list: readonly StoredCamera[]): string {
   return stringifyJson(list.map((camera) => camera.toJson()));
 }
 
+/**
+ * Whether a list text may replace the stored one: within the bound, or no larger than the stored readable list
+ * (a list over the bound written earlier can still be made smaller, by removals or by a search that adds nothing).
+ */
+function _mayReplace(text: string, previous: string | null): boolean {
+  if (!_tooLarge(text)) return true;
+  if (previous === null || _utf8Bytes(text) > _utf8Bytes(previous)) return false;
+  return previous === _lastText?.text || _decode(previous) !== null;
+}
+
 /** Saves `list`; `text`, when given, is its `_listText` already made. */
 async function _save(prefs: Preferences, list: readonly StoredCamera[], text = _listText(list)): Promise<void> {
-  if (_tooLarge(text)) {
-    log.error('Kameraliste', `${list.length} Kameras: über 1 MiB, nicht gespeichert`);
-    throw new RangeError(`known camera list of ${list.length} cameras is too large to store`);
-  }
   let previous: string | null = null;
   try {
     previous = await prefs.getString(KNOWN_CAMERAS_KEY);
   } catch (e) {
     // A stored text that cannot even be read is unreadable too; there is nothing left to copy aside.
     log.warn('Kameraliste', 'alte Liste nicht lesbar', e);
+  }
+  if (!_mayReplace(text, previous)) {
+    log.error('Kameraliste', `${list.length} Kameras: über 1 MiB, nicht gespeichert`);
+    throw new ListTooLargeError(`known camera list of ${list.length} cameras is too large to store`);
   }
   if (previous !== null && previous !== _lastText?.text && _decode(previous) === null) {
     try {
@@ -121,7 +141,10 @@ export const CameraStore = {
     return _queued(async () => _load(await getPreferences()));
   },
 
-  /** Writes the whole list in its given order; refuses (and changes nothing) when its text is over 1 MiB. */
+  /**
+   * Writes the whole list in its given order; refuses (and changes nothing) when its text is over 1 MiB and
+   * larger than the stored list's.
+   */
   save(list: readonly StoredCamera[]): Promise<void> {
     return _queued(async () => _save(await getPreferences(), list));
   },
