@@ -1,5 +1,6 @@
 // The driving screen's rules and state, apart from drawing: which camera it shows at start, after a
 // switch, a search or the settings page, and how a camera's zoom is kept.
+import { isolatedDeviceText } from '../lib/device_text';
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import { SNACKBAR_MS } from '../lib/snackbar';
@@ -217,7 +218,7 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     if (!shown()) return;
     await this.loadZoom(info);
     if (!shown()) return;
-    this.ui.showSnackbar(`Verbunden mit ${info.name}`, SNACKBAR_MS);
+    this.ui.showSnackbar(`Verbunden mit ${isolatedDeviceText(info.name)}`, SNACKBAR_MS);
   }
 
   switchCamera(): Promise<void> {

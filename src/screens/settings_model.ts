@@ -1,5 +1,6 @@
 // The settings page's rules and state without React: which address "Speichern" hands back, how a check
 // result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
+import { isolatedDeviceText } from '../lib/device_text';
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import { moveCameraKeys, removeCameraKeys } from '../services/camera_keys';
@@ -56,7 +57,7 @@ export function checkOutcome(checked: StoredCamera, key: string, fresh: CameraIn
 // ---- Row text and rotation ----
 
 export function removalQuestion(name: string): string {
-  return `${name} aus der Liste entfernen?`;
+  return `${isolatedDeviceText(name)} aus der Liste entfernen?`;
 }
 
 /** The rotation dialog's entry as an angle in 0..359, or null when it is not a whole signed 64-bit number. */
