@@ -503,6 +503,17 @@ describe('MjpegStream, exact boundaries', () => {
     expect(cut).toEqual([2, 4, 5]);
   });
 
+  it('hands on the newest picture of one 50 MB read and gives back the room it took', async () => {
+    const { engine } = start();
+    await settle();
+    const read = new Uint8Array(50_000_000);
+    for (let at = 0, id = 1; at + 50_000 <= read.length; at += 50_000, id++) read.set(picture(id, 50_000), at);
+    camera.last.send(read);
+    await settle();
+    expect(engine.picture?.[2]).toBe(1000 & 0x7f);
+    expect(engine.bufferCapacity).toBeLessThanOrEqual(256 * 1024);
+  });
+
   it('waits for the binding before connecting, and replaces a connection opened before a binding', async () => {
     const gate = new ConnectionGate();
     gate.hold();
