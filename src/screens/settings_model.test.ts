@@ -1,11 +1,11 @@
 import { CameraRig } from '../../tools/camera-sim/rig';
-import { CameraInfo, StoredCamera, stringifyJson } from '../services/camera_records';
+import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
-import { cameraInfo, type InfoPatch } from '../testing/cameras';
+import { cameraInfo, oversizedListText, type InfoPatch } from '../testing/cameras';
 import { HeldAnswers } from '../testing/held_answers';
 import {
   checkOutcome,
@@ -622,19 +622,7 @@ describe('the page list with simulated cameras', () => {
   it('on a list over 1 MiB stored earlier, a removal is stored; a change that would grow it is refused and said, the row as stored', async () => {
     // The rig's cameras among 4,700 (the rest unreachable): about 1.1 MiB of text, as an older version wrote it.
     const rigCameras = rig.cameras.map((c) => new StoredCamera(CameraInfo.fromJson(c.description())!));
-    const many = Array.from(
-      { length: 4697 },
-      (_, i) =>
-        new StoredCamera(
-          new CameraInfo({
-            ...rigCameras[0].info,
-            name: `Kamera ${i} am Wohnwagen`,
-            serial: `SN${i}`,
-            stream: `http://127.0.0.1:9/${i}`,
-          }),
-        ),
-    );
-    prefs.values.set(KNOWN_CAMERAS_KEY, stringifyJson([...rigCameras, ...many].map((c) => c.toJson())));
+    prefs.values.set(KNOWN_CAMERAS_KEY, oversizedListText(rigCameras));
     model = new SettingsCameras(CameraStore, discovery, getPreferences, { checkWhenShown: true });
     const m = model;
     stop = m.start();
@@ -646,7 +634,7 @@ describe('the page list with simulated cameras', () => {
     );
     expect(heck().active).toBe(true);
     expect((await stored()).find((c) => c.info.name === 'Heck')?.active).toBe(true);
-    const weg = m.getSnapshot().cameras.findIndex((c) => c.info.name === 'Kamera 7 am Wohnwagen');
+    const weg = m.getSnapshot().cameras.findIndex((c) => c.info.name === 'Wohnwagen-Kamera 0007');
     expect(await m.apply(removeChange(rowRef(m.getSnapshot().cameras, weg)!))).toBeNull();
     expect(await stored()).toHaveLength(4699);
     expect(m.getSnapshot().cameras).toHaveLength(4699);

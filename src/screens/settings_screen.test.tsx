@@ -7,13 +7,14 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CameraRig } from '../../tools/camera-sim/rig';
 import { openPage, type RootStackParamList, type SettingsResult } from '../navigation';
-import { CameraInfo, StoredCamera, stringifyJson } from '../services/camera_records';
+import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import * as nodeUdp from '../services/udp_dgram';
 import { discover } from '../services/udp_discovery';
+import { oversizedListText } from '../testing/cameras';
 import { HeldAnswers } from '../testing/held_answers';
 import { renderWithProviders } from '../testing/render';
 import { until } from '../testing/until';
@@ -322,21 +323,7 @@ test('removal asks first; the rows below move up and the next tap addresses the 
 
 test('on a list over 1 MiB a checkbox that cannot be stored says so and shows what is stored; a removal is stored', async () => {
   // 4,700 cameras as an older version wrote them (about 1.1 MiB), unreachable but for the rig's.
-  const rigCameras = await seed();
-  const many = Array.from(
-    { length: 4697 },
-    (_, i) =>
-      new StoredCamera(
-        new CameraInfo({
-          ...rigCameras[0].info,
-          name: `Wohnwagen-Kamera ${String(i).padStart(4, '0')}`,
-          serial: `SN${i}`,
-          stream: `http://127.0.0.1:9/${i}`,
-          config: 'http://127.0.0.1:9/',
-        }),
-      ),
-  );
-  prefs.values.set('known_cameras', stringifyJson([...rigCameras, ...many].map((c) => c.toJson())));
+  prefs.values.set('known_cameras', oversizedListText(await seed()));
   renderPage();
   await until('the first rows', () => rowCount() > 0);
   expect(row(0).getByText('Deichsel')).toBeTruthy();

@@ -1,5 +1,5 @@
-import { cameraInfo } from '../testing/cameras';
-import { KNOWN_CAMERAS_MAX, notTaken, StoredCamera, stringifyJson, type CameraInfo } from './camera_records';
+import { cameraInfo, oversizedListText } from '../testing/cameras';
+import { KNOWN_CAMERAS_MAX, notTaken, StoredCamera, type CameraInfo } from './camera_records';
 import { CameraStore, KNOWN_CAMERAS_MAX_BYTES, ListTooLargeError, notStoredMessage } from './camera_store';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
 import { MemoryPreferences, type Preferences, setPreferences } from './preferences';
@@ -231,12 +231,8 @@ describe('the size a save may write', () => {
 });
 
 describe('a list over 1 MiB written earlier', () => {
-  // 4,700 cameras, as an older version could write them: about 1.2 MiB of text.
-  const many = Array.from(
-    { length: 4700 },
-    (_, i) => new StoredCamera(desc(`Kamera ${String(i).padStart(4, '0')} am Wohnwagen`, { serial: `SN${i}` })),
-  );
-  beforeEach(() => prefs.values.set(KNOWN_CAMERAS_KEY, stringifyJson(many.map((c) => c.toJson()))));
+  // 4,700 cameras, as an older version could write them: about 1.1 MiB of text.
+  beforeEach(() => prefs.values.set(KNOWN_CAMERAS_KEY, oversizedListText([])));
 
   test('can be made smaller: removals and unchanged sizes are written, growth is refused', async () => {
     const before = prefs.values.get(KNOWN_CAMERAS_KEY)!;
