@@ -206,10 +206,13 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     return this.guarded(() => this._connectTo(info));
   }
 
-  private async _connectTo(info: CameraInfo): Promise<void> {
+  private async _connectTo(found: CameraInfo): Promise<void> {
     const shown = this._shownCheck();
     const list = await this.services.load();
-    const known = list.find((c) => c.info.stream === info.stream);
+    const known = list.find((c) => c.info.stream === found.stream);
+    // A known camera is shown as the store has it: its entries (zoom, mirror, lines) are kept under that
+    // identity, whatever serial its search reply carried.
+    const info = known?.info ?? found;
     if (!shown()) return;
     this.set({ streamUrl: info.stream, currentInfo: info, rotationDeg: known ? known.rotation : 0 });
     const prefs = await this.services.preferences();
