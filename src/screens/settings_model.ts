@@ -3,11 +3,10 @@
 import { isolatedDeviceText } from '../lib/device_text';
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
-import { moveCameraKeys, removeCameraKeys } from '../services/camera_keys';
+import type { CameraOptionsStore } from '../services/camera_options';
 import type { CameraInfo } from '../services/camera_records';
 import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
 import { notStoredMessage } from '../services/camera_store';
-import type { Preferences } from '../services/preferences';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 
@@ -176,6 +175,9 @@ export interface SettingsStore {
   update(change: CameraChange): Promise<StoredCamera[]>;
 }
 
+/** The cameras' own entries: they follow a camera to a new identity and go with it. */
+export type CameraKeys = Pick<CameraOptionsStore, 'moveCamera' | 'removeCamera'>;
+
 export interface SettingsDiscovery {
   discover(): Promise<CameraInfo[]>;
   fetchInfo(config: string, options?: { signal?: AbortSignal }): Promise<CameraInfo | null>;
@@ -241,7 +243,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     private readonly store: SettingsStore,
     private readonly discovery: SettingsDiscovery,
     /** Where the cameras' own entries (calibration, mirror, guide lines) are kept. */
-    private readonly preferences: () => Promise<Preferences>,
+    private readonly keys: CameraKeys,
     private readonly options: SettingsCamerasOptions = {},
   ) {
     super({ cameras: [], status: new Map(), searching: false });
@@ -252,10 +254,10 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     return this.keyWork;
   }
 
-  private followKeys(op: (prefs: Preferences) => Promise<void>): void {
+  private followKeys(op: (keys: CameraKeys) => Promise<void>): void {
     // A failed move leaves the entry under the old id, where nothing reads it; the list itself is saved.
     this.keyWork = this.keyWork
-      .then(async () => op(await this.preferences()))
+      .then(() => op(this.keys))
       .catch((e) => log.warn('Einstellungen', 'Einträge einer Kamera nicht umgezogen oder entfernt', e));
   }
 
@@ -401,7 +403,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
         drop();
         // The calibration and the camera's switches follow it to its new identity.
         if (to !== key && saved.some((c) => c.id === to) && !saved.some((c) => c.id === key))
-          this.followKeys((prefs) => moveCameraKeys(prefs, key, to));
+          this.followKeys((keys) => keys.moveCamera(key, to));
       },
       () => {
         if (shown.superseded) drop();
@@ -426,8 +428,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     return this.showWhenStored(async () => {
       const saved = await this.store.update(tracked);
       // A removed camera's own entries go with it.
-      for (const id of gone)
-        if (!saved.some((c) => c.id === id)) this.followKeys((prefs) => removeCameraKeys(prefs, id));
+      for (const id of gone) if (!saved.some((c) => c.id === id)) this.followKeys((keys) => keys.removeCamera(id));
       return saved;
     }, true);
   }

@@ -7,10 +7,10 @@ import {
   yardView,
 } from '../../tools/camera-sim/yard';
 import { trueCorners as yardCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
-import { moveCameraKeys } from '../services/camera_keys';
+import type { AppServices } from '../services/app_services';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
+import { MemoryPreferences } from '../services/preferences';
+import { makeTestServices } from '../testing/services';
 import {
   calibrationFromJson,
   groundToPicture,
@@ -29,6 +29,8 @@ import {
   untouchedText,
 } from './topview_setup_model';
 
+let services: AppServices = makeTestServices();
+
 const camera = (i: number, active = true) => yardStoredCamera(YARD_CAMERAS[i], i, active);
 const trueCorners = (i: number) => yardCorners(YARD_CAMERAS[i]);
 
@@ -36,8 +38,8 @@ let prefs: MemoryPreferences;
 
 beforeEach(async () => {
   prefs = new MemoryPreferences();
-  setPreferences(prefs);
-  await CameraStore.save([camera(0), camera(1, false), camera(2)]);
+  services = makeTestServices({ preferences: prefs });
+  await services.cameras.save([camera(0), camera(1, false), camera(2)]);
 });
 
 let heckLuma: LumaPicture | undefined;
@@ -46,7 +48,7 @@ const heckPicture = () =>
   (heckLuma ??= lumaFromRgba(640, 480, renderYard(yardView(YARD_CAMERAS[0].pose, YARD_ANGLE, 640, 480)).data));
 
 async function started(): Promise<TopviewSetupModel> {
-  const model = new TopviewSetupModel({ store: CameraStore, preferences: getPreferences });
+  const model = new TopviewSetupModel({ store: services.cameras, options: services.options });
   model.start();
   await model.loading;
   return model;
@@ -118,13 +120,13 @@ describe('TopviewSetupModel', () => {
       const model = await started();
       fillIn(model, 0);
       // Meanwhile the settings page's check gives Heck another identity; its entries follow it.
-      await CameraStore.update((list) =>
+      await services.cameras.update((list) =>
         list.map((c) =>
           c.id === 'HV-Y001' ? new StoredCamera(new CameraInfo({ ...c.info, serial }), c.active, c.fahrenDefault) : c,
         ),
       );
       const now = serial || 'http://127.0.0.1:81/0';
-      await moveCameraKeys(prefs, 'HV-Y001', now);
+      await services.options.moveCamera('HV-Y001', now);
       expect(await model.save()).toEqual({ ok: true, message: 'Kalibrierung gespeichert' });
       expect(calibrationFromJson(prefs.values.get(`topview_${now}`)!)?.corners).toEqual(trueCorners(0));
       expect(prefs.values.has('topview_HV-Y001')).toBe(false);
@@ -322,6 +324,8 @@ describe('TopviewSetupModel', () => {
     const stored = JSON.parse(prefs.values.get('topview_HV-Y001')!) as Record<string, unknown>;
     const spoilt = spoil(stored);
     prefs.values.set('topview_HV-Y001', typeof spoilt === 'string' ? spoilt : JSON.stringify(spoilt));
+    // The app starts again with what is stored.
+    services = makeTestServices({ preferences: prefs });
     const again = await started();
     expect(again.getSnapshot().calibrated.size).toBe(0);
     expect(calibrationStatus(again.getSnapshot(), 'HV-Y001')).toBe(SETUP_TEXTS.unusable);
