@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
+import { isolatedDeviceText } from '../lib/device_text';
 import { positionText } from '../lib/position_text';
 import type { CameraInfo } from '../services/camera_records';
 import { colors, typeScale } from '../theme';
@@ -9,7 +10,8 @@ import { Glyph } from './glyph';
 
 /** Name, or name · position when the camera has a position. */
 export function cameraCaption(info: { name: string; pos: string }): string {
-  return info.pos === '' ? info.name : `${info.name}  ·  ${positionText(info.pos)}`;
+  const name = isolatedDeviceText(info.name);
+  return info.pos === '' ? name : `${name}  ·  ${isolatedDeviceText(positionText(info.pos))}`;
 }
 
 type LabelledCamera = Pick<CameraInfo, 'name' | 'pos' | 'serial' | 'stream'>;
