@@ -1,62 +1,6 @@
+import { FakeWifi } from '../testing/fake_wifi';
 import type { LifecycleListener, LifecycleState } from './app_lifecycle';
-import {
-  BINDING_WAIT_MS,
-  bindingState,
-  ConnectionGate,
-  wireNetworkBinding,
-  type WifiPort,
-} from './network_binding_rules';
-
-type Report = 'onAvailable' | 'onLost';
-
-/** Stands in for the native module: records what it is asked and reports networks when told. */
-class FakeWifi implements WifiPort {
-  readonly calls: string[] = [];
-  refuseWatch = false;
-  /** Networks Android would still bind to; a lost one is gone. */
-  readonly present = new Set<string>();
-  private listeners = new Map<Report, Set<(event: { network: string }) => void>>();
-
-  watch(): boolean {
-    this.calls.push('watch');
-    return !this.refuseWatch;
-  }
-  unwatch(): void {
-    this.calls.push('unwatch');
-  }
-  bind(network: string): boolean {
-    this.calls.push(`bind ${network}`);
-    return this.present.has(network);
-  }
-  unbind(): void {
-    this.calls.push('unbind');
-  }
-  addListener(event: Report, listener: (event: { network: string }) => void) {
-    const set = this.listeners.get(event) ?? new Set();
-    this.listeners.set(event, set);
-    set.add(listener);
-    return { remove: () => set.delete(listener) };
-  }
-
-  available(network: string): void {
-    this.present.add(network);
-    this.report('onAvailable', network);
-  }
-  lost(network: string): void {
-    this.present.delete(network);
-    this.report('onLost', network);
-  }
-  /** A report that was already on its way, whatever the network's state now. */
-  report(event: Report, network: string): void {
-    for (const listener of this.listeners.get(event) ?? []) listener({ network });
-  }
-  listenerCount(): number {
-    return [...this.listeners.values()].reduce((n, set) => n + set.size, 0);
-  }
-  take(): string[] {
-    return this.calls.splice(0);
-  }
-}
+import { BINDING_WAIT_MS, bindingState, ConnectionGate, wireNetworkBinding } from './network_binding_rules';
 
 function start(inForeground = true, refuseWatch = false) {
   const wifi = new FakeWifi();
