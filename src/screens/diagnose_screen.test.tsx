@@ -35,6 +35,7 @@ function world() {
       frames.add(id);
       return () => frames.delete(id);
     },
+    decodeThreads: () => 1,
   });
   return { deps, frames, ticks };
 }

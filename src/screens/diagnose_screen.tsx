@@ -14,13 +14,14 @@ import { getPreferences } from '../services/preferences';
 import { lastSearch } from '../services/search_record';
 import { colors, monospaceFont, raisedButton } from '../theme';
 import { versionText } from '../version';
-import { LivePicture } from '../views/live_picture';
+import { decodeThreads, LivePicture } from '../views/live_picture';
 import { useOverlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
 import {
   cacheText,
   CAMERA_STATE_TEXT,
   cameraDetailText,
+  decodeThreadsText,
   diagnoseReport,
   DiagnoseModel,
   displayText,
@@ -63,6 +64,7 @@ const appDeps = (): DiagnoseDeps => ({
     return () => cancelAnimationFrame(id);
   },
   lifecycle: subscribeLifecycle,
+  decodeThreads,
 });
 
 export function DiagnosePage({ onBack, deps = appDeps }: { onBack: () => void; deps?: () => DiagnoseDeps }) {
@@ -104,6 +106,7 @@ export function DiagnosePage({ onBack, deps = appDeps }: { onBack: () => void; d
       </_Section>
       <_Section title="JavaScript-Thread">
         <_Line label="Anzeige" value={displayText(s)} testID="diagnose-display" />
+        <_Line label="Dekodieren" value={decodeThreadsText(s.decodeThreads)} testID="diagnose-decode-threads" />
       </_Section>
       <_Section title="Speicher">
         <_Line label="Kameraliste" value={listSizeText(s.listBytes)} testID="diagnose-list" />
@@ -162,8 +165,9 @@ function _CameraBox({ index, figures: c, meter }: { index: number; figures: Came
           <LivePicture
             source={meter.engine}
             grey={c.state !== 'live'}
-            onDecoded={meter.drawn}
+            onDecoded={meter.decoded}
             onDecodeTried={meter.decodeTried}
+            onDrawn={meter.drawn}
           />
         ) : null}
       </View>
