@@ -1,12 +1,11 @@
 // The search and the info request wait for the Wi-Fi binding like the streams, and are sent again for a
 // binding that came after them; the binding is driven through its rules by a stand-in of the native module.
-import { FakeWifi } from '../testing/fake_wifi';
-import type { LifecycleListener, LifecycleState } from './app_lifecycle';
+import { wiredFakeWifi } from '../testing/fake_wifi';
 import { gatedDiscovery } from './binding_wait';
 import { CameraInfo } from './camera_records';
 import type { DiscoveryServiceApi } from './discovery_service_types';
 import { INFO_TIMEOUT_MS } from './info_request';
-import { BINDING_WAIT_MS, ConnectionGate, wireNetworkBinding } from './network_binding_rules';
+import { BINDING_WAIT_MS } from './network_binding_rules';
 import { DISCOVERY_WINDOW_MS } from './udp_discovery';
 
 const CAMERA = CameraInfo.fromDevice({
@@ -26,20 +25,8 @@ function standInApi() {
   return { api, searches, checks };
 }
 
-function app(startsInForeground = true) {
-  const wifi = new FakeWifi();
-  const lifecycle = new Set<LifecycleListener>();
-  const gate = new ConnectionGate();
-  const stop = wireNetworkBinding(
-    wifi,
-    (listener) => {
-      lifecycle.add(listener);
-      return () => lifecycle.delete(listener);
-    },
-    startsInForeground,
-    gate,
-  );
-  const to = (state: LifecycleState) => lifecycle.forEach((listener) => listener(state));
+function app() {
+  const { wifi, gate, stop, app: to } = wiredFakeWifi();
   const { api, searches, checks } = standInApi();
   return { wifi, gate, stop, to, gated: gatedDiscovery(api, gate), searches, checks };
 }

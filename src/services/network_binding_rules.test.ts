@@ -1,24 +1,7 @@
-import { FakeWifi } from '../testing/fake_wifi';
-import type { LifecycleListener, LifecycleState } from './app_lifecycle';
-import { BINDING_WAIT_MS, bindingState, ConnectionGate, wireNetworkBinding } from './network_binding_rules';
+import { FakeWifi, wiredFakeWifi } from '../testing/fake_wifi';
+import { BINDING_WAIT_MS, bindingState, ConnectionGate } from './network_binding_rules';
 
-function start(inForeground = true, refuseWatch = false) {
-  const wifi = new FakeWifi();
-  wifi.refuseWatch = refuseWatch;
-  const lifecycle = new Set<LifecycleListener>();
-  const gate = new ConnectionGate();
-  const stop = wireNetworkBinding(
-    wifi,
-    (listener) => {
-      lifecycle.add(listener);
-      return () => lifecycle.delete(listener);
-    },
-    inForeground,
-    gate,
-  );
-  const app = (state: LifecycleState) => lifecycle.forEach((listener) => listener(state));
-  return { wifi, app, stop, lifecycle, gate };
-}
+const start = wiredFakeWifi;
 
 describe('network binding rules', () => {
   it('binds to the Wi-Fi network in the foreground, lets go of a lost one at once and binds again when Wi-Fi is back', () => {

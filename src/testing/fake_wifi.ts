@@ -1,5 +1,6 @@
 // Stands in for the app's Wi-Fi binding module in tests of the binding and of what waits for it.
-import type { WifiPort } from '../services/network_binding_rules';
+import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
+import { ConnectionGate, wireNetworkBinding, type WifiPort } from '../services/network_binding_rules';
 
 type Report = 'onAvailable' | 'onLost';
 
@@ -50,4 +51,23 @@ export class FakeWifi implements WifiPort {
   take(): string[] {
     return this.calls.splice(0);
   }
+}
+
+/** The binding's rules wired to a stand-in module and a lifecycle the test plays (`app`), with a gate of their own. */
+export function wiredFakeWifi(inForeground = true, refuseWatch = false) {
+  const wifi = new FakeWifi();
+  wifi.refuseWatch = refuseWatch;
+  const lifecycle = new Set<LifecycleListener>();
+  const gate = new ConnectionGate();
+  const stop = wireNetworkBinding(
+    wifi,
+    (listener) => {
+      lifecycle.add(listener);
+      return () => lifecycle.delete(listener);
+    },
+    inForeground,
+    gate,
+  );
+  const app = (state: LifecycleState) => lifecycle.forEach((listener) => listener(state));
+  return { wifi, app, stop, lifecycle, gate };
 }
