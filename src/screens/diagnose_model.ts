@@ -13,6 +13,7 @@ import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import type { SearchRecord } from '../services/search_record';
 import { MjpegStream } from '../stream/mjpeg_stream';
+import { CAMERAS_PER_DECODE_THREAD, MAX_DECODE_THREADS } from '../views/decode_pool';
 import { germanInt } from './topview_setup_model';
 
 const TICK_MS = 1000;
@@ -374,7 +375,8 @@ export function displayText(s: DiagnoseSnapshot): string {
 export function decodeThreadsText(threads: number | null): string {
   if (threads === null) return 'der Browser dekodiert';
   if (threads === 0) return 'keiner: der JavaScript-Thread dekodiert';
-  return `${counted(threads, 'Hintergrund-Thread', 'Hintergrund-Threads')} (höchstens 3, einer je 2 Kameras)`;
+  const rule = `höchstens ${MAX_DECODE_THREADS}, einer je ${CAMERAS_PER_DECODE_THREAD} Kameras`;
+  return `${counted(threads, 'Hintergrund-Thread', 'Hintergrund-Threads')} (${rule})`;
 }
 
 export function listSizeText(bytes: number | null): string {

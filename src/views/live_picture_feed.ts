@@ -9,7 +9,7 @@ import type { PictureSource } from '../stream/mjpeg_stream';
  * lines wait for it; such frames come at least `spacingMs` apart. One that throws does not keep the others
  * of its frame from running; the first such error is logged.
  */
-export class FrameQueue {
+class FrameQueue {
   private readonly due = new Set<() => void>();
   private frame: number | null = null;
   private last = -Infinity;
