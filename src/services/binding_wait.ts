@@ -1,10 +1,9 @@
 // One-shot requests to the cameras (the UDP search, the info request) after the Wi-Fi binding, as the
 // streams are: Android fixes a socket's network when it is made, so a search or a check sent before the
 // binding goes out over cellular (with mobile data on) and finds nothing.
-import type { DiscoveryServiceApi } from './discovery_service_types';
+import { DISCOVERY_WINDOW_MS, type DiscoveryServiceApi } from './discovery_service_types';
 import { INFO_TIMEOUT_MS } from './info_request';
 import type { ConnectionGate } from './network_binding_rules';
-import { DISCOVERY_WINDOW_MS } from './udp_discovery';
 
 interface AfterBindingOptions<T> {
   /** Whether a result reached a camera; one that did is never repeated. */

@@ -1,5 +1,5 @@
 import { FakeWifi, wiredFakeWifi } from '../testing/fake_wifi';
-import { BINDING_WAIT_MS, bindingState, ConnectionGate } from './network_binding_rules';
+import { BINDING_WAIT_MS, BindingStatus, ConnectionGate } from './network_binding_rules';
 
 const start = wiredFakeWifi;
 
@@ -172,11 +172,11 @@ describe('connections and the binding', () => {
 
 describe('binding state for the diagnosis page', () => {
   it('follows the reports, the lifecycle and a refusal, and is gone once stopped', () => {
-    const { wifi, app, stop } = start(false);
-    const seen: (string | null)[] = [bindingState()];
+    const { wifi, app, stop, status } = start(false);
+    const seen: (string | null)[] = [status.state];
     const step = (act: () => void) => {
       act();
-      seen.push(bindingState());
+      seen.push(status.state);
     };
     step(() => app('resumed'));
     step(() => wifi.available('101'));
@@ -197,7 +197,7 @@ describe('network binding outside Android', () => {
         throw new Error('native module loaded');
       });
       const { startNetworkBinding } = jest.requireActual<typeof import('./network_binding')>(path);
-      const stop = startNetworkBinding();
+      const stop = startNetworkBinding(new ConnectionGate(), new BindingStatus());
       expect(() => stop()).not.toThrow();
     });
   });

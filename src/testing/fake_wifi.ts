@@ -1,6 +1,6 @@
 // Stands in for the app's Wi-Fi binding module in tests of the binding and of what waits for it.
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
-import { ConnectionGate, wireNetworkBinding, type WifiPort } from '../services/network_binding_rules';
+import { BindingStatus, ConnectionGate, wireNetworkBinding, type WifiPort } from '../services/network_binding_rules';
 
 type Report = 'onAvailable' | 'onLost';
 
@@ -59,6 +59,7 @@ export function wiredFakeWifi(inForeground = true, refuseWatch = false) {
   wifi.refuseWatch = refuseWatch;
   const lifecycle = new Set<LifecycleListener>();
   const gate = new ConnectionGate();
+  const status = new BindingStatus();
   const stop = wireNetworkBinding(
     wifi,
     (listener) => {
@@ -67,7 +68,8 @@ export function wiredFakeWifi(inForeground = true, refuseWatch = false) {
     },
     inForeground,
     gate,
+    status,
   );
   const app = (state: LifecycleState) => lifecycle.forEach((listener) => listener(state));
-  return { wifi, app, stop, lifecycle, gate };
+  return { wifi, app, stop, lifecycle, gate, status };
 }
