@@ -12,13 +12,14 @@ import type { AppServices } from '../services/app_services';
 import { httpCacheSize } from '../services/http_cache';
 import { colors, monospaceFont, raisedButton, typeScale } from '../theme';
 import { versionText } from '../version';
-import { LivePicture } from '../views/live_picture';
+import { decodeThreads, LivePicture } from '../views/live_picture';
 import { useOverlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
 import {
   cacheText,
   CAMERA_STATE_TEXT,
   cameraDetailText,
+  decodeThreadsText,
   diagnoseReport,
   DiagnoseModel,
   displayText,
@@ -74,6 +75,7 @@ const appDeps = ({
   lifecycle,
   fetch: http,
   gate,
+  decodeThreads,
 });
 
 export function DiagnosePage({
@@ -119,6 +121,7 @@ export function DiagnosePage({
       </_Section>
       <_Section title="JavaScript-Thread">
         <_Line label="Anzeige" value={displayText(s)} testID="diagnose-display" />
+        <_Line label="Dekodieren" value={decodeThreadsText(s.decodeThreads)} testID="diagnose-decode-threads" />
       </_Section>
       <_Section title="Speicher">
         <_Line label="Kameraliste" value={listSizeText(s.listBytes)} testID="diagnose-list" />
@@ -177,8 +180,9 @@ function _CameraBox({ index, figures: c, meter }: { index: number; figures: Came
           <LivePicture
             source={meter.engine}
             grey={c.state !== 'live'}
-            onDecoded={meter.drawn}
+            onDecoded={meter.decoded}
             onDecodeTried={meter.decodeTried}
+            onDrawn={meter.drawn}
           />
         ) : null}
       </View>
