@@ -10,10 +10,17 @@ import { colors } from '../theme';
 import { MjpegView } from '../views/mjpeg_view';
 import { AddCameraModel, type AddCameraServices } from './add_camera_model';
 
-/** What the dialog takes of the app's services: the camera store, the info request and the HTTP client. */
-export function addCameraServices({ http, discovery, cameras, options }: AppServices): AddCameraServices {
+/**
+ * What the dialog takes of the app's services: the camera store, the info request and the HTTP client. The
+ * picture check waits for the Wi-Fi binding as the live views do (the info request waits by itself).
+ */
+export function addCameraServices({ http, discovery, cameras, options, gate }: AppServices): AddCameraServices {
   return {
-    fetch: http,
+    fetch: async (url, init) => {
+      const wait = gate.ready();
+      if (wait !== null) await wait;
+      return http(url, init);
+    },
     fetchInfo: (config, opts) => discovery.fetchInfo(config, opts),
     store: cameras,
     shownName: (camera) => loadShownName(options, camera.info),
