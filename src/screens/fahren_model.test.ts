@@ -8,7 +8,8 @@ import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
 import { cameraInfo } from '../testing/cameras';
-import { arrowKeySwipe, swipeOf, swipeTarget, type SwipeDirection } from './camera_swipe';
+import type { SwipeDirection } from '../views/swipe_gesture';
+import { swipeTarget } from './camera_swipe';
 import {
   DEFAULT_STREAM_URL,
   FahrenScreenState,
@@ -558,30 +559,7 @@ describe('settings hand-off', () => {
   });
 });
 
-describe('swipe rules', () => {
-  test.each([
-    ['a drag to the left', -80, 10, 0, 'next'],
-    ['a drag to the right', 80, -10, 0, 'previous'],
-    ['exactly the least travel', -60, 0, 0, 'next'],
-    ['too short', -59, 0, 0, null],
-    ['a short quick flick', 35, 0, 900, 'previous'],
-    ['a short slow drag', 35, 0, 200, null],
-    ['a flick back against the drag', 35, 0, -900, null],
-    ['mostly downwards', 80, 41, 0, null],
-    ['half as far down as across', -80, 40, 0, 'next'],
-  ] as const)('%s', (_name, dx, dy, vx, expected) => {
-    expect(swipeOf(dx, dy, vx)).toBe(expected);
-  });
-
-  test('arrow keys: right the next camera, left the previous, other keys nothing', () => {
-    expect(['ArrowRight', 'ArrowLeft', 'ArrowUp', 'Enter'].map(arrowKeySwipe)).toEqual([
-      'next',
-      'previous',
-      null,
-      null,
-    ]);
-  });
-
+describe('swipe target', () => {
   test('from an address that is no active camera a swipe starts at either end; no active camera, nowhere', () => {
     const list = [stored('A'), stored('B', { active: false }), stored('C')];
     expect(swipeTarget(list, 'http://10.0.0.9/s', 'next')?.info.name).toBe('A');

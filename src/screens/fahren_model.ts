@@ -10,7 +10,8 @@ import { cameraId, LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCame
 import { SHOW_DEBUG_KEY, STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
-import { swipeTarget, type SwipeDirection } from './camera_swipe';
+import type { SwipeDirection } from '../views/swipe_gesture';
+import { swipeTarget } from './camera_swipe';
 
 // The cameras announce themselves by multicast DNS as "hitchvista-cam" and stream on port 81. Shown until the
 // start-up choice has run, and kept when neither a known camera nor `stream_url` names another address.

@@ -1,5 +1,5 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
-import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -13,7 +13,7 @@ import { Glyph } from './glyph';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
 import { MetricsLineBox } from './metrics_box';
-import { usePictureShapeMatches } from './picture_shape';
+import { usePictureShapeMatches, usePictureSize } from './picture_shape';
 
 export interface MjpegViewProps {
   /** Address of the camera's MJPEG stream. */
@@ -37,6 +37,10 @@ export interface MjpegViewProps {
   metricsBottom?: number;
   /** A second way on from the error state, below "Erneut verbinden" (the search, while no camera is known). */
   errorAction?: ErrorAction;
+  /** Told of every picture decoded and drawn (the loss warning); called per picture. */
+  onPictureDecoded?: () => void;
+  /** Told of the pictures' size in pixels when it is first read and when it changes. */
+  onPictureSize?: (width: number, height: number) => void;
 }
 
 export interface ErrorAction {
@@ -81,9 +85,27 @@ export function MjpegView({
   mirrored = false,
   overlay,
   overlayShape = null,
+  onPictureDecoded,
+  onPictureSize,
 }: MjpegViewProps) {
   const engine = useDisposable(createEngine);
   const overlayFits = usePictureShapeMatches(engine, overlay ? overlayShape : null);
+  const size = usePictureSize(engine, onPictureSize !== undefined);
+  useEffect(() => {
+    if (size) onPictureSize?.(size.width, size.height);
+  }, [size, onPictureSize]);
+  // The latest listener, read per picture: a new one does not redraw the picture component.
+  const decodedListener = useRef(onPictureDecoded);
+  useEffect(() => {
+    decodedListener.current = onPictureDecoded;
+  }, [onPictureDecoded]);
+  const onDecoded = useCallback(
+    (picture?: Uint8Array) => {
+      engine.pictureDecoded(picture);
+      decodedListener.current?.();
+    },
+    [engine],
+  );
 
   useEffect(() => {
     engine.update({ url, enabled, metricsNotifier });
@@ -148,12 +170,7 @@ export function MjpegView({
     body = (
       <View style={styles.fill} testID="mjpeg-picture" accessible role="img" accessibilityLabel={pictureName(name)}>
         <View style={[styles.fill, mirrored && styles.mirrored]} testID={mirrored ? 'mjpeg-mirrored' : undefined}>
-          <LivePicture
-            source={engine}
-            grey={shown.stale}
-            onDecoded={engine.pictureDecoded}
-            cornerRadius={cornerRadius}
-          />
+          <LivePicture source={engine} grey={shown.stale} onDecoded={onDecoded} cornerRadius={cornerRadius} />
         </View>
         {/* Distances drawn over a picture that has stopped would look live. */}
         {overlay && overlayFits && !noPicture ? overlay : null}

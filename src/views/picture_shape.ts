@@ -31,3 +31,18 @@ export function usePictureShapeMatches(
   }, [source, width, height]);
   return width > 0 && height > 0 && matches;
 }
+
+/** The size of the source's pictures, read from a header now and then; null until one is read. */
+export function usePictureSize(source: PictureSource, wanted: boolean): { width: number; height: number } | null {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  useEffect(() => {
+    if (!wanted) return;
+    let count = 0;
+    return source.subscribePictures((jpeg) => {
+      if (count++ % EVERY !== 0) return;
+      const read = jpegSize(jpeg);
+      if (read) setSize((was) => (was && was.width === read.width && was.height === read.height ? was : read));
+    });
+  }, [source, wanted]);
+  return wanted ? size : null;
+}

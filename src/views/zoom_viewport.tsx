@@ -4,7 +4,13 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { withScaleAndTranslation, type Matrix4, type TransformController } from '../lib/transform_controller';
+import {
+  isIdentity,
+  withScaleAndTranslation,
+  type Matrix4,
+  type TransformController,
+} from '../lib/transform_controller';
+import { swipeOf, type SwipeDirection } from './swipe_gesture';
 
 // Pan and zoom over its child. The gesture moves shared values on the UI thread, so a pinch runs at the
 // display's rate without a React render; the controller gets the result at most once per frame.
@@ -24,6 +30,8 @@ export interface ZoomViewportProps {
   controller: TransformController;
   /** A tap that became neither a pan nor a pinch. */
   onTap?: () => void;
+  /** A horizontal swipe while not zoomed; given, a drag of the unzoomed picture swipes instead of panning. */
+  onSwipe?: (direction: SwipeDirection) => void;
   children: ReactNode;
   testID?: string;
 }
@@ -44,11 +52,22 @@ class _ViewportLink {
   private pending: [number, number, number, number] | null = null;
   private frame = 0;
   private onTap: (() => void) | undefined;
+  private onSwipe: ((direction: SwipeDirection) => void) | undefined;
 
   constructor(private readonly controller: TransformController) {}
 
   setOnTap(onTap: (() => void) | undefined): void {
     this.onTap = onTap;
+  }
+
+  setOnSwipe(onSwipe: ((direction: SwipeDirection) => void) | undefined): void {
+    this.onSwipe = onSwipe;
+  }
+
+  /** A drag of the unzoomed picture ended after (dx, dy), released at vx. */
+  swiped(dx: number, dy: number, vx: number): void {
+    const direction = swipeOf(dx, dy, vx);
+    if (direction && isIdentity(this.controller.value)) this.onSwipe?.(direction);
   }
 
   // Taps go through the responder system rather than a tap gesture, so that a button inside (the live
@@ -134,7 +153,7 @@ class _ViewportLink {
   }
 }
 
-export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewportProps) {
+export function ZoomViewport({ controller, onTap, onSwipe, children, testID }: ZoomViewportProps) {
   const start = controller.value;
   const scaleX = useSharedValue(start[0]);
   const scaleY = useSharedValue(start[5]);
@@ -143,9 +162,16 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
   const width = useSharedValue(0);
   const height = useSharedValue(0);
   const pinchPrev = useSharedValue(1);
+  // Whether a drag of the unzoomed picture is a swipe, and whether the present drag is one.
+  const swipes = useSharedValue(onSwipe !== undefined);
+  const swiping = useSharedValue(false);
   const link = useMemo(() => new _ViewportLink(controller), [controller]);
 
   useEffect(() => link.setOnTap(onTap), [link, onTap]);
+  useEffect(() => {
+    link.setOnSwipe(onSwipe);
+    swipes.set(onSwipe !== undefined);
+  }, [link, onSwipe, swipes]);
 
   useEffect(
     () =>
@@ -161,6 +187,7 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
   const gesture = useMemo(() => {
     // A plain function: the worklets reach it on the JavaScript thread through scheduleOnRN.
     const toLink = (sx: number, sy: number, tx: number, ty: number, final: boolean) => link.push(sx, sy, tx, ty, final);
+    const toSwipe = (dx: number, dy: number, vx: number) => link.swiped(dx, dy, vx);
     const push = (final: boolean) => {
       'worklet';
       scheduleOnRN(toLink, scaleX.get(), scaleY.get(), translateX.get(), translateY.get(), final);
@@ -170,6 +197,8 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
       .withTestId('zoom-pinch')
       .onStart(() => {
         pinchPrev.set(1);
+        // Two fingers zoom: no swipe.
+        swiping.set(false);
       })
       .onUpdate((e) => {
         const step = e.scale / pinchPrev.get();
@@ -197,15 +226,27 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
       // Android follows the first finger by default; with two fingers down that finger's path would drag
       // the picture away from the pinch's focal point.
       .averageTouches(true)
+      .onStart(() => {
+        const unzoomed = scaleX.get() === 1 && scaleY.get() === 1 && translateX.get() === 0 && translateY.get() === 0;
+        swiping.set(swipes.get() && unzoomed);
+      })
       .onChange((e) => {
+        if (swiping.get()) return;
         translateX.set(translateX.get() + e.changeX);
         translateY.set(translateY.get() + e.changeY);
         push(false);
       })
-      .onEnd(() => push(true));
+      .onEnd((e) => {
+        if (!swiping.get()) {
+          push(true);
+          return;
+        }
+        swiping.set(false);
+        scheduleOnRN(toSwipe, e.translationX, e.translationY, e.velocityX);
+      });
 
     return Gesture.Simultaneous(pinch, pan);
-  }, [link, pinchPrev, scaleX, scaleY, translateX, translateY]);
+  }, [link, pinchPrev, scaleX, scaleY, translateX, translateY, swipes, swiping]);
 
   // Web: the wheel zooms about the pointer. Needs a non-passive listener to keep the page from zooming.
   const frameRef = useRef<View>(null);
