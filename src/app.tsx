@@ -12,6 +12,7 @@ import { SettingsScreen } from './screens/settings_screen';
 import { StreamScreen } from './screens/stream_screen';
 import { TopviewSetupScreen } from './screens/topview_setup_screen';
 import { colors, theme } from './theme';
+import { DrivingAidsProvider, type DrivingAids } from './views/driving_aids';
 import { installFocusRing } from './views/focus_ring';
 import { paperSettings } from './views/glyph';
 import { OverlayProvider } from './views/overlay_host';
@@ -39,8 +40,8 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-export function HitchVistaApp() {
-  return (
+export function HitchVistaApp({ drivingAids }: { drivingAids?: DrivingAids }) {
+  const app = (
     <GestureHandlerRootView style={{ flex: 1 }}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
@@ -67,4 +68,5 @@ export function HitchVistaApp() {
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
+  return drivingAids ? <DrivingAidsProvider aids={drivingAids}>{app}</DrivingAidsProvider> : app;
 }

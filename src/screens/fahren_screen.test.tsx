@@ -14,8 +14,10 @@ import { CameraStore } from '../services/camera_store';
 import { MemoryPreferences, setPreferences } from '../services/preferences';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
 import { knownCamera } from '../testing/cameras';
+import { testDrivingAids } from '../testing/driving_aids';
 import { renderWithProviders } from '../testing/render';
 import { until } from '../testing/until';
+import type { DrivingAids } from '../views/driving_aids';
 import { FahrenScreen } from './fahren_screen';
 
 // The live view is tested on its own and in the browser journeys; here a stand-in records what the screen
@@ -62,7 +64,12 @@ function FakeSettings() {
   return <Text>Einstellungen-Seite</Text>;
 }
 
-async function renderScreen(prefs: MemoryPreferences, visible = true, wrap = (child: ReactNode) => child) {
+async function renderScreen(
+  prefs: MemoryPreferences,
+  visible = true,
+  wrap = (child: ReactNode) => child,
+  drivingAids?: DrivingAids,
+) {
   setPreferences(prefs);
   const onToggleBars = jest.fn();
   const tree = (shown: boolean) => (
@@ -75,7 +82,7 @@ async function renderScreen(prefs: MemoryPreferences, visible = true, wrap = (ch
       </Stack.Navigator>
     </NavigationContainer>
   );
-  const result = renderWithProviders(tree(visible), { insets });
+  const result = renderWithProviders(tree(visible), { insets, drivingAids });
   await waitFor(() => expect(mockLive.props).not.toBeNull());
   return { onToggleBars, rerender: (shown: boolean) => result.rerender(tree(shown)) };
 }
@@ -157,12 +164,17 @@ test('layers: the live view turned by the rotation, metrics line alone redrawn, 
   await waitFor(() => expect(activate).toHaveBeenCalledWith('fahren'));
 });
 
-test('a pan marks the zoom without counting as a tap; a tap toggles both sets of bars; saving stores it', async () => {
+test('a pan of the zoomed picture marks the zoom without counting as a tap; a tap toggles both sets of bars; saving stores it', async () => {
   const prefs = new MemoryPreferences();
   setPreferences(prefs);
   await CameraStore.save([camera('Heck', { serial: '0042', pos: 'rear' })]);
+  // Zoomed: a drag pans (unzoomed it would swipe).
+  await prefs.setString('zoom_0042', '[2.0,0.0,0.0,0.0,0.0,2.0,0.0,0.0,0.0,0.0,1.0,0.0,0.0,0.0,0.0,1.0]');
+  const reads = jest.spyOn(prefs, 'getString');
   const { onToggleBars } = await renderScreen(prefs);
   await until('the label', () => screen.queryByTestId('camera-label') !== null);
+  await until('the stored zoom', () => reads.mock.calls.some(([key]) => key === 'zoom_0042'));
+  await act(async () => {}); // the zoom read reaches the viewport
   expect(screen.queryByLabelText('Zoom speichern')).toBeNull();
 
   act(() => {
@@ -190,7 +202,7 @@ test('a pan marks the zoom without counting as a tap; a tap toggles both sets of
   fireEvent.press(screen.getByLabelText('Zoom speichern'));
   await until('the message', () => screen.queryByText('Zoom gespeichert') !== null);
   expect(screen.queryByLabelText('Zoom speichern')).toBeNull();
-  expect(JSON.parse(prefs.values.get('zoom_0042')!)).toEqual([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 35, 6, 0, 1]);
+  expect(JSON.parse(prefs.values.get('zoom_0042')!)).toEqual([2, 0, 0, 0, 0, 2, 0, 0, 0, 0, 1, 0, 35, 6, 0, 1]);
   expect(prefs.values.get('zoom_0042')).toContain('35.0,6.0,0.0,1.0]');
 });
 
@@ -291,4 +303,44 @@ test('snack bars keep clear of the bar as it is when they are shown', async () =
     if (padding !== undefined) paddings.push(padding);
   }
   expect(paddings).toContain(30 + 56);
+});
+
+test('with the window: "Bild im Bild" enters it in the turned picture\'s shape; shown, the picture is alone', async () => {
+  const prefs = new MemoryPreferences();
+  prefs.values.set('show_debug', 'true');
+  setPreferences(prefs);
+  await CameraStore.save([camera('Heck', { pos: 'rear', rot: 90 })]);
+  const { aids, port, stop } = testDrivingAids(prefs);
+  await renderScreen(prefs, true, undefined, aids);
+  await until('the label', () => screen.queryByTestId('camera-label') !== null);
+  expect(barLabels()).toContain('Bild im Bild');
+  // Offered while the tab is in front, in the shape of the picture turned by 90°.
+  act(() => (mockLive.props!.onPictureSize as (w: number, h: number) => void)(640, 480));
+  expect(port.calls.at(-1)).toBe('arm true 480:640');
+  fireEvent.press(screen.getByLabelText('Bild im Bild'));
+  expect(port.calls.at(-1)).toBe('enter 480:640');
+
+  act(() => port.report(true));
+  expect(screen.queryByTestId('top-bar')).toBeNull();
+  expect(screen.queryByTestId('camera-label')).toBeNull();
+  expect(screen.queryByTestId('metrics-line')).toBeNull();
+  // The picture stays live and turned.
+  expect(mockLive.props).toMatchObject({ enabled: true });
+  expect(flat('live-rotation').transform).toEqual([{ rotate: '90deg' }]);
+
+  act(() => port.report(false));
+  expect(screen.getByTestId('top-bar')).toBeTruthy();
+  stop();
+});
+
+test('without the window on the phone the top bar has no "Bild im Bild"', async () => {
+  const prefs = new MemoryPreferences();
+  setPreferences(prefs);
+  await CameraStore.save([camera('Heck')]);
+  const { aids, port, stop } = testDrivingAids(prefs);
+  port.supported = false;
+  await renderScreen(prefs, true, undefined, aids);
+  await until('the label', () => screen.queryByTestId('camera-label') !== null);
+  expect(barLabels()).not.toContain('Bild im Bild');
+  stop();
 });

@@ -1,23 +1,30 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { useArrowKeys } from '../hooks/use_arrow_keys';
+import { useScreenFocused } from '../hooks/use_screen_focused';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
+import { windowAspect } from '../services/picture_window_rules';
 import { getPreferences } from '../services/preferences';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
 import { colors, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
+import { useDrivingAids, useWindowOffer, useWindowShown } from '../views/driving_aids';
+import { LossBanner } from '../views/loss_banner';
 import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
+import type { SwipeDirection } from '../views/swipe_gesture';
+import { useLossWarning } from '../views/use_loss_warning';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
 import { Tip } from './tip_button';
@@ -101,9 +108,33 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
     onToggleBars();
   };
 
+  // Leaving the app while the tab is in front takes its picture into the picture-in-picture window, in
+  // the turned picture's shape; there the picture is shown alone, with the loss warning.
+  const pictureWindow = useDrivingAids()?.window;
+  const focused = useScreenFocused();
+  const windowShown = useWindowShown();
+  const inFront = visible && focused;
+  const [pictureSize, setPictureSize] = useState<{ width: number; height: number } | null>(null);
+  const onPictureSize = useCallback((width: number, height: number) => setPictureSize({ width, height }), []);
+  const aspect = useMemo(
+    () => windowAspect(pictureSize?.width ?? 0, pictureSize?.height ?? 0, state.rotationDeg),
+    [pictureSize, state.rotationDeg],
+  );
+  useWindowOffer(inFront, aspect);
+  const warning = useLossWarning(state.currentInfo?.name ?? 'Kamera', inFront || (visible && windowShown));
+  const onSwipe = useCallback((direction: SwipeDirection) => void screen.swipe(direction), [screen]);
+  useArrowKeys(onSwipe, inFront && !windowShown);
+  const bars = state.showBars && !windowShown;
+  const [barHeight, setBarHeight] = useState(0);
+
   return (
     <View style={styles.screen} testID="fahren-screen">
-      <ZoomViewport controller={screen.transformController} onTap={onTap} testID="zoom-viewport">
+      <ZoomViewport
+        controller={screen.transformController}
+        onTap={onTap}
+        onSwipe={windowShown ? undefined : onSwipe}
+        testID="zoom-viewport"
+      >
         <View style={[styles.fill, { transform: [{ rotate: `${state.rotationDeg}deg` }] }]} testID="live-rotation">
           <CameraMjpegView
             info={state.currentInfo}
@@ -112,6 +143,8 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
             showMetrics={state.showMetrics}
             enabled={visible}
             metricsNotifier={state.showMetrics ? screen.metricsNotifier : undefined}
+            onPictureDecoded={warning.decoded}
+            onPictureSize={onPictureSize}
             // Without a known camera the way on is the search.
             errorAction={
               state.currentInfo === null
@@ -128,21 +161,25 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
       </ZoomViewport>
 
       <LabelOverMetrics
-        info={state.showBars ? state.currentInfo : null}
+        info={bars ? state.currentInfo : null}
         labelTestID="camera-label"
-        showMetrics={state.showMetrics}
+        showMetrics={state.showMetrics && !windowShown}
         metrics={<FahrenMetricsLine notifier={screen.metricsNotifier} style={styles.metricsLine} />}
         style={{ left: insets.left + 12, right: 0, bottom: insets.bottom + LABEL_GAP }}
         onLayout={(e) => ui.keepAbove(LABEL_GAP + e.nativeEvent.layout.height)}
         testID="label-column"
       />
 
-      {state.showBars && (
+      {/* At the picture's top edge, below the bar while it is shown: never over the picture's centre. */}
+      <LossBanner warning={warning} style={{ top: (bars ? barHeight : insets.top) + 8 }} />
+
+      {bars && (
         <View
           style={[
             styles.topBar,
             { paddingTop: insets.top, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 },
           ]}
+          onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
           testID="top-bar"
         >
           <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={1.5}>
@@ -161,6 +198,13 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
             <BarButton icon="magnify" label="Kamera suchen" onPress={() => void screen.discover()} />
           )}
           <BarButton icon="camera-switch" label="Kamera wechseln" onPress={() => void screen.switchCamera()} />
+          {pictureWindow?.supported && (
+            <BarButton
+              icon="picture-in-picture-bottom-right"
+              label="Bild im Bild"
+              onPress={() => pictureWindow.enter()}
+            />
+          )}
           <BarButton icon="cog" label="Einstellungen" onPress={() => void screen.openSettings()} />
         </View>
       )}

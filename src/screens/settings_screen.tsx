@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
-import { ActivityIndicator, Button, Divider, IconButton, Switch } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-paper';
 
 import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
 import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
@@ -21,6 +21,7 @@ import { colors, monospaceFont, raisedButton } from '../theme';
 import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
+import { DrivingSwitches } from './driving_switches';
 import { PageRow } from './page_row';
 import { askRotation } from './rotation_dialog';
 import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
@@ -35,6 +36,7 @@ import {
   type SettingsDiscovery,
   type SettingsStore,
 } from './settings_model';
+import { SwitchRow } from './switch_row';
 import { Tip } from './tip_button';
 
 // ---- Page ----
@@ -199,13 +201,13 @@ export function SettingsPage({
   const footer = (
     <>
       <Divider style={styles.sectionDivider} />
-      <View style={styles.switchRow}>
-        <View style={styles.switchTexts}>
-          <Text style={styles.switchTitle}>Debug-Infos anzeigen</Text>
-          <Text style={styles.switchSubtitle}>FPS und Datenrate einblenden</Text>
-        </View>
-        <Switch value={debug} onValueChange={setDebug} accessibilityLabel="Debug-Infos anzeigen" />
-      </View>
+      <SwitchRow
+        title="Debug-Infos anzeigen"
+        subtitle="FPS und Datenrate einblenden"
+        value={debug}
+        onValueChange={setDebug}
+      />
+      <DrivingSwitches />
       <PageRow
         page="TopviewSetup"
         title="Draufsicht einrichten"
@@ -303,10 +305,6 @@ const styles = StyleSheet.create({
   searchSpinner: { width: 20, height: 20, marginRight: 16, marginVertical: 16 },
   empty: { color: colors.grey, fontSize: 13, paddingHorizontal: 24, paddingVertical: 12 },
   sectionDivider: { marginVertical: 15.5 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  switchTexts: { flex: 1 },
-  switchTitle: { color: colors.onSurface, fontSize: 16 },
-  switchSubtitle: { color: colors.grey, fontSize: 12 },
   gap24: { height: 24 },
   gap16: { height: 16 },
   saveButton: { marginHorizontal: 16 },

@@ -1,19 +1,33 @@
-import { useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { useArrowKeys } from '../hooks/use_arrow_keys';
 import { useEscapeKey } from '../hooks/use_escape_key';
+import { useScreenFocused } from '../hooks/use_screen_focused';
+import { SNACKBAR_MS } from '../lib/snackbar';
 import { pageInput, settlePage, type PageProps } from '../navigation';
+import type { StoredCamera } from '../services/camera_records';
+import { CameraStore } from '../services/camera_store';
+import { windowAspect } from '../services/picture_window_rules';
 import { colors, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
+import { useWindowOffer, useWindowShown } from '../views/driving_aids';
 import { Glyph } from '../views/glyph';
+import { LossBanner } from '../views/loss_banner';
+import { useOverlays } from '../views/overlay_host';
+import { SwipeArea } from '../views/swipe_area';
+import type { SwipeDirection } from '../views/swipe_gesture';
+import { useLossWarning } from '../views/use_loss_warning';
+import { swipeTarget } from './camera_swipe';
 import { Tip } from './tip_button';
 
 // One camera over the whole page, unrotated and unzoomed. A tap that no button takes hides or shows
-// the top bar and the camera label.
+// the top bar and the camera label; a swipe goes to the next or previous active camera. In the
+// picture-in-picture window the picture is shown alone, turned as set, with the loss warning.
 export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   const request = route.params?.request;
   const [input] = useState(() => pageInput('Stream', request));
@@ -37,13 +51,62 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   // Escape leaves the full screen in the browser, as back does on the phone.
   useEscapeKey(goBack, input !== undefined);
 
-  if (!input) return <View style={styles.page} />;
-  const { info } = input.camera;
+  const [camera, setCamera] = useState<StoredCamera | undefined>(input?.camera);
+  const { showSnackbar } = useOverlays();
+  const focused = useScreenFocused();
+  const windowShown = useWindowShown();
+  const shown = camera !== undefined && focused;
+  const onSwipe = useCallback(
+    (direction: SwipeDirection) => {
+      if (!camera) return;
+      CameraStore.load().then(
+        (list) => {
+          const target = swipeTarget(list, camera.info.stream, direction);
+          if (!target) return;
+          setCamera(target);
+          showSnackbar(`Verbunden mit ${target.info.name}`, SNACKBAR_MS);
+        },
+        () => undefined, // an unreadable list: the picture stays
+      );
+    },
+    [camera, showSnackbar],
+  );
+  useArrowKeys(onSwipe, shown && !windowShown);
+  const [pictureSize, setPictureSize] = useState<{ width: number; height: number } | null>(null);
+  const onPictureSize = useCallback((width: number, height: number) => setPictureSize({ width, height }), []);
+  const rotation = windowShown && camera ? camera.rotation : 0;
+  const aspect = useMemo(
+    () => windowAspect(pictureSize?.width ?? 0, pictureSize?.height ?? 0, camera?.rotation ?? 0),
+    [pictureSize, camera],
+  );
+  useWindowOffer(shown, aspect);
+  const warning = useLossWarning(camera?.info.name ?? 'Kamera', shown && windowShown);
+
+  if (!input || !camera) return <View style={styles.page} />;
+  const { info } = camera;
+  const bars = showBars && !windowShown;
 
   return (
-    <Pressable style={styles.page} onPress={toggleBars} accessible={false} role="main" testID="stream-screen">
-      <CameraMjpegView info={info} guideLines url={info.stream} showMetrics={input.showMetrics} enabled />
-      {showBars && (
+    <SwipeArea
+      style={styles.page}
+      onTap={toggleBars}
+      onSwipe={windowShown ? undefined : onSwipe}
+      role="main"
+      testID="stream-screen"
+    >
+      <View style={[styles.fill, rotation !== 0 && { transform: [{ rotate: `${rotation}deg` }] }]}>
+        <CameraMjpegView
+          info={info}
+          guideLines
+          url={info.stream}
+          showMetrics={input.showMetrics && !windowShown}
+          enabled
+          onPictureDecoded={warning.decoded}
+          onPictureSize={onPictureSize}
+        />
+      </View>
+      <LossBanner warning={warning} style={{ top: insets.top + 8 }} />
+      {bars && (
         // The live view draws its own metrics line in the room below the label.
         <LabelOverMetrics
           info={info}
@@ -57,7 +120,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           testID="stream-label-strip"
         />
       )}
-      {showBars && (
+      {bars && (
         <View
           style={[styles.topBar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
           testID="stream-top-bar"
@@ -74,12 +137,13 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           </Text>
         </View>
       )}
-    </Pressable>
+    </SwipeArea>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
+  fill: { ...StyleSheet.absoluteFill },
   labelStrip: { left: 0, right: 0, bottom: 0 },
   label: { margin: 12 },
   topBar: { ...topBar, backgroundColor: colors.overlay },

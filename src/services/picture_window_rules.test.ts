@@ -1,41 +1,9 @@
 import { MjpegStream } from '../stream/mjpeg_stream';
+import { FakeWindowPort as FakeWindow } from '../testing/driving_aids';
 import type { LifecycleListener, LifecycleState } from './app_lifecycle';
 import type { HttpFetch } from './http';
 import { ConnectionGate, wireNetworkBinding, type WifiPort } from './network_binding_rules';
-import {
-  PictureWindow,
-  WINDOW_SETTLE_MS,
-  windowAspect,
-  type WindowAspect,
-  type WindowPort,
-} from './picture_window_rules';
-
-/** Stands in for the native module: records what it is asked, reports the window when told. */
-class FakeWindow implements WindowPort {
-  supported = true;
-  shown = false;
-  readonly calls: string[] = [];
-  private readonly listeners = new Set<(shown: boolean) => void>();
-
-  isShown(): boolean {
-    return this.shown;
-  }
-  arm(armed: boolean, aspect: WindowAspect): void {
-    this.calls.push(`arm ${armed} ${aspect.width}:${aspect.height}`);
-  }
-  enter(aspect: WindowAspect): void {
-    this.calls.push(`enter ${aspect.width}:${aspect.height}`);
-  }
-  subscribeMode(listener: (shown: boolean) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  /** Android's report of the window, after its pause. */
-  report(shown: boolean): void {
-    this.shown = shown;
-    for (const listener of [...this.listeners]) listener(shown);
-  }
-}
+import { PictureWindow, WINDOW_SETTLE_MS, windowAspect } from './picture_window_rules';
 
 class FakeWifi implements WifiPort {
   readonly calls: string[] = [];

@@ -5,10 +5,11 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useDisposable } from '../hooks/use_disposable';
 import type { ValueNotifier } from '../lib/value_notifier';
-import { subscribeLifecycle } from '../services/app_lifecycle';
+import type { SubscribeLifecycle } from '../services/app_lifecycle';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { MjpegStream, type MjpegDisplay } from '../stream/mjpeg_stream';
 import { colors, raisedButton } from '../theme';
+import { useVisibleLifecycle } from './driving_aids';
 import { Glyph } from './glyph';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
@@ -70,8 +71,9 @@ function pictureStateText(shown: MjpegDisplay, name?: string): string {
   return `${pictureName(name)}: ${state}`;
 }
 
-// Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
-const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle, decodeReports: true });
+// Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey. The
+// lifecycle counts the picture-in-picture window as the foreground.
+const engineFor = (lifecycle: SubscribeLifecycle) => () => new MjpegStream({ lifecycle, decodeReports: true });
 
 export function MjpegView({
   url,
@@ -88,7 +90,7 @@ export function MjpegView({
   onPictureDecoded,
   onPictureSize,
 }: MjpegViewProps) {
-  const engine = useDisposable(createEngine);
+  const engine = useDisposable(engineFor(useVisibleLifecycle()));
   const overlayFits = usePictureShapeMatches(engine, overlay ? overlayShape : null);
   const size = usePictureSize(engine, onPictureSize !== undefined);
   useEffect(() => {

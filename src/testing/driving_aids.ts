@@ -1,0 +1,52 @@
+// The picture-in-picture window and the driving switches for component tests: a window port that
+// records what it is asked and reports the window when told.
+import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
+import { DrivingOptions, startPictureWindow } from '../services/driving_options';
+import { PictureWindow, type WindowAspect, type WindowPort } from '../services/picture_window_rules';
+import type { Preferences } from '../services/preferences';
+import type { DrivingAids } from '../views/driving_aids';
+
+export class FakeWindowPort implements WindowPort {
+  supported = true;
+  shown = false;
+  readonly calls: string[] = [];
+  private readonly listeners = new Set<(shown: boolean) => void>();
+
+  isShown(): boolean {
+    return this.shown;
+  }
+  arm(armed: boolean, aspect: WindowAspect): void {
+    this.calls.push(`arm ${armed} ${aspect.width}:${aspect.height}`);
+  }
+  enter(aspect: WindowAspect): void {
+    this.calls.push(`enter ${aspect.width}:${aspect.height}`);
+  }
+  subscribeMode(listener: (shown: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  /** Android's report of the window. */
+  report(shown: boolean): void {
+    this.shown = shown;
+    for (const listener of [...this.listeners]) listener(shown);
+  }
+}
+
+/** Aids around a fake port and an app lifecycle the test drives; `stop` ends the window's rules. */
+export function testDrivingAids(prefs: Preferences, port = new FakeWindowPort()) {
+  const appListeners = new Set<LifecycleListener>();
+  const window = new PictureWindow(
+    port,
+    (listener) => {
+      appListeners.add(listener);
+      return () => appListeners.delete(listener);
+    },
+    true,
+  );
+  const options = new DrivingOptions(async () => prefs);
+  const stop = startPictureWindow(window, options);
+  const signals: number[] = [];
+  const aids: DrivingAids = { window, options, signal: () => signals.push(Date.now()) };
+  const app = (state: LifecycleState) => appListeners.forEach((listener) => listener(state));
+  return { aids, port, app, signals, stop };
+}
