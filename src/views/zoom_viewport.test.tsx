@@ -86,15 +86,19 @@ describe('swipe', () => {
     });
   }
 
-  test('a drag across the unzoomed picture swipes in its direction and leaves the picture where it is', async () => {
+  test('a drag across the unzoomed picture swipes in its direction and puts the picture back; other drags pan', async () => {
     const controller = new TransformController();
     const swipes = renderSwiping(controller);
     await drag(-120);
     await drag(150, 20);
-    await drag(30); // too short
-    await drag(20, 200); // downwards
     expect(swipes).toEqual(['next', 'previous']);
     expect(controller.value).toEqual(IDENTITY_MATRIX);
+    await drag(30); // too short: a pan
+    expect(swipes).toHaveLength(2);
+    expect([controller.value[12], controller.value[13]]).toEqual([30, 0]);
+    await drag(-120); // from a panned picture: a pan as well
+    expect(swipes).toHaveLength(2);
+    expect(controller.value[12]).toBe(-90);
   });
 
   test('zoomed, a drag pans as before and swipes nothing', async () => {

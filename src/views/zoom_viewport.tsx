@@ -4,12 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import {
-  isIdentity,
-  withScaleAndTranslation,
-  type Matrix4,
-  type TransformController,
-} from '../lib/transform_controller';
+import { withScaleAndTranslation, type Matrix4, type TransformController } from '../lib/transform_controller';
 import { swipeOf, type SwipeDirection } from './swipe_gesture';
 
 // Pan and zoom over its child. The gesture moves shared values on the UI thread, so a pinch runs at the
@@ -30,7 +25,7 @@ export interface ZoomViewportProps {
   controller: TransformController;
   /** A tap that became neither a pan nor a pinch. */
   onTap?: () => void;
-  /** A horizontal swipe while not zoomed; given, a drag of the unzoomed picture swipes instead of panning. */
+  /** A horizontal swipe across the unzoomed picture (which then goes back into place); zoomed, a drag pans. */
   onSwipe?: (direction: SwipeDirection) => void;
   children: ReactNode;
   testID?: string;
@@ -53,6 +48,7 @@ class _ViewportLink {
   private frame = 0;
   private onTap: (() => void) | undefined;
   private onSwipe: ((direction: SwipeDirection) => void) | undefined;
+  private followed: ((m: Matrix4) => void) | null = null;
 
   constructor(private readonly controller: TransformController) {}
 
@@ -64,10 +60,21 @@ class _ViewportLink {
     this.onSwipe = onSwipe;
   }
 
-  /** A drag of the unzoomed picture ended after (dx, dy), released at vx. */
-  swiped(dx: number, dy: number, vx: number): void {
+  /**
+   * A drag that began on the unzoomed picture ended after (dx, dy), released at vx, the picture panned to
+   * (tx, ty): a swipe puts the picture back and goes on; any other drag stays a pan.
+   */
+  dragEnded(dx: number, dy: number, vx: number, tx: number, ty: number): void {
     const direction = swipeOf(dx, dy, vx);
-    if (direction && isIdentity(this.controller.value)) this.onSwipe?.(direction);
+    if (direction === null || !this.onSwipe) {
+      this.push(1, 1, tx, ty, true);
+      return;
+    }
+    this.cancel();
+    // The controller may not have seen the drag yet (its steps wait for a frame): the picture goes back either way.
+    this.controller.setIdentity();
+    this.followed?.(this.controller.value);
+    this.onSwipe(direction);
   }
 
   // Taps go through the responder system rather than a tap gesture, so that a button inside (the live
@@ -103,6 +110,7 @@ class _ViewportLink {
 
   /** Calls `apply` with every value set from outside (restore, reset) and once with the present one. */
   follow(apply: (m: Matrix4) => void): () => void {
+    this.followed = apply;
     const unsubscribe = this.controller.subscribe(() => {
       if (this.writing) return;
       // A value set from outside wins over a gesture step still waiting for its frame.
@@ -113,6 +121,7 @@ class _ViewportLink {
     return () => {
       unsubscribe();
       this.cancel();
+      if (this.followed === apply) this.followed = null;
     };
   }
 
@@ -187,7 +196,8 @@ export function ZoomViewport({ controller, onTap, onSwipe, children, testID }: Z
   const gesture = useMemo(() => {
     // A plain function: the worklets reach it on the JavaScript thread through scheduleOnRN.
     const toLink = (sx: number, sy: number, tx: number, ty: number, final: boolean) => link.push(sx, sy, tx, ty, final);
-    const toSwipe = (dx: number, dy: number, vx: number) => link.swiped(dx, dy, vx);
+    const toDragEnd = (dx: number, dy: number, vx: number, tx: number, ty: number) =>
+      link.dragEnded(dx, dy, vx, tx, ty);
     const push = (final: boolean) => {
       'worklet';
       scheduleOnRN(toLink, scaleX.get(), scaleY.get(), translateX.get(), translateY.get(), final);
@@ -231,18 +241,17 @@ export function ZoomViewport({ controller, onTap, onSwipe, children, testID }: Z
         swiping.set(swipes.get() && unzoomed);
       })
       .onChange((e) => {
-        if (swiping.get()) return;
         translateX.set(translateX.get() + e.changeX);
         translateY.set(translateY.get() + e.changeY);
         push(false);
       })
       .onEnd((e) => {
-        if (!swiping.get()) {
+        if (!swiping.get() || scaleX.get() !== 1 || scaleY.get() !== 1) {
           push(true);
           return;
         }
         swiping.set(false);
-        scheduleOnRN(toSwipe, e.translationX, e.translationY, e.velocityX);
+        scheduleOnRN(toDragEnd, e.translationX, e.translationY, e.velocityX, translateX.get(), translateY.get());
       });
 
     return Gesture.Simultaneous(pinch, pan);
