@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +32,7 @@ import { LossBanner } from '../views/loss_banner';
 import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import type { SwipeDirection } from '../views/swipe_gesture';
+import { turnedBox } from '../views/turned_box';
 import { useLossWarning } from '../views/use_loss_warning';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
@@ -126,16 +135,29 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   useArrowKeys(onSwipe, inFront && !windowShown);
   const bars = state.showBars && !windowShown;
   const [barHeight, setBarHeight] = useState(0);
+  // In the window, whose shape is the turned picture's, a turned picture fills it.
+  const [frame, setFrame] = useState<{ width: number; height: number } | null>(null);
+  const onFrameLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setFrame({ width, height });
+  }, []);
 
   return (
-    <View style={styles.screen} testID="fahren-screen">
+    <View style={styles.screen} onLayout={onFrameLayout} testID="fahren-screen">
       <ZoomViewport
         controller={screen.transformController}
         onTap={onTap}
         onSwipe={windowShown ? undefined : onSwipe}
         testID="zoom-viewport"
       >
-        <View style={[styles.fill, { transform: [{ rotate: `${state.rotationDeg}deg` }] }]} testID="live-rotation">
+        <View
+          style={
+            windowShown
+              ? turnedBox(frame, state.rotationDeg)
+              : [styles.fill, { transform: [{ rotate: `${state.rotationDeg}deg` }] }]
+          }
+          testID="live-rotation"
+        >
           <CameraMjpegView
             info={state.currentInfo}
             guideLines
@@ -171,7 +193,11 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
       />
 
       {/* At the picture's top edge, below the bar while it is shown: never over the picture's centre. */}
-      <LossBanner warning={warning} style={{ top: (bars ? barHeight : insets.top) + 8 }} />
+      <LossBanner
+        warning={warning}
+        compact={windowShown}
+        style={{ top: (bars ? barHeight : insets.top) + (windowShown ? 4 : 8) }}
+      />
 
       {bars && (
         <View

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +21,7 @@ import { LossBanner } from '../views/loss_banner';
 import { useOverlays } from '../views/overlay_host';
 import { SwipeArea } from '../views/swipe_area';
 import type { SwipeDirection } from '../views/swipe_gesture';
+import { turnedBox } from '../views/turned_box';
 import { useLossWarning } from '../views/use_loss_warning';
 import { swipeTarget } from './camera_swipe';
 import { Tip } from './tip_button';
@@ -74,7 +75,12 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   useArrowKeys(onSwipe, shown && !windowShown);
   const [pictureSize, setPictureSize] = useState<{ width: number; height: number } | null>(null);
   const onPictureSize = useCallback((width: number, height: number) => setPictureSize({ width, height }), []);
-  const rotation = windowShown && camera ? camera.rotation : 0;
+  const rotation = camera?.rotation ?? 0;
+  const [frame, setFrame] = useState<{ width: number; height: number } | null>(null);
+  const onFrameLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setFrame({ width, height });
+  }, []);
   const aspect = useMemo(
     () => windowAspect(pictureSize?.width ?? 0, pictureSize?.height ?? 0, camera?.rotation ?? 0),
     [pictureSize, camera],
@@ -91,10 +97,11 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
       style={styles.page}
       onTap={toggleBars}
       onSwipe={windowShown ? undefined : onSwipe}
+      onLayout={onFrameLayout}
       role="main"
       testID="stream-screen"
     >
-      <View style={[styles.fill, rotation !== 0 && { transform: [{ rotate: `${rotation}deg` }] }]}>
+      <View style={windowShown ? turnedBox(frame, rotation) : styles.fill}>
         <CameraMjpegView
           info={info}
           guideLines
@@ -105,7 +112,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           onPictureSize={onPictureSize}
         />
       </View>
-      <LossBanner warning={warning} style={{ top: insets.top + 8 }} />
+      <LossBanner warning={warning} compact={windowShown} style={{ top: insets.top + 4 }} />
       {bars && (
         // The live view draws its own metrics line in the room below the label.
         <LabelOverMetrics

@@ -2,7 +2,7 @@
 // picture, a drag across it goes to the next or previous camera. Through the responder system, so that
 // buttons inside take their own presses.
 import { useRef, type ReactNode } from 'react';
-import { View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type GestureResponderEvent, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { swipeOf, type SwipeDirection } from './swipe_gesture';
 
@@ -13,17 +13,19 @@ export interface SwipeAreaProps {
   /** None: drags do nothing. */
   onSwipe?: (direction: SwipeDirection) => void;
   style?: StyleProp<ViewStyle>;
+  onLayout?: (e: LayoutChangeEvent) => void;
   testID?: string;
   role?: 'main';
   children: ReactNode;
 }
 
-export function SwipeArea({ onTap, onSwipe, style, testID, role, children }: SwipeAreaProps) {
+export function SwipeArea({ onTap, onSwipe, style, onLayout, testID, role, children }: SwipeAreaProps) {
   const start = useRef<{ x: number; y: number } | null>(null);
   const at = (e: GestureResponderEvent) => ({ x: e.nativeEvent.pageX, y: e.nativeEvent.pageY });
   return (
     <View
       style={style}
+      onLayout={onLayout}
       testID={testID}
       role={role}
       onStartShouldSetResponder={() => true}

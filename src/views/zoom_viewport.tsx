@@ -61,8 +61,8 @@ class _ViewportLink {
   }
 
   /**
-   * A drag that began on the unzoomed picture ended after (dx, dy), released at vx, the picture panned to
-   * (tx, ty): a swipe puts the picture back and goes on; any other drag stays a pan.
+   * A drag that began on the unzoomed picture ended after (dx, dy), released at vx, the picture drawn panned
+   * to (tx, ty): a swipe puts the picture back and goes on; any other drag is a pan, as always.
    */
   dragEnded(dx: number, dy: number, vx: number, tx: number, ty: number): void {
     const direction = swipeOf(dx, dy, vx);
@@ -70,9 +70,7 @@ class _ViewportLink {
       this.push(1, 1, tx, ty, true);
       return;
     }
-    this.cancel();
-    // The controller may not have seen the drag yet (its steps wait for a frame): the picture goes back either way.
-    this.controller.setIdentity();
+    // The controller has not seen the drag: the picture goes back to where it says.
     this.followed?.(this.controller.value);
     this.onSwipe(direction);
   }
@@ -243,14 +241,16 @@ export function ZoomViewport({ controller, onTap, onSwipe, children, testID }: Z
       .onChange((e) => {
         translateX.set(translateX.get() + e.changeX);
         translateY.set(translateY.get() + e.changeY);
-        push(false);
+        // A drag that may be a swipe reaches the controller only when it turns out to be none.
+        if (!swiping.get()) push(false);
       })
-      .onEnd((e) => {
-        if (!swiping.get() || scaleX.get() !== 1 || scaleY.get() !== 1) {
+      .onEnd((e, success) => {
+        const swiped = swiping.get() && success;
+        swiping.set(false);
+        if (!swiped) {
           push(true);
           return;
         }
-        swiping.set(false);
         scheduleOnRN(toDragEnd, e.translationX, e.translationY, e.velocityX, translateX.get(), translateY.get());
       });
 
