@@ -1,7 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 
-import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
+import type { SimCamera } from '../tools/camera-sim/camera_sim';
+import { expect, screenshotDir, seedPreferences, storedForm, test, type StoredForm } from './fixtures';
 
 // The picture-in-picture window's layout (the browser shows it with ?pip=1), the swipe between cameras and
 // the loss warning with a camera that stops sending.
@@ -28,6 +29,16 @@ async function countVibrations(page: Page): Promise<void> {
     };
   });
 }
+/** Heck as the driving default, with the metrics line on and its vibrations counted. */
+async function seedHeck(page: Page, heck: SimCamera, change: Partial<StoredForm> = {}, other?: Record<string, string>) {
+  await countVibrations(page);
+  await seedPreferences(page, {
+    cameras: [storedForm(heck.description(), { fahrenDefault: true, ...change })],
+    showDebug: true,
+    other,
+  });
+}
+
 const vibrations = (page: Page) =>
   page.evaluate(() => (window as unknown as { vibrations: number[] }).vibrations.length);
 
@@ -37,12 +48,7 @@ test('?pip=1: only the picture, live, turned and mirrored; grey with "Kein Bild"
   rig,
 }) => {
   const heck = rig.cameras[0];
-  await countVibrations(page);
-  await seedPreferences(page, {
-    cameras: [storedForm(heck.description(), { fahrenDefault: true, rotationDeg: 90 })],
-    showDebug: true,
-    other: { 'mirror_HV-0001': 'true' },
-  });
+  await seedHeck(page, heck, { rotationDeg: 90 }, { 'mirror_HV-0001': 'true' });
   // A page of the window's size: the 640 x 480 picture turned, at about the size Android gives it.
   await page.setViewportSize({ width: 240, height: 320 });
   await page.goto(`${preview.url}?pip=1`);
@@ -87,11 +93,7 @@ test('the loss warning on the driving tab: after 2 s without a picture, once, wi
   rig,
 }) => {
   const heck = rig.cameras[0];
-  await countVibrations(page);
-  await seedPreferences(page, {
-    cameras: [storedForm(heck.description(), { fahrenDefault: true })],
-    showDebug: true,
-  });
+  await seedHeck(page, heck);
   await page.goto(preview.url);
   const view = page.getByTestId('tab-fahren');
   await expectLive(view);

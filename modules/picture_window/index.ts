@@ -13,8 +13,13 @@ export interface PictureWindowModule {
   /** Whether leaving the app enters the window, and its aspect ratio width:height (whole numbers). */
   arm(armed: boolean, width: number, height: number): Promise<void>;
   enter(width: number, height: number): Promise<void>;
+  /** Keeps JavaScript's timers running while the activity is paused (a headless task of PICTURE_WINDOW_TIMER_TASK). */
+  keepTimers(on: boolean): Promise<void>;
   addListener<E extends keyof PictureWindowEvents>(event: E, listener: PictureWindowEvents[E]): { remove(): void };
 }
+
+/** The headless task whose run keeps the timers going; registered by the app as one that never ends itself. */
+export const PICTURE_WINDOW_TIMER_TASK = 'HitchVistaPictureWindowTimers';
 
 /** The module, or null in a build without it. */
 export function loadPictureWindowModule(): PictureWindowModule | null {

@@ -13,6 +13,7 @@ export const loadWindowPort = (): WindowPort | null => {
     arm: () => {},
     enter: () => {},
     subscribeMode: () => () => {},
+    keepTimers: () => {},
   };
 };
 

@@ -1,9 +1,8 @@
 import { MjpegStream } from '../stream/mjpeg_stream';
-import { FakeWindowPort as FakeWindow } from '../testing/driving_aids';
-import type { LifecycleListener, LifecycleState } from './app_lifecycle';
+import { testPictureWindow } from '../testing/driving_aids';
 import type { HttpFetch } from './http';
 import { ConnectionGate, wireNetworkBinding, type WifiPort } from './network_binding_rules';
-import { PictureWindow, WINDOW_SETTLE_MS, windowAspect } from './picture_window_rules';
+import { WINDOW_SETTLE_MS, windowAspect } from './picture_window_rules';
 
 class FakeWifi implements WifiPort {
   readonly calls: string[] = [];
@@ -63,18 +62,8 @@ describe('picture-in-picture window and the lifecycle', () => {
 
   /** The window's rules between the app's lifecycle and what follows it: a stream and the binding. */
   async function start(options: { supported?: boolean; enabled?: boolean } = {}) {
-    const port = new FakeWindow();
+    const { window, port, app } = testPictureWindow();
     port.supported = options.supported ?? true;
-    const appListeners = new Set<LifecycleListener>();
-    const app = (state: LifecycleState) => appListeners.forEach((listener) => listener(state));
-    const window = new PictureWindow(
-      port,
-      (listener) => {
-        appListeners.add(listener);
-        return () => appListeners.delete(listener);
-      },
-      true,
-    );
     stops.push(window.start());
     window.setEnabled(options.enabled ?? true);
 
@@ -117,6 +106,8 @@ describe('picture-in-picture window and the lifecycle', () => {
     expect(camera.open()).toBe(1);
     expect(camera.total()).toBe(1); // never even replaced
     expect(wifi.calls).toEqual([]);
+    // Paused, the app's timers run only because the window asks for them.
+    expect(port.calls.slice(1)).toEqual(['timers true']);
 
     // The window's close button: Android reports the window gone and nothing resumes.
     port.report(false);
@@ -126,6 +117,7 @@ describe('picture-in-picture window and the lifecycle', () => {
     await advance(1);
     expect(camera.open()).toBe(0);
     expect(wifi.calls).toEqual(['unbind', 'unwatch']);
+    expect(port.calls.slice(1)).toEqual(['timers true', 'timers false']);
 
     // Back in front: connected and bound again.
     app('resumed');
@@ -168,13 +160,14 @@ describe('picture-in-picture window and the lifecycle', () => {
     ['no screen offering its picture', {}, false],
     ['a phone without the window', { supported: false }, true],
   ])('closes everything at once in the background with %s', async (_name, options, offers) => {
-    const { app, window, wifi, camera } = await start(options);
+    const { port, app, window, wifi, camera } = await start(options);
     if (offers) window.offer({ width: 4, height: 3 });
     app('paused');
     await settle();
     expect(camera.open()).toBe(0);
     expect(wifi.calls).toEqual(['unbind', 'unwatch']);
     expect(window.shown.value).toBe(false);
+    expect(port.calls.filter((c) => c.startsWith('timers'))).toEqual([]);
   });
 
   it('closes everything after the settle time when Android enters no window after all', async () => {
@@ -183,8 +176,10 @@ describe('picture-in-picture window and the lifecycle', () => {
     app('paused');
     await advance(WINDOW_SETTLE_MS - 1);
     expect(camera.open()).toBe(1);
+    expect(port.calls.at(-1)).toBe('timers true'); // the hold needs them
     await advance(1);
     expect(camera.open()).toBe(0);
+    expect(port.calls.at(-1)).toBe('timers false');
     // A late report of the window still brings the picture back, bound again.
     port.report(true);
     wifi.report('wlan0');
@@ -206,7 +201,8 @@ describe('picture-in-picture window and the lifecycle', () => {
     await advance(10_000);
     expect(camera.total()).toBe(1);
     window.enter(); // shown already
-    expect(port.calls).toEqual(['arm false 3:4', 'enter 3:4']);
+    // The app's timers kept from the pause on, for the hold and then the window.
+    expect(port.calls).toEqual(['arm false 3:4', 'enter 3:4', 'timers true']);
   });
 
   it('arms the window with the newest offer in its shape, and disarms when switched off or withdrawn', async () => {

@@ -44,6 +44,11 @@ export interface WindowPort {
   enter(aspect: WindowAspect): void;
   /** Told when the window is shown or closed; returns the unsubscribe. */
   subscribeMode(listener: (shown: boolean) => void): () => void;
+  /**
+   * Keeps the app's timers running although the app is paused (React Native stops them then): while the
+   * window is shown, and while a pause waits for the window's report.
+   */
+  keepTimers(on: boolean): void;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -63,6 +68,7 @@ export class PictureWindow {
   private visible: LifecycleState;
   private held: Timer | null = null;
   private armedAs: { armed: boolean; aspect: WindowAspect } | null = null;
+  private timersKept = false;
   private readonly listeners = new Set<LifecycleListener>();
   private stops: (() => void)[] = [];
 
@@ -89,6 +95,8 @@ export class PictureWindow {
       for (const stop of this.stops) stop();
       this.stops = [];
       this.clearHold();
+      if (this.timersKept) this.port?.keepTimers(false);
+      this.timersKept = false;
     };
   }
 
@@ -141,13 +149,15 @@ export class PictureWindow {
     if (this.appActive) {
       this.clearHold();
       this.emit('resumed');
-      return;
+    } else {
+      // Asked at once: the window may already be there when the pause reaches us.
+      if (this.port?.isShown()) this.setShown(true);
+      if (this.shown.value) {
+        // Visible in the window.
+      } else if (this.armedAs?.armed || this.entering) this.hold(state);
+      else this.emit(state);
     }
-    // Asked at once: the window may already be there when the pause reaches us.
-    if (this.port?.isShown()) this.setShown(true);
-    if (this.shown.value) return;
-    if (this.armedAs?.armed || this.entering) this.hold(state);
-    else this.emit(state);
+    this.updateTimers();
   };
 
   private readonly onMode = (shown: boolean): void => {
@@ -160,7 +170,16 @@ export class PictureWindow {
       // Tapped open, the app resumes next; closed, nothing follows.
       this.hold('paused');
     }
+    this.updateTimers();
   };
+
+  // Paused, the app has timers only while it asks for them: the window's picture and the hold need them.
+  private updateTimers(): void {
+    const keep = !this.appActive && (this.shown.value || this.held !== null);
+    if (keep === this.timersKept) return;
+    this.timersKept = keep;
+    this.port?.keepTimers(keep);
+  }
 
   private setShown(shown: boolean): void {
     if (this.shown.value !== shown) this.shown.value = shown;
@@ -173,6 +192,7 @@ export class PictureWindow {
       this.held = null;
       this.entering = false;
       if (!this.appActive && !this.shown.value) this.emit(state);
+      this.updateTimers();
     }, WINDOW_SETTLE_MS);
   }
 

@@ -25,6 +25,9 @@ export class FakeWindowPort implements WindowPort {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  keepTimers(on: boolean): void {
+    this.calls.push(`timers ${on}`);
+  }
   /** Android's report of the window. */
   report(shown: boolean): void {
     this.shown = shown;
@@ -32,8 +35,8 @@ export class FakeWindowPort implements WindowPort {
   }
 }
 
-/** Aids around a fake port and an app lifecycle the test drives; `stop` ends the window's rules. */
-export function testDrivingAids(prefs: Preferences, port = new FakeWindowPort()) {
+/** The window's rules (not started) on `port`, under an app lifecycle the test drives with `app`. */
+export function testPictureWindow(port = new FakeWindowPort()) {
   const appListeners = new Set<LifecycleListener>();
   const window = new PictureWindow(
     port,
@@ -43,10 +46,16 @@ export function testDrivingAids(prefs: Preferences, port = new FakeWindowPort())
     },
     true,
   );
+  const app = (state: LifecycleState) => appListeners.forEach((listener) => listener(state));
+  return { window, port, app };
+}
+
+/** Aids around a fake port and an app lifecycle the test drives; `stop` ends the window's rules. */
+export function testDrivingAids(prefs: Preferences, port = new FakeWindowPort()) {
+  const { window, app } = testPictureWindow(port);
   const options = new DrivingOptions(async () => prefs);
   const stop = startPictureWindow(window, options);
   const signals: number[] = [];
   const aids: DrivingAids = { window, options, signal: () => signals.push(Date.now()) };
-  const app = (state: LifecycleState) => appListeners.forEach((listener) => listener(state));
   return { aids, port, app, signals, stop };
 }

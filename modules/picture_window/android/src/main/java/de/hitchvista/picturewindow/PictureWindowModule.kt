@@ -8,6 +8,10 @@ import android.util.Rational
 import androidx.core.app.OnPictureInPictureModeChangedProvider
 import androidx.core.app.PictureInPictureModeChangedInfo
 import androidx.core.util.Consumer
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.ReactContext
+import com.facebook.react.jstasks.HeadlessJsTaskConfig
+import com.facebook.react.jstasks.HeadlessJsTaskContext
 import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -16,12 +20,17 @@ import expo.modules.kotlin.modules.ModuleDefinition
 // enters the window and in which shape (services/picture_window_rules.ts decides); this module hands
 // that to the activity (Android 12 and later then enter by themselves), enters on the user's leaving
 // before Android 12, and reports the window shown and closed.
+//
+// React Native stops JavaScript's timers (and with them requestAnimationFrame) while the activity is
+// paused, which it is in the window, unless a headless task runs. So while JavaScript asks for it (the
+// window shown, or a pause not yet decided), a task of its own runs that only keeps the timers going.
 class PictureWindowModule : Module() {
   private var armed = false
   private var ratio = Rational(4, 3)
 
   // The activity whose window changes are reported; a new activity after a recreation is watched anew.
   private var watched: OnPictureInPictureModeChangedProvider? = null
+  private var timerTask: Int? = null
   private val modeListener = Consumer<PictureInPictureModeChangedInfo> { info ->
     sendEvent(MODE_CHANGE, mapOf("shown" to info.isInPictureInPictureMode))
   }
@@ -45,6 +54,8 @@ class PictureWindowModule : Module() {
       appContext.currentActivity?.let(::enter)
     }.runOnQueue(Queues.MAIN)
 
+    AsyncFunction("keepTimers") { on: Boolean -> keepTimers(on) }.runOnQueue(Queues.MAIN)
+
     OnActivityEntersForeground {
       appContext.currentActivity?.let {
         watch(it)
@@ -60,7 +71,27 @@ class PictureWindowModule : Module() {
     }
 
     OnActivityDestroys { unwatch() }
-    OnDestroy { unwatch() }
+    OnDestroy {
+      unwatch()
+      keepTimers(false)
+    }
+  }
+
+  // Runs on the main thread, as the task context asks.
+  private fun keepTimers(on: Boolean) {
+    val context = appContext.reactContext as? ReactContext ?: return
+    val tasks = HeadlessJsTaskContext.getInstance(context)
+    val running = timerTask
+    if (on && running == null) {
+      timerTask = try {
+        tasks.startTask(HeadlessJsTaskConfig(TIMER_TASK, Arguments.createMap(), 0, true))
+      } catch (e: RuntimeException) {
+        null
+      }
+    } else if (!on && running != null) {
+      timerTask = null
+      tasks.finishTask(running)
+    }
   }
 
   private fun supported(): Boolean {
@@ -118,5 +149,8 @@ class PictureWindowModule : Module() {
 
   companion object {
     private const val MODE_CHANGE = "onModeChange"
+
+    // Registered in JavaScript as a task that never ends on its own (src/main.tsx).
+    const val TIMER_TASK = "HitchVistaPictureWindowTimers"
   }
 }
