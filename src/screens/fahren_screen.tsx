@@ -130,7 +130,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
     [pictureSize, state.rotationDeg],
   );
   useWindowOffer(inFront, aspect);
-  const warning = useLossWarning(state.currentInfo?.name ?? 'Kamera', inFront || (visible && windowShown));
+  const warning = useLossWarning(state.currentInfo?.name ?? 'Kamera', inFront);
   const onSwipe = useCallback((direction: SwipeDirection) => void screen.swipe(direction), [screen]);
   useArrowKeys(onSwipe, inFront && !windowShown);
   const bars = state.showBars && !windowShown;
