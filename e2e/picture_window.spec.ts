@@ -55,10 +55,12 @@ test('?pip=1: only the picture, live, turned and mirrored; grey with "Kein Bild"
   const view = page.getByTestId('tab-fahren');
   await expectLive(view);
 
-  // Nothing but the picture: no bars, no label, no metrics line.
-  for (const id of ['top-bar', 'bottom-bar', 'camera-label', 'metrics-line', 'loss-banner']) {
+  // Nothing but the picture (and its metrics line, switched on): no bars, no label.
+  for (const id of ['top-bar', 'bottom-bar', 'camera-label', 'loss-banner']) {
     await expect(page.getByTestId(id)).toHaveCount(0);
   }
+  const line = page.getByTestId('metrics-line');
+  await expect(line).toHaveText(/^FPS: [1-9]\d*   [1-9]\d* KB\/s$/);
   await expect(view.getByTestId('mjpeg-mirrored')).toHaveCount(1);
   // Turned by 90°: the rotation's matrix is (0, 1, -1, 0).
   const turn = await view.getByTestId('live-rotation').evaluate((el) => getComputedStyle(el).transform);
@@ -68,9 +70,10 @@ test('?pip=1: only the picture, live, turned and mirrored; grey with "Kein Bild"
   await expect(page.getByTestId('top-bar')).toHaveCount(0);
   await page.screenshot({ path: shot('live') });
 
-  // The camera stops: grey, "Kein Bild" with its name, and the warning at the top edge.
+  // The camera stops: grey, "kein Signal", "Kein Bild" with its name, and the warning at the top edge.
   heck.stall();
   await expect(view.getByTestId('mjpeg-no-picture')).toBeVisible({ timeout: 10_000 });
+  await expect(line).toHaveText(/   ⚠ kein Signal$/);
   const banner = page.getByTestId('loss-banner');
   await expect(banner).toContainText('Heck: kein Bild seit 2 s', { timeout: 10_000 });
   const box = (await banner.boundingBox())!;

@@ -318,7 +318,8 @@ test('with the window: "Bild im Bild" enters it in the turned picture\'s shape; 
   act(() => port.report(true));
   expect(screen.queryByTestId('top-bar')).toBeNull();
   expect(screen.queryByTestId('camera-label')).toBeNull();
-  expect(screen.queryByTestId('metrics-line')).toBeNull();
+  // The metrics line, switched on, stays: it says "kein Signal".
+  expect(screen.getByTestId('metrics-line')).toBeTruthy();
   // The picture stays live and turned.
   expect(mockLive.props).toMatchObject({ enabled: true });
   expect(flat('live-rotation').transform).toEqual([{ rotate: '90deg' }]);

@@ -185,7 +185,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
       <LabelOverMetrics
         info={bars ? state.currentInfo : null}
         labelTestID="camera-label"
-        showMetrics={state.showMetrics && !windowShown}
+        showMetrics={state.showMetrics}
         metrics={<FahrenMetricsLine notifier={screen.metricsNotifier} style={styles.metricsLine} />}
         style={{ left: insets.left + 12, right: 0, bottom: insets.bottom + LABEL_GAP }}
         onLayout={(e) => ui.keepAbove(LABEL_GAP + e.nativeEvent.layout.height)}

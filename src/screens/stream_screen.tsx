@@ -106,7 +106,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           info={info}
           guideLines
           url={info.stream}
-          showMetrics={input.showMetrics && !windowShown}
+          showMetrics={input.showMetrics}
           enabled
           onPictureDecoded={warning.decoded}
           onPictureSize={onPictureSize}
