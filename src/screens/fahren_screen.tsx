@@ -1,14 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,14 +12,13 @@ import { openPage, type AppNavigation, type SettingsInput, type SettingsResult }
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
-import { windowAspect } from '../services/picture_window_rules';
 import { getPreferences } from '../services/preferences';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
 import { colors, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
-import { useDrivingAids, useWindowOffer, useWindowShown } from '../views/driving_aids';
+import { useDrivingAids, useFrameSize, useWindowAspect, useWindowOffer, useWindowShown } from '../views/driving_aids';
 import { LossBanner } from '../views/loss_banner';
 import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
@@ -123,12 +114,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const focused = useScreenFocused();
   const windowShown = useWindowShown();
   const inFront = visible && focused;
-  const [pictureSize, setPictureSize] = useState<{ width: number; height: number } | null>(null);
-  const onPictureSize = useCallback((width: number, height: number) => setPictureSize({ width, height }), []);
-  const aspect = useMemo(
-    () => windowAspect(pictureSize?.width ?? 0, pictureSize?.height ?? 0, state.rotationDeg),
-    [pictureSize, state.rotationDeg],
-  );
+  const [aspect, onPictureSize] = useWindowAspect(state.rotationDeg);
   useWindowOffer(inFront, aspect);
   const warning = useLossWarning(state.currentInfo?.name ?? 'Kamera', inFront);
   const onSwipe = useCallback((direction: SwipeDirection) => void screen.swipe(direction), [screen]);
@@ -136,11 +122,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const bars = state.showBars && !windowShown;
   const [barHeight, setBarHeight] = useState(0);
   // In the window, whose shape is the turned picture's, a turned picture fills it.
-  const [frame, setFrame] = useState<{ width: number; height: number } | null>(null);
-  const onFrameLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setFrame({ width, height });
-  }, []);
+  const [frame, onFrameLayout] = useFrameSize();
 
   return (
     <View style={styles.screen} onLayout={onFrameLayout} testID="fahren-screen">

@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,11 +11,10 @@ import { SNACKBAR_MS } from '../lib/snackbar';
 import { pageInput, settlePage, type PageProps } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
-import { windowAspect } from '../services/picture_window_rules';
 import { colors, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
-import { useWindowOffer, useWindowShown } from '../views/driving_aids';
+import { useFrameSize, useWindowAspect, useWindowOffer, useWindowShown } from '../views/driving_aids';
 import { Glyph } from '../views/glyph';
 import { LossBanner } from '../views/loss_banner';
 import { useOverlays } from '../views/overlay_host';
@@ -73,18 +72,9 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
     [camera, showSnackbar],
   );
   useArrowKeys(onSwipe, shown && !windowShown);
-  const [pictureSize, setPictureSize] = useState<{ width: number; height: number } | null>(null);
-  const onPictureSize = useCallback((width: number, height: number) => setPictureSize({ width, height }), []);
   const rotation = camera?.rotation ?? 0;
-  const [frame, setFrame] = useState<{ width: number; height: number } | null>(null);
-  const onFrameLayout = useCallback((e: LayoutChangeEvent) => {
-    const { width, height } = e.nativeEvent.layout;
-    setFrame({ width, height });
-  }, []);
-  const aspect = useMemo(
-    () => windowAspect(pictureSize?.width ?? 0, pictureSize?.height ?? 0, camera?.rotation ?? 0),
-    [pictureSize, camera],
-  );
+  const [aspect, onPictureSize] = useWindowAspect(rotation);
+  const [frame, onFrameLayout] = useFrameSize();
   useWindowOffer(shown, aspect);
   const warning = useLossWarning(camera?.info.name ?? 'Kamera', shown && windowShown);
 

@@ -2,11 +2,22 @@
 // picture-in-picture window, the switches for it and for the loss warning, and the warning's signal.
 // Made once for the app and handed down; without a provider (component tests) there is no window, both
 // switches are off and the lifecycle is the app's own.
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { LayoutChangeEvent } from 'react-native';
 
 import { subscribeLifecycle, type SubscribeLifecycle } from '../services/app_lifecycle';
 import type { DrivingOptions, DrivingOptionValues } from '../services/driving_options';
-import { type PictureWindow, type WindowAspect } from '../services/picture_window_rules';
+import { windowAspect, type PictureWindow, type WindowAspect } from '../services/picture_window_rules';
 
 export interface DrivingAids {
   readonly window: PictureWindow;
@@ -61,4 +72,25 @@ export function useWindowOffer(offered: boolean, aspect: WindowAspect): void {
     };
   }, [window, offered]);
   useEffect(() => offer.current?.reshape(aspect), [aspect]);
+}
+
+/**
+ * The window's shape for the live view's pictures turned by `rotationDeg`: hand `onPictureSize` to the
+ * live view.
+ */
+export function useWindowAspect(rotationDeg: number): [WindowAspect, (width: number, height: number) => void] {
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const onPictureSize = useCallback((width: number, height: number) => setSize({ width, height }), []);
+  const aspect = useMemo(() => windowAspect(size?.width ?? 0, size?.height ?? 0, rotationDeg), [size, rotationDeg]);
+  return [aspect, onPictureSize];
+}
+
+/** A view's size from its layout (null before the first): in the window a turned picture is laid out by it. */
+export function useFrameSize(): [{ width: number; height: number } | null, (e: LayoutChangeEvent) => void] {
+  const [frame, setFrame] = useState<{ width: number; height: number } | null>(null);
+  const onLayout = useCallback((e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    setFrame({ width, height });
+  }, []);
+  return [frame, onLayout];
 }
