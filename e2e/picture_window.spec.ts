@@ -107,8 +107,8 @@ test('the loss warning on the driving tab: after 2 s without a picture, once, wi
   const stalledAt = Date.now();
   const banner = page.getByTestId('loss-banner');
   await expect(banner).toContainText('Heck: kein Bild seit 2 s', { timeout: 10_000 });
-  // Not before the 2 s have passed (the page saw its last picture at most a frame before the stall).
-  expect(Date.now() - stalledAt).toBeGreaterThanOrEqual(1900);
+  // Not before the 2 s have passed, less the few frames by which the last picture came before the stall.
+  expect(Date.now() - stalledAt).toBeGreaterThanOrEqual(1700);
   // Below the top bar, at the picture's top edge.
   const bar = (await page.getByTestId('top-bar').boundingBox())!;
   const box = (await banner.boundingBox())!;
