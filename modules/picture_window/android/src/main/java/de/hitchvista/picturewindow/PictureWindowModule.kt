@@ -41,17 +41,19 @@ class PictureWindowModule : Module() {
     Events(MODE_CHANGE)
 
     Function<Boolean>("isSupported") { supported() }
-    Function<Boolean>("isShown") { appContext.currentActivity?.let(::inWindow) ?: false }
+    Function<Boolean>("isShown") { appContext.currentActivity?.let { inWindow(it) } ?: false }
 
     AsyncFunction("arm") { on: Boolean, width: Int, height: Int ->
       armed = on
       ratio = Rational(width, height)
-      appContext.currentActivity?.let(::applyParams)
+      appContext.currentActivity?.let { applyParams(it) }
+      Unit
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("enter") { width: Int, height: Int ->
       ratio = Rational(width, height)
-      appContext.currentActivity?.let(::enter)
+      appContext.currentActivity?.let { enter(it) }
+      Unit
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("keepTimers") { on: Boolean -> keepTimers(on) }.runOnQueue(Queues.MAIN)
@@ -66,7 +68,7 @@ class PictureWindowModule : Module() {
     // Before Android 12 nothing enters by itself: the app enters when the user leaves it (home, recent apps).
     OnUserLeavesActivity {
       if (armed && Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && Build.VERSION.SDK_INT < Build.VERSION_CODES.S) {
-        appContext.currentActivity?.let(::enter)
+        appContext.currentActivity?.let { enter(it) }
       }
     }
 
@@ -150,7 +152,7 @@ class PictureWindowModule : Module() {
   companion object {
     private const val MODE_CHANGE = "onModeChange"
 
-    // Registered in JavaScript as a task that never ends on its own (src/main.tsx).
+    // Registered in JavaScript as a task that never ends on its own (src/services/picture_window.native.ts).
     const val TIMER_TASK = "HitchVistaPictureWindowTimers"
   }
 }
