@@ -5,14 +5,15 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ServicesProvider } from './hooks/use_services';
 import type { RootStackParamList } from './navigation';
 import { DiagnoseScreen } from './screens/diagnose_screen';
 import { HomeScreen } from './screens/home_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StreamScreen } from './screens/stream_screen';
 import { TopviewSetupScreen } from './screens/topview_setup_screen';
+import type { AppServices } from './services/app_services';
 import { colors, theme } from './theme';
-import { DrivingAidsProvider, type DrivingAids } from './views/driving_aids';
 import { installFocusRing } from './views/focus_ring';
 import { paperSettings } from './views/glyph';
 import { OverlayProvider } from './views/overlay_host';
@@ -40,33 +41,34 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-export function HitchVistaApp({ drivingAids }: { drivingAids?: DrivingAids }) {
-  const app = (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <OverlayProvider>
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={{ formatter: () => 'HitchVista' }}
-            >
-              <StatusBar style="light" />
-              <Stack.Navigator
-                initialRouteName="Home"
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.screenBackground } }}
+export function HitchVistaApp({ services }: { services: AppServices }) {
+  return (
+    <ServicesProvider services={services}>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <OverlayProvider>
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: () => 'HitchVista' }}
               >
-                <Stack.Screen name="Home" component={HomeScreen} />
-                <Stack.Screen name="Settings" component={SettingsScreen} />
-                <Stack.Screen name="Stream" component={StreamScreen} />
-                <Stack.Screen name="TopviewSetup" component={TopviewSetupScreen} />
-                <Stack.Screen name="Diagnose" component={DiagnoseScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </OverlayProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+                <StatusBar style="light" />
+                <Stack.Navigator
+                  initialRouteName="Home"
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.screenBackground } }}
+                >
+                  <Stack.Screen name="Home" component={HomeScreen} />
+                  <Stack.Screen name="Settings" component={SettingsScreen} />
+                  <Stack.Screen name="Stream" component={StreamScreen} />
+                  <Stack.Screen name="TopviewSetup" component={TopviewSetupScreen} />
+                  <Stack.Screen name="Diagnose" component={DiagnoseScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </OverlayProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </ServicesProvider>
   );
-  return drivingAids ? <DrivingAidsProvider aids={drivingAids}>{app}</DrivingAidsProvider> : app;
 }

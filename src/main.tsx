@@ -6,18 +6,25 @@ import { log } from './lib/log';
 import { DEFAULT_STREAM_URL, startShowing } from './screens/fahren_model';
 import { alertSignal } from './services/alert_signal';
 import { subscribeLifecycle } from './services/app_lifecycle';
+import { makeAppServices, startPictureWindow, type AppServices } from './services/app_services';
 import { AsyncStoragePreferences } from './services/async_storage_preferences';
-import { CameraStore } from './services/camera_store';
-import { DrivingOptions, startPictureWindow } from './services/driving_options';
+import { makeDiscoveryService } from './services/discovery_service';
+import { httpFetch } from './services/http';
 import { startNetworkBinding } from './services/network_binding';
 import { loadWindowPort } from './services/picture_window';
-import { PictureWindow } from './services/picture_window_rules';
-import { getPreferences, setPreferences } from './services/preferences';
-import { openEarly } from './stream/mjpeg_stream';
-import type { DrivingAids } from './views/driving_aids';
 import { pictureLoading } from './views/live_picture';
 
-// The one place where production implementations are wired in.
+// The one place where production implementations are wired in: the app's services, made once.
+const services = makeAppServices({
+  preferences: new AsyncStoragePreferences(),
+  lifecycle: subscribeLifecycle,
+  http: httpFetch,
+  makeDiscovery: makeDiscoveryService,
+  windowPort: loadWindowPort(),
+  startsActive: AppState.currentState !== 'background',
+  signal: alertSignal,
+});
+
 function register(name: string, step: () => void): void {
   try {
     step();
@@ -28,23 +35,25 @@ function register(name: string, step: () => void): void {
 
 // The driving tab's camera, by the tab's own start rule, opened while the app still starts up; the tab's
 // view takes the connection over. Not on the phone, where a connection must wait for the Wi-Fi binding.
-async function openStartStream(): Promise<void> {
-  const choice = await startShowing(await CameraStore.load(), await getPreferences(), DEFAULT_STREAM_URL);
-  openEarly(choice.streamUrl);
+async function openStartStream({ cameras, preferences, early }: AppServices): Promise<void> {
+  const choice = await startShowing(await cameras.load(), preferences, DEFAULT_STREAM_URL);
+  early.open(choice.streamUrl);
 }
 
-register('preferences', () => setPreferences(new AsyncStoragePreferences()));
-
 // The picture-in-picture window counts as the foreground for the streams and the binding.
-const pictureWindow = new PictureWindow(loadWindowPort(), subscribeLifecycle, AppState.currentState !== 'background');
-const drivingOptions = new DrivingOptions(getPreferences);
-const drivingAids: DrivingAids = { window: pictureWindow, options: drivingOptions, signal: alertSignal };
-register('picture window', () => startPictureWindow(pictureWindow, drivingOptions));
-register('network binding', () => startNetworkBinding(pictureWindow.subscribeVisible));
+register('picture window', () => startPictureWindow(services));
+register('network binding', () =>
+  startNetworkBinding(services.gate, services.binding, services.window.subscribeVisible),
+);
 if (Platform.OS === 'web')
-  void openStartStream().catch((e: unknown) => log.warn('Start', 'Stream nicht vorab geöffnet', e));
+  void openStartStream(services).catch((e: unknown) => log.warn('Start', 'Stream nicht vorab geöffnet', e));
+// The switches are read while the first screen is drawn.
+void services.options.loadApp().catch(() => undefined);
+
+function Root() {
+  return <HitchVistaApp services={services} />;
+}
 
 // Only a picture component that must load its decoder first (Skia in the browser) holds the start back.
-const Root = () => <HitchVistaApp drivingAids={drivingAids} />;
 if (pictureLoading) void pictureLoading.then(() => registerRootComponent(Root));
 else registerRootComponent(Root);

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
-import { arrowKeySwipe, type SwipeDirection } from '../views/swipe_gesture';
+import { arrowKeySwipe, type SwipeDirection } from '../lib/swipe_gesture';
 
 /**
  * In the browser, the left and right arrow keys call `handler` while `enabled`, as a swipe would on the

@@ -1,7 +1,7 @@
 // A swipe across the picture (or an arrow key in the browser) goes to the next or previous active camera,
 // in the order the camera chooser lists them; at either end it goes nowhere.
+import type { SwipeDirection } from '../lib/swipe_gesture';
 import type { StoredCamera } from '../services/camera_records';
-import type { SwipeDirection } from '../views/swipe_gesture';
 
 /**
  * The camera a swipe from the one at `currentUrl` goes to among `cameras` (the known list, in its order):

@@ -7,39 +7,43 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { useArrowKeys } from '../hooks/use_arrow_keys';
 import { useScreenFocused } from '../hooks/use_screen_focused';
+import { useScreenModel } from '../hooks/use_screen_model';
+import { useServices } from '../hooks/use_services';
+import type { SwipeDirection } from '../lib/swipe_gesture';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
+import type { AppServices } from '../services/app_services';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { DiscoveryService } from '../services/discovery_service';
-import { getPreferences } from '../services/preferences';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
-import { colors, topBar } from '../theme';
+import { colors, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
-import { useDrivingAids, useFrameSize, useWindowAspect, useWindowOffer, useWindowShown } from '../views/driving_aids';
 import { LossBanner } from '../views/loss_banner';
 import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
-import type { SwipeDirection } from '../views/swipe_gesture';
-import { turnedBox } from '../views/turned_box';
+import { useFrameSize, useWindowAspect, useWindowOffer, useWindowShown } from '../views/picture_window_hooks';
+import { Tip } from '../views/tip_button';
+import { turnedFill } from '../views/turned_fill';
 import { useLossWarning } from '../views/use_loss_warning';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
-import { Tip } from './tip_button';
 
 export interface FahrenScreenProps {
   visible: boolean;
   onToggleBars: () => void;
 }
 
-const services: FahrenServices = {
-  load: () => CameraStore.load(),
-  merge: (found) => CameraStore.merge(found),
-  discover: () => DiscoveryService.discover(),
-  preferences: getPreferences,
-};
+function fahrenServices({ cameras, discovery, preferences, options }: AppServices): FahrenServices {
+  return {
+    load: () => cameras.load(),
+    merge: (found) => cameras.merge(found),
+    discover: () => discovery.discover(),
+    preferences: async () => preferences,
+    cameras,
+    options,
+  };
+}
 
 // Holds the latest overlays: a snack bar keeps clear of the home screen's bar as it is now, not as it was
 // at the first render (the bar's height arrives with its first layout).
@@ -89,16 +93,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const insets = useSafeAreaInsets();
   const [ui] = useState(() => new _ScreenUi(overlays, navigation));
   useEffect(() => ui.follow(overlays), [ui, overlays]);
-  const [screen] = useState(() => new FahrenScreenState(services, ui));
-  const state = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
-
-  useEffect(() => {
-    const stop = screen.start();
-    return () => {
-      stop();
-      screen.dispose();
-    };
-  }, [screen]);
+  const [screen, state] = useScreenModel((services) => new FahrenScreenState(fahrenServices(services), ui));
 
   // A driver's phone must not lock while the picture is shown.
   useKeepAwakeWhile('fahren', visible);
@@ -110,7 +105,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
 
   // Leaving the app while the tab is in front takes its picture into the picture-in-picture window, in
   // the turned picture's shape; there the picture is shown alone, with the loss warning.
-  const pictureWindow = useDrivingAids()?.window;
+  const pictureWindow = useServices().window;
   const focused = useScreenFocused();
   const windowShown = useWindowShown();
   const inFront = visible && focused;
@@ -121,7 +116,6 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   useArrowKeys(onSwipe, inFront && !windowShown);
   const bars = state.showBars && !windowShown;
   const [barHeight, setBarHeight] = useState(0);
-  // In the window, whose shape is the turned picture's, a turned picture fills it.
   const [frame, onFrameLayout] = useFrameSize();
 
   return (
@@ -132,10 +126,11 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
         onSwipe={windowShown ? undefined : onSwipe}
         testID="zoom-viewport"
       >
+        {/* In the window, whose shape is the turned picture's, a quarter-turned picture fills it. */}
         <View
           style={
             windowShown
-              ? turnedBox(frame, state.rotationDeg)
+              ? turnedFill(frame, state.rotationDeg)
               : [styles.fill, { transform: [{ rotate: `${state.rotationDeg}deg` }] }]
           }
           testID="live-rotation"
@@ -197,7 +192,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           {state.zoomChanged && (
             <BarButton icon="content-save" label="Zoom speichern" onPress={() => void screen.saveZoom()} />
           )}
-          <BarButton icon="arrow-expand-all" label="Zoom zurücksetzen" onPress={() => screen.resetZoom()} />
+          <BarButton icon="arrow-expand-all" label="Zoom zurücksetzen" onPress={() => void screen.resetZoom()} />
           {state.searching ? (
             <View style={styles.spinnerBox} testID="search-spinner">
               <ActivityIndicator size="small" color={colors.white} />
@@ -206,7 +201,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
             <BarButton icon="magnify" label="Kamera suchen" onPress={() => void screen.discover()} />
           )}
           <BarButton icon="camera-switch" label="Kamera wechseln" onPress={() => void screen.switchCamera()} />
-          {pictureWindow?.supported && (
+          {pictureWindow.supported && (
             <BarButton
               icon="picture-in-picture-bottom-right"
               label="Bild im Bild"
@@ -255,7 +250,7 @@ const styles = StyleSheet.create({
   // Taps on the bar's free space fall through to the picture, where they toggle the bars.
   topBar: { ...topBar, backgroundColor: colors.overlayBar, pointerEvents: 'box-none' },
   // With large text the title gives way to the buttons.
-  title: { flexShrink: 1, color: colors.primary, fontWeight: 'bold', fontSize: 20, pointerEvents: 'none' },
+  title: { flexShrink: 1, color: colors.primary, fontWeight: 'bold', ...typeScale.title, pointerEvents: 'none' },
   spacer: { flex: 1, pointerEvents: 'none' },
   barButton: { margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

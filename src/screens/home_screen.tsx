@@ -4,9 +4,9 @@ import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme';
-import { useWindowShown } from '../views/driving_aids';
 import { Glyph } from '../views/glyph';
 import { useOverlays } from '../views/overlay_host';
+import { useWindowShown } from '../views/picture_window_hooks';
 import { FahrenScreen } from './fahren_screen';
 import { bottomBarShown, initialHomeState, onTabTapped, toggleBars, type HomeState } from './home_state';
 import { RangierenScreen } from './rangieren_screen';

@@ -4,10 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { openPage } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { MemoryPreferences } from '../services/preferences';
 import { knownCamera } from '../testing/cameras';
 import { renderWithProviders } from '../testing/render';
+import { makeTestServices } from '../testing/services';
 import { StreamScreen } from './stream_screen';
 
 // The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.
@@ -26,7 +26,10 @@ function fakeNavigation() {
 }
 
 /** Opens the page as the overview would and renders it; resolves with the page's outcome promise. */
-async function renderPage(input: { camera: StoredCamera; showMetrics: boolean } | null) {
+async function renderPage(
+  input: { camera: StoredCamera; showMetrics: boolean } | null,
+  preferences = new MemoryPreferences(),
+) {
   const navigation = fakeNavigation();
   let request: number | undefined;
   let outcome: Promise<unknown> = Promise.resolve(undefined);
@@ -34,9 +37,11 @@ async function renderPage(input: { camera: StoredCamera; showMetrics: boolean } 
     outcome = openPage(navigation as never, 'Stream', input);
     request = navigation.navigate.mock.calls[0][1].request;
   }
+  // The app holds the metrics switch as the opener saw it.
+  if (input) preferences.values.set('show_debug', String(input.showMetrics));
   const view = renderWithProviders(
     <StreamScreen navigation={navigation as never} route={{ key: 'Stream-1', name: 'Stream', params: { request } }} />,
-    { insets },
+    { insets, services: makeTestServices({ preferences }) },
   );
   // Lets the icon font settle.
   await act(async () => undefined);
@@ -89,7 +94,8 @@ describe('StreamScreen', () => {
       expect(screen.getByTestId('mjpeg-view')).toHaveTextContent(
         `http://127.0.0.1:8081/stream metrics=${showMetrics} enabled=true`,
       );
-      // rotationDeg 180 is not applied here.
+      // The rotation of 180° goes to the live view, which turns its picture; nothing else on the page turns.
+      expect(screen.getByTestId('mjpeg-view-turn')).toHaveTextContent('turn=180 mirrored=false');
       expect(transforms()).toEqual([]);
     },
   );
@@ -113,7 +119,7 @@ describe('StreamScreen', () => {
   });
 
   it('a swipe shows the next or previous active camera with the message of a pick, and stops at the ends', async () => {
-    setPreferences(new MemoryPreferences());
+    const prefs = new MemoryPreferences();
     const row = ['Bug', 'Mitte', 'Heck'].map((name, i) =>
       knownCamera(
         { name, stream: `http://127.0.0.1:${8081 + i}/stream`, serial: `S${i}` },
@@ -121,8 +127,8 @@ describe('StreamScreen', () => {
       ),
     );
     const side = knownCamera({ name: 'Seite', stream: 'http://127.0.0.1:8090/stream', serial: 'S9' });
-    await CameraStore.save([...row, side]);
-    await renderPage({ camera: row[2], showMetrics: false });
+    await makeTestServices({ preferences: prefs }).cameras.save([...row, side]);
+    await renderPage({ camera: row[2], showMetrics: false }, prefs);
     const shows = () => screen.getByTestId('mjpeg-view').props.children as string;
     expect(shows()).toContain(':8083/');
 

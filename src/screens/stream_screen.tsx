@@ -7,27 +7,28 @@ import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { useArrowKeys } from '../hooks/use_arrow_keys';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useScreenFocused } from '../hooks/use_screen_focused';
+import { useServices } from '../hooks/use_services';
 import { SNACKBAR_MS } from '../lib/snackbar';
+import { useStoreSelector } from '../lib/store';
+import type { SwipeDirection } from '../lib/swipe_gesture';
 import { pageInput, settlePage, type PageProps } from '../navigation';
+import type { OptionsState } from '../services/camera_options';
 import type { StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { colors, topBar } from '../theme';
+import { colors, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
-import { useFrameSize, useWindowAspect, useWindowOffer, useWindowShown } from '../views/driving_aids';
 import { Glyph } from '../views/glyph';
 import { LossBanner } from '../views/loss_banner';
 import { useOverlays } from '../views/overlay_host';
+import { useWindowAspect, useWindowOffer, useWindowShown } from '../views/picture_window_hooks';
 import { SwipeArea } from '../views/swipe_area';
-import type { SwipeDirection } from '../views/swipe_gesture';
-import { turnedBox } from '../views/turned_box';
+import { Tip } from '../views/tip_button';
 import { useLossWarning } from '../views/use_loss_warning';
 import { swipeTarget } from './camera_swipe';
-import { Tip } from './tip_button';
 
-// One camera over the whole page, unrotated and unzoomed. A tap that no button takes hides or shows
+// One camera over the whole page, turned by its rotation (as on the driving tab) and unzoomed. A tap that no button takes hides or shows
 // the top bar and the camera label; a swipe goes to the next or previous active camera. In the
-// picture-in-picture window the picture is shown alone, turned as set, with the loss warning.
+// picture-in-picture window the picture is shown alone, with the loss warning.
 export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   const request = route.params?.request;
   const [input] = useState(() => pageInput('Stream', request));
@@ -35,6 +36,10 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   // Watched while manoeuvring: the phone must not lock either.
   useKeepAwakeWhile('stream', input !== undefined);
   const insets = useSafeAreaInsets();
+  // The metrics switch as the app holds it now; the opener's value until it is read.
+  const { options, cameras } = useServices();
+  const stored = useStoreSelector(options, appMetrics);
+  const showMetrics = stored ?? input?.showMetrics ?? false;
 
   // Back arrow, Android back and browser back all unmount the page.
   useEffect(() => () => settlePage('Stream', request, null), [request]);
@@ -59,7 +64,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   const onSwipe = useCallback(
     (direction: SwipeDirection) => {
       if (!camera) return;
-      CameraStore.load().then(
+      cameras.load().then(
         (list) => {
           const target = swipeTarget(list, camera.info.stream, direction);
           if (!target) return;
@@ -69,12 +74,12 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
         () => undefined, // an unreadable list: the picture stays
       );
     },
-    [camera, showSnackbar],
+    [camera, cameras, showSnackbar],
   );
   useArrowKeys(onSwipe, shown && !windowShown);
-  const rotation = camera?.rotation ?? 0;
-  const [aspect, onPictureSize] = useWindowAspect(rotation);
-  const [frame, onFrameLayout] = useFrameSize();
+  // The window takes the shape of the picture as it is drawn here, turned or not.
+  const unturned = useStoreSelector(options, drivingOnly);
+  const [aspect, onPictureSize] = useWindowAspect(unturned ? 0 : (camera?.rotation ?? 0));
   useWindowOffer(shown, aspect);
   const warning = useLossWarning(camera?.info.name ?? 'Kamera', shown && windowShown);
 
@@ -87,21 +92,19 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
       style={styles.page}
       onTap={toggleBars}
       onSwipe={windowShown ? undefined : onSwipe}
-      onLayout={onFrameLayout}
       role="main"
       testID="stream-screen"
     >
-      <View style={windowShown ? turnedBox(frame, rotation) : styles.fill}>
-        <CameraMjpegView
-          info={info}
-          guideLines
-          url={info.stream}
-          showMetrics={input.showMetrics}
-          enabled
-          onPictureDecoded={warning.decoded}
-          onPictureSize={onPictureSize}
-        />
-      </View>
+      <CameraMjpegView
+        info={info}
+        guideLines
+        rotationDeg={camera.rotation}
+        url={info.stream}
+        showMetrics={showMetrics}
+        enabled
+        onPictureDecoded={warning.decoded}
+        onPictureSize={onPictureSize}
+      />
       <LossBanner warning={warning} compact={windowShown} style={{ top: insets.top + 4 }} />
       {bars && (
         // The live view draws its own metrics line in the room below the label.
@@ -109,7 +112,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           info={info}
           labelStyle={styles.label}
           labelTestID="stream-label"
-          showMetrics={input.showMetrics}
+          showMetrics={showMetrics}
           style={[
             styles.labelStrip,
             { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
@@ -138,11 +141,14 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   );
 }
 
+const appMetrics = (state: OptionsState) => (state.appLoaded ? state.app.showMetrics : null);
+
+const drivingOnly = (state: OptionsState) => state.app.rotateOnlyWhenDriving;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
-  fill: { ...StyleSheet.absoluteFill },
   labelStrip: { left: 0, right: 0, bottom: 0 },
   label: { margin: 12 },
   topBar: { ...topBar, backgroundColor: colors.overlay },
-  title: { flex: 1, color: colors.primary, fontSize: 18, fontWeight: 'bold' },
+  title: { flex: 1, color: colors.primary, ...typeScale.heading, fontWeight: 'bold' },
 });

@@ -1,7 +1,7 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 
 /** A settings row with a title, a line below it and a switch named by the title. */
 export function SwitchRow({
@@ -9,14 +9,16 @@ export function SwitchRow({
   subtitle,
   value,
   onValueChange,
+  style,
 }: {
   title: string;
   subtitle: string;
   value: boolean;
   onValueChange: (on: boolean) => void;
+  style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, style]}>
       <View style={styles.texts}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
@@ -29,6 +31,6 @@ export function SwitchRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   texts: { flex: 1 },
-  title: { color: colors.onSurface, fontSize: 16 },
-  subtitle: { color: colors.grey, fontSize: 12 },
+  title: { color: colors.onSurface, ...typeScale.bodyLarge },
+  subtitle: { color: colors.grey, ...typeScale.footnote },
 });

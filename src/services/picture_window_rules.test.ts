@@ -1,8 +1,11 @@
 import { MjpegStream } from '../stream/mjpeg_stream';
-import { testPictureWindow } from '../testing/driving_aids';
+import { FakeWindowPort, testPictureWindow } from '../testing/picture_window';
+import { makeTestServices } from '../testing/services';
+import { startPictureWindow } from './app_services';
 import type { HttpFetch } from './http';
-import { ConnectionGate, wireNetworkBinding, type WifiPort } from './network_binding_rules';
+import { BindingStatus, ConnectionGate, wireNetworkBinding, type WifiPort } from './network_binding_rules';
 import { WINDOW_SETTLE_MS, windowAspect } from './picture_window_rules';
+import { MemoryPreferences } from './preferences';
 
 class FakeWifi implements WifiPort {
   readonly calls: string[] = [];
@@ -69,7 +72,7 @@ describe('picture-in-picture window and the lifecycle', () => {
 
     const wifi = new FakeWifi();
     const gate = new ConnectionGate();
-    stops.push(wireNetworkBinding(wifi, window.subscribeVisible, true, gate));
+    stops.push(wireNetworkBinding(wifi, window.subscribeVisible, true, gate, new BindingStatus()));
     wifi.report('wlan0');
 
     const camera = silentCamera();
@@ -239,5 +242,24 @@ describe('windowAspect', () => {
     [0, 0, 0, { width: 4, height: 3 }], // not known yet
   ])('%i x %i turned by %i°', (width, height, rotation, aspect) => {
     expect(windowAspect(width, height, rotation)).toEqual(aspect);
+  });
+});
+
+describe('the switch "Bild im Bild beim Verlassen"', () => {
+  it('is on by default and arms or disarms the window as it is switched, stored under pip_on_leave', async () => {
+    const preferences = new MemoryPreferences();
+    const port = new FakeWindowPort();
+    const services = makeTestServices({ preferences, windowPort: port });
+    const stop = startPictureWindow(services);
+    services.window.offer({ width: 4, height: 3 });
+    expect(port.calls.at(-1)).toBe('arm true 4:3');
+    await services.options.setApp({ pipOnLeave: false });
+    expect(port.calls.at(-1)).toBe('arm false 4:3');
+    expect(preferences.values.get('pip_on_leave')).toBe('false');
+    // Read back at the next start.
+    const next = makeTestServices({ preferences, windowPort: new FakeWindowPort() });
+    await next.options.loadApp();
+    expect(next.options.app).toMatchObject({ pipOnLeave: false, lossWarning: true });
+    stop();
   });
 });

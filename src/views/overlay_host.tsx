@@ -6,8 +6,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import { BottomSheet } from './bottom_sheet';
-import { useWindowShown } from './driving_aids';
 import { useDialogName, useInert, useModalFocus } from './modal_focus';
+import { useWindowShown } from './picture_window_hooks';
 
 // One host for snack bars, dialogs and bottom sheets, so that any screen can show them imperatively.
 

@@ -4,7 +4,7 @@
 import { useRef, type ReactNode } from 'react';
 import { View, type GestureResponderEvent, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import { swipeOf, type SwipeDirection } from './swipe_gesture';
+import { swipeOf, type SwipeDirection } from '../lib/swipe_gesture';
 
 const TAP_SLOP = 10;
 

@@ -4,8 +4,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { swipeOf, type SwipeDirection } from '../lib/swipe_gesture';
 import { withScaleAndTranslation, type Matrix4, type TransformController } from '../lib/transform_controller';
-import { swipeOf, type SwipeDirection } from './swipe_gesture';
 
 // Pan and zoom over its child. The gesture moves shared values on the UI thread, so a pinch runs at the
 // display's rate without a React render; the controller gets the result at most once per frame.

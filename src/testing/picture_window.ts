@@ -1,10 +1,7 @@
-// The picture-in-picture window and the driving switches for component tests: a window port that
-// records what it is asked and reports the window when told.
+// The picture-in-picture window for tests: a window port that records what it is asked and reports the
+// window when told.
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
-import { DrivingOptions, startPictureWindow } from '../services/driving_options';
 import { PictureWindow, type WindowAspect, type WindowPort } from '../services/picture_window_rules';
-import type { Preferences } from '../services/preferences';
-import type { DrivingAids } from '../views/driving_aids';
 
 export class FakeWindowPort implements WindowPort {
   supported = true;
@@ -48,14 +45,4 @@ export function testPictureWindow(port = new FakeWindowPort()) {
   );
   const app = (state: LifecycleState) => appListeners.forEach((listener) => listener(state));
   return { window, port, app };
-}
-
-/** Aids around a fake port and an app lifecycle the test drives; `stop` ends the window's rules. */
-export function testDrivingAids(prefs: Preferences, port = new FakeWindowPort()) {
-  const { window, app } = testPictureWindow(port);
-  const options = new DrivingOptions(async () => prefs);
-  const stop = startPictureWindow(window, options);
-  const signals: number[] = [];
-  const aids: DrivingAids = { window, options, signal: () => signals.push(Date.now()) };
-  return { aids, port, app, signals, stop };
 }
