@@ -8,11 +8,10 @@ import type * as self from './alert_signal.native';
 import type { AlertSignalModule } from './alert_signal_types';
 
 const VIBRATION_MS = 300;
-let tone: ReturnType<typeof loadAlertToneModule> | undefined;
+const tone = loadAlertToneModule();
 
 export const alertSignal = (): void => {
   Vibration.vibrate(VIBRATION_MS);
-  tone ??= loadAlertToneModule();
   tone?.beep();
 };
 
