@@ -212,33 +212,17 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
   const footer = (
     <>
       <Divider style={styles.sectionDivider} />
-      <SwitchRow
-        title="Debug-Infos anzeigen"
-        subtitle="FPS und Datenrate einblenden"
-        value={debug}
-        onValueChange={(on) => switchApp({ showMetrics: on }, 'Debug-Infos anzeigen')}
-      />
-      <SwitchRow
-        title="Drehung nur beim Fahren"
-        subtitle="Übersicht und Vollbild zeigen die Bilder ungedreht"
-        value={stored.rotateOnlyWhenDriving}
-        onValueChange={(on) => switchApp({ rotateOnlyWhenDriving: on }, 'Drehung nur beim Fahren')}
-        style={styles.gapAbove}
-      />
-      <SwitchRow
-        title="Bild im Bild beim Verlassen"
-        subtitle="Beim Wechsel in eine andere App das Bild klein darüber zeigen"
-        value={stored.pipOnLeave}
-        onValueChange={(on) => switchApp({ pipOnLeave: on }, 'Bild im Bild beim Verlassen')}
-        style={styles.gapAbove}
-      />
-      <SwitchRow
-        title="Warnung bei Bildausfall"
-        subtitle="Hinweis, Vibration und Ton, wenn das Bild 2 s ausbleibt"
-        value={stored.lossWarning}
-        onValueChange={(on) => switchApp({ lossWarning: on }, 'Warnung bei Bildausfall')}
-        style={styles.gapAbove}
-      />
+      {APP_SWITCHES.map(({ option, title, subtitle }, at) => (
+        <SwitchRow
+          key={option}
+          title={title}
+          subtitle={subtitle}
+          // Until the switches are read, the metrics switch shows what the opener had.
+          value={option === 'showMetrics' ? debug : stored[option]}
+          onValueChange={(on) => switchApp({ [option]: on }, title)}
+          style={at > 0 ? styles.gapAbove : undefined}
+        />
+      ))}
       <PageRow
         page="TopviewSetup"
         title="Draufsicht einrichten"
@@ -320,6 +304,26 @@ function _SectionHeader({ title, trailing }: { title: string; trailing: ReactNod
     </View>
   );
 }
+
+/** The app's switches on the page, in this order. */
+const APP_SWITCHES: { option: keyof Omit<AppSwitches, 'loaded'>; title: string; subtitle: string }[] = [
+  { option: 'showMetrics', title: 'Debug-Infos anzeigen', subtitle: 'FPS und Datenrate einblenden' },
+  {
+    option: 'rotateOnlyWhenDriving',
+    title: 'Drehung nur beim Fahren',
+    subtitle: 'Übersicht und Vollbild zeigen die Bilder ungedreht',
+  },
+  {
+    option: 'pipOnLeave',
+    title: 'Bild im Bild beim Verlassen',
+    subtitle: 'Beim Wechsel in eine andere App das Bild klein darüber zeigen',
+  },
+  {
+    option: 'lossWarning',
+    title: 'Warnung bei Bildausfall',
+    subtitle: 'Hinweis, Vibration und Ton, wenn das Bild 2 s ausbleibt',
+  },
+];
 
 interface AppSwitches {
   loaded: boolean;
