@@ -51,6 +51,14 @@ export class MetricsWindow {
     this.advance(now);
   }
 
+  /** Nothing counted (another address). */
+  clear(): void {
+    this.times.length = 0;
+    this.sizes.length = 0;
+    this._fps = 0;
+    this._kbps = 0;
+  }
+
   /** Lets pictures older than the window go (one exactly as old stays); true when the figures changed. */
   advance(now: number): boolean {
     const cutoff = now - METRICS_WINDOW_MICROS;

@@ -1,5 +1,5 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { Glyph } from './glyph';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
 import { MetricsLineBox } from './metrics_box';
-import { usePictureShapeMatches, usePictureSize } from './picture_shape';
+import { useDrawnShape, useDrawnShapeMatches } from './picture_shape';
 import { TurnedBox } from './turned_box';
 
 export interface MjpegViewProps {
@@ -60,6 +60,9 @@ function pictureName(name: string | undefined): string {
   return name ? `Live-Bild ${name}` : 'Live-Bild';
 }
 
+// What is shown while the engine still holds the state of another address.
+const WAITING: MjpegDisplay = Object.freeze({ hasPicture: false, error: null, stale: false });
+
 /** The picture's state as a screen reader announces it when it changes. */
 function pictureStateText(shown: MjpegDisplay, name?: string): string {
   // Other words than the texts on screen, which a search by text must find once.
@@ -93,31 +96,43 @@ export function MjpegView({
   const services = useServices();
   // Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
   const engine = useDisposable(() => new MjpegStream({ ...engineDeps(services), decodeReports: true }));
-  const overlayFits = usePictureShapeMatches(engine, overlay ? overlayShape : null);
-  const size = usePictureSize(engine, onPictureSize !== undefined);
+  // Lines drawn over the picture follow the shape of the picture actually drawn.
+  const [drawnShape, pictureDrawn] = useDrawnShape(engine.pictureDecoded);
+  const overlayFits = useDrawnShapeMatches(drawnShape, overlay ? overlayShape : null);
+  // The window's shape follows the picture drawn.
   useEffect(() => {
-    if (size) onPictureSize?.(size.width, size.height);
-  }, [size, onPictureSize]);
+    if (!onPictureSize) return;
+    const tell = () => {
+      const shape = drawnShape.get();
+      if (shape) onPictureSize(shape.width, shape.height);
+    };
+    tell();
+    return drawnShape.subscribe(tell);
+  }, [drawnShape, onPictureSize]);
   // The latest listener, read per picture: a new one does not redraw the picture component.
   const decodedListener = useRef(onPictureDecoded);
   useEffect(() => {
     decodedListener.current = onPictureDecoded;
   }, [onPictureDecoded]);
   const onDecoded = useCallback(
-    (picture?: Uint8Array) => {
-      engine.pictureDecoded(picture);
+    (picture: Uint8Array) => {
+      pictureDrawn(picture);
       decodedListener.current?.();
     },
-    [engine],
+    [pictureDrawn],
   );
 
-  useEffect(() => {
+  // Before the screen shows the new props: a new address never appears beside the old one's picture.
+  useLayoutEffect(() => drawnShape.forget(), [drawnShape, url]);
+  useLayoutEffect(() => {
     engine.update({ url, enabled, metricsNotifier });
   }, [engine, url, enabled, metricsNotifier]);
 
   // Renders only when error, waiting/picture or stale change: the pictures go to the picture component
-  // directly, and the metrics line follows its own text.
-  const shown = useSyncExternalStore(engine.subscribe, engine.getDisplay);
+  // directly, and the metrics line follows its own text. Until the engine has the address given, what it
+  // holds is another camera's: the view waits.
+  const display = useSyncExternalStore(engine.subscribe, engine.getDisplay);
+  const shown = engine.url === url ? display : WAITING;
   // Said only while the view holds a connection: a disabled view keeps its picture as it was.
   const noPicture = enabled && shown.stale;
 
