@@ -47,7 +47,13 @@ describe('the per-camera options', () => {
       calibration: null,
       name: null,
     });
-    expect(options.app).toEqual({ showMetrics: true, rotateOnlyWhenDriving: false, trailer: null });
+    expect(options.app).toEqual({
+      showMetrics: true,
+      rotateOnlyWhenDriving: false,
+      trailer: null,
+      pipOnLeave: true,
+      lossWarning: true,
+    });
     // Read once: a change behind the store's back is not read again.
     prefs.values.set('mirror_A', 'false');
     await options.loadCamera('A');

@@ -28,5 +28,8 @@ export function makeTestServices(seams: TestSeams = {}): AppServices {
     http: seams.http ?? httpFetch,
     makeDiscovery: () => seams.discovery ?? SILENT_DISCOVERY,
     settingsFiles: seams.settingsFiles ?? NO_FILES,
+    windowPort: seams.windowPort,
+    startsActive: seams.startsActive,
+    signal: seams.signal,
   });
 }
