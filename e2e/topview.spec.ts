@@ -15,7 +15,8 @@ import { test } from './yard_fixture';
 
 const shot = (name: string) => path.join(screenshotDir, `topview-${name}.png`);
 
-const PLACEHOLDER = 'Topview – wird in einer\nzukünftigen Version implementiert.';
+const PLACEHOLDER =
+  'Noch ist keine Kamera für die Draufsicht eingerichtet.\nDie Draufsicht erscheint hier, sobald eine aktive Kamera kalibriert ist.';
 const views = YARD_CAMERAS.map((c) => yardView(c.pose, YARD_ANGLE, 640, 480));
 const connections = (rig: CameraRig) => () => rig.cameras.map((c) => c.openStreamConnections());
 

@@ -12,6 +12,10 @@ import { Glyph } from '../views/glyph';
 import { RangierenModel, redoText } from './rangieren_model';
 import { TopView } from './top_view';
 
+/** What is true while no active camera has a ground calibration: the top view exists, it waits for one. */
+export const PLACEHOLDER_TEXT =
+  'Noch ist keine Kamera für die Draufsicht eingerichtet.\nDie Draufsicht erscheint hier, sobald eine aktive Kamera kalibriert ist.';
+
 export interface RangierenScreenProps {
   /** The tab is selected; a hidden tab holds no camera connection. */
   visible?: boolean;
@@ -54,7 +58,7 @@ export function RangierenScreen({ visible = true }: RangierenScreenProps) {
       <View style={{ height: 16 }} />
       <Text style={styles.title}>Rangier-Ansicht</Text>
       <View style={{ height: 8 }} />
-      <Text style={styles.body}>{'Topview – wird in einer\nzukünftigen Version implementiert.'}</Text>
+      <Text style={styles.body}>{PLACEHOLDER_TEXT}</Text>
       {redo ? (
         // Which calibrations have to be made again; the button below leads to where that is done.
         <Text style={[styles.redoText, styles.redoBelow]} testID="rangieren-redo">

@@ -1,5 +1,6 @@
 // Engine of one live MJPEG view: its HTTP connection, picture extraction, metrics window, stale
 // check and reconnection. Plain TypeScript; the view only hands it parameters and draws snapshots.
+import { hostAndPort, httpFailureText } from '../lib/http_failure_text';
 import { log } from '../lib/log';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecycle';
@@ -77,20 +78,26 @@ export function nowMicros(): number {
   return Math.round(performance.now() * 1000);
 }
 
+// By shape, not instanceof: an error made in another realm (Node's fetch under a test runner) is one too.
+const isError = (e: unknown): e is Error =>
+  typeof e === 'object' && e !== null && typeof (e as Error).message === 'string';
+
 function errorText(e: unknown): string {
-  if (e instanceof Error) {
+  if (isError(e)) {
     const cause = (e as { cause?: unknown }).cause;
     const own = e.message || e.name || String(e);
-    if (cause instanceof Error && cause.message && cause.message !== own) return `${own} (${cause.message})`;
+    if (isError(cause) && cause.message && cause.message !== own) return `${own} (${cause.message})`;
     return own;
   }
   return String(e);
 }
 
+class AddressError extends Error {}
+
 // Only absolute http(s) addresses with a host are fetched: a camera's description is outside input.
 function checkAddress(url: string): void {
   const m = /^https?:\/\/(?:[^/?#@]*@)?([^/?#:]+|\[[^\]/?#]*\])/i.exec(url.trim());
-  if (!m || m[1] === '' || m[1] === '[]') throw new Error(`Ungültige Adresse: "${url}"`);
+  if (!m || m[1] === '' || m[1] === '[]') throw new AddressError(`Ungültige Adresse: "${url}"`);
 }
 
 /** How long a stream opened ahead of its view waits to be taken over. */
@@ -361,7 +368,10 @@ export class MjpegStream implements PictureSource {
     } catch (e) {
       if (generation !== this._generation) return;
       this._clearHeadTimer();
-      this._fail(timedOut ? `Keine Antwort nach ${this._headTimeoutMs / 1000} s` : errorText(e));
+      if (timedOut)
+        this._fail(`Keine Verbindung zu ${hostAndPort(url)}: keine Antwort nach ${this._headTimeoutMs / 1000} s`);
+      else if (e instanceof AddressError) this._fail(e.message);
+      else this._fail(httpFailureText(url, errorText(e)), errorText(e));
       return;
     }
     if (generation !== this._generation) {
@@ -418,7 +428,8 @@ export class MjpegStream implements PictureSource {
     };
     const failed = (e: unknown): void => {
       // A web stream that errored delivers nothing more.
-      if (generation === this._generation) this._fail(errorText(e));
+      if (generation === this._generation)
+        this._fail(httpFailureText(this._params?.url ?? '', errorText(e), true), errorText(e));
     };
     const arrived = (chunk: ReadableStreamReadResult<Uint8Array>): void => {
       if (generation !== this._generation) return;
@@ -469,9 +480,11 @@ export class MjpegStream implements PictureSource {
     for (const listener of this._pictureListeners) listener(picture);
   }
 
-  private _fail(text: string): void {
+  /** `clientText`, the HTTP client's own words, goes to the log beside the text shown. */
+  private _fail(text: string, clientText?: string): void {
     if (this._disposed) return;
-    if (text !== this._loggedError) log.warn('Stream', `${this._params?.url}: ${text}`);
+    if (text !== this._loggedError)
+      log.warn('Stream', `${this._params?.url}: ${text}` + (clientText ? ` (${clientText})` : ''));
     this._loggedError = text;
     this._streaming = false;
     this._error = text;

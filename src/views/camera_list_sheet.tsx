@@ -157,7 +157,7 @@ function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => v
           {_infoRow('Position', info.pos)}
           <Divider style={styles.rowDivider} />
           {_infoRow('Stream', info.stream, { isUrl: true })}
-          {_infoRow('Config', info.config, { isUrl: true })}
+          {_infoRow('Kamera-Webseite', info.config, { isUrl: true })}
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
