@@ -371,7 +371,7 @@ export function cacheText(bytes: number | null | undefined): string {
   return bytes === null ? 'hier nicht verfügbar' : `${germanInt(bytes)} Bytes`;
 }
 
-/** Everything on the page as plain text, for "Bericht teilen". */
+/** Everything on the page as plain text, for "Bericht teilen" and "Bericht kopieren". */
 export function diagnoseReport(s: DiagnoseSnapshot, wallNow: number): string {
   const d = new Date(wallNow);
   const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

@@ -1,10 +1,11 @@
 // The page "Diagnose": what the phone measures of itself, once a second, and a report to share.
 import { StackActions } from '@react-navigation/native';
+import * as Clipboard from 'expo-clipboard';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, Share, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
-import { formatLogEntry, log } from '../lib/log';
+import { formatLogEntry, log, startedAt } from '../lib/log';
 import type { PageProps } from '../navigation';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { CameraStore } from '../services/camera_store';
@@ -44,6 +45,12 @@ export function DiagnoseScreen({ navigation }: PageProps<'Diagnose'>) {
   return <DiagnosePage onBack={back} />;
 }
 
+/** Whether a share sheet is there: always on the phone, in a browser only with Web Share. */
+function shareSheetAvailable(): boolean {
+  if (Platform.OS !== 'web') return true;
+  return typeof navigator !== 'undefined' && typeof (navigator as { share?: unknown }).share === 'function';
+}
+
 function androidText(): string {
   if (Platform.OS !== 'android') return 'kein Android (Browser)';
   const release = (Platform.constants as { Release?: string }).Release ?? '?';
@@ -71,6 +78,8 @@ export function DiagnosePage({ onBack, deps = appDeps }: { onBack: () => void; d
   useEffect(() => model.start(), [model]);
   const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
 
+  // Without a share sheet (a browser without Web Share) the report is shown to be copied instead.
+  const [canShare, setCanShare] = useState(shareSheetAvailable);
   const share = async () => {
     try {
       await Share.share({ title: 'HitchVista Diagnose', message: diagnoseReport(model.getSnapshot(), Date.now()) });
@@ -78,8 +87,19 @@ export function DiagnosePage({ onBack, deps = appDeps }: { onBack: () => void; d
       // Closing the browser's share sheet counts as a choice, not a failure.
       if (e instanceof Error && e.name === 'AbortError') return;
       log.warn('Diagnose', 'Bericht nicht geteilt', e);
-      overlays.showSnackbar('Teilen ist hier nicht möglich');
+      setCanShare(false);
     }
+  };
+  const copy = async () => {
+    let copied = false;
+    try {
+      copied = await Clipboard.setStringAsync(diagnoseReport(model.getSnapshot(), Date.now()));
+    } catch (e) {
+      log.warn('Diagnose', 'Bericht nicht kopiert', e);
+    }
+    overlays.showSnackbar(
+      copied ? 'Bericht kopiert' : 'Kopieren nicht möglich: bitte den Bericht markieren und kopieren',
+    );
   };
 
   return (
@@ -109,16 +129,37 @@ export function DiagnosePage({ onBack, deps = appDeps }: { onBack: () => void; d
         <_Line label="Kameraliste" value={listSizeText(s.listBytes)} testID="diagnose-list" />
         <_Line label="HTTP-Cache-Ordner" value={cacheText(s.cacheBytes)} testID="diagnose-cache" />
       </_Section>
-      <Button
-        mode="contained"
-        icon="share-variant"
-        buttonColor={raisedButton.buttonColor}
-        textColor={raisedButton.textColor}
-        style={styles.shareButton}
-        onPress={() => void share()}
-      >
-        Bericht teilen
-      </Button>
+      {canShare ? (
+        <Button
+          mode="contained"
+          icon="share-variant"
+          buttonColor={raisedButton.buttonColor}
+          textColor={raisedButton.textColor}
+          style={styles.shareButton}
+          onPress={() => void share()}
+        >
+          Bericht teilen
+        </Button>
+      ) : (
+        <>
+          <Button
+            mode="contained"
+            icon="content-copy"
+            buttonColor={raisedButton.buttonColor}
+            textColor={raisedButton.textColor}
+            style={styles.shareButton}
+            onPress={() => void copy()}
+          >
+            Bericht kopieren
+          </Button>
+          <_Section title="Bericht">
+            <Text style={styles.log} selectable testID="diagnose-report">
+              {/* As of the page's last update, which is also when its uptime was read. */}
+              {diagnoseReport(s, startedAt + s.uptimeMs)}
+            </Text>
+          </_Section>
+        </>
+      )}
       <_Section title={`Protokoll (${s.log.length}, neueste zuerst)`}>
         <Text style={styles.log} selectable testID="diagnose-log">
           {s.log.length === 0 ? 'Keine Einträge.' : s.log.map(formatLogEntry).join('\n')}

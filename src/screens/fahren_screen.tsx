@@ -5,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { SEARCHING_NAME } from '../lib/progress_names';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
@@ -155,7 +156,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           <BarButton icon="arrow-expand-all" label="Zoom zurücksetzen" onPress={() => screen.resetZoom()} />
           {state.searching ? (
             <View style={styles.spinnerBox} testID="search-spinner">
-              <ActivityIndicator size="small" color={colors.white} />
+              <ActivityIndicator size="small" color={colors.white} accessibilityLabel={SEARCHING_NAME} />
             </View>
           ) : (
             <BarButton icon="magnify" label="Kamera suchen" onPress={() => void screen.discover()} />

@@ -12,6 +12,7 @@ import {
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Switch } from 'react-native-paper';
 
+import { SEARCHING_NAME } from '../lib/progress_names';
 import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
 import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
@@ -186,6 +187,7 @@ export function SettingsPage({
             size={20}
             color={colors.primary}
             style={styles.searchSpinner}
+            accessibilityLabel={SEARCHING_NAME}
             testID="settings-search-spinner"
           />
         ) : (

@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDisposable } from '../hooks/use_disposable';
 import { jpegDataUri } from '../lib/jpeg_data_uri';
 import { jpegSize } from '../lib/jpeg_size';
+import { connectingName } from '../lib/progress_names';
 import type { RootStackParamList } from '../navigation';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { CameraStore } from '../services/camera_store';
@@ -139,6 +140,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
           <CalibrationPicture
             key={`${s.selected}:${camera.id}`}
             url={camera.info.stream}
+            name={camera.info.name}
             model={model}
             corners={s.corners}
             picture={s.picture}
@@ -198,6 +200,8 @@ const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle });
 
 interface PictureProps {
   url: string;
+  /** The camera's name, for what a screen reader says while the picture is awaited. */
+  name: string;
   model: TopviewSetupModel;
   corners: Corners | null;
   picture: { width: number; height: number } | null;
@@ -206,7 +210,7 @@ interface PictureProps {
 
 /** The camera's live picture at its own aspect ratio, with the four handles over it. */
 // Hooks need a capitalised name; none of these leave the file.
-function CalibrationPicture({ url, model, corners, picture, dragging }: PictureProps) {
+function CalibrationPicture({ url, name, model, corners, picture, dragging }: PictureProps) {
   const engine = useDisposable(createEngine);
   // The newest picture, for the magnifier and the corner snap.
   const latest = useRef<Uint8Array | null>(null);
@@ -252,7 +256,7 @@ function CalibrationPicture({ url, model, corners, picture, dragging }: PictureP
         </View>
       ) : !shown.hasPicture ? (
         <View style={styles.pictureState}>
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel={connectingName(name, url)} />
         </View>
       ) : null}
       {corners && scale > 0 ? <CornerHandles corners={corners} scale={scale} model={model} latest={latest} /> : null}

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useDisposable } from '../hooks/use_disposable';
+import { connectingName } from '../lib/progress_names';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
@@ -140,7 +141,7 @@ export function MjpegView({
   } else if (!shown.hasPicture) {
     body = (
       <View style={styles.centre} testID="mjpeg-waiting">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel={connectingName(name, url)} />
         {noPicture ? <NoPicture name={name} /> : null}
       </View>
     );
