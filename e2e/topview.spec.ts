@@ -124,7 +124,7 @@ test('calibrated through the page by dragging the handles: the top view shows th
   expect(await chipColour('Deichsel')).not.toBe(await chipColour('Heck'));
   await expect(setup.getByTestId('topview-setup-status')).toHaveText('Nicht kalibriert');
   const rect = YARD_CAMERAS[0].rect;
-  await setup.getByRole('button', { name: 'Hinten' }).click();
+  await setup.getByRole('radio', { name: 'Hinten' }).click();
   await setup.getByLabel('Breite entlang der Kante (cm)').fill(String(rect.width));
   await setup.getByLabel('Tiefe von der Kante weg (cm)').fill(String(rect.depth));
   await setup.getByLabel('Abstand zur Kante (cm)').fill(String(rect.distance));

@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { HitchVistaApp } from './app';
 import { log } from './lib/log';
+import { applyPreviewTextScale } from './lib/preview_text_scale';
 import { DEFAULT_STREAM_URL, startShowing } from './screens/fahren_model';
 import { AsyncStoragePreferences } from './services/async_storage_preferences';
 import { CameraStore } from './services/camera_store';
@@ -27,6 +28,7 @@ async function openStartStream(): Promise<void> {
   openEarly(choice.streamUrl);
 }
 
+register('text scale', () => void applyPreviewTextScale());
 register('preferences', () => setPreferences(new AsyncStoragePreferences()));
 register('network binding', () => startNetworkBinding());
 if (Platform.OS === 'web')

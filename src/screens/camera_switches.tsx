@@ -2,7 +2,6 @@
 // "Hilfslinien" (distance lines once calibrated). Each saved at once under the camera's own key.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import {
   DEFAULT_VIEW_OPTIONS,
@@ -12,6 +11,7 @@ import {
 } from '../services/camera_view_options';
 import { colors } from '../theme';
 import { useViewOptionsOf } from '../views/camera_picture_options';
+import { ToggleSwitch } from '../views/toggle_switch';
 
 export function CameraSwitches({ id, name, index }: { id: string; name: string; index: number }) {
   const stored = useViewOptionsOf(id, loadViewOptions, DEFAULT_VIEW_OPTIONS);
@@ -28,7 +28,7 @@ export function CameraSwitches({ id, name, index }: { id: string; name: string; 
     <View style={styles.line}>
       <View style={styles.blank} />
       <Text style={styles.label}>Spiegeln</Text>
-      <Switch
+      <ToggleSwitch
         value={options.mirrored}
         onValueChange={(on) => toggle('mirrored', on)}
         accessibilityLabel={`Spiegeln (${name})`}
@@ -36,7 +36,7 @@ export function CameraSwitches({ id, name, index }: { id: string; name: string; 
       />
       <View style={styles.gap} />
       <Text style={styles.label}>Hilfslinien</Text>
-      <Switch
+      <ToggleSwitch
         value={options.guideLines}
         onValueChange={(on) => toggle('guideLines', on)}
         accessibilityLabel={`Hilfslinien (${name})`}

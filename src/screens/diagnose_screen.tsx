@@ -13,7 +13,7 @@ import { httpCacheSize } from '../services/http_cache';
 import { bindingState } from '../services/network_binding_rules';
 import { getPreferences } from '../services/preferences';
 import { lastSearch } from '../services/search_record';
-import { colors, monospaceFont, raisedButton } from '../theme';
+import { buttonContentTarget, colors, monospaceFont, raisedButton } from '../theme';
 import { versionText } from '../version';
 import { LivePicture } from '../views/live_picture';
 import { useOverlays } from '../views/overlay_host';
@@ -131,6 +131,7 @@ export function DiagnosePage({ onBack, deps = appDeps }: { onBack: () => void; d
       </_Section>
       {canShare ? (
         <Button
+          contentStyle={buttonContentTarget}
           mode="contained"
           icon="share-variant"
           buttonColor={raisedButton.buttonColor}
@@ -143,6 +144,7 @@ export function DiagnosePage({ onBack, deps = appDeps }: { onBack: () => void; d
       ) : (
         <>
           <Button
+            contentStyle={buttonContentTarget}
             mode="contained"
             icon="content-copy"
             buttonColor={raisedButton.buttonColor}

@@ -13,7 +13,7 @@ import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { getPreferences } from '../services/preferences';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
-import { colors, topBar } from '../theme';
+import { colors, iconButtonTarget, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
@@ -206,7 +206,7 @@ const styles = StyleSheet.create({
   // With large text the title gives way to the buttons.
   title: { flexShrink: 1, color: colors.primary, fontWeight: 'bold', fontSize: 20, pointerEvents: 'none' },
   spacer: { flex: 1, pointerEvents: 'none' },
-  barButton: { margin: 0 },
+  barButton: { ...iconButtonTarget, margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   // The line sits 8 above the bottom inset, 4 below the base the label has without it.
   metricsLine: { left: 0, bottom: -4 },

@@ -7,7 +7,7 @@ import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import type { RootStackParamList } from '../navigation';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
-import { colors, raisedButton } from '../theme';
+import { buttonContentTarget, colors, raisedButton } from '../theme';
 import { Glyph } from '../views/glyph';
 import { RangierenModel, redoText } from './rangieren_model';
 import { TopView } from './top_view';
@@ -44,7 +44,7 @@ export function RangierenScreen({ visible = true }: RangierenScreenProps) {
         {redo ? (
           <View style={styles.banner} testID="rangieren-redo">
             <Text style={styles.redoText}>{redoText(redo)}</Text>
-            <Button mode="text" icon="ruler-square" onPress={openSetup}>
+            <Button contentStyle={buttonContentTarget} mode="text" icon="ruler-square" onPress={openSetup}>
               Draufsicht einrichten
             </Button>
           </View>
@@ -68,6 +68,7 @@ export function RangierenScreen({ visible = true }: RangierenScreenProps) {
       {/* The way there: the top view appears once a camera is calibrated on that page. */}
       <View style={{ height: 24 }} />
       <Button
+        contentStyle={buttonContentTarget}
         mode="contained"
         icon="ruler-square"
         buttonColor={raisedButton.buttonColor}

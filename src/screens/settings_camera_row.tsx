@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
 
 import type { StoredCamera } from '../services/camera_records';
-import { colors, monospaceFont } from '../theme';
+import { buttonContentTarget, colors, monospaceFont, TOUCH_TARGET } from '../theme';
 import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sheet';
 import { CheckBox } from '../views/check_box';
 import { Glyph } from '../views/glyph';
@@ -124,8 +124,11 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
           <Text style={styles.dialogText}>{removalQuestion(camera.info.name)}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={close}>Abbrechen</Button>
+          <Button contentStyle={buttonContentTarget} onPress={close}>
+            Abbrechen
+          </Button>
           <Button
+            contentStyle={buttonContentTarget}
             onPress={() => {
               close();
               void props.onRemove();
@@ -226,7 +229,7 @@ const styles = StyleSheet.create({
   rotationLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
   rotationBlank: { width: 48 },
   rotationLabel: { color: colors.grey, fontSize: 13 },
-  stepButton: { margin: 0, padding: 0, minWidth: 36, minHeight: 36, width: 36, height: 36 },
+  stepButton: { margin: 0 },
   rotationValueBox: { width: 48, alignItems: 'center' },
   rotationValue: {
     color: colors.primary,
@@ -234,6 +237,12 @@ const styles = StyleSheet.create({
     fontFamily: monospaceFont,
     textDecorationLine: 'underline',
     textAlign: 'center',
+    // The angle is a link to its dialog: a thumb-sized target round the figure.
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    paddingTop: 15,
+    paddingBottom: 13,
+    paddingHorizontal: 6,
   },
   dialogText: { color: colors.onSurface, fontSize: 14 },
 });

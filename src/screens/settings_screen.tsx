@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
-import { ActivityIndicator, Button, Divider, IconButton, Switch } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-paper';
 
 import { SEARCHING_NAME } from '../lib/progress_names';
 import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
@@ -18,10 +18,11 @@ import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
 import { getPreferences } from '../services/preferences';
-import { colors, monospaceFont, raisedButton } from '../theme';
+import { buttonContentTarget, colors, iconButtonTarget, monospaceFont, raisedButton } from '../theme';
 import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
+import { ToggleSwitch } from '../views/toggle_switch';
 import { PageRow } from './page_row';
 import { askRotation } from './rotation_dialog';
 import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
@@ -192,7 +193,12 @@ export function SettingsPage({
           />
         ) : (
           <Tip title="Kamera suchen">
-            <IconButton icon="magnify" accessibilityLabel="Kamera suchen" onPress={() => void discover()} />
+            <IconButton
+              icon="magnify"
+              accessibilityLabel="Kamera suchen"
+              style={iconButtonTarget}
+              onPress={() => void discover()}
+            />
           </Tip>
         )
       }
@@ -206,7 +212,7 @@ export function SettingsPage({
           <Text style={styles.switchTitle}>Debug-Infos anzeigen</Text>
           <Text style={styles.switchSubtitle}>FPS und Datenrate einblenden</Text>
         </View>
-        <Switch value={debug} onValueChange={setDebug} accessibilityLabel="Debug-Infos anzeigen" />
+        <ToggleSwitch value={debug} onValueChange={setDebug} accessibilityLabel="Debug-Infos anzeigen" />
       </View>
       <PageRow
         page="TopviewSetup"
@@ -222,6 +228,7 @@ export function SettingsPage({
       />
       <View style={styles.gap24} />
       <Button
+        contentStyle={buttonContentTarget}
         mode="contained"
         icon="content-save"
         buttonColor={raisedButton.buttonColor}

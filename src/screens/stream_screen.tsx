@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { pageInput, settlePage, type PageProps } from '../navigation';
-import { colors, topBar } from '../theme';
+import { colors, iconButtonTarget, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
@@ -66,6 +66,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
             <IconButton
               icon={({ size }) => <Glyph name="arrow-left" size={size} color={colors.white} />}
               accessibilityLabel="Zurück"
+              style={iconButtonTarget}
               onPress={goBack}
             />
           </Tip>

@@ -19,7 +19,7 @@ import { openPage, type AppNavigation } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { getPreferences } from '../services/preferences';
-import { colors } from '../theme';
+import { colors, iconButtonTarget } from '../theme';
 import { cameraCaption } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
@@ -85,6 +85,7 @@ export function UebersichtScreen() {
           <IconButton
             icon={({ size }) => <Glyph name="cog" size={size} color={colors.white} />}
             accessibilityLabel="Einstellungen"
+            style={iconButtonTarget}
             onPress={() => void model.openSettings()}
           />
         </Tip>

@@ -5,7 +5,7 @@ import { Button, Dialog, Divider, IconButton, List } from 'react-native-paper';
 import { Tip } from '../screens/tip_button';
 import type { CameraInfo } from '../services/camera_records';
 import { openExternalUrl } from '../services/external_link';
-import { colors } from '../theme';
+import { buttonContentTarget, colors, iconButtonTarget } from '../theme';
 import { Glyph } from './glyph';
 import { useOverlays, type Overlays } from './overlay_host';
 
@@ -161,7 +161,9 @@ function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => v
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={close}>Schließen</Button>
+        <Button contentStyle={buttonContentTarget} onPress={close}>
+          Schließen
+        </Button>
       </Dialog.Actions>
     </Dialog>
   );
@@ -192,7 +194,7 @@ const styles = StyleSheet.create({
   bottomGap: { height: 8 },
   tileTitle: { color: colors.onSurface },
   tileSubtitle: { color: colors.grey, fontSize: 12 },
-  detailsButton: { margin: 0, marginRight: 8 },
+  detailsButton: { ...iconButtonTarget, margin: 0, marginRight: 8 },
   foundRow: { flexDirection: 'row', alignItems: 'center' },
   flex: { flex: 1 },
   dialogTitle: {

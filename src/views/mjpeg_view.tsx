@@ -9,7 +9,7 @@ import type { ValueNotifier } from '../lib/value_notifier';
 import { subscribeLifecycle } from '../services/app_lifecycle';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { MjpegStream, type MjpegDisplay } from '../stream/mjpeg_stream';
-import { colors, raisedButton } from '../theme';
+import { buttonContentTarget, colors, raisedButton } from '../theme';
 import { Glyph } from './glyph';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
@@ -110,6 +110,7 @@ export function MjpegView({
           </Text>
           <View style={{ height: 20 }} />
           <Button
+            contentStyle={buttonContentTarget}
             mode="contained"
             icon="refresh"
             buttonColor={raisedButton.buttonColor}
@@ -123,6 +124,7 @@ export function MjpegView({
             <>
               <View style={{ height: 12 }} />
               <Button
+                contentStyle={buttonContentTarget}
                 mode="outlined"
                 icon={errorAction.icon}
                 loading={errorAction.busy}
