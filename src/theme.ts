@@ -35,6 +35,9 @@ export const colors = {
   /** A switch's track, off and on. */
   switchTrackOff: '#3A3A3A',
   switchTrackOn: 'rgba(79, 195, 247, 0.45)',
+  /** A message at the bottom of the screen: dark, as everything in a cab at night, with an edge. */
+  message: '#2B2B2B',
+  messageEdge: '#4A4A4A',
   /** Behind a bottom sheet. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
   /** Where a picture is still to come. */
@@ -69,6 +72,10 @@ export const theme: MD3Theme = {
     onSurface: colors.onSurface,
     background: colors.background,
     onBackground: colors.onBackground,
+    // The toolkit draws messages in the inverse colours: light grey on a dark theme, a bright bar at night.
+    inverseSurface: colors.message,
+    inverseOnSurface: colors.onSurface,
+    inversePrimary: colors.primary,
   },
 };
 

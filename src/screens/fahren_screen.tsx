@@ -97,6 +97,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   // A driver's phone must not lock while the picture is shown.
   useKeepAwakeWhile('fahren', visible);
 
+  const [failed, setFailed] = useState(false);
   const onTap = () => {
     screen.toggleBars();
     onToggleBars();
@@ -104,8 +105,12 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
 
   return (
     <View style={styles.screen} testID="fahren-screen">
-      <ZoomViewport controller={screen.transformController} onTap={onTap} testID="zoom-viewport">
-        <View style={[styles.fill, { transform: [{ rotate: `${state.rotationDeg}deg` }] }]} testID="live-rotation">
+      {/* The error state is read as it is: not magnified, panned or turned with the picture it stands for. */}
+      <ZoomViewport controller={screen.transformController} onTap={onTap} testID="zoom-viewport" unzoomed={failed}>
+        <View
+          style={[styles.fill, { transform: [{ rotate: `${failed ? 0 : state.rotationDeg}deg` }] }]}
+          testID="live-rotation"
+        >
           <CameraMjpegView
             info={state.currentInfo}
             guideLines
@@ -113,6 +118,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
             showMetrics={state.showMetrics}
             enabled={visible}
             metricsNotifier={state.showMetrics ? screen.metricsNotifier : undefined}
+            onErrorShown={setFailed}
             // Without a known camera the way on is the search.
             errorAction={
               state.currentInfo === null
@@ -153,7 +159,9 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           {state.zoomChanged && (
             <BarButton icon="content-save" label="Zoom speichern" onPress={() => void screen.saveZoom()} />
           )}
-          <BarButton icon="arrow-expand-all" label="Zoom zurücksetzen" onPress={() => screen.resetZoom()} />
+          {/* The page's sign for "Zurücksetzen": arrows to the four corners would read as full screen, a loupe as
+          the search beside it. */}
+          <BarButton icon="restore" label="Zoom zurücksetzen" onPress={() => screen.resetZoom()} />
           {state.searching ? (
             <View style={styles.spinnerBox} testID="search-spinner">
               <ActivityIndicator size="small" color={colors.white} accessibilityLabel={SEARCHING_NAME} />

@@ -1,5 +1,5 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
-import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -13,7 +13,7 @@ import { buttonContentTarget, colors, raisedButton } from '../theme';
 import { Glyph } from './glyph';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
-import { MetricsLineBox } from './metrics_box';
+import { compactMetrics, MetricsLineBox } from './metrics_box';
 import { usePictureShapeMatches } from './picture_shape';
 
 export interface MjpegViewProps {
@@ -38,6 +38,8 @@ export interface MjpegViewProps {
   metricsBottom?: number;
   /** A second way on from the error state, below "Erneut verbinden" (the search, while no camera is known). */
   errorAction?: ErrorAction;
+  /** Told when the view enters or leaves its error state (the driving tab shows that state unzoomed). */
+  onErrorShown?: (shown: boolean) => void;
 }
 
 export interface ErrorAction {
@@ -82,6 +84,7 @@ export function MjpegView({
   mirrored = false,
   overlay,
   overlayShape = null,
+  onErrorShown,
 }: MjpegViewProps) {
   const engine = useDisposable(createEngine);
   const overlayFits = usePictureShapeMatches(engine, overlay ? overlayShape : null);
@@ -95,6 +98,10 @@ export function MjpegView({
   const shown = useSyncExternalStore(engine.subscribe, engine.getDisplay);
   // Said only while the view holds a connection: a disabled view keeps its picture as it was.
   const noPicture = enabled && shown.stale;
+  const failed = shown.error !== null;
+  useEffect(() => onErrorShown?.(failed), [onErrorShown, failed]);
+  // A small picture (a tile on a narrow phone) takes the metrics line's small form.
+  const [compact, setCompact] = useState(false);
 
   let body: ReactNode;
   if (shown.error !== null) {
@@ -149,7 +156,14 @@ export function MjpegView({
     );
   } else {
     body = (
-      <View style={styles.fill} testID="mjpeg-picture" accessible role="img" accessibilityLabel={pictureName(name)}>
+      <View
+        style={styles.fill}
+        testID="mjpeg-picture"
+        accessible
+        role="img"
+        accessibilityLabel={pictureName(name)}
+        onLayout={(e) => setCompact(compactMetrics(e.nativeEvent.layout.width, e.nativeEvent.layout.height))}
+      >
         <View style={[styles.fill, mirrored && styles.mirrored]} testID={mirrored ? 'mjpeg-mirrored' : undefined}>
           <LivePicture
             source={engine}
@@ -165,7 +179,9 @@ export function MjpegView({
             <NoPicture name={name} />
           </View>
         ) : null}
-        {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} bottom={metricsBottom} /> : null}
+        {showMetrics && !metricsNotifier ? (
+          <OwnMetricsLine engine={engine} bottom={metricsBottom} compact={compact} />
+        ) : null}
       </View>
     );
   }
@@ -199,7 +215,7 @@ function NoPicture({ name }: { name?: string }) {
 }
 
 // The view's own metrics line follows the figures at most once per display frame.
-function OwnMetricsLine({ engine, bottom }: { engine: MjpegStream; bottom?: number }) {
+function OwnMetricsLine({ engine, bottom, compact }: { engine: MjpegStream; bottom?: number; compact: boolean }) {
   const subscribe = useCallback(
     (changed: () => void) => {
       const unsubscribe = engine.subscribe(() => atNextFrame(changed));
@@ -211,7 +227,13 @@ function OwnMetricsLine({ engine, bottom }: { engine: MjpegStream; bottom?: numb
     [engine],
   );
   const line = useSyncExternalStore(subscribe, () => metricsLine(engine.getSnapshot()));
-  return <MetricsLineBox line={line} style={[styles.metricsPlace, bottom !== undefined && { bottom }]} />;
+  return (
+    <MetricsLineBox
+      line={line}
+      compact={compact}
+      style={[compact ? styles.metricsPlaceCompact : styles.metricsPlace, bottom !== undefined && { bottom }]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -222,6 +244,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, color: colors.dimText },
   errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
   metricsPlace: { left: 12, bottom: 12 },
+  metricsPlaceCompact: { left: 6, bottom: 6 },
   noPictureOver: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   noPicture: {
     alignItems: 'center',

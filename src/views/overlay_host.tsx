@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { SNACKBAR_MS } from '../lib/snackbar';
+import { colors } from '../theme';
 import { BottomSheet } from './bottom_sheet';
 import { useDialogName, useInert, useModalFocus } from './modal_focus';
 
@@ -121,6 +122,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
               duration={snack?.duration ?? SNACKBAR_MS}
               onDismiss={() => setSnack(null)}
               wrapperStyle={{ paddingBottom: snack?.bottom ?? insets.bottom }}
+              style={styles.snackbar}
             >
               {snack?.text ?? ''}
             </Snackbar>
@@ -154,4 +156,7 @@ function ModalFrame({ covered, children }: { covered: boolean; children: ReactNo
 
 const MODAL_ON_WEB = (Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': true, tabIndex: -1 } : {}) as object;
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  snackbar: { borderWidth: 1, borderColor: colors.messageEdge },
+});

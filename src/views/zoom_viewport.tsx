@@ -26,6 +26,11 @@ export interface ZoomViewportProps {
   onTap?: () => void;
   children: ReactNode;
   testID?: string;
+  /**
+   * Shows the content unzoomed while true (a view in its error state: its message and button must not be
+   * magnified or panned off screen); the zoom comes back with the picture.
+   */
+  unzoomed?: boolean;
 }
 
 /** Scale and translation after zooming by `factor` about (fx, fy), within the scale limits. */
@@ -134,7 +139,7 @@ class _ViewportLink {
   }
 }
 
-export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewportProps) {
+export function ZoomViewport({ controller, onTap, children, testID, unzoomed = false }: ZoomViewportProps) {
   const start = controller.value;
   const scaleX = useSharedValue(start[0]);
   const scaleY = useSharedValue(start[5]);
@@ -143,6 +148,8 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
   const width = useSharedValue(0);
   const height = useSharedValue(0);
   const pinchPrev = useSharedValue(1);
+  const plain = useSharedValue(unzoomed);
+  useEffect(() => plain.set(unzoomed), [plain, unzoomed]);
   const link = useMemo(() => new _ViewportLink(controller), [controller]);
 
   useEffect(() => link.setOnTap(onTap), [link, onTap]);
@@ -232,6 +239,7 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
   // The matrix maps p to scale * p + translation about the top left corner; React Native scales about
   // the centre, so the centre's shift is added to the translation.
   const contentStyle = useAnimatedStyle(() => {
+    if (plain.get()) return { transform: [{ translateX: 0 }, { translateY: 0 }, { scaleX: 1 }, { scaleY: 1 }] };
     const sx = scaleX.get();
     const sy = scaleY.get();
     return {
