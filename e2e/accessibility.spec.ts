@@ -62,7 +62,7 @@ test('axe-core finds nothing critical or serious on any screen, sheet or dialog'
   for (const route of held.splice(0)) await route.abort('connectionrefused');
   await page.unroute('http://hitchvista-cam.local:81/**');
   await expect(page.getByTestId('mjpeg-error')).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('mjpeg-error-text')).toHaveText(/^Keine Verbindung zu hitchvista-cam\.local:81: /);
+  await expect(page.getByTestId('mjpeg-error-text')).toHaveText(/^zu hitchvista-cam\.local:81: /);
   await check('Fahren, erster Start');
 
   await page.getByLabel('Kamera suchen').first().click();

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:net';
 
-import { hostAndPort, httpFailureText } from './http_failure_text';
+import { errorDetail, hostAndPort, httpFailureText } from './http_failure_text';
 
 const at = 'http://192.168.4.2:81/stream';
 const none = 'Keine Verbindung zu 192.168.4.2:81: keine Antwort';
@@ -65,6 +65,11 @@ describe('httpFailureText', () => {
     expect(httpFailureText(at, clientText)).toBe(want);
   });
 
+  it('says under the title "Keine Verbindung" only what follows it', () => {
+    expect(errorDetail(none)).toBe('zu 192.168.4.2:81: keine Antwort');
+    expect(errorDetail('Ungültige Adresse: "x"')).toBe('Ungültige Adresse: "x"');
+  });
+
   it.each([
     ['http://192.168.4.2:81/stream', '192.168.4.2:81'],
     ['http://hitchvista-cam.local:81/', 'hitchvista-cam.local:81'],
@@ -80,7 +85,7 @@ describe('httpFailureText', () => {
     let server: Server;
     let port: number;
     beforeAll(async () => {
-      // A port that was just free and is closed again refuses; one that accepts and hangs up drops.
+      // A server that accepts and hangs up at once.
       server = createServer((socket) => socket.destroy());
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       port = (server.address() as { port: number }).port;
@@ -89,7 +94,7 @@ describe('httpFailureText', () => {
 
     const clientText = async (url: string): Promise<string> => {
       try {
-        await fetch(url);
+        await fetch(url, { signal: AbortSignal.timeout(5000) });
       } catch (e) {
         const err = e as Error & { cause?: Error };
         return `${err.message} (${err.cause?.message ?? ''})`;
@@ -98,14 +103,10 @@ describe('httpFailureText', () => {
     };
 
     it('a refused connection and a dropped one', async () => {
-      const closed = createServer();
-      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-      const free = (closed.address() as { port: number }).port;
-      await new Promise<void>((resolve) => closed.close(() => resolve()));
-      const url = `http://127.0.0.1:${free}/`;
-      expect(httpFailureText(url, await clientText(url))).toBe(
-        `Keine Verbindung zu 127.0.0.1:${free}: Verbindung abgelehnt`,
-      );
+      // Nothing listens on port 3 of loopback (a port freed a moment ago might be taken by another test's server;
+      // fetch itself refuses some low ports, port 1 among them).
+      const url = 'http://127.0.0.1:3/';
+      expect(httpFailureText(url, await clientText(url))).toBe('Keine Verbindung zu 127.0.0.1:3: Verbindung abgelehnt');
       const hangUp = `http://127.0.0.1:${port}/`;
       expect(httpFailureText(hangUp, await clientText(hangUp))).toBe(
         `Keine Verbindung zu 127.0.0.1:${port}: Verbindung getrennt`,

@@ -40,6 +40,16 @@ export function httpFailureKind(clientText: string): HttpFailureKind {
 
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
 
+const LEAD = 'Keine Verbindung ';
+
+/**
+ * The line under an error view's title "Keine Verbindung": the failure's text without those words again
+ * ("zu 192.168.4.2:81: keine Antwort"), any other text as it is.
+ */
+export function errorDetail(text: string): string {
+  return text.startsWith(LEAD) ? text.slice(LEAD.length) : text;
+}
+
 /** "host:port" of an address (the scheme's port when it names none); the address itself if it has no host. */
 export function hostAndPort(url: string): string {
   const m = /^([a-z][a-z0-9+.-]*):\/\/(?:[^/?#@]*@)?(\[[^\]/?#]*\]|[^/?#:]*)(?::(\d*))?/i.exec(url.trim());

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDisposable } from '../hooks/use_disposable';
 import { jpegDataUri } from '../lib/jpeg_data_uri';
 import { jpegSize } from '../lib/jpeg_size';
+import { errorDetail } from '../lib/http_failure_text';
 import { connectingName } from '../lib/progress_names';
 import type { RootStackParamList } from '../navigation';
 import { subscribeLifecycle } from '../services/app_lifecycle';
@@ -294,7 +295,7 @@ function CalibrationPicture({ url, name, model, corners, picture, dragging }: Pi
         <View style={styles.pictureState} testID="topview-setup-error">
           <Glyph name="video-off" size={40} color={colors.grey} />
           <Text style={styles.errorTitle}>Keine Verbindung</Text>
-          <Text style={styles.errorText}>{shown.error}</Text>
+          <Text style={styles.errorText}>{errorDetail(shown.error)}</Text>
           <Button contentStyle={buttonContentTarget} mode="text" icon="refresh" onPress={() => engine.reconnect()}>
             Erneut verbinden
           </Button>

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useDisposable } from '../hooks/use_disposable';
+import { errorDetail } from '../lib/http_failure_text';
 import { connectingName } from '../lib/progress_names';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { subscribeLifecycle } from '../services/app_lifecycle';
@@ -113,7 +114,7 @@ export function MjpegView({
           <Text style={styles.title}>Keine Verbindung</Text>
           <View style={{ height: 8 }} />
           <Text style={styles.errorText} testID="mjpeg-error-text">
-            {shown.error}
+            {errorDetail(shown.error)}
           </Text>
           <View style={{ height: 20 }} />
           <Button
