@@ -16,9 +16,9 @@ import { ActivityIndicator, Button, Chip, Dialog, TextInput } from 'react-native
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDisposable } from '../hooks/use_disposable';
+import { errorDetail } from '../lib/http_failure_text';
 import { jpegDataUri } from '../lib/jpeg_data_uri';
 import { jpegSize } from '../lib/jpeg_size';
-import { errorDetail } from '../lib/http_failure_text';
 import { connectingName } from '../lib/progress_names';
 import type { RootStackParamList } from '../navigation';
 import { subscribeLifecycle } from '../services/app_lifecycle';
@@ -233,7 +233,9 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
           {refusalText !== null ? (
             <View style={styles.refusal} role="alert" testID="topview-setup-refusal">
               <Glyph name="alert-circle-outline" size={20} color={colors.orange} />
-              <Text style={styles.refusalText}>{refusalText}</Text>
+              <Text style={styles.refusalText} testID="topview-setup-refusal-text">
+                {refusalText}
+              </Text>
             </View>
           ) : null}
         </>
