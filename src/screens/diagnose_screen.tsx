@@ -129,38 +129,24 @@ export function DiagnosePage({ onBack, deps = appDeps }: { onBack: () => void; d
         <_Line label="Kameraliste" value={listSizeText(s.listBytes)} testID="diagnose-list" />
         <_Line label="HTTP-Cache-Ordner" value={cacheText(s.cacheBytes)} testID="diagnose-cache" />
       </_Section>
-      {canShare ? (
-        <Button
-          contentStyle={buttonContentTarget}
-          mode="contained"
-          icon="share-variant"
-          buttonColor={raisedButton.buttonColor}
-          textColor={raisedButton.textColor}
-          style={styles.shareButton}
-          onPress={() => void share()}
-        >
-          Bericht teilen
-        </Button>
-      ) : (
-        <>
-          <Button
-            contentStyle={buttonContentTarget}
-            mode="contained"
-            icon="content-copy"
-            buttonColor={raisedButton.buttonColor}
-            textColor={raisedButton.textColor}
-            style={styles.shareButton}
-            onPress={() => void copy()}
-          >
-            Bericht kopieren
-          </Button>
-          <_Section title="Bericht">
-            <Text style={styles.log} selectable testID="diagnose-report">
-              {/* As of the page's last update, which is also when its uptime was read. */}
-              {diagnoseReport(s, startedAt + s.uptimeMs)}
-            </Text>
-          </_Section>
-        </>
+      <Button
+        mode="contained"
+        icon={canShare ? 'share-variant' : 'content-copy'}
+        buttonColor={raisedButton.buttonColor}
+        textColor={raisedButton.textColor}
+        contentStyle={buttonContentTarget}
+        style={styles.shareButton}
+        onPress={() => void (canShare ? share() : copy())}
+      >
+        {canShare ? 'Bericht teilen' : 'Bericht kopieren'}
+      </Button>
+      {canShare ? null : (
+        <_Section title="Bericht">
+          <Text style={styles.log} selectable testID="diagnose-report">
+            {/* As of the page's last update, which is also when its uptime was read. */}
+            {diagnoseReport(s, startedAt + s.uptimeMs)}
+          </Text>
+        </_Section>
       )}
       <_Section title={`Protokoll (${s.log.length}, neueste zuerst)`}>
         <Text style={styles.log} selectable testID="diagnose-log">

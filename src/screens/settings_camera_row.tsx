@@ -1,11 +1,12 @@
 import { memo, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { StoredCamera } from '../services/camera_records';
-import { buttonContentTarget, colors, monospaceFont, TOUCH_TARGET } from '../theme';
+import { colors, monospaceFont, TOUCH_TARGET } from '../theme';
 import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sheet';
 import { CheckBox } from '../views/check_box';
+import { confirmDialog } from '../views/confirm_dialog';
 import { Glyph } from '../views/glyph';
 import type { Overlays } from '../views/overlay_host';
 import { CameraSwitches } from './camera_switches';
@@ -116,30 +117,13 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
     ? { icon: 'star', color: colors.primary, tip: 'Fahren-Default' }
     : { icon: 'star-outline', color: colors.grey, tip: 'Als Fahren-Default setzen' };
 
-  const confirmRemove = () => {
-    void overlays.showDialog((close) => (
-      <Dialog visible onDismiss={close}>
-        <Dialog.Title>Kamera entfernen</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{removalQuestion(camera.info.name)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button contentStyle={buttonContentTarget} onPress={close}>
-            Abbrechen
-          </Button>
-          <Button
-            contentStyle={buttonContentTarget}
-            onPress={() => {
-              close();
-              void props.onRemove();
-            }}
-          >
-            Entfernen
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    ));
-  };
+  const confirmRemove = () =>
+    confirmDialog(overlays, {
+      title: 'Kamera entfernen',
+      question: removalQuestion(camera.info.name),
+      action: 'Entfernen',
+      onConfirm: () => void props.onRemove(),
+    });
 
   return (
     <View testID={`camera-row-${index}`}>
@@ -244,5 +228,4 @@ const styles = StyleSheet.create({
     paddingBottom: 13,
     paddingHorizontal: 6,
   },
-  dialogText: { color: colors.onSurface, fontSize: 14 },
 });

@@ -12,7 +12,7 @@ import {
   type AccessibilityActionEvent,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { ActivityIndicator, Button, Chip, Dialog, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDisposable } from '../hooks/use_disposable';
@@ -29,6 +29,7 @@ import { buttonContentTarget, colors, raisedButton, TOUCH_TARGET } from '../them
 import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { decodeLuma } from '../topview/picture_luma';
+import { confirmDialog } from '../views/confirm_dialog';
 import { Glyph } from '../views/glyph';
 import { LivePicture } from '../views/live_picture';
 import { useOverlays } from '../views/overlay_host';
@@ -98,28 +99,12 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   const askReset = () => {
     const question = model.resetQuestion();
     if (question === null) return;
-    void overlays.showDialog((close) => (
-      <Dialog visible onDismiss={close}>
-        <Dialog.Title>Zurücksetzen</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{question}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button contentStyle={buttonContentTarget} onPress={close}>
-            Abbrechen
-          </Button>
-          <Button
-            contentStyle={buttonContentTarget}
-            onPress={() => {
-              close();
-              void reset();
-            }}
-          >
-            {question.startsWith('Kalibrierung') ? 'Löschen' : 'Zurücksetzen'}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    ));
+    confirmDialog(overlays, {
+      title: 'Zurücksetzen',
+      question,
+      action: question.startsWith('Kalibrierung') ? 'Löschen' : 'Zurücksetzen',
+      onConfirm: () => void reset(),
+    });
   };
 
   const field = (label: string, spoken: string, value: string, onChange: (text: string) => void) => (
@@ -573,7 +558,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
   },
   refusalText: { flex: 1, color: colors.onSurface, fontSize: 14 },
-  dialogText: { color: colors.onSurface, fontSize: 14 },
   pictureBox: { alignSelf: 'center', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
   pictureState: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
   errorTitle: { fontSize: 16, color: colors.dimText },
