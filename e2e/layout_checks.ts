@@ -37,7 +37,7 @@ export async function smallControls(page: Page): Promise<Problem[]> {
         let box: HTMLElement | null = el.parentElement;
         for (let up = 0; box && up < 4; up++, box = box.parentElement) {
           const f = box.getBoundingClientRect();
-          if (f.width > r.width + 64) break;
+          if (f.width > r.width + 64 || box.querySelectorAll('input,textarea').length > 1) break;
           width = Math.max(width, f.width);
           height = Math.max(height, f.height);
         }
@@ -80,6 +80,34 @@ export async function cutTexts(page: Page): Promise<Problem[]> {
             what: `"${text.textContent?.trim().slice(0, 40)}" in ${control.getAttribute('aria-label') ?? control.getAttribute('data-testid') ?? control.getAttribute('role')}${outside ? ' (outside)' : ' (clipped)'}`,
             width: t.width,
             height: t.height,
+          });
+        }
+      }
+    }
+    // A text field's label stays inside its outline.
+    for (const input of Array.from(document.querySelectorAll<HTMLElement>('input,textarea'))) {
+      if (input.closest('[aria-hidden=true]')) continue;
+      const r = input.getBoundingClientRect();
+      if (r.width === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      let field: HTMLElement = input;
+      for (let up = 0, box = input.parentElement; box && up < 4; up++, box = box.parentElement) {
+        if (box.getBoundingClientRect().width > r.width + 64 || box.querySelectorAll('input,textarea').length > 1)
+          break;
+        field = box;
+      }
+      const f = field.getBoundingClientRect();
+      for (const label of Array.from(field.querySelectorAll<HTMLElement>('[dir=auto]'))) {
+        const t = label.getBoundingClientRect();
+        if (t.width <= 2 || label.textContent?.trim() === '') continue;
+        // Only the text's own run counts, not the box it may stretch to.
+        const range = document.createRange();
+        range.selectNodeContents(label);
+        const run = range.getBoundingClientRect();
+        if (run.left < f.left - 1 || run.right > f.right + 1) {
+          found.push({
+            what: `label "${label.textContent?.trim().slice(0, 40)}" of ${input.getAttribute('aria-label')} (outside)`,
+            width: run.width,
+            height: run.height,
           });
         }
       }
