@@ -298,7 +298,7 @@ test('handles in mirrored order are refused, naming the swap, below the picture;
   await seedPreferences(page, { cameras: knownYardCameras(yard) });
   await page.goto(preview.url);
   await page.getByLabel('Einstellungen').click();
-  await page.getByRole('button', { name: 'Draufsicht einrichten' }).click();
+  await page.getByTestId('topview-setup-row').click();
   const setup = page.getByTestId('topview-setup-page');
   await setup.getByLabel('Länge des Anhängers (cm)').fill(String(YARD_TRAILER.length));
   await setup.getByLabel('Breite des Anhängers (cm)').fill(String(YARD_TRAILER.width));
