@@ -16,16 +16,16 @@ import { ActivityIndicator, Button, Chip, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDisposable } from '../hooks/use_disposable';
+import { useScreenModel } from '../hooks/use_screen_model';
+import { useServices } from '../hooks/use_services';
 import { errorDetail } from '../lib/http_failure_text';
 import { jpegDataUri } from '../lib/jpeg_data_uri';
 import { jpegSize } from '../lib/jpeg_size';
 import { connectingName } from '../lib/progress_names';
 import type { RootStackParamList } from '../navigation';
-import { subscribeLifecycle } from '../services/app_lifecycle';
-import { CameraStore } from '../services/camera_store';
-import { getPreferences } from '../services/preferences';
+import { engineDeps } from '../services/app_services';
 import { MjpegStream } from '../stream/mjpeg_stream';
-import { buttonContentTarget, colors, raisedButton, TOUCH_TARGET } from '../theme';
+import { buttonContentTarget, colors, raisedButton, TOUCH_TARGET, typeScale } from '../theme';
 import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { decodeLuma } from '../topview/picture_luma';
@@ -59,10 +59,7 @@ const EDGES = TRAILER_EDGES.map((value) => ({ value, label: TRAILER_EDGE_LABELS[
 
 export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   const overlays = useOverlays();
-  const [model] = useState(() => new TopviewSetupModel({ store: CameraStore, preferences: getPreferences }));
-  const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
-
-  useEffect(() => model.start(), [model]);
+  const [model, s] = useScreenModel(({ cameras, options }) => new TopviewSetupModel({ store: cameras, options }));
 
   const camera = s.cameras[s.selected];
   // Two fields side by side would cut their labels on a narrow window or with large text ("Versatz entlang der
@@ -229,8 +226,6 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   );
 }
 
-const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle });
-
 interface PictureProps {
   url: string;
   /** The camera's name, for what a screen reader says while the picture is awaited. */
@@ -244,7 +239,8 @@ interface PictureProps {
 /** The camera's live picture at its own aspect ratio, with the four handles over it. */
 // Hooks need a capitalised name; none of these leave the file.
 function CalibrationPicture({ url, name, model, corners, picture, dragging }: PictureProps) {
-  const engine = useDisposable(createEngine);
+  const services = useServices();
+  const engine = useDisposable(() => new MjpegStream(engineDeps(services)));
   // The newest picture, for the magnifier and the corner snap.
   const latest = useRef<Uint8Array | null>(null);
   // All four handles at once: the picture is never taller than the page below its title bar, nor wider
@@ -519,7 +515,7 @@ function EdgeChoice({ value, onChange }: { value: TrailerEdge; onChange: (edge: 
 
 const styles = StyleSheet.create({
   list: { paddingTop: 8, paddingHorizontal: LIST_PADDING },
-  sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
+  sectionTitle: { color: colors.primary, ...typeScale.small, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   fieldRow: { flexDirection: 'row', gap: FIELD_GAP, marginBottom: 8 },
   fieldColumn: { gap: 8, marginBottom: 8 },
   field: { flex: 1 },
@@ -527,10 +523,10 @@ const styles = StyleSheet.create({
   chip: { marginBottom: 4 },
   chipSelected: { backgroundColor: colors.primary },
   chipText: { marginVertical: 14 },
-  status: { color: colors.grey, fontSize: 12, marginTop: 4 },
-  note: { color: colors.grey, fontSize: 13, marginVertical: 8 },
-  hint: { color: colors.grey, fontSize: 12, marginBottom: 8 },
-  label: { color: colors.onSurface, fontSize: 14, marginBottom: 6 },
+  status: { color: colors.grey, ...typeScale.footnote, marginTop: 4 },
+  note: { color: colors.grey, ...typeScale.small, marginVertical: 8 },
+  hint: { color: colors.grey, ...typeScale.footnote, marginBottom: 8 },
+  label: { color: colors.onSurface, ...typeScale.body, marginBottom: 6 },
   edges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 12 },
   edge4: {
     flexGrow: 1,
@@ -544,7 +540,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   edgeSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
-  edgeText: { color: colors.onSurface, fontSize: 14, textAlign: 'center' },
+  edgeText: { color: colors.onSurface, ...typeScale.body, textAlign: 'center' },
   edgeTextSelected: { color: colors.onPrimary, fontWeight: '600' },
   refusal: {
     flexDirection: 'row',
@@ -557,11 +553,11 @@ const styles = StyleSheet.create({
     borderColor: colors.orange,
     backgroundColor: colors.surface,
   },
-  refusalText: { flex: 1, color: colors.onSurface, fontSize: 14 },
+  refusalText: { flex: 1, color: colors.onSurface, ...typeScale.body },
   pictureBox: { alignSelf: 'center', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
   pictureState: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
-  errorTitle: { fontSize: 16, color: colors.dimText },
-  errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
+  errorTitle: { ...typeScale.bodyLarge, color: colors.dimText },
+  errorText: { ...typeScale.footnote, color: colors.grey, textAlign: 'center' },
   edge: { position: 'absolute', height: 2, backgroundColor: colors.handleEdge },
   handle: {
     position: 'absolute',
@@ -584,7 +580,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: (HANDLE_TARGET - HANDLE) / 2 - 16,
     color: colors.white,
-    fontSize: 13,
+    ...typeScale.small,
     fontWeight: 'bold',
     textShadowColor: colors.black,
     textShadowRadius: 3,

@@ -2,7 +2,7 @@
 import { StyleSheet, Text } from 'react-native';
 import { Button, Dialog } from 'react-native-paper';
 
-import { buttonContentTarget, colors } from '../theme';
+import { buttonContentTarget, colors, typeScale } from '../theme';
 import type { Overlays } from './overlay_host';
 
 export function confirmDialog(
@@ -33,4 +33,4 @@ export function confirmDialog(
   ));
 }
 
-const styles = StyleSheet.create({ text: { color: colors.onSurface, fontSize: 14 } });
+const styles = StyleSheet.create({ text: { color: colors.onSurface, ...typeScale.body } });

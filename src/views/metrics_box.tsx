@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 
 // The metrics line as every overlay draws it: white monospace on the overlay's black; the caller places it.
 export function MetricsBox({ metrics, style }: { metrics: MjpegMetrics; style: StyleProp<ViewStyle> }) {
@@ -48,6 +48,6 @@ const styles = StyleSheet.create({
     pointerEvents: 'none',
   },
   boxCompact: { borderRadius: 4, paddingHorizontal: 5, paddingVertical: 2 },
-  text: { color: colors.white, fontFamily: 'monospace', fontSize: 13 },
-  textCompact: { fontSize: 10 },
+  text: { color: colors.white, fontFamily: 'monospace', ...typeScale.small },
+  textCompact: typeScale.tiny,
 });
