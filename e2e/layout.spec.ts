@@ -119,8 +119,12 @@ for (const [width, height] of [
         expect(t.y + t.height).toBeLessThanOrEqual(bar.y + 0.5);
         covered += t.width * t.height;
         await expect(tile.getByTestId('metrics-line')).toBeVisible();
-        const m = (await tile.getByTestId('metrics-line').boundingBox())!;
-        expect((m.width * m.height) / (t.width * t.height)).toBeLessThanOrEqual(0.2);
+        // The line takes its small form once the picture's size is known.
+        const share = async () => {
+          const m = (await tile.getByTestId('metrics-line').boundingBox())!;
+          return (m.width * m.height) / (t.width * t.height);
+        };
+        await expect.poll(share).toBeLessThanOrEqual(0.2);
       }
       console.log(`${width}x${height}, ${count} camera(s): tiles cover ${((100 * covered) / area).toFixed(0)} %`);
       expect(covered / area).toBeGreaterThan(0.45);
