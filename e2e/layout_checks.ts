@@ -27,8 +27,17 @@ export async function smallControls(page: Page): Promise<Problem[]> {
       if (r.width === 0 || r.height === 0) continue;
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
-      // Off screen (a list's rows below the fold): judged once scrolled to.
-      if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
+      // Below the fold (a list's rows): judged once scrolled to. Beside the window it can never be reached.
+      if (r.bottom <= 0 || r.top >= innerHeight) continue;
+      const name0 = el.getAttribute('aria-label') || el.textContent?.trim().slice(0, 40) || '?';
+      if (r.left < -1 || r.right > innerWidth + 1) {
+        found.push({
+          what: `${el.getAttribute('role') ?? el.tagName.toLowerCase()} "${name0}" (outside the window)`,
+          width: r.width,
+          height: r.height,
+        });
+        continue;
+      }
       let width = r.width;
       let height = r.height;
       // A text field's target is its whole outlined box (a tap anywhere on it focuses the field); the native

@@ -51,44 +51,56 @@ export function CameraSwitches({
   );
 
   return (
+    // Each label stays with its control; with large text the second pair goes below the first.
     <View style={styles.line}>
-      <View style={styles.blank} />
-      <Text style={styles.label}>Spiegeln</Text>
-      <ToggleSwitch
-        value={options.mirrored}
-        onValueChange={(on) => toggle('mirrored', 'Spiegeln', on)}
-        accessibilityLabel={`Spiegeln (${name})`}
-        testID={`mirror-${index}`}
-      />
-      <View style={styles.gap} />
-      <Text style={[styles.label, !calibrated && styles.unavailable]}>Hilfslinien</Text>
-      {calibrated ? (
+      <View style={styles.pair}>
+        <Text style={styles.label}>Spiegeln</Text>
         <ToggleSwitch
-          value={options.guideLines}
-          onValueChange={(on) => toggle('guideLines', 'Hilfslinien', on)}
-          accessibilityLabel={`Hilfslinien (${name})`}
-          testID={`guide-lines-${index}`}
+          value={options.mirrored}
+          onValueChange={(on) => toggle('mirrored', 'Spiegeln', on)}
+          accessibilityLabel={`Spiegeln (${name})`}
+          testID={`mirror-${index}`}
         />
-      ) : (
-        <Button
-          compact
-          mode="text"
-          contentStyle={buttonContentTarget}
-          onPress={() => navigation?.navigate('TopviewSetup')}
-          accessibilityLabel={`Hilfslinien (${name}) ohne Kalibrierung: Draufsicht einrichten`}
-          testID={`guide-lines-${index}-setup`}
-        >
-          Draufsicht einrichten
-        </Button>
-      )}
+      </View>
+      <View style={styles.gap} />
+      <View style={styles.pair}>
+        <Text style={[styles.label, !calibrated && styles.unavailable]}>Hilfslinien</Text>
+        {calibrated ? (
+          <ToggleSwitch
+            value={options.guideLines}
+            onValueChange={(on) => toggle('guideLines', 'Hilfslinien', on)}
+            accessibilityLabel={`Hilfslinien (${name})`}
+            testID={`guide-lines-${index}`}
+          />
+        ) : (
+          <Button
+            compact
+            mode="text"
+            contentStyle={buttonContentTarget}
+            onPress={() => navigation?.navigate('TopviewSetup')}
+            accessibilityLabel={`Hilfslinien (${name}) ohne Kalibrierung: Draufsicht einrichten`}
+            testID={`guide-lines-${index}-setup`}
+          >
+            Draufsicht einrichten
+          </Button>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
-  // The gap follows it: the labels line up with "Rotation" above.
-  blank: { width: 40 },
+  // The padding lines the labels up with "Rotation" above.
+  line: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingLeft: 64,
+    paddingRight: 16,
+    paddingBottom: 8,
+    columnGap: 8,
+  },
+  pair: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, alignItems: 'center', columnGap: 8 },
   label: { color: colors.grey, ...typeScale.small },
   unavailable: { opacity: 0.6 },
   gap: { flex: 1 },
