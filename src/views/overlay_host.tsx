@@ -8,6 +8,7 @@ import { SNACKBAR_MS } from '../lib/snackbar';
 import { colors } from '../theme';
 import { BottomSheet } from './bottom_sheet';
 import { useDialogName, useInert, useModalFocus } from './modal_focus';
+import { useWindowShown } from './picture_window_hooks';
 
 // One host for snack bars, dialogs and bottom sheets, so that any screen can show them imperatively.
 
@@ -58,6 +59,8 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const screen = useRef<View>(null);
   const modal = entries.length > 0;
+  // The picture-in-picture window shows the picture alone: sheets, dialogs and messages wait behind it.
+  const windowShown = useWindowShown();
   useInert(screen, modal);
   // Escape closes the topmost sheet or dialog in the browser, as back does on the phone.
   useEscapeKey(() => {
@@ -103,30 +106,32 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
       <Portal>
         {/* Portal content is drawn outside this provider; give it the overlays again. */}
         <OverlayContext.Provider value={overlays}>
-          {entries.map((entry, i) => (
-            <ModalFrame key={entry.id} covered={i < entries.length - 1}>
-              {entry.kind === 'dialog' ? (
-                entry.render(entry.close)
-              ) : (
-                <BottomSheet onClose={entry.close}>
-                  <View testID="bottom-sheet">{entry.render(entry.close)}</View>
-                </BottomSheet>
-              )}
-            </ModalFrame>
-          ))}
-          {/* A message waits while a sheet or dialog is open (it would lie over the rows it offers), then shows. */}
-          {!modal && (
-            <Snackbar
-              key={snack?.id}
-              visible={snack !== null}
-              duration={snack?.duration ?? SNACKBAR_MS}
-              onDismiss={() => setSnack(null)}
-              wrapperStyle={{ paddingBottom: snack?.bottom ?? insets.bottom }}
-              style={styles.snackbar}
-            >
-              {snack?.text ?? ''}
-            </Snackbar>
-          )}
+          <View style={windowShown ? styles.hidden : styles.shown} pointerEvents="box-none">
+            {entries.map((entry, i) => (
+              <ModalFrame key={entry.id} covered={i < entries.length - 1}>
+                {entry.kind === 'dialog' ? (
+                  entry.render(entry.close)
+                ) : (
+                  <BottomSheet onClose={entry.close}>
+                    <View testID="bottom-sheet">{entry.render(entry.close)}</View>
+                  </BottomSheet>
+                )}
+              </ModalFrame>
+            ))}
+            {/* A message waits while a sheet or dialog is open (it would lie over the rows it offers), then shows. */}
+            {!modal && (
+              <Snackbar
+                key={snack?.id}
+                visible={snack !== null}
+                duration={snack?.duration ?? SNACKBAR_MS}
+                onDismiss={() => setSnack(null)}
+                wrapperStyle={{ paddingBottom: snack?.bottom ?? insets.bottom }}
+                style={styles.snackbar}
+              >
+                {snack?.text ?? ''}
+              </Snackbar>
+            )}
+          </View>
         </OverlayContext.Provider>
       </Portal>
     </OverlayContext.Provider>
@@ -159,4 +164,6 @@ const MODAL_ON_WEB = (Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': tr
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   snackbar: { borderWidth: 1, borderColor: colors.messageEdge },
+  shown: { ...StyleSheet.absoluteFill },
+  hidden: { ...StyleSheet.absoluteFill, display: 'none' },
 });
