@@ -16,7 +16,7 @@ import { pageInput, settlePage, type PageProps } from '../navigation';
 import { loadShownName } from '../services/camera_names';
 import type { OptionsState } from '../services/camera_options';
 import type { StoredCamera } from '../services/camera_records';
-import { colors, topBar, typeScale } from '../theme';
+import { colors, iconButtonTarget, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { useShownName } from '../views/camera_name';
@@ -135,6 +135,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
             <IconButton
               icon={({ size }) => <Glyph name="arrow-left" size={size} color={colors.white} />}
               accessibilityLabel="Zurück"
+              style={iconButtonTarget}
               onPress={goBack}
             />
           </Tip>
