@@ -113,6 +113,16 @@ test('axe-core finds nothing critical or serious on any screen, sheet or dialog'
   await expect(page.getByText('Kamera entfernen')).toBeVisible();
   await check('Kamera entfernen');
   await page.getByText('Abbrechen').click();
+  await settings.getByTestId('camera-row-0').getByLabel('Deichsel umbenennen').click();
+  await expect(page.getByTestId('rename-input')).toBeVisible();
+  await check('Umbenennen');
+  await page.getByText('Abbrechen').click();
+  await settings.getByLabel('Kamera hinzufügen').click();
+  await page.getByTestId('add-camera-dialog').getByLabel('Adresse').fill('ftp://192.0.2.1/');
+  await page.getByTestId('add-camera-dialog').getByRole('button', { name: 'Hinzufügen' }).click();
+  await expect(page.getByText('Nur Adressen mit http:// oder https://')).toBeVisible();
+  await check('Kamera hinzufügen');
+  await page.getByText('Abbrechen').click();
 
   await settings.getByTestId('topview-setup-row').click();
   await expect(page.getByTestId('topview-setup-page')).toBeVisible();

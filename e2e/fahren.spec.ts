@@ -64,9 +64,9 @@ test('a search lists the cameras with their details; the chosen one is live and 
   await expect(sheet.getByText('Gefundene Kameras (3)')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('top-bar').getByLabel('Kamera suchen')).toBeVisible();
   for (const [name, second] of [
-    ['Heck', 'rear · SN: HV-0001'],
-    ['Deichsel', 'front · SN: HV-0002'],
-    ['Seite links', 'left · SN: HV-0003'],
+    ['Heck', 'hinten · SN: HV-0001'],
+    ['Deichsel', 'vorne · SN: HV-0002'],
+    ['Seite links', 'links · SN: HV-0003'],
   ]) {
     await expect(sheet.getByText(name, { exact: true })).toBeVisible();
     await expect(sheet.getByText(second, { exact: true })).toBeVisible();
@@ -91,7 +91,7 @@ test('a search lists the cameras with their details; the chosen one is live and 
   // The snack bar lies above the bottom bar, not over it.
   const snack = (await page.getByText('Verbunden mit Heck').boundingBox())!;
   expect(snack.y + snack.height).toBeLessThanOrEqual((await page.getByTestId('bottom-bar').boundingBox())!.y);
-  await expect(page.getByTestId('camera-label')).toHaveText(/Heck {2}· {2}rear/);
+  await expect(page.getByTestId('camera-label')).toHaveText(/Heck {2}· {2}hinten/);
   await expect(page.getByText('Keine Verbindung')).toHaveCount(0);
   await expect.poll(() => rig.cameras[0].openStreamConnections()).toBeGreaterThan(0);
   await page.waitForTimeout(800);
@@ -109,7 +109,7 @@ test('a search lists the cameras with their details; the chosen one is live and 
   await expect(page.getByTestId('camera-label')).toHaveText(/Heck/);
 
   await page.reload();
-  await expect(page.getByTestId('camera-label')).toHaveText(/Heck {2}· {2}rear/);
+  await expect(page.getByTestId('camera-label')).toHaveText(/Heck {2}· {2}hinten/);
   await expect(page.getByText('Keine Verbindung')).toHaveCount(0);
   await expect.poll(() => rig.cameras[0].openStreamConnections()).toBeGreaterThan(0);
   expect(rig.cameras[1].openStreamConnections() + rig.cameras[2].openStreamConnections()).toBe(0);

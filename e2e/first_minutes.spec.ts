@@ -30,7 +30,7 @@ test('a camera picked right after another: the chooser row takes the tap, and th
 }) => {
   await openWith(page, preview.url, known(rig));
   const label = page.getByTestId('camera-label');
-  await expect(label.getByText('Heck  ·  rear')).toBeVisible();
+  await expect(label.getByText('Heck  ·  hinten')).toBeVisible();
 
   await page.getByLabel('Kamera wechseln').click();
   await page.getByTestId('bottom-sheet').getByText('Deichsel', { exact: true }).click();
@@ -51,7 +51,7 @@ test('a camera picked right after another: the chooser row takes the tap, and th
   expect(hit).toBe(true);
   const started = Date.now();
   await row.click({ timeout: 1500 });
-  await expect(label.getByText('Heck  ·  rear')).toBeVisible({ timeout: 1500 });
+  await expect(label.getByText('Heck  ·  hinten')).toBeVisible({ timeout: 1500 });
   // A tap caught by the message waited 2.6 s for it to go; the row answers in some 50 ms.
   expect(Date.now() - started).toBeLessThan(500);
   await expect(page.getByText('Verbunden mit Heck')).toBeVisible();
@@ -72,7 +72,7 @@ test('first start: the error state leads to the search; a search that finds only
   const sheet = page.getByTestId('bottom-sheet');
   await expect(sheet.getByText(`Gefundene Kameras (${rig.cameras.length})`)).toBeVisible({ timeout: 15_000 });
   await sheet.getByText('Heck', { exact: true }).click();
-  await expect(page.getByTestId('camera-label').getByText('Heck  ·  rear')).toBeVisible();
+  await expect(page.getByTestId('camera-label').getByText('Heck  ·  hinten')).toBeVisible();
   // A camera is known now: the search lives in the top bar only.
   await expect(page.getByTestId('mjpeg-error-action')).toHaveCount(0);
 

@@ -1,4 +1,4 @@
-import { test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import path from 'node:path';
 
 import type { CameraDescription } from '../tools/camera-sim/camera_sim';
@@ -35,7 +35,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
 });
 
-export { expect } from '@playwright/test';
+export { expect };
 
 export interface StoredForm extends CameraDescription {
   active: boolean;
@@ -62,4 +62,12 @@ export async function seedPreferences(
     sessionStorage.setItem('seeded', '1');
     for (const [key, value] of list) localStorage.setItem(key, value);
   }, entries);
+}
+
+/** Opens the settings page from the screen shown (its bar's gear) and waits for its list. */
+export async function openSettings(page: Page): Promise<Locator> {
+  await page.getByLabel('Einstellungen').click();
+  const settings = page.getByTestId('settings-page');
+  await expect(settings.getByText('Bekannte Kameras')).toBeVisible();
+  return settings;
 }

@@ -1,12 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 
-import { calibrationToJson, trailerSizeToJson } from '../src/topview/calibration';
 import { CameraRig } from '../tools/camera-sim/rig';
-import { YARD_CAMERAS, YARD_TRAILER, yardCameraOptions } from '../tools/camera-sim/yard';
-import { trueCalibration } from '../tools/camera-sim/yard_calibration';
+import { yardCameraOptions } from '../tools/camera-sim/yard';
 import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
 import { pictureKinds } from './picture_kinds';
+import { seedCalibratedYard } from './yard_fixture';
 
 // A camera whose pictures arrive but never decode (each header claims 65500 x 65500 pixels) must not leave a
 // plain black picture: every view says "Kein Bild" with the camera's name, in the picture, until one decodes.
@@ -96,12 +95,7 @@ test('the top view says "Kein Bild" on the ground of a camera whose pictures nev
     // The cameras in the store's order, by name: Deichsel, Heck, Seite links.
     const deichsel = yard.cameras.find((c) => c.name === 'Deichsel')!;
     deichsel.oversized(true);
-    const other: Record<string, string> = { trailer_size: trailerSizeToJson(YARD_TRAILER) };
-    for (const c of YARD_CAMERAS) other[`topview_${c.serial}`] = calibrationToJson(trueCalibration(c));
-    await seedPreferences(page, {
-      cameras: yard.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
-      other,
-    });
+    await seedCalibratedYard(page, yard);
     await page.goto(preview.url);
     await page.getByTestId('tab-button-rangieren').click();
     const said = page.getByTestId('topview-no-picture-0');

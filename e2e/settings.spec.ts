@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import path from 'node:path';
 
 import type { CameraRig } from '../tools/camera-sim/rig';
-import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
+import { expect, openSettings, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
 
 const shot = (name: string) => path.join(screenshotDir, `settings-${name}.png`);
 
@@ -12,13 +12,6 @@ const knownForms = (rig: CameraRig) =>
 
 function knowCameras(page: Page, rig: CameraRig): Promise<void> {
   return seedPreferences(page, { cameras: knownForms(rig) });
-}
-
-async function openSettings(page: Page): Promise<Locator> {
-  await page.getByLabel('Einstellungen').click();
-  const settings = page.getByTestId('settings-page');
-  await expect(settings.getByText('Bekannte Kameras')).toBeVisible();
-  return settings;
 }
 
 /** The settings row that shows this camera. */
@@ -49,9 +42,9 @@ test('the known cameras are checked: reachable, a changed firmware, a stopped ca
 
   await expect(settings.getByLabel('Erreichbar', { exact: true })).toHaveCount(3);
   for (const [name, subtitle] of [
-    ['Deichsel', 'front · SN: HV-0002'],
-    ['Heck', 'rear · SN: HV-0001'],
-    ['Seite links', 'left · SN: HV-0003'],
+    ['Deichsel', 'vorne · SN: HV-0002'],
+    ['Heck', 'hinten · SN: HV-0001'],
+    ['Seite links', 'links · SN: HV-0003'],
   ]) {
     await expect(row(settings, name).getByText(subtitle, { exact: true })).toBeVisible();
   }

@@ -99,7 +99,7 @@ test.describe('overview', () => {
     await expect.poll(connections(rig)).toEqual([1, 0, 0]);
 
     await tile(page, 0).click();
-    await expect(page.getByTestId('stream-label').getByText('Heck  ·  rear')).toBeVisible();
+    await expect(page.getByTestId('stream-label').getByText('Heck  ·  hinten')).toBeVisible();
   });
 
   test('three cameras in name order, one below the other upright (larger than two to a row), 4:3, captions with and without pos', async ({
@@ -118,11 +118,11 @@ test.describe('overview', () => {
     await openOverview(page, preview.url);
     await expect(tile(page, 2)).toBeVisible();
     // Each tile is named by what it shows: its caption.
-    await expect(tile(page, 0)).toHaveAttribute('aria-label', 'A  ·  rear');
+    await expect(tile(page, 0)).toHaveAttribute('aria-label', 'A  ·  hinten');
     await expect(tile(page, 1)).toHaveAttribute('aria-label', 'B');
-    await expect(tile(page, 2)).toHaveAttribute('aria-label', 'C  ·  left');
+    await expect(tile(page, 2)).toHaveAttribute('aria-label', 'C  ·  links');
     const captions = await Promise.all([0, 1, 2].map((i) => page.getByTestId(`grid-tile-${i}-caption`).textContent()));
-    expect(captions).toEqual(['A  ·  rear', 'B', 'C  ·  left']);
+    expect(captions).toEqual(['A  ·  hinten', 'B', 'C  ·  links']);
     // The two blanks on each side of the dot are drawn, not folded into one (one blank is about 3 wide).
     const [drawn, full] = await drawnAndFullWidth(page.getByTestId('grid-tile-0-caption'));
     expect(Math.abs(drawn - full)).toBeLessThan(2);
@@ -147,7 +147,7 @@ test.describe('overview', () => {
     await openOverview(page, preview.url);
     // Names sort as Deichsel, Heck, Seite links.
     const heck = rig.cameras[0];
-    await expect(tile(page, 1)).toHaveAttribute('aria-label', `${heck.name}  ·  rear`);
+    await expect(tile(page, 1)).toHaveAttribute('aria-label', `${heck.name}  ·  hinten`);
     await expect.poll(connections(rig)).toEqual([1, 1, 1]);
     for (const i of [0, 1, 2]) await expect.poll(() => shownFps(tile(page, i)), { timeout: 15_000 }).toBeGreaterThan(5);
     // A full one-second metrics window before the picture is taken.
@@ -276,7 +276,7 @@ test.describe('full-screen stream', () => {
     const stream = page.getByTestId('stream-screen');
     const label = page.getByTestId('stream-label');
     const topBar = page.getByTestId('stream-top-bar');
-    await expect(label.getByText('Heck  ·  rear')).toBeVisible();
+    await expect(label.getByText('Heck  ·  hinten')).toBeVisible();
     await expect(topBar.getByText('Heck', { exact: true })).toBeVisible();
     await expect.poll(() => shownFps(stream), { timeout: 15_000 }).toBeGreaterThan(0);
 

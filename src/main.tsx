@@ -13,6 +13,7 @@ import { makeDiscoveryService } from './services/discovery_service';
 import { httpFetch } from './services/http';
 import { startNetworkBinding } from './services/network_binding';
 import { loadWindowPort } from './services/picture_window';
+import { offerSettingsFile, pickSettingsFile } from './services/settings_transfer';
 import { pictureLoading } from './views/live_picture';
 
 // The one place where production implementations are wired in: the app's services, made once.
@@ -24,6 +25,7 @@ const services = makeAppServices({
   windowPort: loadWindowPort(),
   startsActive: AppState.currentState !== 'background',
   signal: alertSignal,
+  settingsFiles: { offerSettingsFile, pickSettingsFile },
 });
 
 function register(name: string, step: () => void): void {

@@ -17,6 +17,8 @@ export const colors = {
   grey: '#9E9E9E',
   orange: '#FF9800',
   redAccent: '#FF5252',
+  /** A refusal's text in a dialog: the error hue, light enough to read on the dialog's surface. */
+  refusalText: '#FFB4AB',
   white: '#FFFFFF',
   black: '#000000',
   /** Behind labels and lines laid over a live picture. */

@@ -6,6 +6,7 @@ import { germanInt } from '../lib/german_number';
 import { clockText, formatLogEntry, recentLog, startedAt, type LogEntry } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import type { SubscribeLifecycle } from '../services/app_lifecycle';
+import { loadShownName, type NameSource } from '../services/camera_names';
 import type { StoredCamera } from '../services/camera_records';
 import { KNOWN_CAMERAS_MAX_BYTES } from '../services/camera_store';
 import { httpFetch, type HttpFetch } from '../services/http';
@@ -82,6 +83,8 @@ export interface DiagnoseDeps {
   android: string;
   store: { load(): Promise<readonly StoredCamera[]> };
   preferences(): Promise<Preferences>;
+  /** The names the user gave the cameras (the report names them as the app shows them); their own without. */
+  names?: NameSource;
   network(): BindingState | null;
   lastSearch(): SearchRecord | null;
   httpCacheSize: HttpCacheSize;
@@ -156,6 +159,8 @@ export class CameraMeter {
     readonly camera: StoredCamera,
     private readonly deps: Required<Pick<DiagnoseDeps, 'now' | 'wallClock'>> &
       Pick<DiagnoseDeps, 'fetch' | 'lifecycle' | 'gate'>,
+    /** The name the user gave it, if any: the report names the camera as the app shows it. */
+    private readonly userName: string | null = null,
   ) {
     const fetch = deps.fetch;
     this.engine = new MjpegStream({
@@ -208,7 +213,7 @@ export class CameraMeter {
     const from = this.firstPictureAt ?? now;
     return {
       id: this.camera.id,
-      name: this.camera.info.name,
+      name: this.userName ?? this.camera.info.name,
       stream: this.camera.info.stream,
       state: s.error !== null ? 'error' : !s.hasPicture ? 'waiting' : s.stale ? 'grey' : 'live',
       cut: this.cutWindow.perSecond(now, from),
@@ -299,6 +304,9 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
   private loadCameras(signal: AbortSignal): Promise<void> {
     return this.guarded(async () => {
       const cameras = (await this.deps.store.load()).filter((c) => c.active);
+      const names = new Map<string, string>();
+      const source = this.deps.names;
+      if (source) for (const c of cameras) names.set(c.id, await loadShownName(source, c.info));
       if (signal.aborted) return;
       const clocks = {
         now: this.now,
@@ -307,7 +315,7 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
         lifecycle: this.deps.lifecycle,
         gate: this.deps.gate,
       };
-      this.meters = cameras.map((camera) => new CameraMeter(camera, clocks));
+      this.meters = cameras.map((camera) => new CameraMeter(camera, clocks, names.get(camera.id) ?? null));
       this.set({ cameras: this.meters.map((m) => m.figures(this.now())) });
     });
   }

@@ -57,11 +57,21 @@ function androidText(): string {
   return `${release} (API ${Platform.Version})`;
 }
 
-const appDeps = ({ cameras, preferences, binding, searches, lifecycle, http, gate }: AppServices): DiagnoseDeps => ({
+const appDeps = ({
+  cameras,
+  preferences,
+  options,
+  binding,
+  searches,
+  lifecycle,
+  http,
+  gate,
+}: AppServices): DiagnoseDeps => ({
   version: versionText,
   android: androidText(),
   store: cameras,
   preferences: async () => preferences,
+  names: options,
   network: () => binding.state,
   lastSearch: searches.lastSearch,
   httpCacheSize,

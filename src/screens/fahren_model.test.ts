@@ -59,7 +59,14 @@ interface Harness {
   screen: FahrenScreenState;
   prefs: RecordingPreferences;
   snacks: [string, number][];
-  choiceSheets: { cameras: readonly StoredCamera[]; currentUrl: string; onPick: (i: CameraInfo) => void }[];
+  choiceSheets: {
+    cameras: readonly StoredCamera[];
+    currentUrl: string;
+    onPick: (i: CameraInfo) => void;
+    onAdd: () => void;
+  }[];
+  /** What the next "Kamera hinzufügen" dialog gives back. */
+  added: StoredCamera | null;
   foundSheets: { cameras: readonly CameraInfo[]; onSelect: (i: CameraInfo) => void }[];
   settingsInputs: { streamUrl: string; debug: boolean }[];
   settingsResult: SettingsResult | null;
@@ -85,10 +92,13 @@ async function start(
     foundSheets: [],
     settingsInputs: [],
     settingsResult: null,
+    added: null,
   };
   const ui: FahrenUi = {
     showSnackbar: (text, ms) => h.snacks!.push([text, ms]),
-    showChoiceSheet: async (cameras, currentUrl, onPick) => void h.choiceSheets!.push({ cameras, currentUrl, onPick }),
+    showChoiceSheet: async (cameras, currentUrl, onPick, onAdd) =>
+      void h.choiceSheets!.push({ cameras, currentUrl, onPick, onAdd }),
+    askAddCamera: async () => h.added ?? null,
     showFoundSheet: async (cameras, onSelect) => void h.foundSheets!.push({ cameras, onSelect }),
     openSettings: async (input) => {
       h.settingsInputs!.push(input);
@@ -202,6 +212,7 @@ describe('start choice', () => {
       showChoiceSheet: jest.fn(),
       showFoundSheet: jest.fn(),
       openSettings: jest.fn(),
+      askAddCamera: jest.fn(),
     };
     const screen = new FahrenScreenState(deps, ui);
     const before = screen.getSnapshot();
@@ -352,7 +363,7 @@ describe('connecting, switching and searching', () => {
     expect(screen.transformController.value).toEqual(ZOOMED);
   });
 
-  test('switching offers the active cameras and marks the one shown; none active says so', async () => {
+  test('switching offers the active cameras and marks the one shown; none active offers to add one', async () => {
     const a = stored('A');
     const b = stored('B', { active: false });
     const c = stored('C', { pos: 'rear' });
@@ -368,10 +379,19 @@ describe('connecting, switching and searching', () => {
     expect(h.snacks).toEqual([['Verbunden mit A', 4000]]);
 
     h.detach();
+    // None active: the sheet is empty and offers to add one; the camera added is shown at once.
     const empty = await start({ cameras: [b] });
     await empty.screen.switchCamera();
-    expect(empty.choiceSheets).toEqual([]);
-    expect(empty.snacks).toEqual([['Keine aktiven Kameras in den Einstellungen', 4000]]);
+    expect(empty.choiceSheets.map((sheet) => sheet.cameras)).toEqual([[]]);
+    empty.added = a;
+    empty.choiceSheets[0].onAdd();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(empty.screen.getSnapshot().streamUrl).toBe(a.info.stream);
+    expect(empty.snacks).toEqual([['Verbunden mit A', 4000]]);
+    // A dialog closed without a camera changes nothing.
+    empty.added = null;
+    await empty.screen.addCamera();
+    expect(empty.screen.getSnapshot().streamUrl).toBe(a.info.stream);
   });
 
   test("a swipe goes to the next or previous active camera in the chooser's order, stops at the ends, not while zoomed", async () => {

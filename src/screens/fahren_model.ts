@@ -9,6 +9,7 @@ import type { SwipeDirection } from '../lib/swipe_gesture';
 import { IDENTITY_MATRIX, isIdentity, TransformController, type Matrix4 } from '../lib/transform_controller';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { SettingsInput, SettingsResult } from '../navigation';
+import { loadShownName } from '../services/camera_names';
 import type { CameraOptionsStore } from '../services/camera_options';
 import { cameraId, LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCamera } from '../services/camera_records';
 import { notStoredMessage, type CameraStoreState } from '../services/camera_store';
@@ -102,7 +103,11 @@ export interface FahrenUi {
     cameras: readonly StoredCamera[],
     currentUrl: string,
     onPick: (info: CameraInfo) => void,
+    /** The empty sheet's way on: "Kamera hinzufügen". */
+    onAdd: () => void,
   ): Promise<void>;
+  /** "Kamera hinzufügen"; resolves with the camera added, or null. */
+  askAddCamera(): Promise<StoredCamera | null>;
   /** The cameras a search found; a tapped row closes the sheet and then calls `onSelect`. */
   showFoundSheet(cameras: readonly CameraInfo[], onSelect: (info: CameraInfo) => void): Promise<void>;
   openSettings(input: SettingsInput): Promise<SettingsResult | null>;
@@ -240,7 +245,9 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     if (!shown()) return;
     await this.loadZoom(info);
     if (!shown()) return;
-    this.ui.showSnackbar(`Verbunden mit ${isolatedDeviceText(info.name)}`, SNACKBAR_MS);
+    const name = await loadShownName(this.services.options, info);
+    if (!shown()) return;
+    this.ui.showSnackbar(`Verbunden mit ${isolatedDeviceText(name)}`, SNACKBAR_MS);
   }
 
   switchCamera(): Promise<void> {
@@ -251,11 +258,23 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     const shown = this._shownCheck();
     const active = (await this.services.load()).filter((c) => c.active);
     if (!shown()) return;
-    if (active.length === 0) {
-      this.ui.showSnackbar('Keine aktiven Kameras in den Einstellungen', SNACKBAR_MS);
-      return;
-    }
-    await this.ui.showChoiceSheet(active, this.snapshot.streamUrl, (info) => void this.connectTo(info));
+    // Empty, the sheet says so and offers to add a camera by its address.
+    await this.ui.showChoiceSheet(
+      active,
+      this.snapshot.streamUrl,
+      (info) => void this.connectTo(info),
+      () => void this.addCamera(),
+    );
+  }
+
+  /** "Kamera hinzufügen": a camera added by its address is shown at once. */
+  addCamera(): Promise<void> {
+    return this.guarded(async () => {
+      const shown = this._shownCheck();
+      const added = await this.ui.askAddCamera();
+      if (added === null || !shown()) return;
+      await this._connectTo(added.info);
+    });
   }
 
   /** A swipe or an arrow key: the next or previous active camera, as if picked; nothing while zoomed. */

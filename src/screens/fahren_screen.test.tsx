@@ -92,7 +92,7 @@ async function renderScreen(
   return { onToggleBars, rerender: (shown: boolean) => result.rerender(tree(shown)) };
 }
 
-// Blanks count here ("Heck  ·  rear"): compare the text as drawn.
+// Blanks count here ("Heck  ·  hinten"): compare the text as drawn.
 const asDrawn = { normalizer: (text: string) => text };
 // One finger down and up again, `dx` further right.
 function touch(dx: number) {
@@ -134,7 +134,7 @@ test('layers: the live view turned by the rotation, metrics line alone redrawn, 
   const deactivate = jest.spyOn(KeepAwake, 'deactivateKeepAwake');
   const { rerender } = await renderScreen(prefs);
 
-  await until('the label', () => screen.queryByText('Heck  ·  rear', asDrawn) !== null);
+  await until('the label', () => screen.queryByText('Heck  ·  hinten', asDrawn) !== null);
   expect(mockLive.props).toMatchObject({ url: 'http://127.0.0.1:9/Heck', enabled: true, showMetrics: true });
   expect(flat('live-rotation').transform).toEqual([{ rotate: '90deg' }]);
   // One column holds the label over the metrics line's room; the line lies a little below the label's base.
@@ -206,6 +206,22 @@ test('a pan marks the zoom without counting as a tap; a tap toggles both sets of
   expect(prefs.values.get('zoom_0042')).toContain('35.0,6.0,0.0,1.0]');
 });
 
+test('without an active camera the choice sheet says so and offers "Kamera hinzufügen"', async () => {
+  const prefs = new MemoryPreferences();
+  services = makeTestServices({ preferences: prefs });
+  await services.cameras.save([camera('Gamma', { active: false })]);
+  await renderScreen(prefs);
+  fireEvent.press(screen.getByLabelText('Kamera wechseln'));
+  expect(await screen.findByText('Kamera wählen (0)')).toBeTruthy();
+  expect(
+    within(screen.getByTestId('choice-empty')).getByText('Keine aktiven Kameras in den Einstellungen'),
+  ).toBeTruthy();
+  fireEvent.press(within(screen.getByTestId('choice-empty')).getByText('Kamera hinzufügen'));
+  await until('the sheet closed', () => screen.queryByText('Kamera wählen (0)') === null);
+  expect(await screen.findByText('Kamera hinzufügen', { exact: true })).toBeTruthy();
+  expect(screen.getByLabelText('Adresse')).toBeTruthy();
+});
+
 test('the choice sheet marks the camera shown; a row connects to its camera', async () => {
   const prefs = new MemoryPreferences();
   services = makeTestServices({ preferences: prefs });
@@ -221,7 +237,7 @@ test('the choice sheet marks the camera shown; a row connects to its camera', as
   fireEvent.press(screen.getByLabelText('Kamera wechseln'));
   expect(await screen.findByText('Kamera wählen (3)')).toBeTruthy();
   expect(screen.getAllByTestId('choice-row-current')).toHaveLength(1);
-  expect(screen.getByTestId('choice-row-current')).toHaveTextContent(/^.Heckrear · SN: 7.$/u);
+  expect(screen.getByTestId('choice-row-current')).toHaveTextContent(/^.Heckhinten · SN: 7.$/u);
   expect(screen.getAllByTestId('choice-check')).toHaveLength(1);
   expect(screen.getByLabelText('Alpha, SN: 0042')).toHaveTextContent(/^.AlphaSN: 0042$/u);
   expect(screen.getByLabelText('Beta')).toHaveTextContent(/^.Beta$/u);
@@ -293,10 +309,14 @@ function BarArrivesLater({ children }: { children: ReactNode }) {
 }
 
 test('snack bars keep clear of the bar as it is when they are shown', async () => {
-  await renderScreen(new MemoryPreferences(), true, (child) => <BarArrivesLater>{child}</BarArrivesLater>);
+  const prefs = new MemoryPreferences();
+  services = makeTestServices({ preferences: prefs });
+  await services.cameras.save([camera('Alpha')]);
+  await renderScreen(prefs, true, (child) => <BarArrivesLater>{child}</BarArrivesLater>);
   fireEvent(screen.getByTestId('bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 744, width: 400, height: 56 } } });
   fireEvent.press(screen.getByLabelText('Kamera wechseln'));
-  const text = await screen.findByText('Keine aktiven Kameras in den Einstellungen');
+  fireEvent.press(await screen.findByLabelText('Alpha'));
+  const text = await screen.findByText('Verbunden mit Alpha');
   const paddings: unknown[] = [];
   for (let node = text.parent; node; node = node.parent) {
     const padding = StyleSheet.flatten(node.props.style)?.paddingBottom;

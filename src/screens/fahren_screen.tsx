@@ -20,6 +20,7 @@ import { colors, iconButtonTarget, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
+import { useShownName } from '../views/camera_name';
 import { LossBanner } from '../views/loss_banner';
 import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
@@ -28,6 +29,8 @@ import { Tip } from '../views/tip_button';
 import { turnedFill } from '../views/turned_fill';
 import { useLossWarning } from '../views/use_loss_warning';
 import { ZoomViewport } from '../views/zoom_viewport';
+import { addCameraServices, askAddCamera } from './add_camera_dialog';
+import type { AddCameraServices } from './add_camera_model';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
 
 export interface FahrenScreenProps {
@@ -52,6 +55,7 @@ class _ScreenUi implements FahrenUi {
   constructor(
     private overlays: Overlays,
     private readonly navigation: AppNavigation,
+    private readonly adding: () => AddCameraServices,
   ) {}
 
   /** How high the camera label's column reaches above the bottom inset: a message keeps above it. */
@@ -73,10 +77,21 @@ class _ScreenUi implements FahrenUi {
     cameras: readonly StoredCamera[],
     currentUrl: string,
     onPick: (info: CameraInfo) => void,
+    onAdd: () => void,
   ): Promise<void> {
     return this.overlays.showSheet((close) => (
-      <CameraListSheet cameras={cameras.map((c) => c.info)} currentUrl={currentUrl} onSelect={onPick} close={close} />
+      <CameraListSheet
+        cameras={cameras.map((c) => c.info)}
+        currentUrl={currentUrl}
+        onSelect={onPick}
+        onAdd={onAdd}
+        close={close}
+      />
     ));
+  }
+
+  askAddCamera(): Promise<StoredCamera | null> {
+    return askAddCamera((render) => this.overlays.showDialog(render), this.adding());
   }
 
   showFoundSheet(cameras: readonly CameraInfo[], onSelect: (info: CameraInfo) => void): Promise<void> {
@@ -92,7 +107,8 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const overlays = useOverlays();
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
-  const [ui] = useState(() => new _ScreenUi(overlays, navigation));
+  const services = useServices();
+  const [ui] = useState(() => new _ScreenUi(overlays, navigation, () => addCameraServices(services)));
   useEffect(() => ui.follow(overlays), [ui, overlays]);
   const [screen, state] = useScreenModel((services) => new FahrenScreenState(fahrenServices(services), ui));
 
@@ -113,7 +129,8 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const inFront = visible && focused;
   const [aspect, onPictureSize] = useWindowAspect(state.rotationDeg);
   useWindowOffer(inFront, aspect);
-  const warning = useLossWarning(state.currentInfo?.name ?? 'Kamera', inFront);
+  const shownName = useShownName(state.currentInfo);
+  const warning = useLossWarning(shownName ?? 'Kamera', inFront);
   const onSwipe = useCallback((direction: SwipeDirection) => void screen.swipe(direction), [screen]);
   useArrowKeys(onSwipe, inFront && !windowShown);
   const bars = state.showBars && !windowShown;
@@ -152,12 +169,15 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
             // Without a known camera the way on is the search.
             errorAction={
               state.currentInfo === null
-                ? {
-                    label: 'Kamera suchen',
-                    icon: 'magnify',
-                    onPress: () => void screen.discover(),
-                    busy: state.searching,
-                  }
+                ? [
+                    {
+                      label: 'Kamera suchen',
+                      icon: 'magnify',
+                      onPress: () => void screen.discover(),
+                      busy: state.searching,
+                    },
+                    { label: 'Kamera hinzufügen', icon: 'plus', onPress: () => void screen.addCamera() },
+                  ]
                 : undefined
             }
           />

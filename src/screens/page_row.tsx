@@ -1,6 +1,7 @@
-// A row on the settings page that opens a page of its own: title, a line under it, and the chevron.
+// Rows on the settings page: one that opens a page of its own (title, a line under it, and the chevron), and one
+// that does something in place.
 import { NavigationContext, type NavigationProp } from '@react-navigation/native';
-import { useContext } from 'react';
+import { useContext, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
@@ -24,9 +25,34 @@ export function PageRow({
   // Read from the context rather than useNavigation, so that a page drawn without navigation still renders.
   const navigation = useContext(NavigationContext) as NavigationProp<RootStackParamList> | undefined;
   return (
+    <ActionRow
+      title={title}
+      subtitle={subtitle}
+      icon="chevron-right"
+      onPress={() => navigation?.navigate(page)}
+      testID={testID}
+    />
+  );
+}
+
+/** A settings row that does something when tapped: title, a line under it, and a glyph at its end. */
+export function ActionRow({
+  title,
+  subtitle,
+  icon,
+  onPress,
+  testID,
+}: {
+  title: string;
+  subtitle: string;
+  icon: ComponentProps<typeof Glyph>['name'];
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
     <Pressable
       style={styles.row}
-      onPress={() => navigation?.navigate(page)}
+      onPress={onPress}
       // Named by its title and subtitle, as seen.
       accessibilityRole="button"
       testID={testID}
@@ -35,7 +61,7 @@ export function PageRow({
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <Glyph name="chevron-right" size={24} color={colors.grey} />
+      <Glyph name={icon} size={24} color={colors.grey} />
     </Pressable>
   );
 }

@@ -3,6 +3,7 @@
 // change on a page opened from elsewhere.
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
+import { loadShownName } from '../services/camera_names';
 import type { CameraOptionsStore } from '../services/camera_options';
 import type { StoredCamera } from '../services/camera_records';
 import {
@@ -61,7 +62,7 @@ async function loadTopView({ store, options }: RangierenDeps): Promise<Rangieren
     } catch (e) {
       // A stored calibration that no longer gives a map draws nothing: the user is told to make it again.
       log.warn('Rangieren', `Kalibrierung von ${camera.info.name} ergibt keine Abbildung`, e);
-      redo.push(camera.info.name);
+      redo.push(await loadShownName(options, camera.info));
     }
   }
   const extra = redo.length > 0 ? { redo } : {};

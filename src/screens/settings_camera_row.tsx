@@ -5,6 +5,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import type { StoredCamera } from '../services/camera_records';
 import { colors, monospaceFont, TOUCH_TARGET, typeScale } from '../theme';
 import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sheet';
+import { useShownName } from '../views/camera_name';
 import { CheckBox } from '../views/check_box';
 import { confirmDialog } from '../views/confirm_dialog';
 import { Glyph } from '../views/glyph';
@@ -66,6 +67,7 @@ export interface RowOperations {
   setFahrenDefault(index: number): Promise<void>;
   rotateCamera(index: number, step: number): Promise<void>;
   setRotationManual(index: number): Promise<void>;
+  renameCamera(index: number, shown: string): Promise<void>;
 }
 
 /** A row bound to its index; redrawn only when one of its props changes. */
@@ -93,6 +95,7 @@ export const CameraRow = memo(function CameraRow({
       onSetFahrenDefault={() => op.setFahrenDefault(index)}
       onRotate={(d) => op.rotateCamera(index, d)}
       onSetRotationManual={() => op.setRotationManual(index)}
+      onRename={(shown) => op.renameCamera(index, shown)}
     />
   );
 });
@@ -108,11 +111,13 @@ interface StoredCameraTileProps {
   onSetFahrenDefault: () => Promise<void>;
   onRotate: (step: number) => Promise<void>;
   onSetRotationManual: () => Promise<void>;
+  onRename: (shown: string) => Promise<void>;
 }
 
-function _StoredCameraTile(props: StoredCameraTileProps) {
+const _StoredCameraTile = function StoredCameraTile(props: StoredCameraTileProps) {
   const { index, camera, statuses, overlays } = props;
   const subtitle = cameraSubtitle(camera.info);
+  const name = useShownName(camera.info);
   const star = camera.fahrenDefault
     ? { icon: 'star', color: colors.primary, tip: 'Fahren-Default' }
     : { icon: 'star-outline', color: colors.grey, tip: 'Als Fahren-Default setzen' };
@@ -120,7 +125,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
   const confirmRemove = () =>
     confirmDialog(overlays, {
       title: 'Kamera entfernen',
-      question: removalQuestion(camera.info.name),
+      question: removalQuestion(name),
       action: 'Entfernen',
       onConfirm: () => void props.onRemove(),
     });
@@ -132,14 +137,14 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
         <CheckBox
           checked={camera.active}
           onPress={() => void props.onToggle(!camera.active)}
-          label={`${camera.info.name} aktiv`}
+          label={`${name} aktiv`}
           testID={`active-${index}`}
         />
         <View style={styles.rowContent}>
           <View style={styles.rowTitle}>
             <StatusIndicator statuses={statuses} id={camera.id} />
             <Text style={styles.rowName} numberOfLines={1}>
-              {camera.info.name}
+              {name}
             </Text>
           </View>
           {subtitle !== '' && (
@@ -156,6 +161,13 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
           style={styles.rowButton}
         />
         <TipButton
+          title="Umbenennen"
+          label={`${name} umbenennen`}
+          icon="pencil-outline"
+          onPress={() => void props.onRename(name)}
+          style={styles.rowButton}
+        />
+        <TipButton
           title="Details"
           icon="information-outline"
           onPress={() => showCameraDetailsDialog(overlays, camera.info)}
@@ -169,7 +181,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
         <View style={styles.flex} />
         <TipButton
           title="−90°"
-          label={`${camera.info.name} −90°`}
+          label={`${name} −90°`}
           icon="rotate-left"
           size={20}
           onPress={() => void props.onRotate(-90)}
@@ -181,7 +193,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
             onPress={() => void props.onSetRotationManual()}
             accessibilityRole="link"
             // The buttons beside it say which camera they turn; so does the angle.
-            accessibilityLabel={`${camera.info.name} Rotation ${camera.rotationDeg}°`}
+            accessibilityLabel={`${name} Rotation ${camera.rotationDeg}°`}
             testID={`rotation-${index}`}
           >
             {`${camera.rotationDeg}°`}
@@ -189,17 +201,17 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
         </View>
         <TipButton
           title="+90°"
-          label={`${camera.info.name} +90°`}
+          label={`${name} +90°`}
           icon="rotate-right"
           size={20}
           onPress={() => void props.onRotate(90)}
           style={styles.stepButton}
         />
       </View>
-      <CameraSwitches id={camera.id} name={camera.info.name} index={index} overlays={overlays} />
+      <CameraSwitches id={camera.id} name={name} index={index} overlays={overlays} />
     </View>
   );
-}
+};
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },

@@ -176,7 +176,7 @@ export interface SettingsStore {
 }
 
 /** The cameras' own entries: they follow a camera to a new identity and go with it. */
-export type CameraKeys = Pick<CameraOptionsStore, 'moveCamera' | 'removeCamera'>;
+export type CameraKeys = Pick<CameraOptionsStore, 'moveCamera' | 'removeCamera' | 'setCamera'>;
 
 export interface SettingsDiscovery {
   discover(): Promise<CameraInfo[]>;
@@ -453,6 +453,31 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
 
   /** Why the last search's cameras could not be stored. */
   unsavedSearch = '';
+
+  /**
+   * "Umbenennen": the user's name for the camera the row named, under the identity it has when the name is
+   * stored (after the key moves already under way), and every view of it told.
+   */
+  rename(ref: RowRef, name: string | null): Promise<void> {
+    return this.guarded(async (signal) => {
+      const list = await this.store.load();
+      if (signal.aborted) return;
+      const at = locateRef(list, ref, this.moves);
+      const id = at >= 0 ? list[at].id : ref.id;
+      this.followKeys((keys) => keys.setCamera(id, { name }));
+      await this.keysSettled;
+    });
+  }
+
+  /** The stored list shown and checked again, after a change made elsewhere (a camera added, a file loaded). */
+  reload(): Promise<void> {
+    return this.guarded(async (signal) => {
+      const list = await this.store.load();
+      if (signal.aborted) return;
+      this.showStoreList(list);
+      this.checkAll(list);
+    });
+  }
 
   /** Searches the network, merges what it found and checks every camera again. */
   async discover(): Promise<DiscoverOutcome> {

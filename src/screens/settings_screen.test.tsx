@@ -2,6 +2,7 @@ import { NavigationContainer, type NavigationProp } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within, type RenderResult } from '@testing-library/react-native';
 import { get } from 'node:http';
+import { Readable } from 'node:stream';
 import { StrictMode, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
@@ -12,6 +13,7 @@ import { CameraInfo, StoredCamera } from '../services/camera_records';
 import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
 import { MemoryPreferences } from '../services/preferences';
+import type { SettingsTransferModule } from '../services/settings_transfer_types';
 import * as nodeUdp from '../services/udp_dgram';
 import { discover } from '../services/udp_discovery';
 import { oversizedListText } from '../testing/cameras';
@@ -21,7 +23,9 @@ import { makeTestServices } from '../testing/services';
 import { until } from '../testing/until';
 import { versionText } from '../version';
 import type { SettingsDiscovery } from './settings_model';
-import { SettingsPage, SettingsScreen } from './settings_screen';
+import { SettingsPage, SettingsScreen, type SettingsPageProps } from './settings_screen';
+
+jest.mock('../views/mjpeg_view');
 
 let services: AppServices = makeTestServices();
 const renderWithServices = (ui: ReactElement, options: RenderOptions = {}) =>
@@ -93,6 +97,7 @@ beforeEach(() => {
     c.setDiscoveryReply(true);
   }
   rig.cameras[1].setDescription({ fw: '1.0.0' });
+  rig.cameras[0].setDescription({ name: 'Heck' });
 });
 
 /** The rig's cameras as known: Deichsel, Heck (driving default), Seite links, all active at 0°. */
@@ -104,11 +109,15 @@ async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): 
   return services.cameras.load();
 }
 
-function renderPage(input = { streamUrl: '', debug: false }, search: SettingsDiscovery = discovery) {
+function renderPage(
+  input = { streamUrl: '', debug: false },
+  search: SettingsDiscovery = discovery,
+  extra: Pick<SettingsPageProps, 'addServices' | 'transfer'> = {},
+) {
   const onSave = jest.fn<void, [SettingsResult]>();
   const onBack = jest.fn();
   const view = renderWithServices(
-    <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} />,
+    <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} {...extra} />,
     size,
   );
   return { onSave, onBack, view };
@@ -147,7 +156,7 @@ test('shows the page in order, with every known camera checked', async () => {
   await allOnline();
 
   ['Deichsel', 'Heck', 'Seite links'].forEach((name, i) => expect(row(i).getByText(name)).toBeTruthy());
-  expect(row(0).getByText('front · SN: HV-0002')).toBeTruthy();
+  expect(row(0).getByText('vorne · SN: HV-0002')).toBeTruthy();
   expect(row(1).getByLabelText('Fahren-Default')).toBeTruthy();
   expect(row(0).getByLabelText('Als Fahren-Default setzen')).toBeTruthy();
   expect(row(2).getByRole('checkbox').props.accessibilityState.checked).toBe(false);
@@ -180,7 +189,7 @@ test('the subtitle shows the parts present, and no line without them', async () 
   renderPage();
   await until('three cameras unreachable', () => screen.queryAllByLabelText('Nicht erreichbar').length === 3, 8000);
   expect(screen.getByTestId('subtitle-0')).toHaveTextContent('SN: HV-0002', { exact: true });
-  expect(screen.getByTestId('subtitle-1')).toHaveTextContent('rear', { exact: true });
+  expect(screen.getByTestId('subtitle-1')).toHaveTextContent('hinten', { exact: true });
   expect(screen.queryByTestId('subtitle-2')).toBeNull();
   expect(row(2).getByText('Seite links')).toBeTruthy();
 });
@@ -403,6 +412,18 @@ describe('"Speichern"', () => {
   });
 });
 
+/** Deichsel known by its stream address, with a new firmware whose held answer brings its serial. */
+async function renderWithDeichselByAddress(): Promise<void> {
+  await seed((list) =>
+    list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' })) : c)),
+  );
+  // The new firmware makes the answer a changed description, which brings the serial along.
+  rig.cameras[1].setDescription({ fw: '2.0.0' });
+  held.hold((config) => config === rig.cameras[1].configUrl);
+  renderPage();
+  await until('three rows', () => rowCount() === 3);
+}
+
 describe('an answer that gives the camera another identity while its dialog is open', () => {
   it.each([
     [
@@ -436,18 +457,32 @@ describe('an answer that gives the camera another identity while its dialog is o
         expect((await services.cameras.load()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
       },
     ],
+    [
+      'the new name',
+      async () => {
+        fireEvent.press(row(0).getByLabelText('Deichsel umbenennen'));
+        await until('the dialog', () => screen.queryByTestId('rename-input') !== null);
+        return () => {
+          fireEvent.changeText(screen.getByTestId('rename-input'), 'Vorn');
+          fireEvent.press(screen.getByText('OK'));
+        };
+      },
+      async () => {
+        await until('the name in row 0', () => rowShows(0, 'Vorn'));
+        await until(
+          'the name stored',
+          () => (services.preferences as MemoryPreferences).values.get('name_HV-0002') === 'Vorn',
+        );
+        expect(
+          [...(services.preferences as MemoryPreferences).values.keys()].filter((k) => k.startsWith('name_')),
+        ).toEqual(['name_HV-0002']);
+      },
+    ],
   ])('%s still reaches it', async (_, openDialog, expectDone) => {
-    // Deichsel is known by its stream address; its answer brings its serial.
-    await seed((list) =>
-      list.map((c) => (c.info.name === 'Deichsel' ? new StoredCamera(new CameraInfo({ ...c.info, serial: '' })) : c)),
-    );
-    rig.cameras[1].setDescription({ fw: '2.0.0' });
-    held.hold((config) => config === rig.cameras[1].configUrl);
-    renderPage();
-    await until('three rows', () => rowCount() === 3);
+    await renderWithDeichselByAddress();
     const confirm = await openDialog();
     await act(() => held.release());
-    await until('the serial in row 0', () => rowShows(0, 'front · SN: HV-0002'));
+    await until('the serial in row 0', () => rowShows(0, 'vorne · SN: HV-0002'));
     confirm();
     await expectDone();
   });
@@ -578,4 +613,180 @@ test('a search into a list of 255 takes one of 5 cameras found and says the list
   } finally {
     await five.stop();
   }
+});
+
+// The dialog's picture check reads the stream as it arrives: node:http's response as a web stream.
+const streamingFetch: HttpFetch = (url, { signal }) =>
+  new Promise((resolve, reject) => {
+    const req = get(url, { signal }, (res) => {
+      resolve({
+        status: res.statusCode ?? 0,
+        headers: { get: (name) => (res.headers[name.toLowerCase()] as string | undefined) ?? null },
+        body: Readable.toWeb(res) as unknown as ReadableStream<Uint8Array>,
+        arrayBuffer: () => Promise.reject(new Error('streamed')),
+      });
+    });
+    req.on('error', reject);
+  });
+
+describe('"Kamera hinzufügen"', () => {
+  const addServices = () => ({
+    fetch: streamingFetch,
+    fetchInfo: (config: string, options?: { signal?: AbortSignal }) =>
+      fetchInfo(config, { ...options, fetch: nodeFetch }),
+    store: services.cameras,
+  });
+
+  const renderEmpty = () => renderPage(undefined, discovery, { addServices: addServices() });
+
+  test('from the empty list: a refusal, then a camera added by its address with its picture, then its row', async () => {
+    renderEmpty();
+    await until('the empty list', () => screen.queryByTestId('settings-empty-add') !== null);
+    fireEvent.press(screen.getByTestId('settings-empty-add'));
+    await until('the dialog', () => screen.queryByLabelText('Adresse') !== null);
+    fireEvent.changeText(screen.getByLabelText('Adresse'), 'file:///etc/passwd');
+    fireEvent.press(screen.getByText('Hinzufügen'));
+    await until('the refusal', () => shown('Nur Adressen mit http:// oder https://'));
+
+    const camera = rig.cameras[1];
+    fireEvent.changeText(screen.getByLabelText('Adresse'), new URL(camera.configUrl).host);
+    // Typing again takes the refusal back.
+    expect(shown('Nur Adressen mit http:// oder https://')).toBe(false);
+    fireEvent.press(screen.getByText('Hinzufügen'));
+    await until('the camera added', () => screen.queryByTestId('add-camera-added') !== null, 8000);
+    expect(screen.getByTestId('add-camera-added')).toHaveTextContent(`„${camera.name}“ hinzugefügt`);
+    expect(within(screen.getByTestId('add-camera-picture')).getByTestId('mjpeg-view')).toHaveTextContent(
+      `${camera.streamUrl} metrics=false enabled=true`,
+    );
+    fireEvent.press(screen.getByText('Fertig'));
+    await until('its row', () => rowShows(0, camera.name));
+    expect((await services.cameras.load()).map((c) => [c.info.name, c.active])).toEqual([[camera.name, true]]);
+  });
+
+  test('a known camera is refused, naming it', async () => {
+    await seed();
+    renderEmpty();
+    await until('three rows', () => rowCount() === 3);
+    fireEvent.press(screen.getByLabelText('Kamera hinzufügen'));
+    await until('the dialog', () => screen.queryByLabelText('Adresse') !== null);
+    fireEvent.changeText(screen.getByLabelText('Adresse'), rig.cameras[0].configUrl);
+    fireEvent.press(screen.getByText('Hinzufügen'));
+    await until('the refusal', () => shown(`Schon bekannt als „${rig.cameras[0].name}“`), 8000);
+    expect(await services.cameras.load()).toHaveLength(3);
+  });
+});
+
+describe('"Einstellungen sichern" and "Einstellungen laden"', () => {
+  const renderWithTransfer = (transfer: SettingsTransferModule) => renderPage(undefined, discovery, { transfer });
+
+  test('a file made here loads on a new phone; what differs is replaced only once confirmed', async () => {
+    const known = await seed();
+    const heck = known.find((c) => c.info.name === 'Heck')!;
+    const prefs = services.preferences;
+    await prefs.setString(`zoom_${heck.id}`, '[2.0,0.0,0.0,0.0,0.0,2.0,0.0,0.0,0.0,0.0,1.0,0.0,0.0,0.0,0.0,1.0]');
+    await prefs.setString(`name_${heck.id}`, 'Mein Heck');
+    let file = '';
+    const transfer: SettingsTransferModule = {
+      offerSettingsFile: async (text, name) => {
+        file = text;
+        expect(name).toMatch(/^hitchvista-einstellungen-\d{4}-\d\d-\d\d\.json$/);
+      },
+      pickSettingsFile: async () => ({ text: file }),
+    };
+    const first = renderWithTransfer(transfer);
+    await until('three rows', () => rowCount() === 3);
+    fireEvent.press(screen.getByTestId('settings-export-row'));
+    await until('the message', () => shown('3 Kameras gesichert'));
+    first.view.unmount();
+
+    // The new phone knows Heck already, with another name.
+    const phone = new MemoryPreferences();
+    services = makeTestServices({ preferences: phone });
+    await services.cameras.save([heck]);
+    await phone.setString(`name_${heck.id}`, 'Hinten');
+    renderWithTransfer(transfer);
+    await until('one row', () => rowCount() === 1);
+    fireEvent.press(screen.getByTestId('settings-import-row'));
+    await until('the confirmation', () => screen.queryByTestId('import-summary') !== null);
+    expect(screen.getByTestId('import-summary')).toHaveTextContent(
+      '2 neue Kameras Hinten: Zoom kommt hinzu Hinten: Name anders als eingestellt',
+    );
+    fireEvent.press(screen.getByText('Nur ergänzen'));
+    await until('the message', () => shown('Einstellungen geladen'));
+    await until('three rows', () => rowCount() === 3);
+    expect(await phone.getString(`name_${heck.id}`)).toBe('Hinten');
+    expect(await phone.getString(`zoom_${heck.id}`)).toMatch(/^\[2\.0,/);
+
+    fireEvent.press(screen.getByTestId('settings-import-row'));
+    await until('the confirmation', () => screen.queryByTestId('import-summary') !== null);
+    fireEvent.press(screen.getByText('Überschreiben'));
+    await until('the name replaced', () => phone.values.get(`name_${heck.id}`) === 'Mein Heck');
+  });
+
+  test('a foreign file is refused and changes nothing', async () => {
+    await seed();
+    const before = [...(await services.cameras.load())];
+    renderWithTransfer({
+      offerSettingsFile: async () => undefined,
+      pickSettingsFile: async () => ({ text: '{"version":1,"cameras":[]}' }),
+    });
+    await until('three rows', () => rowCount() === 3);
+    fireEvent.press(screen.getByTestId('settings-import-row'));
+    await until('the refusal', () => shown('Keine HitchVista-Einstellungsdatei'));
+    expect(screen.queryByTestId('import-dialog')).toBeNull();
+    expect(await services.cameras.load()).toEqual(before);
+  });
+});
+
+test('"Umbenennen": the name shows in the row and the details beside the device name, and outlives a search and a new identity', async () => {
+  await renderWithDeichselByAddress();
+  fireEvent.press(row(1).getByLabelText('Heck umbenennen'));
+  await until('the dialog', () => screen.queryByTestId('rename-input') !== null);
+  expect(screen.getByTestId('rename-message')).toHaveTextContent('Gerätename: Heck (leer lassen für diesen)');
+  fireEvent.changeText(screen.getByTestId('rename-input'), 'x'.repeat(65));
+  fireEvent.press(screen.getByText('OK'));
+  await until('the refusal', () => shown('Höchstens 64 Zeichen'));
+  fireEvent.changeText(screen.getByTestId('rename-input'), '  Mein Heck ');
+  fireEvent.press(screen.getByText('OK'));
+  await until('the new name in the row', () => rowShows(1, 'Mein Heck'));
+  expect(row(1).getByLabelText('Mein Heck aktiv')).toBeTruthy();
+
+  fireEvent.press(row(1).getByLabelText('Details'));
+  await until('the details', () => screen.queryByTestId('camera-details') !== null);
+  expect(within(screen.getByTestId('info-row-Gerätename')).getByText('Heck')).toBeTruthy();
+  expect(screen.getAllByText('Mein Heck', drawn).length).toBeGreaterThanOrEqual(2);
+  fireEvent.press(screen.getByText('Schließen'));
+
+  // Deichsel renamed while known by its address; its answer then gives it its serial, and the name follows.
+  fireEvent.press(row(0).getByLabelText('Deichsel umbenennen'));
+  await until('the dialog', () => screen.queryByTestId('rename-input') !== null);
+  fireEvent.changeText(screen.getByTestId('rename-input'), 'Vorn');
+  fireEvent.press(screen.getByText('OK'));
+  await until('the name in row 0', () => rowShows(0, 'Vorn'));
+  await act(() => held.release());
+  await until('the serial in row 0', () => rowShows(0, 'vorne · SN: HV-0002'));
+  await until(
+    'the name moved',
+    () => ((services.preferences as MemoryPreferences).values.get('name_HV-0002') ?? null) === 'Vorn',
+  );
+  expect(rowShows(0, 'Vorn')).toBe(true);
+  expect((services.preferences as MemoryPreferences).values.get(`name_${rig.cameras[1].streamUrl}`)).toBeUndefined();
+
+  // A search brings the camera's own description again: the record takes it, the name stays.
+  rig.cameras[0].setDescription({ name: 'Heck neu' });
+  fireEvent.press(screen.getByLabelText('Kamera suchen'));
+  await until(
+    'the search over',
+    () => screen.queryByLabelText('Kamera suchen') !== null && rowShows(1, 'Mein Heck'),
+    8000,
+  );
+  expect((await services.cameras.load()).find((c) => c.id === 'HV-0001')?.info.name).toBe('Heck neu');
+
+  // Emptied, the camera's own name shows again.
+  fireEvent.press(row(1).getByLabelText('Mein Heck umbenennen'));
+  await until('the dialog', () => screen.queryByTestId('rename-input') !== null);
+  fireEvent.changeText(screen.getByTestId('rename-input'), '');
+  fireEvent.press(screen.getByText('OK'));
+  await until('the own name again', () => rowShows(1, 'Heck neu'));
+  expect((services.preferences as MemoryPreferences).values.get('name_HV-0001')).toBeUndefined();
 });

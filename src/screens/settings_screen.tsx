@@ -11,14 +11,19 @@ import { pageInput, settlePage, type PageProps, type SettingsInput, type Setting
 import type { AppServices } from '../services/app_services';
 import type { AppOptions, OptionsState } from '../services/camera_options';
 import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
+import type { SettingsTransferModule } from '../services/settings_transfer_types';
 import { buttonContentTarget, colors, iconButtonTarget, monospaceFont, raisedButton, typeScale } from '../theme';
 import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
 import { Tip } from '../views/tip_button';
+import { addCameraServices, askAddCamera } from './add_camera_dialog';
+import type { AddCameraServices } from './add_camera_model';
 import { notStoredText } from './camera_switches';
 import { PageRow } from './page_row';
+import { askRename } from './rename_dialog';
 import { askRotation } from './rotation_dialog';
+import { BackupRows } from './settings_backup';
 import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
 import {
   chooseStreamUrl,
@@ -66,13 +71,17 @@ export interface SettingsPageProps {
   /** In place of the app's camera store and search (tests). */
   store?: SettingsStore;
   discovery?: SettingsDiscovery;
+  /** Where "Einstellungen sichern" and "Einstellungen laden" send and take the file (the platform's unless given). */
+  transfer?: SettingsTransferModule;
+  /** What "Kamera hinzufügen" asks through (the platform's unless given). */
+  addServices?: AddCameraServices;
 }
 
 const camerasOf = (s: SettingsSnapshot) => s.cameras;
 
 const searchingOf = (s: SettingsSnapshot) => s.searching;
 
-export function SettingsPage({ input, onBack, onSave, store, discovery }: SettingsPageProps) {
+export function SettingsPage({ input, onBack, onSave, store, discovery, transfer, addServices }: SettingsPageProps) {
   const overlays = useOverlays();
   // The page redraws for its list and the search; a reachability answer redraws only its row's indicator.
   const [model, cameras] = useScreenModel(
@@ -83,7 +92,8 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
     camerasOf,
   );
   const searching = useModelSnapshot(model, searchingOf);
-  const { options } = useServices();
+  const services = useServices();
+  const { options } = services;
   const statuses = useMemo<StatusSource>(
     () => ({
       subscribe: model.subscribe,
@@ -139,6 +149,12 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
     else if (outcome === 'unsaved') overlays.showSnackbar(model.unsavedSearch);
   };
 
+  const addCamera = async () => {
+    const added = await askAddCamera(showDialog, addServices ?? addCameraServices(services));
+    if (added === null) return;
+    await model.reload();
+  };
+
   const save = () => {
     onSave({ streamUrl: chooseStreamUrl(model.getSnapshot().cameras, input.streamUrl), debug });
   };
@@ -172,6 +188,12 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
         const ref = rowRef(drawn.current, index);
         if (ref) said(await model.apply(rotateChange(ref, step, model.moves)));
       },
+      renameCamera: async (index, shown) => {
+        const ref = rowRef(drawn.current, index);
+        if (!ref) return;
+        const entry = await askRename(showDialog, shown, drawn.current[index].info.name);
+        if (entry !== null) await model.rename(ref, entry.name);
+      },
       setRotationManual: async (index) => {
         const ref = rowRef(drawn.current, index);
         if (!ref) return;
@@ -204,14 +226,24 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
             testID="settings-search-spinner"
           />
         ) : (
-          <Tip title="Kamera suchen">
-            <IconButton
-              icon="magnify"
-              accessibilityLabel="Kamera suchen"
-              style={iconButtonTarget}
-              onPress={() => void discover()}
-            />
-          </Tip>
+          <View style={styles.headerButtons}>
+            <Tip title="Kamera hinzufügen">
+              <IconButton
+                icon="plus"
+                accessibilityLabel="Kamera hinzufügen"
+                style={iconButtonTarget}
+                onPress={() => void addCamera()}
+              />
+            </Tip>
+            <Tip title="Kamera suchen">
+              <IconButton
+                icon="magnify"
+                accessibilityLabel="Kamera suchen"
+                style={iconButtonTarget}
+                onPress={() => void discover()}
+              />
+            </Tip>
+          </View>
         )
       }
     />
@@ -235,6 +267,17 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
         title="Draufsicht einrichten"
         subtitle="Anhängermaße und Bodenkalibrierung der Kameras"
         testID="topview-setup-row"
+      />
+      <BackupRows
+        services={{
+          store: store ?? services.cameras,
+          preferences: services.preferences,
+          options: services.options,
+          transfer: transfer ?? services.settingsFiles,
+        }}
+        showDialog={showDialog}
+        showSnackbar={(text) => overlays.showSnackbar(text)}
+        onImported={() => void model.reload()}
       />
       <PageRow
         page="Diagnose"
@@ -281,9 +324,20 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
           renderItem={renderRow}
           ListHeaderComponent={header}
           ListEmptyComponent={
-            <Text style={styles.empty}>
-              {'Noch keine Kameras bekannt.\nSuche starten, um Kameras im Netzwerk zu finden.'}
-            </Text>
+            <View>
+              <Text style={styles.empty}>
+                {'Noch keine Kameras bekannt.\nSuche starten, um Kameras im Netzwerk zu finden.'}
+              </Text>
+              <Button
+                mode="outlined"
+                icon="plus"
+                style={styles.emptyAdd}
+                onPress={() => void addCamera()}
+                testID="settings-empty-add"
+              >
+                Kamera hinzufügen
+              </Button>
+            </View>
           }
           ListFooterComponent={footer}
           contentContainerStyle={contentStyle}
@@ -365,6 +419,8 @@ const styles = StyleSheet.create({
     paddingBottom: 4,
   },
   sectionTitle: { color: colors.primary, ...typeScale.small, fontWeight: '600' },
+  headerButtons: { flexDirection: 'row' },
+  emptyAdd: { alignSelf: 'flex-start', marginHorizontal: 24, marginBottom: 8 },
   searchSpinner: { width: 20, height: 20, marginRight: 16, marginVertical: 16 },
   empty: { color: colors.grey, ...typeScale.small, paddingHorizontal: 24, paddingVertical: 12 },
   sectionDivider: { marginVertical: 15.5 },

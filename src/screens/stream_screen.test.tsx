@@ -71,7 +71,7 @@ function transforms(): unknown[] {
 
 describe('StreamScreen', () => {
   it.each([
-    ['rear', true, 'Heck  ·  rear', 48],
+    ['rear', true, 'Heck  ·  hinten', 48],
     ['', false, 'Heck', 0],
   ])(
     'pos %j, metrics %j: label %j sits %i above the bottom, clear of the insets',

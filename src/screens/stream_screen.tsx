@@ -8,15 +8,18 @@ import { useArrowKeys } from '../hooks/use_arrow_keys';
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { useScreenFocused } from '../hooks/use_screen_focused';
 import { useServices } from '../hooks/use_services';
+import { isolatedDeviceText } from '../lib/device_text';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import { useStoreSelector } from '../lib/store';
 import type { SwipeDirection } from '../lib/swipe_gesture';
 import { pageInput, settlePage, type PageProps } from '../navigation';
+import { loadShownName } from '../services/camera_names';
 import type { OptionsState } from '../services/camera_options';
 import type { StoredCamera } from '../services/camera_records';
 import { colors, iconButtonTarget, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
+import { useShownName } from '../views/camera_name';
 import { Glyph } from '../views/glyph';
 import { LossBanner } from '../views/loss_banner';
 import { useOverlays } from '../views/overlay_host';
@@ -69,19 +72,22 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           const target = swipeTarget(list, camera.info.stream, direction);
           if (!target) return;
           setCamera(target);
-          showSnackbar(`Verbunden mit ${target.info.name}`, SNACKBAR_MS);
+          void loadShownName(options, target.info).then((shownName) =>
+            showSnackbar(`Verbunden mit ${isolatedDeviceText(shownName)}`, SNACKBAR_MS),
+          );
         },
         () => undefined, // an unreadable list: the picture stays
       );
     },
-    [camera, cameras, showSnackbar],
+    [camera, cameras, options, showSnackbar],
   );
   useArrowKeys(onSwipe, shown && !windowShown);
   // The window takes the shape of the picture as it is drawn here, turned or not.
   const unturned = useStoreSelector(options, drivingOnly);
   const [aspect, onPictureSize] = useWindowAspect(unturned ? 0 : (camera?.rotation ?? 0));
   useWindowOffer(shown, aspect);
-  const warning = useLossWarning(camera?.info.name ?? 'Kamera', shown && windowShown);
+  const name = useShownName(camera?.info ?? null);
+  const warning = useLossWarning(name ?? 'Kamera', shown && windowShown);
 
   if (!input || !camera) return <View style={styles.page} />;
   const { info } = camera;
@@ -134,7 +140,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
             />
           </Tip>
           <Text style={styles.title} numberOfLines={1}>
-            {info.name}
+            {name}
           </Text>
         </View>
       )}

@@ -15,6 +15,7 @@ import type { TopViewCameraState } from '../topview/top_view_drawing';
 import { TopViewFeeds } from '../topview/top_view_feeds';
 import { distanceMarks, groundToScreen, topViewLayout, type TopViewLayout } from '../topview/top_view_layout';
 import { TopViewSurface } from '../topview/top_view_surface';
+import { useShownName } from '../views/camera_name';
 import type { TopViewSource } from './rangieren_model';
 
 export interface TopViewProps {
@@ -95,9 +96,7 @@ export function TopView({ trailer, sources, enabled }: TopViewProps) {
                   style={[styles.errorLabel, { left: x - 80, top: y - 20 }]}
                   testID={`topview-${said.testID}-${i}`}
                 >
-                  <Text style={styles.errorName} numberOfLines={1}>
-                    {s.camera.info.name}
-                  </Text>
+                  <_CameraName info={s.camera.info} />
                   <Text style={styles.errorText}>{said.text}</Text>
                 </View>
               );
@@ -123,3 +122,12 @@ const styles = StyleSheet.create({
   errorName: { color: colors.white, ...typeScale.body, fontWeight: 'bold' },
   errorText: { color: colors.grey, ...typeScale.footnote },
 });
+
+// The name over a camera's ground, the user's if given.
+const _CameraName = function CameraName({ info }: { info: TopViewSource['camera']['info'] }) {
+  return (
+    <Text style={styles.errorName} numberOfLines={1}>
+      {useShownName(info)}
+    </Text>
+  );
+};

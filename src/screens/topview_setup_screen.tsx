@@ -24,11 +24,13 @@ import { jpegSize } from '../lib/jpeg_size';
 import { connectingName } from '../lib/progress_names';
 import type { RootStackParamList } from '../navigation';
 import { engineDeps } from '../services/app_services';
+import type { StoredCamera } from '../services/camera_records';
 import { MjpegStream } from '../stream/mjpeg_stream';
 import { buttonContentTarget, colors, raisedButton, TOUCH_TARGET, typeScale } from '../theme';
 import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { decodeLuma } from '../topview/picture_luma';
+import { useShownName } from '../views/camera_name';
 import { confirmDialog } from '../views/confirm_dialog';
 import { Glyph } from '../views/glyph';
 import { LivePicture } from '../views/live_picture';
@@ -134,23 +136,13 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
       ) : null}
       <View style={styles.chips}>
         {s.cameras.map((c, i) => (
-          <Chip
+          <_CameraChip
             key={`${i}:${c.id}`}
+            camera={c}
             selected={i === s.selected}
-            showSelectedCheck={false}
-            icon={s.calibrated.has(c.id) && !s.shapeChanged.has(c.id) ? 'check-circle' : 'circle-outline'}
+            done={s.calibrated.has(c.id) && !s.shapeChanged.has(c.id)}
             onPress={() => model.select(i)}
-            accessibilityLabel={c.info.name}
-            // The dark theme's selected chip is hardly lighter than the others: the camera being set up stands out.
-            selectedColor={i === s.selected ? colors.onPrimary : undefined}
-            // Its icon is drawn in the theme's primary, which would vanish on the primary background.
-            theme={i === s.selected ? SELECTED_CHIP_THEME : undefined}
-            style={[styles.chip, i === s.selected && styles.chipSelected]}
-            // The toolkit's chip is 32 high: the label's margins make it a thumb's 48.
-            textStyle={styles.chipText}
-          >
-            {c.info.name}
-          </Chip>
+          />
         ))}
       </View>
       {camera ? (
@@ -602,3 +594,36 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 8 },
   button: { flexGrow: 1, flexBasis: BUTTON_MIN_WIDTH },
 });
+
+// One camera to choose, by the name the app shows for it.
+const _CameraChip = function CameraChip({
+  camera,
+  selected,
+  done,
+  onPress,
+}: {
+  camera: StoredCamera;
+  selected: boolean;
+  done: boolean;
+  onPress: () => void;
+}) {
+  const name = useShownName(camera.info);
+  return (
+    <Chip
+      selected={selected}
+      showSelectedCheck={false}
+      icon={done ? 'check-circle' : 'circle-outline'}
+      onPress={onPress}
+      accessibilityLabel={name}
+      // The dark theme's selected chip is hardly lighter than the others: the camera being set up stands out.
+      selectedColor={selected ? colors.onPrimary : undefined}
+      // Its icon is drawn in the theme's primary, which would vanish on the primary background.
+      theme={selected ? SELECTED_CHIP_THEME : undefined}
+      style={[styles.chip, selected && styles.chipSelected]}
+      // The toolkit's chip is 32 high: the label's margins make it a thumb's 48.
+      textStyle={styles.chipText}
+    >
+      {name}
+    </Chip>
+  );
+};

@@ -94,10 +94,10 @@ describe('UebersichtScreen', () => {
     renderApp();
     await waitFor(() => expect(views()).toHaveLength(3));
     expect(views()).toEqual(['A', 'B', 'C'].map((n) => `http://127.0.0.1:8081/${n} metrics=false enabled=true`));
-    expect(screen.getByTestId('grid-tile-0-caption')).toHaveTextContent('A  ·  rear', { normalizer: (s) => s });
+    expect(screen.getByTestId('grid-tile-0-caption')).toHaveTextContent('A  ·  hinten', { normalizer: (s) => s });
     expect(screen.getByTestId('grid-tile-1-caption')).toHaveTextContent('B', { exact: true });
     // A screen reader names each tile as its caption reads.
-    expect(screen.getByTestId('grid-tile-0').props.accessibilityLabel).toBe('A  ·  rear');
+    expect(screen.getByTestId('grid-tile-0').props.accessibilityLabel).toBe('A  ·  hinten');
     expect(screen.getByTestId('grid-tile-1').props.accessibilityLabel).toBe('B');
     // Grid padding keeps the last row clear of the bottom bar.
     expect(StyleSheet.flatten(screen.getByTestId('uebersicht-grid').props.contentContainerStyle)).toMatchObject({

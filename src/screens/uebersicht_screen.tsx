@@ -21,6 +21,7 @@ import type { StoredCamera } from '../services/camera_records';
 import { colors, iconButtonTarget, typeScale } from '../theme';
 import { cameraCaption } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
+import { useShownName } from '../views/camera_name';
 import { Glyph } from '../views/glyph';
 import { Tip } from '../views/tip_button';
 import { gridFit, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
@@ -145,6 +146,7 @@ interface TileProps {
 // One cell: the live picture turned by the camera's rotation, the caption over a shade, and a full-screen hint.
 const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetrics, live, onOpen, style }: TileProps) {
   const { info } = camera;
+  const caption = cameraCaption({ name: useShownName(info), pos: info.pos });
   // The metrics line stands above the caption, however tall large text makes it.
   const [captionHeight, setCaptionHeight] = useState(0);
   return (
@@ -154,7 +156,7 @@ const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetric
       testID={`grid-tile-${index}`}
       accessibilityRole="button"
       // Named by what it shows, as the caption reads.
-      accessibilityLabel={cameraCaption(info)}
+      accessibilityLabel={caption}
       accessibilityHint="Vollbild öffnen"
     >
       {live ? (
@@ -178,7 +180,7 @@ const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetric
           maxFontSizeMultiplier={1.5}
           testID={`grid-tile-${index}-caption`}
         >
-          {cameraCaption(info)}
+          {caption}
         </Text>
       </View>
       <View style={styles.hint} pointerEvents="none">

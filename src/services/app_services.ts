@@ -12,6 +12,7 @@ import { BindingStatus, ConnectionGate } from './network_binding_rules';
 import { PictureWindow, type WindowPort } from './picture_window_rules';
 import type { Preferences } from './preferences';
 import { SearchRecords } from './search_record';
+import type { SettingsTransferModule } from './settings_transfer_types';
 
 export interface AppServices {
   readonly preferences: Preferences;
@@ -30,6 +31,8 @@ export interface AppServices {
   readonly http: HttpFetch;
   /** The stream opened while the app starts, for the driving tab's view to take over. */
   readonly early: EarlyStreams;
+  /** Where "Einstellungen sichern" sends its file and "Einstellungen laden" takes one. */
+  readonly settingsFiles: SettingsTransferModule;
   /** Android's picture-in-picture window; its lifecycle counts the shown window as the foreground. */
   readonly window: PictureWindow;
   /** The loss warning's vibration and tone. */
@@ -42,6 +45,7 @@ export interface ServiceSeams {
   lifecycle: SubscribeLifecycle;
   http: HttpFetch;
   makeDiscovery: MakeDiscoveryService;
+  settingsFiles: SettingsTransferModule;
   /** The platform's window (none where there is no window). */
   windowPort?: WindowPort | null;
   /** The app is in the foreground as it starts (true unless told). */
@@ -66,6 +70,7 @@ export function makeAppServices(seams: ServiceSeams): AppServices {
     binding: new BindingStatus(),
     http: seams.http,
     early: new EarlyStreams(seams.http),
+    settingsFiles: seams.settingsFiles,
     window: new PictureWindow(seams.windowPort ?? null, seams.lifecycle, seams.startsActive ?? true),
     signal: seams.signal ?? (() => {}),
   };

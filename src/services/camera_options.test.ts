@@ -40,7 +40,13 @@ describe('the per-camera options', () => {
     expect(options.camera('A')).toBe(DEFAULT_CAMERA_OPTIONS);
     expect(options.app).toBe(DEFAULT_APP_OPTIONS);
     await Promise.all([options.loadCamera('A'), options.loadApp()]);
-    expect(options.camera('A')).toEqual({ mirrored: true, guideLines: true, zoom: ZOOMED, calibration: null });
+    expect(options.camera('A')).toEqual({
+      mirrored: true,
+      guideLines: true,
+      zoom: ZOOMED,
+      calibration: null,
+      name: null,
+    });
     expect(options.app).toEqual({
       showMetrics: true,
       rotateOnlyWhenDriving: false,

@@ -10,10 +10,12 @@ import { Store, type ReadableStore } from '../lib/store';
 import { IDENTITY_MATRIX, sameMatrix, type Matrix4 } from '../lib/transform_controller';
 import { formatZoom, parseZoom } from '../lib/zoom_text';
 import { moveCameraKeys, removeCameraKeys, removeKey } from './camera_keys';
+import { validCameraName } from './camera_names';
 import {
   GUIDE_LINES_KEY_PREFIX,
   LOSS_WARNING_KEY,
   MIRROR_KEY_PREFIX,
+  NAME_KEY_PREFIX,
   PIP_ON_LEAVE_KEY,
   ROTATE_DRIVING_ONLY_KEY,
   SHOW_DEBUG_KEY,
@@ -58,6 +60,15 @@ const zoomField = (key: string): Field<Matrix4> => ({
   same: sameMatrix,
 });
 
+// The user's name for a camera: an entry that is no usable name counts as none; none removes the entry.
+const nameField = (key: string): Field<string | null> => ({
+  key,
+  fallback: null,
+  read: (text) => (text !== null && validCameraName(text) ? text : null),
+  write: (value) => value,
+  same: Object.is,
+});
+
 type Schema<T> = { readonly [K in keyof T]: Field<T[K]> };
 type AnySchema = Readonly<Record<string, Field<unknown>>>;
 
@@ -71,6 +82,8 @@ export interface CameraOptions {
   readonly zoom: Matrix4;
   /** The ground calibration's stored text (`calibrationFromJson` reads it); null without one. */
   readonly calibration: string | null;
+  /** The user's name for it ("Umbenennen"), shown instead of the one it sends; null without one. */
+  readonly name: string | null;
 }
 
 export interface AppOptions {
@@ -91,6 +104,7 @@ const cameraSchema = (id: string): Schema<CameraOptions> => ({
   guideLines: boolField(GUIDE_LINES_KEY_PREFIX + id, true),
   zoom: zoomField(ZOOM_KEY_PREFIX + id),
   calibration: textField(TOPVIEW_KEY_PREFIX + id),
+  name: nameField(NAME_KEY_PREFIX + id),
 });
 
 const APP_SCHEMA: Schema<AppOptions> = {

@@ -15,6 +15,8 @@ export const TRAILER_SIZE_KEY = 'trailer_size';
 export const MIRROR_KEY_PREFIX = 'mirror_';
 /** Followed by a camera's id: its distance lines drawn into the live picture. */
 export const GUIDE_LINES_KEY_PREFIX = 'guide_lines_';
+/** Followed by a camera's id: the name the user gave it, shown instead of the one the camera sends. */
+export const NAME_KEY_PREFIX = 'name_';
 /** The rotation only on the driving tab ("Drehung nur beim Fahren"); the other views then show pictures unturned. */
 export const ROTATE_DRIVING_ONLY_KEY = 'rotate_driving_only';
 /** Leaving the app from the driving tab or a full-screen camera enters the picture-in-picture window. */

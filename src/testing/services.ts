@@ -4,10 +4,17 @@ import { makeAppServices, type AppServices, type ServiceSeams } from '../service
 import type { DiscoveryServiceApi } from '../services/discovery_service_types';
 import { httpFetch } from '../services/http';
 import { MemoryPreferences } from '../services/preferences';
+import type { SettingsTransferModule } from '../services/settings_transfer_types';
 
 export const SILENT_DISCOVERY: DiscoveryServiceApi = {
   discover: async () => [],
   fetchInfo: async () => null,
+};
+
+/** No share sheet and no picker: nothing is offered anywhere and nothing is ever picked. */
+export const NO_FILES: SettingsTransferModule = {
+  offerSettingsFile: async () => undefined,
+  pickSettingsFile: async () => null,
 };
 
 export interface TestSeams extends Partial<Omit<ServiceSeams, 'makeDiscovery'>> {
@@ -20,6 +27,7 @@ export function makeTestServices(seams: TestSeams = {}): AppServices {
     lifecycle: seams.lifecycle ?? (() => () => {}),
     http: seams.http ?? httpFetch,
     makeDiscovery: () => seams.discovery ?? SILENT_DISCOVERY,
+    settingsFiles: seams.settingsFiles ?? NO_FILES,
     windowPort: seams.windowPort,
     startsActive: seams.startsActive,
     signal: seams.signal,

@@ -2,29 +2,34 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 import { isolatedDeviceText } from '../lib/device_text';
+import { positionText } from '../lib/position_text';
+import type { CameraInfo } from '../services/camera_records';
 import { colors, typeScale } from '../theme';
+import { useShownName } from './camera_name';
 import { Glyph } from './glyph';
 
 /** Name, or name · position when the camera has a position. */
 export function cameraCaption(info: { name: string; pos: string }): string {
   const name = isolatedDeviceText(info.name);
-  return info.pos === '' ? name : `${name}  ·  ${isolatedDeviceText(info.pos)}`;
+  return info.pos === '' ? name : `${name}  ·  ${isolatedDeviceText(positionText(info.pos))}`;
 }
 
-/** The camera's pill over a live picture: a camera icon and its caption; the caller places it. */
+type LabelledCamera = Pick<CameraInfo, 'name' | 'pos' | 'serial' | 'stream'>;
+
+/** The camera's pill over a live picture: a camera icon and its caption (the user's name, if given). */
 export function CameraLabel({
   info,
   style,
   testID,
 }: {
-  info: { name: string; pos: string };
+  info: LabelledCamera;
   style?: StyleProp<ViewStyle>;
   testID: string;
 }) {
   return (
     <View style={[styles.label, style]} testID={testID}>
       <Glyph name="video" size={16} color={colors.primary} />
-      <Text style={styles.text}>{cameraCaption(info)}</Text>
+      <Text style={styles.text}>{cameraCaption({ name: useShownName(info), pos: info.pos })}</Text>
     </View>
   );
 }
@@ -48,7 +53,7 @@ export function LabelOverMetrics({
   testID,
 }: {
   /** Null while the label is hidden. */
-  info: { name: string; pos: string } | null;
+  info: LabelledCamera | null;
   labelStyle?: StyleProp<ViewStyle>;
   labelTestID: string;
   showMetrics: boolean;

@@ -66,12 +66,12 @@ describe('CameraListSheet', () => {
       ));
     });
     expect(await screen.findByText('Gefundene Kameras (3)')).toBeTruthy();
-    expect(screen.getByText('rear · SN: 0042')).toBeTruthy();
+    expect(screen.getByText('hinten · SN: 0042')).toBeTruthy();
     expect(screen.getByText('http://looks.like/a/link · SN: 0042')).toBeTruthy();
     // "Ohne" has neither pos nor serial: its row is only the title (after the icon glyph; the details button
     // stands beside the row, not in it).
     expect(screen.getByLabelText('Ohne')).toHaveTextContent(/^.Ohne$/u);
-    expect(screen.getByLabelText('Heck, rear · SN: 0042')).toHaveTextContent(/^.Heckrear · SN: 0042$/u);
+    expect(screen.getByLabelText('Heck, hinten · SN: 0042')).toHaveTextContent(/^.Heckhinten · SN: 0042$/u);
     expect(screen.getAllByLabelText('Details')).toHaveLength(3);
     // The button's tooltip, shown on a long press.
     expect(screen.queryByText('Details')).toBeNull();

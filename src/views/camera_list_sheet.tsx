@@ -2,9 +2,11 @@ import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Divider, IconButton, List } from 'react-native-paper';
 
+import { positionText } from '../lib/position_text';
 import type { CameraInfo } from '../services/camera_records';
 import { openExternalUrl } from '../services/external_link';
 import { buttonContentTarget, colors, iconButtonTarget, typeScale } from '../theme';
+import { useShownName } from './camera_name';
 import { Glyph } from './glyph';
 import { useOverlays, type Overlays } from './overlay_host';
 import { Tip } from './tip_button';
@@ -12,10 +14,10 @@ import { Tip } from './tip_button';
 // A list of cameras as the content of a bottom sheet (the choice among the known ones, or what a search found),
 // and the details dialog of one camera.
 
-/** "rear · SN: 0042": the parts that are present; empty when neither is. */
+/** "hinten · SN: 0042": the parts that are present; empty when neither is. */
 export function cameraSubtitle(info: Pick<CameraInfo, 'pos' | 'serial'>): string {
   const parts: string[] = [];
-  if (info.pos !== '') parts.push(info.pos);
+  if (info.pos !== '') parts.push(positionText(info.pos));
   if (info.serial !== '') parts.push(`SN: ${info.serial}`);
   return parts.join(' · ');
 }
@@ -30,9 +32,11 @@ export interface CameraListSheetProps {
    * one; without it, the sheet lists what a search found, each with its details.
    */
   currentUrl?: string;
+  /** The choice without cameras offers "Kamera hinzufügen"; the sheet is closed first. */
+  onAdd?: () => void;
 }
 
-export function CameraListSheet({ cameras, onSelect, close, currentUrl }: CameraListSheetProps) {
+export function CameraListSheet({ cameras, onSelect, close, currentUrl, onAdd }: CameraListSheetProps) {
   const overlays = useOverlays();
   const choice = currentUrl !== undefined;
   return (
@@ -45,6 +49,24 @@ export function CameraListSheet({ cameras, onSelect, close, currentUrl }: Camera
         >{`${choice ? 'Kamera wählen' : 'Gefundene Kameras'} (${cameras.length})`}</Text>
       </View>
       <Divider />
+      {choice && cameras.length === 0 ? (
+        <View style={styles.empty} testID="choice-empty">
+          <Text style={styles.emptyText}>Keine aktiven Kameras in den Einstellungen</Text>
+          {onAdd ? (
+            <Button
+              mode="outlined"
+              icon="plus"
+              style={styles.emptyAdd}
+              onPress={() => {
+                close();
+                onAdd();
+              }}
+            >
+              Kamera hinzufügen
+            </Button>
+          ) : null}
+        </View>
+      ) : null}
       {cameras.map((info, i) => (
         <_CameraTile
           key={`${i}:${info.stream}`}
@@ -64,7 +86,7 @@ export function CameraListSheet({ cameras, onSelect, close, currentUrl }: Camera
 }
 
 /** `current` is set in the choice sheet only: there a row carries the mark instead of its details button. */
-function _CameraTile({
+const _CameraTile = function CameraTile({
   info,
   onTap,
   overlays,
@@ -76,18 +98,19 @@ function _CameraTile({
   current?: boolean;
 }) {
   const subtitle = cameraSubtitle(info);
+  const name = useShownName(info);
   const choice = current !== undefined;
   const showDetails = () => showCameraDetailsDialog(overlays, info);
   const item = (
     <List.Item
-      title={info.name}
+      title={name}
       titleStyle={styles.tileTitle}
       description={subtitle === '' ? undefined : subtitle}
       descriptionStyle={styles.tileSubtitle}
       onPress={onTap}
       accessibilityRole="button"
       // Everything the row shows, so that the name heard is the text seen; the browser takes it from the text.
-      accessibilityLabel={Platform.OS === 'web' ? undefined : subtitle === '' ? info.name : `${info.name}, ${subtitle}`}
+      accessibilityLabel={Platform.OS === 'web' ? undefined : subtitle === '' ? name : `${name}, ${subtitle}`}
       accessibilityState={choice ? { selected: current } : undefined}
       // The browser has no selected button; it reads the current one as current.
       {...(choice && current ? CURRENT_ON_WEB : null)}
@@ -123,7 +146,7 @@ function _CameraTile({
       </Tip>
     </View>
   );
-}
+};
 
 const CURRENT_ON_WEB = (Platform.OS === 'web' ? { 'aria-current': 'true' } : {}) as object;
 
@@ -135,12 +158,13 @@ export function showCameraDetailsDialog(overlays: Overlays, info: CameraInfo): v
 function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => void }) {
   // The rows scroll when the dialog would not fit on the screen.
   const { height } = useWindowDimensions();
+  const name = useShownName(info);
   return (
     <Dialog visible onDismiss={close}>
       <View style={styles.dialogTitle}>
         <Glyph name="video" size={24} color={colors.primary} />
         <Text style={styles.dialogTitleText} accessibilityRole="header">
-          {info.name}
+          {name}
         </Text>
       </View>
       <Dialog.ScrollArea style={styles.scrollArea}>
@@ -149,12 +173,13 @@ function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => v
           contentContainerStyle={styles.scrollContent}
           testID="camera-details"
         >
+          {_infoRow('Gerätename', info.name)}
           {_infoRow('Seriennummer', info.serial)}
           {_infoRow('Firmware', info.fw)}
           {_infoRow('Chip', info.chip)}
           {_infoRow('Kameratyp', info.cam)}
           {_infoRow('Öffnungswinkel', `${info.angle}°`)}
-          {_infoRow('Position', info.pos)}
+          {_infoRow('Position', positionText(info.pos))}
           <Divider style={styles.rowDivider} />
           {_infoRow('Stream', info.stream, { isUrl: true })}
           {_infoRow('Kamera-Webseite', info.config, { isUrl: true })}
@@ -192,6 +217,9 @@ const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
   headingText: { color: colors.onSurface, fontWeight: 'bold', ...typeScale.bodyLarge },
   bottomGap: { height: 8 },
+  empty: { paddingHorizontal: 16, paddingVertical: 16, gap: 12 },
+  emptyText: { color: colors.grey, fontSize: 14 },
+  emptyAdd: { alignSelf: 'flex-start' },
   tileTitle: { color: colors.onSurface },
   tileSubtitle: { color: colors.grey, ...typeScale.footnote },
   detailsButton: { ...iconButtonTarget, margin: 0, marginRight: 8 },

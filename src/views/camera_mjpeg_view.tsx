@@ -7,6 +7,7 @@ import { useServices } from '../hooks/use_services';
 import { useStoreSelector } from '../lib/store';
 import { cameraId, type CameraInfo } from '../services/camera_records';
 import type { CameraStoreState } from '../services/camera_store';
+import { useShownName } from './camera_name';
 import { useAppOption, useCameraPictureOptions } from './camera_picture_options';
 import { GuideLinesOverlay } from './guide_lines_overlay';
 import { MjpegView, type MjpegViewProps } from './mjpeg_view';
@@ -45,7 +46,7 @@ export function CameraMjpegView({ info, guideLines = false, rotationDeg, ...view
   return (
     <MjpegView
       {...view}
-      name={info?.name}
+      name={useShownName(info)}
       mirrored={options.mirrored}
       turn={rotation}
       overlay={

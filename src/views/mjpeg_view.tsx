@@ -1,5 +1,14 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Fragment,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -41,8 +50,9 @@ export interface MjpegViewProps {
   overlayShape?: { readonly width: number; readonly height: number } | null;
   /** How far above the bottom edge the view's own metrics line sits (12 unless told): clear of a caption. */
   metricsBottom?: number;
-  /** A second way on from the error state, below "Erneut verbinden" (the search, while no camera is known). */
-  errorAction?: ErrorAction;
+  /** Further ways on from the error state, below "Erneut verbinden" (the search and adding a camera, while no
+   *  camera is known). */
+  errorAction?: ErrorAction | readonly ErrorAction[];
   /** Told when the view enters or leaves its error state (the driving tab shows that state unzoomed). */
   onErrorShown?: (shown: boolean) => void;
   /** Told of every picture decoded and drawn (the loss warning); called per picture. */
@@ -169,23 +179,23 @@ export function MjpegView({
           >
             Erneut verbinden
           </Button>
-          {errorAction ? (
-            <>
+          {(errorAction === undefined ? [] : 'label' in errorAction ? [errorAction] : errorAction).map((action, i) => (
+            <Fragment key={action.label}>
               <View style={{ height: 12 }} />
               <Button
                 contentStyle={buttonContentTarget}
                 mode="outlined"
-                icon={errorAction.icon}
-                loading={errorAction.busy}
-                disabled={errorAction.busy}
-                accessibilityLabel={errorAction.label}
-                onPress={errorAction.onPress}
-                testID="mjpeg-error-action"
+                icon={action.icon}
+                loading={action.busy}
+                disabled={action.busy}
+                accessibilityLabel={action.label}
+                onPress={action.onPress}
+                testID={i === 0 ? 'mjpeg-error-action' : `mjpeg-error-action-${i}`}
               >
-                {errorAction.label}
+                {action.label}
               </Button>
-            </>
-          ) : null}
+            </Fragment>
+          ))}
         </View>
       </View>
     );

@@ -3,14 +3,14 @@ import { createHook } from 'node:async_hooks';
 import { spawn } from 'node:child_process';
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
 import { get, type ClientRequest, type IncomingMessage } from 'node:http';
-import { connect } from 'node:net';
+import { connect, createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { pollUntil } from '../../src/testing/poll';
 import { DISCOVERY_REQUEST, SimCamera, STREAM_BOUNDARY } from './camera_sim';
 import { parseCliArgs, yardSetupLines } from './cli';
 import { THUMBNAIL_COLOUR } from './hostile';
-import { CameraRig } from './rig';
+import { CameraRig, PortInUseError, TEST_CARD_BASE_PORT, YARD_BASE_PORT } from './rig';
 import { encodeTestCards } from './test_card';
 import { YARD_CAMERAS } from './yard';
 import { trueCorners } from './yard_calibration';
@@ -607,9 +607,72 @@ describe('stop', () => {
   });
 });
 
+describe('fixed ports', () => {
+  /** A base the system handed out just now, so that parallel runs stay apart; retried if a neighbour is taken. */
+  async function withFreeBase<T>(run: (base: number) => Promise<T>): Promise<T> {
+    for (let attempt = 0; ; attempt++) {
+      const probe = createNetServer();
+      await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
+      const base = (probe.address() as AddressInfo).port;
+      await new Promise((r) => probe.close(r));
+      try {
+        return await run(base);
+      } catch (err) {
+        if (!(err instanceof PortInUseError) || attempt === 5) throw err;
+      }
+    }
+  }
+  const small = { count: 2, discoveryPort: 0, width: 64, height: 48, frames: 1 };
+
+  it('gives each camera the same addresses on every start, the yard its own', async () => {
+    expect(TEST_CARD_BASE_PORT + 2 * 16).toBeLessThanOrEqual(YARD_BASE_PORT);
+    await withFreeBase(async (base) => {
+      const addresses: string[][] = [];
+      for (let start = 0; start < 2; start++) {
+        const rig = await CameraRig.start({ ...small, basePort: base });
+        addresses.push(rig.cameras.flatMap((c) => [c.configUrl, c.streamUrl]));
+        const info = (await (await fetch(`${rig.cameras[1].configUrl}info`)).json()) as { stream: string };
+        expect(info.stream).toBe(rig.cameras[1].streamUrl);
+        await rig.stop();
+      }
+      expect(addresses[0]).toEqual([
+        `http://127.0.0.1:${base}/`,
+        `http://127.0.0.1:${base + 1}/stream`,
+        `http://127.0.0.1:${base + 2}/`,
+        `http://127.0.0.1:${base + 3}/stream`,
+      ]);
+      expect(addresses[1]).toEqual(addresses[0]);
+    });
+  });
+
+  it('says which port is taken and which flag picks another', async () => {
+    const squatter = createNetServer();
+    await new Promise<void>((r) => squatter.listen(0, '127.0.0.1', r));
+    const port = (squatter.address() as AddressInfo).port;
+    try {
+      // A camera binds its stream's port (base + 1) first: the taken one is the first port tried, whatever the
+      // ports around it hold on a busy machine.
+      const err = (await CameraRig.start({ ...small, count: 1, basePort: port - 1 }).catch((e: unknown) => e)) as Error;
+      expect(err).toBeInstanceOf(PortInUseError);
+      expect((err as PortInUseError).port).toBe(port);
+      expect(err.message).toContain(`Port ${port} ist schon belegt`);
+      expect(err.message).toContain('--base-port');
+    } finally {
+      await new Promise((r) => squatter.close(r));
+    }
+  });
+});
+
 describe('command line', () => {
   it('reads its options', () => {
-    expect(parseCliArgs([])).toMatchObject({ count: 3, discoveryPort: 5555, controlPort: 0 });
+    expect(parseCliArgs([])).toMatchObject({
+      count: 3,
+      discoveryPort: 5555,
+      controlPort: 0,
+      basePort: TEST_CARD_BASE_PORT,
+    });
+    expect(parseCliArgs(['--yard']).basePort).toBe(YARD_BASE_PORT);
+    expect(parseCliArgs(['--base-port', '0']).basePort).toBe(0);
     expect(
       parseCliArgs(['--count', '2', '--fps=12.5', '--host', '127.0.0.2', '--width', '320', '--height', '240']),
     ).toMatchObject({
@@ -654,6 +717,8 @@ describe('command line', () => {
         'tools/camera-sim/cli.ts',
         '--count',
         '1',
+        '--base-port',
+        '0',
         '--discovery-port',
         '0',
         '--width',

@@ -3,13 +3,15 @@ import { parseArgs } from 'node:util';
 
 import { TRAILER_EDGE_LABELS } from '../../src/topview/calibration';
 import { DEFAULT_DISCOVERY_PORT } from './camera_sim';
-import { CameraRig, type RigOptions } from './rig';
+import { CameraRig, type RigOptions, TEST_CARD_BASE_PORT, YARD_BASE_PORT } from './rig';
 import { YARD_CAMERAS, YARD_TRAILER, yardCameraOptions } from './yard';
 import { trueCorners } from './yard_calibration';
 
 const USAGE = `usage: tsx tools/camera-sim/cli.ts [--count N | --yard] [--host ADDR] [--discovery-host ADDR]
-       [--discovery-port PORT] [--control-port PORT] [--fps N] [--width W --height H] [--frames N]
+       [--discovery-port PORT] [--control-port PORT] [--base-port PORT] [--fps N] [--width W --height H] [--frames N]
 Ports may be 0 (any free port). The control endpoint runs on any free port unless --control-port is given.
+--base-port: camera i serves its pages on PORT + 2i and its stream on PORT + 2i + 1 (default ${TEST_CARD_BASE_PORT},
+with --yard ${YARD_BASE_PORT}), so that known cameras are found again after a restart.
 --yard: the top view's three cameras (rear, drawbar, left side) showing a checkerboard yard around the
 trailer, with what to enter on the page "Draufsicht einrichten" (printed in German, as the app speaks).`;
 
@@ -17,6 +19,7 @@ const NUMBERS = {
   count: 'count',
   'discovery-port': 'discoveryPort',
   'control-port': 'controlPort',
+  'base-port': 'basePort',
   fps: 'fps',
   width: 'width',
   height: 'height',
@@ -43,6 +46,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
       count: { type: 'string' },
       'discovery-port': { type: 'string' },
       'control-port': { type: 'string' },
+      'base-port': { type: 'string' },
       fps: { type: 'string' },
       width: { type: 'string' },
       height: { type: 'string' },
@@ -76,6 +80,7 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
     out.yard = true;
     out.cameras = yardCameraOptions();
   }
+  out.basePort ??= out.yard ? YARD_BASE_PORT : TEST_CARD_BASE_PORT;
   return out;
 }
 

@@ -13,10 +13,34 @@ export interface RigOptions {
   discoveryPort?: number;
   discoveryHost?: string;
   controlPort?: number;
+  /** Fixed ports from here on: camera i serves its pages on base + 2i and its stream on base + 2i + 1. 0 or
+   *  absent: any free ports (what tests use, so that runs side by side never collide). */
+  basePort?: number;
   width?: number;
   height?: number;
   fps?: number;
   frames?: number;
+}
+
+/** `npm start` and `npm run cameras` keep their cameras at these ports, so that a phone or a browser that knows
+ *  them reaches them again after a restart; the yard has its own, so its cameras never stand in for the test cards.
+ *  Both lie below Linux's ephemeral range, where the tests' free ports come from. */
+export const TEST_CARD_BASE_PORT = 28100;
+export const YARD_BASE_PORT = 28200;
+
+/** Ports that camera `index` listens on under a fixed base. */
+export function cameraPorts(basePort: number, index: number): { configPort: number; streamPort: number } {
+  return { configPort: basePort + 2 * index, streamPort: basePort + 2 * index + 1 };
+}
+
+/** What a bind that found its port taken says, naming the flag that picks others. */
+export class PortInUseError extends Error {
+  constructor(readonly port: number) {
+    super(
+      `Port ${port} ist schon belegt (läuft der Kamerasimulator oder die Vorschau noch?). ` +
+        `--base-port N legt die Kameras auf andere Ports (N, N+1, … zwei je Kamera), --base-port 0 auf beliebige freie.`,
+    );
+  }
 }
 
 const DEFAULT_NAMES = ['Heck', 'Deichsel', 'Seite links', 'Seite rechts'];
@@ -67,7 +91,8 @@ export class CameraRig {
     let udp: UdpSocket | undefined;
     let control: Server | undefined;
     try {
-      for (const c of list) {
+      for (const [i, c] of list.entries()) {
+        const ports = opts.basePort ? cameraPorts(opts.basePort, i) : {};
         cameras.push(
           await SimCamera.start({
             host,
@@ -75,7 +100,10 @@ export class CameraRig {
             height: opts.height,
             fps: opts.fps,
             frames: opts.frames,
+            ...ports,
             ...c,
+          }).catch((err: unknown) => {
+            throw portInUse(err) ?? err;
           }),
         );
       }
@@ -123,6 +151,11 @@ export class CameraRig {
       this.udp.send(Buffer.from(JSON.stringify(cam.description()), 'utf8'), port, address, () => undefined);
     }
   }
+}
+
+function portInUse(err: unknown): PortInUseError | undefined {
+  const e = err as NodeJS.ErrnoException & { port?: number };
+  return e?.code === 'EADDRINUSE' && typeof e.port === 'number' ? new PortInUseError(e.port) : undefined;
 }
 
 function bindUdp(address: string, port: number): Promise<UdpSocket> {
