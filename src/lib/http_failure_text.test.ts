@@ -56,6 +56,8 @@ describe('httpFailureText', () => {
       none,
     ],
     ['undici, closed', 'terminated (other side closed)', dropped],
+    // A server that hangs up while the request is still being written.
+    ['undici, hung up mid-request', 'fetch failed (write EPIPE)', dropped],
     [
       'anything else',
       'Something odd',
@@ -85,8 +87,9 @@ describe('httpFailureText', () => {
     let server: Server;
     let port: number;
     beforeAll(async () => {
-      // A server that accepts and hangs up at once.
-      server = createServer((socket) => socket.destroy());
+      // A server that reads the request and hangs up. (One that hangs up before the request arrives
+      // sometimes leaves Node's fetch waiting until its time-out.)
+      server = createServer((socket) => socket.once('data', () => socket.destroy()));
       await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
       port = (server.address() as { port: number }).port;
     });

@@ -24,7 +24,7 @@ const PATTERNS: readonly (readonly [HttpFailureKind, RegExp])[] = [
   ['refused', /ECONNREFUSED|Connection refused|ERR_CONNECTION_REFUSED/i],
   [
     'dropped',
-    /ECONNRESET|Connection reset|unexpected end of stream|other side closed|socket hang up|Software caused connection abort|\bterminated\b|stream was reset|network error|ERR_CONNECTION_CLOSED|ERR_INCOMPLETE_CHUNKED_ENCODING|^Verbindung getrennt$/i,
+    /ECONNRESET|EPIPE|ECONNABORTED|Connection reset|unexpected end of stream|other side closed|socket hang up|Software caused connection abort|\bterminated\b|stream was reset|network error|ERR_CONNECTION_CLOSED|ERR_INCOMPLETE_CHUNKED_ENCODING|^Verbindung getrennt$/i,
   ],
   [
     'noAnswer',
