@@ -48,19 +48,48 @@ var nativeLoggingHook = function (msg) {
   (typeof print === 'function' ? print : console.log)('[console] ' + msg);
 };
 var expo = (function () {
+  // Events reach their listeners: the bench's body comes as expo/fetch's response events.
   function Emitter() {}
-  Emitter.prototype.addListener = function () {
-    return { remove: function () {} };
+  Emitter.prototype.addListener = function (name, listener) {
+    var all = this.__listeners || (this.__listeners = {});
+    (all[name] || (all[name] = [])).push(listener);
+    var self = this;
+    return {
+      remove: function () {
+        self.removeListener(name, listener);
+      },
+    };
   };
-  Emitter.prototype.removeAllListeners = function () {};
-  Emitter.prototype.emit = function () {};
+  Emitter.prototype.removeListener = function (name, listener) {
+    var list = this.__listeners && this.__listeners[name];
+    if (list)
+      this.__listeners[name] = list.filter(function (l) {
+        return l !== listener;
+      });
+  };
+  Emitter.prototype.removeAllListeners = function (name) {
+    if (this.__listeners) delete this.__listeners[name];
+  };
+  // The phone's native side calls each listener itself; here as plainly as a script can.
+  Emitter.prototype.emit = function (name, value) {
+    var list = this.__listeners && this.__listeners[name];
+    if (!list) return;
+    for (var i = 0; i < list.length; i++) list[i].call(this, value);
+  };
   function NativeModule() {}
   NativeModule.prototype = Object.create(Emitter.prototype);
   function SharedObject() {}
   SharedObject.prototype = Object.create(Emitter.prototype);
   function SharedRef() {}
   SharedRef.prototype = Object.create(SharedObject.prototype);
-  var anyModule = { NativeRequest: function () {}, NativeResponse: function () {} };
+  // expo/fetch's response: streaming starts at once and hands nothing over whole.
+  function NativeResponse() {}
+  NativeResponse.prototype = Object.create(SharedObject.prototype);
+  NativeResponse.prototype.startStreaming = function () {
+    return Promise.resolve(null);
+  };
+  NativeResponse.prototype.cancelStreaming = function () {};
+  var anyModule = { NativeRequest: function () {}, NativeResponse: NativeResponse };
   return {
     EventEmitter: Emitter,
     NativeModule: NativeModule,
