@@ -9,8 +9,9 @@ import { RELAY_HEADER, relayAddress } from './preview_relay';
 
 export type { HttpFetch, HttpResponse } from './http_types';
 
-// Origins the relay answered for, for the page's life: asked through it at once, so that a camera that
-// serves one client at a time is not opened twice per connection.
+// Origins the browser refused where the relay is, for the page's life: asked through it at once from
+// then on, so that a camera that serves one client at a time (and ends after it) is not opened twice per
+// connection.
 const relayed = new Set<string>();
 const RELAYED_MAX = 256;
 
@@ -27,25 +28,29 @@ function foreignOrigin(url: string): string | null {
   return parsed.origin === location.origin ? null : parsed.origin;
 }
 
-/** The relay's answer, or null where no relay answered (no preview server, or the camera not reached). */
-async function viaRelay(url: string, signal: AbortSignal): Promise<HttpResponse | null> {
+/** The relay's answer; 'failed' when the relay did not reach the camera, 'none' where no relay answered. */
+async function viaRelay(url: string, signal: AbortSignal): Promise<HttpResponse | 'failed' | 'none'> {
   let response: Response;
   try {
-    response = await globalThis.fetch(relayAddress(url), { signal, headers: { [RELAY_HEADER]: '1' } });
+    response = await globalThis.fetch(new URL(relayAddress(url), location.href), {
+      signal,
+      headers: { [RELAY_HEADER]: '1' },
+    });
   } catch (e) {
     if (signal.aborted) throw e;
-    return null;
+    return 'none';
   }
-  if (response.headers.get(RELAY_HEADER) === '1') return response;
-  response.body?.cancel().catch(() => {}); // not the relay's answer, or its own failure
-  return null;
+  const mark = response.headers.get(RELAY_HEADER);
+  if (mark === '1') return response;
+  response.body?.cancel().catch(() => {}); // its own failure, or not the relay's answer
+  return mark === 'failed' ? 'failed' : 'none';
 }
 
 export const httpFetch = (async (url, init) => {
   const origin = foreignOrigin(url);
   if (origin !== null && relayed.has(origin)) {
     const response = await viaRelay(url, init.signal);
-    if (response !== null) return response;
+    if (typeof response !== 'string') return response;
   }
   try {
     return await globalThis.fetch(url, init);
@@ -53,8 +58,9 @@ export const httpFetch = (async (url, init) => {
     // A refusal for CORS shows only as a TypeError, as a connection that failed does.
     if (origin === null || relayed.has(origin) || init.signal.aborted || !(e instanceof TypeError)) throw e;
     const response = await viaRelay(url, init.signal);
-    if (response === null) throw e;
+    if (response === 'none') throw e;
     if (relayed.size < RELAYED_MAX) relayed.add(origin);
+    if (response === 'failed') throw e;
     return response;
   }
 }) satisfies HttpFetch;

@@ -99,6 +99,8 @@ describe('the browser seam', () => {
         [gone],
         [gone, RELAY_ENDPOINT],
       ],
+      // Remembered where the relay is: a camera that ends after one client is not opened first.
+      ['the same camera again', preview.url, `${gone}/info`, signal(), [gone], [RELAY_ENDPOINT, gone]],
       ['a page without the relay', plainPage, `${cam}/stream`, signal(), [cam], [cam, RELAY_ENDPOINT]],
       ['a request given up already', preview.url, `${cam}/stream`, aborted.signal, [cam], [cam]],
       ['an address of the page itself', preview.url, `${preview.url}api/none`, signal(), [own], ['/api/none']],

@@ -35,7 +35,7 @@ beforeAll(async () => {
   preview = await startPreviewServer({
     dir,
     discovery: { address: '127.0.0.1', port: 9 },
-    relay: { headTimeoutMs: 300, idleTimeoutMs: 300 },
+    relay: { headTimeoutMs: 300, idleTimeoutMs: 300, targets: (url) => url.hostname === '127.0.0.1' },
   });
   previewHost = new URL(preview.url).host;
 });
@@ -105,6 +105,7 @@ describe('the preview server relay', () => {
       ['another site', relayAddress(`${cameraBase}/info`), { 'sec-fetch-site': 'cross-site' }, 'GET', 403],
       ['another host name (DNS rebinding)', relayAddress(`${cameraBase}/info`), { host: 'evil.example' }, 'GET', 403],
       ['a POST', relayAddress(`${cameraBase}/info`), {}, 'POST', 405],
+      ['an address the server does not relay', relayAddress('http://hitchvista-cam.local:81/'), {}, 'GET', 403],
     ];
     const refused: [string, number, string | undefined][] = [];
     for (const [what, target, change, method] of cases) {

@@ -14,6 +14,8 @@ export interface RelayOptions {
   /** The `host:port` forms the preview server is reached by. */
   hosts: readonly string[];
   fetch?: HttpFetch;
+  /** Which addresses are relayed (every web address unless given; the journeys keep to loopback). */
+  targets?: (url: URL) => boolean;
   headTimeoutMs?: number;
   idleTimeoutMs?: number;
 }
@@ -77,6 +79,10 @@ export async function serveRelay(req: IncomingMessage, res: ServerResponse, opti
   const address = target(req);
   if (typeof address === 'string') {
     refuse(res, address === 'address too long' ? 414 : 400, address);
+    return;
+  }
+  if (options.targets && !options.targets(address)) {
+    refuse(res, 403, 'not relayed here');
     return;
   }
 

@@ -20,7 +20,7 @@ export interface PreviewServerOptions {
   port?: number;
   discovery: DiscoveryTarget;
   /** Bounds of the relay's requests (the app's own unless given). */
-  relay?: Pick<RelayOptions, 'fetch' | 'headTimeoutMs' | 'idleTimeoutMs'>;
+  relay?: Omit<RelayOptions, 'hosts'>;
 }
 
 export interface PreviewServer {
