@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import { MjpegStream } from '../src/stream/mjpeg_stream';
+import { canvasKitSkia } from '../src/testing/canvaskit_skia';
 import { JpegPicture } from '../src/views/jpeg_picture';
 import { streamPart } from '../tools/camera-sim/camera_sim';
 import { encodeTestCards } from '../tools/camera-sim/test_card';
@@ -53,19 +54,7 @@ jest.mock('@shopify/react-native-skia', () => {
 });
 
 beforeAll(async () => {
-  const init = jest.requireActual<(opts?: object) => Promise<unknown>>('canvaskit-wasm/bin/full/canvaskit');
-  const { JsiSkApi } = jest.requireActual<{ JsiSkApi: (ck: unknown) => Record<string, unknown> }>(
-    '@shopify/react-native-skia/lib/commonjs/skia/web',
-  );
-  // CanvasKit asks for a UTF-16 decoder at start, which the app's own TextDecoder does not offer.
-  const appDecoder = globalThis.TextDecoder;
-  globalThis.TextDecoder = jest.requireActual<typeof import('node:util')>('node:util')
-    .TextDecoder as typeof TextDecoder;
-  try {
-    mockSkia.api = JsiSkApi(await init());
-  } finally {
-    globalThis.TextDecoder = appDecoder;
-  }
+  mockSkia.api = await canvasKitSkia();
   // The stand-in runtime's jobs wait for the test, as the held one's do.
   standInQueue.run = (job) => void mockScene.held.push(job);
 });
