@@ -5,12 +5,14 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ServicesProvider } from './hooks/use_services';
 import type { RootStackParamList } from './navigation';
 import { DiagnoseScreen } from './screens/diagnose_screen';
 import { HomeScreen } from './screens/home_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StreamScreen } from './screens/stream_screen';
 import { TopviewSetupScreen } from './screens/topview_setup_screen';
+import type { AppServices } from './services/app_services';
 import { colors, theme } from './theme';
 import { installFocusRing } from './views/focus_ring';
 import { paperSettings } from './views/glyph';
@@ -39,32 +41,34 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-export function HitchVistaApp() {
+export function HitchVistaApp({ services }: { services: AppServices }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
-          <OverlayProvider>
-            <NavigationContainer
-              theme={navigationTheme}
-              linking={linking}
-              documentTitle={{ formatter: () => 'HitchVista' }}
-            >
-              <StatusBar style="light" />
-              <Stack.Navigator
-                initialRouteName="Home"
-                screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.screenBackground } }}
+    <ServicesProvider services={services}>
+      <GestureHandlerRootView style={{ flex: 1 }}>
+        <SafeAreaProvider>
+          <PaperProvider theme={theme} settings={paperSettings}>
+            <OverlayProvider>
+              <NavigationContainer
+                theme={navigationTheme}
+                linking={linking}
+                documentTitle={{ formatter: () => 'HitchVista' }}
               >
-                <Stack.Screen name="Home" component={HomeScreen} />
-                <Stack.Screen name="Settings" component={SettingsScreen} />
-                <Stack.Screen name="Stream" component={StreamScreen} />
-                <Stack.Screen name="TopviewSetup" component={TopviewSetupScreen} />
-                <Stack.Screen name="Diagnose" component={DiagnoseScreen} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </OverlayProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+                <StatusBar style="light" />
+                <Stack.Navigator
+                  initialRouteName="Home"
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.screenBackground } }}
+                >
+                  <Stack.Screen name="Home" component={HomeScreen} />
+                  <Stack.Screen name="Settings" component={SettingsScreen} />
+                  <Stack.Screen name="Stream" component={StreamScreen} />
+                  <Stack.Screen name="TopviewSetup" component={TopviewSetupScreen} />
+                  <Stack.Screen name="Diagnose" component={DiagnoseScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </OverlayProvider>
+          </PaperProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </ServicesProvider>
   );
 }

@@ -1,7 +1,13 @@
-// A known camera's live view with its own picture options: mirrored if chosen, and, where asked, its
-// distance lines over the picture.
+// A known camera's live view with its own picture options: mirrored if chosen, where asked its distance
+// lines over the picture, and where asked turned by the camera's rotation (unless the rotation is kept to
+// the driving tab).
+import { useCallback } from 'react';
+
+import { useServices } from '../hooks/use_services';
+import { useStoreSelector } from '../lib/store';
 import { cameraId, type CameraInfo } from '../services/camera_records';
-import { useCameraPictureOptions } from './camera_picture_options';
+import type { CameraStoreState } from '../services/camera_store';
+import { useAppOption, useCameraPictureOptions } from './camera_picture_options';
 import { GuideLinesOverlay } from './guide_lines_overlay';
 import { MjpegView, type MjpegViewProps } from './mjpeg_view';
 
@@ -10,16 +16,38 @@ export interface CameraMjpegViewProps extends Omit<MjpegViewProps, 'mirrored' | 
   info: CameraInfo | null;
   /** Draw the distance lines of a calibrated camera whose lines are switched on. */
   guideLines?: boolean;
+  /**
+   * Turn the picture by the camera's rotation, unless "Drehung nur beim Fahren" is on: the rotation as the
+   * known list holds it now, this one (the caller's record) until the list is read.
+   */
+  rotationDeg?: number;
 }
 
-export function CameraMjpegView({ info, guideLines = false, ...view }: CameraMjpegViewProps) {
-  const options = useCameraPictureOptions(info ? cameraId(info) : null, guideLines);
+/** The rotation of the known camera with this id as the store holds it, in degrees; `fallback` without it. */
+export function useCameraRotation(id: string | null, fallback: number): number {
+  const { cameras } = useServices();
+  const select = useCallback(
+    (state: CameraStoreState) =>
+      id === null ? fallback : (state.cameras.find((c) => c.id === id)?.rotation ?? fallback),
+    [id, fallback],
+  );
+  return useStoreSelector(cameras, select);
+}
+
+export function CameraMjpegView({ info, guideLines = false, rotationDeg, ...view }: CameraMjpegViewProps) {
+  const id = info ? cameraId(info) : null;
+  const options = useCameraPictureOptions(id, guideLines);
+  const { options: store } = useServices();
+  const onlyWhenDriving = useAppOption(store, 'rotateOnlyWhenDriving');
+  const turned = rotationDeg !== undefined && !onlyWhenDriving;
+  const rotation = useCameraRotation(turned ? id : null, turned ? rotationDeg : 0);
   const guides = options.guides;
   return (
     <MjpegView
       {...view}
       name={info?.name}
       mirrored={options.mirrored}
+      turn={rotation}
       overlay={
         guides ? (
           <GuideLinesOverlay
