@@ -8,8 +8,8 @@ import { FetchResponse } from 'expo/src/winter/fetch/FetchResponse';
 import { scheduleOnUI } from 'react-native-worklets';
 
 import type { PictureSource } from '../src/stream/mjpeg_stream';
-import { decodingInBackground, decodingOnJsThread } from '../src/views/jpeg_picture';
-import { DecodeHandOff, PictureFeed, type DecodeRuntime } from '../src/views/live_picture_feed';
+import { takeDecoding } from '../src/views/jpeg_picture';
+import { DecodeHandOff, PictureFeed } from '../src/views/live_picture_feed';
 
 /** A response whose body gets a chunk for every `deliver`, as expo/fetch's native side sends each read. */
 export function nativeEventResponse(): { response: FetchResponse; deliver: (chunk: Uint8Array) => void } {
@@ -51,14 +51,12 @@ export function deliverInReads(
   };
 }
 
-// One runtime for every picture, as the component keeps one.
-let decoding: DecodeRuntime<SkImage> | null = null;
-
-/** What JpegPicture's effect starts for `source`; returns what its clean-up runs. */
+/** What JpegPicture starts for `source` (its decode thread and its hand-off); returns what its clean-up runs. */
 export function startPictureHandOff(source: PictureSource, onDecoded: (picture: Uint8Array) => void): () => void {
   const image: { value: SkImage | null } = { value: null };
+  const decoding = takeDecoding();
   const handOff = new DecodeHandOff<SkImage>(
-    (decoding ??= decodingInBackground() ?? decodingOnJsThread),
+    decoding.runtime,
     (next) => {
       image.value = next;
     },
@@ -74,5 +72,6 @@ export function startPictureHandOff(source: PictureSource, onDecoded: (picture: 
   return () => {
     feed.stop();
     handOff.stop();
+    decoding.dispose();
   };
 }

@@ -52,6 +52,13 @@ export function useSharedValue<T>(value: T): { value: T } {
   return { value };
 }
 
+export function useAnimatedReaction(): void {}
+
+/** As the library tells it: the Babel plugin marks what it made a worklet. */
+export function isWorkletFunction(job: unknown): boolean {
+  return typeof job === 'function' && '__workletHash' in job;
+}
+
 export function createWorkletRuntime(options: { name: string }): { name: string } {
   return { name: options.name };
 }
