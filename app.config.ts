@@ -51,14 +51,16 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_LOCAL_NETWORK',
       // Asking for the cameras' Wi-Fi although it has no internet, to bind the app to it.
       'android.permission.CHANGE_NETWORK_STATE',
+      // The loss warning's short vibration.
+      'android.permission.VIBRATE',
     ],
-    // Added by the template or by libraries; the app reads and writes no files, draws no overlay, does
-    // not vibrate and takes no multicast lock (discovery replies come back unicast).
+    // Added by the template or by libraries; the app reads and writes no files, draws no overlay (its
+    // picture-in-picture window is Android's own) and takes no multicast lock (discovery replies come
+    // back unicast).
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
       'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.VIBRATE',
       'android.permission.CHANGE_WIFI_MULTICAST_STATE',
     ],
   },
@@ -69,6 +71,7 @@ const config: ExpoConfig = {
     'expo-system-ui',
     './plugins/with_dark_start',
     './plugins/with_no_http_cache',
+    './plugins/with_picture_in_picture',
   ],
   // The app asks for run-time permissions by the API level it is built for (androidTargetSdk).
   extra: { version: `${pkg.version}-HEAD+${commit()}`, androidTargetSdk: androidTargetSdk() },

@@ -20,5 +20,8 @@ export function makeTestServices(seams: TestSeams = {}): AppServices {
     lifecycle: seams.lifecycle ?? (() => () => {}),
     http: seams.http ?? httpFetch,
     makeDiscovery: () => seams.discovery ?? SILENT_DISCOVERY,
+    windowPort: seams.windowPort,
+    startsActive: seams.startsActive,
+    signal: seams.signal,
   });
 }
