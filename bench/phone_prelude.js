@@ -3,7 +3,7 @@
 // display frames a host VM lacks. The frames run only when the probe flushes them.
 // A plain script: its top-level var declarations are the globals the bundle looks for.
 /* eslint-disable no-var, no-unused-vars, no-redeclare */
-/* global print */
+/* global print, HermesInternal */
 var __fbBatchedBridgeConfig = { remoteModuleConfig: [] };
 var nativeModuleProxy = {};
 // Every native module answers with empty constants and functions that do nothing; the platform's own
@@ -108,6 +108,44 @@ var expo = (function () {
     },
   };
 })();
+// The host Hermes VM runs a timer at once whatever its delay: there a timer with a delay waits for its
+// time, looked at once per task, so that the engine's 100 ms checks run every 100 ms as on the phone and
+// not after every read.
+if (typeof HermesInternal === 'object') {
+  (function () {
+    var hostSetTimeout = setTimeout;
+    var hostClearTimeout = clearTimeout;
+    var waiting = new Map();
+    var nextId = 1000000;
+    var polling = false;
+    var poll = function () {
+      polling = false;
+      var now = Date.now();
+      waiting.forEach(function (timer, id) {
+        if (timer.due > now) return;
+        waiting.delete(id);
+        timer.run();
+      });
+      if (waiting.size > 0 && !polling) {
+        polling = true;
+        hostSetTimeout(poll, 0);
+      }
+    };
+    globalThis.setTimeout = function (run, ms) {
+      if (!(ms > 0)) return hostSetTimeout(run, 0);
+      var id = nextId++;
+      waiting.set(id, { run: run, due: Date.now() + ms });
+      if (!polling) {
+        polling = true;
+        hostSetTimeout(poll, 0);
+      }
+      return id;
+    };
+    globalThis.clearTimeout = function (id) {
+      if (!waiting.delete(id)) hostClearTimeout(id);
+    };
+  })();
+}
 if (typeof setInterval !== 'function') {
   var __intervals = new Set();
   var __nextInterval = 1;
