@@ -29,7 +29,7 @@ module.exports = {
     {
       ...expoAndroid,
       displayName: 'components',
-      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/bench/**/*.test.tsx'],
       setupFiles: [...expoAndroid.setupFiles, '<rootDir>/src/testing/native_gestures.ts'],
     },
   ],

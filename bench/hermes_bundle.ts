@@ -29,10 +29,15 @@ function withoutInitializeCore(bundle: string): string {
 }
 
 /**
- * Bundles `entry` (relative to the project) into `work` with `data` (script text) before it; returns the
- * plain script, for Node, and its Hermes bytecode.
+ * Bundles `entry` (relative to the project) into `work` with `data` (script text) before it, with Metro's
+ * configuration from `metroConfig` where given; returns the plain script, for Node, and its Hermes bytecode.
  */
-export function hermesProbe(entry: string, work: string, data: string): { script: string; bytecode: string } {
+export function hermesProbe(
+  entry: string,
+  work: string,
+  data: string,
+  metroConfig?: string,
+): { script: string; bytecode: string } {
   const name = path.basename(entry).replace(/\.[jt]sx?$/, '');
   const raw = path.join(work, `${name}.bundle.js`);
   execFileSync(
@@ -52,7 +57,18 @@ export function hermesProbe(entry: string, work: string, data: string): { script
       '--assets-dest',
       path.join(work, 'assets'),
     ],
-    { cwd: ROOT, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'pipe' },
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        // export:embed has no --config of its own: Expo's override names another Metro configuration.
+        ...(metroConfig ? { EXPO_OVERRIDE_METRO_CONFIG: metroConfig } : {}),
+      },
+      stdio: 'pipe',
+    },
   );
   const prelude = readFileSync(path.join(__dirname, 'phone_prelude.js'), 'utf8');
   const script = path.join(work, `${name}.js`);

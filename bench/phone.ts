@@ -2,9 +2,10 @@
 // release build would (Metro, unminified), compiles it with the checkout's hermesc and runs it on a host
 // Hermes VM (the path in HERMES), and the same bundle under Node beside it.
 // Run: HERMES=/path/to/hermes npm run bench:phone
-// Its line: "phone js thread: <a> us per picture with Content-Length, <b> us per picture without,
-// cutting <c> us per KB, node <n> us per KB" (c and n: the extractor alone on the stream with the header).
-// Then bench/phone_snap.ts, whose line comes last.
+// Its lines: "phone js thread by read size: ..." (the body in reads of 1460, 4096 and 8192 bytes, and
+// without Content-Length, where the extractor cuts at the markers), then "phone js thread: <a> us per picture
+// with Content-Length, <b> us per picture without, cutting <c> us per KB, node <n> us per KB" (8192 B reads;
+// c and n: the extractor alone on the stream with the header). Then bench/phone_snap.ts, whose line comes last.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -27,7 +28,9 @@ function bodies(): { withLength: string; without: string; pictures: number } {
     ),
   );
   const avg = cards.reduce((n, c) => n + c.length, 0) / cards.length;
-  console.log(`body: ${cards.length} pictures of about ${(avg / 1024).toFixed(0)} KiB, 8 KiB chunks`);
+  console.log(
+    `body: ${cards.length} pictures of about ${(avg / 1024).toFixed(0)} KiB, cut in reads of 1460, 4096 and 8192 B`,
+  );
   return { withLength: withLength.toString('base64'), without: without.toString('base64'), pictures: cards.length };
 }
 
@@ -36,6 +39,15 @@ function results(out: string): Record<string, number> {
   const found: Record<string, number> = {};
   for (const m of out.matchAll(/^result (\w+) ([0-9.]+)$/gm)) found[m[1]] = Number(m[2]);
   return found;
+}
+
+// The engine and the picture hand-off by read size (a and c of the targets: at most 100 and 60 us).
+function printByReadSize(h: Record<string, number>): void {
+  console.log(
+    `phone js thread by read size: ${h.a1460.toFixed(0)} us per picture at 1460 B, ${h.a4096.toFixed(0)} at 4096 B, ` +
+      `${h.a8192.toFixed(0)} at 8192 B with Content-Length; without it ${h.b8192.toFixed(0)} us per picture at 8192 B, ` +
+      `marker cutting ${h.d.toFixed(2)} us per KB`,
+  );
 }
 
 function main(): void {
@@ -51,7 +63,13 @@ function main(): void {
   const work = mkdtempSync(path.join(tmpdir(), 'bench-phone-'));
   try {
     const data = `var __phoneBodies = ${JSON.stringify(bodies())};\n`;
-    const { script: full, bytecode } = hermesProbe('bench/phone_probe.ts', work, data);
+    // The picture component's native libraries are stand-ins in this bundle (bench/phone_metro.config.js).
+    const { script: full, bytecode } = hermesProbe(
+      'bench/phone_probe.ts',
+      work,
+      data,
+      path.join(__dirname, 'phone_metro.config.js'),
+    );
     const hermesOut = execFileSync(hermes, [bytecode], { encoding: 'utf8' });
     for (const line of hermesOut.split('\n').filter((l) => l.startsWith('info'))) console.log(`hermes: ${line}`);
     const h = results(hermesOut);
@@ -76,8 +94,9 @@ function main(): void {
       }
       for (const line of lines.filter((l) => l.startsWith('info'))) console.log(`node:   ${line}`);
       const n = results(out);
+      printByReadSize(h);
       console.log(
-        `phone js thread: ${h.a.toFixed(0)} us per picture with Content-Length, ${h.b.toFixed(0)} us per picture without, ` +
+        `phone js thread: ${h.a8192.toFixed(0)} us per picture with Content-Length, ${h.b8192.toFixed(0)} us per picture without, ` +
           `cutting ${h.c.toFixed(2)} us per KB, node ${n.c.toFixed(2)} us per KB`,
       );
       // Its own probe and its own line, printed last.

@@ -1,7 +1,8 @@
 // Runs inside the bundle that bench/phone.ts builds for a host Hermes VM (and for Node beside it): the
-// JavaScript-thread work per picture as the phone does it. Chunks go through the same ReadableStream
-// polyfill expo/fetch hands the body in, into the engine, which cuts them and hands each picture to the
-// picture feed; the decode is left to a stand-in. Prints "result ..." lines for the runner.
+// JavaScript-thread work per picture as the phone does it. The body comes as expo/fetch's response on the
+// phone gets it, one native event per socket read (bench/phone_harness.ts), into the engine, which cuts it
+// and hands each picture to the picture component's own hand-off; only the decode and the native side are
+// stand-ins (bench/phone_stand_ins.ts). Prints "result ..." lines for the runner.
 // The body's stream as Metro gives it to the phone (web-streams-polyfill), under Node too.
 import 'expo/virtual/streams.js';
 // What React Native's start-up installs (setUpXHR), which the bundle here runs without.
@@ -9,7 +10,7 @@ import { AbortController as AbortControllerPolyfill } from 'abort-controller/dis
 
 import { FrameExtractor } from '../src/stream/frame_extractor';
 import { MjpegStream } from '../src/stream/mjpeg_stream';
-import { PictureFeed } from '../src/views/live_picture_feed';
+import { deliverInReads, nativeEventResponse, startPictureHandOff } from './phone_harness';
 
 (globalThis as { AbortController?: unknown }).AbortController ??= AbortControllerPolyfill;
 
@@ -21,7 +22,9 @@ const g = globalThis as unknown as {
 };
 const log: Log = g.print ?? ((line) => console.log(line));
 
-const CHUNK = 8192;
+/** Read sizes: a Wi-Fi segment's payload, and the native side's 4 KiB and 8 KiB reads. */
+const READ_SIZES = [1460, 4096, 8192];
+const CUT_CHUNK = 8192;
 
 // A task of its own: both VMs have setImmediate (a timer would wait a millisecond under Node).
 const nextTask: (run: () => void) => void =
@@ -34,62 +37,48 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-function chunksOf(body: Uint8Array): Uint8Array[] {
+function chunksOf(body: Uint8Array, size: number): Uint8Array[] {
   const chunks: Uint8Array[] = [];
-  for (let at = 0; at < body.length; at += CHUNK) chunks.push(body.slice(at, Math.min(body.length, at + CHUNK)));
+  for (let at = 0; at < body.length; at += size) chunks.push(body.slice(at, Math.min(body.length, at + size)));
   return chunks;
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[xs.length >> 1];
 
-// One engine reading `rounds` passes over the body through the stream polyfill; the picture component's
-// side is a feed whose stand-in takes the bytes without decoding them. Returns µs per picture.
-async function engineRun(chunks: Uint8Array[], pictures: number, rounds: number): Promise<number> {
-  let next = 0;
-  const total = chunks.length * rounds;
-  const body = new ReadableStream<Uint8Array>(
-    {
-      pull(controller) {
-        // Each read gets the next chunk in a task of its own, as a socket read arrives as its own event
-        // (the engine cuts together only what waits already when it reads).
-        if (next >= total) return;
-        return new Promise<void>((resolve) =>
-          nextTask(() => {
-            controller.enqueue(chunks[next++ % chunks.length]);
-            resolve();
-          }),
-        );
-      },
-    },
-    { highWaterMark: 0 },
-  );
-  let handed = 0;
+// One engine reading `rounds` passes over the body in reads of `readSize`, its pictures taken by the
+// picture component's hand-off, whose answers tell the engine what decoded. Returns µs per picture.
+async function engineRun(body: Uint8Array, readSize: number, pictures: number, rounds: number): Promise<number> {
+  const { response, deliver } = nativeEventResponse();
   let cut = 0;
+  let answered = 0;
   let done!: () => void;
   const finished = new Promise<void>((resolve) => (done = resolve));
   const stream = new MjpegStream({
-    fetch: () => Promise.resolve({ body } as unknown as Response),
+    fetch: () => Promise.resolve(response),
     decodeReports: true,
     headTimeoutMs: 60_000,
     noPictureTimeoutMs: 60_000,
   });
-  const feed = new PictureFeed(stream, (newestFirst) => {
-    handed++;
-    stream.pictureDecoded(newestFirst[0]);
+  const stopHandOff = startPictureHandOff(stream, (picture) => {
+    answered++;
+    stream.pictureDecoded(picture);
+    if (cut === pictures * rounds && picture === stream.picture) done();
   });
-  feed.start();
+  // A display frame after every picture: each is handed on, as at 25 pictures a second on a 60 Hz screen.
   stream.subscribePictures(() => {
     cut++;
     g.__flushFrames();
-    if (cut === pictures * rounds) done();
   });
   const t0 = Date.now();
   stream.update({ url: 'http://127.0.0.1:9/stream', enabled: true });
+  const stopReads = deliverInReads(deliver, body, readSize, rounds, nextTask);
   await finished;
   const ms = Date.now() - t0;
-  feed.stop();
+  stopReads();
+  stopHandOff();
   stream.dispose();
-  if (handed !== cut) throw new Error(`handed ${handed} of ${cut} pictures`);
+  if (cut !== pictures * rounds) throw new Error(`cut ${cut} of ${pictures * rounds} pictures`);
+  if (answered < cut - 1) throw new Error(`answered ${answered} of ${cut} pictures`);
   return (ms * 1000) / cut;
 }
 
@@ -107,27 +96,23 @@ async function main(): Promise<void> {
   const { pictures } = g.__phoneBodies;
   const withLength = fromBase64(g.__phoneBodies.withLength);
   const without = fromBase64(g.__phoneBodies.without);
-  const a = chunksOf(withLength);
-  const b = chunksOf(without);
   const samples = 9;
   const rounds = 20;
-  await engineRun(a, pictures, 4); // warm-up (lets V8 tier up; Hermes has no JIT)
-  const perA: number[] = [];
-  const perB: number[] = [];
-  const perC: number[] = [];
-  const perD: number[] = [];
+  await engineRun(withLength, 8192, pictures, 4); // warm-up (lets V8 tier up; Hermes has no JIT)
+  const per: Record<string, number[]> = {};
+  const add = (key: string, value: number) => (per[key] ??= []).push(value);
   for (let s = 0; s < samples; s++) {
-    perA.push(await engineRun(a, pictures, rounds));
-    perB.push(await engineRun(b, pictures, rounds));
-    perC.push(cuttingRun(a, withLength.length, pictures, rounds));
-    perD.push(cuttingRun(b, without.length, pictures, rounds));
+    for (const size of READ_SIZES) add(`a${size}`, await engineRun(withLength, size, pictures, rounds));
+    add('b8192', await engineRun(without, 8192, pictures, rounds));
+    add('c', cuttingRun(chunksOf(withLength, CUT_CHUNK), withLength.length, pictures, rounds));
+    add('d', cuttingRun(chunksOf(without, CUT_CHUNK), without.length, pictures, rounds));
   }
-  log(`info cutting without Content-Length: ${median(perD).toFixed(2)} us per KB`);
-  log(`info per picture with Content-Length: ${perA.map((v) => v.toFixed(1)).join(' ')}`);
-  log(`info per picture without: ${perB.map((v) => v.toFixed(1)).join(' ')}`);
-  log(`result a ${median(perA).toFixed(1)}`);
-  log(`result b ${median(perB).toFixed(1)}`);
-  log(`result c ${median(perC).toFixed(3)}`);
+  for (const size of READ_SIZES) {
+    log(`info per picture with Content-Length, ${size} B reads: ${per[`a${size}`].map((v) => v.toFixed(1)).join(' ')}`);
+  }
+  log(`info per picture without, 8192 B reads: ${per.b8192.map((v) => v.toFixed(1)).join(' ')}`);
+  for (const key of Object.keys(per))
+    log(`result ${key} ${median(per[key]).toFixed(key === 'c' || key === 'd' ? 3 : 1)}`);
   log('bench done');
 }
 

@@ -21,6 +21,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       const server = await startPreviewServer({
         dir: path.resolve(__dirname, '../dist'),
         discovery: { address: '127.0.0.1', port: 9 },
+        // Nothing leaves loopback, also not the app's first address (a .local name) through the relay.
+        relay: { targets: (url) => url.hostname === '127.0.0.1' || url.hostname === 'localhost' },
       });
       await use(server);
       await server.stop();

@@ -123,7 +123,7 @@ const pool = new DecodePool<SkImage>(
 );
 
 /** A decoding for one picture component for its life. */
-const takeDecoding = (): DecodeLease<SkImage> => pool.take();
+export const takeDecoding = (): DecodeLease<SkImage> => pool.take();
 
 /** Decode threads made so far (0: the JavaScript thread decodes). */
 export const decodeThreadCount = (): number => pool.threadCount;

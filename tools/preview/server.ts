@@ -5,7 +5,9 @@ import path from 'node:path';
 
 import { stringifyJson } from '../../src/services/camera_records';
 import { DISCOVER_ENDPOINT } from '../../src/services/discovery_service_types';
+import { RELAY_ENDPOINT } from '../../src/services/preview_relay';
 import { discover } from '../../src/services/udp_discovery';
+import { serveRelay, type RelayOptions } from './relay';
 
 export interface DiscoveryTarget {
   address: string;
@@ -17,6 +19,8 @@ export interface PreviewServerOptions {
   host?: string;
   port?: number;
   discovery: DiscoveryTarget;
+  /** Bounds of the relay's requests (the app's own unless given). */
+  relay?: Omit<RelayOptions, 'hosts'>;
 }
 
 export interface PreviewServer {
@@ -39,7 +43,8 @@ const types: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-// Serves the exported web build and answers the browser's camera search, which has no UDP of its own.
+// Serves the exported web build, answers the browser's camera search, which has no UDP of its own, and
+// relays what the browser refuses of a camera for CORS.
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const root = path.resolve(options.dir);
   let target = options.discovery;
@@ -74,9 +79,15 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(body);
   }
 
+  let relay: RelayOptions = { hosts: [] };
   const server = createServer((req, res) => {
     const pathname = new URL(req.url ?? '/', 'http://preview').pathname;
-    const work = pathname === DISCOVER_ENDPOINT ? serveDiscovery(res) : serveFile(req, res);
+    const work =
+      pathname === DISCOVER_ENDPOINT
+        ? serveDiscovery(res)
+        : pathname === RELAY_ENDPOINT
+          ? serveRelay(req, res, relay)
+          : serveFile(req, res);
     work.catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
@@ -88,9 +99,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  const host = options.host ?? '127.0.0.1';
+  relay = {
+    ...options.relay,
+    hosts: host === '127.0.0.1' ? [`127.0.0.1:${port}`, `localhost:${port}`] : [`${host}:${port}`],
+  };
 
   return {
-    url: `http://${options.host ?? '127.0.0.1'}:${port}/`,
+    url: `http://${host}:${port}/`,
     setDiscoveryTarget(next) {
       target = next;
     },
