@@ -45,3 +45,14 @@ export function uniqueName(name: string, taken: ReadonlySet<string>): string {
     if (!taken.has(next)) return next;
   }
 }
+
+/** A key that sorts recordings by their time (then their number), whatever the camera's name. */
+export function recordingOrder(name: string): string {
+  const m = /_(\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d)(?:_(\d+))?\.avi$/.exec(name);
+  return m ? `${m[1]}_${(m[2] ?? '1').padStart(6, '0')}` : '';
+}
+
+/** Recordings newest first, by the time in their names. */
+export function newestFirst<T extends { readonly name: string }>(entries: T[]): T[] {
+  return entries.sort((a, b) => (recordingOrder(a.name) < recordingOrder(b.name) ? 1 : -1));
+}

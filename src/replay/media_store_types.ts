@@ -1,0 +1,40 @@
+// Where kept pictures and recordings go: media_store.native.ts (the phone: the gallery's album
+// "HitchVista" and the app's own storage), media_store.web.ts (the browser: downloads, and the page's
+// private storage for the list), media_store.ts (Node: folders, for tests and benches).
+
+export interface RecordingEntry {
+  readonly name: string;
+  readonly bytes: number;
+}
+
+/** What a save came to, with the German text the screen shows. */
+export type SaveOutcome =
+  { readonly ok: true; readonly text: string; readonly name: string } | { readonly ok: false; readonly text: string };
+
+export interface MediaStore {
+  /** Keeps the picture as it came, under `name`: nothing but the user's tap calls it. */
+  savePhoto(name: string, jpeg: Uint8Array): Promise<SaveOutcome>;
+  /**
+   * Writes a recording of `length` bytes from `pieces`, in slices with the event loop free between them;
+   * when the storage is full or the write fails, nothing of it stays. A name already taken gets a number.
+   */
+  saveRecording(name: string, pieces: Iterable<Uint8Array>, length: number): Promise<SaveOutcome>;
+  listRecordings(): Promise<RecordingEntry[]>;
+  readRecording(name: string): Promise<Uint8Array>;
+  deleteRecording(name: string): Promise<void>;
+  /** Hands the recording to another app (the phone), or downloads it again (the browser). */
+  shareRecording(name: string): Promise<void>;
+}
+
+export interface MediaStoreModule {
+  createMediaStore: (folder?: string) => MediaStore;
+}
+
+export const PHOTO_SAVED = 'Foto gespeichert';
+export const RECORDING_SAVED = 'Aufnahme gespeichert';
+export const PHOTO_STORAGE_FULL = 'Speicher voll: Foto nicht gespeichert';
+export const RECORDING_STORAGE_FULL = 'Speicher voll: Aufnahme nicht gespeichert';
+export const PHOTO_FAILED = 'Foto nicht gespeichert';
+export const RECORDING_FAILED = 'Aufnahme nicht gespeichert';
+export const RECORDINGS_FOLDER = 'Aufnahmen';
+export const ALBUM = 'HitchVista';
