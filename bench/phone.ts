@@ -13,6 +13,7 @@ import vm from 'node:vm';
 import { streamPart } from '../tools/camera-sim/camera_sim';
 import { encodeTestCards } from '../tools/camera-sim/test_card';
 import { loadAverage } from './overview_harness';
+import { replayKeepLine } from './phone_replay';
 
 const ROOT = path.resolve(__dirname, '..');
 const HERMESC = path.join(ROOT, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
@@ -68,6 +69,7 @@ function main(): void {
   }
   if (!existsSync(hermes)) throw new Error(`HERMES: no such file: ${hermes}`);
   console.log(`load: ${loadAverage()}`);
+  console.log(replayKeepLine(hermes));
   const work = mkdtempSync(path.join(tmpdir(), 'bench-phone-'));
   try {
     const raw = path.join(work, 'probe.bundle.js');
