@@ -39,7 +39,14 @@ test('first start shows the default address failing, without a camera label', as
     .getByTestId('top-bar')
     .getByRole('button')
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-  expect(labels).toEqual(['Zoom zurücksetzen', 'Kamera suchen', 'Kamera wechseln', 'Einstellungen']);
+  expect(labels).toEqual([
+    'Zoom zurücksetzen',
+    'Kamera suchen',
+    'Foto',
+    'Rückblick',
+    'Kamera wechseln',
+    'Einstellungen',
+  ]);
   await page.getByLabel('Kamera wechseln').click();
   await expect(page.getByText('Keine aktiven Kameras in den Einstellungen')).toBeVisible();
   await page.screenshot({ path: shot('start') });

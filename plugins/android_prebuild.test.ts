@@ -122,6 +122,7 @@ describe('permissions', () => {
       'android.permission.ACCESS_WIFI_STATE',
       'android.permission.CHANGE_NETWORK_STATE',
       'android.permission.INTERNET',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
   });
 });

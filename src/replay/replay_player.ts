@@ -30,7 +30,8 @@ export interface OpenAt {
 }
 
 export class ReplayPlayer implements PictureSource {
-  private readonly pictures: readonly KeptPicture[];
+  /** What it plays, oldest first. */
+  readonly pictures: readonly KeptPicture[];
   private readonly state: ValueNotifier<PlayerSnapshot>;
   private readonly listeners = new Set<(picture: Uint8Array) => void>();
   private readonly now: () => number;

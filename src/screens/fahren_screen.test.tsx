@@ -28,6 +28,8 @@ jest.mock('../views/mjpeg_view', () => ({
     return null;
   },
 }));
+// The replay's picture draws with Skia, which these tests do not load.
+jest.mock('../views/replay_picture', () => ({ ReplayPicture: () => null }));
 
 configure({ defaultIncludeHiddenElements: true });
 

@@ -5,8 +5,10 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { SNACKBAR_MS } from '../lib/snackbar';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
+import { useReplaySession } from '../replay/use_replay_session';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import { CameraStore } from '../services/camera_store';
 import { DiscoveryService } from '../services/discovery_service';
@@ -20,6 +22,7 @@ import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
+import { ReplayControls } from './replay_controls';
 import { Tip } from './tip_button';
 
 export interface FahrenScreenProps {
@@ -95,6 +98,8 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
 
   // A driver's phone must not lock while the picture is shown.
   useKeepAwakeWhile('fahren', visible);
+  const replay = useReplaySession(state.currentInfo, state.streamUrl, (text) => ui.showSnackbar(text, SNACKBAR_MS));
+  const player = replay.shown.player;
 
   const onTap = () => {
     screen.toggleBars();
@@ -108,6 +113,8 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           <CameraMjpegView
             info={state.currentInfo}
             guideLines
+            keepPictures
+            replay={player}
             url={state.streamUrl}
             showMetrics={state.showMetrics}
             enabled={visible}
@@ -127,15 +134,29 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
         </View>
       </ZoomViewport>
 
-      <LabelOverMetrics
-        info={state.showBars ? state.currentInfo : null}
-        labelTestID="camera-label"
-        showMetrics={state.showMetrics}
-        metrics={<FahrenMetricsLine notifier={screen.metricsNotifier} style={styles.metricsLine} />}
-        style={{ left: insets.left + 12, right: 0, bottom: insets.bottom + LABEL_GAP }}
-        onLayout={(e) => ui.keepAbove(LABEL_GAP + e.nativeEvent.layout.height)}
-        testID="label-column"
-      />
+      {/* The player's controls take the label's place. */}
+      {player ? null : (
+        <LabelOverMetrics
+          info={state.showBars ? state.currentInfo : null}
+          labelTestID="camera-label"
+          showMetrics={state.showMetrics}
+          metrics={<FahrenMetricsLine notifier={screen.metricsNotifier} style={styles.metricsLine} />}
+          style={{ left: insets.left + 12, right: 0, bottom: insets.bottom + LABEL_GAP }}
+          onLayout={(e) => ui.keepAbove(LABEL_GAP + e.nativeEvent.layout.height)}
+          testID="label-column"
+        />
+      )}
+
+      {player && replay.session ? (
+        <ReplayControls
+          player={player}
+          saving={replay.shown.saving}
+          onSave={() => void replay.session?.save()}
+          onLive={() => replay.session?.live()}
+          bottom={insets.bottom}
+          onHeight={(height) => ui.keepAbove(height - insets.bottom)}
+        />
+      ) : null}
 
       {state.showBars && (
         <View
@@ -160,6 +181,12 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           ) : (
             <BarButton icon="magnify" label="Kamera suchen" onPress={() => void screen.discover()} />
           )}
+          {replay.session ? (
+            <>
+              <BarButton icon="camera" label="Foto" onPress={() => void replay.session?.photo()} />
+              <BarButton icon="history" label="Rückblick" onPress={() => replay.session?.replay()} />
+            </>
+          ) : null}
           <BarButton icon="camera-switch" label="Kamera wechseln" onPress={() => void screen.switchCamera()} />
           <BarButton icon="cog" label="Einstellungen" onPress={() => void screen.openSettings()} />
         </View>

@@ -22,6 +22,7 @@ import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
 import { PageRow } from './page_row';
+import { RecordingsSection } from './recordings_section';
 import { askRotation } from './rotation_dialog';
 import { CameraRow, type RowOperations, type StatusSource } from './settings_camera_row';
 import {
@@ -218,6 +219,7 @@ export function SettingsPage({
         subtitle="Messwerte der App und Bericht zum Teilen"
         testID="diagnose-row"
       />
+      <RecordingsSection overlays={overlays} />
       <View style={styles.gap24} />
       <Button
         mode="contained"

@@ -1,15 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { useEscapeKey } from '../hooks/use_escape_key';
+import { SNACKBAR_MS } from '../lib/snackbar';
 import { pageInput, settlePage, type PageProps } from '../navigation';
+import { useReplaySession } from '../replay/use_replay_session';
 import { colors, topBar } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
+import { useOverlays } from '../views/overlay_host';
+import { ReplayControls } from './replay_controls';
 import { Tip } from './tip_button';
 
 // One camera over the whole page, unrotated and unzoomed. A tap that no button takes hides or shows
@@ -36,14 +40,42 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   // Escape leaves the full screen in the browser, as back does on the phone.
   useEscapeKey(goBack, input !== undefined);
+  const overlays = useOverlays();
+  const info = input?.camera.info ?? null;
+  // Messages keep above the player's controls while they are shown.
+  const controlsRoom = useRef(0);
+  const replay = useReplaySession(info, info?.stream ?? '', (text) =>
+    overlays.showSnackbar(text, SNACKBAR_MS, controlsRoom.current),
+  );
+  const player = replay.shown.player;
+  useEffect(() => {
+    if (!player) controlsRoom.current = 0;
+  }, [player]);
 
-  if (!input) return <View style={styles.page} />;
-  const { info } = input.camera;
+  if (!input || !info) return <View style={styles.page} />;
 
   return (
     <Pressable style={styles.page} onPress={toggleBars} accessible={false} role="main" testID="stream-screen">
-      <CameraMjpegView info={info} guideLines url={info.stream} showMetrics={input.showMetrics} enabled />
-      {showBars && (
+      <CameraMjpegView
+        info={info}
+        guideLines
+        keepPictures
+        replay={player}
+        url={info.stream}
+        showMetrics={input.showMetrics}
+        enabled
+      />
+      {player && replay.session ? (
+        <ReplayControls
+          player={player}
+          saving={replay.shown.saving}
+          onSave={() => void replay.session?.save()}
+          onLive={() => replay.session?.live()}
+          bottom={insets.bottom}
+          onHeight={(height) => (controlsRoom.current = height - insets.bottom)}
+        />
+      ) : null}
+      {showBars && !player && (
         // The live view draws its own metrics line in the room below the label.
         <LabelOverMetrics
           info={info}
@@ -72,6 +104,26 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           <Text style={styles.title} numberOfLines={1}>
             {info.name}
           </Text>
+          {replay.session ? (
+            <>
+              <Tip title="Foto">
+                <IconButton
+                  icon="camera"
+                  iconColor={colors.white}
+                  accessibilityLabel="Foto"
+                  onPress={() => void replay.session?.photo()}
+                />
+              </Tip>
+              <Tip title="Rückblick">
+                <IconButton
+                  icon="history"
+                  iconColor={colors.white}
+                  accessibilityLabel="Rückblick"
+                  onPress={() => replay.session?.replay()}
+                />
+              </Tip>
+            </>
+          ) : null}
         </View>
       )}
     </Pressable>

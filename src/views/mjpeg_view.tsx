@@ -37,6 +37,8 @@ export interface MjpegViewProps {
   metricsBottom?: number;
   /** A second way on from the error state, below "Erneut verbinden" (the search, while no camera is known). */
   errorAction?: ErrorAction;
+  /** Told of every picture that decoded and was drawn, with its bytes (the replay memory keeps them). */
+  onDecoded?: (picture: Uint8Array) => void;
 }
 
 export interface ErrorAction {
@@ -81,8 +83,16 @@ export function MjpegView({
   mirrored = false,
   overlay,
   overlayShape = null,
+  onDecoded,
 }: MjpegViewProps) {
   const engine = useDisposable(createEngine);
+  const decoded = useCallback(
+    (picture: Uint8Array) => {
+      engine.pictureDecoded(picture);
+      onDecoded?.(picture);
+    },
+    [engine, onDecoded],
+  );
   const overlayFits = usePictureShapeMatches(engine, overlay ? overlayShape : null);
 
   useEffect(() => {
@@ -151,7 +161,7 @@ export function MjpegView({
           <LivePicture
             source={engine}
             grey={shown.stale}
-            onDecoded={engine.pictureDecoded}
+            onDecoded={onDecoded ? decoded : engine.pictureDecoded}
             cornerRadius={cornerRadius}
           />
         </View>
