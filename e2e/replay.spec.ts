@@ -178,3 +178,28 @@ test('without a decoded picture "Foto" keeps nothing; a full storage keeps no re
   await page.getByTestId('top-bar').getByLabel('Einstellungen').click();
   await expect(page.getByTestId('recordings-section').getByText('Noch keine Aufnahmen')).toBeVisible();
 });
+
+test('the full-screen camera has "Foto" and "Rückblick" too, the player over its live picture', async ({
+  page,
+  preview,
+  rig,
+}) => {
+  await seedPreferences(page, { cameras: rig.cameras.map((c) => storedForm(c.description())) });
+  await page.goto(preview.url);
+  await page.getByTestId('tab-button-uebersicht').click();
+  const tile = page.getByRole('button', { name: /^Deichsel/ });
+  await expect(tile.getByTestId('mjpeg-picture')).toBeVisible({ timeout: 15_000 });
+  await tile.click();
+  const stream = page.getByTestId('stream-screen');
+  await expect.poll(() => frames(stream), { timeout: 15_000 }).toBeGreaterThan(10);
+  await expect(page.getByTestId('stream-top-bar')).toContainText('Deichsel');
+  const photo = await downloadOf(page, () => stream.getByLabel('Foto').click());
+  expect(photo.name).toMatch(/^HitchVista_Deichsel_/);
+  const sent = cachedTestCards({ name: 'Deichsel', width: 640, height: 480, count: 25 });
+  expect(sent.some((card) => card.equals(photo.bytes))).toBe(true);
+  await stream.getByLabel('Rückblick').click();
+  await expect(page.getByTestId('replay-controls')).toBeVisible();
+  await expect.poll(() => frames(page.getByTestId('replay-picture'))).toBeGreaterThan(0);
+  await page.getByTestId('replay-controls').getByLabel('Live').click();
+  await expect(page.getByTestId('replay-picture')).toHaveCount(0);
+});
