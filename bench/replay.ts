@@ -6,7 +6,6 @@
 // Run: npm run bench:replay [-- --seconds 60 --cameras 4 --width 640 --height 480]
 // Last line: "replay 4 cameras: kept <k> of <r> pictures, memory <m> MiB of 48, saved <s> pictures in
 // <t> ms, ffprobe frames <f>" (r: the pictures of the last 30 s; f is "-" without ffprobe).
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import { REPLAY_MAX_BYTES, REPLAY_WINDOW_MS, ReplayMemory } from '../src/replay/
 import { recordingName } from '../src/replay/replay_names';
 import { MjpegStream } from '../src/stream/mjpeg_stream';
 import { CameraRig } from '../tools/camera-sim/rig';
+import { probeVideo } from '../tools/ffprobe';
 
 const FPS = 25;
 
@@ -26,29 +26,6 @@ const arg = (name: string, fallback: number): number => {
   return at > 0 ? Number(process.argv[at + 1]) || fallback : fallback;
 };
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function ffprobeFrames(file: string): string {
-  try {
-    return execFileSync(
-      'ffprobe',
-      [
-        '-v',
-        'error',
-        '-count_frames',
-        '-select_streams',
-        'v:0',
-        '-show_entries',
-        'stream=nb_read_frames',
-        '-of',
-        'csv=p=0',
-        file,
-      ],
-      { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
-    ).trim();
-  } catch {
-    return '-';
-  }
-}
 
 async function main(): Promise<void> {
   const seconds = arg('seconds', 60);
@@ -113,7 +90,7 @@ async function main(): Promise<void> {
     whileWriting = null;
     if (!saved.ok) throw new Error(saved.text);
     console.log(`while writing: ${during.cut} pictures cut, ${during.kept} kept`);
-    const frames = ffprobeFrames(path.join(folder, 'Aufnahmen', saved.name));
+    const frames = probeVideo(path.join(folder, 'Aufnahmen', saved.name))?.frames ?? '-';
     console.log(
       `replay ${cameras} cameras: kept ${kept} of ${received} pictures, memory ${mib.toFixed(1)} MiB of ${REPLAY_MAX_BYTES / 2 ** 20}, ` +
         `saved ${pictures.length} pictures in ${ms.toFixed(0)} ms, ffprobe frames ${frames}`,

@@ -1,10 +1,10 @@
 import type { Locator, Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { readRecording } from '../src/replay/avi_reader';
 import { cachedTestCards } from '../tools/camera-sim/test_card';
+import { probeVideo } from '../tools/ffprobe';
 import { expect, screenshotDir, seedPreferences, storedForm, test } from './fixtures';
 
 const shot = (name: string) => path.join(screenshotDir, `replay-${name}.png`);
@@ -22,31 +22,6 @@ const dayMsOf = (at: number): number => {
   const d = new Date(at);
   return ((d.getHours() * 60 + d.getMinutes()) * 60 + d.getSeconds()) * 1000 + d.getMilliseconds();
 };
-
-function ffprobeFrames(file: string): number | null {
-  try {
-    execFileSync('which', ['ffprobe'], { stdio: 'ignore' });
-  } catch {
-    return null;
-  }
-  const out = execFileSync(
-    'ffprobe',
-    [
-      '-v',
-      'error',
-      '-count_frames',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=nb_read_frames',
-      '-of',
-      'csv=p=0',
-      file,
-    ],
-    { encoding: 'utf8' },
-  );
-  return Number(out.trim());
-}
 
 async function downloadOf(
   page: Page,
@@ -124,7 +99,7 @@ test('"Foto" downloads the picture, "Rückblick" shows the pictures of 5 s ago, 
   expect(recording.complete).toBe(true);
   expect(recording.pictures).toHaveLength(count);
   expect(recording.pictures.every((p) => sent.some((card) => card.equals(p)))).toBe(true);
-  const probed = ffprobeFrames(saved.file);
+  const probed = probeVideo(saved.file)?.frames ?? null;
   if (probed === null) console.log('replay.spec: no ffprobe on PATH, the file was read back only by the app');
   else expect(probed).toBe(count);
 

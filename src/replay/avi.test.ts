@@ -4,17 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
+import { onPath, probeVideo, type ProbedVideo } from '../../tools/ffprobe';
 import { DamagedRecording, readRecording } from './avi_reader';
 import { aviFile, aviPieces, frameMicros, type AviPicture } from './avi_writer';
 
-function onPath(tool: string): boolean {
-  try {
-    execFileSync('which', [tool], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 const FFMPEG = onPath('ffprobe') && onPath('ffmpeg');
 
 // Real pictures of the simulator, at uneven times (about 25 a second); some have an odd length.
@@ -32,32 +25,7 @@ function saved(bytes: Uint8Array, name: string): string {
   return file;
 }
 
-function probe(file: string): { frames: number; codec: string; width: number; height: number; rate: string } {
-  const out = execFileSync(
-    'ffprobe',
-    [
-      '-v',
-      'error',
-      '-count_frames',
-      '-select_streams',
-      'v:0',
-      '-show_entries',
-      'stream=nb_read_frames,codec_name,width,height,r_frame_rate',
-      '-of',
-      'json',
-      file,
-    ],
-    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] },
-  );
-  const s = (JSON.parse(out) as { streams: Record<string, string | number>[] }).streams[0];
-  return {
-    frames: Number(s.nb_read_frames),
-    codec: String(s.codec_name),
-    width: Number(s.width),
-    height: Number(s.height),
-    rate: String(s.r_frame_rate),
-  };
-}
+const probe = (file: string): ProbedVideo => probeVideo(file)!;
 
 // The pictures as ffmpeg takes them out of the file, unchanged (stream copy), one after the other.
 function copiedOut(file: string): Buffer {

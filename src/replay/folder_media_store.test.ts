@@ -7,7 +7,7 @@ import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import { readRecording } from './avi_reader';
 import { aviLength, aviPieces } from './avi_writer';
 import { folderMediaStore } from './folder_media_store';
-import { RECORDING_STORAGE_FULL } from './media_store_types';
+import { RECORDING_TEXTS } from './media_store_types';
 import { writeInSlices } from './slice_writer';
 
 const cards = encodeTestCards({ name: 'Heck', width: 320, height: 240, count: 5 }).map((b) => new Uint8Array(b));
@@ -85,7 +85,7 @@ const root = process.getuid?.() === 0;
     expect(aviLength(big)).toBeGreaterThan(1024 * 1024);
     expect(await store.saveRecording(name, aviPieces(big), aviLength(big))).toEqual({
       ok: false,
-      text: RECORDING_STORAGE_FULL,
+      text: RECORDING_TEXTS.full,
     });
     expect(readdirSync(path.join(mount, 'Aufnahmen'))).toEqual([]);
     expect(await store.listRecordings()).toEqual([]);

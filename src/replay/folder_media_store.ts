@@ -6,18 +6,16 @@ import path from 'node:path';
 
 import {
   ALBUM,
-  PHOTO_FAILED,
-  PHOTO_SAVED,
-  PHOTO_STORAGE_FULL,
-  RECORDING_FAILED,
-  RECORDING_SAVED,
-  RECORDING_STORAGE_FULL,
+  failedSave,
+  PHOTO_TEXTS,
+  RECORDING_TEXTS,
   RECORDINGS_FOLDER,
   type MediaStore,
   type SaveOutcome,
+  type SaveTexts,
 } from './media_store_types';
 import { isRecordingName, newestFirst, uniqueName } from './replay_names';
-import { errorText, isStorageFull, writeInSlices } from './slice_writer';
+import { writeInSlices } from './slice_writer';
 
 // Written whole or not at all: a failed write removes what it wrote.
 async function writeNew(file: string, pieces: Iterable<Uint8Array>): Promise<void> {
@@ -46,22 +44,21 @@ export function folderMediaStore(folder: string): MediaStore {
     dir: string,
     name: string,
     pieces: Iterable<Uint8Array>,
-    texts: readonly [string, string, string],
+    texts: SaveTexts,
   ): Promise<SaveOutcome> => {
     try {
       await mkdir(dir, { recursive: true });
       const unique = uniqueName(name, new Set(await readdir(dir)));
       await writeNew(path.join(dir, unique), pieces);
-      return { ok: true, text: texts[0], name: unique };
+      return { ok: true, text: texts.saved, name: unique };
     } catch (e) {
-      return { ok: false, text: isStorageFull(e) ? texts[1] : `${texts[2]}: ${errorText(e)}` };
+      return failedSave(e, texts);
     }
   };
 
   return {
-    savePhoto: (name, jpeg) => save(album, name, [jpeg], [PHOTO_SAVED, PHOTO_STORAGE_FULL, PHOTO_FAILED]),
-    saveRecording: (name, pieces) =>
-      save(recordings, name, pieces, [RECORDING_SAVED, RECORDING_STORAGE_FULL, RECORDING_FAILED]),
+    savePhoto: (name, jpeg) => save(album, name, [jpeg], PHOTO_TEXTS),
+    saveRecording: (name, pieces) => save(recordings, name, pieces, RECORDING_TEXTS),
     async listRecordings() {
       let names: string[];
       try {

@@ -9,19 +9,16 @@ import type { Provides } from '../lib/platform_contract';
 import type * as self from './media_store.native';
 import {
   ALBUM,
-  PHOTO_FAILED,
-  PHOTO_SAVED,
-  PHOTO_STORAGE_FULL,
-  RECORDING_FAILED,
-  RECORDING_SAVED,
-  RECORDING_STORAGE_FULL,
+  failedSave,
+  PHOTO_TEXTS,
+  RECORDING_TEXTS,
   RECORDINGS_FOLDER,
   type MediaStore,
   type MediaStoreModule,
   type SaveOutcome,
 } from './media_store_types';
 import { isRecordingName, newestFirst, uniqueName } from './replay_names';
-import { errorText, isStorageFull, writeInSlices } from './slice_writer';
+import { writeInSlices } from './slice_writer';
 
 export const PHOTO_REFUSED =
   'Foto nicht gespeichert: HitchVista darf keine Fotos ablegen. Erlauben Sie es in den Einstellungen von Android unter Apps › HitchVista › Berechtigungen › Fotos und Videos.';
@@ -61,9 +58,9 @@ async function savePhoto(name: string, jpeg: Uint8Array): Promise<SaveOutcome> {
     const album = await Album.get(ALBUM);
     if (album) await Asset.create(file.uri, album);
     else await Album.create(ALBUM, [file.uri]);
-    return { ok: true, text: PHOTO_SAVED, name };
+    return { ok: true, text: PHOTO_TEXTS.saved, name };
   } catch (e) {
-    return { ok: false, text: isStorageFull(e) ? PHOTO_STORAGE_FULL : `${PHOTO_FAILED}: ${errorText(e)}` };
+    return failedSave(e, PHOTO_TEXTS);
   } finally {
     try {
       if (file?.exists) file.delete();
@@ -76,7 +73,7 @@ async function savePhoto(name: string, jpeg: Uint8Array): Promise<SaveOutcome> {
 async function saveRecording(name: string, pieces: Iterable<Uint8Array>, length: number): Promise<SaveOutcome> {
   let file: File | null = null;
   try {
-    if (Paths.availableDiskSpace < length + SPARE_BYTES) return { ok: false, text: RECORDING_STORAGE_FULL };
+    if (Paths.availableDiskSpace < length + SPARE_BYTES) return { ok: false, text: RECORDING_TEXTS.full };
     const dir = folder();
     const taken = new Set(dir.list().map((entry) => entry.name));
     const unique = uniqueName(name, taken);
@@ -88,7 +85,7 @@ async function saveRecording(name: string, pieces: Iterable<Uint8Array>, length:
     } finally {
       handle.close();
     }
-    return { ok: true, text: RECORDING_SAVED, name: unique };
+    return { ok: true, text: RECORDING_TEXTS.saved, name: unique };
   } catch (e) {
     // Nothing broken stays behind.
     try {
@@ -96,7 +93,7 @@ async function saveRecording(name: string, pieces: Iterable<Uint8Array>, length:
     } catch {
       // reported below
     }
-    return { ok: false, text: isStorageFull(e) ? RECORDING_STORAGE_FULL : `${RECORDING_FAILED}: ${errorText(e)}` };
+    return failedSave(e, RECORDING_TEXTS);
   }
 }
 

@@ -4,17 +4,16 @@
 import type { Provides } from '../lib/platform_contract';
 import type * as self from './media_store.web';
 import {
-  PHOTO_SAVED,
-  RECORDING_FAILED,
-  RECORDING_SAVED,
-  RECORDING_STORAGE_FULL,
+  failedSave,
+  PHOTO_TEXTS,
+  RECORDING_TEXTS,
   RECORDINGS_FOLDER,
   type MediaStore,
   type MediaStoreModule,
   type SaveOutcome,
 } from './media_store_types';
 import { isRecordingName, newestFirst, uniqueName } from './replay_names';
-import { errorText, isStorageFull, writeInSlices } from './slice_writer';
+import { writeInSlices } from './slice_writer';
 
 function download(name: string, parts: BlobPart[], type: string): void {
   const url = URL.createObjectURL(new Blob(parts, { type }));
@@ -56,7 +55,7 @@ async function saveRecording(name: string, pieces: Iterable<Uint8Array>): Promis
     dir = await folder();
     if (!dir) {
       download(name, [...pieces] as BlobPart[], AVI_TYPE);
-      return { ok: true, text: RECORDING_SAVED, name };
+      return { ok: true, text: RECORDING_TEXTS.saved, name };
     }
     unique = uniqueName(name, new Set(await names(dir)));
     const handle = await dir.getFileHandle(unique, { create: true });
@@ -69,18 +68,18 @@ async function saveRecording(name: string, pieces: Iterable<Uint8Array>): Promis
       throw e;
     }
     download(unique, [await handle.getFile()], AVI_TYPE);
-    return { ok: true, text: RECORDING_SAVED, name: unique };
+    return { ok: true, text: RECORDING_TEXTS.saved, name: unique };
   } catch (e) {
     // Nothing broken stays behind.
     await dir?.removeEntry(unique).catch(() => {});
-    return { ok: false, text: isStorageFull(e) ? RECORDING_STORAGE_FULL : `${RECORDING_FAILED}: ${errorText(e)}` };
+    return failedSave(e, RECORDING_TEXTS);
   }
 }
 
 export const createMediaStore = (): MediaStore => ({
   savePhoto(name, jpeg) {
     download(name, [jpeg as BlobPart], 'image/jpeg');
-    return Promise.resolve({ ok: true, text: PHOTO_SAVED, name });
+    return Promise.resolve({ ok: true, text: PHOTO_TEXTS.saved, name });
   },
   saveRecording,
   async listRecordings() {

@@ -30,11 +30,36 @@ export interface MediaStoreModule {
   createMediaStore: (folder?: string) => MediaStore;
 }
 
-export const PHOTO_SAVED = 'Foto gespeichert';
-export const RECORDING_SAVED = 'Aufnahme gespeichert';
-export const PHOTO_STORAGE_FULL = 'Speicher voll: Foto nicht gespeichert';
-export const RECORDING_STORAGE_FULL = 'Speicher voll: Aufnahme nicht gespeichert';
-export const PHOTO_FAILED = 'Foto nicht gespeichert';
-export const RECORDING_FAILED = 'Aufnahme nicht gespeichert';
+/** What the user reads after a save: done, the storage full, or another failure (its reason follows). */
+export interface SaveTexts {
+  readonly saved: string;
+  readonly full: string;
+  readonly failed: string;
+}
+
+export const PHOTO_TEXTS: SaveTexts = {
+  saved: 'Foto gespeichert',
+  full: 'Speicher voll: Foto nicht gespeichert',
+  failed: 'Foto nicht gespeichert',
+};
+
+export const RECORDING_TEXTS: SaveTexts = {
+  saved: 'Aufnahme gespeichert',
+  full: 'Speicher voll: Aufnahme nicht gespeichert',
+  failed: 'Aufnahme nicht gespeichert',
+};
+
+/** The outcome of a save that failed with `e`. */
+export function failedSave(e: unknown, texts: SaveTexts): SaveOutcome {
+  if (isStorageFull(e)) return { ok: false, text: texts.full };
+  return { ok: false, text: `${texts.failed}: ${e instanceof Error ? e.message || e.name : String(e)}` };
+}
+
+/** Whether a failed write ran out of room (Node's and Android's "no space", the browser's quota). */
+export function isStorageFull(e: unknown): boolean {
+  const err = e as { code?: unknown; name?: unknown; message?: unknown } | null;
+  if (err?.code === 'ENOSPC' || err?.code === 'EDQUOT' || err?.name === 'QuotaExceededError') return true;
+  return typeof err?.message === 'string' && /ENOSPC|No space left|quota/i.test(err.message);
+}
 export const RECORDINGS_FOLDER = 'Aufnahmen';
 export const ALBUM = 'HitchVista';

@@ -23,14 +23,3 @@ export async function writeInSlices(
   }
   return written;
 }
-
-/** Whether a failed write ran out of room (Node's and Android's "no space", the browser's quota). */
-export function isStorageFull(e: unknown): boolean {
-  const err = e as { code?: unknown; name?: unknown; message?: unknown } | null;
-  if (err?.code === 'ENOSPC' || err?.code === 'EDQUOT' || err?.name === 'QuotaExceededError') return true;
-  return typeof err?.message === 'string' && /ENOSPC|No space left|quota/i.test(err.message);
-}
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message || e.name : String(e);
-}

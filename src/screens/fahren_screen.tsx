@@ -22,7 +22,7 @@ import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
-import { ReplayControls } from './replay_controls';
+import { SessionControls } from './replay_controls';
 import { Tip } from './tip_button';
 
 export interface FahrenScreenProps {
@@ -147,16 +147,11 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
         />
       )}
 
-      {player && replay.session ? (
-        <ReplayControls
-          player={player}
-          saving={replay.shown.saving}
-          onSave={() => void replay.session?.save()}
-          onLive={() => replay.session?.live()}
-          bottom={insets.bottom}
-          onHeight={(height) => ui.keepAbove(height - insets.bottom)}
-        />
-      ) : null}
+      <SessionControls
+        replay={replay}
+        bottom={insets.bottom}
+        onHeight={(height) => ui.keepAbove(height - insets.bottom)}
+      />
 
       {state.showBars && (
         <View

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEv
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 
 import type { ReplayPlayer } from '../replay/replay_player';
+import type { ReplaySession, ReplaySnapshot } from '../replay/replay_session';
 import { colors } from '../theme';
 import { Tip } from './tip_button';
 
@@ -74,6 +75,29 @@ export function ReplayControls({ player, saving = false, onSave, onLive, bottom,
         ) : null}
       </View>
     </View>
+  );
+}
+
+/** The controls of a screen's "Rückblick" while its player is open: with "Speichern" and "Live". */
+export function SessionControls({
+  replay: { session, shown },
+  bottom,
+  onHeight,
+}: {
+  replay: { session: ReplaySession | null; shown: ReplaySnapshot };
+  bottom: number;
+  onHeight?: (height: number) => void;
+}) {
+  if (!session || !shown.player) return null;
+  return (
+    <ReplayControls
+      player={shown.player}
+      saving={shown.saving}
+      onSave={() => void session.save()}
+      onLive={() => session.live()}
+      bottom={bottom}
+      onHeight={onHeight}
+    />
   );
 }
 

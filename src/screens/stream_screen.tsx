@@ -13,7 +13,7 @@ import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
 import { useOverlays } from '../views/overlay_host';
-import { ReplayControls } from './replay_controls';
+import { SessionControls } from './replay_controls';
 import { Tip } from './tip_button';
 
 // One camera over the whole page, unrotated and unzoomed. A tap that no button takes hides or shows
@@ -65,16 +65,11 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
         showMetrics={input.showMetrics}
         enabled
       />
-      {player && replay.session ? (
-        <ReplayControls
-          player={player}
-          saving={replay.shown.saving}
-          onSave={() => void replay.session?.save()}
-          onLive={() => replay.session?.live()}
-          bottom={insets.bottom}
-          onHeight={(height) => (controlsRoom.current = height - insets.bottom)}
-        />
-      ) : null}
+      <SessionControls
+        replay={replay}
+        bottom={insets.bottom}
+        onHeight={(height) => (controlsRoom.current = height - insets.bottom)}
+      />
       {showBars && !player && (
         // The live view draws its own metrics line in the room below the label.
         <LabelOverMetrics
