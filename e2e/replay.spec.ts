@@ -178,3 +178,22 @@ test('the full-screen camera has "Foto" and "Rückblick" too, the player over it
   await page.getByTestId('replay-controls').getByLabel('Live').click();
   await expect(page.getByTestId('replay-picture')).toHaveCount(0);
 });
+
+test('a damaged recording in the list is refused by the player in German', async ({ page, preview }) => {
+  await page.goto(preview.url);
+  const name = 'HitchVista_Heck_2027-01-04_14-05-09.avi';
+  // A file of the app's name whose header is not the app's.
+  await page.evaluate(async (file) => {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle('Aufnahmen', { create: true });
+    const writable = await (await dir.getFileHandle(file, { create: true })).createWritable();
+    await writable.write(new TextEncoder().encode('RIFF\0\0\0\0WAVEfmt nothing of ours'));
+    await writable.close();
+  }, name);
+  await page.getByTestId('top-bar').getByLabel('Einstellungen').click();
+  const section = page.getByTestId('recordings-section');
+  await section.scrollIntoViewIfNeeded();
+  await section.getByLabel(`Abspielen ${name}`).click();
+  await expect(page.getByTestId('recording-refused')).toHaveText('Aufnahme beschädigt: kein AVI-Film');
+  await expect(page.getByTestId('replay-controls')).toHaveCount(0);
+});
