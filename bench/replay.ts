@@ -64,9 +64,9 @@ async function main(): Promise<void> {
         `  ${s} s: ${cut.map((c) => c.length).join(' + ')} pictures cut, memory ${(memory.bytes / 2 ** 20).toFixed(1)} MiB`,
       );
     }
-    const now = Date.now();
     const ids = rig.cameras.map((c) => c.description().serial);
-    const received = cut.reduce((n, c) => n + c.filter((at) => at >= now - REPLAY_WINDOW_MS).length, 0);
+    // The pictures of each camera's last 30 s, by the memory's own rule: less than 30 s before its newest.
+    const received = cut.reduce((n, c) => n + c.filter((at) => at > c[c.length - 1] - REPLAY_WINDOW_MS).length, 0);
     const kept = ids.reduce((n, id) => n + memory.count(id), 0);
     const mib = memory.bytes / 2 ** 20;
     const size = jpegSize(memory.newest(ids[0])!.bytes)!;

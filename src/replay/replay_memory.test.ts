@@ -14,14 +14,14 @@ describe('ReplayMemory', () => {
       memory.keep('heck', p, 1_000_000 + i * 40);
     }
     const pictures = memory.pictures('heck');
-    // 30 s behind the newest (39,960 ms): from 9,960 ms on, 751 pictures.
-    expect(pictures).toHaveLength(751);
-    expect(pictures[0].at).toBe(1_000_000 + 249 * 40);
-    expect(pictures[0].bytes).toBe(kept[249]);
+    // Less than 30 s behind the newest (39,960 ms): after 9,960 ms, 750 pictures.
+    expect(pictures).toHaveLength(750);
+    expect(pictures[0].at).toBe(1_000_000 + 250 * 40);
+    expect(pictures[0].bytes).toBe(kept[250]);
     expect(pictures.at(-1)!.bytes).toBe(kept[999]);
     expect(memory.newest('heck')!.bytes).toBe(kept[999]);
     expect(pictures.every((p, i) => i === 0 || p.at > pictures[i - 1].at)).toBe(true);
-    expect(memory.bytes).toBe(751 * 100);
+    expect(memory.bytes).toBe(750 * 100);
   });
 
   it('holds all cameras together under 48 MiB with large pictures, dropping the oldest of any camera', () => {
@@ -65,7 +65,7 @@ describe('ReplayMemory', () => {
     memory.keep('heck', picture(MiB + 1), 0);
     expect(memory.count('heck')).toBe(0);
     for (let i = 0; i < 100_000; i++) memory.keep('heck', picture(8), i);
-    expect(memory.count('heck')).toBe(1001);
-    expect(memory.pictures('heck')[0].at).toBe(100_000 - 1001);
+    expect(memory.count('heck')).toBe(1000);
+    expect(memory.pictures('heck')[0].at).toBe(100_000 - 1000);
   });
 });

@@ -63,7 +63,7 @@ export class ReplayMemory {
 
   /**
    * Keeps a picture of `camera` that decoded (called on the picture path: no copy, no search). A camera's
-   * pictures older than its window behind this one go; then, while all together exceed the bound, the
+   * pictures shown a window's length (30 s) or more before this one go; then, while all together exceed the bound, the
    * oldest picture of any camera.
    */
   keep(camera: string, bytes: Uint8Array, at: number = this.now()): void {
@@ -78,7 +78,7 @@ export class ReplayMemory {
     ring.at.push(at);
     this.total += n;
     const from = at - this.windowMs;
-    while (ring.oldestAt() < from) this.total -= ring.dropOldest();
+    while (ring.oldestAt() <= from) this.total -= ring.dropOldest();
     while (this.total > this.maxBytes) this.dropOldestOfAll();
   }
 
