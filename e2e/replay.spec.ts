@@ -74,6 +74,8 @@ test('"Foto" downloads the picture, "Rückblick" shows the pictures of 5 s ago, 
   expect(Math.abs(dayMsOf(pressedAt - 5000) - shownAt)).toBeLessThan(700);
   const replayPicture = page.getByTestId('replay-picture');
   await expect.poll(() => frames(replayPicture)).toBeGreaterThan(0);
+  // Inside the live picture's rotation and zoom, so that it turns and zooms with it.
+  await expect(page.getByTestId('live-rotation').getByTestId('replay-picture')).toHaveCount(1);
   await page.screenshot({ path: shot('player') });
 
   // One picture back and forward, play and pause.
@@ -159,7 +161,11 @@ test('the full-screen camera has "Foto" and "Rückblick" too, the player over it
   preview,
   rig,
 }) => {
-  await seedPreferences(page, { cameras: rig.cameras.map((c) => storedForm(c.description())) });
+  // Deichsel is shown mirrored.
+  await seedPreferences(page, {
+    cameras: rig.cameras.map((c) => storedForm(c.description())),
+    other: { 'mirror_HV-0002': 'true' },
+  });
   await page.goto(preview.url);
   await page.getByTestId('tab-button-uebersicht').click();
   const tile = page.getByRole('button', { name: /^Deichsel/ });
@@ -175,6 +181,20 @@ test('the full-screen camera has "Foto" and "Rückblick" too, the player over it
   await stream.getByLabel('Rückblick').click();
   await expect(page.getByTestId('replay-controls')).toBeVisible();
   await expect.poll(() => frames(page.getByTestId('replay-picture'))).toBeGreaterThan(0);
+  // Mirrored as the live picture is.
+  const flip = (scope: Locator) =>
+    scope
+      .locator('[data-frames]')
+      .first()
+      .evaluate((el) => {
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const t = getComputedStyle(e).transform;
+          if (t !== 'none') return t;
+        }
+        return 'none';
+      });
+  expect(await flip(page.getByTestId('replay-picture'))).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+  expect(await flip(stream.getByTestId('mjpeg-picture'))).toBe('matrix(-1, 0, 0, 1, 0, 0)');
   await page.getByTestId('replay-controls').getByLabel('Live').click();
   await expect(page.getByTestId('replay-picture')).toHaveCount(0);
 });
