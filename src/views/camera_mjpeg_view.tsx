@@ -45,8 +45,9 @@ export function CameraMjpegView({
         {...view}
         name={info?.name}
         mirrored={options.mirrored}
+        // Under the player the live picture's lines would be covered: the player draws its own.
         overlay={
-          guides ? (
+          guides && !replay ? (
             <GuideLinesOverlay
               lines={guides.lines}
               width={guides.width}
