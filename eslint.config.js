@@ -1,6 +1,32 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const { LAYERS } = require('./tools/import_graph/layers');
+const at = (unit) => `./src/${unit}`;
+const layerZones = LAYERS.slice(0, -1).map((layer, i) => ({
+  target: layer.map(at),
+  from: LAYERS.slice(i + 1)
+    .flat()
+    .map(at),
+  message: 'Layers import only their own layer and those below (tools/import_graph/layers.js).',
+}));
+
+// Each page's files; a page's model is its own, another page takes nothing from it.
+const PAGES = {
+  fahren: ['fahren_model', 'fahren_screen'],
+  rangieren: ['rangieren_model', 'rangieren_screen', 'top_view'],
+  uebersicht: ['uebersicht_model', 'uebersicht_screen'],
+  settings: ['settings_model', 'settings_screen', 'settings_camera_row', 'rotation_dialog', 'camera_switches'],
+  topview_setup: ['topview_setup_model', 'topview_setup_screen', 'topview_setup_*', 'topview_live_check'],
+  diagnose: ['diagnose_model', 'diagnose_screen'],
+};
+const screensDir = './src/screens';
+const pageModelZones = Object.entries(PAGES).map(([page, stems]) => ({
+  target: `${screensDir}/!(${stems.join('|')}).{ts,tsx}`,
+  from: `${screensDir}/${page}_model.ts`,
+  message: `Only the page's own files import ${page}_model; what others need belongs in lib/ or services/.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -28,6 +54,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Views do not import screens, the top view no view, no page another page's model, and so on up the layers.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...layerZones, ...pageModelZones] }] },
   },
   {
     // Typed rules: a promise nobody awaits or catches loses its failure, and one handed to a callback

@@ -25,7 +25,7 @@ function oneScript(): string {
     });
     return `function (exports, require) {\n${out.outputText}\n}`;
   };
-  const memory = asFunction(path.join(ROOT, 'src/replay/replay_memory.ts'));
+  const memory = asFunction(path.join(ROOT, 'src/services/replay_memory.ts'));
   const probe = asFunction(path.join(__dirname, 'phone_replay_probe.ts'));
   return `(function () {
   var memory = {};

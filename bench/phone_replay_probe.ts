@@ -1,7 +1,7 @@
 // Runs under a host Hermes VM (and Node beside it), bundled by bench/phone_replay.ts: the JavaScript
 // thread's cost of keeping one decoded picture for "Rückblick", in the steady state where the memory is
 // full and every picture kept lets the oldest go. Prints "result keep <us per picture>".
-import { ReplayMemory } from '../src/replay/replay_memory';
+import { ReplayMemory } from '../src/services/replay_memory';
 
 declare const print: ((line: string) => void) | undefined;
 const log = typeof print === 'function' ? print : (line: string) => console.log(line);

@@ -12,9 +12,9 @@ import path from 'node:path';
 
 import { jpegScanCutShort, jpegSize } from '../src/lib/jpeg_size';
 import { aviLength, aviPieces } from '../src/replay/avi_writer';
-import { folderMediaStore } from '../src/replay/folder_media_store';
-import { REPLAY_MAX_BYTES, REPLAY_WINDOW_MS, ReplayMemory } from '../src/replay/replay_memory';
-import { recordingName } from '../src/replay/replay_names';
+import { folderMediaStore } from '../src/services/folder_media_store';
+import { recordingName } from '../src/services/media_names';
+import { REPLAY_MAX_BYTES, REPLAY_WINDOW_MS, ReplayMemory } from '../src/services/replay_memory';
 import { MjpegStream } from '../src/stream/mjpeg_stream';
 import { CameraRig } from '../tools/camera-sim/rig';
 import { probeVideo } from '../tools/ffprobe';

@@ -120,7 +120,11 @@ test('a search lists the cameras with their details; the chosen one is live and 
   expect(rig.cameras[1].openStreamConnections() + rig.cameras[2].openStreamConnections()).toBe(0);
 });
 
-test('the wheel zooms; saving keeps the zoom across a reload', async ({ page, preview, rig }) => {
+test('the wheel zooms; saving keeps the zoom across a reload, a reset removes it for good', async ({
+  page,
+  preview,
+  rig,
+}) => {
   await page.goto(preview.url);
   await searchAndChoose(page, rig, 0);
   await expect(page.getByLabel('Zoom speichern')).toHaveCount(0);
@@ -140,15 +144,21 @@ test('the wheel zooms; saving keeps the zoom across a reload', async ({ page, pr
   const stored = await page.evaluate(() => localStorage.getItem('zoom_HV-0001'));
   expect(JSON.parse(stored!)).toHaveLength(16);
 
-  // Reset shows the button again; the stored zoom comes back at the next start.
-  await page.getByLabel('Zoom zurücksetzen').click();
-  await expect(page.getByLabel('Zoom speichern')).toBeVisible();
-  expect(await contentTransform(page)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
-
+  // Kept across a reload.
   await page.reload();
   await expect(page.getByTestId('camera-label')).toBeVisible();
   await expect.poll(() => contentTransform(page)).toBe(zoomed);
   await expect(page.getByLabel('Zoom speichern')).toHaveCount(0);
+
+  // A reset removes the stored zoom too: the next start shows the whole picture.
+  await page.getByLabel('Zoom zurücksetzen').click();
+  expect(await contentTransform(page)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('zoom_HV-0001'))).toBeNull();
+  await expect(page.getByLabel('Zoom speichern')).toHaveCount(0);
+  await page.reload();
+  await expect(page.getByTestId('camera-label')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('zoom_HV-0001'))).toBeNull();
+  expect(await contentTransform(page)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
 });
 
 test('a tap hides the top bar and the bottom bar, a second tap shows them', async ({ page, preview, rig }) => {

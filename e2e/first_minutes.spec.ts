@@ -216,7 +216,7 @@ test('the setup picture fits the window with all four handles; the arrow keys mo
   await page.setViewportSize({ width: 915, height: 412 });
   await openWith(page, preview.url, known(rig));
   await page.getByLabel('Einstellungen').click();
-  await page.getByRole('button', { name: /Draufsicht einrichten/ }).click();
+  await page.getByTestId('topview-setup-row').click();
   await expect(page.getByTestId('topview-handle-4')).toBeVisible({ timeout: 15_000 });
   const picture = await box(page.getByTestId('topview-setup-picture'));
   expect(picture.height).toBeLessThanOrEqual(412);
@@ -251,7 +251,7 @@ for (const [width, height] of [
     await page.setViewportSize({ width, height });
     await openWith(page, preview.url, known(rig));
     await page.getByLabel('Einstellungen').click();
-    await page.getByRole('button', { name: /Draufsicht einrichten/ }).click();
+    await page.getByTestId('topview-setup-row').click();
     const setup = page.getByTestId('topview-setup-page');
     await expect(setup.getByLabel('Versatz entlang der Kante (cm)')).toBeVisible({ timeout: 15_000 });
     for (const [label, spoken] of [

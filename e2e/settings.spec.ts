@@ -126,7 +126,7 @@ test('a rotation typed in the dialog and "Speichern" turn the driving picture', 
   await page.screenshot({ path: shot('driving-rotated') });
 });
 
-test('the metrics switch with "Speichern" shows live figures; going back changes nothing', async ({
+test('the metrics switch is stored at once: left by "Zurück" it is kept, and "Speichern" switches it off again', async ({
   page,
   preview,
   rig,
@@ -136,22 +136,13 @@ test('the metrics switch with "Speichern" shows live figures; going back changes
   await expect.poll(() => rig.cameras[0].openStreamConnections()).toBeGreaterThan(0);
   await expect(page.getByTestId('metrics-line')).toHaveCount(0);
 
-  // Back without "Speichern": the switch is dropped.
+  // Back without "Speichern": the switch is kept, as every other switch of the page.
   let settings = await openSettings(page);
   const debugSwitch = settings.getByLabel('Debug-Infos anzeigen');
   await debugSwitch.click();
   await expect(debugSwitch).toBeChecked();
-  await settings.getByLabel('Zurück').click();
-  await expect(settings).toHaveCount(0);
-  await expect(page.getByTestId('metrics-line')).toHaveCount(0);
-  expect(await page.evaluate(() => localStorage.getItem('show_debug'))).not.toBe('true');
-  expect(await pictureRotation(page)).toBe('rotate(0deg)');
-
-  settings = await openSettings(page);
-  await expect(settings.getByLabel('Debug-Infos anzeigen')).not.toBeChecked();
-  await settings.getByLabel('Debug-Infos anzeigen').click();
   await page.screenshot({ path: shot('debug-switch') });
-  await settings.getByText('Speichern').click();
+  await settings.getByLabel('Zurück').click();
   await expect(settings).toHaveCount(0);
   const line = page.getByTestId('metrics-line');
   await expect(line).toBeVisible();
@@ -159,7 +150,16 @@ test('the metrics switch with "Speichern" shows live figures; going back changes
     .poll(async () => Number(/FPS: ([0-9.]+)/.exec((await line.textContent()) ?? '')?.[1] ?? 0), { timeout: 10_000 })
     .toBeGreaterThan(0);
   expect(await page.evaluate(() => localStorage.getItem('show_debug'))).toBe('true');
+  expect(await pictureRotation(page)).toBe('rotate(0deg)');
   await page.screenshot({ path: shot('metrics') });
+
+  settings = await openSettings(page);
+  await expect(settings.getByLabel('Debug-Infos anzeigen')).toBeChecked();
+  await settings.getByLabel('Debug-Infos anzeigen').click();
+  await settings.getByText('Speichern').click();
+  await expect(settings).toHaveCount(0);
+  await expect(page.getByTestId('metrics-line')).toHaveCount(0);
+  expect(await page.evaluate(() => localStorage.getItem('show_debug'))).toBe('false');
 });
 
 test('removing a camera asks first; the rows below move up', async ({ page, preview, rig }) => {

@@ -103,7 +103,7 @@ test('calibrated through the page by dragging the handles: the top view shows th
   });
   await page.goto(preview.url);
   await page.getByLabel('Einstellungen').click();
-  await page.getByRole('button', { name: 'Draufsicht einrichten' }).click();
+  await page.getByTestId('topview-setup-row').click();
   const setup = page.getByTestId('topview-setup-page');
   await expect(setup.getByText('Draufsicht einrichten', { exact: true })).toBeVisible();
 

@@ -25,17 +25,11 @@ async function shownFps(scope: Locator): Promise<number> {
   return Number(/^FPS: (\d+)/.exec(text)?.[1] ?? -1);
 }
 
-/** Transforms in `scope` that turn or mirror something: none may be there. */
-function turns(scope: Locator): Promise<string[]> {
-  return scope.evaluate((root) => {
-    const found: string[] = [];
-    for (const el of [root, ...Array.from(root.querySelectorAll('*'))]) {
-      const t = getComputedStyle(el).transform;
-      if (t === 'none') continue;
-      const m = new DOMMatrixReadOnly(t);
-      if (Math.abs(m.b) > 1e-6 || Math.abs(m.c) > 1e-6 || m.a < 0 || m.d < 0) found.push(t);
-    }
-    return found;
+/** The rotation part of an element's transform, rounded: [a, b, c, d]. */
+function turnMatrix(target: Locator): Promise<number[]> {
+  return target.evaluate((el) => {
+    const m = new DOMMatrixReadOnly(getComputedStyle(el).transform);
+    return [m.a, m.b, m.c, m.d].map((v) => Math.round(v) + 0);
   });
 }
 
@@ -180,7 +174,7 @@ test.describe('overview', () => {
     }
   });
 
-  test('switching the metrics overlay in the settings page leaves the overview as it was', async ({
+  test('the metrics switch of the settings page shows on the tiles at once; the grid keeps its connections', async ({
     page,
     preview,
     rig,
@@ -201,12 +195,15 @@ test.describe('overview', () => {
 
     await expect(page.getByTestId('uebersicht-screen')).toBeVisible();
     await expect.poll(connections(rig)).toEqual([1, 1, 1]);
-    await page.waitForTimeout(1500);
-    for (const i of [0, 1, 2]) expect(await shownFps(tile(page, i))).toBe(-1);
-    expect(await page.evaluate(() => localStorage.getItem('show_debug'))).toBe('false');
+    for (const i of [0, 1, 2]) await expect.poll(() => shownFps(tile(page, i)), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(await page.evaluate(() => localStorage.getItem('show_debug'))).toBe('true');
   });
 
-  test('a rotated camera is shown unrotated in its tile and full-screen', async ({ page, preview, rig }) => {
+  test('a rotated camera is turned in its tile and full-screen, as on the driving tab', async ({
+    page,
+    preview,
+    rig,
+  }) => {
     const [heck, deichsel] = rig.cameras;
     await seedPreferences(page, {
       cameras: [
@@ -216,14 +213,22 @@ test.describe('overview', () => {
       showDebug: true,
     });
     await openOverview(page, preview.url);
+    // In name order: Deichsel (90°), Heck (180°).
+    const expected = [
+      [0, 1, -1, 0],
+      [-1, 0, 0, -1],
+    ];
     for (const i of [0, 1]) {
       await expect.poll(() => shownFps(tile(page, i)), { timeout: 15_000 }).toBeGreaterThan(0);
-      expect(await turns(tile(page, i))).toEqual([]);
+      expect(await turnMatrix(tile(page, i).getByTestId('picture-rotation'))).toEqual(expected[i]);
+      // The metrics line stays upright, outside the turned picture.
+      await expect(tile(page, i).getByTestId('metrics-line')).toBeVisible();
+      await expect(tile(page, i).getByTestId('picture-rotation').getByTestId('metrics-line')).toHaveCount(0);
     }
-    await tile(page, 1).click();
+    await tile(page, 0).click();
     const stream = page.getByTestId('stream-screen');
     await expect.poll(() => shownFps(stream), { timeout: 15_000 }).toBeGreaterThan(0);
-    expect(await turns(stream)).toEqual([]);
+    expect(await turnMatrix(stream.getByTestId('picture-rotation'))).toEqual(expected[0]);
   });
 });
 

@@ -1,21 +1,19 @@
 import { DarkTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ServicesProvider } from './hooks/use_services';
 import type { RootStackParamList } from './navigation';
-import { createMediaStore } from './replay/media_store';
-import { ReplayProvider, type ReplayServices } from './replay/replay_context';
-import { ReplayMemory } from './replay/replay_memory';
 import { DiagnoseScreen } from './screens/diagnose_screen';
 import { HomeScreen } from './screens/home_screen';
 import { RecordingScreen } from './screens/recording_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StreamScreen } from './screens/stream_screen';
 import { TopviewSetupScreen } from './screens/topview_setup_screen';
+import type { AppServices } from './services/app_services';
 import { colors, theme } from './theme';
 import { installFocusRing } from './views/focus_ring';
 import { paperSettings } from './views/glyph';
@@ -45,12 +43,10 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-export function HitchVistaApp() {
-  // One replay memory for the app's life: switching cameras or pages keeps what was kept.
-  const [replay] = useState<ReplayServices>(() => ({ memory: new ReplayMemory(), media: createMediaStore() }));
+export function HitchVistaApp({ services }: { services: AppServices }) {
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <ReplayProvider services={replay}>
+    <ServicesProvider services={services}>
+      <GestureHandlerRootView style={{ flex: 1 }}>
         <SafeAreaProvider>
           <PaperProvider theme={theme} settings={paperSettings}>
             <OverlayProvider>
@@ -75,7 +71,7 @@ export function HitchVistaApp() {
             </OverlayProvider>
           </PaperProvider>
         </SafeAreaProvider>
-      </ReplayProvider>
-    </GestureHandlerRootView>
+      </GestureHandlerRootView>
+    </ServicesProvider>
   );
 }

@@ -4,14 +4,24 @@ import { Platform } from 'react-native';
 import { HitchVistaApp } from './app';
 import { log } from './lib/log';
 import { DEFAULT_STREAM_URL, startShowing } from './screens/fahren_model';
+import { subscribeLifecycle } from './services/app_lifecycle';
+import { makeAppServices, type AppServices } from './services/app_services';
 import { AsyncStoragePreferences } from './services/async_storage_preferences';
-import { CameraStore } from './services/camera_store';
+import { makeDiscoveryService } from './services/discovery_service';
+import { httpFetch } from './services/http';
+import { createMediaStore } from './services/media_store';
 import { startNetworkBinding } from './services/network_binding';
-import { getPreferences, setPreferences } from './services/preferences';
-import { openEarly } from './stream/mjpeg_stream';
 import { pictureLoading } from './views/live_picture';
 
-// The one place where production implementations are wired in.
+// The one place where production implementations are wired in: the app's services, made once.
+const services = makeAppServices({
+  preferences: new AsyncStoragePreferences(),
+  lifecycle: subscribeLifecycle,
+  http: httpFetch,
+  makeDiscovery: makeDiscoveryService,
+  media: createMediaStore(),
+});
+
 function register(name: string, step: () => void): void {
   try {
     step();
@@ -22,16 +32,21 @@ function register(name: string, step: () => void): void {
 
 // The driving tab's camera, by the tab's own start rule, opened while the app still starts up; the tab's
 // view takes the connection over. Not on the phone, where a connection must wait for the Wi-Fi binding.
-async function openStartStream(): Promise<void> {
-  const choice = await startShowing(await CameraStore.load(), await getPreferences(), DEFAULT_STREAM_URL);
-  openEarly(choice.streamUrl);
+async function openStartStream({ cameras, preferences, early }: AppServices): Promise<void> {
+  const choice = await startShowing(await cameras.load(), preferences, DEFAULT_STREAM_URL);
+  early.open(choice.streamUrl);
 }
 
-register('preferences', () => setPreferences(new AsyncStoragePreferences()));
-register('network binding', () => startNetworkBinding());
+register('network binding', () => startNetworkBinding(services.gate, services.binding));
 if (Platform.OS === 'web')
-  void openStartStream().catch((e: unknown) => log.warn('Start', 'Stream nicht vorab geöffnet', e));
+  void openStartStream(services).catch((e: unknown) => log.warn('Start', 'Stream nicht vorab geöffnet', e));
+// The switches are read while the first screen is drawn.
+void services.options.loadApp().catch(() => undefined);
+
+function Root() {
+  return <HitchVistaApp services={services} />;
+}
 
 // Only a picture component that must load its decoder first (Skia in the browser) holds the start back.
-if (pictureLoading) void pictureLoading.then(() => registerRootComponent(HitchVistaApp));
-else registerRootComponent(HitchVistaApp);
+if (pictureLoading) void pictureLoading.then(() => registerRootComponent(Root));
+else registerRootComponent(Root);

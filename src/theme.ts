@@ -97,3 +97,22 @@ export const topBar = {
 
 /** The monospace face for figures that must not jump as they change. */
 export const monospaceFont = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/** Every text size the app uses, smallest first; styles spread one of them instead of a size of their own. */
+export const typeScale = {
+  /** Marks and notes beside other text. */
+  tiny: { fontSize: 11 },
+  /** Subtitles under a row's title, captions over pictures. */
+  footnote: { fontSize: 12 },
+  /** Labels and secondary lines. */
+  small: { fontSize: 13 },
+  body: { fontSize: 14 },
+  /** A row's title. */
+  bodyLarge: { fontSize: 16 },
+  /** A page's title bar. */
+  heading: { fontSize: 18 },
+  /** The app's name on the driving tab. */
+  title: { fontSize: 20 },
+  /** A tab's heading. */
+  headline: { fontSize: 22 },
+} as const;

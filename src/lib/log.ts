@@ -1,6 +1,7 @@
 // The app's log: what went wrong (and a few things that went right), kept in memory for the page
 // "Diagnose" and its report. Writing an entry is a few assignments; nothing reaches the console unless an
 // echo is set, which the app does outside tests. Code that runs per picture never logs: it counts.
+import { errorText } from './error_text';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -39,23 +40,13 @@ function consoleEcho(entry: LogEntry, line: string): void {
 export const startedAt = Date.now();
 
 /** Text of an error as it is shown and logged: its message, and the message of its cause when that differs. */
-function describeError(e: unknown): string {
-  if (e instanceof Error) {
-    const own = e.message || e.name || String(e);
-    const cause = (e as { cause?: unknown }).cause;
-    if (cause instanceof Error && cause.message && cause.message !== own) return `${own} (${cause.message})`;
-    return own;
-  }
-  return String(e);
-}
-
 function write(level: LogLevel, context: string, message: string, error?: unknown): void {
   if (LEVEL_RANK[level] < LEVEL_RANK[minLevel]) return;
   const entry: LogEntry = {
     time: Date.now(),
     level,
     context,
-    message: error === undefined ? message : `${message}: ${describeError(error)}`,
+    message: error === undefined ? message : `${message}: ${errorText(error)}`,
   };
   ring[next] = entry;
   next = (next + 1) % LOG_CAPACITY;

@@ -1,4 +1,5 @@
-// Observable holder: every set() notifies, even with an equal value (metrics snapshots have no equality).
+// Observable holder: set() notifies when the value is another one (by identity); setting the same value
+// tells nobody. Holders of snapshots without equality (metrics) hand a new object each time.
 export class ValueNotifier<T> {
   private listeners = new Set<() => void>();
 
@@ -9,6 +10,7 @@ export class ValueNotifier<T> {
   }
 
   set value(next: T) {
+    if (Object.is(next, this.current)) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();
   }

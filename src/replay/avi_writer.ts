@@ -4,7 +4,7 @@
 // header that says how far it should reach, and a reader walks the movi list up to the last whole picture
 // without the index.
 import { jpegSize } from '../lib/jpeg_size';
-import { localStamp } from './replay_names';
+import { localStamp } from '../services/media_names';
 
 export interface AviPicture {
   readonly bytes: Uint8Array;

@@ -1,4 +1,4 @@
-import type { KeptPicture } from './replay_memory';
+import type { KeptPicture } from '../services/replay_memory';
 import { ReplayPlayer, recordingPictures } from './replay_player';
 
 // A clock and timers the test moves by hand: the player's pace is what is checked.

@@ -3,8 +3,8 @@
 // it is the picture component's source as a live stream is (PictureSource), so the same decode and
 // drawing show it.
 import { ValueNotifier } from '../lib/value_notifier';
+import type { KeptPicture } from '../services/replay_memory';
 import type { PictureSource } from '../stream/mjpeg_stream';
-import type { KeptPicture } from './replay_memory';
 
 export interface PlayerSnapshot {
   readonly index: number;

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
+import { folderMediaStore } from '../services/folder_media_store';
+import { ReplayMemory } from '../services/replay_memory';
 import { readRecording } from './avi_reader';
 import { aviFile } from './avi_writer';
-import { folderMediaStore } from './folder_media_store';
-import { ReplayMemory } from './replay_memory';
 import { NO_PICTURE_TO_SAVE, NOTHING_KEPT, openRecording, ReplaySession } from './replay_session';
 
 const cards = encodeTestCards({ name: 'Heck', width: 320, height: 240, count: 6 }).map((b) => new Uint8Array(b));
@@ -20,7 +20,7 @@ function session() {
   const memory = new ReplayMemory();
   const media = folderMediaStore(dir);
   const said: string[] = [];
-  const s = new ReplaySession({ memory, media }, (text) => said.push(text));
+  const s = new ReplaySession({ replay: memory, media }, (text) => said.push(text));
   s.show({ key: 'HV-0001', name: 'Heck' });
   return { memory, media, said, s };
 }

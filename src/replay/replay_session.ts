@@ -2,11 +2,11 @@
 // and the media store, and the player while it is open. Plain TypeScript; the screen draws its snapshot.
 import { ValueNotifier } from '../lib/value_notifier';
 import { cameraId, type CameraInfo } from '../services/camera_records';
+import { snapshotName, recordingName } from '../services/media_names';
+import type { MediaStore } from '../services/media_store_types';
+import type { ReplayMemory } from '../services/replay_memory';
 import { DamagedRecording, readRecording } from './avi_reader';
 import { aviLength, aviPieces } from './avi_writer';
-import type { MediaStore } from './media_store_types';
-import type { ReplayServices } from './replay_context';
-import { snapshotName, recordingName } from './replay_names';
 import { recordingPictures, ReplayPlayer } from './replay_player';
 
 export const NO_PICTURE_TO_SAVE = 'Kein Bild zum Speichern';
@@ -27,14 +27,19 @@ export interface ReplaySnapshot {
   readonly saving: boolean;
 }
 
+/** What a session uses of the app's services. */
+export interface ReplayServices {
+  readonly replay: ReplayMemory;
+  readonly media: MediaStore;
+}
+
 export class ReplaySession {
   private readonly state = new ValueNotifier<ReplaySnapshot>({ player: null, saving: false });
   private camera: ReplayCamera | null = null;
   private _disposed = false;
 
-  /** Without services (a screen drawn alone) nothing is kept, shown or saved. */
   constructor(
-    private readonly services: ReplayServices | null,
+    private readonly services: ReplayServices,
     private readonly say: (text: string) => void,
   ) {}
 
@@ -59,8 +64,8 @@ export class ReplaySession {
     const player = this.state.value.player;
     const picture = player
       ? { bytes: player.picture, at: player.getSnapshot().at }
-      : camera && this.services?.memory.newest(camera.key);
-    if (!this.services || !camera || !picture) {
+      : camera && this.services.replay.newest(camera.key);
+    if (!camera || !picture) {
       this.say(NO_PICTURE_TO_SAVE);
       return;
     }
@@ -70,7 +75,7 @@ export class ReplaySession {
 
   /** Opens the player on the kept pictures of the camera shown, at the newest. */
   replay(): void {
-    const pictures = this.camera && this.services ? this.services.memory.pictures(this.camera.key) : [];
+    const pictures = this.camera ? this.services.replay.pictures(this.camera.key) : [];
     if (pictures.length === 0) {
       this.say(NOTHING_KEPT);
       return;
@@ -91,7 +96,7 @@ export class ReplaySession {
   async save(): Promise<void> {
     const player = this.state.value.player;
     const camera = this.camera;
-    if (!this.services || !player || !camera || this.state.value.saving) return;
+    if (!player || !camera || this.state.value.saving) return;
     const pictures = player.pictures;
     this.state.value = { ...this.state.value, saving: true };
     try {

@@ -1,18 +1,17 @@
-// A screen's "Foto", "Rückblick" and "Speichern" for the camera it shows; no session without the app's
-// replay services (a screen drawn alone in a test).
+// A screen's "Foto", "Rückblick" and "Speichern" for the camera it shows.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { useDisposable } from '../hooks/use_disposable';
+import { useServices } from '../hooks/use_services';
 import type { CameraInfo } from '../services/camera_records';
-import { useReplayServices } from './replay_context';
 import { replayKey, ReplaySession, type ReplaySnapshot } from './replay_session';
 
 export function useReplaySession(
   info: CameraInfo | null,
   url: string,
   say: (text: string) => void,
-): { session: ReplaySession | null; shown: ReplaySnapshot } {
-  const services = useReplayServices();
+): { session: ReplaySession; shown: ReplaySnapshot } {
+  const services = useServices();
   const sayRef = useRef(say);
   useEffect(() => {
     sayRef.current = say;
@@ -23,5 +22,5 @@ export function useReplaySession(
   const key = replayKey(info, url);
   useEffect(() => session.show({ key, name }), [session, key, name]);
   const shown = useSyncExternalStore(session.subscribe, session.getSnapshot);
-  return { session: services ? session : null, shown };
+  return { session, shown };
 }

@@ -1,28 +1,53 @@
 // A known camera's two picture switches in its settings row: "Spiegeln" (rear views as in a mirror) and
-// "Hilfslinien" (distance lines once calibrated). Each saved at once under the camera's own key.
-import { useState } from 'react';
+// "Hilfslinien" (distance lines, only for a calibrated camera). A tap shows at once on every view of the
+// camera and is stored under the camera's own key; a failed write says so and the switch shows what is stored.
+import { NavigationContext, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useContext, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
+import { Button, Switch } from 'react-native-paper';
 
-import {
-  DEFAULT_VIEW_OPTIONS,
-  loadViewOptions,
-  saveViewOption,
-  type CameraViewOptions,
-} from '../services/camera_view_options';
-import { colors } from '../theme';
-import { useViewOptionsOf } from '../views/camera_picture_options';
+import { useServices } from '../hooks/use_services';
+import { useStoreSelector } from '../lib/store';
+import type { RootStackParamList } from '../navigation';
+import type { CameraOptions, OptionsState } from '../services/camera_options';
+import { colors, typeScale } from '../theme';
+import { pictureOptions, useCameraOptions } from '../views/camera_picture_options';
+import type { Overlays } from '../views/overlay_host';
 
-export function CameraSwitches({ id, name, index }: { id: string; name: string; index: number }) {
-  const stored = useViewOptionsOf(id, loadViewOptions, DEFAULT_VIEW_OPTIONS);
-  // A tap shows at once; the stored value takes over once it is read back.
-  const [shown, setShown] = useState<{ stored: CameraViewOptions; options: CameraViewOptions } | null>(null);
-  const options = shown && shown.stored === stored ? shown.options : stored;
+/** What a failed write of a switch says, where it was tapped. */
+export function notStoredText(what: string): string {
+  return `${what} nicht gespeichert`;
+}
 
-  const toggle = (option: keyof CameraViewOptions, on: boolean) => {
-    setShown({ stored, options: { ...options, [option]: on } });
-    void saveViewOption(id, option, on).catch(() => undefined);
-  };
+const trailerOf = (state: OptionsState) => state.app.trailer;
+
+export function CameraSwitches({
+  id,
+  name,
+  index,
+  overlays,
+}: {
+  id: string;
+  name: string;
+  index: number;
+  overlays: Pick<Overlays, 'showSnackbar'>;
+}) {
+  const { options: store } = useServices();
+  const options = useCameraOptions(id);
+  useEffect(() => {
+    store.loadApp().catch(() => undefined);
+  }, [store]);
+  const trailer = useStoreSelector(store, trailerOf);
+  // Lines need a calibration that maps: without one the switch has nothing to switch.
+  const calibrated = pictureOptions({ ...options, guideLines: true }, trailer, true).guides !== null;
+  const navigation = useContext(NavigationContext) as NavigationProp<RootStackParamList> | undefined;
+
+  const toggle = useCallback(
+    (option: keyof Pick<CameraOptions, 'mirrored' | 'guideLines'>, label: string, on: boolean) => {
+      store.setCamera(id, { [option]: on }).catch(() => overlays.showSnackbar(notStoredText(label)));
+    },
+    [store, id, overlays],
+  );
 
   return (
     <View style={styles.line}>
@@ -30,18 +55,30 @@ export function CameraSwitches({ id, name, index }: { id: string; name: string; 
       <Text style={styles.label}>Spiegeln</Text>
       <Switch
         value={options.mirrored}
-        onValueChange={(on) => toggle('mirrored', on)}
+        onValueChange={(on) => toggle('mirrored', 'Spiegeln', on)}
         accessibilityLabel={`Spiegeln (${name})`}
         testID={`mirror-${index}`}
       />
       <View style={styles.gap} />
-      <Text style={styles.label}>Hilfslinien</Text>
-      <Switch
-        value={options.guideLines}
-        onValueChange={(on) => toggle('guideLines', on)}
-        accessibilityLabel={`Hilfslinien (${name})`}
-        testID={`guide-lines-${index}`}
-      />
+      <Text style={[styles.label, !calibrated && styles.unavailable]}>Hilfslinien</Text>
+      {calibrated ? (
+        <Switch
+          value={options.guideLines}
+          onValueChange={(on) => toggle('guideLines', 'Hilfslinien', on)}
+          accessibilityLabel={`Hilfslinien (${name})`}
+          testID={`guide-lines-${index}`}
+        />
+      ) : (
+        <Button
+          compact
+          mode="text"
+          onPress={() => navigation?.navigate('TopviewSetup')}
+          accessibilityLabel={`Hilfslinien (${name}) ohne Kalibrierung: Draufsicht einrichten`}
+          testID={`guide-lines-${index}-setup`}
+        >
+          Draufsicht einrichten
+        </Button>
+      )}
     </View>
   );
 }
@@ -50,6 +87,7 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
   // The gap follows it: the labels line up with "Rotation" above.
   blank: { width: 40 },
-  label: { color: colors.grey, fontSize: 13 },
+  label: { color: colors.grey, ...typeScale.small },
+  unavailable: { opacity: 0.6 },
   gap: { flex: 1 },
 });

@@ -1,6 +1,7 @@
 // The page "Diagnose" without React: one engine per active camera with its counters, the display-frame
 // monitor of the JavaScript thread, and once a second a snapshot of everything, which is also the report.
 // Everything here runs only between start() and its stop; a closed page costs nothing.
+import { germanInt } from '../lib/german_number';
 import { clockText, formatLogEntry, recentLog, startedAt, type LogEntry } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import type { SubscribeLifecycle } from '../services/app_lifecycle';
@@ -8,12 +9,11 @@ import type { StoredCamera } from '../services/camera_records';
 import { KNOWN_CAMERAS_MAX_BYTES } from '../services/camera_store';
 import { httpFetch, type HttpFetch } from '../services/http';
 import type { HttpCacheSize } from '../services/http_cache_types';
-import type { BindingState } from '../services/network_binding_rules';
+import type { ConnectionGate, BindingState } from '../services/network_binding_rules';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import type { SearchRecord } from '../services/search_record';
 import { MjpegStream } from '../stream/mjpeg_stream';
-import { germanInt } from './topview_setup_model';
 
 const TICK_MS = 1000;
 /** Window of the per-camera rates. */
@@ -84,6 +84,8 @@ export interface DiagnoseDeps {
   requestFrame: RequestFrame;
   fetch?: HttpFetch;
   lifecycle?: SubscribeLifecycle;
+  /** Where the page's connections wait for the Wi-Fi binding, as the live views' do. */
+  gate?: ConnectionGate;
   /** Monotonic milliseconds (performance.now). */
   now?: () => number;
   /** Wall-clock milliseconds (Date.now). */
@@ -148,7 +150,7 @@ export class CameraMeter {
   constructor(
     readonly camera: StoredCamera,
     private readonly deps: Required<Pick<DiagnoseDeps, 'now' | 'wallClock'>> &
-      Pick<DiagnoseDeps, 'fetch' | 'lifecycle'>,
+      Pick<DiagnoseDeps, 'fetch' | 'lifecycle' | 'gate'>,
   ) {
     const fetch = deps.fetch;
     this.engine = new MjpegStream({
@@ -158,6 +160,7 @@ export class CameraMeter {
         return (fetch ?? httpFetch)(url, init);
       },
       lifecycle: deps.lifecycle,
+      gate: deps.gate,
       decodeReports: true,
     });
     this.stops.push(
@@ -291,6 +294,7 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
         wallClock: this.wallClock,
         fetch: this.deps.fetch,
         lifecycle: this.deps.lifecycle,
+        gate: this.deps.gate,
       };
       this.meters = cameras.map((camera) => new CameraMeter(camera, clocks));
       this.set({ cameras: this.meters.map((m) => m.figures(this.now())) });

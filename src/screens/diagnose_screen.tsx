@@ -1,18 +1,15 @@
 // The page "Diagnose": what the phone measures of itself, once a second, and a report to share.
 import { StackActions } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Platform, Share, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
+import { useScreenModel } from '../hooks/use_screen_model';
 import { formatLogEntry, log } from '../lib/log';
 import type { PageProps } from '../navigation';
-import { subscribeLifecycle } from '../services/app_lifecycle';
-import { CameraStore } from '../services/camera_store';
+import type { AppServices } from '../services/app_services';
 import { httpCacheSize } from '../services/http_cache';
-import { bindingState } from '../services/network_binding_rules';
-import { getPreferences } from '../services/preferences';
-import { lastSearch } from '../services/search_record';
-import { colors, monospaceFont, raisedButton } from '../theme';
+import { colors, monospaceFont, raisedButton, typeScale } from '../theme';
 import { versionText } from '../version';
 import { LivePicture } from '../views/live_picture';
 import { useOverlays } from '../views/overlay_host';
@@ -50,26 +47,32 @@ function androidText(): string {
   return `${release} (API ${Platform.Version})`;
 }
 
-const appDeps = (): DiagnoseDeps => ({
+const appDeps = ({ cameras, preferences, binding, searches, lifecycle, http, gate }: AppServices): DiagnoseDeps => ({
   version: versionText,
   android: androidText(),
-  store: CameraStore,
-  preferences: getPreferences,
-  network: bindingState,
-  lastSearch,
+  store: cameras,
+  preferences: async () => preferences,
+  network: () => binding.state,
+  lastSearch: searches.lastSearch,
   httpCacheSize,
   requestFrame: (callback) => {
     const id = requestAnimationFrame(callback);
     return () => cancelAnimationFrame(id);
   },
-  lifecycle: subscribeLifecycle,
+  lifecycle,
+  fetch: http,
+  gate,
 });
 
-export function DiagnosePage({ onBack, deps = appDeps }: { onBack: () => void; deps?: () => DiagnoseDeps }) {
+export function DiagnosePage({
+  onBack,
+  deps = appDeps,
+}: {
+  onBack: () => void;
+  deps?: (services: AppServices) => DiagnoseDeps;
+}) {
   const overlays = useOverlays();
-  const [model] = useState(() => new DiagnoseModel(deps()));
-  useEffect(() => model.start(), [model]);
-  const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  const [model, s] = useScreenModel((services) => new DiagnoseModel(deps(services)));
 
   const share = async () => {
     try {
@@ -188,17 +191,17 @@ function _CameraBox({ index, figures: c, meter }: { index: number; figures: Came
 const styles = StyleSheet.create({
   list: { paddingTop: 8 },
   section: { paddingHorizontal: 16, paddingTop: 12 },
-  sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', paddingBottom: 6 },
+  sectionTitle: { color: colors.primary, ...typeScale.small, fontWeight: '600', paddingBottom: 6 },
   divider: { marginTop: 12 },
   line: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 3, gap: 12 },
-  label: { color: colors.grey, fontSize: 13 },
-  value: { color: colors.onSurface, fontSize: 13, flexShrink: 1, textAlign: 'right' },
-  note: { color: colors.grey, fontSize: 13 },
+  label: { color: colors.grey, ...typeScale.small },
+  value: { color: colors.onSurface, ...typeScale.small, flexShrink: 1, textAlign: 'right' },
+  note: { color: colors.grey, ...typeScale.small },
   camera: { flexDirection: 'row', paddingVertical: 6, gap: 12 },
   thumb: { width: 96, height: 72, backgroundColor: colors.pictureBox, borderRadius: 4, overflow: 'hidden' },
   cameraTexts: { flex: 1 },
-  cameraName: { color: colors.onSurface, fontSize: 14, fontWeight: '600' },
-  figure: { color: colors.grey, fontSize: 12 },
+  cameraName: { color: colors.onSurface, ...typeScale.body, fontWeight: '600' },
+  figure: { color: colors.grey, ...typeScale.footnote },
   shareButton: { marginHorizontal: 16, marginTop: 16 },
-  log: { color: colors.grey, fontSize: 11, fontFamily: monospaceFont },
+  log: { color: colors.grey, ...typeScale.tiny, fontFamily: monospaceFont },
 });

@@ -2,22 +2,17 @@ import { array, assert, double, property } from 'fast-check';
 
 import { CameraRig } from '../../tools/camera-sim/rig';
 import { IDENTITY_MATRIX, isIdentity, type Matrix4 } from '../lib/transform_controller';
+import { formatZoom, formatZoomNumber, parseZoom } from '../lib/zoom_text';
 import type { SettingsResult } from '../navigation';
+import type { AppServices } from '../services/app_services';
 import { StoredCamera, type CameraInfo } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { MemoryPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
 import { cameraInfo } from '../testing/cameras';
-import {
-  DEFAULT_STREAM_URL,
-  FahrenScreenState,
-  formatZoom,
-  formatZoomNumber,
-  parseZoom,
-  zoomKey,
-  type FahrenServices,
-  type FahrenUi,
-} from './fahren_model';
+import { makeTestServices } from '../testing/services';
+import { DEFAULT_STREAM_URL, FahrenScreenState, zoomKey, type FahrenServices, type FahrenUi } from './fahren_model';
+
+let services: AppServices = makeTestServices();
 
 // Preferences that remember which keys were read and written.
 class RecordingPreferences extends MemoryPreferences {
@@ -76,8 +71,8 @@ async function start(
   discoverImpl: FahrenServices['discover'] = async () => [],
 ): Promise<Harness> {
   const prefs = new RecordingPreferences();
-  setPreferences(prefs);
-  if (setup.cameras) await CameraStore.save(setup.cameras);
+  services = makeTestServices({ preferences: prefs });
+  if (setup.cameras) await services.cameras.save(setup.cameras);
   for (const [k, v] of Object.entries(setup.prefs ?? {})) prefs.values.set(k, v);
   prefs.reads = [];
   prefs.writes = [];
@@ -98,13 +93,16 @@ async function start(
       return h.settingsResult!;
     },
   };
-  const services: FahrenServices = {
-    load: () => CameraStore.load(),
-    merge: (found) => CameraStore.merge(found),
+  const { cameras, options } = services;
+  const deps: FahrenServices = {
+    load: () => cameras.load(),
+    merge: (found) => cameras.merge(found),
     discover: discoverImpl,
     preferences: async () => prefs,
+    cameras,
+    options,
   };
-  h.screen = new FahrenScreenState(services, ui);
+  h.screen = new FahrenScreenState(deps, ui);
   h.detach = h.screen.start();
   await h.screen.startup;
   harness = h as Harness;
@@ -187,11 +185,14 @@ describe('start choice', () => {
       { load: () => Promise.reject(new Error('Row too big to fit into CursorWindow')) },
     ],
   ])('when %s, the start ends quietly and the screen stays as it was', async (_, failing) => {
-    const services: FahrenServices = {
+    const { cameras, options } = makeTestServices();
+    const deps: FahrenServices = {
       load: async () => [],
       merge: async () => [],
       discover: async () => [],
       preferences: async () => new MemoryPreferences(),
+      cameras,
+      options,
       ...failing,
     };
     const ui: FahrenUi = {
@@ -200,7 +201,7 @@ describe('start choice', () => {
       showFoundSheet: jest.fn(),
       openSettings: jest.fn(),
     };
-    const screen = new FahrenScreenState(services, ui);
+    const screen = new FahrenScreenState(deps, ui);
     const before = screen.getSnapshot();
     const stop = screen.start();
     await expect(screen.startup).resolves.toBeUndefined();
@@ -255,7 +256,7 @@ describe('zoom text', () => {
 });
 
 describe('zoom saving', () => {
-  test('save writes the key, clears the mark and says so for 1 s; the next restore brings it back', async () => {
+  test('save writes the key, clears the mark and says so for 1 s; a reset removes it for good', async () => {
     const a = stored('A', { pos: 'rear' });
     const { screen, prefs, snacks } = await start({ cameras: [a] });
     screen.transformController.value = ZOOMED;
@@ -267,11 +268,13 @@ describe('zoom saving', () => {
     expect(screen.getSnapshot().zoomChanged).toBe(false);
     expect(snacks).toEqual([['Zoom gespeichert', 1000]]);
 
-    screen.resetZoom();
-    expect(screen.getSnapshot().zoomChanged).toBe(true);
-    await screen.loadZoom(a.info);
-    expect(screen.transformController.value).toEqual(ZOOMED);
+    await screen.resetZoom();
+    expect(screen.transformController.value).toEqual(IDENTITY_MATRIX);
     expect(screen.getSnapshot().zoomChanged).toBe(false);
+    expect(prefs.values.has('zoom_SN-A')).toBe(false);
+    // Kept after a reload: the app starts again with what is stored.
+    const again = await start({ cameras: [a], prefs: Object.fromEntries(prefs.values) });
+    expect(again.screen.transformController.value).toEqual(IDENTITY_MATRIX);
   });
 
   test('without a current camera save writes nothing, says nothing and keeps the button', async () => {
@@ -287,7 +290,7 @@ describe('zoom saving', () => {
     const { screen } = await start();
     let redraws = 0;
     screen.subscribe(() => redraws++);
-    screen.resetZoom();
+    await screen.resetZoom();
     expect(screen.getSnapshot().zoomChanged).toBe(false);
     expect(redraws).toBe(0);
     for (let step = 1; step <= 50; step++) {
@@ -336,7 +339,7 @@ describe('connecting, switching and searching', () => {
     await screen.connectTo(stranger);
     expect(screen.getSnapshot()).toMatchObject({ streamUrl: stranger.stream, rotationDeg: 0 });
     expect(isIdentity(screen.transformController.value)).toBe(true);
-    expect((await CameraStore.load()).map((c) => c.info.name)).toEqual(['A', 'B']);
+    expect((await services.cameras.load()).map((c) => c.info.name)).toEqual(['A', 'B']);
   });
 
   test('switching offers the active cameras and marks the one shown; none active says so', async () => {
@@ -385,7 +388,7 @@ describe('connecting, switching and searching', () => {
       expect(h.foundSheets).toHaveLength(1);
       expect(h.foundSheets[0].cameras.map((c) => c.name).sort()).toEqual(['Deichsel', 'Heck']);
       // The sheet was closed without a choice.
-      const known = await CameraStore.load();
+      const known = await services.cameras.load();
       expect(known.map((c) => [c.info.name, c.active])).toEqual([
         ['Deichsel', true],
         ['Heck', true],
@@ -415,7 +418,7 @@ describe('connecting, switching and searching', () => {
     await h.screen.discover();
     expect(h.snacks).toEqual([['Kameraliste voll (256)', 4000]]);
     expect(h.foundSheets.map((s) => s.cameras)).toEqual([found]);
-    expect((await CameraStore.load()).some((c) => c.info.name === 'Neu')).toBe(false);
+    expect((await services.cameras.load()).some((c) => c.info.name === 'Neu')).toBe(false);
   });
 
   test('a store that cannot take the cameras found still offers them', async () => {
@@ -502,7 +505,8 @@ describe('settings hand-off', () => {
     expect(s).toMatchObject({ streamUrl: url, showMetrics: debug, rotationDeg: rot, zoomChanged: false });
     expect(s.currentInfo?.name).toBe(shows);
     expect(h.prefs.values.get('stream_url')).toBe(url);
-    expect(h.prefs.values.get('show_debug')).toBe(String(debug));
+    // Nothing stored is the switch off.
+    expect(h.prefs.values.get('show_debug') ?? 'false').toBe(String(debug));
     expect(h.screen.transformController.value).toEqual(shows === 'C' ? ZOOMED : IDENTITY_MATRIX);
   });
 

@@ -3,11 +3,14 @@
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import { SNACKBAR_MS } from '../lib/snackbar';
+import type { ReadableStore } from '../lib/store';
 import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../lib/transform_controller';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { SettingsInput, SettingsResult } from '../navigation';
+import type { CameraOptionsStore } from '../services/camera_options';
 import { cameraId, LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCamera } from '../services/camera_records';
-import { SHOW_DEBUG_KEY, STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
+import type { CameraStoreState } from '../services/camera_store';
+import { STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
 
@@ -64,36 +67,6 @@ export function zoomKey(info: Pick<CameraInfo, 'serial' | 'stream'>): string {
   return ZOOM_KEY_PREFIX + cameraId(info);
 }
 
-/**
- * The stored transformation: the first 16 entries of a JSON array of numbers, column by column. Anything
- * else (nothing stored, not JSON, too short, a non-number or a number beyond double range) is the identity.
- */
-export function parseZoom(text: string | null): Matrix4 {
-  if (text === null) return IDENTITY_MATRIX;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return IDENTITY_MATRIX; // an unreadable zoom is simply no zoom; the next one saved replaces it
-  }
-  if (!Array.isArray(value) || value.length < 16) return IDENTITY_MATRIX;
-  const entries = value.slice(0, 16);
-  if (!entries.every((v) => typeof v === 'number' && Number.isFinite(v))) return IDENTITY_MATRIX;
-  return Object.freeze(entries as number[]);
-}
-
-/** Shortest text that reads back to the same double; whole values keep one decimal (1.0, 0.0, -0.0). */
-export function formatZoomNumber(x: number): string {
-  if (!Number.isFinite(x)) throw new RangeError(`${x} has no JSON form`);
-  if (Object.is(x, -0)) return '-0.0';
-  const text = String(x);
-  return /[.e]/.test(text) ? text : `${text}.0`;
-}
-
-export function formatZoom(m: Matrix4): string {
-  return `[${m.map(formatZoomNumber).join(',')}]`;
-}
-
 // ---- The screen's state ----
 
 export interface FahrenSnapshot {
@@ -106,12 +79,16 @@ export interface FahrenSnapshot {
   zoomChanged: boolean;
 }
 
-/** What the screen needs of the world; the component wires the real store, discovery and preferences. */
+/** What the screen needs of the world; the component wires the app's services. */
 export interface FahrenServices {
   load(): Promise<readonly StoredCamera[]>;
   merge(found: readonly CameraInfo[]): Promise<readonly StoredCamera[]>;
   discover(): Promise<readonly CameraInfo[]>;
   preferences(): Promise<Preferences>;
+  /** The known cameras as held now: the shown camera's record (rotation, description) is followed. */
+  cameras: ReadableStore<CameraStoreState>;
+  /** The zoom per camera and the metrics switch, followed wherever they are changed. */
+  options: Pick<CameraOptionsStore, 'loadApp' | 'loadCamera' | 'app' | 'camera' | 'setApp' | 'setCamera' | 'subscribe'>;
 }
 
 /** The screen's overlays and pages; each promise completes when its sheet or page has closed. */
@@ -149,7 +126,7 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
 
   /** The start-up choice of the latest start, for those who need to wait for it. */
   startup: Promise<void> = Promise.resolve();
-  private unregisterZoom: (() => void) | null = null;
+  private unsubscribe: (() => void)[] = [];
 
   constructor(
     private readonly services: FahrenServices,
@@ -159,14 +136,54 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
   }
 
   protected started(): void {
-    this.unregisterZoom = this.transformController.subscribe(this._onZoomChanged);
+    this.unsubscribe = [
+      this.transformController.subscribe(this._onZoomChanged),
+      this.services.cameras.subscribe(this._onCameras),
+      this.services.options.subscribe(this._onOptions),
+    ];
     // A failing preferences store leaves the screen as it was.
     this.startup = this.guarded(() => this._loadPrefs());
   }
 
   protected stopped(): void {
-    this.unregisterZoom?.();
-    this.unregisterZoom = null;
+    for (const off of this.unsubscribe) off();
+    this.unsubscribe = [];
+  }
+
+  /** The id of the camera shown; null for an address that is no known camera. */
+  private get shownId(): string | null {
+    const info = this.snapshot.currentInfo;
+    return info ? cameraId(info) : null;
+  }
+
+  // A change of the shown camera's record, made anywhere (the settings page), shows at once.
+  private _onCameras = ({ cameras }: CameraStoreState): void => {
+    const id = this.shownId;
+    const camera = id === null ? undefined : cameras.find((c) => c.id === id);
+    if (!camera || camera.info.stream !== this.snapshot.streamUrl) return;
+    const { currentInfo, rotationDeg } = this.snapshot;
+    if (camera.info !== currentInfo || camera.rotation !== rotationDeg)
+      this.set({ currentInfo: camera.info, rotationDeg: camera.rotation });
+  };
+
+  // The metrics switch and a zoom stored or reset elsewhere show at once.
+  private _onOptions = (): void => {
+    const { options } = this.services;
+    if (options.app.showMetrics !== this.snapshot.showMetrics) this.set({ showMetrics: options.app.showMetrics });
+    const id = this.shownId;
+    if (id === null) return;
+    const zoom = options.camera(id).zoom;
+    if (zoom !== this.appliedZoom) this._applyZoom(zoom);
+  };
+
+  /** The stored zoom last put on the controller. */
+  private appliedZoom: Matrix4 | null = null;
+
+  private _applyZoom(zoom: Matrix4): void {
+    this.appliedZoom = zoom;
+    this.transformController.value = zoom;
+    // Setting it may have marked a change; a restore is no change of the user's.
+    if (this.snapshot.zoomChanged) this.set({ zoomChanged: false });
   }
 
   /** Releases the controller and the metrics holder; call after the last stop. */
@@ -189,7 +206,8 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     const prefs = await this.services.preferences();
     const list = await this.services.load();
     const choice = await startShowing(list, prefs, this.snapshot.streamUrl);
-    const showDebug = (await prefs.getBool(SHOW_DEBUG_KEY)) ?? false;
+    await this.services.options.loadApp();
+    const showDebug = this.services.options.app.showMetrics;
     if (!shown()) return;
     this.set({
       streamUrl: choice.streamUrl,
@@ -267,12 +285,10 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
 
   async loadZoom(info: CameraInfo): Promise<void> {
     const shown = this._shownCheck();
-    const prefs = await this.services.preferences();
-    const text = await prefs.getString(zoomKey(info));
+    const id = cameraId(info);
+    await this.services.options.loadCamera(id);
     if (!shown()) return;
-    this.transformController.value = parseZoom(text);
-    // Setting it may have marked a change; a restore is no change of the user's.
-    this.set({ zoomChanged: false });
+    this._applyZoom(this.services.options.camera(id).zoom);
   }
 
   saveZoom(): Promise<void> {
@@ -283,17 +299,33 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     const info = this.snapshot.currentInfo;
     if (!info) return;
     const shown = this._shownCheck();
-    const text = formatZoom(this.transformController.value);
-    const prefs = await this.services.preferences();
-    if (!shown()) return;
-    await prefs.setString(zoomKey(info), text);
+    const zoom = this.transformController.value;
+    try {
+      await this.services.options.setCamera(cameraId(info), { zoom });
+    } catch {
+      if (shown()) this.ui.showSnackbar('Zoom nicht gespeichert', SNACKBAR_MS);
+      return;
+    }
     if (!shown()) return;
     this.set({ zoomChanged: false });
     this.ui.showSnackbar('Zoom gespeichert', 1000);
   }
 
-  resetZoom(): void {
-    this.transformController.setIdentity();
+  /** Back to the whole picture, and no zoom stored for the camera any more. */
+  resetZoom(): Promise<void> {
+    return this.guarded(async () => {
+      this.transformController.setIdentity();
+      const info = this.snapshot.currentInfo;
+      if (!info) return;
+      const shown = this._shownCheck();
+      try {
+        await this.services.options.setCamera(cameraId(info), { zoom: IDENTITY_MATRIX });
+      } catch {
+        if (shown()) this.ui.showSnackbar('Zoom nicht zurückgesetzt', SNACKBAR_MS);
+        return;
+      }
+      if (shown() && this.snapshot.zoomChanged) this.set({ zoomChanged: false });
+    });
   }
 
   // The controller notifies at every step of a gesture; the screen redraws only for the first.
@@ -322,7 +354,7 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     if (!shown()) return;
     await prefs.setString(STREAM_URL_KEY, choice.streamUrl);
     if (!shown()) return;
-    await prefs.setBool(SHOW_DEBUG_KEY, result.debug);
+    await this.services.options.setApp({ showMetrics: result.debug });
     if (!shown()) return;
     if (choice.camera) await this.loadZoom(choice.camera.info);
   }

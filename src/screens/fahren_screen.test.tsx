@@ -2,7 +2,7 @@ import { NavigationContainer, useNavigation, useRoute } from '@react-navigation/
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { AppState, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -10,13 +10,18 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { ValueNotifier } from '../lib/value_notifier';
 import { pageInput, settlePage, type RootStackParamList, type SettingsResult } from '../navigation';
-import { CameraStore } from '../services/camera_store';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import type { AppServices } from '../services/app_services';
+import { MemoryPreferences } from '../services/preferences';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
 import { knownCamera } from '../testing/cameras';
-import { renderWithProviders } from '../testing/render';
+import { renderWithProviders, type RenderOptions } from '../testing/render';
+import { makeTestServices } from '../testing/services';
 import { until } from '../testing/until';
 import { FahrenScreen } from './fahren_screen';
+
+let services: AppServices = makeTestServices();
+const renderWithServices = (ui: ReactElement, options: RenderOptions = {}) =>
+  renderWithProviders(ui, { services, ...options });
 
 // The live view is tested on its own and in the browser journeys; here a stand-in records what the screen
 // hands it (and opens no connection).
@@ -65,7 +70,7 @@ function FakeSettings() {
 }
 
 async function renderScreen(prefs: MemoryPreferences, visible = true, wrap = (child: ReactNode) => child) {
-  setPreferences(prefs);
+  services = makeTestServices({ preferences: prefs });
   const onToggleBars = jest.fn();
   const tree = (shown: boolean) => (
     <NavigationContainer>
@@ -77,7 +82,7 @@ async function renderScreen(prefs: MemoryPreferences, visible = true, wrap = (ch
       </Stack.Navigator>
     </NavigationContainer>
   );
-  const result = renderWithProviders(tree(visible), { insets });
+  const result = renderWithServices(tree(visible), { insets });
   await waitFor(() => expect(mockLive.props).not.toBeNull());
   return { onToggleBars, rerender: (shown: boolean) => result.rerender(tree(shown)) };
 }
@@ -118,8 +123,8 @@ beforeEach(() => {
 test('layers: the live view turned by the rotation, metrics line alone redrawn, label above it, bar buttons', async () => {
   const prefs = new MemoryPreferences();
   prefs.values.set('show_debug', 'true');
-  setPreferences(prefs);
-  await CameraStore.save([camera('Alpha'), camera('Heck', { pos: 'rear', rot: 90 })]);
+  services = makeTestServices({ preferences: prefs });
+  await services.cameras.save([camera('Alpha'), camera('Heck', { pos: 'rear', rot: 90 })]);
   const activate = jest.spyOn(KeepAwake, 'activateKeepAwakeAsync');
   const deactivate = jest.spyOn(KeepAwake, 'deactivateKeepAwake');
   const { rerender } = await renderScreen(prefs);
@@ -136,7 +141,14 @@ test('layers: the live view turned by the rotation, metrics line alone redrawn, 
   expect(column.bottom + flat('metrics-room').height).toBe(30 + 12 + 48);
   const stacked = screen.getByTestId('label-column').children.map((c) => (typeof c === 'string' ? c : c.props.testID));
   expect(stacked).toEqual(['camera-label', 'metrics-room']);
-  expect(barLabels()).toEqual(['Zoom zurücksetzen', 'Kamera suchen', 'Kamera wechseln', 'Einstellungen']);
+  expect(barLabels()).toEqual([
+    'Zoom zurücksetzen',
+    'Kamera suchen',
+    'Foto',
+    'Rückblick',
+    'Kamera wechseln',
+    'Einstellungen',
+  ]);
   expect(screen.getByText('HitchVista')).toBeTruthy();
 
   // New metrics reach the line without a redraw of the screen (the live view would be redrawn with it).
@@ -161,8 +173,8 @@ test('layers: the live view turned by the rotation, metrics line alone redrawn, 
 
 test('a pan marks the zoom without counting as a tap; a tap toggles both sets of bars; saving stores it', async () => {
   const prefs = new MemoryPreferences();
-  setPreferences(prefs);
-  await CameraStore.save([camera('Heck', { serial: '0042', pos: 'rear' })]);
+  services = makeTestServices({ preferences: prefs });
+  await services.cameras.save([camera('Heck', { serial: '0042', pos: 'rear' })]);
   const { onToggleBars } = await renderScreen(prefs);
   await until('the label', () => screen.queryByTestId('camera-label') !== null);
   expect(screen.queryByLabelText('Zoom speichern')).toBeNull();
@@ -198,8 +210,8 @@ test('a pan marks the zoom without counting as a tap; a tap toggles both sets of
 
 test('the choice sheet marks the camera shown; a row connects to its camera', async () => {
   const prefs = new MemoryPreferences();
-  setPreferences(prefs);
-  await CameraStore.save([
+  services = makeTestServices({ preferences: prefs });
+  await services.cameras.save([
     camera('Alpha', { serial: '0042' }),
     camera('Beta'),
     camera('Gamma', { active: false }),
@@ -227,8 +239,8 @@ test('the choice sheet marks the camera shown; a row connects to its camera', as
 
 test('"Einstellungen" opens the settings page with the address and metrics flag and applies its result', async () => {
   const prefs = new MemoryPreferences();
-  setPreferences(prefs);
-  await CameraStore.save([camera('Alpha', { rot: 180 }), camera('Heck', { pos: 'rear' })]);
+  services = makeTestServices({ preferences: prefs });
+  await services.cameras.save([camera('Alpha', { rot: 180 }), camera('Heck', { pos: 'rear' })]);
   await renderScreen(prefs);
   await until('Heck in the label', labelShows(/Heck/));
 

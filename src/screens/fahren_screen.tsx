@@ -5,37 +5,40 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { useScreenModel } from '../hooks/use_screen_model';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
 import { useReplaySession } from '../replay/use_replay_session';
+import type { AppServices } from '../services/app_services';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { DiscoveryService } from '../services/discovery_service';
-import { getPreferences } from '../services/preferences';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
-import { colors, topBar } from '../theme';
+import { colors, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
+import { Tip } from '../views/tip_button';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
 import { SessionControls } from './replay_controls';
-import { Tip } from './tip_button';
 
 export interface FahrenScreenProps {
   visible: boolean;
   onToggleBars: () => void;
 }
 
-const services: FahrenServices = {
-  load: () => CameraStore.load(),
-  merge: (found) => CameraStore.merge(found),
-  discover: () => DiscoveryService.discover(),
-  preferences: getPreferences,
-};
+function fahrenServices({ cameras, discovery, preferences, options }: AppServices): FahrenServices {
+  return {
+    load: () => cameras.load(),
+    merge: (found) => cameras.merge(found),
+    discover: () => discovery.discover(),
+    preferences: async () => preferences,
+    cameras,
+    options,
+  };
+}
 
 // Holds the latest overlays: a snack bar keeps clear of the home screen's bar as it is now, not as it was
 // at the first render (the bar's height arrives with its first layout).
@@ -85,16 +88,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const insets = useSafeAreaInsets();
   const [ui] = useState(() => new _ScreenUi(overlays, navigation));
   useEffect(() => ui.follow(overlays), [ui, overlays]);
-  const [screen] = useState(() => new FahrenScreenState(services, ui));
-  const state = useSyncExternalStore(screen.subscribe, screen.getSnapshot);
-
-  useEffect(() => {
-    const stop = screen.start();
-    return () => {
-      stop();
-      screen.dispose();
-    };
-  }, [screen]);
+  const [screen, state] = useScreenModel((services) => new FahrenScreenState(fahrenServices(services), ui));
 
   // A driver's phone must not lock while the picture is shown.
   useKeepAwakeWhile('fahren', visible);
@@ -168,7 +162,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           {state.zoomChanged && (
             <BarButton icon="content-save" label="Zoom speichern" onPress={() => void screen.saveZoom()} />
           )}
-          <BarButton icon="arrow-expand-all" label="Zoom zurücksetzen" onPress={() => screen.resetZoom()} />
+          <BarButton icon="arrow-expand-all" label="Zoom zurücksetzen" onPress={() => void screen.resetZoom()} />
           {state.searching ? (
             <View style={styles.spinnerBox} testID="search-spinner">
               <ActivityIndicator size="small" color={colors.white} />
@@ -176,12 +170,10 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           ) : (
             <BarButton icon="magnify" label="Kamera suchen" onPress={() => void screen.discover()} />
           )}
-          {replay.session ? (
-            <>
-              <BarButton icon="camera" label="Foto" onPress={() => void replay.session?.photo()} />
-              <BarButton icon="history" label="Rückblick" onPress={() => replay.session?.replay()} />
-            </>
-          ) : null}
+          <>
+            <BarButton icon="camera" label="Foto" onPress={() => void replay.session.photo()} />
+            <BarButton icon="history" label="Rückblick" onPress={() => replay.session.replay()} />
+          </>
           <BarButton icon="camera-switch" label="Kamera wechseln" onPress={() => void screen.switchCamera()} />
           <BarButton icon="cog" label="Einstellungen" onPress={() => void screen.openSettings()} />
         </View>
@@ -225,7 +217,7 @@ const styles = StyleSheet.create({
   // Taps on the bar's free space fall through to the picture, where they toggle the bars.
   topBar: { ...topBar, backgroundColor: colors.overlayBar, pointerEvents: 'box-none' },
   // With large text the title gives way to the buttons.
-  title: { flexShrink: 1, color: colors.primary, fontWeight: 'bold', fontSize: 20, pointerEvents: 'none' },
+  title: { flexShrink: 1, color: colors.primary, fontWeight: 'bold', ...typeScale.title, pointerEvents: 'none' },
   spacer: { flex: 1, pointerEvents: 'none' },
   barButton: { margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -4,7 +4,7 @@ import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { RootStackParamList } from '../navigation';
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 import { Glyph } from '../views/glyph';
 
 /** The pages opened without an input. */
@@ -43,6 +43,6 @@ export function PageRow({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 16 },
   texts: { flex: 1 },
-  title: { color: colors.onSurface, fontSize: 16 },
-  subtitle: { color: colors.grey, fontSize: 12 },
+  title: { color: colors.onSurface, ...typeScale.bodyLarge },
+  subtitle: { color: colors.grey, ...typeScale.footnote },
 });

@@ -3,13 +3,12 @@
 // change on a page opened from elsewhere.
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
+import type { CameraOptionsStore } from '../services/camera_options';
 import type { StoredCamera } from '../services/camera_records';
-import type { Preferences } from '../services/preferences';
 import {
   calibrationFromJson,
-  loadTrailerSize,
-  topviewKey,
   mappingFor,
+  trailerSizeFromJson,
   type GroundMapping,
   type TrailerSize,
 } from '../topview/calibration';
@@ -36,23 +35,25 @@ export function redoText(names: readonly string[]): string {
   return `Die Kalibrierung von ${list} ist unbrauchbar und muss neu eingerichtet werden (Einstellungen › Draufsicht einrichten).`;
 }
 
-/** What the tab needs of the world; the screen wires the real store and preferences. */
+/** What the tab needs of the world; the screen wires the app's camera store and options. */
 export interface RangierenDeps {
-  store: { load(): Promise<readonly StoredCamera[]> };
-  preferences(): Promise<Preferences>;
+  store: { load(): Promise<readonly StoredCamera[]>; subscribe(listener: () => void): () => void };
+  /** The trailer's size and the calibrations; a change while the tab is shown draws it anew. */
+  options: Pick<CameraOptionsStore, 'loadApp' | 'loadCamera' | 'app' | 'camera' | 'subscribe'>;
 }
 
 /** The active cameras with a usable calibration, up to the most the view draws. */
-async function loadTopView({ store, preferences }: RangierenDeps): Promise<RangierenSnapshot> {
+async function loadTopView({ store, options }: RangierenDeps): Promise<RangierenSnapshot> {
   const cameras = (await store.load()).filter((c) => c.active);
-  const prefs = await preferences();
-  const trailer = await loadTrailerSize(prefs);
+  await options.loadApp();
+  const trailer = trailerSizeFromJson(options.app.trailer);
   if (trailer === null) return PLACEHOLDER;
   const sources: TopViewSource[] = [];
   const redo: string[] = [];
   for (const camera of cameras) {
-    const text = await prefs.getString(topviewKey(camera.id));
-    if (text === null || text === '') continue;
+    await options.loadCamera(camera.id);
+    const text = options.camera(camera.id).calibration;
+    if (text === null) continue;
     const calibration = calibrationFromJson(text);
     try {
       if (calibration === null) throw new Error('unreadable');
@@ -98,8 +99,19 @@ export class RangierenModel extends ScreenModel<RangierenSnapshot> {
     return this.lastLoad;
   }
 
+  private unsubscribe: (() => void)[] = [];
+
   protected started(signal: AbortSignal): void {
-    this.lastLoad = this.load(signal);
+    const again = () => {
+      this.lastLoad = this.load(signal);
+    };
+    this.unsubscribe = [this.deps.store.subscribe(again), this.deps.options.subscribe(again)];
+    again();
+  }
+
+  protected stopped(): void {
+    for (const off of this.unsubscribe) off();
+    this.unsubscribe = [];
   }
 
   private async load(signal: AbortSignal): Promise<void> {

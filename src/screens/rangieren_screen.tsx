@@ -1,13 +1,12 @@
 import { NavigationContext, type NavigationProp } from '@react-navigation/native';
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { useScreenModel } from '../hooks/use_screen_model';
 import type { RootStackParamList } from '../navigation';
-import { CameraStore } from '../services/camera_store';
-import { getPreferences } from '../services/preferences';
-import { colors, raisedButton } from '../theme';
+import { colors, raisedButton, typeScale } from '../theme';
 import { Glyph } from '../views/glyph';
 import { RangierenModel, redoText } from './rangieren_model';
 import { TopView } from './top_view';
@@ -18,13 +17,14 @@ export interface RangierenScreenProps {
 }
 
 export function RangierenScreen({ visible = true }: RangierenScreenProps) {
-  const [model] = useState(() => new RangierenModel({ store: CameraStore, preferences: getPreferences }));
-  const shown = useSyncExternalStore(model.subscribe, model.getSnapshot);
+  // Calibrations are made on a page opened from another tab: read them whenever the tab is shown.
+  const [, shown] = useScreenModel(
+    ({ cameras, options }) => new RangierenModel({ store: cameras, options }),
+    undefined,
+    visible,
+  );
   // From the context, so that the tab drawn without navigation (in tests) still renders.
   const navigation = useContext(NavigationContext) as NavigationProp<RootStackParamList> | undefined;
-
-  // Calibrations are made on a page opened from another tab: read them whenever the tab is shown.
-  useEffect(() => (visible ? model.start() : undefined), [model, visible]);
 
   // Watched while manoeuvring: the phone must not lock, as on the driving tab.
   useKeepAwakeWhile('rangieren', visible && shown.mode === 'topview');
@@ -90,7 +90,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderRadius: 8,
   },
-  redoText: { color: colors.onSurface, fontSize: 14, textAlign: 'center' },
+  redoText: { color: colors.onSurface, ...typeScale.body, textAlign: 'center' },
   redoBelow: { marginTop: 16 },
   centre: {
     flex: 1,
@@ -99,6 +99,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.screenBackground,
   },
-  title: { fontSize: 20, color: colors.dimText },
-  body: { fontSize: 14, color: colors.grey, textAlign: 'center' },
+  title: { ...typeScale.title, color: colors.dimText },
+  body: { ...typeScale.body, color: colors.grey, textAlign: 'center' },
 });

@@ -6,26 +6,25 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscapeKey } from '../hooks/use_escape_key';
+import { useServices } from '../hooks/use_services';
 import type { PageProps } from '../navigation';
-import { useReplayServices } from '../replay/replay_context';
 import type { ReplayPlayer } from '../replay/replay_player';
 import { openRecording, type OpenedRecording } from '../replay/replay_session';
 import { colors, topBar } from '../theme';
 import { Glyph } from '../views/glyph';
 import { ReplayPicture } from '../views/replay_picture';
+import { Tip } from '../views/tip_button';
 import { ReplayControls } from './replay_controls';
-import { Tip } from './tip_button';
 
 const NO_OPTIONS = { mirrored: false, guides: null };
 
 export function RecordingScreen({ navigation, route }: PageProps<'Recording'>) {
   const name = route.params?.name ?? '';
-  const media = useReplayServices()?.media;
+  const { media } = useServices();
   const insets = useSafeAreaInsets();
   const [opened, setOpened] = useState<OpenedRecording | null>(null);
 
   useEffect(() => {
-    if (!media) return;
     let alive = true;
     let player: ReplayPlayer | null = null;
     void openRecording(media, name).then((result) => {

@@ -4,10 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { aviFile } from '../replay/avi_writer';
-import { folderMediaStore } from '../replay/folder_media_store';
-import { ReplayProvider } from '../replay/replay_context';
-import { ReplayMemory } from '../replay/replay_memory';
+import { folderMediaStore } from '../services/folder_media_store';
 import { renderWithProviders } from '../testing/render';
+import { makeTestServices } from '../testing/services';
 import { until } from '../testing/until';
 import type { Overlays } from '../views/overlay_host';
 import { RecordingsSection, sizeText } from './recordings_section';
@@ -23,11 +22,7 @@ async function withRecordings(names: string[]) {
   for (const name of names) await media.saveRecording(name, [aviFile([{ bytes: JPEG, at: 0 }])], 0);
   const said: string[] = [];
   const overlays = { showSnackbar: (text: string) => said.push(text) } as unknown as Overlays;
-  renderWithProviders(
-    <ReplayProvider services={{ memory: new ReplayMemory(), media }}>
-      <RecordingsSection overlays={overlays} />
-    </ReplayProvider>,
-  );
+  renderWithProviders(<RecordingsSection overlays={overlays} />, { services: makeTestServices({ media }) });
   return { media, said };
 }
 

@@ -5,13 +5,13 @@ import { useCallback, useContext, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
+import { useServices } from '../hooks/use_services';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import type { RootStackParamList } from '../navigation';
-import type { RecordingEntry } from '../replay/media_store_types';
-import { useReplayServices } from '../replay/replay_context';
+import type { RecordingEntry } from '../services/media_store_types';
 import { colors, monospaceFont } from '../theme';
 import type { Overlays } from '../views/overlay_host';
-import { Tip } from './tip_button';
+import { Tip } from '../views/tip_button';
 
 /** "1,2 MB" */
 export function sizeText(bytes: number): string {
@@ -20,13 +20,12 @@ export function sizeText(bytes: number): string {
 }
 
 export function RecordingsSection({ overlays }: { overlays: Overlays }) {
-  const media = useReplayServices()?.media;
+  const { media } = useServices();
   // Read from the context rather than useNavigation, so that a page drawn without navigation still renders.
   const navigation = useContext(NavigationContext) as NavigationProp<RootStackParamList> | undefined;
   const [list, setList] = useState<readonly RecordingEntry[] | null>(null);
 
   const read = useCallback(() => {
-    if (!media) return () => {};
     let alive = true;
     media.listRecordings().then(
       (entries) => alive && setList(entries),
@@ -40,7 +39,6 @@ export function RecordingsSection({ overlays }: { overlays: Overlays }) {
   // Back from the player or another page: a recording may have come or gone.
   useEffect(() => navigation?.addListener('focus', read), [navigation, read]);
 
-  if (!media) return null;
   const remove = async (name: string) => {
     try {
       await media.deleteRecording(name);

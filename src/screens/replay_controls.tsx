@@ -7,7 +7,7 @@ import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 import type { ReplayPlayer } from '../replay/replay_player';
 import type { ReplaySession, ReplaySnapshot } from '../replay/replay_session';
 import { colors } from '../theme';
-import { Tip } from './tip_button';
+import { Tip } from '../views/tip_button';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -84,11 +84,11 @@ export function SessionControls({
   bottom,
   onHeight,
 }: {
-  replay: { session: ReplaySession | null; shown: ReplaySnapshot };
+  replay: { session: ReplaySession; shown: ReplaySnapshot };
   bottom: number;
   onHeight?: (height: number) => void;
 }) {
-  if (!session || !shown.player) return null;
+  if (!shown.player) return null;
   return (
     <ReplayControls
       player={shown.player}

@@ -3,14 +3,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
 
 import type { StoredCamera } from '../services/camera_records';
-import { colors, monospaceFont } from '../theme';
+import { colors, monospaceFont, typeScale } from '../theme';
 import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sheet';
 import { CheckBox } from '../views/check_box';
 import { Glyph } from '../views/glyph';
 import type { Overlays } from '../views/overlay_host';
+import { Tip, TipButton } from '../views/tip_button';
 import { CameraSwitches } from './camera_switches';
 import { removalQuestion, type CamStatus } from './settings_model';
-import { Tip, TipButton } from './tip_button';
 
 // A known camera's row of the settings page: its switch, reachability, default star, details, removal and rotation.
 
@@ -209,7 +209,7 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
           style={styles.stepButton}
         />
       </View>
-      <CameraSwitches id={camera.id} name={camera.info.name} index={index} />
+      <CameraSwitches id={camera.id} name={camera.info.name} index={index} overlays={overlays} />
     </View>
   );
 }
@@ -219,21 +219,21 @@ const styles = StyleSheet.create({
   rowLine: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 4, paddingVertical: 4 },
   rowContent: { flex: 1, paddingLeft: 8, justifyContent: 'center' },
   rowTitle: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  rowName: { color: colors.onSurface, fontSize: 16, flexShrink: 1 },
-  rowSubtitle: { color: colors.grey, fontSize: 12 },
+  rowName: { color: colors.onSurface, ...typeScale.bodyLarge, flexShrink: 1 },
+  rowSubtitle: { color: colors.grey, ...typeScale.footnote },
   rowButton: { margin: 0 },
   indicator: { width: 14, height: 14, alignItems: 'center', justifyContent: 'center' },
   rotationLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
   rotationBlank: { width: 48 },
-  rotationLabel: { color: colors.grey, fontSize: 13 },
+  rotationLabel: { color: colors.grey, ...typeScale.small },
   stepButton: { margin: 0, padding: 0, minWidth: 36, minHeight: 36, width: 36, height: 36 },
   rotationValueBox: { width: 48, alignItems: 'center' },
   rotationValue: {
     color: colors.primary,
-    fontSize: 13,
+    ...typeScale.small,
     fontFamily: monospaceFont,
     textDecorationLine: 'underline',
     textAlign: 'center',
   },
-  dialogText: { color: colors.onSurface, fontSize: 14 },
+  dialogText: { color: colors.onSurface, ...typeScale.body },
 });

@@ -1,12 +1,15 @@
 import { CameraRig } from '../../tools/camera-sim/rig';
+import type { AppServices } from '../services/app_services';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { DiscoveryService } from '../services/discovery_service';
+import { makeDiscoveryService } from '../services/discovery_service';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
-import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
+import { MemoryPreferences } from '../services/preferences';
+import { SearchRecords } from '../services/search_record';
 import { discover } from '../services/udp_discovery';
 import { cameraInfo, type InfoPatch } from '../testing/cameras';
 import { HeldAnswers } from '../testing/held_answers';
+import { pollUntil } from '../testing/poll';
+import { makeTestServices } from '../testing/services';
 import {
   checkOutcome,
   chooseStreamUrl,
@@ -23,6 +26,8 @@ import {
   type RowRef,
   type SettingsDiscovery,
 } from './settings_model';
+
+let services: AppServices = makeTestServices();
 
 const info = (patch: InfoPatch = {}): CameraInfo =>
   cameraInfo({ stream: 'http://192.0.2.10:81/', config: 'http://192.0.2.10/', serial: '0042', pos: 'rear', ...patch });
@@ -217,17 +222,11 @@ class HeldPreferences extends MemoryPreferences {
   }
 }
 
-async function until(what: string, condition: () => boolean, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const until = pollUntil;
 
 /** The stored list as it is after every queued write. */
 async function stored(): Promise<StoredCamera[]> {
-  return CameraStore.load();
+  return services.cameras.load();
 }
 
 const json = (list: readonly StoredCamera[]) => list.map((c) => c.toJson());
@@ -248,14 +247,14 @@ describe('the page list with simulated cameras', () => {
     const list = rig.cameras.map(
       (c) => new StoredCamera(CameraInfo.fromJson(c.description())!, true, c.name === 'Heck', 0n),
     );
-    await CameraStore.save(edit(list));
+    await services.cameras.save(edit(list));
     prefs.writes.length = 0;
   }
 
   let stop: () => void = () => {};
 
   function open(): SettingsCameras {
-    model = new SettingsCameras(CameraStore, discovery, getPreferences);
+    model = new SettingsCameras(services.cameras, discovery, services.options);
     stop = model.start();
     return model;
   }
@@ -267,7 +266,8 @@ describe('the page list with simulated cameras', () => {
     rig = await CameraRig.start({ count: 3, host: '127.0.0.1', discoveryPort: 0, ...small });
     discovery = {
       discover: () => discover({ address: '127.0.0.1', port: rig.discoveryPort }),
-      fetchInfo: (config, options) => held.pass(config, DiscoveryService.fetchInfo(config, options)),
+      fetchInfo: (config, options) =>
+        held.pass(config, makeDiscoveryService(new SearchRecords()).fetchInfo(config, options)),
     };
   });
 
@@ -277,7 +277,7 @@ describe('the page list with simulated cameras', () => {
 
   beforeEach(() => {
     prefs = new HeldPreferences();
-    setPreferences(prefs);
+    services = makeTestServices({ preferences: prefs });
     rig.cameras[1].setDescription({ fw: '1.0.0' });
     for (const c of rig.cameras) c.setInfoMode({});
   });
@@ -321,7 +321,7 @@ describe('the page list with simulated cameras', () => {
       CameraInfo.fromJson({ ...stopped.cameras[0].description(), serial: 'GONE', name: 'Weg' })!,
     );
     await stopped.stop();
-    await CameraStore.save([...(await stored()), gone]);
+    await services.cameras.save([...(await stored()), gone]);
     prefs.writes.length = 0;
 
     const m = open();
@@ -340,7 +340,7 @@ describe('the page list with simulated cameras', () => {
   });
 
   // Deichsel (row 0) answers with new firmware; each row operation must survive next to it, in either order.
-  const operations: [string, (m: SettingsCameras) => Promise<void>, (list: StoredCamera[]) => void][] = [
+  const operations: [string, (m: SettingsCameras) => Promise<unknown>, (list: StoredCamera[]) => void][] = [
     [
       'rotate the same camera',
       (m) => m.apply(rotateChange(rowRef(m.getSnapshot().cameras, 0)!, 90)),
@@ -369,14 +369,17 @@ describe('the page list with simulated cameras', () => {
   ];
 
   /** Deichsel's answer with new firmware and the operation meet, one of them held at its save. */
-  async function interleave(order: string, operation: (m: SettingsCameras) => Promise<void>): Promise<SettingsCameras> {
+  async function interleave(
+    order: string,
+    operation: (m: SettingsCameras) => Promise<unknown>,
+  ): Promise<SettingsCameras> {
     await seed();
     rig.cameras[1].setDescription({ fw: '2.0.0' });
     held.hold(deichsel);
     prefs.hold();
     const m = open();
     await until('the list', () => m.getSnapshot().cameras.length === 3);
-    let done: Promise<void>;
+    let done: Promise<unknown>;
     if (order.startsWith('the row')) {
       done = operation(m);
       await until('the held save', () => prefs.waiting === 1);
@@ -459,7 +462,7 @@ describe('the page list with simulated cameras', () => {
         const own = ['topview_', 'mirror_', 'guide_lines_'];
         own.forEach((prefix, i) => prefs.values.set(prefix + ref.id, `value ${i}`));
         prefs.values.set('topview_HV-0001', 'Heck’s');
-        let done: Promise<void>;
+        let done: Promise<unknown>;
         if (order === orders[0]) {
           await held.release();
           expect(deichselOf(await stored())?.id).toBe('HV-0002');
@@ -626,7 +629,7 @@ describe('the page list with simulated cameras', () => {
         return discovery.fetchInfo(config, options);
       },
     };
-    model = new SettingsCameras(CameraStore, counted, getPreferences, { checkWhenShown: true });
+    model = new SettingsCameras(services.cameras, counted, services.options, { checkWhenShown: true });
     const m = model;
     // Rows may be drawn before the list is there (and twice, as a repeated id is).
     const hideHeck = m.rowShown('HV-0001');

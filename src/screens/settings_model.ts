@@ -2,10 +2,9 @@
 // result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
-import { moveCameraKeys, removeCameraKeys } from '../services/camera_keys';
+import type { CameraOptionsStore } from '../services/camera_options';
 import type { CameraInfo } from '../services/camera_records';
 import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
-import type { Preferences } from '../services/preferences';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 
@@ -174,6 +173,9 @@ export interface SettingsStore {
   update(change: CameraChange): Promise<StoredCamera[]>;
 }
 
+/** The cameras' own entries: they follow a camera to a new identity and go with it. */
+export type CameraKeys = Pick<CameraOptionsStore, 'moveCamera' | 'removeCamera'>;
+
 export interface SettingsDiscovery {
   discover(): Promise<CameraInfo[]>;
   fetchInfo(config: string, options?: { signal?: AbortSignal }): Promise<CameraInfo | null>;
@@ -239,7 +241,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     private readonly store: SettingsStore,
     private readonly discovery: SettingsDiscovery,
     /** Where the cameras' own entries (calibration, mirror, guide lines) are kept. */
-    private readonly preferences: () => Promise<Preferences>,
+    private readonly keys: CameraKeys,
     private readonly options: SettingsCamerasOptions = {},
   ) {
     super({ cameras: [], status: new Map(), searching: false });
@@ -250,10 +252,10 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     return this.keyWork;
   }
 
-  private followKeys(op: (prefs: Preferences) => Promise<void>): void {
+  private followKeys(op: (keys: CameraKeys) => Promise<void>): void {
     // A failed move leaves the entry under the old id, where nothing reads it; the list itself is saved.
     this.keyWork = this.keyWork
-      .then(async () => op(await this.preferences()))
+      .then(() => op(this.keys))
       .catch((e) => log.warn('Einstellungen', 'Einträge einer Kamera nicht umgezogen oder entfernt', e));
   }
 
@@ -399,7 +401,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
         drop();
         // The calibration and the camera's switches follow it to its new identity.
         if (to !== key && saved.some((c) => c.id === to) && !saved.some((c) => c.id === key))
-          this.followKeys((prefs) => moveCameraKeys(prefs, key, to));
+          this.followKeys((keys) => keys.moveCamera(key, to));
       },
       () => {
         if (shown.superseded) drop();
@@ -411,7 +413,7 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
   }
 
   /** A row operation: stored first, then shown in the order drawn. A failed write shows nothing new. */
-  apply(change: CameraChange): Promise<void> {
+  apply(change: CameraChange): Promise<boolean> {
     let gone: string[] = [];
     const tracked: CameraChange = (list) => {
       const after = change(list);
@@ -421,23 +423,27 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     return this.showWhenStored(async () => {
       const saved = await this.store.update(tracked);
       // A removed camera's own entries go with it.
-      for (const id of gone)
-        if (!saved.some((c) => c.id === id)) this.followKeys((prefs) => removeCameraKeys(prefs, id));
+      for (const id of gone) if (!saved.some((c) => c.id === id)) this.followKeys((keys) => keys.removeCamera(id));
       return saved;
     }, true);
   }
 
   /** The default star: the store makes that camera the only driving default; its list is shown as it returns it. */
-  setFahrenDefault(ref: RowRef): Promise<void> {
+  setFahrenDefault(ref: RowRef): Promise<boolean> {
     return this.showWhenStored(() => this.store.update(fahrenDefaultChange(ref, this.moves)), false);
   }
 
-  private async showWhenStored(write: () => Promise<StoredCamera[]>, keepShownOrder: boolean): Promise<void> {
-    return this.guarded(async (signal) => {
+  /** Resolves false when the write failed while the page is open: the page says so, the rows show what is stored. */
+  private async showWhenStored(write: () => Promise<StoredCamera[]>, keepShownOrder: boolean): Promise<boolean> {
+    let stored = true;
+    await this.guarded(async (signal) => {
       if (signal.aborted) return;
+      stored = false;
       const saved = await write();
+      stored = true;
       if (!signal.aborted) this.showStoreList(saved, keepShownOrder);
     });
+    return stored || this.signal.aborted;
   }
 
   /** Searches the network, merges what it found and checks every camera again. */

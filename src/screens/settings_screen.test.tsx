@@ -2,24 +2,29 @@ import { NavigationContainer, type NavigationProp } from '@react-navigation/nati
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within, type RenderResult } from '@testing-library/react-native';
 import { get } from 'node:http';
-import { StrictMode } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { CameraRig } from '../../tools/camera-sim/rig';
 import { openPage, type RootStackParamList, type SettingsResult } from '../navigation';
+import type { AppServices } from '../services/app_services';
 import { CameraInfo, StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
 import type { HttpFetch } from '../services/http_types';
 import { fetchInfo } from '../services/info_request';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { MemoryPreferences } from '../services/preferences';
 import * as nodeUdp from '../services/udp_dgram';
 import { discover } from '../services/udp_discovery';
 import { HeldAnswers } from '../testing/held_answers';
-import { renderWithProviders } from '../testing/render';
+import { renderWithProviders, type RenderOptions } from '../testing/render';
+import { makeTestServices } from '../testing/services';
 import { until } from '../testing/until';
 import { versionText } from '../version';
 import type { SettingsDiscovery } from './settings_model';
 import { SettingsPage, SettingsScreen } from './settings_screen';
+
+let services: AppServices = makeTestServices();
+const renderWithServices = (ui: ReactElement, options: RenderOptions = {}) =>
+  renderWithProviders(ui, { services, ...options });
 
 // The test world's fetch is a browser polyfill; the cameras are asked over a plain node:http GET instead.
 const nodeFetch: HttpFetch = (url, { signal }) =>
@@ -60,10 +65,10 @@ beforeAll(async () => {
   };
   // The first drawing of the rows loads and compiles most of the UI kit. Done here, on a busy machine it does not
   // eat into the 3 s that the cameras have to answer in the first test.
-  setPreferences(new MemoryPreferences());
+  services = makeTestServices({ preferences: new MemoryPreferences() });
   await seed();
   const silent: SettingsDiscovery = { discover: async () => [], fetchInfo: () => new Promise(() => undefined) };
-  const warm = renderWithProviders(
+  const warm = renderWithServices(
     <SettingsPage input={{ streamUrl: '', debug: false }} onSave={jest.fn()} onBack={jest.fn()} discovery={silent} />,
     size,
   );
@@ -78,7 +83,7 @@ afterAll(async () => {
 afterEach(() => held.release());
 
 beforeEach(() => {
-  setPreferences(new MemoryPreferences());
+  services = makeTestServices({ preferences: new MemoryPreferences() });
   for (const c of rig.cameras) {
     c.setInfoMode({});
     c.setDiscoveryReply(true);
@@ -91,14 +96,14 @@ async function seed(edit: (list: StoredCamera[]) => StoredCamera[] = (l) => l): 
   const list = rig.cameras.map(
     (c) => new StoredCamera(CameraInfo.fromJson(c.description())!, true, c.name === 'Heck', 0n),
   );
-  await CameraStore.save(edit(list));
-  return CameraStore.load();
+  await services.cameras.save(edit(list));
+  return services.cameras.load();
 }
 
 function renderPage(input = { streamUrl: '', debug: false }, search: SettingsDiscovery = discovery) {
   const onSave = jest.fn<void, [SettingsResult]>();
   const onBack = jest.fn();
-  const view = renderWithProviders(
+  const view = renderWithServices(
     <SettingsPage input={input} onSave={onSave} onBack={onBack} discovery={search} />,
     size,
   );
@@ -178,7 +183,7 @@ test('the subtitle shows the parts present, and no line without them', async () 
 
 test('in strict mode (effects run twice, as after a fast refresh) the page still loads and checks', async () => {
   await seed();
-  renderWithProviders(
+  renderWithServices(
     <StrictMode>
       <SettingsPage
         input={{ streamUrl: '', debug: false }}
@@ -204,7 +209,7 @@ test('an unreachable camera and a changed firmware show their status', async () 
   await until('the stopped camera unreachable', () => screen.queryByLabelText('Nicht erreichbar') !== null, 8000);
   await until('row 0 updated', () => inRow(0)?.queryByLabelText('Parameter aktualisiert') != null);
   expect(within(screen.getByTestId('camera-row-3')).getByText('Weg')).toBeTruthy();
-  expect((await CameraStore.load()).find((c) => c.info.name === 'Deichsel')!.info.fw).toBe('2.0.0');
+  expect((await services.cameras.load()).find((c) => c.info.name === 'Deichsel')!.info.fw).toBe('2.0.0');
 });
 
 test('with no camera known it says so, and a search that finds nothing leaves it so', async () => {
@@ -226,7 +231,7 @@ test('a search merges the cameras found and checks them', async () => {
   fireEvent.press(screen.getByLabelText('Kamera suchen'));
   await until('three rows', () => rowCount() === 3, 8000);
   await allOnline();
-  expect((await CameraStore.load()).map((c) => c.info.name)).toEqual(['Deichsel', 'Heck', 'Seite links']);
+  expect((await services.cameras.load()).map((c) => c.info.name)).toEqual(['Deichsel', 'Heck', 'Seite links']);
 });
 
 test('step buttons turn by 90° and wrap around', async () => {
@@ -239,7 +244,7 @@ test('step buttons turn by 90° and wrap around', async () => {
   await until('0°', () => rowShows(0, '0°'));
   fireEvent.press(row(0).getByLabelText('Deichsel +90°'));
   await until('90°', () => rowShows(0, '90°'));
-  expect((await CameraStore.load())[0].rotationDeg).toBe(90n);
+  expect((await services.cameras.load())[0].rotationDeg).toBe(90n);
 });
 
 describe('the rotation dialog', () => {
@@ -266,7 +271,7 @@ describe('the rotation dialog', () => {
     fireEvent.press(screen.getByText('OK'));
     await until('the dialog closed', () => !shown('Rotationswinkel'));
     await until(angle, () => rowShows(0, angle));
-    expect((await CameraStore.load())[0].rotationDeg).toBe(stored);
+    expect((await services.cameras.load())[0].rotationDeg).toBe(stored);
   });
 
   it('keeps invalid entries open, and "Abbrechen" changes nothing', async () => {
@@ -284,7 +289,7 @@ describe('the rotation dialog', () => {
     fireEvent.press(screen.getByText('Abbrechen'));
     await until('the dialog closed', () => !shown('Rotationswinkel'));
     expect(row(0).getByText('0°')).toBeTruthy();
-    expect(JSON.stringify((await CameraStore.load()).map((c) => c.toJson()))).toBe(before);
+    expect(JSON.stringify((await services.cameras.load()).map((c) => c.toJson()))).toBe(before);
   });
 });
 
@@ -310,7 +315,7 @@ test('removal asks first; the rows below move up and the next tap addresses the 
 
   fireEvent.press(row(0).getByRole('checkbox'));
   await until('row 0 inactive', () => inRow(0)?.queryByRole('checkbox')?.props.accessibilityState.checked === false);
-  const list = await CameraStore.load();
+  const list = await services.cameras.load();
   expect(list.map((c) => [c.info.name, c.active, c.fahrenDefault])).toEqual([
     ['Heck', false, true], // deactivating the default keeps its flag
     ['Seite links', true, false],
@@ -324,10 +329,12 @@ test('the default star makes that camera the only default, also when pressed on 
   fireEvent.press(row(2).getByLabelText('Als Fahren-Default setzen'));
   await until('row 2 the default', () => inRow(2)?.queryByLabelText('Fahren-Default') != null);
   expect(screen.getAllByLabelText('Fahren-Default')).toHaveLength(1);
-  expect((await CameraStore.load()).filter((c) => c.fahrenDefault).map((c) => c.info.name)).toEqual(['Seite links']);
+  expect((await services.cameras.load()).filter((c) => c.fahrenDefault).map((c) => c.info.name)).toEqual([
+    'Seite links',
+  ]);
   // Pressed again on the default: the store is asked again and its list is shown, whatever changed there.
-  const behind = await CameraStore.load();
-  await CameraStore.save(behind.map((c) => (c.info.name === 'Deichsel' ? c.withRotation(180) : c)));
+  const behind = await services.cameras.load();
+  await services.cameras.save(behind.map((c) => (c.info.name === 'Deichsel' ? c.withRotation(180) : c)));
   fireEvent.press(row(2).getByLabelText('Fahren-Default'));
   await until('180° in row 0', () => rowShows(0, '180°'));
   expect(row(2).getByLabelText('Fahren-Default')).toBeTruthy();
@@ -387,7 +394,7 @@ describe('an answer that gives the camera another identity while its dialog is o
       },
       async () => {
         await until('90°', () => rowShows(0, '90°'));
-        const deichsel = (await CameraStore.load()).find((c) => c.info.name === 'Deichsel');
+        const deichsel = (await services.cameras.load()).find((c) => c.info.name === 'Deichsel');
         expect([deichsel?.id, deichsel?.rotationDeg]).toEqual(['HV-0002', 90n]);
       },
     ],
@@ -403,7 +410,7 @@ describe('an answer that gives the camera another identity while its dialog is o
       },
       async () => {
         await until('two rows', () => rowCount() === 2);
-        expect((await CameraStore.load()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
+        expect((await services.cameras.load()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
       },
     ],
   ])('%s still reaches it', async (_, openDialog, expectDone) => {
@@ -436,7 +443,7 @@ test('closing the page closes its dialog and drops the answers still out', async
   closePage(view);
   await until('the dialog closed', () => !shown('Rotationswinkel'));
   await act(() => held.release());
-  expect(JSON.stringify((await CameraStore.load()).map((c) => c.toJson()))).toBe(before);
+  expect(JSON.stringify((await services.cameras.load()).map((c) => c.toJson()))).toBe(before);
 });
 
 // ---- As a page of the app ----
@@ -463,7 +470,7 @@ function Opener({
 }
 
 function renderApp(onResult: (r: unknown) => void) {
-  renderWithProviders(
+  renderWithServices(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Home">
@@ -497,7 +504,7 @@ test('as a page: "Speichern" hands back the result, the back arrow hands back no
 
 test('in landscape the page keeps clear of the side insets', async () => {
   await seed();
-  renderWithProviders(
+  renderWithServices(
     <SettingsPage
       input={{ streamUrl: '', debug: false }}
       onSave={jest.fn()}
@@ -529,7 +536,7 @@ test('a search into a list of 255 takes one of 5 cameras found and says the list
           }),
         ),
     );
-    await CameraStore.save(known);
+    await services.cameras.save(known);
     const fiveDiscovery: SettingsDiscovery = {
       ...discovery,
       discover: () =>
@@ -542,7 +549,7 @@ test('a search into a list of 255 takes one of 5 cameras found and says the list
     await until('the drawn rows answered', () => screen.queryAllByLabelText('Nicht erreichbar').length === rowCount());
     fireEvent.press(screen.getByLabelText('Kamera suchen'));
     await until('the message', () => shown('Kameraliste voll (256)'), 8000);
-    const stored = await CameraStore.load();
+    const stored = await services.cameras.load();
     expect(stored).toHaveLength(256);
     expect(stored.filter((c) => !c.info.name.startsWith('Alt '))).toHaveLength(1);
   } finally {

@@ -1,26 +1,21 @@
 import { StackActions } from '@react-navigation/native';
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Button, Divider, IconButton, Switch } from 'react-native-paper';
 
+import { useModelSnapshot, useScreenModel } from '../hooks/use_screen_model';
+import { useServices } from '../hooks/use_services';
+import { useStoreSelector } from '../lib/store';
 import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
+import type { AppServices } from '../services/app_services';
+import type { AppOptions, OptionsState } from '../services/camera_options';
 import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { DiscoveryService } from '../services/discovery_service';
-import { getPreferences } from '../services/preferences';
-import { colors, monospaceFont, raisedButton } from '../theme';
+import { colors, monospaceFont, raisedButton, typeScale } from '../theme';
 import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
+import { Tip } from '../views/tip_button';
+import { notStoredText } from './camera_switches';
 import { PageRow } from './page_row';
 import { RecordingsSection } from './recordings_section';
 import { askRotation } from './rotation_dialog';
@@ -34,9 +29,9 @@ import {
   SettingsCameras,
   toggleChange,
   type SettingsDiscovery,
+  type SettingsSnapshot,
   type SettingsStore,
 } from './settings_model';
-import { Tip } from './tip_button';
 
 // ---- Page ----
 
@@ -67,22 +62,28 @@ export interface SettingsPageProps {
   input: SettingsInput;
   onBack: () => void;
   onSave: (result: SettingsResult) => void;
+  /** In place of the app's camera store and search (tests). */
   store?: SettingsStore;
   discovery?: SettingsDiscovery;
 }
 
-export function SettingsPage({
-  input,
-  onBack,
-  onSave,
-  store = CameraStore,
-  discovery = DiscoveryService,
-}: SettingsPageProps) {
+const camerasOf = (s: SettingsSnapshot) => s.cameras;
+
+const NOT_STORED_TEXT = 'Änderung nicht gespeichert';
+const searchingOf = (s: SettingsSnapshot) => s.searching;
+
+export function SettingsPage({ input, onBack, onSave, store, discovery }: SettingsPageProps) {
   const overlays = useOverlays();
-  const [model] = useState(() => new SettingsCameras(store, discovery, getPreferences, { checkWhenShown: true }));
   // The page redraws for its list and the search; a reachability answer redraws only its row's indicator.
-  const cameras = useSyncExternalStore(model.subscribe, () => model.getSnapshot().cameras);
-  const searching = useSyncExternalStore(model.subscribe, () => model.getSnapshot().searching);
+  const [model, cameras] = useScreenModel(
+    (services: AppServices) =>
+      new SettingsCameras(store ?? services.cameras, discovery ?? services.discovery, services.options, {
+        checkWhenShown: true,
+      }),
+    camerasOf,
+  );
+  const searching = useModelSnapshot(model, searchingOf);
+  const { options } = useServices();
   const statuses = useMemo<StatusSource>(
     () => ({
       subscribe: model.subscribe,
@@ -91,18 +92,26 @@ export function SettingsPage({
     }),
     [model],
   );
-  const [debug, setDebug] = useState(input.debug);
+  // The app's switches are stored at once, as the cameras' are; until they are read, the opener's value shows.
+  const [tapped, setTapped] = useState(input.debug);
+  const stored = useStoreSelector(options, appSwitches, sameSwitches);
+  const debug = stored.loaded ? stored.showMetrics : tapped;
+  const switchApp = (patch: Partial<AppOptions>, label: string) => {
+    if (patch.showMetrics !== undefined) setTapped(patch.showMetrics);
+    options.setApp(patch).catch(() => overlays.showSnackbar(notStoredText(label)));
+  };
+  useEffect(() => {
+    options.loadApp().catch(() => undefined);
+  }, [options]);
   // Dialogs this page opened; they go with it.
   const openDialogs = useRef(new Set<() => void>());
 
   useEffect(() => {
-    const stop = model.start();
     const dialogs = openDialogs.current;
     return () => {
-      stop();
       for (const close of [...dialogs]) close();
     };
-  }, [model]);
+  }, []);
 
   const showDialog = useCallback(
     (render: (close: () => void) => ReactNode): Promise<void> => {
@@ -140,23 +149,27 @@ export function SettingsPage({
   useLayoutEffect(() => {
     drawn.current = cameras;
   }, [cameras]);
-  const operations = useMemo<RowOperations>(
-    () => ({
+  const operations = useMemo<RowOperations>(() => {
+    // A change the store could not take is said here; the row keeps showing what is stored.
+    const said = (stored: boolean) => {
+      if (!stored) overlays.showSnackbar(NOT_STORED_TEXT);
+    };
+    return {
       toggleCamera: async (index, active) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.apply(toggleChange(ref, active, model.moves));
+        if (ref) said(await model.apply(toggleChange(ref, active, model.moves)));
       },
       removeCamera: async (index) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.apply(removeChange(ref, model.moves));
+        if (ref) said(await model.apply(removeChange(ref, model.moves)));
       },
       setFahrenDefault: async (index) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.setFahrenDefault(ref);
+        if (ref) said(await model.setFahrenDefault(ref));
       },
       rotateCamera: async (index, step) => {
         const ref = rowRef(drawn.current, index);
-        if (ref) await model.apply(rotateChange(ref, step, model.moves));
+        if (ref) said(await model.apply(rotateChange(ref, step, model.moves)));
       },
       setRotationManual: async (index) => {
         const ref = rowRef(drawn.current, index);
@@ -165,11 +178,10 @@ export function SettingsPage({
         // A closed page stores nothing: its model is stopped.
         if (value === null) return;
         // Applied to the camera the dialog was opened for, whatever identity a check gave it meanwhile.
-        await model.apply(rotationChange(ref, value, model.moves));
+        said(await model.apply(rotationChange(ref, value, model.moves)));
       },
-    }),
-    [model, showDialog],
-  );
+    };
+  }, [model, showDialog, overlays]);
 
   const renderRow = useCallback(
     ({ item, index }: ListRenderItemInfo<StoredCamera>) => (
@@ -205,7 +217,22 @@ export function SettingsPage({
           <Text style={styles.switchTitle}>Debug-Infos anzeigen</Text>
           <Text style={styles.switchSubtitle}>FPS und Datenrate einblenden</Text>
         </View>
-        <Switch value={debug} onValueChange={setDebug} accessibilityLabel="Debug-Infos anzeigen" />
+        <Switch
+          value={debug}
+          onValueChange={(on) => switchApp({ showMetrics: on }, 'Debug-Infos anzeigen')}
+          accessibilityLabel="Debug-Infos anzeigen"
+        />
+      </View>
+      <View style={[styles.switchRow, styles.gapAbove]}>
+        <View style={styles.switchTexts}>
+          <Text style={styles.switchTitle}>Drehung nur beim Fahren</Text>
+          <Text style={styles.switchSubtitle}>Übersicht und Vollbild zeigen die Bilder ungedreht</Text>
+        </View>
+        <Switch
+          value={stored.rotateOnlyWhenDriving}
+          onValueChange={(on) => switchApp({ rotateOnlyWhenDriving: on }, 'Drehung nur beim Fahren')}
+          accessibilityLabel="Drehung nur beim Fahren"
+        />
       </View>
       <PageRow
         page="TopviewSetup"
@@ -290,8 +317,24 @@ function _SectionHeader({ title, trailing }: { title: string; trailing: ReactNod
   );
 }
 
+interface AppSwitches {
+  loaded: boolean;
+  showMetrics: boolean;
+  rotateOnlyWhenDriving: boolean;
+}
+
+const appSwitches = ({ appLoaded, app }: OptionsState): AppSwitches => ({
+  loaded: appLoaded,
+  showMetrics: app.showMetrics,
+  rotateOnlyWhenDriving: app.rotateOnlyWhenDriving,
+});
+
+const sameSwitches = (a: AppSwitches, b: AppSwitches) =>
+  a.loaded === b.loaded && a.showMetrics === b.showMetrics && a.rotateOnlyWhenDriving === b.rotateOnlyWhenDriving;
+
 const styles = StyleSheet.create({
   list: { paddingTop: 16 },
+  gapAbove: { marginTop: 12 },
   sectionHeader: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -301,14 +344,14 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     paddingBottom: 4,
   },
-  sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600' },
+  sectionTitle: { color: colors.primary, ...typeScale.small, fontWeight: '600' },
   searchSpinner: { width: 20, height: 20, marginRight: 16, marginVertical: 16 },
-  empty: { color: colors.grey, fontSize: 13, paddingHorizontal: 24, paddingVertical: 12 },
+  empty: { color: colors.grey, ...typeScale.small, paddingHorizontal: 24, paddingVertical: 12 },
   sectionDivider: { marginVertical: 15.5 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
   switchTexts: { flex: 1 },
-  switchTitle: { color: colors.onSurface, fontSize: 16 },
-  switchSubtitle: { color: colors.grey, fontSize: 12 },
+  switchTitle: { color: colors.onSurface, ...typeScale.bodyLarge },
+  switchSubtitle: { color: colors.grey, ...typeScale.footnote },
   gap24: { height: 24 },
   gap16: { height: 16 },
   saveButton: { marginHorizontal: 16 },
@@ -320,6 +363,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  versionLabel: { color: colors.grey, fontSize: 13 },
-  versionText: { color: colors.grey, fontSize: 13, fontFamily: monospaceFont },
+  versionLabel: { color: colors.grey, ...typeScale.small },
+  versionText: { color: colors.grey, ...typeScale.small, fontFamily: monospaceFont },
 });

@@ -4,8 +4,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { openPage } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
+import { MemoryPreferences } from '../services/preferences';
 import { knownCamera } from '../testing/cameras';
 import { renderWithProviders } from '../testing/render';
+import { makeTestServices } from '../testing/services';
 import { StreamScreen } from './stream_screen';
 
 // The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.
@@ -34,9 +36,12 @@ async function renderPage(input: { camera: StoredCamera; showMetrics: boolean } 
     outcome = openPage(navigation as never, 'Stream', input);
     request = navigation.navigate.mock.calls[0][1].request;
   }
+  // The app holds the metrics switch as the opener saw it.
+  const preferences = new MemoryPreferences();
+  if (input) preferences.values.set('show_debug', String(input.showMetrics));
   const view = renderWithProviders(
     <StreamScreen navigation={navigation as never} route={{ key: 'Stream-1', name: 'Stream', params: { request } }} />,
-    { insets },
+    { insets, services: makeTestServices({ preferences }) },
   );
   // Lets the icon font settle.
   await act(async () => undefined);
@@ -80,7 +85,8 @@ describe('StreamScreen', () => {
       expect(screen.getByTestId('mjpeg-view')).toHaveTextContent(
         `http://127.0.0.1:8081/stream metrics=${showMetrics} enabled=true`,
       );
-      // rotationDeg 180 is not applied here.
+      // The rotation of 180° goes to the live view, which turns its picture; nothing else on the page turns.
+      expect(screen.getByTestId('mjpeg-view-turn')).toHaveTextContent('turn=180 mirrored=false');
       expect(transforms()).toEqual([]);
     },
   );

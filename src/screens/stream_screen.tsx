@@ -5,18 +5,21 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { useEscapeKey } from '../hooks/use_escape_key';
+import { useServices } from '../hooks/use_services';
 import { SNACKBAR_MS } from '../lib/snackbar';
+import { useStoreSelector } from '../lib/store';
 import { pageInput, settlePage, type PageProps } from '../navigation';
 import { useReplaySession } from '../replay/use_replay_session';
-import { colors, topBar } from '../theme';
+import type { OptionsState } from '../services/camera_options';
+import { colors, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
 import { useOverlays } from '../views/overlay_host';
+import { Tip } from '../views/tip_button';
 import { SessionControls } from './replay_controls';
-import { Tip } from './tip_button';
 
-// One camera over the whole page, unrotated and unzoomed. A tap that no button takes hides or shows
+// One camera over the whole page, turned by its rotation (as on the driving tab) and unzoomed. A tap that no button takes hides or shows
 // the top bar and the camera label.
 export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   const request = route.params?.request;
@@ -25,6 +28,10 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   // Watched while manoeuvring: the phone must not lock either.
   useKeepAwakeWhile('stream', input !== undefined);
   const insets = useSafeAreaInsets();
+  // The metrics switch as the app holds it now; the opener's value until it is read.
+  const { options } = useServices();
+  const stored = useStoreSelector(options, appMetrics);
+  const showMetrics = stored ?? input?.showMetrics ?? false;
 
   // Back arrow, Android back and browser back all unmount the page.
   useEffect(() => () => settlePage('Stream', request, null), [request]);
@@ -61,8 +68,9 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
         guideLines
         keepPictures
         replay={player}
+        rotationDeg={input.camera.rotation}
         url={info.stream}
-        showMetrics={input.showMetrics}
+        showMetrics={showMetrics}
         enabled
       />
       <SessionControls
@@ -76,7 +84,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           info={info}
           labelStyle={styles.label}
           labelTestID="stream-label"
-          showMetrics={input.showMetrics}
+          showMetrics={showMetrics}
           style={[
             styles.labelStrip,
             { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
@@ -99,36 +107,36 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           <Text style={styles.title} numberOfLines={1}>
             {info.name}
           </Text>
-          {replay.session ? (
-            <>
-              <Tip title="Foto">
-                <IconButton
-                  icon="camera"
-                  iconColor={colors.white}
-                  accessibilityLabel="Foto"
-                  onPress={() => void replay.session?.photo()}
-                />
-              </Tip>
-              <Tip title="Rückblick">
-                <IconButton
-                  icon="history"
-                  iconColor={colors.white}
-                  accessibilityLabel="Rückblick"
-                  onPress={() => replay.session?.replay()}
-                />
-              </Tip>
-            </>
-          ) : null}
+          <>
+            <Tip title="Foto">
+              <IconButton
+                icon="camera"
+                iconColor={colors.white}
+                accessibilityLabel="Foto"
+                onPress={() => void replay.session.photo()}
+              />
+            </Tip>
+            <Tip title="Rückblick">
+              <IconButton
+                icon="history"
+                iconColor={colors.white}
+                accessibilityLabel="Rückblick"
+                onPress={() => replay.session.replay()}
+              />
+            </Tip>
+          </>
         </View>
       )}
     </Pressable>
   );
 }
 
+const appMetrics = (state: OptionsState) => (state.appLoaded ? state.app.showMetrics : null);
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },
   labelStrip: { left: 0, right: 0, bottom: 0 },
   label: { margin: 12 },
   topBar: { ...topBar, backgroundColor: colors.overlay },
-  title: { flex: 1, color: colors.primary, fontSize: 18, fontWeight: 'bold' },
+  title: { flex: 1, color: colors.primary, ...typeScale.heading, fontWeight: 'bold' },
 });

@@ -6,8 +6,9 @@ import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDisposable } from '../hooks/use_disposable';
-import { subscribeLifecycle } from '../services/app_lifecycle';
-import { colors } from '../theme';
+import { useServices } from '../hooks/use_services';
+import { engineDeps } from '../services/app_services';
+import { colors, typeScale } from '../theme';
 import { pictureToGround, type TrailerSize } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import type { TopViewCameraState } from '../topview/top_view_drawing';
@@ -29,8 +30,6 @@ const _SAID: Partial<Record<TopViewCameraState, { text: string; testID: string }
   stale: { text: 'Kein Bild', testID: 'no-picture' },
 };
 
-const createFeeds = () => new TopViewFeeds({ lifecycle: subscribeLifecycle });
-
 /** Where a camera's name goes: on the ground in the middle of its picture, a little below the centre. */
 function labelPoint(source: TopViewSource): Vec2 | null {
   const { lens } = source.mapping;
@@ -38,7 +37,8 @@ function labelPoint(source: TopViewSource): Vec2 | null {
 }
 
 export function TopView({ trailer, sources, enabled }: TopViewProps) {
-  const feeds = useDisposable(createFeeds);
+  const services = useServices();
+  const feeds = useDisposable(() => new TopViewFeeds(engineDeps(services)));
   const insets = useSafeAreaInsets();
   const [size, setSize] = useState({ width: 0, height: 0 });
 
@@ -115,11 +115,11 @@ const styles = StyleSheet.create({
   mark: {
     position: 'absolute',
     color: colors.markLabel,
-    fontSize: 11,
+    ...typeScale.tiny,
     textShadowColor: colors.black,
     textShadowRadius: 2,
   },
   errorLabel: { position: 'absolute', width: 160, alignItems: 'center' },
-  errorName: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
-  errorText: { color: colors.grey, fontSize: 12 },
+  errorName: { color: colors.white, ...typeScale.body, fontWeight: 'bold' },
+  errorText: { color: colors.grey, ...typeScale.footnote },
 });

@@ -4,7 +4,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 import { MAX_RESIDUAL_SHARE } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import type { LiveCheck } from '../topview/live_check';
@@ -104,7 +104,13 @@ export function LiveCheckDrawing({ check }: { check: LiveCheck | null }) {
 
 const styles = StyleSheet.create({
   box: { height: HEIGHT, backgroundColor: colors.pictureBox, borderRadius: 4, overflow: 'hidden', marginTop: 8 },
-  empty: { color: colors.grey, fontSize: 12, textAlign: 'center', marginTop: HEIGHT / 2 - 10, paddingHorizontal: 16 },
+  empty: {
+    color: colors.grey,
+    ...typeScale.footnote,
+    textAlign: 'center',
+    marginTop: HEIGHT / 2 - 10,
+    paddingHorizontal: 16,
+  },
   trailer: {
     position: 'absolute',
     backgroundColor: colors.topViewTrailer,
@@ -112,11 +118,11 @@ const styles = StyleSheet.create({
     borderColor: colors.primary,
     alignItems: 'center',
   },
-  trailerText: { color: colors.grey, fontSize: 11 },
+  trailerText: { color: colors.grey, ...typeScale.tiny },
   seen: { position: 'absolute', width: 10, height: 10, borderRadius: 5, backgroundColor: colors.orange },
-  seenNumber: { position: 'absolute', left: 10, top: -12, color: colors.white, fontSize: 11, fontWeight: 'bold' },
-  dimension: { position: 'absolute', width: 180, textAlign: 'center', color: colors.primary, fontSize: 11 },
-  dimensionSide: { position: 'absolute', color: colors.primary, fontSize: 11 },
-  side: { position: 'absolute', top: 4, color: colors.grey, fontSize: 11 },
-  verdict: { position: 'absolute', left: 8, right: 8, bottom: 2, textAlign: 'center', fontSize: 11 },
+  seenNumber: { position: 'absolute', left: 10, top: -12, color: colors.white, ...typeScale.tiny, fontWeight: 'bold' },
+  dimension: { position: 'absolute', width: 180, textAlign: 'center', color: colors.primary, ...typeScale.tiny },
+  dimensionSide: { position: 'absolute', color: colors.primary, ...typeScale.tiny },
+  side: { position: 'absolute', top: 4, color: colors.grey, ...typeScale.tiny },
+  verdict: { position: 'absolute', left: 8, right: 8, bottom: 2, textAlign: 'center', ...typeScale.tiny },
 });

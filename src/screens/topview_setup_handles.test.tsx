@@ -3,11 +3,14 @@ import { encode } from 'jpeg-js';
 
 import { renderYard, YARD_ANGLE, YARD_CAMERAS, yardView } from '../../tools/camera-sim/yard';
 import { trueCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
-import { CameraStore } from '../services/camera_store';
-import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
+import type { AppServices } from '../services/app_services';
+import { MemoryPreferences } from '../services/preferences';
+import { makeTestServices } from '../testing/services';
 import { until } from '../testing/until';
 import { TopviewSetupModel } from './topview_setup_model';
 import { CornerHandles } from './topview_setup_screen';
+
+let services: AppServices = makeTestServices();
 
 // Only the handles are drawn here; the page's live picture needs Skia, and so does its decoder of the
 // picture the handles snap on: the pictures are decoded by jpeg-js instead.
@@ -22,9 +25,9 @@ jest.mock('../topview/picture_luma', () => ({
 }));
 
 async function modelWithPicture(): Promise<TopviewSetupModel> {
-  setPreferences(new MemoryPreferences());
-  await CameraStore.save([yardStoredCamera(YARD_CAMERAS[0], 0, true)]);
-  const model = new TopviewSetupModel({ store: CameraStore, preferences: getPreferences });
+  services = makeTestServices({ preferences: new MemoryPreferences() });
+  await services.cameras.save([yardStoredCamera(YARD_CAMERAS[0], 0, true)]);
+  const model = new TopviewSetupModel({ store: services.cameras, options: services.options });
   model.start();
   await model.loading;
   model.pictureSize(640, 480);

@@ -7,8 +7,9 @@ import {
   yardView,
 } from '../../tools/camera-sim/yard';
 import { trueCorners as yardCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
-import { CameraStore } from '../services/camera_store';
-import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
+import type { AppServices } from '../services/app_services';
+import { MemoryPreferences } from '../services/preferences';
+import { makeTestServices } from '../testing/services';
 import {
   calibrationFromJson,
   groundToPicture,
@@ -27,6 +28,8 @@ import {
   untouchedText,
 } from './topview_setup_model';
 
+let services: AppServices = makeTestServices();
+
 const camera = (i: number, active = true) => yardStoredCamera(YARD_CAMERAS[i], i, active);
 const trueCorners = (i: number) => yardCorners(YARD_CAMERAS[i]);
 
@@ -34,8 +37,8 @@ let prefs: MemoryPreferences;
 
 beforeEach(async () => {
   prefs = new MemoryPreferences();
-  setPreferences(prefs);
-  await CameraStore.save([camera(0), camera(1, false), camera(2)]);
+  services = makeTestServices({ preferences: prefs });
+  await services.cameras.save([camera(0), camera(1, false), camera(2)]);
 });
 
 let heckLuma: LumaPicture | undefined;
@@ -44,7 +47,7 @@ const heckPicture = () =>
   (heckLuma ??= lumaFromRgba(640, 480, renderYard(yardView(YARD_CAMERAS[0].pose, YARD_ANGLE, 640, 480)).data));
 
 async function started(): Promise<TopviewSetupModel> {
-  const model = new TopviewSetupModel({ store: CameraStore, preferences: getPreferences });
+  const model = new TopviewSetupModel({ store: services.cameras, options: services.options });
   model.start();
   await model.loading;
   return model;
@@ -289,6 +292,8 @@ describe('TopviewSetupModel', () => {
     const stored = JSON.parse(prefs.values.get('topview_HV-Y001')!) as Record<string, unknown>;
     const spoilt = spoil(stored);
     prefs.values.set('topview_HV-Y001', typeof spoilt === 'string' ? spoilt : JSON.stringify(spoilt));
+    // The app starts again with what is stored.
+    services = makeTestServices({ preferences: prefs });
     const again = await started();
     expect(again.getSnapshot().calibrated.size).toBe(0);
     expect(calibrationStatus(again.getSnapshot(), 'HV-Y001')).toBe(SETUP_TEXTS.unusable);

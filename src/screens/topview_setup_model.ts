@@ -1,25 +1,23 @@
 // The rules of the page "Draufsicht einrichten" without React: which cameras it offers, the form's
 // fields, the four handles on the live picture, and what "Speichern" and "Zurücksetzen" store.
+import { germanInt } from '../lib/german_number';
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
+import type { CameraOptionsStore } from '../services/camera_options';
 import type { StoredCamera } from '../services/camera_records';
-import { viewOptionsChanged } from '../services/camera_view_options';
-import type { Preferences } from '../services/preferences';
 import {
   CalibrationError,
   calibrationFromJson,
   groundResidual,
   implausibleSize,
-  loadTrailerSize,
+  calibrationToJson,
   mappingFor,
   MAX_RESIDUAL_SHARE,
   samePictureShape,
   SIZE_LIMITS,
-  topviewKey,
+  trailerSizeFromJson,
+  trailerSizeToJson,
   type SizeField,
-  removeCalibration,
-  saveCalibration,
-  saveTrailerSize,
   type Calibration,
   type Corners,
   type GroundRect,
@@ -96,12 +94,6 @@ export const FIELD_NAMES: Readonly<Record<SizeField, string>> = {
   distance: 'Abstand zur Kante',
   offset: 'Versatz entlang der Kante',
 };
-
-/** A whole number with German thousands points. */
-export function germanInt(v: number): string {
-  const digits = String(Math.abs(Math.round(v))).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  return v < 0 ? `-${digits}` : digits;
-}
 
 export function notANumberText(field: SizeField): string {
   return `${FIELD_NAMES[field]}: bitte eine Zahl in cm angeben.`;
@@ -235,10 +227,11 @@ const initial: SetupSnapshot = {
 const ALL_UNTOUCHED = [true, true, true, true] as const;
 const NONE_UNTOUCHED = [false, false, false, false] as const;
 
-/** What the page needs of the world; the screen wires the real store and preferences. */
+/** What the page needs of the world; the screen wires the app's camera store and options. */
 export interface TopviewSetupDeps {
   store: { load(): Promise<readonly StoredCamera[]> };
-  preferences(): Promise<Preferences>;
+  /** Where the trailer's size and the calibrations are kept; every live view of a camera follows them. */
+  options: Pick<CameraOptionsStore, 'loadApp' | 'loadCamera' | 'app' | 'camera' | 'setApp' | 'setCamera'>;
 }
 
 // State of one open page, started when it is shown. Every async step checks that its run is still on and,
@@ -282,10 +275,12 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
     const unusable = new Set<string>();
     try {
       cameras = (await this.deps.store.load()).filter((c) => c.active);
-      const prefs = await this.deps.preferences();
-      trailer = await loadTrailerSize(prefs);
+      const { options } = this.deps;
+      await options.loadApp();
+      trailer = trailerSizeFromJson(options.app.trailer);
       for (const c of cameras) {
-        const text = await prefs.getString(topviewKey(c.id));
+        await options.loadCamera(c.id);
+        const text = options.camera(c.id).calibration;
         const cal = calibrationFromJson(text);
         // Without the trailer's size it cannot be judged: its sizes still fill the form.
         if (cal && (trailer === null || usable(cal, trailer))) stored.set(c.id, cal);
@@ -515,16 +510,14 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
     if (!camera || 'message' in checked) return { ok: false, message: 'message' in checked ? checked.message : '' };
     const { calibration, trailer } = checked;
     try {
-      const prefs = await this.deps.preferences();
-      await saveTrailerSize(prefs, trailer);
-      await saveCalibration(prefs, camera.id, calibration);
+      await this.deps.options.setApp({ trailer: trailerSizeToJson(trailer) });
+      await this.deps.options.setCamera(camera.id, { calibration: calibrationToJson(calibration) });
     } catch (e) {
       log.error('Draufsicht', 'Kalibrierung nicht gespeichert', e);
       return signal.aborted ? null : { ok: false, message: SETUP_TEXTS.failed };
     }
     this.stored.set(camera.id, calibration);
     this.unusable.delete(camera.id);
-    viewOptionsChanged(camera.id);
     // Stored either way; a page left meanwhile shows nothing of it.
     if (signal.aborted) return null;
     const shapeChanged = new Set(this.snapshot.shapeChanged);
@@ -540,14 +533,13 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
     if (!camera) return { ok: false, message: SETUP_TEXTS.noPicture };
     const selection = this.selection;
     try {
-      await removeCalibration(await this.deps.preferences(), camera.id);
+      await this.deps.options.setCamera(camera.id, { calibration: null });
     } catch (e) {
       log.error('Draufsicht', 'Kalibrierung nicht entfernt', e);
       return signal.aborted ? null : { ok: false, message: SETUP_TEXTS.failed };
     }
     this.stored.delete(camera.id);
     this.unusable.delete(camera.id);
-    viewOptionsChanged(camera.id);
     if (signal.aborted) return null;
     const s = this.snapshot;
     const same = selection === this.selection;

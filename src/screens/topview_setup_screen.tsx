@@ -8,14 +8,14 @@ import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDisposable } from '../hooks/use_disposable';
+import { useScreenModel } from '../hooks/use_screen_model';
+import { useServices } from '../hooks/use_services';
 import { jpegDataUri } from '../lib/jpeg_data_uri';
 import { jpegSize } from '../lib/jpeg_size';
 import type { RootStackParamList } from '../navigation';
-import { subscribeLifecycle } from '../services/app_lifecycle';
-import { CameraStore } from '../services/camera_store';
-import { getPreferences } from '../services/preferences';
+import { engineDeps } from '../services/app_services';
 import { MjpegStream } from '../stream/mjpeg_stream';
-import { colors, raisedButton } from '../theme';
+import { colors, raisedButton, typeScale } from '../theme';
 import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { decodeLuma } from '../topview/picture_luma';
@@ -45,10 +45,7 @@ const EDGES = TRAILER_EDGES.map((value) => ({ value, label: TRAILER_EDGE_LABELS[
 
 export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   const overlays = useOverlays();
-  const [model] = useState(() => new TopviewSetupModel({ store: CameraStore, preferences: getPreferences }));
-  const s = useSyncExternalStore(model.subscribe, model.getSnapshot);
-
-  useEffect(() => model.start(), [model]);
+  const [model, s] = useScreenModel(({ cameras, options }) => new TopviewSetupModel({ store: cameras, options }));
 
   const camera = s.cameras[s.selected];
   // Two fields side by side would cut their labels on a narrow window or with large text ("Versatz entlang der
@@ -194,8 +191,6 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   );
 }
 
-const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle });
-
 interface PictureProps {
   url: string;
   model: TopviewSetupModel;
@@ -207,7 +202,8 @@ interface PictureProps {
 /** The camera's live picture at its own aspect ratio, with the four handles over it. */
 // Hooks need a capitalised name; none of these leave the file.
 function CalibrationPicture({ url, model, corners, picture, dragging }: PictureProps) {
-  const engine = useDisposable(createEngine);
+  const services = useServices();
+  const engine = useDisposable(() => new MjpegStream(engineDeps(services)));
   // The newest picture, for the magnifier and the corner snap.
   const latest = useRef<Uint8Array | null>(null);
   // All four handles at once: the picture is never taller than the page below its title bar, nor wider
@@ -450,22 +446,22 @@ const SELECTED_CHIP_THEME = { colors: { primary: colors.onPrimary } };
 
 const styles = StyleSheet.create({
   list: { paddingTop: 8, paddingHorizontal: LIST_PADDING },
-  sectionTitle: { color: colors.primary, fontSize: 13, fontWeight: '600', marginTop: 16, marginBottom: 8 },
+  sectionTitle: { color: colors.primary, ...typeScale.small, fontWeight: '600', marginTop: 16, marginBottom: 8 },
   fieldRow: { flexDirection: 'row', gap: FIELD_GAP, marginBottom: 8 },
   fieldColumn: { gap: 8, marginBottom: 8 },
   field: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { marginBottom: 4 },
   chipSelected: { backgroundColor: colors.primary },
-  status: { color: colors.grey, fontSize: 12, marginTop: 4 },
-  note: { color: colors.grey, fontSize: 13, marginVertical: 8 },
-  hint: { color: colors.grey, fontSize: 12, marginBottom: 8 },
-  label: { color: colors.onSurface, fontSize: 14, marginBottom: 6 },
+  status: { color: colors.grey, ...typeScale.footnote, marginTop: 4 },
+  note: { color: colors.grey, ...typeScale.small, marginVertical: 8 },
+  hint: { color: colors.grey, ...typeScale.footnote, marginBottom: 8 },
+  label: { color: colors.onSurface, ...typeScale.body, marginBottom: 6 },
   edges: { marginBottom: 12 },
   pictureBox: { alignSelf: 'center', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
   pictureState: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
-  errorTitle: { fontSize: 16, color: colors.dimText },
-  errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
+  errorTitle: { ...typeScale.bodyLarge, color: colors.dimText },
+  errorText: { ...typeScale.footnote, color: colors.grey, textAlign: 'center' },
   edge: { position: 'absolute', height: 2, backgroundColor: colors.handleEdge },
   handle: { position: 'absolute', width: HANDLE, height: HANDLE, alignItems: 'center', justifyContent: 'center' },
   // A ring with a point in the middle, so that the corner under it stays visible.
@@ -475,7 +471,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: -16,
     color: colors.white,
-    fontSize: 13,
+    ...typeScale.small,
     fontWeight: 'bold',
     textShadowColor: colors.black,
     textShadowRadius: 3,

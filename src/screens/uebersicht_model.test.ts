@@ -1,10 +1,13 @@
 import type { SettingsInput, StreamPageInput } from '../navigation';
+import type { AppServices } from '../services/app_services';
 import type { StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
 import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
-import { getPreferences, MemoryPreferences, setPreferences } from '../services/preferences';
+import { MemoryPreferences } from '../services/preferences';
 import { knownCamera } from '../testing/cameras';
+import { makeTestServices } from '../testing/services';
 import { gridFit, gridRows, overviewLayout, UebersichtModel, type UebersichtPages } from './uebersicht_model';
+
+let services: AppServices = makeTestServices();
 
 const camera = (name: string, opts: { active?: boolean; pos?: string; rotationDeg?: bigint } = {}): StoredCamera =>
   knownCamera(
@@ -52,11 +55,11 @@ let prefs: MemoryPreferences;
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  setPreferences(prefs);
+  services = makeTestServices({ preferences: prefs });
 });
 
 const overview = (pages: UebersichtPages) =>
-  new UebersichtModel({ store: CameraStore, preferences: getPreferences, pages });
+  new UebersichtModel({ store: services.cameras, options: services.options, pages });
 
 async function started(): Promise<{ model: UebersichtModel; pages: TestPages }> {
   const pages = new TestPages();
@@ -115,7 +118,10 @@ describe('overview rules', () => {
 describe('UebersichtModel', () => {
   it.each<[string, () => Promise<void>]>([
     ['no known camera', async () => undefined],
-    ['only inactive cameras', () => CameraStore.save([camera('A', { active: false }), camera('B', { active: false })])],
+    [
+      'only inactive cameras',
+      () => services.cameras.save([camera('A', { active: false }), camera('B', { active: false })]),
+    ],
     ['an unreadable list', () => prefs.setString(KNOWN_CAMERAS_KEY, '{"name":"A"}')],
   ])('shows no camera with %s', async (_name, seed) => {
     await seed();
@@ -125,7 +131,7 @@ describe('UebersichtModel', () => {
   });
 
   it('shows the active cameras in name order, A and B in the first row and C in the second', async () => {
-    await CameraStore.save([camera('B'), camera('D', { active: false }), camera('A'), camera('C')]);
+    await services.cameras.save([camera('B'), camera('D', { active: false }), camera('A'), camera('C')]);
     const { model } = await started();
     expect(names(model)).toEqual(['A', 'B', 'C']);
     expect(gridRows(model.getSnapshot().cameras).map((row) => row.map((c) => c.info.name))).toEqual([
@@ -147,7 +153,7 @@ describe('UebersichtModel', () => {
 
   it('darkens the grid while the full-screen page is open and goes live again on return', async () => {
     await prefs.setBool('show_debug', true);
-    await CameraStore.save([camera('A', { rotationDeg: 180n }), camera('B')]);
+    await services.cameras.save([camera('A', { rotationDeg: 180n }), camera('B')]);
     const { model, pages } = await started();
     const [a, b] = model.getSnapshot().cameras;
 
@@ -173,14 +179,14 @@ describe('UebersichtModel', () => {
   });
 
   it('keeps its own metrics setting and reloads the cameras after the settings page', async () => {
-    await CameraStore.save([camera('A'), camera('B', { active: false })]);
+    await services.cameras.save([camera('A'), camera('B', { active: false })]);
     const { model, pages } = await started();
     expect(names(model)).toEqual(['A']);
 
     const done = model.openSettings();
     expect(pages.settings).toEqual([{ streamUrl: '', debug: false }]);
     // Meanwhile the settings page activated B and found C.
-    await CameraStore.update((list) => [...list.map((c) => c.withActive(true)), camera('C')]);
+    await services.cameras.update((list) => [...list.map((c) => c.withActive(true)), camera('C')]);
     pages.closeTop();
     await done;
 
@@ -189,7 +195,7 @@ describe('UebersichtModel', () => {
   });
 
   it('changes nothing once stopped: neither a late load nor the return from a page', async () => {
-    await CameraStore.save([camera('A'), camera('B')]);
+    await services.cameras.save([camera('A'), camera('B')]);
     const pages = new TestPages();
     const model = overview(pages);
     let notified = 0;
@@ -213,15 +219,20 @@ describe('UebersichtModel', () => {
   });
 
   it('a page or a store that fails ends the step quietly; a stop from an older run stops nothing', async () => {
-    await CameraStore.save([camera('A')]);
+    await services.cameras.save([camera('A')]);
     let failing = false;
     const pages: UebersichtPages = {
       openStream: () => Promise.reject(new Error('gone')),
       openSettings: () => Promise.resolve(null),
     };
+    const { cameras, options } = services;
     const model = new UebersichtModel({
-      store: { load: () => (failing ? Promise.reject(new Error('broken')) : CameraStore.load()) },
-      preferences: getPreferences,
+      store: {
+        getState: cameras.getState,
+        subscribe: cameras.subscribe,
+        load: () => (failing ? Promise.reject(new Error('broken')) : cameras.load()),
+      },
+      options,
       pages,
     });
     const oldStop = model.start();

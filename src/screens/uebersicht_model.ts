@@ -1,10 +1,11 @@
 // The overview's rules without React: which cameras it shows, how they are laid out and captioned,
 // and the order of its page hand-offs.
 import { ScreenModel } from '../lib/screen_model';
+import type { ReadableStore } from '../lib/store';
 import type { SettingsInput, StreamPageInput } from '../navigation';
+import type { CameraOptionsStore } from '../services/camera_options';
 import type { StoredCamera } from '../services/camera_records';
-import { SHOW_DEBUG_KEY } from '../services/preference_keys';
-import type { Preferences } from '../services/preferences';
+import type { CameraStoreState } from '../services/camera_store';
 
 export const GRID_COLUMNS = 2;
 
@@ -76,10 +77,12 @@ export interface UebersichtSnapshot {
   readonly live: boolean;
 }
 
-/** What the overview needs of the world; the screen wires the real store and preferences. */
+/** What the overview needs of the world; the screen wires the app's camera store and options. */
 export interface UebersichtDeps {
-  store: { load(): Promise<readonly StoredCamera[]> };
-  preferences(): Promise<Preferences>;
+  /** The known cameras: the overview shows the active ones as the store holds them, whoever changed them. */
+  store: ReadableStore<CameraStoreState> & { load(): Promise<readonly StoredCamera[]> };
+  /** The metrics switch, followed wherever it is changed. */
+  options: Pick<CameraOptionsStore, 'loadApp' | 'app' | 'subscribe'>;
   pages: UebersichtPages;
 }
 
@@ -91,22 +94,38 @@ export class UebersichtModel extends ScreenModel<UebersichtSnapshot> {
     super({ cameras: [], showMetrics: false, live: true });
   }
 
+  private unsubscribe: (() => void)[] = [];
+
   protected started(signal: AbortSignal): void {
+    const { store, options } = this.deps;
+    this.unsubscribe = [store.subscribe(this._follow), options.subscribe(this._follow)];
     void this._load(signal);
   }
 
   protected stopped(): void {
+    for (const off of this.unsubscribe) off();
+    this.unsubscribe = [];
     this.pageOpen = false;
   }
+
+  // What the stores hold now: every change, made anywhere, shows at once.
+  private _follow = (): void => {
+    const { loaded, cameras } = this.deps.store.getState();
+    const showMetrics = this.deps.options.app.showMetrics;
+    const active = loaded ? activeCameras(cameras) : this.snapshot.cameras;
+    const same =
+      active.length === this.snapshot.cameras.length && active.every((c, i) => c === this.snapshot.cameras[i]);
+    if (!same || showMetrics !== this.snapshot.showMetrics)
+      this.set({ cameras: same ? this.snapshot.cameras : active, showMetrics });
+  };
 
   // A failing store leaves the overview as it was.
   private _load(signal: AbortSignal): Promise<void> {
     return this.guarded(async () => {
-      const cameras = await this.deps.store.load();
-      const prefs = await this.deps.preferences();
-      const showMetrics = (await prefs.getBool(SHOW_DEBUG_KEY)) ?? false;
+      await this.deps.store.load();
+      await this.deps.options.loadApp();
       if (signal.aborted) return;
-      this.set({ cameras: activeCameras(cameras), showMetrics });
+      this._follow();
     });
   }
 
@@ -123,7 +142,7 @@ export class UebersichtModel extends ScreenModel<UebersichtSnapshot> {
       this.set({ live: true });
     });
 
-  /** The settings page's result is not used: the overview reads the store and `show_debug` again. */
+  /** The settings page's result is not used: the overview shows what the stores hold. */
   openSettings = (): Promise<void> =>
     this.guarded(async (signal) => {
       if (signal.aborted || this.pageOpen) return;

@@ -2,18 +2,23 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as KeepAwake from 'expo-keep-awake';
-import { useEffect } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { pageInput, settlePage, type PageProps, type RootStackParamList } from '../navigation';
+import type { AppServices } from '../services/app_services';
 import type { StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { MemoryPreferences, setPreferences } from '../services/preferences';
+import { MemoryPreferences } from '../services/preferences';
 import { knownCamera } from '../testing/cameras';
-import { renderWithProviders } from '../testing/render';
+import { renderWithProviders, type RenderOptions } from '../testing/render';
+import { makeTestServices } from '../testing/services';
 import { until } from '../testing/until';
 import { UebersichtScreen } from './uebersicht_screen';
+
+let services: AppServices = makeTestServices();
+const renderWithServices = (ui: ReactElement, options: RenderOptions = {}) =>
+  renderWithProviders(ui, { services, ...options });
 
 // The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.
 jest.mock('../views/mjpeg_view');
@@ -59,7 +64,7 @@ function TestSettings({ route, navigation }: PageProps<'Settings'>) {
 }
 
 function renderApp() {
-  return renderWithProviders(
+  return renderWithServices(
     <NavigationContainer>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
         <Stack.Screen name="Home" component={UebersichtScreen} />
@@ -75,7 +80,7 @@ const views = () =>
   screen.queryAllByTestId('mjpeg-view', { includeHiddenElements: true }).map((v) => v.props.children as string);
 
 beforeEach(() => {
-  setPreferences(new MemoryPreferences());
+  services = makeTestServices({ preferences: new MemoryPreferences() });
 });
 
 describe('UebersichtScreen', () => {
@@ -87,7 +92,7 @@ describe('UebersichtScreen', () => {
   });
 
   it('tiles live and unrotated; dark while full-screen; the settings switch does not reach them', async () => {
-    await CameraStore.save([camera('C', 'left'), camera('A', 'rear', 180n), camera('B', '')]);
+    await services.cameras.save([camera('C', 'left'), camera('A', 'rear', 180n), camera('B', '')]);
     renderApp();
     await waitFor(() => expect(views()).toHaveLength(3));
     expect(views()).toEqual(['A', 'B', 'C'].map((n) => `http://127.0.0.1:8081/${n} metrics=false enabled=true`));

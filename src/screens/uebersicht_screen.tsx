@@ -1,5 +1,5 @@
 import { useIsFocused, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -15,36 +15,33 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { useScreenModel } from '../hooks/use_screen_model';
 import { openPage, type AppNavigation } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
-import { CameraStore } from '../services/camera_store';
-import { getPreferences } from '../services/preferences';
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 import { cameraCaption } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
-import { Tip } from './tip_button';
+import { Tip } from '../views/tip_button';
 import { gridFit, gridRows, overviewLayout, UebersichtModel } from './uebersicht_model';
 
 // The third tab: every active camera live, in one large tile or a two-column grid.
 export function UebersichtScreen() {
   const navigation = useNavigation<AppNavigation>();
-  const [model] = useState(
-    () =>
+  const [model, { cameras, showMetrics, live }] = useScreenModel(
+    ({ cameras: store, options }) =>
       new UebersichtModel({
-        store: CameraStore,
-        preferences: getPreferences,
+        store,
+        options,
         pages: {
           openStream: (input) => openPage(navigation, 'Stream', input),
           openSettings: (input) => openPage(navigation, 'Settings', input),
         },
       }),
   );
-  const { cameras, showMetrics, live } = useSyncExternalStore(model.subscribe, model.getSnapshot);
   const insets = useSafeAreaInsets();
   const openFullscreen = useCallback((camera: StoredCamera) => void model.openFullscreen(camera), [model]);
 
-  useEffect(() => model.start(), [model]);
   // Watching the grid while manoeuvring: the phone must not lock; not while another page lies over it.
   useKeepAwakeWhile('uebersicht', useIsFocused());
 
@@ -144,7 +141,7 @@ interface TileProps {
   style: ViewStyle;
 }
 
-// One cell: the live picture (never rotated here), the caption over a shade, and a full-screen hint.
+// One cell: the live picture turned by the camera's rotation, the caption over a shade, and a full-screen hint.
 const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetrics, live, onOpen, style }: TileProps) {
   const { info } = camera;
   // The metrics line stands above the caption, however tall large text makes it.
@@ -162,6 +159,7 @@ const _CameraGridTile = memo(function CameraGridTile({ camera, index, showMetric
       {live ? (
         <CameraMjpegView
           info={info}
+          rotationDeg={camera.rotation}
           url={info.stream}
           showMetrics={showMetrics}
           enabled
@@ -210,9 +208,9 @@ const keepBlanks = (Platform.OS === 'web' ? { whiteSpace: 'pre' } : {}) as TextS
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.screenBackground },
   heading: { flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, color: colors.primary, fontSize: 22, fontWeight: 'bold' },
+  title: { flex: 1, color: colors.primary, ...typeScale.headline, fontWeight: 'bold' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { marginTop: 16, color: colors.grey, fontSize: 14, textAlign: 'center' },
+  emptyText: { marginTop: 16, color: colors.grey, ...typeScale.body, textAlign: 'center' },
   fill: { flex: 1 },
   // Tiles held to the height stand in the middle.
   grid: { gap: GAP, alignItems: 'center' },
@@ -231,6 +229,6 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: RADIUS,
     ...shadeStyle,
   },
-  captionText: { color: colors.white, fontSize: 12, ...keepBlanks },
+  captionText: { color: colors.white, ...typeScale.footnote, ...keepBlanks },
   hint: { position: 'absolute', top: 6, right: 6 },
 });

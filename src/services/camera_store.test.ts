@@ -2,13 +2,14 @@ import { cameraInfo } from '../testing/cameras';
 import { KNOWN_CAMERAS_MAX, notTaken, StoredCamera, type CameraInfo } from './camera_records';
 import { CameraStore, KNOWN_CAMERAS_MAX_BYTES } from './camera_store';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
-import { MemoryPreferences, type Preferences, setPreferences } from './preferences';
+import { MemoryPreferences, type Preferences } from './preferences';
 
 let prefs: MemoryPreferences;
+let store: CameraStore;
 
 beforeEach(() => {
   prefs = new MemoryPreferences();
-  setPreferences(prefs);
+  store = new CameraStore(prefs);
 });
 
 const desc = (name: string, extra: Partial<Record<'stream' | 'serial' | 'pos' | 'fw', string>> = {}): CameraInfo =>
@@ -36,17 +37,17 @@ function summary(list: readonly StoredCamera[]): string[] {
 
 describe('load and save', () => {
   test('no key loads as an empty list; saving an empty list stores "[]"', async () => {
-    expect(await CameraStore.load()).toEqual([]);
-    await CameraStore.save([]);
+    expect(await store.load()).toEqual([]);
+    await store.save([]);
     expect(prefs.values.get(KNOWN_CAMERAS_KEY)).toBe('[]');
     expect(prefs.values.has(KNOWN_CAMERAS_UNREADABLE_KEY)).toBe(false);
   });
 
   test('names sort by UTF-16 code units, equal names keep their stored order', async () => {
-    await CameraStore.save(
+    await store.save(
       ['b', 'a', 'Ä', 'A', 'Z', 'a'].map((name, i) => new StoredCamera(desc(name, { stream: `s${i}` }))),
     );
-    const loaded = await CameraStore.load();
+    const loaded = await store.load();
     expect(loaded.map((c) => `${c.info.name}:${c.info.stream}`)).toEqual([
       'A:s3',
       'Z:s4',
@@ -59,27 +60,27 @@ describe('load and save', () => {
 
   test('save writes compact JSON in list order, with exact integers', async () => {
     const camera = new StoredCamera(desc('Heck', { serial: '0042', pos: 'rear' }), false, true, 9007199254740993n);
-    await CameraStore.save([camera, new StoredCamera(desc('Alpha'))]);
+    await store.save([camera, new StoredCamera(desc('Alpha'))]);
     const text = prefs.values.get(KNOWN_CAMERAS_KEY)!;
     expect(
       text.startsWith('[{"name":"Heck","stream":"http://Heck/stream","config":"http://Heck/","serial":"0042",'),
     ).toBe(true);
     expect(text).toContain('"active":false,"fahrenDefault":true,"rotationDeg":9007199254740993}');
     expect(text).not.toMatch(/\s/);
-    expect((await CameraStore.load()).map((c) => c.rotationDeg)).toEqual([0n, 9007199254740993n]);
+    expect((await store.load()).map((c) => c.rotationDeg)).toEqual([0n, 9007199254740993n]);
   });
 
   test('the same stored text loads as the same cameras; another text, however it got there, is read afresh', async () => {
-    await CameraStore.save([new StoredCamera(desc('b')), new StoredCamera(desc('a'))]);
-    const first = await CameraStore.load();
-    const toggled = await CameraStore.update((list) => list.map((c, i) => (i === 0 ? c.withActive(false) : c)));
+    await store.save([new StoredCamera(desc('b')), new StoredCamera(desc('a'))]);
+    const first = await store.load();
+    const toggled = await store.update((list) => list.map((c, i) => (i === 0 ? c.withActive(false) : c)));
     // The camera that did not change is the very same object: its row need not be drawn again.
     expect(toggled[1]).toBe(first[1]);
-    expect(summary(await CameraStore.load())).toEqual(['a inactive 0', 'b 0']);
+    expect(summary(await store.load())).toEqual(['a inactive 0', 'b 0']);
     prefs.values.set(KNOWN_CAMERAS_KEY, JSON.stringify([{ name: 'c', stream: 's', config: 'c' }]));
-    expect(summary(await CameraStore.load())).toEqual(['c 0']);
+    expect(summary(await store.load())).toEqual(['c 0']);
     prefs.values.set(KNOWN_CAMERAS_KEY, 'kaputt');
-    expect(await CameraStore.load()).toEqual([]);
+    expect(await store.load()).toEqual([]);
   });
 
   test.each([
@@ -90,10 +91,10 @@ describe('load and save', () => {
     ['an element with a fractional rotation', '[{"name":"a","stream":"s","config":"c","rotationDeg":1.5}]'],
   ])('%s loads as an empty list and is kept until the next save copies it aside', async (_, text) => {
     prefs.values.set(KNOWN_CAMERAS_KEY, text);
-    expect(await CameraStore.load()).toEqual([]);
+    expect(await store.load()).toEqual([]);
     expect(prefs.values.get(KNOWN_CAMERAS_KEY)).toBe(text);
 
-    const merged = await CameraStore.merge([desc('Neu')]);
+    const merged = await store.merge([desc('Neu')]);
     expect(summary(merged)).toEqual(['Neu default 0']);
     expect(storedText()).toHaveLength(1);
     expect(prefs.values.get(KNOWN_CAMERAS_UNREADABLE_KEY)).toBe(text);
@@ -101,8 +102,8 @@ describe('load and save', () => {
 
   test('a readable list replaced by a save leaves no unreadable copy, and an older copy stays', async () => {
     prefs.values.set(KNOWN_CAMERAS_UNREADABLE_KEY, 'older');
-    await CameraStore.save([new StoredCamera(desc('a'))]);
-    await CameraStore.save([new StoredCamera(desc('b'))]);
+    await store.save([new StoredCamera(desc('a'))]);
+    await store.save([new StoredCamera(desc('b'))]);
     expect(prefs.values.get(KNOWN_CAMERAS_UNREADABLE_KEY)).toBe('older');
   });
 });
@@ -114,28 +115,28 @@ describe('a list written by another tool', () => {
       { name: 'a', stream: 't', config: 'c' },
     ]);
     prefs.values.set(KNOWN_CAMERAS_KEY, `\uFEFF${text}`);
-    expect(summary(await CameraStore.load())).toEqual(['a 0', 'b inactive 0']);
+    expect(summary(await store.load())).toEqual(['a 0', 'b inactive 0']);
 
-    await CameraStore.merge([desc('Neu')]);
+    await store.merge([desc('Neu')]);
     const saved = prefs.values.get(KNOWN_CAMERAS_KEY)!;
     expect(saved.startsWith('[{"name":"a"')).toBe(true);
-    expect(summary(await CameraStore.load())).toEqual(['Neu 0', 'a default 0', 'b inactive 0']);
+    expect(summary(await store.load())).toEqual(['Neu 0', 'a default 0', 'b inactive 0']);
     // A readable list is replaced, not copied aside; a mark anywhere else still makes the text unreadable.
     expect(prefs.values.has(KNOWN_CAMERAS_UNREADABLE_KEY)).toBe(false);
     prefs.values.set(KNOWN_CAMERAS_KEY, `[\uFEFF${text.slice(1)}`);
-    expect(await CameraStore.load()).toEqual([]);
+    expect(await store.load()).toEqual([]);
   });
 });
 
 describe(`the list's bound of ${KNOWN_CAMERAS_MAX} cameras`, () => {
   const numbered = (from: number, count: number) =>
     Array.from({ length: count }, (_, i) => desc(`c${String(from + i).padStart(4, '0')}`, { serial: `sn${from + i}` }));
-  const storeList = (infos: CameraInfo[]) => CameraStore.save(infos.map((info) => new StoredCamera(info)));
+  const storeList = (infos: CameraInfo[]) => store.save(infos.map((info) => new StoredCamera(info)));
 
   test('255 known and 5 found give 256: the first new one is taken, the other four are reported', async () => {
     await storeList(numbered(0, 255));
     const found = numbered(1000, 5);
-    const merged = await CameraStore.merge(found);
+    const merged = await store.merge(found);
     expect(merged).toHaveLength(KNOWN_CAMERAS_MAX);
     expect(merged[255].id).toBe('sn1000');
     expect(notTaken(found, merged)).toBe(4);
@@ -144,9 +145,9 @@ describe(`the list's bound of ${KNOWN_CAMERAS_MAX} cameras`, () => {
 
   test('a longer list stored before loads whole; a search still updates its cameras but adds none', async () => {
     await storeList(numbered(0, 300));
-    expect(await CameraStore.load()).toHaveLength(300);
+    expect(await store.load()).toHaveLength(300);
     const found = [desc('umbenannt', { serial: 'sn299' }), ...numbered(2000, 2)];
-    const merged = await CameraStore.merge(found);
+    const merged = await store.merge(found);
     expect(merged).toHaveLength(300);
     expect(merged.find((c) => c.id === 'sn299')?.info.name).toBe('umbenannt');
     expect(notTaken(found, merged)).toBe(2);
@@ -170,7 +171,7 @@ describe(`the list's bound of ${KNOWN_CAMERAS_MAX} cameras`, () => {
     expect(fits).toBeGreaterThan(0);
     expect(fits).toBeLessThan(5);
     const found = Array.from({ length: 5 }, (_, i) => long(`n00${i}`, `n${i}`));
-    const merged = await CameraStore.merge(found);
+    const merged = await store.merge(found);
     expect(merged).toHaveLength(count + fits);
     expect(merged.slice(count).map((c) => c.id)).toEqual(found.slice(0, fits).map((info) => info.serial));
     expect(notTaken(found, merged)).toBe(5 - fits);
@@ -180,7 +181,7 @@ describe(`the list's bound of ${KNOWN_CAMERAS_MAX} cameras`, () => {
   test('a search within the bound leaves nothing out', async () => {
     await storeList(numbered(0, 10));
     const found = [...numbered(5, 10)];
-    const merged = await CameraStore.merge(found);
+    const merged = await store.merge(found);
     expect(merged).toHaveLength(15);
     expect(notTaken(found, merged)).toBe(0);
   });
@@ -193,18 +194,18 @@ describe('the size a save may write', () => {
   const listOf = (bytes: number) => [named('x'.repeat(bytes - overhead))];
 
   test('a list text of 1 MiB is written; 1.1 MiB is refused with an error and nothing stored changes', async () => {
-    await CameraStore.save(listOf(KNOWN_CAMERAS_MAX_BYTES));
+    await store.save(listOf(KNOWN_CAMERAS_MAX_BYTES));
     expect(prefs.values.get(KNOWN_CAMERAS_KEY)).toHaveLength(KNOWN_CAMERAS_MAX_BYTES);
     prefs.values.set(KNOWN_CAMERAS_KEY, 'kaputt');
     const big = listOf(Math.round(1.1 * KNOWN_CAMERAS_MAX_BYTES));
-    await expect(CameraStore.save(big)).rejects.toThrow(/too large/);
-    await expect(CameraStore.update(() => big)).rejects.toThrow(/too large/);
+    await expect(store.save(big)).rejects.toThrow(/too large/);
+    await expect(store.update(() => big)).rejects.toThrow(/too large/);
     expect([...prefs.values]).toEqual([[KNOWN_CAMERAS_KEY, 'kaputt']]);
   });
 
   test('bytes count, not characters: 1 MiB of two-byte letters is refused', async () => {
     const umlauts = [named('ä'.repeat((KNOWN_CAMERAS_MAX_BYTES - overhead) / 2 + 1))];
-    await expect(CameraStore.save(umlauts)).rejects.toThrow(/too large/);
+    await expect(store.save(umlauts)).rejects.toThrow(/too large/);
     expect(prefs.values.has(KNOWN_CAMERAS_KEY)).toBe(false);
   });
 
@@ -220,40 +221,37 @@ describe('the size a save may write', () => {
         return super.setString(key, value);
       }
     })();
-    setPreferences(troubled);
+    store = new CameraStore(troubled);
     for (const before of ['riesig', 'kaputt']) {
       troubled.values.set(KNOWN_CAMERAS_KEY, before);
-      await CameraStore.save([new StoredCamera(desc('Neu'))]);
-      expect(summary(await CameraStore.load())).toEqual(['Neu 0']);
+      await store.save([new StoredCamera(desc('Neu'))]);
+      expect(summary(await store.load())).toEqual(['Neu 0']);
     }
   });
 });
 
 describe('merge', () => {
   test('a known serial gets the new description and keeps the user settings', async () => {
-    await CameraStore.save([
+    await store.save([
       new StoredCamera(desc('Alt', { serial: '0042', stream: 'http://old/', fw: '1.0' }), false, true, 90n),
       new StoredCamera(desc('Other', { serial: '7' }), true, false, 0n),
     ]);
-    const merged = await CameraStore.merge([desc('Neu', { serial: '0042', stream: 'http://new/', fw: '' })]);
+    const merged = await store.merge([desc('Neu', { serial: '0042', stream: 'http://new/', fw: '' })]);
     expect(summary(merged)).toEqual(['Neu inactive default 90', 'Other 0']);
     expect(merged[0].info).toMatchObject({ stream: 'http://new/', fw: '' });
-    expect(summary(await CameraStore.load())).toEqual(['Neu inactive default 90', 'Other 0']);
+    expect(summary(await store.load())).toEqual(['Neu inactive default 90', 'Other 0']);
   });
 
   test('a camera known without serial that now reports one is appended as new', async () => {
-    await CameraStore.save([new StoredCamera(desc('Heck', { stream: 'http://cam/' }), true, true, 180n)]);
-    const merged = await CameraStore.merge([desc('Heck', { stream: 'http://cam/', serial: '0042' })]);
+    await store.save([new StoredCamera(desc('Heck', { stream: 'http://cam/' }), true, true, 180n)]);
+    const merged = await store.merge([desc('Heck', { stream: 'http://cam/', serial: '0042' })]);
     expect(merged.map((c) => c.id)).toEqual(['http://cam/', '0042']);
     expect(summary(merged)).toEqual(['Heck default 180', 'Heck 0']);
   });
 
   test('new cameras follow the loaded list in the order found; entries added earlier are matched again', async () => {
-    await CameraStore.save([
-      new StoredCamera(desc('z', { serial: '1' })),
-      new StoredCamera(desc('m', { serial: '2' })),
-    ]);
-    const merged = await CameraStore.merge([
+    await store.save([new StoredCamera(desc('z', { serial: '1' })), new StoredCamera(desc('m', { serial: '2' }))]);
+    const merged = await store.merge([
       desc('b', { serial: '9' }),
       desc('a', { serial: '8' }),
       desc('b2', { serial: '9' }),
@@ -305,14 +303,14 @@ describe('merge', () => {
   ] as [string, [string, boolean, boolean, string][], [string, string][], string[]][])(
     'driving default: %s',
     async (_, known, found, expected) => {
-      await CameraStore.save(
+      await store.save(
         known.map(
           ([name, active, fahrenDefault, pos]) => new StoredCamera(desc(name, { pos }), active, fahrenDefault, 0n),
         ),
       );
-      const merged = await CameraStore.merge(found.map(([name, pos]) => desc(name, { pos })));
+      const merged = await store.merge(found.map(([name, pos]) => desc(name, { pos })));
       expect(summary(merged)).toEqual(expected);
-      expect(summary(await CameraStore.load())).toEqual(expected);
+      expect(summary(await store.load())).toEqual(expected);
     },
   );
 });
@@ -322,15 +320,15 @@ describe('setFahrenDefault', () => {
     ['a known id moves the default to it, active or not', 'b', ['a', 'b inactive default', 'c']],
     ['an unknown id leaves no default at all', 'nobody', ['a', 'b inactive', 'c']],
   ])('%s', async (_, id, expected) => {
-    await CameraStore.save([
+    await store.save([
       new StoredCamera(desc('c', { serial: 'c' }), true, true, 0n),
       new StoredCamera(desc('a', { serial: 'a' }), true, true, 0n),
       new StoredCamera(desc('b', { serial: 'b' }), false, false, 0n),
     ]);
-    const result = await CameraStore.setFahrenDefault(id);
+    const result = await store.setFahrenDefault(id);
     const names = (list: readonly StoredCamera[]): string[] => summary(list).map((s) => s.replace(/ 0$/, ''));
     expect(names(result)).toEqual(expected);
-    expect(names(await CameraStore.load())).toEqual(expected);
+    expect(names(await store.load())).toEqual(expected);
   });
 });
 
@@ -362,15 +360,15 @@ describe('overlapping operations', () => {
 
   test('concurrent merges and updates all take effect, one after the other', async () => {
     const slow = new SlowPreferences(prefs);
-    setPreferences(slow);
+    store = new CameraStore(slow);
     await Promise.all([
-      CameraStore.merge([desc('a', { serial: 'a' })]),
-      CameraStore.merge([desc('b', { serial: 'b' })]),
-      CameraStore.update((list) => list.map((c) => (c.id === 'a' ? c.withRotation(90) : c))),
-      CameraStore.update((list) => list.map((c) => (c.id === 'b' ? c.withActive(false) : c))),
-      CameraStore.setFahrenDefault('b'),
+      store.merge([desc('a', { serial: 'a' })]),
+      store.merge([desc('b', { serial: 'b' })]),
+      store.update((list) => list.map((c) => (c.id === 'a' ? c.withRotation(90) : c))),
+      store.update((list) => list.map((c) => (c.id === 'b' ? c.withActive(false) : c))),
+      store.setFahrenDefault('b'),
     ]);
-    expect(summary(await CameraStore.load())).toEqual(['a 90', 'b inactive default 0']);
+    expect(summary(await store.load())).toEqual(['a 90', 'b inactive default 0']);
     // Each operation reads the list, reads it once more to check before saving, then writes; never mixed.
     const perOperation = ['get known_cameras', 'get known_cameras', 'set known_cameras'];
     expect(slow.log.slice(0, 15)).toEqual([
@@ -393,23 +391,60 @@ describe('overlapping operations', () => {
         return super.setString(key, value);
       }
     })();
-    setPreferences(failing);
-    const first = CameraStore.merge([desc('a')]);
-    const second = CameraStore.merge([desc('b')]);
+    store = new CameraStore(failing);
+    const first = store.merge([desc('a')]);
+    const second = store.merge([desc('b')]);
     await expect(first).rejects.toThrow('disk full');
     expect(summary(await second)).toEqual(['b default 0']);
   });
 
   test('update applies the change to the latest list, saves and returns it; a throwing change saves nothing', async () => {
-    await CameraStore.save([new StoredCamera(desc('a', { serial: 'a' }))]);
-    const saved = await CameraStore.update((list) => [...list, new StoredCamera(desc('b', { serial: 'b' }), false)]);
+    await store.save([new StoredCamera(desc('a', { serial: 'a' }))]);
+    const saved = await store.update((list) => [...list, new StoredCamera(desc('b', { serial: 'b' }), false)]);
     expect(summary(saved)).toEqual(['a 0', 'b inactive 0']);
     const before = prefs.values.get(KNOWN_CAMERAS_KEY);
     await expect(
-      CameraStore.update(() => {
+      store.update(() => {
         throw new Error('no');
       }),
     ).rejects.toThrow('no');
     expect(prefs.values.get(KNOWN_CAMERAS_KEY)).toBe(before);
+  });
+});
+
+describe('the store’s state and listeners', () => {
+  test('holds nothing before the first load, then the list; listeners hear each new list with the one before', async () => {
+    await store.save([new StoredCamera(desc('b')), new StoredCamera(desc('a'))]);
+    const fresh = new CameraStore(prefs);
+    expect(fresh.getState()).toEqual({ loaded: false, cameras: [] });
+    const heard: [string[], string[]][] = [];
+    fresh.subscribe((state, previous) => heard.push([summary(state.cameras), summary(previous.cameras)]));
+    await fresh.load();
+    expect(fresh.getState().loaded).toBe(true);
+    // The same cameras read again tell nobody.
+    await fresh.load();
+    await fresh.update((list) => list.map((c) => (c.info.name === 'a' ? c.withRotation(180) : c)));
+    expect(heard).toEqual([
+      [['a 0', 'b 0'], []],
+      [
+        ['a 180', 'b 0'],
+        ['a 0', 'b 0'],
+      ],
+    ]);
+  });
+
+  test('a failed write leaves the state as stored and tells nobody', async () => {
+    const failing = new (class extends MemoryPreferences {
+      override async setString(): Promise<void> {
+        throw new Error('disk full');
+      }
+    })();
+    store = new CameraStore(failing);
+    await store.load();
+    const heard: unknown[] = [];
+    store.subscribe((state) => heard.push(state));
+    await expect(store.save([new StoredCamera(desc('a'))])).rejects.toThrow('disk full');
+    expect(store.getState().cameras).toEqual([]);
+    expect(heard).toEqual([]);
   });
 });

@@ -1,6 +1,9 @@
 // The known cameras, kept whole under one preferences key. Every operation reads the whole list, works on it
 // and writes it back; operations are queued so that two of them never interleave their reads and writes.
+// The store holds the list as last read or written, and tells its listeners of every new one.
 import { log } from '../lib/log';
+import { SerialQueue } from '../lib/serial_queue';
+import { Store, type ReadableStore } from '../lib/store';
 import {
   cameraId,
   type CameraInfo,
@@ -10,22 +13,13 @@ import {
   stringifyJson,
 } from './camera_records';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
-import { getPreferences, type Preferences } from './preferences';
+import type { Preferences } from './preferences';
 
 /**
  * Longest list text a save writes, in UTF-8 bytes. Android's AsyncStorage takes a value above about 2 MB but
  * every later read of it fails, which would leave the app with no cameras for good.
  */
 export const KNOWN_CAMERAS_MAX_BYTES = 1024 * 1024;
-
-let _tail: Promise<unknown> = Promise.resolve();
-
-function _queued<T>(operation: () => Promise<T>): Promise<T> {
-  const run = _tail.then(operation);
-  // A failed operation must not block the ones after it; its caller still sees the error.
-  _tail = run.catch(() => undefined);
-  return run;
-}
 
 /** The stored list, or null when the text is not a list of readable cameras. */
 function _decode(text: string): StoredCamera[] | null {
@@ -53,12 +47,15 @@ function _byName(a: StoredCamera, b: StoredCamera): number {
  * again, and on the phone's interpreter parsing a long list costs more than a tap may; the same text is the same
  * list, and its cameras, being immutable, can be handed out again (so rows that did not change are not redrawn).
  */
-let _lastText: { text: string; sorted: readonly StoredCamera[] } | null = null;
+interface LastText {
+  text: string;
+  sorted: readonly StoredCamera[];
+}
 
-async function _load(prefs: Preferences): Promise<StoredCamera[]> {
+async function _load(prefs: Preferences, cache: { last: LastText | null }): Promise<StoredCamera[]> {
   const text = await prefs.getString(KNOWN_CAMERAS_KEY);
   if (text === null) return [];
-  if (_lastText?.text === text) return [..._lastText.sorted];
+  if (cache.last?.text === text) return [...cache.last.sorted];
   const list = _decode(text);
   // One bad element costs the whole list; the text stays until the next save (which keeps a copy).
   if (list === null) {
@@ -66,7 +63,7 @@ async function _load(prefs: Preferences): Promise<StoredCamera[]> {
     return [];
   }
   list.sort(_byName);
-  _lastText = { text, sorted: [...list] };
+  cache.last = { text, sorted: [...list] };
   return list;
 }
 
@@ -85,7 +82,12 @@ function _listText(list: readonly StoredCamera[]): string {
 }
 
 /** Saves `list`; `text`, when given, is its `_listText` already made. */
-async function _save(prefs: Preferences, list: readonly StoredCamera[], text = _listText(list)): Promise<void> {
+async function _save(
+  prefs: Preferences,
+  cache: { last: LastText | null },
+  list: readonly StoredCamera[],
+  text = _listText(list),
+): Promise<void> {
   if (_tooLarge(text)) {
     log.error('Kameraliste', `${list.length} Kameras: über 1 MiB, nicht gespeichert`);
     throw new RangeError(`known camera list of ${list.length} cameras is too large to store`);
@@ -97,7 +99,7 @@ async function _save(prefs: Preferences, list: readonly StoredCamera[], text = _
     // A stored text that cannot even be read is unreadable too; there is nothing left to copy aside.
     log.warn('Kameraliste', 'alte Liste nicht lesbar', e);
   }
-  if (previous !== null && previous !== _lastText?.text && _decode(previous) === null) {
+  if (previous !== null && previous !== cache.last?.text && _decode(previous) === null) {
     try {
       // Never destroy what the user had without a trace, if the copy can be made.
       await prefs.setString(KNOWN_CAMERAS_UNREADABLE_KEY, previous);
@@ -110,7 +112,7 @@ async function _save(prefs: Preferences, list: readonly StoredCamera[], text = _
     log.error('Kameraliste', 'nicht gespeichert', e);
     throw e;
   });
-  _lastText = { text, sorted: [...list].sort(_byName) };
+  cache.last = { text, sorted: [...list].sort(_byName) };
 }
 
 function _withDrivingDefault(list: StoredCamera[]): StoredCamera[] {
@@ -121,16 +123,64 @@ function _withDrivingDefault(list: StoredCamera[]): StoredCamera[] {
   return list.map((camera, i) => (i === pick ? camera.withFahrenDefault(true) : camera));
 }
 
-export const CameraStore = {
+/** What the store holds: the list as last read or written (name order after a load), once there was one. */
+export interface CameraStoreState {
+  readonly loaded: boolean;
+  readonly cameras: readonly StoredCamera[];
+}
+
+const NOT_LOADED: CameraStoreState = Object.freeze({ loaded: false, cameras: Object.freeze([]) });
+
+function _sameList(a: readonly StoredCamera[], b: readonly StoredCamera[]): boolean {
+  return a.length === b.length && a.every((camera, i) => camera === b[i]);
+}
+
+export class CameraStore implements ReadableStore<CameraStoreState> {
+  private readonly state = new Store<CameraStoreState>(NOT_LOADED);
+  private readonly cache: { last: LastText | null } = { last: null };
+
+  /** `queue` orders this store's writes with the other stored settings' (the per-camera options'). */
+  constructor(
+    private readonly prefs: Preferences,
+    private readonly queue: SerialQueue = new SerialQueue(),
+  ) {}
+
+  readonly getState = (): CameraStoreState => this.state.getState();
+
+  /** Told of every new list with the one before; a load that reads the same cameras tells nobody. */
+  readonly subscribe = (listener: (state: CameraStoreState, previous: CameraStoreState) => void): (() => void) =>
+    this.state.subscribe(listener);
+
+  private queued<T>(operation: () => Promise<T>): Promise<T> {
+    return this.queue.run(operation);
+  }
+
+  private hold(list: readonly StoredCamera[]): void {
+    const now = this.state.getState();
+    if (now.loaded && _sameList(now.cameras, list)) return;
+    this.state.setState(Object.freeze({ loaded: true, cameras: Object.freeze([...list]) }));
+  }
+
+  private async loaded(): Promise<StoredCamera[]> {
+    const list = await _load(this.prefs, this.cache);
+    this.hold(list);
+    return list;
+  }
+
+  private async saved(list: readonly StoredCamera[], text?: string): Promise<void> {
+    await _save(this.prefs, this.cache, list, text);
+    this.hold(list);
+  }
+
   /** The known cameras sorted by name; an empty list when none are stored or the stored text is unreadable. */
   load(): Promise<StoredCamera[]> {
-    return _queued(async () => _load(await getPreferences()));
-  },
+    return this.queued(() => this.loaded());
+  }
 
   /** Writes the whole list in its given order; refuses (and changes nothing) when its text is over 1 MiB. */
   save(list: readonly StoredCamera[]): Promise<void> {
-    return _queued(async () => _save(await getPreferences(), list));
-  },
+    return this.queued(() => this.saved(list));
+  }
 
   /**
    * Takes a search result into the known list: known ids get the new description and keep the user's
@@ -139,9 +189,8 @@ export const CameraStore = {
    * Completes with the saved list (name order, then the new cameras in the order found).
    */
   merge(found: readonly CameraInfo[]): Promise<StoredCamera[]> {
-    return _queued(async () => {
-      const prefs = await getPreferences();
-      const list = await _load(prefs);
+    return this.queued(async () => {
+      const list = await this.loaded();
       const known = list.length;
       for (const info of found) {
         const id = cameraId(info);
@@ -166,31 +215,29 @@ export const CameraStore = {
       }
       const merged = _withDrivingDefault(list);
       // The text made above is the saved one unless cameras were left out or a driving default was set.
-      await _save(prefs, merged, merged === list ? text : undefined);
+      await this.saved(merged, merged === list ? text : undefined);
       return merged;
     });
-  },
+  }
 
   /** Makes the camera with this id the only driving default (none when no camera has it). */
   setFahrenDefault(id: string): Promise<StoredCamera[]> {
-    return _queued(async () => {
-      const prefs = await getPreferences();
-      const list = (await _load(prefs)).map((camera) => camera.withFahrenDefault(camera.id === id));
-      await _save(prefs, list);
+    return this.queued(async () => {
+      const list = (await this.loaded()).map((camera) => camera.withFahrenDefault(camera.id === id));
+      await this.saved(list);
       return list;
     });
-  },
+  }
 
   /**
    * Applies a change to the latest stored list and saves the result, all in one turn of the queue, so that
    * concurrent changes from different places are never lost. Completes with the saved list.
    */
   update(change: (list: StoredCamera[]) => readonly StoredCamera[]): Promise<StoredCamera[]> {
-    return _queued(async () => {
-      const prefs = await getPreferences();
-      const list = [...change(await _load(prefs))];
-      await _save(prefs, list);
+    return this.queued(async () => {
+      const list = [...change(await this.loaded())];
+      await this.saved(list);
       return list;
     });
-  },
-};
+  }
+}

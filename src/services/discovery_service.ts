@@ -2,13 +2,13 @@
 // alike (it has no variant of its own). The browser has its own (discovery_service.web.ts).
 import type { Provides } from '../lib/platform_contract';
 import type * as self from './discovery_service';
-import type { DiscoveryServiceApi, DiscoveryServiceModule } from './discovery_service_types';
+import type { DiscoveryServiceModule, MakeDiscoveryService } from './discovery_service_types';
 import { fetchInfo } from './info_request';
 import { discover } from './udp_discovery';
 
-export const DiscoveryService = {
-  discover: () => discover(),
+export const makeDiscoveryService = ((record) => ({
+  discover: () => discover({ record }),
   fetchInfo,
-} satisfies DiscoveryServiceApi;
+})) satisfies MakeDiscoveryService;
 
 export type Contract = Provides<DiscoveryServiceModule, typeof self>;

@@ -6,7 +6,10 @@ import path from 'node:path';
 
 import { CameraRig } from '../../tools/camera-sim/rig';
 import { type PreviewServer, startPreviewServer } from '../../tools/preview/server';
-import { DiscoveryService } from './discovery_service';
+import { makeDiscoveryService } from './discovery_service';
+import { SearchRecords } from './search_record';
+
+const DiscoveryService = makeDiscoveryService(new SearchRecords());
 
 // The page's relative address resolves against the server it was loaded from, as in a browser.
 const nodeFetch = globalThis.fetch;

@@ -4,15 +4,15 @@ import { log } from '../lib/log';
 import type { Provides } from '../lib/platform_contract';
 import { CameraInfo, DISCOVERY_MAX_CAMERAS, parseJsonArray } from './camera_records';
 import type * as self from './discovery_service.web';
-import { DISCOVER_ENDPOINT, type DiscoveryServiceApi, type DiscoveryServiceModule } from './discovery_service_types';
+import { DISCOVER_ENDPOINT, type DiscoveryServiceModule, type MakeDiscoveryService } from './discovery_service_types';
 import { httpFetch } from './http';
 import { fetchInfo } from './info_request';
-import { noteSearch } from './search_record';
+import type { SearchRecords } from './search_record';
 
 // The server's search takes 3 s; beyond this something is wrong and the search counts as empty.
 const DISCOVER_TIMEOUT_MS = 10_000;
 
-async function discover(): Promise<CameraInfo[]> {
+async function discover(record: SearchRecords): Promise<CameraInfo[]> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), DISCOVER_TIMEOUT_MS);
   try {
@@ -30,7 +30,7 @@ async function discover(): Promise<CameraInfo[]> {
       if (info !== null) found.push(info);
       if (found.length === DISCOVERY_MAX_CAMERAS) break;
     }
-    noteSearch(items.length, found.length);
+    record.note(items.length, found.length);
     return found;
   } catch (e) {
     log.warn('Suche', 'Vorschau-Server nicht erreicht', e);
@@ -40,9 +40,9 @@ async function discover(): Promise<CameraInfo[]> {
   }
 }
 
-export const DiscoveryService = {
-  discover,
+export const makeDiscoveryService = ((record) => ({
+  discover: () => discover(record),
   fetchInfo,
-} satisfies DiscoveryServiceApi;
+})) satisfies MakeDiscoveryService;
 
 export type Contract = Provides<DiscoveryServiceModule, typeof self>;

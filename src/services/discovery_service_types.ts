@@ -2,6 +2,7 @@
 // search by UDP) and discovery_service.web.ts (the browser, which asks the preview server).
 import type { CameraInfo } from './camera_records';
 import type { FetchInfoOptions } from './info_request';
+import type { SearchRecords } from './search_record';
 
 export interface DiscoveryServiceApi {
   /** The cameras that answered a 3-second search, in order of arrival; never fails. */
@@ -10,8 +11,11 @@ export interface DiscoveryServiceApi {
   fetchInfo(config: string, options?: FetchInfoOptions): Promise<CameraInfo | null>;
 }
 
+/** The search and info request, noting each search's counts in `record`. */
+export type MakeDiscoveryService = (record: SearchRecords) => DiscoveryServiceApi;
+
 export interface DiscoveryServiceModule {
-  DiscoveryService: DiscoveryServiceApi;
+  makeDiscoveryService: MakeDiscoveryService;
 }
 
 /** Where the preview server answers the browser's search. */

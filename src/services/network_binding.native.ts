@@ -40,12 +40,12 @@ function askWhenActive(): () => void {
   return () => subscription.remove();
 }
 
-export const startNetworkBinding = (() => {
+export const startNetworkBinding = ((gate, status) => {
   const stopAsking = askWhenActive();
   const port = loadWifiBindingModule();
   // A build without the module (Expo Go, say) runs unbound, as the app did before.
   if (!port) return stopAsking;
-  const stopBinding = wireNetworkBinding(port, subscribeLifecycle, AppState.currentState === 'active');
+  const stopBinding = wireNetworkBinding(port, subscribeLifecycle, AppState.currentState === 'active', gate, status);
   return () => {
     stopAsking();
     stopBinding();

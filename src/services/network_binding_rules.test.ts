@@ -1,7 +1,7 @@
 import type { LifecycleListener, LifecycleState } from './app_lifecycle';
 import {
   BINDING_WAIT_MS,
-  bindingState,
+  BindingStatus,
   ConnectionGate,
   wireNetworkBinding,
   type WifiPort,
@@ -63,6 +63,7 @@ function start(inForeground = true, refuseWatch = false) {
   wifi.refuseWatch = refuseWatch;
   const lifecycle = new Set<LifecycleListener>();
   const gate = new ConnectionGate();
+  const status = new BindingStatus();
   const stop = wireNetworkBinding(
     wifi,
     (listener) => {
@@ -71,9 +72,10 @@ function start(inForeground = true, refuseWatch = false) {
     },
     inForeground,
     gate,
+    status,
   );
   const app = (state: LifecycleState) => lifecycle.forEach((listener) => listener(state));
-  return { wifi, app, stop, lifecycle, gate };
+  return { wifi, app, stop, lifecycle, gate, status };
 }
 
 describe('network binding rules', () => {
@@ -245,11 +247,11 @@ describe('connections and the binding', () => {
 
 describe('binding state for the diagnosis page', () => {
   it('follows the reports, the lifecycle and a refusal, and is gone once stopped', () => {
-    const { wifi, app, stop } = start(false);
-    const seen: (string | null)[] = [bindingState()];
+    const { wifi, app, stop, status } = start(false);
+    const seen: (string | null)[] = [status.state];
     const step = (act: () => void) => {
       act();
-      seen.push(bindingState());
+      seen.push(status.state);
     };
     step(() => app('resumed'));
     step(() => wifi.available('101'));
@@ -270,7 +272,7 @@ describe('network binding outside Android', () => {
         throw new Error('native module loaded');
       });
       const { startNetworkBinding } = jest.requireActual<typeof import('./network_binding')>(path);
-      const stop = startNetworkBinding();
+      const stop = startNetworkBinding(new ConnectionGate(), new BindingStatus());
       expect(() => stop()).not.toThrow();
     });
   });

@@ -23,8 +23,8 @@ export interface WifiPort {
  */
 export type BindingState = 'bound' | 'noWifi' | 'unbound' | 'refused';
 
-/** Starts the binding for the app's lifetime; returns its stop. */
-export type StartNetworkBinding = () => () => void;
+/** Starts the binding for the app's lifetime, holding `gate` and telling `status`; returns its stop. */
+export type StartNetworkBinding = (gate: ConnectionGate, status: BindingStatus) => () => void;
 
 /** Longest wait of a connection for the binding while the Wi-Fi request is pending. */
 export const BINDING_WAIT_MS = 1500;
@@ -86,8 +86,14 @@ export class ConnectionGate {
   }
 }
 
-/** The app's one gate: held only by the binding on Android. */
-export const connectionGate = new ConnectionGate();
+/** Where the running binding stands, for the diagnosis page; null where nothing binds. */
+export class BindingStatus {
+  rules: { readonly state: BindingState } | null = null;
+
+  get state(): BindingState | null {
+    return this.rules?.state ?? null;
+  }
+}
 
 export class NetworkBindingRules {
   private foreground = false;
@@ -98,7 +104,7 @@ export class NetworkBindingRules {
 
   constructor(
     private readonly port: WifiPort,
-    private readonly gate: ConnectionGate = connectionGate,
+    private readonly gate: ConnectionGate,
   ) {}
 
   get state(): BindingState {
@@ -168,10 +174,11 @@ export function wireNetworkBinding(
   port: WifiPort,
   subscribeLifecycle: SubscribeLifecycle,
   startsInForeground: boolean,
-  gate: ConnectionGate = connectionGate,
+  gate: ConnectionGate,
+  status: BindingStatus,
 ): () => void {
   const rules = new NetworkBindingRules(port, gate);
-  current = rules;
+  status.rules = rules;
   const reports = [
     port.addListener('onAvailable', ({ network }) => rules.available(network)),
     port.addListener('onLost', ({ network }) => rules.lost(network)),
@@ -185,11 +192,6 @@ export function wireNetworkBinding(
     stopLifecycle();
     for (const report of reports) report.remove();
     rules.dispose();
-    if (current === rules) current = null;
+    if (status.rules === rules) status.rules = null;
   };
 }
-
-let current: NetworkBindingRules | null = null;
-
-/** The running binding's state; null where nothing binds (the browser, a build without the module). */
-export const bindingState = (): BindingState | null => current?.state ?? null;

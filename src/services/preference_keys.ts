@@ -15,3 +15,5 @@ export const TRAILER_SIZE_KEY = 'trailer_size';
 export const MIRROR_KEY_PREFIX = 'mirror_';
 /** Followed by a camera's id: its distance lines drawn into the live picture. */
 export const GUIDE_LINES_KEY_PREFIX = 'guide_lines_';
+/** The rotation only on the driving tab ("Drehung nur beim Fahren"); the other views then show pictures unturned. */
+export const ROTATE_DRIVING_ONLY_KEY = 'rotate_driving_only';

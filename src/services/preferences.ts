@@ -1,5 +1,5 @@
-// Preferences seam: text and boolean values under string keys. The app wires AsyncStorage in main.tsx;
-// tests install a MemoryPreferences.
+// Preferences seam: text and boolean values under string keys. The app's services take AsyncStorage
+// (main.tsx); tests hand their services a MemoryPreferences.
 
 export interface Preferences {
   getString(key: string): Promise<string | null>;
@@ -38,14 +38,4 @@ export function parseBool(text: string | null): boolean | null {
   if (text === 'true') return true;
   if (text === 'false') return false;
   return null;
-}
-
-let current: Preferences = new MemoryPreferences();
-
-export function setPreferences(prefs: Preferences): void {
-  current = prefs;
-}
-
-export async function getPreferences(): Promise<Preferences> {
-  return current;
 }

@@ -10,11 +10,14 @@ export interface SearchRecord {
   readonly cameras: number;
 }
 
-let last: SearchRecord | null = null;
+/** The searches' record: the last one's counts. */
+export class SearchRecords {
+  private last: SearchRecord | null = null;
 
-export function noteSearch(replies: number, cameras: number): void {
-  last = { at: Date.now(), replies, cameras };
-  log.info('Suche', `${replies} Antworten, ${cameras} Kameras`);
+  note(replies: number, cameras: number): void {
+    this.last = { at: Date.now(), replies, cameras };
+    log.info('Suche', `${replies} Antworten, ${cameras} Kameras`);
+  }
+
+  readonly lastSearch = (): SearchRecord | null => this.last;
 }
-
-export const lastSearch = (): SearchRecord | null => last;

@@ -2,7 +2,7 @@
 // within 3 s, and complete once with the distinct cameras in order of arrival (at most 64). It never fails.
 import { log } from '../lib/log';
 import { CameraInfo, DISCOVERY_MAX_CAMERAS, parseJsonObject } from './camera_records';
-import { noteSearch } from './search_record';
+import type { SearchRecords } from './search_record';
 import { createUdpSocket, type CreateUdpSocket, type UdpHandlers, type UdpSocket } from './udp';
 
 export const DISCOVERY_REQUEST = 'HITCHVISTA_DISCOVER';
@@ -16,6 +16,8 @@ export interface DiscoverOptions {
   address?: string;
   port?: number;
   createSocket?: CreateUdpSocket;
+  /** Where the search's counts are noted, for the page "Diagnose". */
+  record?: SearchRecords;
 }
 
 const REQUEST_BYTES = new TextEncoder().encode(DISCOVERY_REQUEST);
@@ -51,7 +53,7 @@ export function discover(options: DiscoverOptions = {}): Promise<CameraInfo[]> {
       clearTimeout(resendTimer);
       clearTimeout(windowTimer);
       if (closeSocket) socket?.close();
-      noteSearch(replies, found.length);
+      options.record?.note(replies, found.length);
       resolve(found);
     };
 

@@ -8,18 +8,12 @@ import { truncatedPicture } from '../../tools/camera-sim/hostile';
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
+import { EARLY_KEEP_MS, EarlyStreams } from '../services/early_streams';
 import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { ConnectionGate } from '../services/network_binding_rules';
+import { pollUntil } from '../testing/poll';
 import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
-import {
-  BURST_BYTES,
-  EARLY_KEEP_MS,
-  MjpegStream,
-  openEarly,
-  type MjpegParams,
-  type MjpegSnapshot,
-  type MjpegStreamDeps,
-} from './mjpeg_stream';
+import { BURST_BYTES, MjpegStream, type MjpegParams, type MjpegSnapshot, type MjpegStreamDeps } from './mjpeg_stream';
 
 describe('metricsLine', () => {
   it.each([
@@ -640,10 +634,11 @@ describe('MjpegStream, exact boundaries', () => {
   });
 
   it('takes over a stream opened ahead for its address, and an untaken one is closed after 3 s', async () => {
-    openEarly('http://127.0.0.1:81/stream', camera.fetch);
+    const early = new EarlyStreams(camera.fetch);
+    early.open('http://127.0.0.1:81/stream');
     expect(camera.connections).toHaveLength(1);
     await advance(500);
-    const { engine } = start();
+    const { engine } = start({}, { early });
     await settle();
     // No second request: the early one is the view's connection, its pictures reach the view.
     expect(camera.connections).toHaveLength(1);
@@ -653,7 +648,7 @@ describe('MjpegStream, exact boundaries', () => {
     await advance(EARLY_KEEP_MS);
     expect(camera.connections[0].aborted).toBe(false);
 
-    openEarly('http://127.0.0.1:81/other', camera.fetch);
+    early.open('http://127.0.0.1:81/other');
     const other = camera.last;
     await advance(EARLY_KEEP_MS - 1);
     expect(other.aborted).toBe(false);
@@ -739,13 +734,7 @@ describe('MjpegStream, exact boundaries', () => {
 
 jest.setTimeout(30_000);
 
-async function waitFor(cond: () => boolean, timeoutMs = 5000, what = 'condition'): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`${what} not reached within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const waitFor = (cond: () => boolean, timeoutMs?: number, what = 'condition') => pollUntil(what, cond, timeoutMs);
 
 describe('MjpegStream against the camera simulator', () => {
   let sim: SimCamera;

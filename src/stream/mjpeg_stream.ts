@@ -1,10 +1,12 @@
 // Engine of one live MJPEG view: its HTTP connection, picture extraction, metrics window, stale
 // check and reconnection. Plain TypeScript; the view only hands it parameters and draws snapshots.
+import { errorText } from '../lib/error_text';
 import { log } from '../lib/log';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecycle';
-import { httpFetch as defaultFetch, type HttpFetch, type HttpResponse } from '../services/http';
-import { connectionGate, type ConnectionGate } from '../services/network_binding_rules';
+import { checkAddress, type EarlyStreams } from '../services/early_streams';
+import { httpFetch as defaultFetch, type HttpFetch } from '../services/http';
+import { ConnectionGate } from '../services/network_binding_rules';
 import { FrameExtractor } from './frame_extractor';
 import { mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 
@@ -64,8 +66,10 @@ export interface MjpegStreamDeps {
   decodeReports?: boolean;
   /** Bound of an open picture in bytes (8 MiB unless given). */
   maxOpenPicture?: number;
-  /** Whether a connection must wait for the network binding (the app's own gate unless given). */
+  /** Whether a connection must wait for the network binding (the app's gate; none given: never). */
   gate?: ConnectionGate;
+  /** Streams opened ahead, which a connection to the same address takes over. */
+  early?: EarlyStreams;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -75,71 +79,6 @@ type BodyReader = ReadableStreamDefaultReader<Uint8Array>;
 /** Clock of the engine in microseconds. Monotonic, so a wall-clock jump cannot fake a stall. */
 export function nowMicros(): number {
   return Math.round(performance.now() * 1000);
-}
-
-function errorText(e: unknown): string {
-  if (e instanceof Error) {
-    const cause = (e as { cause?: unknown }).cause;
-    const own = e.message || e.name || String(e);
-    if (cause instanceof Error && cause.message && cause.message !== own) return `${own} (${cause.message})`;
-    return own;
-  }
-  return String(e);
-}
-
-// Only absolute http(s) addresses with a host are fetched: a camera's description is outside input.
-function checkAddress(url: string): void {
-  const m = /^https?:\/\/(?:[^/?#@]*@)?([^/?#:]+|\[[^\]/?#]*\])/i.exec(url.trim());
-  if (!m || m[1] === '' || m[1] === '[]') throw new Error(`Ungültige Adresse: "${url}"`);
-}
-
-/** How long a stream opened ahead of its view waits to be taken over. */
-export const EARLY_KEEP_MS = 3000;
-
-interface EarlyStream {
-  url: string;
-  abort: AbortController;
-  response: Promise<HttpResponse>;
-  expiry: Timer;
-}
-
-let early: EarlyStream | null = null;
-
-/**
- * Opens a stream before any view asks for it (while the app still starts), so that the first picture is
- * on its way by the time the view is there. The first engine that connects to the same address takes it
- * over as its own connection; untaken, it is closed after EARLY_KEEP_MS.
- */
-export function openEarly(url: string, fetch: HttpFetch = defaultFetch, keepMs = EARLY_KEEP_MS): void {
-  if (early !== null) return;
-  try {
-    checkAddress(url);
-  } catch {
-    return; // the view that asks for it shows why
-  }
-  const abort = new AbortController();
-  const response = fetch(url, { signal: abort.signal });
-  response.catch(() => {}); // a failure is the taker's to see
-  const expiry = setTimeout(() => {
-    if (early?.abort !== abort) return;
-    early = null;
-    abort.abort();
-    response
-      .then(
-        (r) => r.body?.cancel(),
-        () => {}, // unused: nobody to tell
-      )
-      .catch(() => {});
-  }, keepMs);
-  early = { url, abort, response, expiry };
-}
-
-function takeEarly(url: string): EarlyStream | null {
-  const taken = early;
-  if (taken === null || taken.url !== url) return null;
-  early = null;
-  clearTimeout(taken.expiry);
-  return taken;
 }
 
 const SETTLED = Promise.resolve();
@@ -158,6 +97,7 @@ export class MjpegStream implements PictureSource {
   private readonly _lifecycle: SubscribeLifecycle | undefined;
   private _unsubscribeLifecycle: (() => void) | null = null;
   private readonly _gate: ConnectionGate;
+  private readonly _early: EarlyStreams | null;
   private _unsubscribeBound: (() => void) | null = null;
   // How many bindings the app had made when the current connection was opened.
   private _bindingsAtOpen = 0;
@@ -201,7 +141,8 @@ export class MjpegStream implements PictureSource {
     this._decodeReports = deps.decodeReports ?? false;
     this._maxOpenPicture = deps.maxOpenPicture;
     this._lifecycle = deps.lifecycle;
-    this._gate = deps.gate ?? connectionGate;
+    this._gate = deps.gate ?? new ConnectionGate();
+    this._early = deps.early ?? null;
   }
 
   /** New parameters from the view; the first call counts as the view's creation. */
@@ -344,7 +285,7 @@ export class MjpegStream implements PictureSource {
     }
     this._bindingsAtOpen = this._gate.bindingCount;
 
-    const taken = takeEarly(url);
+    const taken = this._early?.take(url) ?? null;
     const abort = taken?.abort ?? new AbortController();
     this._abort = abort;
     let timedOut = false;

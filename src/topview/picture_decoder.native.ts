@@ -1,7 +1,7 @@
 // JPEG bytes to a Skia image on Android, decoded whole as every live picture is: a picture cut short
 // gives nothing rather than a picture with grey filling.
 import type { Provides } from '../lib/platform_contract';
-import { decodeJpeg } from '../views/jpeg_picture';
+import { decodeJpeg } from '../lib/skia_jpeg';
 import type * as self from './picture_decoder.native';
 import type { DecodedPicture, DecodePicture, PictureDecoderModule } from './picture_decoder_types';
 

@@ -5,7 +5,7 @@ import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 import { topViewEffect, useTopViewPainter, type TopViewCanvasProps } from './use_top_view_painter';
 
 export type { TopViewCanvasProps } from './use_top_view_painter';
@@ -49,5 +49,5 @@ export const topViewStyles = StyleSheet.create({
     backgroundColor: colors.topViewGround,
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  note: { color: colors.grey, fontSize: 14, textAlign: 'center' },
+  note: { color: colors.grey, ...typeScale.body, textAlign: 'center' },
 });

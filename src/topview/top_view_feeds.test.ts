@@ -1,16 +1,11 @@
 import { CameraRig } from '../../tools/camera-sim/rig';
 import type { LifecycleListener } from '../services/app_lifecycle';
+import { pollUntil } from '../testing/poll';
 import { TopViewFeeds } from './top_view_feeds';
 
 jest.setTimeout(30_000);
 
-async function until(cond: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error(`${what} not reached within ${timeoutMs} ms`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = (cond: () => boolean, what: string, timeoutMs?: number) => pollUntil(what, cond, timeoutMs);
 
 describe('TopViewFeeds against simulated cameras', () => {
   let rig: CameraRig;

@@ -4,6 +4,7 @@
 import { ValueNotifier } from '../lib/value_notifier';
 import type { SubscribeLifecycle } from '../services/app_lifecycle';
 import type { HttpFetch } from '../services/http';
+import type { ConnectionGate } from '../services/network_binding_rules';
 import { MjpegStream, type MjpegSnapshot } from '../stream/mjpeg_stream';
 import type { TopViewCameraState } from './top_view_drawing';
 
@@ -17,6 +18,8 @@ export type PictureListener = (index: number, jpeg: Uint8Array) => void;
 export interface TopViewFeedsDeps {
   lifecycle?: SubscribeLifecycle;
   fetch?: HttpFetch;
+  /** Where connections wait for the Wi-Fi binding. */
+  gate?: ConnectionGate;
 }
 
 export function feedState(s: MjpegSnapshot): TopViewCameraState {
@@ -100,7 +103,8 @@ export class TopViewFeeds {
   }
 
   private start(camera: FeedCamera): Feed {
-    const engine = new MjpegStream({ lifecycle: this.deps.lifecycle, fetch: this.deps.fetch, decodeReports: true });
+    const { lifecycle, fetch, gate } = this.deps;
+    const engine = new MjpegStream({ lifecycle, fetch, gate, decodeReports: true });
     const feed: Feed = { camera, engine, unsubscribe: () => {} };
     const offShown = engine.subscribe(() => this.onSnapshot());
     const offPictures = engine.subscribePictures((jpeg) => this.pictureCut(feed, jpeg));

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { log } from '../lib/log';
 import type { Provides } from '../lib/platform_contract';
 import { ensureSkiaWeb } from '../lib/skia_web';
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 import type * as self from './top_view_surface.web';
 import type { TopViewSurfaceModule } from './top_view_surface_types';
 import type { TopViewCanvasProps } from './use_top_view_painter';
@@ -40,7 +40,7 @@ export function TopViewSurface(props: TopViewCanvasProps) {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  note: { color: colors.grey, fontSize: 14, textAlign: 'center' },
+  note: { color: colors.grey, ...typeScale.body, textAlign: 'center' },
 });
 
 export type Contract = Provides<TopViewSurfaceModule, typeof self>;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 import { Glyph } from './glyph';
 
 /** Name, or name · position when the camera has a position. */
@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     pointerEvents: 'none',
   },
-  text: { color: colors.white, fontSize: 14 },
+  text: { color: colors.white, ...typeScale.body },
 });

@@ -2,12 +2,12 @@ import type { ReactNode } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Button, Dialog, Divider, IconButton, List } from 'react-native-paper';
 
-import { Tip } from '../screens/tip_button';
 import type { CameraInfo } from '../services/camera_records';
 import { openExternalUrl } from '../services/external_link';
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 import { Glyph } from './glyph';
 import { useOverlays, type Overlays } from './overlay_host';
+import { Tip } from './tip_button';
 
 // A list of cameras as the content of a bottom sheet (the choice among the known ones, or what a search found),
 // and the details dialog of one camera.
@@ -188,10 +188,10 @@ const linkBreak = (Platform.OS === 'web' ? { wordBreak: 'break-all' } : {}) as T
 
 const styles = StyleSheet.create({
   heading: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 14 },
-  headingText: { color: colors.onSurface, fontWeight: 'bold', fontSize: 16 },
+  headingText: { color: colors.onSurface, fontWeight: 'bold', ...typeScale.bodyLarge },
   bottomGap: { height: 8 },
   tileTitle: { color: colors.onSurface },
-  tileSubtitle: { color: colors.grey, fontSize: 12 },
+  tileSubtitle: { color: colors.grey, ...typeScale.footnote },
   detailsButton: { margin: 0, marginRight: 8 },
   foundRow: { flexDirection: 'row', alignItems: 'center' },
   flex: { flex: 1 },
@@ -203,13 +203,13 @@ const styles = StyleSheet.create({
     paddingTop: 4,
     paddingBottom: 16,
   },
-  dialogTitleText: { flex: 1, color: colors.onSurface, fontSize: 20 },
+  dialogTitleText: { flex: 1, color: colors.onSurface, ...typeScale.title },
   scrollArea: { paddingHorizontal: 0 },
   scrollContent: { paddingHorizontal: 24, paddingVertical: 8 },
   // With large text a value that has no room beside its label goes below it; no word is broken.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-start', paddingVertical: 4 },
-  rowLabel: { minWidth: 130, paddingRight: 8, color: colors.grey, fontSize: 13 },
-  rowValue: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0, color: colors.onSurface, fontSize: 13 },
+  rowLabel: { minWidth: 130, paddingRight: 8, color: colors.grey, ...typeScale.small },
+  rowValue: { flexGrow: 1, flexShrink: 1, flexBasis: 140, minWidth: 0, color: colors.onSurface, ...typeScale.small },
   // An address has no blanks: it breaks anywhere rather than run out of the dialog.
   link: { color: colors.primary, textDecorationLine: 'underline', ...linkBreak },
   rowDivider: { marginVertical: 6 },

@@ -1,10 +1,17 @@
-// What a live view of one camera draws beside its picture: mirrored or not, and its distance lines
-// when it is calibrated and they are switched on. Read again whenever one of them is saved.
-import { useEffect, useState } from 'react';
+// What a live view of one camera draws beside its picture: mirrored or not, and its distance lines when it
+// is calibrated and they are switched on. Read from the app's options as they are now, and drawn again only
+// when this camera's options (or the trailer's size, for its lines) change.
+import { useCallback, useEffect, useMemo } from 'react';
 
-import { loadViewOptions, subscribeViewOptions } from '../services/camera_view_options';
-import { getPreferences } from '../services/preferences';
-import { loadCalibration, loadTrailerSize, mappingFor } from '../topview/calibration';
+import { useServices } from '../hooks/use_services';
+import { useStoreSelector } from '../lib/store';
+import {
+  DEFAULT_CAMERA_OPTIONS,
+  type CameraOptions,
+  type CameraOptionsStore,
+  type OptionsState,
+} from '../services/camera_options';
+import { calibrationFromJson, mappingFor, trailerSizeFromJson } from '../topview/calibration';
 import { guideLines, type GuideLine } from '../topview/guide_lines';
 
 export interface CameraPictureOptions {
@@ -13,14 +20,17 @@ export interface CameraPictureOptions {
   readonly guides: { readonly lines: readonly GuideLine[]; readonly width: number; readonly height: number } | null;
 }
 
-const NONE: CameraPictureOptions = { mirrored: false, guides: null };
-
-export async function loadPictureOptions(id: string, withGuides: boolean): Promise<CameraPictureOptions> {
-  const options = await loadViewOptions(id);
-  if (!withGuides || !options.guideLines) return { mirrored: options.mirrored, guides: null };
-  const prefs = await getPreferences();
-  const [calibration, trailer] = [await loadCalibration(prefs, id), await loadTrailerSize(prefs)];
-  if (!calibration || !trailer) return { mirrored: options.mirrored, guides: null };
+/** The picture options of a camera with these options, with its distance lines if `withGuides`. */
+export function pictureOptions(
+  options: CameraOptions,
+  trailerText: string | null,
+  withGuides: boolean,
+): CameraPictureOptions {
+  const plain = { mirrored: options.mirrored, guides: null };
+  if (!withGuides || !options.guideLines) return plain;
+  const calibration = calibrationFromJson(options.calibration);
+  const trailer = trailerSizeFromJson(trailerText);
+  if (!calibration || !trailer) return plain;
   try {
     const mapping = mappingFor(calibration, trailer);
     const lines = guideLines(mapping, trailer, calibration.rect.edge);
@@ -30,38 +40,45 @@ export async function loadPictureOptions(id: string, withGuides: boolean): Promi
     };
   } catch {
     // A calibration that cannot map draws no lines.
-    return { mirrored: options.mirrored, guides: null };
+    return plain;
   }
 }
 
-/**
- * What `load` reads for the camera, read again whenever one of its options or its calibration is saved;
- * `fallback` until it is read (and without an id). `load` must keep its identity for the same id.
- */
-export function useViewOptionsOf<T>(id: string | null, load: (id: string) => Promise<T>, fallback: T): T {
-  const [state, setState] = useState<{ id: string; load: unknown; value: T } | null>(null);
+const noTrailer = () => null;
+const trailerOf = (state: OptionsState) => state.app.trailer;
+
+/** The camera's options as they are now (the defaults without an id, and until they are read). */
+export function useCameraOptions(id: string | null): CameraOptions {
+  const { options } = useServices();
   useEffect(() => {
-    if (id === null) return;
-    let alive = true;
-    const read = () =>
-      void load(id).then(
-        (value) => alive && setState({ id, load, value }),
-        () => undefined,
-      );
-    read();
-    const off = subscribeViewOptions((changed) => changed === id && read());
-    return () => {
-      alive = false;
-      off();
-    };
-  }, [id, load]);
-  return state && state.id === id && state.load === load ? state.value : fallback;
+    if (id !== null) options.loadCamera(id).catch(() => undefined);
+  }, [options, id]);
+  const select = useCallback(
+    (state: OptionsState) => (id === null ? DEFAULT_CAMERA_OPTIONS : (state.cameras.get(id) ?? DEFAULT_CAMERA_OPTIONS)),
+    [id],
+  );
+  return useStoreSelector(options, select);
 }
 
-const withGuides = (id: string) => loadPictureOptions(id, true);
-const withoutGuides = (id: string) => loadPictureOptions(id, false);
+/** The app's switches as they are now; read once when first asked for. */
+export function useAppOption<K extends keyof OptionsState['app']>(
+  options: CameraOptionsStore,
+  name: K,
+): OptionsState['app'][K] {
+  useEffect(() => {
+    options.loadApp().catch(() => undefined);
+  }, [options]);
+  const select = useCallback((state: OptionsState) => state.app[name], [name]);
+  return useStoreSelector(options, select);
+}
 
 /** The camera's options, for `id` (none: nothing), with its distance lines if `guides`. */
 export function useCameraPictureOptions(id: string | null, guides: boolean): CameraPictureOptions {
-  return useViewOptionsOf(id, guides ? withGuides : withoutGuides, NONE);
+  const { options } = useServices();
+  const camera = useCameraOptions(id);
+  useEffect(() => {
+    if (guides) options.loadApp().catch(() => undefined);
+  }, [options, guides]);
+  const trailer = useStoreSelector(options, guides ? trailerOf : noTrailer);
+  return useMemo(() => pictureOptions(camera, trailer, guides), [camera, trailer, guides]);
 }

@@ -4,7 +4,7 @@
 import { useMemo, useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 import { inBox, pictureFit, type GuideKind, type GuideLine } from '../topview/guide_lines';
 import type { Vec2 } from '../topview/homography';
 
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     width: 40,
     textAlign: 'right',
-    fontSize: 13,
+    ...typeScale.small,
     fontWeight: 'bold',
     textShadowColor: colors.black,
     textShadowRadius: 3,

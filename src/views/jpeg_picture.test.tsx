@@ -4,9 +4,10 @@ import type { ReactNode } from 'react';
 import { createWorkletRuntime, scheduleOnRuntime } from 'react-native-worklets';
 
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
+import { decodeJpeg } from '../lib/skia_jpeg';
 import type { HttpFetch } from '../services/http';
 import { MjpegStream, type PictureSource } from '../stream/mjpeg_stream';
-import { decodeJpeg, decodingInBackground, decodingOnJsThread, JpegPicture } from './jpeg_picture';
+import { decodingInBackground, decodingOnJsThread, JpegPicture } from './jpeg_picture';
 
 // The decoding runtime is a stand-in: what is scheduled on it runs when the test lets it (decodeNow), and
 // its answers come back on the JavaScript thread's queue, as from a runtime of its own.

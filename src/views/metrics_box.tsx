@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
-import { colors } from '../theme';
+import { colors, typeScale } from '../theme';
 
 // The metrics line as every overlay draws it: white monospace on the overlay's black; the caller places it.
 export function MetricsBox({ metrics, style }: { metrics: MjpegMetrics; style: StyleProp<ViewStyle> }) {
@@ -36,5 +36,5 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     pointerEvents: 'none',
   },
-  text: { color: colors.white, fontFamily: 'monospace', fontSize: 13 },
+  text: { color: colors.white, fontFamily: 'monospace', ...typeScale.small },
 });

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Profiler, StrictMode } from 'react';
+import { Profiler, StrictMode, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { ServicesProvider } from '../hooks/use_services';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { HttpFetch, HttpResponse } from '../services/http';
 import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
+import { makeTestServices } from '../testing/services';
 import { theme } from '../theme';
 import type { LivePictureProps } from './live_picture_feed';
 import { MjpegView, type MjpegViewProps } from './mjpeg_view';
@@ -89,20 +91,31 @@ async function deliver(action: () => void) {
   });
 }
 
+// The services answer from the same memory: the HTTP seam above is theirs.
+const services = makeTestServices();
+
+function Providers({ children }: { children: ReactNode }) {
+  return (
+    <ServicesProvider services={services}>
+      <PaperProvider theme={theme}>{children}</PaperProvider>
+    </ServicesProvider>
+  );
+}
+
 function show(props: Partial<MjpegViewProps> = {}) {
   const all: MjpegViewProps = { url: 'http://127.0.0.1:81/', showMetrics: true, enabled: true, ...props };
   const view = render(
-    <PaperProvider theme={theme}>
+    <Providers>
       <MjpegView {...all} />
-    </PaperProvider>,
+    </Providers>,
   );
   return {
     ...view,
     again: (next: Partial<MjpegViewProps>) =>
       view.rerender(
-        <PaperProvider theme={theme}>
+        <Providers>
           <MjpegView {...all} {...next} />
-        </PaperProvider>,
+        </Providers>,
       ),
   };
 }
@@ -275,11 +288,11 @@ describe('MjpegView', () => {
     let commits = 0;
     const onRender = () => void commits++;
     render(
-      <PaperProvider theme={theme}>
+      <Providers>
         <Profiler id="view" onRender={onRender}>
           <MjpegView url="http://127.0.0.1:81/" showMetrics={showMetrics} enabled />
         </Profiler>
-      </PaperProvider>,
+      </Providers>,
     );
     await deliver(() => connections[0].send(picture(5, 1000)));
     expect(screen.getByTestId('jpeg')).toBeOnTheScreen();
@@ -306,9 +319,9 @@ describe('MjpegView', () => {
   it('survives the remount of strict mode with one live connection', async () => {
     const view = render(
       <StrictMode>
-        <PaperProvider theme={theme}>
+        <Providers>
           <MjpegView url="http://127.0.0.1:81/" showMetrics enabled />
-        </PaperProvider>
+        </Providers>
       </StrictMode>,
     );
     await deliver(() => {});

@@ -4,16 +4,18 @@ import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useDisposable } from '../hooks/use_disposable';
+import { useServices } from '../hooks/use_services';
 import type { ValueNotifier } from '../lib/value_notifier';
-import { subscribeLifecycle } from '../services/app_lifecycle';
+import { engineDeps } from '../services/app_services';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { MjpegStream, type MjpegDisplay } from '../stream/mjpeg_stream';
-import { colors, raisedButton } from '../theme';
+import { colors, raisedButton, typeScale } from '../theme';
 import { Glyph } from './glyph';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
 import { MetricsLineBox } from './metrics_box';
 import { usePictureShapeMatches } from './picture_shape';
+import { TurnedBox } from './turned_box';
 
 export interface MjpegViewProps {
   /** Address of the camera's MJPEG stream. */
@@ -30,6 +32,8 @@ export interface MjpegViewProps {
   name?: string;
   /** The picture flipped left to right (a rear view as in a mirror). */
   mirrored?: boolean;
+  /** Degrees the picture (and what is drawn over it) is turned by; the states and the metrics line stay upright. */
+  turn?: number;
   /** Drawn over the picture while the pictures have the shape `overlayShape` (in pixels). */
   overlay?: ReactNode;
   overlayShape?: { readonly width: number; readonly height: number } | null;
@@ -68,9 +72,6 @@ function pictureStateText(shown: MjpegDisplay, name?: string): string {
   return `${pictureName(name)}: ${state}`;
 }
 
-// Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
-const createEngine = () => new MjpegStream({ lifecycle: subscribeLifecycle, decodeReports: true });
-
 export function MjpegView({
   url,
   showMetrics,
@@ -81,11 +82,14 @@ export function MjpegView({
   errorAction,
   metricsBottom,
   mirrored = false,
+  turn = 0,
   overlay,
   overlayShape = null,
   onDecoded,
 }: MjpegViewProps) {
-  const engine = useDisposable(createEngine);
+  const services = useServices();
+  // Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
+  const engine = useDisposable(() => new MjpegStream({ ...engineDeps(services), decodeReports: true }));
   const decoded = useCallback(
     (picture: Uint8Array) => {
       engine.pictureDecoded(picture);
@@ -157,16 +161,18 @@ export function MjpegView({
   } else {
     body = (
       <View style={styles.fill} testID="mjpeg-picture" accessible role="img" accessibilityLabel={pictureName(name)}>
-        <View style={[styles.fill, mirrored && styles.mirrored]} testID={mirrored ? 'mjpeg-mirrored' : undefined}>
-          <LivePicture
-            source={engine}
-            grey={shown.stale}
-            onDecoded={onDecoded ? decoded : engine.pictureDecoded}
-            cornerRadius={cornerRadius}
-          />
-        </View>
-        {/* Distances drawn over a picture that has stopped would look live. */}
-        {overlay && overlayFits && !noPicture ? overlay : null}
+        <TurnedBox deg={turn} testID="picture-rotation">
+          <View style={[styles.fill, mirrored && styles.mirrored]} testID={mirrored ? 'mjpeg-mirrored' : undefined}>
+            <LivePicture
+              source={engine}
+              grey={shown.stale}
+              onDecoded={onDecoded ? decoded : engine.pictureDecoded}
+              cornerRadius={cornerRadius}
+            />
+          </View>
+          {/* Distances drawn over a picture that has stopped would look live. */}
+          {overlay && overlayFits && !noPicture ? overlay : null}
+        </TurnedBox>
         {noPicture ? (
           <View style={styles.noPictureOver} pointerEvents="none">
             <NoPicture name={name} />
@@ -226,8 +232,8 @@ const styles = StyleSheet.create({
   mirrored: { transform: [{ scaleX: -1 }] },
   centre: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center' },
-  title: { fontSize: 18, color: colors.dimText },
-  errorText: { fontSize: 12, color: colors.grey, textAlign: 'center' },
+  title: { ...typeScale.heading, color: colors.dimText },
+  errorText: { ...typeScale.footnote, color: colors.grey, textAlign: 'center' },
   metricsPlace: { left: 12, bottom: 12 },
   noPictureOver: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   noPicture: {
@@ -239,8 +245,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.overlay,
     maxWidth: '90%',
   },
-  noPictureTitle: { fontSize: 16, color: colors.white },
-  noPictureName: { fontSize: 12, color: colors.dimText },
+  noPictureTitle: { ...typeScale.bodyLarge, color: colors.white },
+  noPictureName: { ...typeScale.footnote, color: colors.dimText },
   // Read, not seen: one point in the corner, clipped.
   announcer: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0.01 },
 });

@@ -1,6 +1,7 @@
 // The picture of "Rückblick" over the live one: the player's picture drawn by the same picture component,
 // mirrored as the live picture is and with the same distance lines while the picture has their shape.
-// It lies inside the live view's rotation and zoom, so it is turned and zoomed with it.
+// It lies inside the driving tab's rotation and zoom, and takes the live view's own turn (the full-screen
+// camera's), so it is turned and zoomed as the live picture is.
 import { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,25 +11,37 @@ import { colors } from '../theme';
 import type { CameraPictureOptions } from './camera_picture_options';
 import { GuideLinesOverlay } from './guide_lines_overlay';
 import { LivePicture } from './live_picture';
+import { TurnedBox } from './turned_box';
 
-export function ReplayPicture({ player, options }: { player: ReplayPlayer; options: CameraPictureOptions }) {
+export function ReplayPicture({
+  player,
+  options,
+  turn = 0,
+}: {
+  player: ReplayPlayer;
+  options: CameraPictureOptions;
+  /** The live view's own turn (the full-screen camera's rotation), in degrees. */
+  turn?: number;
+}) {
   const { index } = useSyncExternalStore(player.subscribe, player.getSnapshot);
   const size = useMemo(() => jpegSize(player.pictures[index].bytes), [player, index]);
   const guides = options.guides;
   const fits = guides !== null && size !== null && size.width === guides.width && size.height === guides.height;
   return (
     <View style={styles.cover} testID="replay-picture" pointerEvents="none">
-      <View style={[styles.fill, options.mirrored && styles.mirrored]}>
-        <LivePicture source={player} grey={false} />
-      </View>
-      {fits ? (
-        <GuideLinesOverlay
-          lines={guides.lines}
-          width={guides.width}
-          height={guides.height}
-          mirrored={options.mirrored}
-        />
-      ) : null}
+      <TurnedBox deg={turn}>
+        <View style={[styles.fill, options.mirrored && styles.mirrored]}>
+          <LivePicture source={player} grey={false} />
+        </View>
+        {fits ? (
+          <GuideLinesOverlay
+            lines={guides.lines}
+            width={guides.width}
+            height={guides.height}
+            mirrored={options.mirrored}
+          />
+        ) : null}
+      </TurnedBox>
     </View>
   );
 }

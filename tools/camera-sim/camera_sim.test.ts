@@ -6,6 +6,7 @@ import { get, type ClientRequest, type IncomingMessage } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
 
+import { pollUntil } from '../../src/testing/poll';
 import { DISCOVERY_REQUEST, SimCamera, STREAM_BOUNDARY } from './camera_sim';
 import { parseCliArgs, yardSetupLines } from './cli';
 import { THUMBNAIL_COLOUR } from './hostile';
@@ -19,13 +20,7 @@ jest.setTimeout(20000);
 const SOI = Buffer.from([0xff, 0xd8]);
 const EOI = Buffer.from([0xff, 0xd9]);
 
-async function waitUntil(cond: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const waitUntil = (cond: () => boolean, timeoutMs = 3000) => pollUntil('the condition', cond, timeoutMs);
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

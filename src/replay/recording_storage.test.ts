@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
+import { folderMediaStore } from '../services/folder_media_store';
+import { RECORDING_TEXTS } from '../services/media_store_types';
+import { writeInSlices } from '../services/slice_writer';
 import { readRecording } from './avi_reader';
 import { aviLength, aviPieces } from './avi_writer';
-import { folderMediaStore } from './folder_media_store';
-import { RECORDING_TEXTS } from './media_store_types';
-import { writeInSlices } from './slice_writer';
 
 const cards = encodeTestCards({ name: 'Heck', width: 320, height: 240, count: 5 }).map((b) => new Uint8Array(b));
 const pictures = (n: number) => Array.from({ length: n }, (_, i) => ({ bytes: cards[i % 5], at: i * 40 }));

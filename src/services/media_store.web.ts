@@ -2,6 +2,7 @@
 // page's private storage (the origin's file system), from where the list on the settings page reads it,
 // and then downloaded. Without that storage a recording is only downloaded.
 import type { Provides } from '../lib/platform_contract';
+import { isRecordingName, newestFirst, uniqueName } from './media_names';
 import type * as self from './media_store.web';
 import {
   failedSave,
@@ -12,7 +13,6 @@ import {
   type MediaStoreModule,
   type SaveOutcome,
 } from './media_store_types';
-import { isRecordingName, newestFirst, uniqueName } from './replay_names';
 import { writeInSlices } from './slice_writer';
 
 function download(name: string, parts: BlobPart[], type: string): void {

@@ -6,6 +6,7 @@ import { Album, Asset, getPermissionsAsync, requestPermissionsAsync } from 'expo
 import { shareAsync } from 'expo-sharing';
 
 import type { Provides } from '../lib/platform_contract';
+import { isRecordingName, newestFirst, uniqueName } from './media_names';
 import type * as self from './media_store.native';
 import {
   ALBUM,
@@ -17,7 +18,6 @@ import {
   type MediaStoreModule,
   type SaveOutcome,
 } from './media_store_types';
-import { isRecordingName, newestFirst, uniqueName } from './replay_names';
 import { writeInSlices } from './slice_writer';
 
 export const PHOTO_REFUSED =

@@ -1,4 +1,4 @@
-import { isRecordingName, recordingName, snapshotName, uniqueName } from './replay_names';
+import { isRecordingName, recordingName, snapshotName, uniqueName } from './media_names';
 
 // Local time, as the phone shows it.
 const AT = new Date(2027, 0, 4, 14, 5, 9, 320).getTime();

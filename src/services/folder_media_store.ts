@@ -4,6 +4,7 @@ import { constants } from 'node:fs';
 import { mkdir, open, readdir, readFile, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
+import { isRecordingName, newestFirst, uniqueName } from './media_names';
 import {
   ALBUM,
   failedSave,
@@ -14,7 +15,6 @@ import {
   type SaveOutcome,
   type SaveTexts,
 } from './media_store_types';
-import { isRecordingName, newestFirst, uniqueName } from './replay_names';
 import { writeInSlices } from './slice_writer';
 
 // Written whole or not at all: a failed write removes what it wrote.
