@@ -161,9 +161,9 @@ test('the full-screen camera has "Foto" and "Rückblick" too, the player over it
   preview,
   rig,
 }) => {
-  // Deichsel is shown mirrored.
+  // Deichsel is shown mirrored and turned upside down.
   await seedPreferences(page, {
-    cameras: rig.cameras.map((c) => storedForm(c.description())),
+    cameras: rig.cameras.map((c) => storedForm(c.description(), { rotationDeg: c.name === 'Deichsel' ? 180 : 0 })),
     other: { 'mirror_HV-0002': 'true' },
   });
   await page.goto(preview.url);
@@ -181,20 +181,19 @@ test('the full-screen camera has "Foto" and "Rückblick" too, the player over it
   await stream.getByLabel('Rückblick').click();
   await expect(page.getByTestId('replay-controls')).toBeVisible();
   await expect.poll(() => frames(page.getByTestId('replay-picture'))).toBeGreaterThan(0);
-  // Mirrored as the live picture is.
-  const flip = (scope: Locator) =>
-    scope
-      .locator('[data-frames]')
-      .first()
-      .evaluate((el) => {
-        for (let e: Element | null = el; e; e = e.parentElement) {
-          const t = getComputedStyle(e).transform;
-          if (t !== 'none') return t;
-        }
-        return 'none';
-      });
-  expect(await flip(page.getByTestId('replay-picture'))).toBe('matrix(-1, 0, 0, 1, 0, 0)');
-  expect(await flip(stream.getByTestId('mjpeg-picture'))).toBe('matrix(-1, 0, 0, 1, 0, 0)');
+  // Mirrored and turned as the live picture is: the transforms from the picture up to its view.
+  const transforms = (scope: Locator) =>
+    scope.evaluate((root) => {
+      const found: string[] = [];
+      for (let e: Element | null = root.querySelector('[data-frames]'); e && e !== root; e = e.parentElement) {
+        const t = getComputedStyle(e).transform;
+        if (t !== 'none') found.push(t);
+      }
+      return found;
+    });
+  const turnedMirrored = ['matrix(-1, 0, 0, 1, 0, 0)', 'matrix(-1, 0, 0, -1, 0, 0)'];
+  expect(await transforms(page.getByTestId('replay-picture'))).toEqual(turnedMirrored);
+  expect(await transforms(stream.getByTestId('mjpeg-picture'))).toEqual(turnedMirrored);
   await page.getByTestId('replay-controls').getByLabel('Live').click();
   await expect(page.getByTestId('replay-picture')).toHaveCount(0);
 });
