@@ -22,7 +22,7 @@ import { useOverlays, type Overlays } from '../views/overlay_host';
 import { Tip } from '../views/tip_button';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
-import { SessionControls } from './replay_controls';
+import { ReplayButtons, SessionControls } from './replay_controls';
 
 export interface FahrenScreenProps {
   visible: boolean;
@@ -170,10 +170,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           ) : (
             <BarButton icon="magnify" label="Kamera suchen" onPress={() => void screen.discover()} />
           )}
-          <>
-            <BarButton icon="camera" label="Foto" onPress={() => void replay.session.photo()} />
-            <BarButton icon="history" label="Rückblick" onPress={() => replay.session.replay()} />
-          </>
+          <ReplayButtons session={replay.session} style={styles.barButton} />
           <BarButton icon="camera-switch" label="Kamera wechseln" onPress={() => void screen.switchCamera()} />
           <BarButton icon="cog" label="Einstellungen" onPress={() => void screen.openSettings()} />
         </View>

@@ -1,7 +1,15 @@
 // The controls of "Rückblick" below the picture: the time of the picture shown, a scrubber over the kept
 // pictures, one picture back, play and pause, one picture forward, "Speichern" and "Live".
 import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, Button, IconButton } from 'react-native-paper';
 
 import type { ReplayPlayer } from '../replay/replay_player';
@@ -101,10 +109,30 @@ export function SessionControls({
   );
 }
 
-function ControlButton({ icon, label, onPress }: { icon: string; label: string; onPress: () => void }) {
+/** "Foto" and "Rückblick" in a screen's top bar. */
+export function ReplayButtons({ session, style }: { session: ReplaySession; style?: StyleProp<ViewStyle> }) {
+  return (
+    <>
+      <ControlButton icon="camera" label="Foto" onPress={() => void session.photo()} style={style} />
+      <ControlButton icon="history" label="Rückblick" onPress={() => session.replay()} style={style} />
+    </>
+  );
+}
+
+function ControlButton({
+  icon,
+  label,
+  onPress,
+  style,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+}) {
   return (
     <Tip title={label}>
-      <IconButton icon={icon} iconColor={colors.white} accessibilityLabel={label} onPress={onPress} />
+      <IconButton icon={icon} iconColor={colors.white} accessibilityLabel={label} onPress={onPress} style={style} />
     </Tip>
   );
 }

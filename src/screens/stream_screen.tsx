@@ -17,7 +17,7 @@ import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
 import { useOverlays } from '../views/overlay_host';
 import { Tip } from '../views/tip_button';
-import { SessionControls } from './replay_controls';
+import { ReplayButtons, SessionControls } from './replay_controls';
 
 // One camera over the whole page, turned by its rotation (as on the driving tab) and unzoomed. A tap that no button takes hides or shows
 // the top bar and the camera label.
@@ -107,24 +107,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           <Text style={styles.title} numberOfLines={1}>
             {info.name}
           </Text>
-          <>
-            <Tip title="Foto">
-              <IconButton
-                icon="camera"
-                iconColor={colors.white}
-                accessibilityLabel="Foto"
-                onPress={() => void replay.session.photo()}
-              />
-            </Tip>
-            <Tip title="Rückblick">
-              <IconButton
-                icon="history"
-                iconColor={colors.white}
-                accessibilityLabel="Rückblick"
-                onPress={() => replay.session.replay()}
-              />
-            </Tip>
-          </>
+          <ReplayButtons session={replay.session} />
         </View>
       )}
     </Pressable>
