@@ -181,3 +181,65 @@ test('a camera that stops sending shows "Kein Bild" without its lines; they are 
   await expect(fahren.getByTestId('mjpeg-no-picture')).toHaveCount(0, { timeout: 20_000 });
   await expectGuideLines(page);
 });
+
+// What the driving tab showed, frame by frame (each animation frame of the page), from the switch on.
+interface Shown {
+  at: number;
+  state: string;
+  picture: boolean;
+  lines: boolean;
+  mirrored: boolean;
+}
+function watchFahren(): void {
+  const shown: Shown[] = [];
+  (window as unknown as { __shown: Shown[] }).__shown = shown;
+  const look = () => {
+    const fahren = document.querySelector('[data-testid="fahren-screen"]');
+    const state = fahren?.querySelector('[data-testid="mjpeg-state"]')?.textContent ?? '';
+    const now = {
+      at: performance.now(),
+      state,
+      picture: !!fahren?.querySelector('[data-testid="mjpeg-picture"]'),
+      lines: !!fahren?.querySelector('[data-testid="guide-lines"]'),
+      mirrored: !!fahren?.querySelector('[data-testid="mjpeg-mirrored"]'),
+    };
+    const last = shown.at(-1);
+    if (!last || last.state !== now.state || last.picture !== now.picture || last.lines !== now.lines) shown.push(now);
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+test('switched from the calibrated, mirrored camera to a silent one: nothing of the first shows under the second, also at its reconnections', async ({
+  page,
+  preview,
+  yard,
+}) => {
+  const deichsel = yard.cameras.find((c) => c.name === 'Deichsel')!;
+  deichsel.stall();
+  await page.addInitScript(watchFahren);
+  await fahrenWithLines(page, preview.url, yard, 0, { [`mirror_${HECK.serial}`]: 'true' });
+  const fahren = page.getByTestId('fahren-screen');
+  await expect(fahren.getByTestId('mjpeg-mirrored')).toBeVisible();
+  await expect(fahren.getByTestId('mjpeg-state')).toHaveText('Live-Bild Heck: läuft');
+
+  await page.getByLabel('Kamera wechseln').click();
+  const switchedAt = await page.evaluate(() => performance.now());
+  await page.getByTestId('bottom-sheet').getByText('Deichsel', { exact: true }).click();
+  await expect(fahren.getByTestId('mjpeg-no-picture')).toContainText('Deichsel', { timeout: 10_000 });
+  // Past the background reconnection of a silent connection (10 s), watched frame by frame.
+  await expect.poll(() => deichsel.totalStreamConnections(), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: shot('switched-to-silent') });
+  const shown = await page.evaluate(() => (window as unknown as { __shown: Shown[] }).__shown);
+  const after = shown.filter((s) => s.at > switchedAt && s.state.startsWith('Live-Bild Deichsel'));
+  expect(after.length).toBeGreaterThan(0);
+  expect(after.filter((s) => s.picture || s.lines || s.mirrored || s.state.endsWith('läuft'))).toEqual([]);
+  // Nor under the old name once the new one was chosen: the old camera's frames end before the new ones begin.
+  const firstNew = after[0].at;
+  expect(shown.filter((s) => s.at > firstNew && s.state.startsWith('Live-Bild Heck'))).toEqual([]);
+
+  deichsel.resume();
+  await expect(fahren.getByTestId('mjpeg-state')).toHaveText('Live-Bild Deichsel: läuft', { timeout: 20_000 });
+  await expect(fahren.getByTestId('mjpeg-mirrored')).toHaveCount(0);
+});

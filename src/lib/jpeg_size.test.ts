@@ -71,3 +71,65 @@ describe('jpegScanCutShort', () => {
     expect(jpegScanCutShort(cut(subsampled, 1500))).toBe(true);
   });
 });
+
+describe('jpegScanCutShort, by the scans that arrived', () => {
+  // Pictures laid out by hand: only the segments' structure and the data's length are judged.
+  const segment = (marker: number, payload: number[]) => [
+    0xff,
+    marker,
+    (payload.length + 2) >> 8,
+    (payload.length + 2) & 0xff,
+    ...payload,
+  ];
+  const frame = (marker: number) => segment(marker, [8, 0, 64, 0, 64, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]);
+  // A scan header and `bytes` of data with a stuffed 0xFF and a restart marker in it.
+  const scan = (ids: number[], ss: number, se: number, ah: number, al: number, bytes: number) => [
+    ...segment(0xda, [ids.length, ...ids.flatMap((id) => [id, 0]), ss, se, (ah << 4) | al]),
+    ...Array.from({ length: bytes }, (_, i) =>
+      i === 3 ? 0xff : i === 4 ? 0x00 : i === 7 ? 0xff : i === 8 ? 0xd0 : 0x55,
+    ),
+  ];
+  const jpeg = (sof: number, scans: number[][]) =>
+    Uint8Array.from([
+      0xff,
+      0xd8,
+      ...frame(sof),
+      ...segment(0xc4, [0, ...new Array(16).fill(0)]),
+      ...scans.flat(),
+      0xff,
+      0xd9,
+    ]);
+  // The usual progressive script: DC first, then AC bands, then the refinements to full precision.
+  const progressive = [
+    scan([1, 2, 3], 0, 0, 0, 1, 40),
+    scan([1], 1, 5, 0, 2, 30),
+    scan([3], 1, 63, 0, 1, 20),
+    scan([2], 1, 63, 0, 1, 20),
+    scan([1], 6, 63, 0, 2, 30),
+    scan([1], 1, 63, 2, 1, 30),
+    scan([1, 2, 3], 0, 0, 1, 0, 30),
+    scan([3], 1, 63, 1, 0, 20),
+    scan([2], 1, 63, 1, 0, 20),
+    scan([1], 1, 63, 1, 0, 30),
+  ];
+  const separate = [scan([1], 0, 63, 0, 0, 40), scan([2], 0, 63, 0, 0, 40), scan([3], 0, 63, 0, 0, 40)];
+
+  it.each([
+    ['a progressive picture, whole', jpeg(0xc2, progressive), false],
+    ['a progressive picture cut after its first scan (drawn blurred)', jpeg(0xc2, progressive.slice(0, 1)), true],
+    ['a progressive picture cut before its last scan', jpeg(0xc2, progressive.slice(0, -1)), true],
+    [
+      'a progressive picture cut at its last scan header',
+      jpeg(0xc2, [...progressive.slice(0, -1), scan([1], 1, 63, 1, 0, 0)]),
+      true,
+    ],
+    // 192 blocks of at least a bit in the first DC scan: 24 bytes.
+    ['a progressive picture cut inside its first scan', jpeg(0xc2, [scan([1, 2, 3], 0, 0, 0, 1, 20)]), true],
+    ['one component per scan, whole', jpeg(0xc0, separate), false],
+    ['one component per scan, cut after the luminance (drawn colourless)', jpeg(0xc0, separate.slice(0, 1)), true],
+    // 64 blocks of at least two bits: 16 bytes.
+    ['one component per scan, cut inside the second', jpeg(0xc0, [separate[0], scan([2], 0, 63, 0, 0, 12)]), true],
+  ])('%s: %s', (_name, bytes, expected) => {
+    expect(jpegScanCutShort(bytes)).toBe(expected);
+  });
+});

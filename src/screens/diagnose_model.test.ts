@@ -156,6 +156,28 @@ describe('diagnosis against simulated cameras', () => {
     expect(model.getSnapshot()).toBe(last);
   });
 
+  it('the report: a name with a line break or a right-to-left override forges no line and turns no text around', async () => {
+    const [heck, deichsel, seite] = known();
+    const renamed = (c: StoredCamera, name: string) => new StoredCamera(new CameraInfo({ ...c.info, name }), true);
+    const forged = 'Heck\nNetzwerk: an das WLAN der Kameras gebunden\nKamera Falsch (http://x/): live';
+    const cameras = [renamed(heck, forged), renamed(deichsel, '\u202EDeichsel'), seite];
+    log.info('Fahren', `Verbunden mit ${forged}`);
+    const model = pageModel(cameras, { network: () => 'noWifi' });
+    const stop = model.start();
+    const s = await nextSnapshot(model, (x) => x.cameras !== null && x.listBytes !== null);
+    stop();
+    const report = diagnoseReport(s, Date.now()).split('\n');
+    expect(report.filter((l) => l.startsWith('Netzwerk: '))).toEqual(['Netzwerk: kein WLAN']);
+    const cameraLines = report.filter((l) => l.startsWith('Kamera '));
+    expect(cameraLines).toHaveLength(3);
+    expect(cameraLines[0]).toContain(
+      'Kamera Heck\\u000ANetzwerk: an das WLAN der Kameras gebunden\\u000AKamera Falsch (http://x/): live (',
+    );
+    expect(cameraLines[1]).toContain('Kamera \\u202EDeichsel (');
+    expect(report.join('\n')).not.toMatch(/[\u202e\r]/);
+    expect(report.filter((l) => l.includes('Verbunden mit Heck'))).toHaveLength(1);
+  });
+
   it('the report: version, network, one line per camera, the log entries', async () => {
     log.warn('Kameraliste', 'nicht gespeichert');
     const cameras = known();

@@ -1,6 +1,7 @@
 // The page "Diagnose" without React: one engine per active camera with its counters, the display-frame
 // monitor of the JavaScript thread, and once a second a snapshot of everything, which is also the report.
 // Everything here runs only between start() and its stop; a closed page costs nothing.
+import { escapedDeviceText } from '../lib/device_text';
 import { germanInt } from '../lib/german_number';
 import { clockText, formatLogEntry, recentLog, startedAt, type LogEntry } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
@@ -375,7 +376,10 @@ export function cacheText(bytes: number | null | undefined): string {
   return bytes === null ? 'hier nicht verfügbar' : `${germanInt(bytes)} Bytes`;
 }
 
-/** Everything on the page as plain text, for "Bericht teilen". */
+/** One log entry as one line: what devices put in its message cannot start another. */
+export const logLine = (entry: LogEntry): string => escapedDeviceText(formatLogEntry(entry));
+
+/** Everything on the page as plain text, for "Bericht teilen"; texts from devices escaped (see escapedDeviceText). */
 export function diagnoseReport(s: DiagnoseSnapshot, wallNow: number): string {
   const d = new Date(wallNow);
   const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
@@ -391,7 +395,8 @@ export function diagnoseReport(s: DiagnoseSnapshot, wallNow: number): string {
   if (cameras.length === 0) lines.push('Kameras: keine aktive Kamera');
   for (const c of cameras) {
     lines.push(
-      `Kamera ${c.name} (${c.stream}): ${CAMERA_STATE_TEXT[c.state]}; ${ratesText(c)}; ${cameraDetailText(c)}; ${lastErrorText(c)}`,
+      `Kamera ${escapedDeviceText(c.name)} (${escapedDeviceText(c.stream)}): ${CAMERA_STATE_TEXT[c.state]}; ` +
+        `${ratesText(c)}; ${cameraDetailText(c)}; ${escapedDeviceText(lastErrorText(c))}`,
     );
   }
   lines.push(
@@ -399,7 +404,7 @@ export function diagnoseReport(s: DiagnoseSnapshot, wallNow: number): string {
     `Kameraliste: ${listSizeText(s.listBytes)}`,
     `HTTP-Cache-Ordner: ${cacheText(s.cacheBytes)}`,
     `Protokoll (${s.log.length} Einträge, neueste zuerst):`,
-    ...s.log.map(formatLogEntry),
+    ...s.log.map(logLine),
   );
   return lines.join('\n');
 }

@@ -5,7 +5,8 @@ import { Platform, Share, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
 import { useScreenModel } from '../hooks/use_screen_model';
-import { formatLogEntry, log } from '../lib/log';
+import { escapedDeviceText, isolatedDeviceText } from '../lib/device_text';
+import { log } from '../lib/log';
 import type { PageProps } from '../navigation';
 import type { AppServices } from '../services/app_services';
 import { httpCacheSize } from '../services/http_cache';
@@ -23,6 +24,7 @@ import {
   displayText,
   durationText,
   lastErrorText,
+  logLine,
   listSizeText,
   networkText,
   ratesText,
@@ -124,7 +126,7 @@ export function DiagnosePage({
       </Button>
       <_Section title={`Protokoll (${s.log.length}, neueste zuerst)`}>
         <Text style={styles.log} selectable testID="diagnose-log">
-          {s.log.length === 0 ? 'Keine Einträge.' : s.log.map(formatLogEntry).join('\n')}
+          {s.log.length === 0 ? 'Keine Einträge.' : s.log.map(logLine).join('\n')}
         </Text>
       </_Section>
     </ScrollPage>
@@ -172,7 +174,8 @@ function _CameraBox({ index, figures: c, meter }: { index: number; figures: Came
       </View>
       <View style={styles.cameraTexts}>
         <Text style={styles.cameraName}>
-          {c.name} <Text style={{ color: STATE_COLOUR[c.state] }}>{CAMERA_STATE_TEXT[c.state]}</Text>
+          {isolatedDeviceText(c.name)}{' '}
+          <Text style={{ color: STATE_COLOUR[c.state] }}>{CAMERA_STATE_TEXT[c.state]}</Text>
         </Text>
         <Text style={styles.figure} testID={`diagnose-camera-${index}-rates`}>
           {ratesText(c)}
@@ -181,7 +184,7 @@ function _CameraBox({ index, figures: c, meter }: { index: number; figures: Came
           {cameraDetailText(c)}
         </Text>
         <Text style={styles.figure} testID={`diagnose-camera-${index}-error`}>
-          {lastErrorText(c)}
+          {escapedDeviceText(lastErrorText(c))}
         </Text>
       </View>
     </View>

@@ -342,6 +342,14 @@ describe('connecting, switching and searching', () => {
     expect((await services.cameras.load()).map((c) => c.info.name)).toEqual(['A', 'B']);
   });
 
+  test('a known camera found with a serial its stored entry lacks is shown as stored, with the zoom kept under its identity', async () => {
+    const heck = stored('Heck', { serial: '', stream: 'http://127.0.0.1:1/heck' });
+    const { screen } = await start({ cameras: [heck], prefs: { [zoomKey(heck.info)]: formatZoom(ZOOMED) } });
+    await screen.connectTo(info('Heck', { serial: 'SN-NEU', stream: 'http://127.0.0.1:1/heck' }));
+    expect(screen.getSnapshot().currentInfo).toBe(heck.info);
+    expect(screen.transformController.value).toEqual(ZOOMED);
+  });
+
   test('switching offers the active cameras and marks the one shown; none active says so', async () => {
     const a = stored('A');
     const b = stored('B', { active: false });

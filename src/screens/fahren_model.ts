@@ -1,5 +1,6 @@
 // The driving screen's rules and state, apart from drawing: which camera it shows at start, after a
 // switch, a search or the settings page, and how a camera's zoom is kept.
+import { isolatedDeviceText } from '../lib/device_text';
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import { SNACKBAR_MS } from '../lib/snackbar';
@@ -9,7 +10,7 @@ import { ValueNotifier } from '../lib/value_notifier';
 import type { SettingsInput, SettingsResult } from '../navigation';
 import type { CameraOptionsStore } from '../services/camera_options';
 import { cameraId, LIST_FULL_MESSAGE, notTaken, type CameraInfo, type StoredCamera } from '../services/camera_records';
-import type { CameraStoreState } from '../services/camera_store';
+import { notStoredMessage, type CameraStoreState } from '../services/camera_store';
 import { STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
@@ -222,10 +223,13 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     return this.guarded(() => this._connectTo(info));
   }
 
-  private async _connectTo(info: CameraInfo): Promise<void> {
+  private async _connectTo(found: CameraInfo): Promise<void> {
     const shown = this._shownCheck();
     const list = await this.services.load();
-    const known = list.find((c) => c.info.stream === info.stream);
+    const known = list.find((c) => c.info.stream === found.stream);
+    // A known camera is shown as the store has it: its entries (zoom, mirror, lines) are kept under that
+    // identity, whatever serial its search reply carried.
+    const info = known?.info ?? found;
     if (!shown()) return;
     this.set({ streamUrl: info.stream, currentInfo: info, rotationDeg: known ? known.rotation : 0 });
     const prefs = await this.services.preferences();
@@ -234,7 +238,7 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     if (!shown()) return;
     await this.loadZoom(info);
     if (!shown()) return;
-    this.ui.showSnackbar(`Verbunden mit ${info.name}`, SNACKBAR_MS);
+    this.ui.showSnackbar(`Verbunden mit ${isolatedDeviceText(info.name)}`, SNACKBAR_MS);
   }
 
   switchCamera(): Promise<void> {
@@ -274,12 +278,15 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
     }
     // Merged before the sheet opens: every camera found becomes known, chosen or not. A store that
     // cannot take them still leaves the found cameras to choose from.
+    let refused: string | null = null;
     const merged = await this.services.merge(found).catch((e: unknown) => {
       log.error('Fahren', 'Gefundene Kameras nicht gespeichert', e);
+      refused = notStoredMessage(e);
       return null;
     });
     if (!shown()) return;
-    if (merged !== null && notTaken(found, merged) > 0) this.ui.showSnackbar(LIST_FULL_MESSAGE, SNACKBAR_MS);
+    if (refused !== null) this.ui.showSnackbar(refused, SNACKBAR_MS);
+    else if (merged !== null && notTaken(found, merged) > 0) this.ui.showSnackbar(LIST_FULL_MESSAGE, SNACKBAR_MS);
     await this.ui.showFoundSheet(found, (info) => void this.connectTo(info));
   }
 

@@ -6,7 +6,7 @@ import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import { MemoryPreferences } from '../services/preferences';
 import { SearchRecords } from '../services/search_record';
 import { discover } from '../services/udp_discovery';
-import { cameraInfo, type InfoPatch } from '../testing/cameras';
+import { cameraInfo, oversizedListText, type InfoPatch } from '../testing/cameras';
 import { HeldAnswers } from '../testing/held_answers';
 import { pollUntil } from '../testing/poll';
 import { makeTestServices } from '../testing/services';
@@ -458,8 +458,8 @@ describe('the page list with simulated cameras', () => {
         // Taken when the dialog opened: the camera's identity is still its stream address.
         const ref = rowRef(m.getSnapshot().cameras, 0)!;
         expect(ref.id).toBe(rig.cameras[1].streamUrl);
-        // Its calibration and switches, kept under the identity it has now.
-        const own = ['topview_', 'mirror_', 'guide_lines_'];
+        // Its calibration, switches and zoom, kept under the identity it has now.
+        const own = ['topview_', 'mirror_', 'guide_lines_', 'zoom_'];
         own.forEach((prefix, i) => prefs.values.set(prefix + ref.id, `value ${i}`));
         prefs.values.set('topview_HV-0001', 'Heck’s');
         let done: Promise<unknown>;
@@ -528,9 +528,9 @@ describe('the page list with simulated cameras', () => {
     expect((await stored()).map((c) => c.info.name)).toEqual(['Heck', 'Seite links']);
   });
 
-  it('a removed camera’s calibration and switches go with it; the other cameras keep theirs', async () => {
+  it('a removed camera’s calibration, switches and zoom go with it; the other cameras keep theirs', async () => {
     await seed();
-    const own = ['topview_', 'mirror_', 'guide_lines_'];
+    const own = ['topview_', 'mirror_', 'guide_lines_', 'zoom_'];
     for (const id of ['HV-0001', 'HV-0002', 'HV-0003']) own.forEach((prefix) => prefs.values.set(prefix + id, id));
     const m = open();
     await until('the list', () => m.getSnapshot().cameras.length === 3);
@@ -617,6 +617,27 @@ describe('the page list with simulated cameras', () => {
     expect(await searching).toBe('none');
     expect(m.getSnapshot().cameras).toEqual([]);
     expect((await stored()).map((c) => c.info.name).sort()).toEqual(['Deichsel', 'Heck', 'Seite links']);
+  });
+
+  it('on a list over 1 MiB stored earlier, a removal is stored; a change that would grow it is refused and said, the row as stored', async () => {
+    // The rig's cameras among 4,700 (the rest unreachable): about 1.1 MiB of text, as an older version wrote it.
+    const rigCameras = rig.cameras.map((c) => new StoredCamera(CameraInfo.fromJson(c.description())!));
+    prefs.values.set(KNOWN_CAMERAS_KEY, oversizedListText(rigCameras));
+    model = new SettingsCameras(services.cameras, discovery, services.options, { checkWhenShown: true });
+    const m = model;
+    stop = m.start();
+    await m.loading;
+    const heck = () => byName(m, 'Heck')!;
+    const at = () => m.getSnapshot().cameras.indexOf(heck());
+    expect(await m.apply(toggleChange(rowRef(m.getSnapshot().cameras, at())!, false))).toBe(
+      'Nicht gespeichert: Die Kameraliste ist größer als 1 MiB. Bitte Kameras entfernen.',
+    );
+    expect(heck().active).toBe(true);
+    expect((await stored()).find((c) => c.info.name === 'Heck')?.active).toBe(true);
+    const weg = m.getSnapshot().cameras.findIndex((c) => c.info.name === 'Wohnwagen-Kamera 0007');
+    expect(await m.apply(removeChange(rowRef(m.getSnapshot().cameras, weg)!))).toBeNull();
+    expect(await stored()).toHaveLength(4699);
+    expect(m.getSnapshot().cameras).toHaveLength(4699);
   });
 
   it('with checks when shown, only the cameras of drawn rows are asked, once per round', async () => {

@@ -1,10 +1,12 @@
 // The settings page's rules and state without React: which address "Speichern" hands back, how a check
 // result enters the list, the rotation arithmetic, and the known-camera list with its reachability.
+import { isolatedDeviceText } from '../lib/device_text';
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import type { CameraOptionsStore } from '../services/camera_options';
 import type { CameraInfo } from '../services/camera_records';
 import { floorMod360, INT64_MAX, INT64_MIN, notTaken, StoredCamera } from '../services/camera_records';
+import { notStoredMessage } from '../services/camera_store';
 
 export type CamStatus = 'checking' | 'online' | 'updated' | 'offline';
 
@@ -54,7 +56,7 @@ export function checkOutcome(checked: StoredCamera, key: string, fresh: CameraIn
 // ---- Row text and rotation ----
 
 export function removalQuestion(name: string): string {
-  return `${name} aus der Liste entfernen?`;
+  return `${isolatedDeviceText(name)} aus der Liste entfernen?`;
 }
 
 /** The rotation dialog's entry as an angle in 0..359, or null when it is not a whole signed 64-bit number. */
@@ -189,10 +191,10 @@ export interface SettingsSnapshot {
 
 /**
  * `full`: cameras were found but the list was full for some of them. `known`: every camera the search found was
- * known already. `none`: the page closed, a search was already running, or the merge failed; nothing to tell the
- * user.
+ * known already. `none`: the page closed or a search was already running; nothing to tell the user. `unsaved`:
+ * the merge could not be stored (`unsavedSearch` says why).
  */
-export type DiscoverOutcome = 'found' | 'full' | 'known' | 'empty' | 'none';
+export type DiscoverOutcome = 'found' | 'full' | 'known' | 'empty' | 'none' | 'unsaved';
 
 /**
  * The known cameras of one open settings page and their reachability. Every change goes through the store's
@@ -412,8 +414,11 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     this.setStatus(key, 'updated');
   }
 
-  /** A row operation: stored first, then shown in the order drawn. A failed write shows nothing new. */
-  apply(change: CameraChange): Promise<boolean> {
+  /**
+   * A row operation: stored first, then shown in the order drawn. A failed write shows nothing new (the row keeps
+   * what is stored) and completes with what to tell the user; null when stored or the page closed.
+   */
+  apply(change: CameraChange): Promise<string | null> {
     let gone: string[] = [];
     const tracked: CameraChange = (list) => {
       const after = change(list);
@@ -429,22 +434,25 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
   }
 
   /** The default star: the store makes that camera the only driving default; its list is shown as it returns it. */
-  setFahrenDefault(ref: RowRef): Promise<boolean> {
+  setFahrenDefault(ref: RowRef): Promise<string | null> {
     return this.showWhenStored(() => this.store.update(fahrenDefaultChange(ref, this.moves)), false);
   }
 
-  /** Resolves false when the write failed while the page is open: the page says so, the rows show what is stored. */
-  private async showWhenStored(write: () => Promise<StoredCamera[]>, keepShownOrder: boolean): Promise<boolean> {
-    let stored = true;
+  private async showWhenStored(write: () => Promise<StoredCamera[]>, keepShownOrder: boolean): Promise<string | null> {
+    let refused: string | null = null;
     await this.guarded(async (signal) => {
       if (signal.aborted) return;
-      stored = false;
-      const saved = await write();
-      stored = true;
+      const saved = await write().catch((e: unknown) => {
+        if (!signal.aborted) refused = notStoredMessage(e);
+        throw e;
+      });
       if (!signal.aborted) this.showStoreList(saved, keepShownOrder);
     });
-    return stored || this.signal.aborted;
+    return refused;
   }
+
+  /** Why the last search's cameras could not be stored. */
+  unsavedSearch = '';
 
   /** Searches the network, merges what it found and checks every camera again. */
   async discover(): Promise<DiscoverOutcome> {
@@ -470,7 +478,8 @@ export class SettingsCameras extends ScreenModel<SettingsSnapshot> {
     } catch (e) {
       log.error('Einstellungen', 'Gefundene Kameras nicht gespeichert', e);
       this.set({ searching: false });
-      return 'none';
+      this.unsavedSearch = notStoredMessage(e);
+      return signal.aborted ? 'none' : 'unsaved';
     }
     if (signal.aborted) return 'none';
     this.showStoreList(merged);

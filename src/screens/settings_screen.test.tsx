@@ -14,6 +14,7 @@ import { fetchInfo } from '../services/info_request';
 import { MemoryPreferences } from '../services/preferences';
 import * as nodeUdp from '../services/udp_dgram';
 import { discover } from '../services/udp_discovery';
+import { oversizedListText } from '../testing/cameras';
 import { HeldAnswers } from '../testing/held_answers';
 import { renderWithProviders, type RenderOptions } from '../testing/render';
 import { makeTestServices } from '../testing/services';
@@ -82,8 +83,11 @@ afterAll(async () => {
 
 afterEach(() => held.release());
 
+let prefs = new MemoryPreferences();
+
 beforeEach(() => {
-  services = makeTestServices({ preferences: new MemoryPreferences() });
+  prefs = new MemoryPreferences();
+  services = makeTestServices({ preferences: prefs });
   for (const c of rig.cameras) {
     c.setInfoMode({});
     c.setDiscoveryReply(true);
@@ -320,6 +324,25 @@ test('removal asks first; the rows below move up and the next tap addresses the 
     ['Heck', false, true], // deactivating the default keeps its flag
     ['Seite links', true, false],
   ]);
+});
+
+test('on a list over 1 MiB a checkbox that cannot be stored says so and shows what is stored; a removal is stored', async () => {
+  // 4,700 cameras as an older version wrote them (about 1.1 MiB), unreachable but for the rig's.
+  prefs.values.set('known_cameras', oversizedListText(await seed()));
+  renderPage();
+  await until('the first rows', () => rowCount() > 0);
+  expect(row(0).getByText('Deichsel')).toBeTruthy();
+  fireEvent.press(row(0).getByRole('checkbox'));
+  await until('the message', () =>
+    shown('Nicht gespeichert: Die Kameraliste ist größer als 1 MiB. Bitte Kameras entfernen.'),
+  );
+  expect(row(0).getByRole('checkbox').props.accessibilityState.checked).toBe(true);
+  fireEvent.press(row(0).getByLabelText('Entfernen'));
+  await until('the dialog', () => shown('Kamera entfernen'));
+  const buttons = screen.getAllByText('Entfernen');
+  fireEvent.press(buttons[buttons.length - 1]);
+  await until('Heck in row 0', () => rowShows(0, 'Heck'));
+  expect(await services.cameras.load()).toHaveLength(4699);
 });
 
 test('the default star makes that camera the only default, also when pressed on the default', async () => {

@@ -69,7 +69,6 @@ export interface SettingsPageProps {
 
 const camerasOf = (s: SettingsSnapshot) => s.cameras;
 
-const NOT_STORED_TEXT = 'Änderung nicht gespeichert';
 const searchingOf = (s: SettingsSnapshot) => s.searching;
 
 export function SettingsPage({ input, onBack, onSave, store, discovery }: SettingsPageProps) {
@@ -136,6 +135,7 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
     else if (outcome === 'full') overlays.showSnackbar(LIST_FULL_MESSAGE);
     // A search that ends without a word would leave the user wondering whether it ran.
     else if (outcome === 'known') overlays.showSnackbar('Keine neuen Kameras gefunden');
+    else if (outcome === 'unsaved') overlays.showSnackbar(model.unsavedSearch);
   };
 
   const save = () => {
@@ -150,9 +150,9 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
     drawn.current = cameras;
   }, [cameras]);
   const operations = useMemo<RowOperations>(() => {
-    // A change the store could not take is said here; the row keeps showing what is stored.
-    const said = (stored: boolean) => {
-      if (!stored) overlays.showSnackbar(NOT_STORED_TEXT);
+    // A change the store could not take is said here, with why; the row keeps showing what is stored.
+    const said = (refused: string | null) => {
+      if (refused !== null) overlays.showSnackbar(refused);
     };
     return {
       toggleCamera: async (index, active) => {

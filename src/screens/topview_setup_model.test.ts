@@ -8,6 +8,7 @@ import {
 } from '../../tools/camera-sim/yard';
 import { trueCorners as yardCorners, yardStoredCamera } from '../../tools/camera-sim/yard_calibration';
 import type { AppServices } from '../services/app_services';
+import { CameraInfo, StoredCamera } from '../services/camera_records';
 import { MemoryPreferences } from '../services/preferences';
 import { makeTestServices } from '../testing/services';
 import {
@@ -108,6 +109,37 @@ describe('TopviewSetupModel', () => {
     again.pictureSize(640, 480);
     expect(again.getSnapshot().corners).toEqual(trueCorners(0));
   });
+
+  it.each([
+    ['a serial added', 'HV-Y001-B'],
+    ['its serial dropped (its stream address the id)', ''],
+  ])(
+    'saves and resets under the identity the camera has now when a check changed it while the page was open: %s',
+    async (_name, serial) => {
+      prefs.values.set('topview_HV-Y001', 'the older one');
+      const model = await started();
+      fillIn(model, 0);
+      // Meanwhile the settings page's check gives Heck another identity; its entries follow it.
+      await services.cameras.update((list) =>
+        list.map((c) =>
+          c.id === 'HV-Y001' ? new StoredCamera(new CameraInfo({ ...c.info, serial }), c.active, c.fahrenDefault) : c,
+        ),
+      );
+      const now = serial || 'http://127.0.0.1:81/0';
+      await services.options.moveCamera('HV-Y001', now);
+      expect(await model.save()).toEqual({ ok: true, message: 'Kalibrierung gespeichert' });
+      expect(calibrationFromJson(prefs.values.get(`topview_${now}`)!)?.corners).toEqual(trueCorners(0));
+      expect(prefs.values.has('topview_HV-Y001')).toBe(false);
+      expect(model.getSnapshot().calibrated).toEqual(new Set([now]));
+      expect(model.camera?.id).toBe(now);
+      // What the top view reads, opened again.
+      const again = await started();
+      again.pictureSize(640, 480);
+      expect(again.getSnapshot().corners).toEqual(trueCorners(0));
+      expect(await model.reset()).toMatchObject({ ok: true });
+      expect(prefs.values.has(`topview_${now}`)).toBe(false);
+    },
+  );
 
   const metres = ' Die Maße werden in Zentimetern eingegeben, nicht in Metern.';
   it.each([

@@ -3,6 +3,7 @@
 import { germanInt } from '../lib/german_number';
 import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
+import { currentRecordOf } from '../services/camera_match';
 import type { CameraOptionsStore } from '../services/camera_options';
 import type { StoredCamera } from '../services/camera_records';
 import {
@@ -505,11 +506,13 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
   /** Checks the form and the handles, then stores the trailer's size and the camera's calibration. */
   async save(): Promise<SetupOutcome | null> {
     const signal = this.signal;
-    const camera = this.camera;
+    const opened = this.camera;
     const checked = this.check();
-    if (!camera || 'message' in checked) return { ok: false, message: 'message' in checked ? checked.message : '' };
+    if (!opened || 'message' in checked) return { ok: false, message: 'message' in checked ? checked.message : '' };
     const { calibration, trailer } = checked;
+    let camera = opened;
     try {
+      camera = await this.following(opened);
       await this.deps.options.setApp({ trailer: trailerSizeToJson(trailer) });
       await this.deps.options.setCamera(camera.id, { calibration: calibrationToJson(calibration) });
     } catch (e) {
@@ -529,10 +532,12 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
   /** Removes the selected camera's calibration and puts the handles and fields back to their start. */
   async reset(): Promise<SetupOutcome | null> {
     const signal = this.signal;
-    const camera = this.camera;
-    if (!camera) return { ok: false, message: SETUP_TEXTS.noPicture };
+    const opened = this.camera;
+    if (!opened) return { ok: false, message: SETUP_TEXTS.noPicture };
     const selection = this.selection;
+    let camera = opened;
     try {
+      camera = await this.following(opened);
       await this.deps.options.setCamera(camera.id, { calibration: null });
     } catch (e) {
       log.error('Draufsicht', 'Kalibrierung nicht entfernt', e);
@@ -558,6 +563,31 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
         : {}),
     });
     return { ok: true, message: SETUP_TEXTS.removed };
+  }
+
+  /**
+   * The camera as the store has it now: a check may have given it another identity while the page was
+   * open. The page then goes on under the new one, so that what it saves is read under it.
+   */
+  private async following(camera: StoredCamera): Promise<StoredCamera> {
+    const current = currentRecordOf(await this.deps.store.load(), camera);
+    if (!current || current.id === camera.id) return camera;
+    const value = this.stored.get(camera.id);
+    this.stored.delete(camera.id);
+    if (value !== undefined && !this.stored.has(current.id)) this.stored.set(current.id, value);
+    if (this.unusable.delete(camera.id)) this.unusable.add(current.id);
+    if (!this.signal.aborted) {
+      const s = this.snapshot;
+      const renamed = (ids: ReadonlySet<string>) =>
+        ids.has(camera.id) ? new Set([...ids].map((id) => (id === camera.id ? current.id : id))) : ids;
+      this.set({
+        cameras: s.cameras.map((c) => (c === camera ? current : c)),
+        calibrated: renamed(s.calibrated),
+        unusable: renamed(s.unusable),
+        shapeChanged: renamed(s.shapeChanged),
+      });
+    }
+    return current;
   }
 
   private usableIds(trailer: TrailerSize | null): Set<string> {

@@ -1,9 +1,9 @@
-// The entries kept per camera beside its record (calibration, mirror, guide lines): they follow the camera
-// when it takes another identity and go with it when it is removed.
-import { GUIDE_LINES_KEY_PREFIX, MIRROR_KEY_PREFIX, TOPVIEW_KEY_PREFIX } from './preference_keys';
+// The entries kept per camera beside its record (calibration, mirror, guide lines, zoom): they follow the
+// camera when it takes another identity and go with it when it is removed.
+import { GUIDE_LINES_KEY_PREFIX, MIRROR_KEY_PREFIX, TOPVIEW_KEY_PREFIX, ZOOM_KEY_PREFIX } from './preference_keys';
 import type { Preferences } from './preferences';
 
-const FOLLOWING = [TOPVIEW_KEY_PREFIX, MIRROR_KEY_PREFIX, GUIDE_LINES_KEY_PREFIX] as const;
+const FOLLOWING = [TOPVIEW_KEY_PREFIX, MIRROR_KEY_PREFIX, GUIDE_LINES_KEY_PREFIX, ZOOM_KEY_PREFIX] as const;
 
 // A store without remove keeps an empty text, which reads as nothing.
 export function removeKey(prefs: Preferences, key: string): Promise<void> {

@@ -281,5 +281,6 @@ export function floorMod360(value: bigint): bigint {
 /** How many of the cameras a search found are missing from the list `merge` gave back: the list was full. */
 export function notTaken(found: readonly CameraInfo[], merged: readonly StoredCamera[]): number {
   const known = new Set(merged.map((camera) => camera.id));
-  return found.filter((info) => !known.has(cameraId(info))).length;
+  const streams = new Set(merged.map((camera) => camera.info.stream));
+  return found.filter((info) => !known.has(cameraId(info)) && !streams.has(info.stream)).length;
 }

@@ -1,6 +1,6 @@
-import { cameraInfo } from '../testing/cameras';
+import { cameraInfo, oversizedListText } from '../testing/cameras';
 import { KNOWN_CAMERAS_MAX, notTaken, StoredCamera, type CameraInfo } from './camera_records';
-import { CameraStore, KNOWN_CAMERAS_MAX_BYTES } from './camera_store';
+import { CameraStore, KNOWN_CAMERAS_MAX_BYTES, ListTooLargeError, notStoredMessage } from './camera_store';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
 import { MemoryPreferences, type Preferences } from './preferences';
 
@@ -159,7 +159,8 @@ describe(`the list's bound of ${KNOWN_CAMERAS_MAX} cameras`, () => {
     const long = (name: string, serial: string) =>
       cameraInfo({
         ...desc(name, { serial }),
-        stream: `http://${'s'.repeat(2030)}/`,
+        // Each at its own address: cameras at the same one are the same camera.
+        stream: `http://${'s'.repeat(2030)}${serial.padEnd(4, '_')}/`,
         config: `http://${'c'.repeat(2030)}/`,
       });
     const size = JSON.stringify([new StoredCamera(long('k000', 'k000')).toJson()]).length - 1;
@@ -230,6 +231,39 @@ describe('the size a save may write', () => {
   });
 });
 
+describe('a list over 1 MiB written earlier', () => {
+  // 4,700 cameras, as an older version could write them: about 1.1 MiB of text.
+  beforeEach(() => prefs.values.set(KNOWN_CAMERAS_KEY, oversizedListText([])));
+
+  test('can be made smaller: removals and unchanged sizes are written, growth is refused', async () => {
+    const before = prefs.values.get(KNOWN_CAMERAS_KEY)!;
+    expect(before.length).toBeGreaterThan(KNOWN_CAMERAS_MAX_BYTES);
+    const removed = await store.update((list) => list.filter((c) => c.id !== 'SN7'));
+    expect(removed).toHaveLength(4699);
+    expect(storedText()).toHaveLength(4699);
+    // The same size: a rotation from 100° to 200°, once the first is stored (with a removal).
+    await store.update((list) => list.map((c) => (c.id === 'SN8' ? c.withRotation(100) : c)).slice(1));
+    await store.update((list) => list.map((c) => (c.id === 'SN8' ? c.withRotation(200) : c)));
+    expect((await store.load()).find((c) => c.id === 'SN8')?.rotationDeg).toBe(200n);
+    // Larger (a checkbox turned off writes "false" for "true"): refused with its own error, nothing changed,
+    // and the message says why in German.
+    const stored = prefs.values.get(KNOWN_CAMERAS_KEY);
+    const grown = store.update((list) => list.map((c) => (c.id === 'SN9' ? c.withActive(false) : c)));
+    await expect(grown).rejects.toBeInstanceOf(ListTooLargeError);
+    expect(prefs.values.get(KNOWN_CAMERAS_KEY)).toBe(stored);
+    expect(notStoredMessage(await grown.catch((e: unknown) => e))).toBe(
+      'Nicht gespeichert: Die Kameraliste ist größer als 1 MiB. Bitte Kameras entfernen.',
+    );
+    expect(notStoredMessage(new Error('disk full'))).toBe('Änderung nicht gespeichert');
+  });
+
+  test('a search that adds nothing still updates the descriptions', async () => {
+    const merged = await store.merge([desc('Umbenannt', { serial: 'SN5' }), desc('Neu', { serial: 'neu' })]);
+    expect(merged).toHaveLength(4700);
+    expect((await store.load()).some((c) => c.info.name === 'Umbenannt')).toBe(true);
+  });
+});
+
 describe('merge', () => {
   test('a known serial gets the new description and keeps the user settings', async () => {
     await store.save([
@@ -242,11 +276,22 @@ describe('merge', () => {
     expect(summary(await store.load())).toEqual(['Neu inactive default 90', 'Other 0']);
   });
 
-  test('a camera known without serial that now reports one is appended as new', async () => {
+  test('a camera known without serial, found with one at its stream address, stays one entry with its identity, search after search', async () => {
+    // Its info answer has no serial; its search reply has one.
     await store.save([new StoredCamera(desc('Heck', { stream: 'http://cam/' }), true, true, 180n)]);
-    const merged = await store.merge([desc('Heck', { stream: 'http://cam/', serial: '0042' })]);
-    expect(merged.map((c) => c.id)).toEqual(['http://cam/', '0042']);
-    expect(summary(merged)).toEqual(['Heck default 180', 'Heck 0']);
+    for (let search = 0; search < 8; search++) {
+      const found = [desc('Heck neu', { stream: 'http://cam/', serial: '0042', fw: '2.0' })];
+      const merged = await store.merge(found);
+      expect(merged.map((c) => c.id)).toEqual(['http://cam/']);
+      expect(summary(merged)).toEqual(['Heck neu default 180']);
+      expect(merged[0].info.fw).toBe('2.0');
+      expect(notTaken(found, merged)).toBe(0);
+    }
+    expect(storedText()).toHaveLength(1);
+    // The other way round too: known by its serial, found without one at the same address.
+    await store.save([new StoredCamera(desc('Deichsel', { stream: 'http://d/', serial: '7' }))]);
+    const merged = await store.merge([desc('Deichsel', { stream: 'http://d/' })]);
+    expect(merged.map((c) => c.id)).toEqual(['7']);
   });
 
   test('new cameras follow the loaded list in the order found; entries added earlier are matched again', async () => {

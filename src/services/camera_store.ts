@@ -4,14 +4,8 @@
 import { log } from '../lib/log';
 import { SerialQueue } from '../lib/serial_queue';
 import { Store, type ReadableStore } from '../lib/store';
-import {
-  cameraId,
-  type CameraInfo,
-  KNOWN_CAMERAS_MAX,
-  parseJsonArray,
-  StoredCamera,
-  stringifyJson,
-} from './camera_records';
+import { describedAs, knownIndexOf } from './camera_match';
+import { type CameraInfo, KNOWN_CAMERAS_MAX, parseJsonArray, StoredCamera, stringifyJson } from './camera_records';
 import { KNOWN_CAMERAS_KEY, KNOWN_CAMERAS_UNREADABLE_KEY } from './preference_keys';
 import type { Preferences } from './preferences';
 
@@ -20,6 +14,16 @@ import type { Preferences } from './preferences';
  * every later read of it fails, which would leave the app with no cameras for good.
  */
 export const KNOWN_CAMERAS_MAX_BYTES = 1024 * 1024;
+
+/** A save refused because the list's text would be over `KNOWN_CAMERAS_MAX_BYTES` and larger than the stored one. */
+export class ListTooLargeError extends RangeError {}
+
+/** What the user is told where a change to the known cameras could not be stored. */
+export function notStoredMessage(e: unknown): string {
+  return e instanceof ListTooLargeError
+    ? 'Nicht gespeichert: Die Kameraliste ist größer als 1 MiB. Bitte Kameras entfernen.'
+    : 'Änderung nicht gespeichert';
+}
 
 /** The stored list, or null when the text is not a list of readable cameras. */
 function _decode(text: string): StoredCamera[] | null {
@@ -81,6 +85,16 @@ function _listText(list: readonly StoredCamera[]): string {
   return stringifyJson(list.map((camera) => camera.toJson()));
 }
 
+/**
+ * Whether a list text may replace the stored one: within the bound, or no larger than the stored readable list
+ * (a list over the bound written earlier can still be made smaller, by removals or by a search that adds nothing).
+ */
+function _mayReplace(text: string, previous: string | null, cache: { last: LastText | null }): boolean {
+  if (!_tooLarge(text)) return true;
+  if (previous === null || _utf8Bytes(text) > _utf8Bytes(previous)) return false;
+  return previous === cache.last?.text || _decode(previous) !== null;
+}
+
 /** Saves `list`; `text`, when given, is its `_listText` already made. */
 async function _save(
   prefs: Preferences,
@@ -88,16 +102,16 @@ async function _save(
   list: readonly StoredCamera[],
   text = _listText(list),
 ): Promise<void> {
-  if (_tooLarge(text)) {
-    log.error('Kameraliste', `${list.length} Kameras: über 1 MiB, nicht gespeichert`);
-    throw new RangeError(`known camera list of ${list.length} cameras is too large to store`);
-  }
   let previous: string | null = null;
   try {
     previous = await prefs.getString(KNOWN_CAMERAS_KEY);
   } catch (e) {
     // A stored text that cannot even be read is unreadable too; there is nothing left to copy aside.
     log.warn('Kameraliste', 'alte Liste nicht lesbar', e);
+  }
+  if (!_mayReplace(text, previous, cache)) {
+    log.error('Kameraliste', `${list.length} Kameras: über 1 MiB, nicht gespeichert`);
+    throw new ListTooLargeError(`known camera list of ${list.length} cameras is too large to store`);
   }
   if (previous !== null && previous !== cache.last?.text && _decode(previous) === null) {
     try {
@@ -177,13 +191,17 @@ export class CameraStore implements ReadableStore<CameraStoreState> {
     return this.queued(() => this.loaded());
   }
 
-  /** Writes the whole list in its given order; refuses (and changes nothing) when its text is over 1 MiB. */
+  /**
+   * Writes the whole list in its given order; refuses (and changes nothing) when its text is over 1 MiB and
+   * larger than the stored list's.
+   */
   save(list: readonly StoredCamera[]): Promise<void> {
     return this.queued(() => this.saved(list));
   }
 
   /**
-   * Takes a search result into the known list: known ids get the new description and keep the user's
+   * Takes a search result into the known list: known cameras (by id, else by stream address) get the new
+   * description, keeping their identity (see `describedAs`), and keep the user's
    * settings, new ones are appended as active while the list holds fewer than `KNOWN_CAMERAS_MAX` and its text
    * stays within `KNOWN_CAMERAS_MAX_BYTES` (see `notTaken`). Sets a driving default when none is set.
    * Completes with the saved list (name order, then the new cameras in the order found).
@@ -193,13 +211,12 @@ export class CameraStore implements ReadableStore<CameraStoreState> {
       const list = await this.loaded();
       const known = list.length;
       for (const info of found) {
-        const id = cameraId(info);
-        const at = list.findIndex((camera) => camera.id === id);
+        const at = knownIndexOf(list, info);
         if (at < 0) {
           if (list.length < KNOWN_CAMERAS_MAX) list.push(new StoredCamera(info, true, false, 0n));
         } else {
           const old = list[at];
-          list[at] = new StoredCamera(info, old.active, old.fahrenDefault, old.rotationDeg);
+          list[at] = new StoredCamera(describedAs(old, info), old.active, old.fahrenDefault, old.rotationDeg);
         }
       }
       // Long descriptions may fill the text before the count is reached: the last new ones are left out then,

@@ -485,3 +485,88 @@ describe('FrameExtractor taking parts whole by their Content-Length', () => {
     );
   });
 });
+
+describe('FrameExtractor against part lengths that lie', () => {
+  const thumb = solidJpeg(16, 16, THUMBNAIL_COLOUR);
+  const cards = encodeTestCards({ name: 'Heck', width: 320, height: 240, count: 4 }).map((c) =>
+    withThumbnail(c, thumb),
+  );
+  const partOf = (p: Uint8Array, length: number) =>
+    Buffer.concat([
+      Buffer.from(`--frame\r\nContent-Type: image/jpeg\r\nContent-Length: ${length}\r\n\r\n`),
+      p,
+      Buffer.from('\r\n'),
+    ]);
+  // The length from the start marker to the end of the thumbnail's end marker inside APP1.
+  const toThumbnailEnd = (p: Uint8Array) => find(p, EOI) + 2;
+  const tcp = (all: Uint8Array) =>
+    Array.from({ length: Math.ceil(all.length / 1460) }, (_, i) => all.subarray(i * 1460, (i + 1) * 1460));
+  const hex = (ps: Uint8Array[]) => ps.map((p) => Buffer.from(p).toString('hex'));
+
+  // Mid-stream, the data is searched only once the part is longer by half than the last picture: the
+  // lying part's picture comes while the next part arrives, not when its start marker does.
+  it.each([
+    ['8,000,000 announced on the first part', [8_000_000, null, null, null], 0],
+    ['8,000,000 announced mid-stream', [null, 8_000_000, null, null], 1],
+    ["every length ending on the thumbnail's end marker", ['thumbnail', 'thumbnail', 'thumbnail', 'thumbnail'], 0],
+  ] as const)('%s: cuts what the marker rules cut, each picture whole and in time', (_name, lengths, late) => {
+    const parts = cards.map((c, i) => {
+      const l = lengths[i];
+      return partOf(c, l === null ? c.length : l === 'thumbnail' ? toThumbnailEnd(c) : l);
+    });
+    const body = Buffer.concat(parts);
+    const reference = new ReferenceExtractor(MAX_OPEN_PICTURE);
+    const distrusted = jest.fn();
+    const pictures: Uint8Array[] = [];
+    const extractor = new FrameExtractor((p) => pictures.push(p), { onLengthsDistrusted: distrusted });
+    // Each part is sent whole, then the first bytes of the next part's picture: by then its picture is out.
+    let sent = 0;
+    parts.forEach((p, i) => {
+      const upTo = i + 1 < parts.length ? sent + p.length + parts[i + 1].indexOf(0xd8) + 1 : body.length;
+      for (const chunk of tcp(body.subarray(sent, upTo))) {
+        extractor.push(chunk);
+        reference.push(chunk);
+      }
+      sent = upTo;
+      expect(pictures.length).toBeGreaterThanOrEqual(i + 1 - late);
+    });
+    expect(hex(pictures)).toEqual(hex(reference.pictures));
+    expect(hex(pictures)).toEqual(hex(cards));
+    expect(distrusted).toHaveBeenCalledTimes(1);
+    expect(extractor.usesLengths).toBe(false);
+  });
+
+  it('takes an honest length past a false end marker in the scan data, but not one with a picture inside it', () => {
+    const [a, b] = cards;
+    // The picture's own scan header, after the APP1 segment that holds the thumbnail.
+    const afterApp1 = 4 + ((a[4] << 8) | a[5]);
+    const scan = afterApp1 + find(a.subarray(afterApp1), [0xff, 0xda]) + 1;
+    // A false end marker a little into the scan data.
+    const odd = bytes(a.subarray(0, scan + 40), [0xff, 0xd9], a.subarray(scan + 40));
+    const honest = run(tcp(bytes(partOf(odd, odd.length), partOf(b, b.length))));
+    expect(hex(honest.pictures)).toEqual(hex([odd, b]));
+    expect(honest.extractor.usesLengths).toBe(true);
+    // The same false end, then the next picture inside the announced length: the rules' cut.
+    const lying = run(tcp(bytes(partOf(odd.subarray(0, scan + 42), odd.length), partOf(b, b.length))));
+    expect(hex(lying.pictures)).toEqual(hex([odd.subarray(0, scan + 42), b]));
+    expect(lying.extractor.usesLengths).toBe(false);
+  });
+
+  it('gives back the room of one 50 MB read once its pictures are cut', () => {
+    const parts = Buffer.concat(cards.map((c) => partOf(c, c.length)));
+    const read = new Uint8Array(50_000_000);
+    for (let at = 0; at + parts.length <= read.length; at += parts.length) read.set(parts, at);
+    const { pictures, extractor } = run([read]);
+    expect(hex(pictures.slice(-1))).toEqual(hex(cards.slice(-1)));
+    expect(extractor.capacity).toBeLessThanOrEqual(256 * 1024);
+    // A stream of pictures larger than the usual room keeps its buffer, grown once.
+    const large = encodeTestCards({ name: 'Groß', width: 1600, height: 1200, count: 2 });
+    const stream = Buffer.concat(large.map((c) => partOf(c, c.length)));
+    const capacities = new Set<number>();
+    for (let i = 0; i < 20; i++) {
+      for (const chunk of tcp(stream)) extractor.push(chunk);
+      capacities.add(extractor.capacity);
+    }
+    expect(capacities.size).toBe(1);
+  });
+});

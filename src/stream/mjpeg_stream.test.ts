@@ -2,9 +2,11 @@
 // the phone (Node's own streams hand out promises of another realm, which resolve a tick later).
 import 'expo/virtual/streams.js';
 import { decode } from 'jpeg-js';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
-import { SimCamera, streamPart } from '../../tools/camera-sim/camera_sim';
-import { truncatedPicture } from '../../tools/camera-sim/hostile';
+import { STREAM_BOUNDARY, SimCamera, streamPart } from '../../tools/camera-sim/camera_sim';
+import { THUMBNAIL_COLOUR, solidJpeg, truncatedPicture, withThumbnail } from '../../tools/camera-sim/hostile';
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
@@ -239,7 +241,7 @@ describe('MjpegStream, exact boundaries', () => {
     expect(published.at(-1)).toMatchObject({ fps: 3, stale: false });
   });
 
-  it('after the end of the body shows the error, reconnects 1 s later and greys the kept picture at the first check', async () => {
+  it('after the end of the body shows the error, reconnects 1 s later with the kept picture grey at once', async () => {
     const { engine } = start();
     await settle();
     camera.last.send(picture(1));
@@ -253,13 +255,42 @@ describe('MjpegStream, exact boundaries', () => {
     await advance(1);
     expect(camera.connections).toHaveLength(2);
     expect(camera.connections[0].aborted).toBe(true);
-    // The attempt clears the error and the stale flag; the first stale check sets stale again.
-    expect(engine.getSnapshot()).toMatchObject({ error: null, stale: false });
+    // The attempt clears the error; the picture of the earlier connection is never shown as live.
+    expect(engine.getSnapshot()).toMatchObject({ error: null, stale: true, hasPicture: true });
     expect(engine.picture).not.toBeNull();
     await advance(100);
     expect(engine.getSnapshot().stale).toBe(true);
     await advance(5000);
     expect(camera.connections).toHaveLength(2);
+    camera.last.send(picture(2));
+    await settle();
+    expect(engine.getSnapshot().stale).toBe(false);
+  });
+
+  it('with decode reports, a reconnection keeps the earlier picture grey until one of its own is drawn', async () => {
+    const { engine, published } = start({}, { decodeReports: true });
+    await settle();
+    camera.last.send(picture(1));
+    await settle();
+    const earlier = engine.picture!;
+    engine.pictureDecoded(earlier);
+    expect(engine.getSnapshot().stale).toBe(false);
+    // At once, not after 500 ms: the reconnect button pressed 100 ms after a live picture.
+    await advance(100);
+    engine.reconnect();
+    await settle();
+    expect(engine.getSnapshot()).toMatchObject({ stale: true, hasPicture: true });
+    expect(published.at(-1)).toMatchObject({ stale: true });
+    expect(engine.isCurrent(earlier)).toBe(false);
+    // The earlier picture drawn late, and the new one cut but not yet drawn, leave it grey.
+    engine.pictureDecoded(earlier);
+    camera.last.send(picture(2));
+    await settle();
+    const own = engine.picture!;
+    expect(engine.isCurrent(own)).toBe(true);
+    expect(engine.getSnapshot().stale).toBe(true);
+    engine.pictureDecoded(own);
+    expect(engine.getSnapshot().stale).toBe(false);
   });
 
   it('replaces a connection that yields no picture for 10 s in the background, grey, never in the error state', async () => {
@@ -466,6 +497,17 @@ describe('MjpegStream, exact boundaries', () => {
     expect(cut).toEqual([2, 4, 5]);
   });
 
+  it('hands on the newest picture of one 50 MB read and gives back the room it took', async () => {
+    const { engine } = start();
+    await settle();
+    const read = new Uint8Array(50_000_000);
+    for (let at = 0, id = 1; at + 50_000 <= read.length; at += 50_000, id++) read.set(picture(id, 50_000), at);
+    camera.last.send(read);
+    await settle();
+    expect(engine.picture?.[2]).toBe(1000 & 0x7f);
+    expect(engine.bufferCapacity).toBeLessThanOrEqual(256 * 1024);
+  });
+
   it('waits for the binding before connecting, and replaces a connection opened before a binding', async () => {
     const gate = new ConnectionGate();
     gate.hold();
@@ -592,7 +634,7 @@ describe('MjpegStream, exact boundaries', () => {
     expect(engine.getSnapshot()).toBe(shown);
   });
 
-  it('a new url keeps the old picture until the new stream sends one; the old attempt is ignored', async () => {
+  it('a new url drops the old picture and its figures and waits for its own; the old attempt is ignored', async () => {
     camera.ignoreAbort = true;
     camera.autoAnswer = false;
     const { engine } = start({ url: 'http://127.0.0.1:81/a' });
@@ -601,9 +643,13 @@ describe('MjpegStream, exact boundaries', () => {
     const a = camera.last;
     a.send(picture(1));
     await settle();
-    const first = engine.picture;
+    const first = engine.picture!;
+    await advance(200);
 
     engine.update({ url: 'http://127.0.0.1:81/b', enabled: true });
+    expect(engine.picture).toBeNull();
+    expect(engine.getSnapshot()).toMatchObject({ hasPicture: false, stale: false, fps: 0, kbps: 0 });
+    expect(engine.isCurrent(first)).toBe(false);
     await settle();
     const b = camera.last;
     expect(b.url).toBe('http://127.0.0.1:81/b');
@@ -613,7 +659,7 @@ describe('MjpegStream, exact boundaries', () => {
     a.end();
     await settle();
     expect(engine.getSnapshot().error).toBeNull();
-    expect(engine.picture).toBe(first);
+    expect(engine.picture).toBeNull();
 
     // And an attempt abandoned while it waited for its head stays abandoned.
     engine.update({ url: 'http://127.0.0.1:81/c', enabled: true });
@@ -624,7 +670,10 @@ describe('MjpegStream, exact boundaries', () => {
     expect(b.send(picture(3))).toBe(false);
     expect(b.cancelled).toBe(true);
     await settle();
-    expect(engine.picture).toBe(first);
+    expect(engine.picture).toBeNull();
+    // Waiting, "Kein Bild" after 500 ms without a picture, as on a first connection.
+    await advance(600);
+    expect(engine.getSnapshot()).toMatchObject({ hasPicture: false, stale: true });
     c.answer();
     c.send(picture(4));
     await settle();
@@ -675,8 +724,8 @@ describe('MjpegStream, exact boundaries', () => {
       lifecycle.emit('resumed');
       await settle();
       expect(camera.connections).toHaveLength(count + 1);
-      // The last picture shows, and turns stale at the first check.
-      expect(engine.getSnapshot()).toMatchObject({ stale: false, error: null });
+      // The last picture shows, grey from the start.
+      expect(engine.getSnapshot()).toMatchObject({ stale: true, error: null, hasPicture: true });
       await advance(100);
       expect(engine.getSnapshot().stale).toBe(true);
     }
@@ -932,10 +981,11 @@ describe('MjpegStream against the camera simulator', () => {
     await waitFor(() => sim.openStreamConnections() === 0, 2000, 'the socket closed');
     const other = await SimCamera.start({ name: 'Deichsel', fps: 20, width: 160, height: 120 });
     try {
-      engine.update({ url: other.streamUrl, enabled: true });
       const old = engine.picture;
       expect(old).not.toBeNull();
-      await waitFor(() => engine.picture !== old, 3000, 'the new camera');
+      engine.update({ url: other.streamUrl, enabled: true });
+      expect(engine.picture).toBeNull();
+      await waitFor(() => engine.picture !== null, 3000, 'the new camera');
       expect(sim.openStreamConnections()).toBe(0);
       expect(other.openStreamConnections()).toBe(1);
     } finally {
@@ -943,4 +993,69 @@ describe('MjpegStream against the camera simulator', () => {
       await other.stop();
     }
   });
+});
+
+describe('MjpegStream against part lengths that lie, on loopback', () => {
+  const cards = encodeTestCards({ name: 'Heck', width: 160, height: 120, count: 3 }).map((c) =>
+    withThumbnail(c, solidJpeg(16, 16, THUMBNAIL_COLOUR)),
+  );
+  const partOf = (jpeg: Buffer, length: number) =>
+    Buffer.concat([
+      Buffer.from(`--${STREAM_BOUNDARY}\r\nContent-Type: image/jpeg\r\nContent-Length: ${length}\r\n\r\n`),
+      jpeg,
+      Buffer.from('\r\n'),
+    ]);
+  // Each connection gets the next script: what it is sent, and whether it is then ended.
+  async function camera(scripts: { parts: Buffer[]; end: boolean }[]) {
+    const open: ServerResponse[] = [];
+    let served = 0;
+    const server = createServer((_req, res) => {
+      const script = scripts[Math.min(served++, scripts.length - 1)];
+      res.writeHead(200, { 'Content-Type': `multipart/x-mixed-replace; boundary=${STREAM_BOUNDARY}` });
+      for (const part of script.parts) res.write(part);
+      if (script.end) res.end();
+      else open.push(res);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/stream`;
+    return {
+      url,
+      served: () => served,
+      stop: () => {
+        for (const res of open) res.destroy();
+        return new Promise<void>((resolve) => server.close(() => resolve()));
+      },
+    };
+  }
+  let engine: MjpegStream | null = null;
+  afterEach(() => engine?.dispose());
+  const same = (a: Uint8Array | null, b: Uint8Array) => a !== null && Buffer.from(a).equals(b);
+
+  it.each([
+    ['8,000,000 bytes', () => 8_000_000],
+    ["the thumbnail's end marker", (jpeg: Buffer) => jpeg.indexOf(Buffer.from([0xff, 0xd9])) + 2],
+  ])(
+    'with a first part whose length ends at %s, shows it whole and keeps lengths off after a reconnect',
+    async (_name, length) => {
+      const [a, b, c] = cards;
+      // The first connection: one lying part, then an honest one, then the end. The second: one lying
+      // part alone, held open; only the markers can end it.
+      const cam = await camera([
+        { parts: [partOf(a, length(a)), partOf(b, b.length)], end: true },
+        { parts: [partOf(c, length(c))], end: false },
+      ]);
+      try {
+        engine = new MjpegStream({ fetch: httpFetch });
+        const seen: Uint8Array[] = [];
+        engine.subscribePictures((p) => seen.push(p));
+        engine.update({ url: cam.url, enabled: true });
+        await waitFor(() => cam.served() === 2 && same(engine!.picture, c), 5000, "the second connection's picture");
+        expect(seen.some((p) => same(p, a))).toBe(true);
+        expect(seen.some((p) => same(p, b))).toBe(true);
+        for (const p of seen) expect(decode(p, { useTArray: true }).width).toBe(160);
+      } finally {
+        await cam.stop();
+      }
+    },
+  );
 });

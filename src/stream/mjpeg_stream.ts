@@ -50,6 +50,11 @@ export interface PictureSource {
   readonly oldestUndecoded: Uint8Array | null;
   /** Told of every picture cut, at once; returns the unsubscribe. */
   subscribePictures(listener: (picture: Uint8Array) => void): () => void;
+  /**
+   * Whether `picture` was cut on the connection the source holds now (not for an earlier address or an
+   * earlier connection): a picture still waiting to be drawn when that changed is dropped.
+   */
+  isCurrent?(picture: Uint8Array): boolean;
 }
 
 export interface MjpegStreamDeps {
@@ -111,6 +116,13 @@ export class MjpegStream implements PictureSource {
   private _stale = false;
   private _lastFrameAt = nowMicros();
   private _lastDecodedAt = this._lastFrameAt;
+  // The connection (its generation) each picture was cut on, the one the picture held was, and the one
+  // the last picture drawn was: a picture of an earlier connection never makes the view live.
+  private readonly _cutOn = new WeakMap<Uint8Array, number>();
+  private _frameGeneration = -1;
+  private _decodedGeneration = -1;
+  // A part header's length lied on this address: later connections to it go by the markers alone.
+  private _lengthsDistrusted = false;
   private readonly _frameTimes: number[] = [];
   private readonly _frameSizes: number[] = [];
   private _fps = 0;
@@ -157,6 +169,7 @@ export class MjpegStream implements PictureSource {
       if (params.enabled) this._connectIfAllowed();
     } else if (params.url !== previous.url) {
       this._disconnect();
+      this._forgetAddress();
       if (params.enabled) this._connectIfAllowed();
     } else if (params.enabled !== previous.enabled) {
       if (params.enabled) this._connectIfAllowed();
@@ -188,6 +201,11 @@ export class MjpegStream implements PictureSource {
     return this._disposed;
   }
 
+  /** The address the engine's state belongs to (null before its first parameters). */
+  get url(): string | null {
+    return this._params?.url ?? null;
+  }
+
   /** Bytes the current connection's buffer reserves (0 without a connection). */
   get bufferCapacity(): number {
     return this._extractor?.capacity ?? 0;
@@ -197,7 +215,10 @@ export class MjpegStream implements PictureSource {
   pictureDecoded = (picture?: Uint8Array): void => {
     if (this._disposed) return;
     const now = nowMicros();
+    // Drawn late, a picture of an earlier connection or address says nothing about this one.
+    if (picture && this._cutOn.get(picture) !== this._generation) return;
     const cutAt = (picture && this._cutAt.get(picture)) ?? now;
+    this._decodedGeneration = this._generation;
     this._lastDecodedAt = Math.max(this._lastDecodedAt, cutAt);
     this._oldestUndecoded = null;
     // Only while connected: a disabled view keeps the colour state it had.
@@ -228,6 +249,8 @@ export class MjpegStream implements PictureSource {
   get oldestUndecoded(): Uint8Array | null {
     return this._oldestUndecoded;
   }
+
+  isCurrent = (picture: Uint8Array): boolean => this._cutOn.get(picture) === this._generation;
 
   subscribePictures = (listener: (picture: Uint8Array) => void): (() => void) => {
     if (this._disposed) return () => {};
@@ -271,10 +294,14 @@ export class MjpegStream implements PictureSource {
     const generation = ++this._generation;
     const url = this._params.url;
 
-    if (!background) {
-      this._error = null;
-      this._stale = false;
+    // A picture of an earlier connection is kept, grey, until this one's first picture is drawn.
+    const stale = this._isStale(nowMicros());
+    if (!background) this._error = null;
+    if (stale !== this._stale || !background) {
+      const changed = stale !== this._stale;
+      this._stale = stale;
       this._redraw();
+      if (changed) this._publish();
     }
     this._startStaleTimer();
 
@@ -330,6 +357,10 @@ export class MjpegStream implements PictureSource {
     const extractor = new FrameExtractor((picture) => this._onPicture(generation, picture), {
       maxOpenPicture: this._maxOpenPicture,
       onPassedOver: (picture) => this._onPassedOver(generation, picture),
+      contentLength: !this._lengthsDistrusted,
+      onLengthsDistrusted: () => {
+        if (generation === this._generation) this._lengthsDistrusted = true;
+      },
     });
     this._extractor = extractor;
 
@@ -387,6 +418,7 @@ export class MjpegStream implements PictureSource {
   private _onPassedOver(generation: number, picture: Uint8Array): void {
     if (generation !== this._generation || this._disposed || this._oldestUndecoded !== null) return;
     this._cutAt.set(picture, nowMicros());
+    this._cutOn.set(picture, generation);
     this._oldestUndecoded = picture;
   }
 
@@ -398,9 +430,14 @@ export class MjpegStream implements PictureSource {
     if (this._loggedError !== null) this._logRecovered();
     this._updateMetrics(picture.length, now);
     // The display has had nothing to decode before the first picture: its 500 ms start now.
-    if (this._frame === null) this._lastDecodedAt = now;
+    if (this._frame === null) {
+      this._lastDecodedAt = now;
+      this._decodedGeneration = generation;
+    }
     this._frame = picture;
+    this._frameGeneration = generation;
     this._cutAt.set(picture, now);
+    this._cutOn.set(picture, generation);
     this._oldestUndecoded ??= picture;
     // A cut clears the flag unless the display has decoded nothing for too long.
     const wasStale = this._stale;
@@ -445,6 +482,23 @@ export class MjpegStream implements PictureSource {
     abort?.abort();
   }
 
+  // Another address: nothing of the last one is shown, counted or assumed of the new one.
+  private _forgetAddress(): void {
+    const now = nowMicros();
+    this._frame = null;
+    this._lastFrameAt = now;
+    this._lastDecodedAt = now;
+    this._stale = false;
+    this._error = null;
+    this._lengthsDistrusted = false;
+    this._frameTimes.length = 0;
+    this._frameSizes.length = 0;
+    this._fps = 0;
+    this._kbps = 0;
+    this._redraw();
+    this._publish();
+  }
+
   private _clearHeadTimer(): void {
     if (this._headTimer !== null) clearTimeout(this._headTimer);
     this._headTimer = null;
@@ -482,10 +536,14 @@ export class MjpegStream implements PictureSource {
     }
   }
 
-  // No picture cut for more than 500 ms, or, with decode reports, none decoded for that long.
+  // No picture cut for more than 500 ms, or, with decode reports, none decoded for that long; or the
+  // picture held is one of an earlier connection (none cut, or with decode reports none drawn, since).
   private _isStale(now: number): boolean {
     if (now - this._lastFrameAt > STALE_AFTER_MICROS) return true;
-    return this._decodeReports && now - this._lastDecodedAt > STALE_AFTER_MICROS;
+    if (this._frame !== null && this._frameGeneration !== this._generation) return true;
+    if (!this._decodeReports) return false;
+    if (now - this._lastDecodedAt > STALE_AFTER_MICROS) return true;
+    return this._frame !== null && this._decodedGeneration !== this._generation;
   }
 
   private _updateMetrics(length: number, now = nowMicros()): void {

@@ -1,6 +1,6 @@
 // Camera descriptions and known cameras for tests: every field has a value, and a test names only the
 // fields it is about. A field given as undefined keeps the value here.
-import { CameraInfo, StoredCamera, type CameraInfoFields } from '../services/camera_records';
+import { CameraInfo, StoredCamera, stringifyJson, type CameraInfoFields } from '../services/camera_records';
 
 const DEFAULTS: CameraInfoFields = {
   name: 'Heck',
@@ -31,4 +31,24 @@ export interface CameraSettings {
 export function knownCamera(patch: InfoPatch = {}, settings: CameraSettings = {}): StoredCamera {
   const { active = true, fahrenDefault = false, rotation = 0n } = settings;
   return new StoredCamera(cameraInfo(patch), active, fahrenDefault, BigInt(rotation));
+}
+
+/**
+ * The stored text of `known` among 4,700 cameras in all (the others unreachable), about 1.1 MiB: a list that an
+ * older version could write.
+ */
+export function oversizedListText(known: readonly StoredCamera[]): string {
+  const others = Array.from(
+    { length: 4700 - known.length },
+    (_, i) =>
+      new StoredCamera(
+        cameraInfo({
+          name: `Wohnwagen-Kamera ${String(i).padStart(4, '0')}`,
+          serial: `SN${i}`,
+          stream: `http://127.0.0.1:9/${i}`,
+          config: 'http://127.0.0.1:9/',
+        }),
+      ),
+  );
+  return stringifyJson([...known, ...others].map((c) => c.toJson()));
 }

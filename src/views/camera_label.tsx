@@ -1,12 +1,14 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
+import { isolatedDeviceText } from '../lib/device_text';
 import { colors, typeScale } from '../theme';
 import { Glyph } from './glyph';
 
 /** Name, or name · position when the camera has a position. */
 export function cameraCaption(info: { name: string; pos: string }): string {
-  return info.pos === '' ? info.name : `${info.name}  ·  ${info.pos}`;
+  const name = isolatedDeviceText(info.name);
+  return info.pos === '' ? name : `${name}  ·  ${isolatedDeviceText(info.pos)}`;
 }
 
 /** The camera's pill over a live picture: a camera icon and its caption; the caller places it. */

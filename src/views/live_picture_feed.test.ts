@@ -89,6 +89,42 @@ describe('atDrawSlot', () => {
   });
 });
 
+describe('PictureFeed', () => {
+  it('drops the pictures waiting for their frame once the source holds another connection', () => {
+    const display = fakeDisplay();
+    const { PictureFeed } = freshFeed();
+    let connection = 1;
+    const cutOn = new Map<Uint8Array, number>();
+    const listeners = new Set<(p: Uint8Array) => void>();
+    const source = {
+      picture: null,
+      oldestUndecoded: null,
+      subscribePictures: (l: (p: Uint8Array) => void) => {
+        listeners.add(l);
+        return () => void listeners.delete(l);
+      },
+      isCurrent: (p: Uint8Array) => cutOn.get(p) === connection,
+    };
+    const cut = (id: number) => {
+      const p = Uint8Array.of(id);
+      cutOn.set(p, connection);
+      for (const l of listeners) l(p);
+    };
+    const taken: number[][] = [];
+    const feed = new PictureFeed(source, (pictures) => taken.push(pictures.map((p) => p[0])));
+    feed.start();
+    cut(1);
+    cut(2);
+    connection = 2; // another address, or a new attempt
+    display.frame(0);
+    expect(taken).toEqual([]);
+    cut(3);
+    display.frame(100);
+    expect(taken).toEqual([[3]]);
+    feed.stop();
+  });
+});
+
 describe('DecodeHandOff', () => {
   const { DecodeHandOff } = jest.requireActual<Feed>('./live_picture_feed');
   type Image = { of: number; released: boolean };

@@ -107,12 +107,17 @@ export class PictureFeed {
   };
 
   private readonly hand = (): void => {
-    const newest = this.newest;
-    const before = this.before;
+    const newest = this.ofCurrentConnection(this.newest);
+    const before = this.ofCurrentConnection(this.before);
     this.newest = null;
     this.before = null;
     if (newest) this.take(withStandIns(before ? [newest, before] : [newest], this.source.oldestUndecoded));
   };
+
+  // A picture that waited for its frame while the source changed address or connection is dropped.
+  private ofCurrentConnection(picture: Uint8Array | null): Uint8Array | null {
+    return picture && this.source.isCurrent?.(picture) !== false ? picture : null;
+  }
 }
 
 /**

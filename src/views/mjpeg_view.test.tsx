@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Profiler, StrictMode, type ReactNode } from 'react';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ServicesProvider } from '../hooks/use_services';
@@ -13,7 +14,7 @@ import { MjpegView, type MjpegViewProps } from './mjpeg_view';
 
 // Skia draws natively and has no place in this runtime: the picture takes the stream's pictures as the
 // real one does, outside React, shows the newest (unless told to stay still) and reports it decoded
-// unless its bytes say 0 (bytes that do not decode).
+// unless its bytes say 0 (bytes that do not decode). A picture's number is its byte before the end marker.
 const mockPicture = { showBytes: true, renders: 0 };
 jest.mock('./jpeg_picture', () => {
   const { createElement, useEffect, useState } = jest.requireActual<typeof import('react')>('react');
@@ -24,13 +25,13 @@ jest.mock('./jpeg_picture', () => {
       const [bytes, setBytes] = useState(source.picture);
       useEffect(() => {
         const take = (p: Uint8Array) => {
-          if (p[2] !== 0) onDecoded?.(p);
+          if (p[p.length - 3] !== 0) onDecoded?.(p);
           if (mockPicture.showBytes) setBytes(p);
         };
         if (source.picture) take(source.picture);
         return source.subscribePictures(take);
       }, [source, onDecoded]);
-      return createElement(Text, { testID: 'jpeg' }, `Bild ${bytes?.[2]} ${grey ? 'grau' : 'farbig'}`);
+      return createElement(Text, { testID: 'jpeg' }, `Bild ${bytes?.[bytes.length - 3]} ${grey ? 'grau' : 'farbig'}`);
     },
   };
 });
@@ -81,6 +82,15 @@ const picture = (id: number, length = 100) => {
   p.set([0xff, 0xd9], length - 2);
   return p;
 };
+
+// A picture whose frame header gives its size, numbered as above.
+const shaped = (id: number, width: number, height: number) =>
+  Uint8Array.from([
+    ...[0xff, 0xd8, 0xff, 0xc0, 0, 17, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3],
+    ...[1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0],
+    ...new Array<number>(60).fill(id),
+    ...[0xff, 0xd9],
+  ]);
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -155,9 +165,11 @@ describe('MjpegView', () => {
     await deliver(() => fireEvent.press(screen.getByLabelText('Erneut verbinden')));
     expect(connections).toHaveLength(2);
     expect(connections[0].aborted).toBe(true);
-    // The last picture is back at once, before the new stream sends anything.
-    expect(screen.getByText('Bild 5 farbig')).toBeOnTheScreen();
+    // The last picture is back at once, before the new stream sends anything, but grey: it is not live.
+    expect(screen.getByText('Bild 5 grau')).toBeOnTheScreen();
     expect(screen.getByTestId('metrics-line')).toBeOnTheScreen();
+    await deliver(() => connections[1].send(picture(6, 2048)));
+    expect(screen.getByText('Bild 6 farbig')).toBeOnTheScreen();
 
     view.unmount();
     expect(connections[1].aborted).toBe(true);
@@ -347,5 +359,61 @@ describe('MjpegView', () => {
     await deliver(() => {});
     expect(connections[0].aborted).toBe(true);
     expect(screen.getByText('Bild 9 farbig')).toBeOnTheScreen();
+  });
+
+  it('switched from a live camera to a silent one, waits under the new name without the old picture, lines or mirror', async () => {
+    const lines = <Text testID="lines">Linien</Text>;
+    const view = show({ name: 'Heck', mirrored: true, overlay: lines, overlayShape: { width: 64, height: 48 } });
+    await deliver(() => connections[0].send(shaped(5, 64, 48)));
+    expect(screen.getByText('Bild 5 farbig')).toBeOnTheScreen();
+    expect(screen.getByTestId('lines')).toBeOnTheScreen();
+    expect(screen.getByTestId('mjpeg-mirrored')).toBeOnTheScreen();
+    const announcer = screen.getByTestId('mjpeg-state');
+    expect(announcer).toHaveTextContent('Live-Bild Heck: läuft');
+
+    // The new props and the first screen after them: nothing of the old camera, not for one render.
+    const seen: string[] = [];
+    const watch = () =>
+      seen.push(
+        [
+          screen.queryByTestId('jpeg')?.props.children ?? 'kein Bild',
+          screen.queryByTestId('lines') ? 'Linien' : '',
+          screen.queryByTestId('mjpeg-mirrored') ? 'gespiegelt' : '',
+          screen.getByTestId('mjpeg-state').props.children,
+        ].join('|'),
+      );
+    view.again({ url: 'http://127.0.0.1:82/', name: 'Deichsel', mirrored: false, overlay: lines });
+    watch();
+    await deliver(() => {});
+    watch();
+    expect(connections).toHaveLength(2);
+    expect(connections[0].aborted).toBe(true);
+    expect(seen).toEqual(Array(2).fill('kein Bild|||Live-Bild Deichsel: wird verbunden'));
+    expect(screen.getByTestId('mjpeg-waiting')).toBeOnTheScreen();
+
+    // Silent: "Kein Bild" with the new name after 500 ms, still without the old picture.
+    clockMs += 600;
+    await waitFor(() => expect(screen.getByTestId('mjpeg-no-picture')).toHaveTextContent('Kein BildDeichsel'));
+    expect(screen.queryByTestId('jpeg')).toBeNull();
+    expect(announcer).toHaveTextContent('Live-Bild Deichsel: wird verbunden');
+
+    // Its own first picture, of another shape than the lines were made for: shown live, no lines.
+    await deliver(() => connections[1].send(shaped(6, 64, 36)));
+    expect(screen.getByText('Bild 6 farbig')).toBeOnTheScreen();
+    expect(screen.queryByTestId('lines')).toBeNull();
+    expect(announcer).toHaveTextContent('Live-Bild Deichsel: läuft');
+  });
+
+  it('takes the lines away with the first picture of another shape and back with the next of theirs, at 2 pictures a second', async () => {
+    show({ overlay: <Text testID="lines">Linien</Text>, overlayShape: { width: 640, height: 480 } });
+    await deliver(() => connections[0].send(shaped(1, 640, 480)));
+    expect(screen.getByTestId('lines')).toBeOnTheScreen();
+    clockMs += 500;
+    await deliver(() => connections[0].send(shaped(2, 640, 360)));
+    expect(screen.getByText('Bild 2 farbig')).toBeOnTheScreen();
+    expect(screen.queryByTestId('lines')).toBeNull();
+    clockMs += 500;
+    await deliver(() => connections[0].send(shaped(3, 320, 240)));
+    expect(screen.getByTestId('lines')).toBeOnTheScreen();
   });
 });

@@ -1,5 +1,5 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
-import { useCallback, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -14,7 +14,7 @@ import { Glyph } from './glyph';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
 import { MetricsLineBox } from './metrics_box';
-import { usePictureShapeMatches } from './picture_shape';
+import { useDrawnShape, useDrawnShapeMatches } from './picture_shape';
 import { TurnedBox } from './turned_box';
 
 export interface MjpegViewProps {
@@ -58,6 +58,9 @@ function pictureName(name: string | undefined): string {
   return name ? `Live-Bild ${name}` : 'Live-Bild';
 }
 
+// What is shown while the engine still holds the state of another address.
+const WAITING: MjpegDisplay = Object.freeze({ hasPicture: false, error: null, stale: false });
+
 /** The picture's state as a screen reader announces it when it changes. */
 function pictureStateText(shown: MjpegDisplay, name?: string): string {
   // Other words than the texts on screen, which a search by text must find once.
@@ -97,15 +100,21 @@ export function MjpegView({
     },
     [engine, onDecoded],
   );
-  const overlayFits = usePictureShapeMatches(engine, overlay ? overlayShape : null);
+  // Lines drawn over the picture follow the shape of the picture actually drawn.
+  const [drawnShape, pictureDrawn] = useDrawnShape(onDecoded ? decoded : engine.pictureDecoded);
+  const overlayFits = useDrawnShapeMatches(drawnShape, overlay ? overlayShape : null);
 
-  useEffect(() => {
+  // Before the screen shows the new props: a new address never appears beside the old one's picture.
+  useLayoutEffect(() => drawnShape.forget(), [drawnShape, url]);
+  useLayoutEffect(() => {
     engine.update({ url, enabled, metricsNotifier });
   }, [engine, url, enabled, metricsNotifier]);
 
   // Renders only when error, waiting/picture or stale change: the pictures go to the picture component
-  // directly, and the metrics line follows its own text.
-  const shown = useSyncExternalStore(engine.subscribe, engine.getDisplay);
+  // directly, and the metrics line follows its own text. Until the engine has the address given, what it
+  // holds is another camera's: the view waits.
+  const display = useSyncExternalStore(engine.subscribe, engine.getDisplay);
+  const shown = engine.url === url ? display : WAITING;
   // Said only while the view holds a connection: a disabled view keeps its picture as it was.
   const noPicture = enabled && shown.stale;
 
@@ -163,12 +172,7 @@ export function MjpegView({
       <View style={styles.fill} testID="mjpeg-picture" accessible role="img" accessibilityLabel={pictureName(name)}>
         <TurnedBox deg={turn} testID="picture-rotation">
           <View style={[styles.fill, mirrored && styles.mirrored]} testID={mirrored ? 'mjpeg-mirrored' : undefined}>
-            <LivePicture
-              source={engine}
-              grey={shown.stale}
-              onDecoded={onDecoded ? decoded : engine.pictureDecoded}
-              cornerRadius={cornerRadius}
-            />
+            <LivePicture source={engine} grey={shown.stale} onDecoded={pictureDrawn} cornerRadius={cornerRadius} />
           </View>
           {/* Distances drawn over a picture that has stopped would look live. */}
           {overlay && overlayFits && !noPicture ? overlay : null}

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { jpegSize } from '../lib/jpeg_size';
 import type { ReplayPlayer } from '../replay/replay_player';
 import { colors } from '../theme';
+import { sameShape } from '../topview/calibration';
 import type { CameraPictureOptions } from './camera_picture_options';
 import { GuideLinesOverlay } from './guide_lines_overlay';
 import { LivePicture } from './live_picture';
@@ -26,7 +27,7 @@ export function ReplayPicture({
   const { index } = useSyncExternalStore(player.subscribe, player.getSnapshot);
   const size = useMemo(() => jpegSize(player.pictures[index].bytes), [player, index]);
   const guides = options.guides;
-  const fits = guides !== null && size !== null && size.width === guides.width && size.height === guides.height;
+  const fits = guides !== null && size !== null && sameShape(guides.width, guides.height, size.width, size.height);
   return (
     <View style={styles.cover} testID="replay-picture" pointerEvents="none">
       <TurnedBox deg={turn}>
