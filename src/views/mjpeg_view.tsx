@@ -96,7 +96,8 @@ export function MjpegView({
   const decoded = useCallback(
     (picture: Uint8Array) => {
       engine.pictureDecoded(picture);
-      onDecoded?.(picture);
+      // A picture of the previous address decoded late is not this camera's.
+      if (engine.isCurrent(picture)) onDecoded?.(picture);
     },
     [engine, onDecoded],
   );
