@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 import { execSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 const pkg = require('./package.json') as { version: string };
 
@@ -12,6 +14,24 @@ function commit(): string {
   } catch {
     return '0000000';
   }
+}
+
+// What the Android build sets up. Gradle takes the target API level from the property that
+// expo-build-properties writes when given one, else from React Native's version catalogue.
+const buildProperties = {
+  android: { usesCleartextTraffic: true } as { usesCleartextTraffic: boolean; targetSdkVersion?: number },
+};
+
+function androidTargetSdk(): number {
+  const given = buildProperties.android.targetSdkVersion;
+  if (given !== undefined) return given;
+  const catalogue = readFileSync(
+    path.join(path.dirname(require.resolve('react-native/package.json')), 'gradle/libs.versions.toml'),
+    'utf8',
+  );
+  const found = /^targetSdk\s*=\s*"(\d+)"/m.exec(catalogue);
+  if (!found) throw new Error("React Native's version catalogue names no targetSdk");
+  return Number(found[1]);
 }
 
 const config: ExpoConfig = {
@@ -49,13 +69,14 @@ const config: ExpoConfig = {
   },
   web: { output: 'single', bundler: 'metro', name: 'HitchVista' },
   plugins: [
-    ['expo-build-properties', { android: { usesCleartextTraffic: true } }],
+    ['expo-build-properties', buildProperties],
     'expo-status-bar',
     'expo-system-ui',
     './plugins/with_dark_start',
     './plugins/with_no_http_cache',
   ],
-  extra: { version: `${pkg.version}-HEAD+${commit()}` },
+  // The app asks for run-time permissions by the API level it is built for (androidTargetSdk).
+  extra: { version: `${pkg.version}-HEAD+${commit()}`, androidTargetSdk: androidTargetSdk() },
 };
 
 export default config;

@@ -2,21 +2,21 @@
 // release build would (Metro, unminified), compiles it with the checkout's hermesc and runs it on a host
 // Hermes VM (the path in HERMES), and the same bundle under Node beside it.
 // Run: HERMES=/path/to/hermes npm run bench:phone
-// Last line: "phone js thread: <a> us per picture with Content-Length, <b> us per picture without,
+// Its line: "phone js thread: <a> us per picture with Content-Length, <b> us per picture without,
 // cutting <c> us per KB, node <n> us per KB" (c and n: the extractor alone on the stream with the header).
+// Then bench/phone_snap.ts, whose line comes last.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
 
 import { streamPart } from '../tools/camera-sim/camera_sim';
 import { encodeTestCards } from '../tools/camera-sim/test_card';
+import { hermesProbe } from './hermes_bundle';
 import { loadAverage } from './overview_harness';
 import { replayKeepLine } from './phone_replay';
-
-const ROOT = path.resolve(__dirname, '..');
-const HERMESC = path.join(ROOT, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
+import { printCornerSnap } from './phone_snap';
 
 function bodies(): { withLength: string; without: string; pictures: number } {
   // The simulator's stream form: 45 KB test cards, each part with its Content-Length.
@@ -30,26 +30,6 @@ function bodies(): { withLength: string; without: string; pictures: number } {
   const avg = cards.reduce((n, c) => n + c.length, 0) / cards.length;
   console.log(`body: ${cards.length} pictures of about ${(avg / 1024).toFixed(0)} KiB, 8 KiB chunks`);
   return { withLength: withLength.toString('base64'), without: without.toString('base64'), pictures: cards.length };
-}
-
-// Metro ends the bundle with run statements; the ones before the main module's start React Native's
-// InitializeCore, which needs the phone's native side. Only those are dropped.
-function withoutInitializeCore(bundle: string): string {
-  const lines = bundle.trimEnd().split('\n');
-  const run = /^__r\((\d+)\);$/;
-  let first = lines.length - 1;
-  if (!run.test(lines[first])) throw new Error('the bundle does not end with a run statement');
-  while (first > 0 && run.test(lines[first - 1])) first--;
-  const dropped = lines.slice(first, lines.length - 1);
-  for (const line of dropped) {
-    const id = line.match(run)![1];
-    const footer = bundle.indexOf(`},${id},[`);
-    const opening = bundle.lastIndexOf('\n__d(function', footer);
-    if (footer < 0 || !bundle.slice(opening, footer).includes('initializeCore_start')) {
-      throw new Error(`run statement ${line} is not React Native's InitializeCore`);
-    }
-  }
-  return [...lines.slice(0, first), lines[lines.length - 1]].join('\n');
 }
 
 function results(out: string): Record<string, number> {
@@ -72,32 +52,9 @@ function main(): void {
   console.log(replayKeepLine(hermes));
   const work = mkdtempSync(path.join(tmpdir(), 'bench-phone-'));
   try {
-    const raw = path.join(work, 'probe.bundle.js');
-    execFileSync(
-      path.join(ROOT, 'node_modules/.bin/expo'),
-      [
-        'export:embed',
-        '--platform',
-        'android',
-        '--entry-file',
-        'bench/phone_probe.ts',
-        '--dev',
-        'false',
-        '--minify',
-        'false',
-        '--bundle-output',
-        raw,
-        '--assets-dest',
-        path.join(work, 'assets'),
-      ],
-      { cwd: ROOT, env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' }, stdio: 'pipe' },
-    );
     const data = `var __phoneBodies = ${JSON.stringify(bodies())};\n`;
-    const prelude = readFileSync(path.join(__dirname, 'phone_prelude.js'), 'utf8');
-    const full = path.join(work, 'probe.js');
-    writeFileSync(full, data + prelude + withoutInitializeCore(readFileSync(raw, 'utf8')));
-    execFileSync(HERMESC, ['-emit-binary', '-O', '-w', '-out', 'probe.hbc', 'probe.js'], { cwd: work });
-    const hermesOut = execFileSync(hermes, [path.join(work, 'probe.hbc')], { encoding: 'utf8' });
+    const { script: full, bytecode } = hermesProbe('bench/phone_probe.ts', work, data);
+    const hermesOut = execFileSync(hermes, [bytecode], { encoding: 'utf8' });
     for (const line of hermesOut.split('\n').filter((l) => l.startsWith('info'))) console.log(`hermes: ${line}`);
     const h = results(hermesOut);
 
@@ -125,6 +82,8 @@ function main(): void {
         `phone js thread: ${h.a.toFixed(0)} us per picture with Content-Length, ${h.b.toFixed(0)} us per picture without, ` +
           `cutting ${h.c.toFixed(2)} us per KB, node ${n.c.toFixed(2)} us per KB`,
       );
+      // Its own probe and its own line, printed last.
+      printCornerSnap(hermes);
     };
     wait();
   } finally {

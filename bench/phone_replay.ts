@@ -8,8 +8,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import ts from 'typescript';
 
+import { HERMESC } from './hermes_bundle';
+
 const ROOT = path.resolve(__dirname, '..');
-const HERMESC = path.join(ROOT, 'node_modules/hermes-compiler/hermesc/linux64-bin/hermesc');
 
 const keepResult = (out: string): number => {
   const m = /^result keep ([0-9.]+)$/m.exec(out);

@@ -64,6 +64,7 @@ test('Diagnose: three cameras at 25 fps, one stopped; the report; nothing left o
   await expect(diagnose.getByTestId('diagnose-display')).toHaveText(
     /^[1-9]\d* Bilder\/s, längste Blockade \d+ ms \(10 s\)$/,
   );
+  await expect(diagnose.getByTestId('diagnose-decode-threads')).toHaveText('der Browser dekodiert');
 
   // Each camera's pictures cut, decoded and drawn, a second apart as the page updates.
   for (const i of [0, 1, 2]) {

@@ -127,6 +127,20 @@ describe('permissions', () => {
   });
 });
 
+describe('target API level', () => {
+  it('is the one the app reads from its config: the Gradle property when set, else React Native’s catalogue', async () => {
+    const { default: config } = jest.requireActual<{ default: { extra: { androidTargetSdk: number } } }>(
+      join(ROOT, 'app.config.ts'),
+    );
+    const properties = await readFile(join(project, 'android/gradle.properties'), 'utf8');
+    const property = /^android\.targetSdkVersion=(\d+)$/m.exec(properties)?.[1];
+    const catalogue = await readFile(join(ROOT, 'node_modules/react-native/gradle/libs.versions.toml'), 'utf8');
+    const built = Number(property ?? /^targetSdk = "(\d+)"$/m.exec(catalogue)?.[1]);
+    expect(built).toBeGreaterThan(30);
+    expect(config.extra.androidTargetSdk).toBe(built);
+  });
+});
+
 describe('dark start', () => {
   it('draws the starting window and the window behind the app in black, in the dark interface style', async () => {
     const resources = async (name: string) =>

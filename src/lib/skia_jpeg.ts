@@ -42,6 +42,7 @@ export function decodeData(data: SkData): SkImage | null {
   const decoded = Skia.AnimatedImage.MakeAnimatedImageFromEncoded(data);
   if (!decoded) return null;
   try {
+    // Null where the codec gave no frame: nothing to draw.
     return decoded.getCurrentFrame();
   } finally {
     decoded.dispose();

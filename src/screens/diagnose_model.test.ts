@@ -42,6 +42,7 @@ function pageModel(cameras: StoredCamera[], change: Partial<DiagnoseDeps> = {}) 
     lastSearch: () => ({ at: Date.now(), replies: 4, cameras: 3 }),
     httpCacheSize: () => 0,
     requestFrame: frames,
+    decodeThreads: () => 2,
     ...change,
   });
   return model;
@@ -51,7 +52,8 @@ function pageModel(cameras: StoredCamera[], change: Partial<DiagnoseDeps> = {}) 
 function display(meter: CameraMeter): () => void {
   return meter.engine.subscribePictures((picture) => {
     meter.decodeTried(true);
-    meter.drawn(picture);
+    meter.decoded(picture);
+    meter.drawn();
   });
 }
 
@@ -192,6 +194,7 @@ describe('diagnosis against simulated cameras', () => {
     expect(report).toContain('Netzwerk: kein WLAN');
     expect(report).toContain('Kameraliste: 1.234 von 1.048.576 Bytes');
     expect(report).toContain('HTTP-Cache-Ordner: 0 Bytes');
+    expect(report).toContain('Dekodieren: 2 Hintergrund-Threads (höchstens 3, einer je 2 Kameras)');
     expect(report.find((l) => l.startsWith('Letzte Suche: '))).toMatch(/, 4 Antworten, 3 Kameras$/);
     const cameraLines = report.filter((l) => l.startsWith('Kamera '));
     expect(cameraLines).toHaveLength(3);

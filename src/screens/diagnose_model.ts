@@ -15,6 +15,7 @@ import { KNOWN_CAMERAS_KEY } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import type { SearchRecord } from '../services/search_record';
 import { MjpegStream } from '../stream/mjpeg_stream';
+import { CAMERAS_PER_DECODE_THREAD, MAX_DECODE_THREADS } from '../views/decode_pool';
 
 const TICK_MS = 1000;
 /** Window of the per-camera rates. */
@@ -63,6 +64,8 @@ export interface DiagnoseSnapshot {
   readonly cameras: readonly CameraFigures[] | null;
   readonly displayFps: number;
   readonly longestStallMs: number;
+  /** Background threads decoding the pictures; 0 where the JavaScript thread does, null in the browser. */
+  readonly decodeThreads: number | null;
   /** UTF-8 bytes of the stored known-camera list; null until read. */
   readonly listBytes: number | null;
   /** Undefined until measured; null where it cannot be read. */
@@ -83,6 +86,7 @@ export interface DiagnoseDeps {
   lastSearch(): SearchRecord | null;
   httpCacheSize: HttpCacheSize;
   requestFrame: RequestFrame;
+  decodeThreads(): number | null;
   fetch?: HttpFetch;
   lifecycle?: SubscribeLifecycle;
   /** Where the page's connections wait for the Wi-Fi binding, as the live views' do. */
@@ -189,10 +193,14 @@ export class CameraMeter {
     else this.undecodable++;
   };
 
-  /** From the picture component: a picture was decoded and drawn. */
-  readonly drawn = (picture: Uint8Array): void => {
-    this.drawnWindow.add(this.deps.now());
+  /** From the picture component: a picture decoded and is handed on to be drawn. */
+  readonly decoded = (picture: Uint8Array): void => {
     this.engine.pictureDecoded(picture);
+  };
+
+  /** From the picture component, where it draws (the phone's drawing thread, the browser's canvas). */
+  readonly drawn = (): void => {
+    this.drawnWindow.add(this.deps.now());
   };
 
   figures(now: number): CameraFigures {
@@ -235,6 +243,7 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
       cameras: null,
       displayFps: 0,
       longestStallMs: 0,
+      decodeThreads: null,
       listBytes: null,
       cacheBytes: undefined,
       log: [],
@@ -270,6 +279,7 @@ export class DiagnoseModel extends ScreenModel<DiagnoseSnapshot> {
         cameras: this.snapshot.cameras === null ? null : this.meters.map((m) => m.figures(t)),
         displayFps: frames.perSecond(t, openedAt),
         longestStallMs: frames.longestGap(t),
+        decodeThreads: this.deps.decodeThreads(),
         log: recentLog(LOG_SHOWN),
       });
       if (ticks++ % STORAGE_EVERY_TICKS === 0) void this.measureStorage(signal);
@@ -367,6 +377,13 @@ export function displayText(s: DiagnoseSnapshot): string {
   return `${Math.round(s.displayFps)} Bilder/s, längste Blockade ${Math.round(s.longestStallMs)} ms (10 s)`;
 }
 
+export function decodeThreadsText(threads: number | null): string {
+  if (threads === null) return 'der Browser dekodiert';
+  if (threads === 0) return 'keiner: der JavaScript-Thread dekodiert';
+  const rule = `höchstens ${MAX_DECODE_THREADS}, einer je ${CAMERAS_PER_DECODE_THREAD} Kameras`;
+  return `${counted(threads, 'Hintergrund-Thread', 'Hintergrund-Threads')} (${rule})`;
+}
+
 export function listSizeText(bytes: number | null): string {
   return bytes === null ? '…' : `${germanInt(bytes)} von ${germanInt(KNOWN_CAMERAS_MAX_BYTES)} Bytes`;
 }
@@ -401,6 +418,7 @@ export function diagnoseReport(s: DiagnoseSnapshot, wallNow: number): string {
   }
   lines.push(
     `JavaScript-Thread: ${displayText(s)}`,
+    `Dekodieren: ${decodeThreadsText(s.decodeThreads)}`,
     `Kameraliste: ${listSizeText(s.listBytes)}`,
     `HTTP-Cache-Ordner: ${cacheText(s.cacheBytes)}`,
     `Protokoll (${s.log.length} Einträge, neueste zuerst):`,

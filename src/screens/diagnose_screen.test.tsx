@@ -35,6 +35,7 @@ function world() {
       frames.add(id);
       return () => frames.delete(id);
     },
+    decodeThreads: () => 1,
   });
   return { deps, frames, ticks };
 }
@@ -54,6 +55,9 @@ describe('page "Diagnose"', () => {
     expect(screen.getByTestId('diagnose-search')).toHaveTextContent('noch keine Suche');
     await until('the storage figures', () => screen.getByTestId('diagnose-cache').props.children === '4.096 Bytes');
     expect(screen.getByTestId('diagnose-list')).toHaveTextContent('2 von 1.048.576 Bytes');
+    expect(screen.getByTestId('diagnose-decode-threads')).toHaveTextContent(
+      '1 Hintergrund-Thread (höchstens 3, einer je 2 Kameras)',
+    );
     const lines = String(screen.getByTestId('diagnose-log').props.children).split('\n');
     expect(lines[0]).toMatch(/INFO {2}Suche: 3 Antworten, 3 Kameras$/);
     expect(lines[1]).toMatch(/WARN {2}Kameraliste: nicht gespeichert$/);

@@ -12,13 +12,14 @@ import type { AppServices } from '../services/app_services';
 import { httpCacheSize } from '../services/http_cache';
 import { colors, monospaceFont, raisedButton, typeScale } from '../theme';
 import { versionText } from '../version';
-import { LivePicture } from '../views/live_picture';
+import { decodeThreads, LivePicture } from '../views/live_picture';
 import { useOverlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
 import {
   cacheText,
   CAMERA_STATE_TEXT,
   cameraDetailText,
+  decodeThreadsText,
   diagnoseReport,
   DiagnoseModel,
   displayText,
@@ -64,6 +65,7 @@ const appDeps = ({ cameras, preferences, binding, searches, lifecycle, http, gat
   lifecycle,
   fetch: http,
   gate,
+  decodeThreads,
 });
 
 export function DiagnosePage({
@@ -109,6 +111,7 @@ export function DiagnosePage({
       </_Section>
       <_Section title="JavaScript-Thread">
         <_Line label="Anzeige" value={displayText(s)} testID="diagnose-display" />
+        <_Line label="Dekodieren" value={decodeThreadsText(s.decodeThreads)} testID="diagnose-decode-threads" />
       </_Section>
       <_Section title="Speicher">
         <_Line label="Kameraliste" value={listSizeText(s.listBytes)} testID="diagnose-list" />
@@ -167,8 +170,9 @@ function _CameraBox({ index, figures: c, meter }: { index: number; figures: Came
           <LivePicture
             source={meter.engine}
             grey={c.state !== 'live'}
-            onDecoded={meter.drawn}
+            onDecoded={meter.decoded}
             onDecodeTried={meter.decodeTried}
+            onDrawn={meter.drawn}
           />
         ) : null}
       </View>

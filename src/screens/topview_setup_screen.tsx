@@ -366,8 +366,10 @@ async function snapHandle(
   position: number,
   byKeys: boolean,
 ): Promise<void> {
-  // A picture that does not decode leaves the handle where it was put.
-  const luma = jpeg ? await decodeLuma(jpeg).catch(() => null) : null;
+  // A picture that does not decode leaves the handle where it was put. Only the window around the handle
+  // is read: the snap looks no further.
+  const at = model.getSnapshot().corners?.[index];
+  const luma = jpeg && at ? await decodeLuma(jpeg, at).catch(() => null) : null;
   if (luma) model.snapCorner(index, luma, position, byKeys);
 }
 

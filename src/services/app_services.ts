@@ -2,6 +2,7 @@
 // one provider; tests make their own with fakes (`makeTestServices`). Nothing else keeps a shared instance.
 import { SerialQueue } from '../lib/serial_queue';
 import type { SubscribeLifecycle } from './app_lifecycle_types';
+import { gatedDiscovery } from './binding_wait';
 import { CameraOptionsStore } from './camera_options';
 import { CameraStore } from './camera_store';
 import type { DiscoveryServiceApi, MakeDiscoveryService } from './discovery_service_types';
@@ -49,14 +50,16 @@ export function makeAppServices(seams: ServiceSeams): AppServices {
   // The camera list and the options are written one after the other, in the order they were changed.
   const writes = new SerialQueue();
   const searches = new SearchRecords();
+  const gate = new ConnectionGate();
   return {
     preferences: seams.preferences,
     cameras: new CameraStore(seams.preferences, writes),
     options: new CameraOptionsStore(seams.preferences, writes),
-    discovery: seams.makeDiscovery(searches),
+    // The search and the info request wait for the Wi-Fi binding as the streams do.
+    discovery: gatedDiscovery(seams.makeDiscovery(searches), gate),
     searches,
     lifecycle: seams.lifecycle,
-    gate: new ConnectionGate(),
+    gate,
     binding: new BindingStatus(),
     http: seams.http,
     early: new EarlyStreams(seams.http),

@@ -18,5 +18,8 @@ export interface DiscoveryServiceModule {
   makeDiscoveryService: MakeDiscoveryService;
 }
 
+/** How long a search collects replies. */
+export const DISCOVERY_WINDOW_MS = 3000;
+
 /** Where the preview server answers the browser's search. */
 export const DISCOVER_ENDPOINT = '/api/discover';

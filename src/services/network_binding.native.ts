@@ -1,6 +1,7 @@
 // Network binding seam, Android side: the app's own native module under the rules of
-// network_binding_rules.ts, for as long as the app runs; on Android 17 and later the local network
-// permission is asked for once the app is in the foreground.
+// network_binding_rules.ts, for as long as the app runs; on Android 17 and later, in a build for API 37
+// or later, the local network permission is asked for once the app is in the foreground.
+import Constants from 'expo-constants';
 import { Alert, AppState, Linking, PermissionsAndroid, Platform, type Permission } from 'react-native';
 
 import { loadWifiBindingModule } from '../../modules/wifi_binding';
@@ -15,6 +16,8 @@ export type { StartNetworkBinding } from './network_binding_rules';
 
 const permissions: PermissionPort = {
   apiLevel: typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version),
+  // Put into the build by app.config.ts from what Gradle builds for.
+  targetSdk: (Constants.expoConfig?.extra?.androidTargetSdk as number | undefined) ?? null,
   // Not among React Native's named permissions yet; the request takes any manifest permission.
   request: (permission) => PermissionsAndroid.request(permission as Permission),
   showRefused: (title, text, buttons) =>

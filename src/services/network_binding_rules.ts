@@ -41,11 +41,20 @@ export class ConnectionGate {
   private release: (() => void) | null = null;
   private held: Promise<void> | null = null;
   private bindings = 0;
+  private asking = false;
   private readonly boundListeners = new Set<() => void>();
 
   /** Null when a connection may open now; else resolves when it may. */
   ready(): Promise<void> | null {
     return this.held;
+  }
+
+  /**
+   * A binding is asked for and has not come, also once the wait for it is over: a connection opened now goes
+   * out unbound, and a binding may still replace it.
+   */
+  get awaitingBinding(): boolean {
+    return this.asking;
   }
 
   /** Counts the bindings made so far: a connection opened at a lower count went out unbound. */
@@ -63,19 +72,16 @@ export class ConnectionGate {
 
   /** Connections wait from now on, for at most `ms`. */
   hold(ms = BINDING_WAIT_MS): void {
+    this.asking = true;
     if (this.held === null) this.held = new Promise((resolve) => (this.release = resolve));
     if (this.holdTimer !== null) clearTimeout(this.holdTimer);
-    this.holdTimer = setTimeout(() => this.open(), ms);
+    this.holdTimer = setTimeout(() => this.letThrough(), ms);
   }
 
-  /** Waiting connections go ahead. */
+  /** Waiting connections go ahead, and nothing is asked for any more. */
   open(): void {
-    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
-    this.holdTimer = null;
-    const release = this.release;
-    this.release = null;
-    this.held = null;
-    release?.();
+    this.asking = false;
+    this.letThrough();
   }
 
   /** The app is bound now: waiting connections go ahead, and those opened before are replaced. */
@@ -83,6 +89,15 @@ export class ConnectionGate {
     this.bindings++;
     this.open();
     for (const listener of [...this.boundListeners]) listener();
+  }
+
+  private letThrough(): void {
+    if (this.holdTimer !== null) clearTimeout(this.holdTimer);
+    this.holdTimer = null;
+    const release = this.release;
+    this.release = null;
+    this.held = null;
+    release?.();
   }
 }
 

@@ -2,13 +2,14 @@
 // within 3 s, and complete once with the distinct cameras in order of arrival (at most 64). It never fails.
 import { log } from '../lib/log';
 import { CameraInfo, DISCOVERY_MAX_CAMERAS, parseJsonObject } from './camera_records';
+import { DISCOVERY_WINDOW_MS } from './discovery_service_types';
 import type { SearchRecords } from './search_record';
 import { createUdpSocket, type CreateUdpSocket, type UdpHandlers, type UdpSocket } from './udp';
 
 export const DISCOVERY_REQUEST = 'HITCHVISTA_DISCOVER';
 export const DISCOVERY_ADDRESS = '255.255.255.255';
 export const DISCOVERY_PORT = 5555;
-export const DISCOVERY_WINDOW_MS = 3000;
+export { DISCOVERY_WINDOW_MS };
 export const DISCOVERY_RESEND_MS = DISCOVERY_WINDOW_MS / 2;
 
 export interface DiscoverOptions {

@@ -5,11 +5,23 @@
 // Coordinates are continuous picture pixels: pixel (i, j) covers [i, i + 1) x [j, j + 1).
 import type { Vec2 } from './homography';
 
-/** A picture's luminance, one value per pixel, row by row. */
+/** A part of a picture, in whole pixels. */
+export interface PixelRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * A picture's luminance, one value per pixel row by row: of the part `rect` when given (a window around a
+ * handle), of the whole picture when not. `width` and `height` are the whole picture's.
+ */
 export interface LumaPicture {
   readonly width: number;
   readonly height: number;
   readonly data: ArrayLike<number>;
+  readonly rect?: PixelRect;
 }
 
 /** How far a handle moves to a corner at most, in picture pixels. */
@@ -26,11 +38,42 @@ const MIN_MEASURE = 100;
 const MAX_CANDIDATES = 6;
 const MAX_MISFIT = 0.5;
 
-export function lumaFromRgba(width: number, height: number, rgba: ArrayLike<number>): LumaPicture {
-  const data = new Float32Array(width * height);
+/** The luminance of RGBA pixels: of the whole picture, or of its part `rect` when the pixels are only that. */
+export function lumaFromRgba(width: number, height: number, rgba: ArrayLike<number>, rect?: PixelRect): LumaPicture {
+  const data = new Float32Array(rect ? rect.width * rect.height : width * height);
   for (let i = 0, k = 0; i < data.length; i++, k += 4)
     data[i] = 0.2126 * rgba[k] + 0.7152 * rgba[k + 1] + 0.0722 * rgba[k + 2];
-  return { width, height, data };
+  return rect ? { width, height, data, rect } : { width, height, data };
+}
+
+/**
+ * Everything `snapToCorner` may read for a handle at `point`: the search area, the corner measure's and the
+ * refinement's windows around it and the gradients' pixel beyond, clipped to the picture (about 53 px
+ * square). A refinement that would wander further finds no corner there.
+ */
+export function snapWindow(width: number, height: number, point: Vec2): PixelRect {
+  const margin = SNAP_RADIUS_PX + 2 * REFINE_WINDOW + 4;
+  const x0 = Math.max(0, Math.floor(point[0]) - margin);
+  const y0 = Math.max(0, Math.floor(point[1]) - margin);
+  const x1 = Math.min(width, Math.floor(point[0]) + margin + 1);
+  const y1 = Math.min(height, Math.floor(point[1]) + margin + 1);
+  return { x: x0, y: y0, width: Math.max(0, x1 - x0), height: Math.max(0, y1 - y0) };
+}
+
+/**
+ * The luminance `snapToCorner` needs for a handle at `point`, from `read`, which gives the RGBA pixels of a
+ * part of the picture (null when it cannot).
+ */
+export function lumaAround(
+  width: number,
+  height: number,
+  point: Vec2,
+  read: (rect: PixelRect) => ArrayLike<number> | null,
+): LumaPicture | null {
+  const rect = snapWindow(width, height, point);
+  if (rect.width === 0 || rect.height === 0) return null;
+  const rgba = read(rect);
+  return rgba && rgba.length >= rect.width * rect.height * 4 ? lumaFromRgba(width, height, rgba, rect) : null;
 }
 
 interface Patch {
@@ -42,7 +85,10 @@ interface Patch {
   gy: Float32Array;
 }
 
-/** Central-difference gradients over the pixels from (x0, y0), size w x h, clipped to the picture. */
+/**
+ * Central-difference gradients over the pixels from (x0, y0) to (x1, y1), clipped to the picture; null when
+ * too few are left, or when the pixels they need reach beyond the part of the picture `p` holds.
+ */
 function gradients(p: LumaPicture, x0: number, y0: number, x1: number, y1: number): Patch | null {
   x0 = Math.max(1, x0);
   y0 = Math.max(1, y0);
@@ -51,15 +97,18 @@ function gradients(p: LumaPicture, x0: number, y0: number, x1: number, y1: numbe
   const w = x1 - x0 + 1;
   const h = y1 - y0 + 1;
   if (w < 3 || h < 3) return null;
+  const r = p.rect ?? { x: 0, y: 0, width: p.width, height: p.height };
+  if (x0 - 1 < r.x || y0 - 1 < r.y || x1 + 1 >= r.x + r.width || y1 + 1 >= r.y + r.height) return null;
   const gx = new Float32Array(w * h);
   const gy = new Float32Array(w * h);
   const d = p.data;
+  const stride = r.width;
   for (let j = 0; j < h; j++) {
-    const row = (y0 + j) * p.width;
+    const row = (y0 + j - r.y) * stride - r.x;
     for (let i = 0; i < w; i++) {
       const at = row + x0 + i;
       gx[j * w + i] = (d[at + 1] - d[at - 1]) / 2;
-      gy[j * w + i] = (d[at + p.width] - d[at - p.width]) / 2;
+      gy[j * w + i] = (d[at + stride] - d[at - stride]) / 2;
     }
   }
   return { x0, y0, w, h, gx, gy };

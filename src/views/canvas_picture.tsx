@@ -6,7 +6,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { decodeJpegFrame, frameSize, type FrameSize } from '../lib/decode_jpeg_frame';
 import { coveringCanvas } from '../theme';
-import { atDrawSlot, cancelDrawSlot, PictureFeed, type LivePictureProps } from './live_picture_feed';
+import {
+  atDrawSlot,
+  cancelDrawSlot,
+  DecodeHandOff,
+  PictureFeed,
+  type DecodeRuntime,
+  type LivePictureProps,
+} from './live_picture_feed';
 
 export type JpegPictureProps = LivePictureProps;
 
@@ -27,27 +34,28 @@ interface Ready {
 /**
  * Owns the canvas and the decoded pictures. The canvas shows each picture as a bitmap it is handed
  * (`bitmaprenderer`): the page copies and scales nothing, the compositor draws it to fit (object-fit).
- * One decode runs at a time; pictures handed on meanwhile replace each other and only the newest is
- * decoded next, so decodes finish in order and a slow decoder still shows pictures. A decoded picture is
- * shown in the next drawing frame of the page (atDrawSlot), together with every other camera's; should its
- * successor decode first, it is shown at once rather than dropped. The shown picture is kept, for the grey
- * one, until its successor is shown. The canvas carries data-frames (pictures drawn) and data-stale, each
+ * Pictures are decoded and shown by the one policy every picture component follows (DecodeHandOff: one
+ * decode at a time, the newest next, the picture shown skipped, the decode's report as it is handed on), so
+ * decodes finish in order and a slow decoder still shows pictures. A decoded picture is drawn in the next
+ * drawing frame of the page (atDrawSlot), together with every other camera's, and counted there; should its
+ * successor decode first, it is drawn at once rather than dropped. The drawn picture is kept, for the grey
+ * one, until its successor is drawn. The canvas carries data-frames (pictures drawn) and data-stale, each
  * written when it changes.
  */
 class CanvasPicture {
-  private onDecoded: ((picture: Uint8Array) => void) | undefined;
-  private onDecodeTried: ((decoded: boolean) => void) | undefined;
+  private onDecoded: LivePictureProps['onDecoded'];
+  private onDecodeTried: LivePictureProps['onDecodeTried'];
+  private onDrawn: LivePictureProps['onDrawn'];
   private canvas: HTMLCanvasElement | null = null;
   private renderer: ImageBitmapRenderingContext | null = null;
   private observer: ResizeObserver | null = null;
+  private handOff: DecodeHandOff<Ready> | null = null;
   /** Device pixels the canvas covers on screen. */
   private drawn: FrameSize | null = null;
+  /** On the canvas; closed once its successor is. */
   private shown: Decoded | null = null;
+  /** Decoded and waiting for its drawing frame. */
   private ready: Ready | null = null;
-  // The bytes decoded last: a stand-in handed again before its picture was shown is not decoded twice.
-  private lastDecoded: Uint8Array | null = null;
-  private waiting: readonly Uint8Array[] | null = null;
-  private busy = false;
   private grey = false;
   private frames = 0;
 
@@ -59,33 +67,38 @@ class CanvasPicture {
     this.measure();
     this.present(null);
     canvas.dataset.stale = String(this.grey);
+    const handOff = new DecodeHandOff<Ready>(
+      this.decoding,
+      this.show,
+      this.release,
+      (bytes) => this.onDecoded?.(bytes),
+      (decoded) => this.onDecodeTried?.(decoded),
+    );
+    this.handOff = handOff;
     return () => {
+      handOff.stop();
+      this.handOff = null;
       this.observer?.disconnect();
       this.observer = null;
       this.canvas = null;
       this.renderer = null;
-      this.waiting = null;
-      cancelDrawSlot(this.showReady);
-      this.closeReady();
       this.shown?.close();
       this.shown = null;
-      this.lastDecoded = null;
     };
   }
 
   /** From the feed, at most once per display frame: the newest picture, and stand-ins should it not decode. */
-  readonly take = (newestFirst: readonly Uint8Array[]): void => {
-    if (this.busy) {
-      this.waiting = newestFirst;
-      return;
-    }
-    void this.decode(newestFirst);
-  };
+  readonly take = (newestFirst: readonly Uint8Array[]): void => this.handOff?.take(newestFirst);
 
-  /** Told of every picture that decoded and was drawn. */
-  setOnDecoded(onDecoded: LivePictureProps['onDecoded'], onDecodeTried?: LivePictureProps['onDecodeTried']): void {
+  /** Told of every picture decoded, every decode tried, and every picture drawn. */
+  setListeners({
+    onDecoded,
+    onDecodeTried,
+    onDrawn,
+  }: Pick<LivePictureProps, 'onDecoded' | 'onDecodeTried' | 'onDrawn'>): void {
     this.onDecoded = onDecoded;
     this.onDecodeTried = onDecodeTried;
+    this.onDrawn = onDrawn;
   }
 
   setGrey(grey: boolean): void {
@@ -95,39 +108,49 @@ class CanvasPicture {
     if (this.canvas) this.canvas.dataset.stale = String(grey);
   }
 
-  private async decode(newestFirst: readonly Uint8Array[]): Promise<void> {
-    this.busy = true;
-    for (const bytes of newestFirst) {
-      // Decoded already, and all after it in the list are older.
-      if (bytes === this.lastDecoded) break;
+  /** The browser's decoder as the hand-off's runtime: the newest first, the first that decodes answered. */
+  private readonly decoding: DecodeRuntime<Ready> = {
+    decode: (newestFirst, done) => {
+      void this.decodeFirst(newestFirst).then(
+        ([index, ready]) => done(index, ready),
+        () => done(-1, null),
+      );
+    },
+  };
+
+  private async decodeFirst(newestFirst: readonly Uint8Array[]): Promise<[number, Ready | null]> {
+    for (let i = 0; i < newestFirst.length && this.canvas !== null; i++) {
+      const bytes = newestFirst[i];
       // Near the drawn size the decoder scales while decoding: a 640x480 picture in a two-column grid tile costs
       // about a seventh; one drawn larger than it is decoded whole, off the main thread.
-      const decoded = await decodeJpegFrame(bytes, this.drawn);
-      const bitmap = decoded && (await createImageBitmap(decoded).catch(() => null)); // counted just below
-      if (this.canvas === null) {
-        decoded?.close();
-        bitmap?.close();
-        break;
-      }
-      this.onDecodeTried?.(!!decoded && !!bitmap);
+      const decoded = await decodeJpegFrame(bytes, this.drawn).catch(() => null);
+      const bitmap = decoded && (await createImageBitmap(decoded).catch(() => null)); // counted as not decoded
+      if (decoded && bitmap) return [i, { decoded, bitmap, bytes }];
       // Bytes that do not decode leave the previous picture on screen.
-      if (!decoded || !bitmap) {
-        decoded?.close();
-        continue;
-      }
-      if (this.ready) this.showReady();
-      this.ready = { decoded, bitmap, bytes };
-      this.lastDecoded = bytes;
-      atDrawSlot(this.showReady);
-      break;
+      decoded?.close();
     }
-    this.busy = false;
-    const waiting = this.waiting;
-    this.waiting = null;
-    if (waiting && this.canvas) this.take(waiting);
+    return [-1, null];
   }
 
-  private readonly showReady = (): void => {
+  /** The hand-off's show: a decoded picture waits for the page's next drawing frame; null at the stop. */
+  private readonly show = (ready: Ready | null): void => {
+    if (ready === null) {
+      cancelDrawSlot(this.drawReady);
+      this.ready = null;
+      return;
+    }
+    if (this.ready) this.drawReady();
+    this.ready = ready;
+    atDrawSlot(this.drawReady);
+  };
+
+  /** The hand-off's release: what is on the canvas stays until its successor is drawn there. */
+  private readonly release = (done: Ready): void => {
+    done.bitmap.close();
+    if (done.decoded !== this.shown) done.decoded.close();
+  };
+
+  private readonly drawReady = (): void => {
     const ready = this.ready;
     if (!ready) return;
     this.ready = null;
@@ -135,14 +158,8 @@ class CanvasPicture {
     this.shown = ready.decoded;
     this.frames++;
     this.present(ready.bitmap);
-    this.onDecoded?.(ready.bytes);
+    this.onDrawn?.();
   };
-
-  private closeReady(): void {
-    this.ready?.decoded.close();
-    this.ready?.bitmap.close();
-    this.ready = null;
-  }
 
   private measure(): void {
     const canvas = this.canvas;
@@ -203,13 +220,13 @@ function toGrey(ctx: OffscreenCanvasRenderingContext2D, width: number, height: n
   ctx.putImageData(img, 0, 0);
 }
 
-export function JpegPicture({ source, grey, onDecoded, onDecodeTried, cornerRadius }: JpegPictureProps) {
+export function JpegPicture({ source, grey, onDecoded, onDecodeTried, onDrawn, cornerRadius }: JpegPictureProps) {
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const [picture] = useState(() => new CanvasPicture());
 
   useEffect(() => {
-    picture.setOnDecoded(onDecoded, onDecodeTried);
-  }, [picture, onDecoded, onDecodeTried]);
+    picture.setListeners({ onDecoded, onDecodeTried, onDrawn });
+  }, [picture, onDecoded, onDecodeTried, onDrawn]);
 
   // Pictures come from the stream straight to the canvas, never through React; from before the first
   // paint, so that a picture there already is drawn at once.

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { encode } from 'jpeg-js';
 import type { ReactNode } from 'react';
-import { createWorkletRuntime, scheduleOnRuntime } from 'react-native-worklets';
+import { createWorkletRuntime, isWorkletFunction, scheduleOnRuntime } from 'react-native-worklets';
 
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import { decodeJpeg } from '../lib/skia_jpeg';
 import type { HttpFetch } from '../services/http';
 import { MjpegStream, type PictureSource } from '../stream/mjpeg_stream';
-import { decodingInBackground, decodingOnJsThread, JpegPicture } from './jpeg_picture';
+import { decodeThreadCount, decodingInBackground, decodingOnJsThread, JpegPicture } from './jpeg_picture';
 
 // The decoding runtime is a stand-in: what is scheduled on it runs when the test lets it (decodeNow), and
 // its answers come back on the JavaScript thread's queue, as from a runtime of its own.
@@ -17,6 +17,7 @@ jest.mock('react-native-worklets', () => {
   return {
     ...mock,
     createWorkletRuntime: jest.fn(() => ({ name: 'stand-in' })),
+    isWorkletFunction: jest.fn(mock.isWorkletFunction),
     scheduleOnRuntime: jest.fn((_runtime: unknown, worklet: (...args: unknown[]) => void, ...args: unknown[]) =>
       mockRuntimeJobs.push(() => worklet(...args)),
     ),
@@ -327,22 +328,75 @@ describe('JpegPicture', () => {
     expect(shownImage()?.width()).toBe(64);
   });
 
-  it('goes on with the next picture after a decode that threw on the decoding runtime', async () => {
+  it('answers, disposes its inputs and throws nothing when Skia throws on the decoding runtime, and shows the next picture', async () => {
     const source = new TestSource();
     const onDecoded = jest.fn();
-    render(<JpegPicture source={source} grey={false} onDecoded={onDecoded} />);
+    const tried: boolean[] = [];
+    render(<JpegPicture source={source} grey={false} onDecoded={onDecoded} onDecodeTried={(d) => tried.push(d)} />);
+    const api = mockSkia.api as { Data: { fromBytes(b: Uint8Array): { dispose(): void } } };
+    const inputs: jest.Mock[] = [];
+    const fromBytes = api.Data.fromBytes.bind(api.Data);
+    jest.spyOn(api.Data, 'fromBytes').mockImplementation((bytes) => {
+      const data = fromBytes(bytes);
+      const dispose = jest.fn(data.dispose.bind(data));
+      inputs.push(dispose);
+      return Object.assign(data, { dispose });
+    });
     decodes().mockImplementationOnce(() => {
       throw new Error('Skia gave up');
     });
     act(() => source.cut(solid([255, 0, 0])));
     nextFrame();
-    expect(await decodeNow()).toEqual([new Error('Skia gave up')]);
+    // Nothing leaves the runtime's job (in a release build that would end the app).
+    expect(await decodeNow()).toEqual([]);
+    expect(inputs).toHaveLength(1);
+    expect(inputs[0]).toHaveBeenCalledTimes(1);
+    expect(tried).toEqual([false]);
     expect(onDecoded).not.toHaveBeenCalled();
     act(() => source.cut(solid([0, 0, 255])));
     nextFrame();
     expect(await decodeNow()).toEqual([]);
     expect(near(centre(shownImage()), [0, 0, 255])).toBe(true);
     expect(onDecoded).toHaveBeenCalledTimes(1);
+    expect(tried).toEqual([false, true]);
+    expect(inputs.map((d) => d.mock.calls.length)).toEqual([1, 1]);
+  });
+
+  it('draws nothing for a decode whose codec gives no frame, and keeps the picture shown', async () => {
+    const source = new TestSource();
+    source.cut(solid([255, 0, 0]));
+    const tried: boolean[] = [];
+    render(<JpegPicture source={source} grey={false} onDecodeTried={(d) => tried.push(d)} />);
+    nextFrame();
+    await decodeNow();
+    const first = shownImage();
+    const api = mockSkia.api as {
+      AnimatedImage: { MakeAnimatedImageFromEncoded(d: unknown): { getCurrentFrame(): unknown } | null };
+    };
+    const make = api.AnimatedImage.MakeAnimatedImageFromEncoded.bind(api.AnimatedImage);
+    decodes().mockImplementationOnce((data) => Object.assign(make(data)!, { getCurrentFrame: () => null }));
+    act(() => source.cut(solid([0, 0, 255])));
+    nextFrame();
+    await decodeNow();
+    expect(shownImage() === first).toBe(true);
+    expect(tried).toEqual([true, false]);
+  });
+
+  it('counts the pictures drawn where the drawing sees them, apart from the decode’s report', async () => {
+    const source = new TestSource();
+    const onDecoded = jest.fn();
+    const onDrawn = jest.fn();
+    render(<JpegPicture source={source} grey={false} onDecoded={onDecoded} onDrawn={onDrawn} />);
+    for (const rgb of [
+      [255, 0, 0],
+      [0, 0, 255],
+    ] as const) {
+      act(() => source.cut(solid([...rgb])));
+      nextFrame();
+      await decodeNow();
+    }
+    await waitFor(() => expect(onDrawn).toHaveBeenCalledTimes(2));
+    expect(onDecoded).toHaveBeenCalledTimes(2);
   });
 
   it('draws whole and centred, through the Rec. 709 grey matrix only while grey', async () => {
@@ -370,6 +424,38 @@ describe('JpegPicture', () => {
   });
 });
 
+describe('the decode threads', () => {
+  it('are made as pictures come, and each picture decodes on its own one for its life', async () => {
+    const schedule = jest.mocked(scheduleOnRuntime);
+    const made = jest.mocked(createWorkletRuntime);
+    const sources = Array.from({ length: 6 }, () => new TestSource());
+    const views = sources.map((source) => render(<JpegPicture source={source} grey={false} />));
+    // Earlier tests here made the first; six pictures take three.
+    expect(decodeThreadCount()).toBe(3);
+    expect(made.mock.calls.map(([config]) => (config as unknown as { name: string }).name).slice(-3)).toEqual([
+      'hitchvista-picture-decode-1',
+      'hitchvista-picture-decode-2',
+      'hitchvista-picture-decode-3',
+    ]);
+    const runtimeOf = async (source: TestSource, rgb: [number, number, number]) => {
+      schedule.mockClear();
+      act(() => source.cut(solid(rgb)));
+      nextFrame();
+      const runtime = schedule.mock.calls[0]?.[0];
+      await decodeNow();
+      return runtime;
+    };
+    const runtimes = [];
+    for (const source of sources) runtimes.push(await runtimeOf(source, [255, 0, 0]));
+    expect(new Set(runtimes).size).toBe(3);
+    // The same runtime again for each picture's next decode.
+    for (let i = 0; i < sources.length; i++)
+      expect((await runtimeOf(sources[i], [0, 0, 255])) === runtimes[i]).toBe(true);
+    for (const view of views) view.unmount();
+    expect(decodeThreadCount()).toBe(3);
+  });
+});
+
 describe('decoding without a background runtime', () => {
   const card = new Uint8Array(encodeTestCards({ name: 'Heck', width: 64, height: 48, count: 1 })[0]);
   const cut = withEnd(card.subarray(0, 600));
@@ -384,11 +470,16 @@ describe('decoding without a background runtime', () => {
     return answers;
   }
 
-  it('is none where the runtime cannot be made', () => {
+  it('is none where the runtime cannot be made, or where the bundle did not make the decoding a worklet', () => {
     jest.mocked(createWorkletRuntime).mockImplementationOnce(() => {
       throw new Error('no worklets here');
     });
     expect(decodingInBackground()).toBeNull();
+    // A release build would not say so when scheduling it; the runtime would throw where nothing catches.
+    jest.mocked(isWorkletFunction).mockReturnValueOnce(false);
+    const made = jest.mocked(createWorkletRuntime).mock.calls.length;
+    expect(decodingInBackground()).toBeNull();
+    expect(jest.mocked(createWorkletRuntime).mock.calls.length).toBe(made);
   });
 
   it('decodes on the JavaScript thread at once, the first picture that decodes, also where scheduling is refused', () => {

@@ -4,11 +4,19 @@
 import { Canvas, ColorMatrix, Image, type SkData, type SkImage } from '@shopify/react-native-skia';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useSharedValue } from 'react-native-reanimated';
-import { createWorkletRuntime, scheduleOnRN, scheduleOnRuntime, scheduleOnUI } from 'react-native-worklets';
+import { useAnimatedReaction, useSharedValue } from 'react-native-reanimated';
+import {
+  createWorkletRuntime,
+  isWorkletFunction,
+  scheduleOnRN,
+  scheduleOnRuntime,
+  scheduleOnUI,
+} from 'react-native-worklets';
 
+import { useDisposable } from '../hooks/use_disposable';
 import { log } from '../lib/log';
 import { decodeData, decodeInput, decodeJpeg } from '../lib/skia_jpeg';
+import { DecodePool, type DecodeLease } from './decode_pool';
 import { DecodeHandOff, PictureFeed, type DecodeRuntime, type LivePictureProps } from './live_picture_feed';
 
 export type JpegPictureProps = LivePictureProps;
@@ -22,7 +30,11 @@ const GREY_MATRIX = [
   0, 0, 0, 1, 0,
 ];
 
-// Runs on the decoding runtime: the first of the pictures that decodes goes back to the JavaScript thread.
+/**
+ * Runs on a decoding runtime: the first of the pictures that decodes goes back to the JavaScript thread.
+ * Nothing may leave it thrown: in a release build the runtime runs its jobs without a guard, and an error
+ * there ends the whole app. What Skia throws counts as not decoded.
+ */
 function decodeFirst(inputs: SkData[], done: (index: number, image: SkImage | null) => void): void {
   'worklet';
   let index = -1;
@@ -32,10 +44,22 @@ function decodeFirst(inputs: SkData[], done: (index: number, image: SkImage | nu
       image = decodeData(inputs[i]);
       if (image) index = i;
     }
-  } finally {
-    // Answered whatever happened: the picture component waits for this answer before its next decode.
-    for (const input of inputs) input.dispose();
+  } catch {
+    index = -1;
+    image = null;
+  }
+  for (const input of inputs) {
+    try {
+      input.dispose();
+    } catch {
+      // Released with the runtime's garbage at the latest.
+    }
+  }
+  // Answered whatever happened: the picture component waits for this answer before its next decode.
+  try {
     scheduleOnRN(done, index, image);
+  } catch {
+    image?.dispose();
   }
 }
 
@@ -56,12 +80,17 @@ export const decodingOnJsThread: DecodeRuntime<SkImage> = {
 /**
  * Decoding on a runtime of its own, on its own thread (react-native-skia calls Skia in such a runtime
  * itself); the JavaScript thread only copies the bytes into Skia's memory. Null where the runtime cannot
- * be made.
+ * be made, or where the bundle did not make the decoding a worklet (a release build would not say so when
+ * scheduling it, and the runtime would throw it where nothing catches it).
  */
-export function decodingInBackground(): DecodeRuntime<SkImage> | null {
+export function decodingInBackground(name = 'hitchvista-picture-decode'): DecodeRuntime<SkImage> | null {
+  if (!isWorkletFunction(decodeFirst)) {
+    log.warn('Bild', 'Dekodieren ist kein Worklet: der JavaScript-Thread dekodiert');
+    return null;
+  }
   let runtime: ReturnType<typeof createWorkletRuntime>;
   try {
-    runtime = createWorkletRuntime({ name: 'hitchvista-picture-decode' });
+    runtime = createWorkletRuntime({ name });
   } catch (e) {
     log.warn('Bild', 'Kein Hintergrund-Thread zum Dekodieren: der JavaScript-Thread dekodiert', e);
     return null;
@@ -75,7 +104,7 @@ export function decodingInBackground(): DecodeRuntime<SkImage> | null {
           scheduleOnRuntime(runtime, decodeFirst, inputs, done);
           return;
         } catch (e) {
-          // A bundle whose decoding was not made a worklet: from now on the JavaScript thread decodes.
+          // Refused by a development build's check: from now on the JavaScript thread decodes.
           log.warn('Bild', 'Dekodieren im Hintergrund abgelehnt: der JavaScript-Thread dekodiert', e);
           refused = true;
           for (const input of inputs) input.dispose();
@@ -86,9 +115,18 @@ export function decodingInBackground(): DecodeRuntime<SkImage> | null {
   };
 }
 
-// One runtime for every picture on the page: each component still has at most one decode under way.
-let decoding: DecodeRuntime<SkImage> | null = null;
-const pictureDecoding = (): DecodeRuntime<SkImage> => (decoding ??= decodingInBackground() ?? decodingOnJsThread);
+// The decode threads of every picture on the page, made as cameras come (decode_pool.ts).
+let threadsMade = 0;
+const pool = new DecodePool<SkImage>(
+  () => decodingInBackground(`hitchvista-picture-decode-${++threadsMade}`),
+  decodingOnJsThread,
+);
+
+/** A decoding for one picture component for its life. */
+const takeDecoding = (): DecodeLease<SkImage> => pool.take();
+
+/** Decode threads made so far (0: the JavaScript thread decodes). */
+export const decodeThreadCount = (): number => pool.threadCount;
 
 // The drawing side takes its image from the shared value; the old image is released after the new one
 // is in it. The release is queued behind the value's own update on the drawing runtime, so nothing draws
@@ -100,22 +138,41 @@ function releaseAfterSwap(image: SkImage): void {
   }, image);
 }
 
-export function JpegPicture({ source, grey, onDecoded, onDecodeTried }: JpegPictureProps) {
+export function JpegPicture({ source, grey, onDecoded, onDecodeTried, onDrawn }: JpegPictureProps) {
   // Read only by the drawing: Skia redraws when it changes, without a React render.
   const image = useSharedValue<SkImage | null>(null);
+  // One decode thread for the component's life.
+  const decoding = useDisposable(takeDecoding);
 
   const onDecodedRef = useRef(onDecoded);
   const triedRef = useRef(onDecodeTried);
+  const drawnRef = useRef(onDrawn);
   useEffect(() => {
     onDecodedRef.current = onDecoded;
     triedRef.current = onDecodeTried;
-  }, [onDecoded, onDecodeTried]);
+    drawnRef.current = onDrawn;
+  }, [onDecoded, onDecodeTried, onDrawn]);
 
-  // At most one decode per display frame and one under way, the newest pictures waiting next; the previous
-  // picture is on screen until the next one decoded, and bytes that do not decode leave it there.
+  // Counted where it is drawn: on the drawing thread, as Skia's own redraw of the canvas sees the new image
+  // (pictures replaced before a redraw are not). Sent over only where someone counts.
+  const counting = useSharedValue(false);
+  useEffect(() => {
+    counting.value = onDrawn !== undefined;
+  }, [counting, onDrawn]);
+  const drawn = useRef(() => drawnRef.current?.()).current;
+  useAnimatedReaction(
+    () => image.value,
+    (next, previous) => {
+      if (next !== null && next !== previous && counting.value) scheduleOnRN(drawn);
+    },
+  );
+
+  // The one policy for showing pictures (DecodeHandOff): one decode under way, the newest pictures waiting
+  // next; the previous picture is on screen until the next one decoded, and bytes that do not decode
+  // leave it there.
   useEffect(() => {
     const handOff = new DecodeHandOff<SkImage>(
-      pictureDecoding(),
+      decoding.runtime,
       (next) => {
         image.value = next;
       },
@@ -129,7 +186,7 @@ export function JpegPicture({ source, grey, onDecoded, onDecodeTried }: JpegPict
       feed.stop();
       handOff.stop();
     };
-  }, [source, image]);
+  }, [source, image, decoding]);
 
   const [size, setSize] = useState({ width: 0, height: 0 });
   const onLayout = (e: LayoutChangeEvent) => {

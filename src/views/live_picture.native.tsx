@@ -3,7 +3,7 @@ import type { Provides } from '../lib/platform_contract';
 import type * as self from './live_picture.native';
 import type { LivePictureModule } from './live_picture_types';
 
-export { JpegPicture as LivePicture } from './jpeg_picture';
+export { JpegPicture as LivePicture, decodeThreadCount as decodeThreads } from './jpeg_picture';
 
 /** Nothing to load before the first picture. */
 export const pictureLoading: Promise<void> | null = null;

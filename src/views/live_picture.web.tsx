@@ -17,6 +17,8 @@ const kind =
 
 // Without CanvasKit nothing is decoded: the view goes grey and says so.
 let SkiaPicture: ComponentType<LivePictureProps> = () => null;
+// CanvasKit has no background runtime: its Skia component decodes on the JavaScript thread.
+let skiaThreads: () => number = () => 0;
 
 /**
  * Settles once the picture component can decode, or null when it can at once. The Skia component must
@@ -28,7 +30,10 @@ export const pictureLoading: Promise<void> | null =
     ? ensureSkiaWeb()
         .then(() => import('./jpeg_picture'))
         .then(
-          ({ JpegPicture }) => void (SkiaPicture = JpegPicture),
+          ({ JpegPicture, decodeThreadCount }) => {
+            SkiaPicture = JpegPicture;
+            skiaThreads = decodeThreadCount;
+          },
           (e: unknown) => log.error('Bild', 'Skia nicht geladen', e),
         )
     : null;
@@ -38,16 +43,16 @@ const asElement = (view: View | null) => view as unknown as HTMLElement | null;
 
 /**
  * The Skia picture draws on a canvas of its own; this box carries what the journeys read of either
- * picture: data-frames (pictures decoded and drawn) and data-stale. Corners are left to the box's clip,
- * as the phone leaves them to the parent's.
+ * picture: data-frames (pictures drawn) and data-stale. Corners are left to the box's clip, as the phone
+ * leaves them to the parent's.
  */
-function SkiaLivePicture({ source, grey, onDecoded, onDecodeTried, cornerRadius }: LivePictureProps) {
+function SkiaLivePicture({ source, grey, onDecoded, onDecodeTried, onDrawn, cornerRadius }: LivePictureProps) {
   const box = useRef<View>(null);
   const frames = useRef(0);
-  const onDecodedRef = useRef(onDecoded);
+  const onDrawnRef = useRef(onDrawn);
   useEffect(() => {
-    onDecodedRef.current = onDecoded;
-  }, [onDecoded]);
+    onDrawnRef.current = onDrawn;
+  }, [onDrawn]);
 
   useEffect(() => {
     asElement(box.current)?.setAttribute('data-frames', String(frames.current));
@@ -55,10 +60,10 @@ function SkiaLivePicture({ source, grey, onDecoded, onDecodeTried, cornerRadius 
   useEffect(() => {
     asElement(box.current)?.setAttribute('data-stale', String(grey));
   }, [grey]);
-  const decoded = useCallback((picture: Uint8Array) => {
+  const drawn = useCallback(() => {
     frames.current++;
     asElement(box.current)?.setAttribute('data-frames', String(frames.current));
-    onDecodedRef.current?.(picture);
+    onDrawnRef.current?.();
   }, []);
 
   return (
@@ -67,12 +72,14 @@ function SkiaLivePicture({ source, grey, onDecoded, onDecodeTried, cornerRadius 
       style={[styles.fill, cornerRadius !== undefined && { borderRadius: cornerRadius, overflow: 'hidden' }]}
       testID="mjpeg-canvas"
     >
-      <SkiaPicture source={source} grey={grey} onDecoded={decoded} onDecodeTried={onDecodeTried} />
+      <SkiaPicture source={source} grey={grey} onDecoded={onDecoded} onDecodeTried={onDecodeTried} onDrawn={drawn} />
     </View>
   );
 }
 
 export const LivePicture: ComponentType<LivePictureProps> = kind === 'skia' ? SkiaLivePicture : BrowserPicture;
+
+export const decodeThreads = (): number | null => (kind === 'skia' ? skiaThreads() : null);
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 

@@ -89,6 +89,41 @@ describe('atDrawSlot', () => {
   });
 });
 
+describe('a display frame with a picture that throws', () => {
+  it('still runs the others of its frame, and logs the first error only', () => {
+    const display = fakeDisplay();
+    // The feed with the log it writes to, both fresh.
+    let feed!: Feed;
+    let logModule!: typeof import('../lib/log');
+    jest.isolateModules(() => {
+      feed = jest.requireActual<Feed>('./live_picture_feed');
+      logModule = jest.requireActual<typeof import('../lib/log')>('../lib/log');
+    });
+    const { atDrawSlot, atNextFrame } = feed;
+    const { recentLog } = logModule;
+    const before = recentLog().length;
+    const drawn: string[] = [];
+    const broken = () => {
+      throw new Error('no bitmap');
+    };
+    for (const time of [0, 100]) {
+      atDrawSlot(() => drawn.push(`a ${time}`));
+      atDrawSlot(broken);
+      atDrawSlot(() => drawn.push(`b ${time}`));
+      atNextFrame(broken);
+      atNextFrame(() => drawn.push(`c ${time}`));
+      expect(() => display.frame(time)).not.toThrow();
+    }
+    expect(drawn).toEqual(['a 0', 'b 0', 'c 0', 'a 100', 'b 100', 'c 100']);
+    const logged = recentLog().slice(0, recentLog().length - before);
+    // Once for each queue: the drawing frames' and the every-frame one.
+    expect(logged.map((e) => `${e.level} ${e.context}: ${e.message}`)).toEqual([
+      'error Bild: Fehler beim Zeichnen eines Bildes (weitere nicht protokolliert): no bitmap',
+      'error Bild: Fehler beim Zeichnen eines Bildes (weitere nicht protokolliert): no bitmap',
+    ]);
+  });
+});
+
 describe('PictureFeed', () => {
   it('drops the pictures waiting for their frame once the source holds another connection', () => {
     const display = fakeDisplay();
@@ -192,15 +227,17 @@ describe('DecodeHandOff', () => {
     expect(s.tried).toEqual([true, false]);
   });
 
-  it('goes on with the next pictures after a decode that threw instead of answering', () => {
+  it('goes on with the next pictures after a decode that threw instead of answering, counting it as not decoded', () => {
     const decode = jest.fn(() => {
       throw new Error('Skia gave up');
     });
     const none = () => {};
-    const throwing = new DecodeHandOff<Image>({ decode }, none, none, none);
-    expect(() => throwing.take(p(1))).toThrow('Skia gave up');
-    expect(() => throwing.take(p(3))).toThrow('Skia gave up');
+    const tried: boolean[] = [];
+    const throwing = new DecodeHandOff<Image>({ decode }, none, none, none, (d) => tried.push(d));
+    expect(() => throwing.take(p(1))).not.toThrow();
+    expect(() => throwing.take(p(3, 5))).not.toThrow();
     expect(decode).toHaveBeenCalledTimes(2);
+    expect(tried).toEqual([false, false, false]);
   });
 
   it('keeps the picture shown when nothing of a decode decodes, and reports nothing then', () => {

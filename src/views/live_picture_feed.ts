@@ -1,14 +1,19 @@
-// Pictures from the stream to the picture component, outside React: at most one per display frame.
+// Pictures from the stream to the picture component, outside React: at most one per display frame, and
+// the one policy by which every picture component (the phone's Skia one, the browser's canvas) decodes and
+// shows them (DecodeHandOff).
+import { log } from '../lib/log';
 import type { PictureSource } from '../stream/mjpeg_stream';
 
 /**
  * One requestAnimationFrame for everything due at a display frame on the page, however many pictures and
- * lines wait for it; such frames come at least `spacingMs` apart.
+ * lines wait for it; such frames come at least `spacingMs` apart. One that throws does not keep the others
+ * of its frame from running; the first such error is logged.
  */
 class FrameQueue {
   private readonly due = new Set<() => void>();
   private frame: number | null = null;
   private last = -Infinity;
+  private failed = false;
 
   constructor(private readonly spacingMs: number) {}
 
@@ -34,7 +39,15 @@ class FrameQueue {
     this.last = time;
     const now = [...this.due];
     this.due.clear();
-    for (const run of now) run();
+    for (const run of now) {
+      try {
+        run();
+      } catch (e) {
+        // Per picture, so only once: the page "Diagnose" counts what did not draw.
+        if (!this.failed) log.error('Bild', 'Fehler beim Zeichnen eines Bildes (weitere nicht protokolliert)', e);
+        this.failed = true;
+      }
+    }
   };
 }
 
@@ -121,18 +134,31 @@ export class PictureFeed {
 }
 
 /**
- * Where pictures are decoded: `done` comes on the JavaScript thread with the index of the first of
- * `newestFirst` that decoded and its image, or -1 and null when none did.
+ * Where pictures are decoded: `done` comes on the JavaScript thread, once for every call and whatever
+ * happened in between, with the index of the first of `newestFirst` that decoded and its image, or -1 and
+ * null when none did (a decode that fails or throws counts as not decoded). It never throws.
  */
 export interface DecodeRuntime<Image> {
   decode(newestFirst: readonly Uint8Array[], done: (index: number, image: Image | null) => void): void;
 }
 
 /**
- * Hands a picture component's pictures to its decoding, one decode at a time: while one runs, the newest
- * pictures handed wait next (older waiting ones are dropped). The picture shown stays until its successor
- * decoded; each decoded picture is reported, so is each decode tried, and every image is released once
- * replaced or stopped.
+ * The policy for showing pictures, the same for every picture component (the phone's Skia picture and the
+ * browser's canvas both run on it):
+ *
+ * 1. Skip what is shown: a picture handed again (a stand-in) that is the one shown, and all handed after it
+ *    (older), is not decoded again.
+ * 2. One decode at a time: while one runs, the pictures handed meanwhile wait, and only the newest handed
+ *    wait (older waiting ones are dropped, never decoded).
+ * 3. The newest first: of the pictures handed together, the newest is decoded first and the older ones only
+ *    should it not decode; the first that decodes is shown.
+ * 4. Reports at one point: when a decode answers, each picture tried is reported (`tried`: false for each
+ *    that failed, true for the one that decoded), and the picture that decoded is reported (`decoded`) as it
+ *    is handed to `show`; where the component then puts it on the screen is its own (the phone's drawing
+ *    thread, the browser's next drawing frame) and is counted there.
+ * 5. The picture shown stays until a successor decoded: bytes that do not decode leave it there. Every image
+ *    is released once: after its successor is handed to `show`, or at stop (also one whose decode answers
+ *    after the stop).
  */
 export class DecodeHandOff<Image> {
   private running = false;
@@ -172,17 +198,25 @@ export class DecodeHandOff<Image> {
     const newestFirst = at < 0 ? handed : handed.slice(0, at);
     if (newestFirst.length === 0) return;
     this.running = true;
+    const done = this.whenDecoded(newestFirst);
     try {
-      this.runtime.decode(newestFirst, this.whenDecoded(newestFirst));
-    } catch (e) {
-      // Never answered: the next pictures must not wait for it.
-      this.running = false;
-      throw e;
+      this.runtime.decode(newestFirst, done);
+    } catch {
+      // Against the runtime's word: counted as not decoded (the page "Diagnose" shows it), so that the next
+      // pictures do not wait for an answer that will not come.
+      done(-1, null);
     }
   }
 
   private whenDecoded(newestFirst: readonly Uint8Array[]): (index: number, image: Image | null) => void {
+    let answered = false;
     return (index, image) => {
+      // One answer per decode: a second one (a runtime that answered and then threw) is let go.
+      if (answered) {
+        if (image !== null) this.release(image);
+        return;
+      }
+      answered = true;
       this.running = false;
       if (this.stopped) {
         if (image !== null) this.release(image);
@@ -218,8 +252,17 @@ export interface LivePictureProps {
   source: PictureSource;
   /** Drawn through the Rec. 709 grey matrix. */
   grey: boolean;
-  /** Called once for every picture that decoded and was drawn, with its bytes; bytes that do not decode never call it. */
+  /**
+   * Called once for every picture that decoded, with its bytes, as it is handed on to be drawn; bytes that do
+   * not decode never call it.
+   */
   onDecoded?: (picture: Uint8Array) => void;
+  /**
+   * Called for every picture put on the screen, where that happens: on the phone's drawing thread (the
+   * count comes over to the JavaScript thread), at the canvas in the browser. A picture replaced before
+   * its turn to be drawn is not counted.
+   */
+  onDrawn?: () => void;
   /** Told of every decode tried, and whether it gave a picture (a picture that does not decode is counted). */
   onDecodeTried?: (decoded: boolean) => void;
   /**

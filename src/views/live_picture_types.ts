@@ -8,4 +8,9 @@ export interface LivePictureModule {
   LivePicture: ComponentType<LivePictureProps>;
   /** Settles once the picture component can decode, or null when it can at once. */
   pictureLoading: Promise<void> | null;
+  /**
+   * Background threads the pictures are decoded on, made so far: 0 where the JavaScript thread decodes,
+   * null where the browser's own decoder does.
+   */
+  decodeThreads(): number | null;
 }
