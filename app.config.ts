@@ -51,11 +51,13 @@ const config: ExpoConfig = {
       'android.permission.ACCESS_LOCAL_NETWORK',
       // Asking for the cameras' Wi-Fi although it has no internet, to bind the app to it.
       'android.permission.CHANGE_NETWORK_STATE',
+      // The loss warning's short vibration.
+      'android.permission.VIBRATE',
     ],
-    // Added by the template or by libraries; the app reads no one's pictures or files, draws no overlay,
-    // does not vibrate and takes no multicast lock (discovery replies come back unicast). It keeps
-    // WRITE_EXTERNAL_STORAGE, which the media library declares up to Android 12 to put a photo into the
-    // gallery (asked for at the first "Foto"; later versions need no permission for that).
+    // Added by the template or by libraries; the app reads no one's pictures or files, draws no overlay (its
+    // picture-in-picture window is Android's own) and takes no multicast lock (discovery replies come back
+    // unicast). It keeps WRITE_EXTERNAL_STORAGE, which the media library declares up to Android 12 to put a
+    // photo into the gallery (asked for at the first "Foto"; later versions need no permission for that).
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
@@ -63,7 +65,6 @@ const config: ExpoConfig = {
       'android.permission.READ_MEDIA_VIDEO',
       'android.permission.READ_MEDIA_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.VIBRATE',
       'android.permission.CHANGE_WIFI_MULTICAST_STATE',
     ],
   },
@@ -74,6 +75,7 @@ const config: ExpoConfig = {
     'expo-system-ui',
     './plugins/with_dark_start',
     './plugins/with_no_http_cache',
+    './plugins/with_picture_in_picture',
   ],
   // The app asks for run-time permissions by the API level it is built for (androidTargetSdk).
   extra: { version: `${pkg.version}-HEAD+${commit()}`, androidTargetSdk: androidTargetSdk() },

@@ -8,6 +8,9 @@ import { middleGrid, pixelsOf } from './picture_pixels';
 
 const LIVE = /^FPS: [1-9]\d*   \d+ KB\/s$/;
 const GREY = /^FPS: [1-9]\d*   \d+ KB\/s   ⚠ kein Signal$/;
+/** A camera that sends nothing: the last second's figures have fallen to 0. */
+const SILENT = 'FPS: 0   0 KB/s   ⚠ kein Signal';
+const WARNED = /   ⚠ kein Signal$/;
 
 interface Seen {
   /** Every text the metrics line showed, with the page's clock. */
@@ -48,7 +51,7 @@ function linesSince(seen: Seen, from: RegExp, since = 0): [number, string][] {
 }
 
 /** Lines without the warning once the view had turned grey after `since`. */
-const liveAgain = (seen: Seen, since: number) => linesSince(seen, GREY, since).filter(([, text]) => !GREY.test(text));
+const liveAgain = (seen: Seen, since: number) => linesSince(seen, GREY, since).filter(([, text]) => !WARNED.test(text));
 
 const pageNow = (page: Page) => page.evaluate(() => performance.now());
 
@@ -167,6 +170,7 @@ for (const kind of pictureKinds) {
       heck.stall();
       try {
         await expect(line).toHaveText(GREY);
+        await expect(line).toHaveText(SILENT);
         await expect.poll(() => connectedAt.length, { timeout: 60_000, intervals: [500] }).toBeGreaterThanOrEqual(3);
       } finally {
         clearInterval(watch);
@@ -211,6 +215,7 @@ for (const kind of pictureKinds) {
       const dripFrom = await pageNow(page);
       heck.drip(true);
       await expect(line).toHaveText(GREY);
+      await expect(line).toHaveText(SILENT);
       await expect
         .poll(() => heck.totalStreamConnections(), { timeout: 40_000, intervals: [500] })
         .toBeGreaterThanOrEqual(base + 2);

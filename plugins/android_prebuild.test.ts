@@ -122,6 +122,7 @@ describe('permissions', () => {
       'android.permission.ACCESS_WIFI_STATE',
       'android.permission.CHANGE_NETWORK_STATE',
       'android.permission.INTERNET',
+      'android.permission.VIBRATE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
   });
@@ -164,8 +165,26 @@ describe('dark start', () => {
   });
 });
 
-describe('native module', () => {
-  it('is linked into the Android build', async () => {
+describe('picture-in-picture window', () => {
+  it("is allowed on the main activity, which takes the window's size changes without being made anew", async () => {
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(join(project, APP, 'AndroidManifest.xml'));
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest).$;
+    expect(activity).toMatchObject({
+      'android:supportsPictureInPicture': 'true',
+      'android:resizeableActivity': 'true',
+      // One activity for the app and its window.
+      'android:launchMode': 'singleTask',
+    });
+    const changes = activity['android:configChanges']?.split('|') ?? [];
+    expect(changes).toEqual(
+      expect.arrayContaining(['screenSize', 'smallestScreenSize', 'screenLayout', 'orientation']),
+    );
+    expect(new Set(changes).size).toBe(changes.length);
+  });
+});
+
+describe('native modules', () => {
+  it('are linked into the Android build', async () => {
     const { stdout } = await run(
       process.execPath,
       [
@@ -179,6 +198,12 @@ describe('native module', () => {
     );
     const { modules } = JSON.parse(stdout) as { modules: { projects: { modules: { classifier: string }[] }[] }[] };
     const classes = modules.flatMap((m) => m.projects.flatMap((p) => p.modules.map((c) => c.classifier)));
-    expect(classes).toContain('de.hitchvista.wifibinding.WifiBindingModule');
+    expect(classes).toEqual(
+      expect.arrayContaining([
+        'de.hitchvista.wifibinding.WifiBindingModule',
+        'de.hitchvista.picturewindow.PictureWindowModule',
+        'de.hitchvista.alerttone.AlertToneModule',
+      ]),
+    );
   });
 });

@@ -1,16 +1,18 @@
 import { registerRootComponent } from 'expo';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
 import { HitchVistaApp } from './app';
 import { log } from './lib/log';
 import { DEFAULT_STREAM_URL, startShowing } from './screens/fahren_model';
+import { alertSignal } from './services/alert_signal';
 import { subscribeLifecycle } from './services/app_lifecycle';
-import { makeAppServices, type AppServices } from './services/app_services';
+import { makeAppServices, startPictureWindow, type AppServices } from './services/app_services';
 import { AsyncStoragePreferences } from './services/async_storage_preferences';
 import { makeDiscoveryService } from './services/discovery_service';
 import { httpFetch } from './services/http';
 import { createMediaStore } from './services/media_store';
 import { startNetworkBinding } from './services/network_binding';
+import { loadWindowPort } from './services/picture_window';
 import { pictureLoading } from './views/live_picture';
 
 // The one place where production implementations are wired in: the app's services, made once.
@@ -20,6 +22,9 @@ const services = makeAppServices({
   http: httpFetch,
   makeDiscovery: makeDiscoveryService,
   media: createMediaStore(),
+  windowPort: loadWindowPort(),
+  startsActive: AppState.currentState !== 'background',
+  signal: alertSignal,
 });
 
 function register(name: string, step: () => void): void {
@@ -37,7 +42,11 @@ async function openStartStream({ cameras, preferences, early }: AppServices): Pr
   early.open(choice.streamUrl);
 }
 
-register('network binding', () => startNetworkBinding(services.gate, services.binding));
+// The picture-in-picture window counts as the foreground for the streams and the binding.
+register('picture window', () => startPictureWindow(services));
+register('network binding', () =>
+  startNetworkBinding(services.gate, services.binding, services.window.subscribeVisible),
+);
 if (Platform.OS === 'web')
   void openStartStream(services).catch((e: unknown) => log.warn('Start', 'Stream nicht vorab geöffnet', e));
 // The switches are read while the first screen is drawn.

@@ -49,6 +49,8 @@ export const colors = {
   guideNear: '#FF1744',
   guideMiddle: '#FFC400',
   guideFar: '#00E676',
+  /** The loss warning's banner: a deep red that white text reads on. */
+  lossBanner: 'rgba(183, 28, 28, 0.92)',
 } as const;
 
 export const theme: MD3Theme = {

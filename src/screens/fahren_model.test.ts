@@ -1,6 +1,7 @@
 import { array, assert, double, property } from 'fast-check';
 
 import { CameraRig } from '../../tools/camera-sim/rig';
+import type { SwipeDirection } from '../lib/swipe_gesture';
 import { IDENTITY_MATRIX, isIdentity, type Matrix4 } from '../lib/transform_controller';
 import { formatZoom, formatZoomNumber, parseZoom } from '../lib/zoom_text';
 import type { SettingsResult } from '../navigation';
@@ -10,6 +11,7 @@ import { MemoryPreferences } from '../services/preferences';
 import { discover } from '../services/udp_discovery';
 import { cameraInfo } from '../testing/cameras';
 import { makeTestServices } from '../testing/services';
+import { swipeTarget } from './camera_swipe';
 import { DEFAULT_STREAM_URL, FahrenScreenState, zoomKey, type FahrenServices, type FahrenUi } from './fahren_model';
 
 let services: AppServices = makeTestServices();
@@ -372,6 +374,42 @@ describe('connecting, switching and searching', () => {
     expect(empty.snacks).toEqual([['Keine aktiven Kameras in den Einstellungen', 4000]]);
   });
 
+  test("a swipe goes to the next or previous active camera in the chooser's order, stops at the ends, not while zoomed", async () => {
+    const a = stored('A');
+    const b = stored('B', { active: false });
+    const c = stored('C', { pos: 'rear', rot: 90 });
+    const d = stored('D');
+    const h = await start({ cameras: [a, b, c, d] });
+    const name = () => h.screen.getSnapshot().currentInfo?.name;
+    expect(name()).toBe('C');
+    const steps: [SwipeDirection, string][] = [
+      ['next', 'D'],
+      ['next', 'D'], // the last: nowhere further
+      ['previous', 'C'],
+      ['previous', 'A'], // B is not active
+      ['previous', 'A'], // the first
+      ['next', 'C'],
+    ];
+    for (const [direction, shows] of steps) {
+      await h.screen.swipe(direction);
+      expect([direction, name()]).toEqual([direction, shows]);
+    }
+    // As a pick: the message, the rotation, the address stored.
+    expect(h.snacks.map(([text]) => text)).toEqual([
+      'Verbunden mit D',
+      'Verbunden mit C',
+      'Verbunden mit A',
+      'Verbunden mit C',
+    ]);
+    expect(h.screen.getSnapshot().rotationDeg).toBe(90);
+    expect(h.prefs.values.get('stream_url')).toBe(c.info.stream);
+
+    h.screen.transformController.value = ZOOMED;
+    await h.screen.swipe('next');
+    expect(name()).toBe('C');
+    expect(h.snacks).toHaveLength(4);
+  });
+
   test('a search merges what it found before offering it; closing the sheet leaves the picture', async () => {
     // Only the descriptions matter here: small pictures start fast.
     const rig = await CameraRig.start({
@@ -530,5 +568,14 @@ describe('settings hand-off', () => {
     expect(h.screen.transformController.value[0]).toBe(4);
     expect(h.prefs.values.get('stream_url')).toBe('http://10.0.0.7/');
     expect(h.prefs.values.get('show_debug')).toBe('true');
+  });
+});
+
+describe('swipe target', () => {
+  test('from an address that is no active camera a swipe starts at either end; no active camera, nowhere', () => {
+    const list = [stored('A'), stored('B', { active: false }), stored('C')];
+    expect(swipeTarget(list, 'http://10.0.0.9/s', 'next')?.info.name).toBe('A');
+    expect(swipeTarget(list, list[1].info.stream, 'previous')?.info.name).toBe('C');
+    expect(swipeTarget([stored('B', { active: false })], 'http://10.0.0.9/s', 'next')).toBeNull();
   });
 });

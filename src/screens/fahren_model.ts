@@ -5,7 +5,8 @@ import { log } from '../lib/log';
 import { ScreenModel } from '../lib/screen_model';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import type { ReadableStore } from '../lib/store';
-import { IDENTITY_MATRIX, TransformController, type Matrix4 } from '../lib/transform_controller';
+import type { SwipeDirection } from '../lib/swipe_gesture';
+import { IDENTITY_MATRIX, isIdentity, TransformController, type Matrix4 } from '../lib/transform_controller';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { SettingsInput, SettingsResult } from '../navigation';
 import type { CameraOptionsStore } from '../services/camera_options';
@@ -14,6 +15,7 @@ import { notStoredMessage, type CameraStoreState } from '../services/camera_stor
 import { STREAM_URL_KEY, ZOOM_KEY_PREFIX } from '../services/preference_keys';
 import type { Preferences } from '../services/preferences';
 import { ZERO_METRICS, type MjpegMetrics } from '../stream/mjpeg_metrics';
+import { swipeTarget } from './camera_swipe';
 
 // The cameras announce themselves by multicast DNS as "hitchvista-cam" and stream on port 81. Shown until the
 // start-up choice has run, and kept when neither a known camera nor `stream_url` names another address.
@@ -254,6 +256,19 @@ export class FahrenScreenState extends ScreenModel<FahrenSnapshot> {
       return;
     }
     await this.ui.showChoiceSheet(active, this.snapshot.streamUrl, (info) => void this.connectTo(info));
+  }
+
+  /** A swipe or an arrow key: the next or previous active camera, as if picked; nothing while zoomed. */
+  swipe(direction: SwipeDirection): Promise<void> {
+    return this.guarded(() => this._swipe(direction));
+  }
+
+  private async _swipe(direction: SwipeDirection): Promise<void> {
+    if (!isIdentity(this.transformController.value)) return;
+    const shown = this._shownCheck();
+    const target = swipeTarget(await this.services.load(), this.snapshot.streamUrl, direction);
+    if (!shown() || target === null) return;
+    await this._connectTo(target.info);
   }
 
   discover(): Promise<void> {

@@ -11,9 +11,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { pageInput, settlePage, type RootStackParamList, type SettingsResult } from '../navigation';
 import type { AppServices } from '../services/app_services';
+import { startPictureWindow } from '../services/app_services';
 import { MemoryPreferences } from '../services/preferences';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
 import { knownCamera } from '../testing/cameras';
+import { FakeWindowPort } from '../testing/picture_window';
 import { renderWithProviders, type RenderOptions } from '../testing/render';
 import { makeTestServices } from '../testing/services';
 import { until } from '../testing/until';
@@ -69,8 +71,13 @@ function FakeSettings() {
   return <Text>Einstellungen-Seite</Text>;
 }
 
-async function renderScreen(prefs: MemoryPreferences, visible = true, wrap = (child: ReactNode) => child) {
-  services = makeTestServices({ preferences: prefs });
+async function renderScreen(
+  prefs: MemoryPreferences,
+  visible = true,
+  wrap = (child: ReactNode) => child,
+  windowPort?: FakeWindowPort,
+) {
+  services = makeTestServices({ preferences: prefs, windowPort });
   const onToggleBars = jest.fn();
   const tree = (shown: boolean) => (
     <NavigationContainer>
@@ -305,4 +312,45 @@ test('snack bars keep clear of the bar as it is when they are shown', async () =
     if (padding !== undefined) paddings.push(padding);
   }
   expect(paddings).toContain(30 + 56);
+});
+
+test('with the window: "Bild im Bild" enters it in the turned picture\'s shape; shown, the picture is alone', async () => {
+  const prefs = new MemoryPreferences();
+  prefs.values.set('show_debug', 'true');
+  services = makeTestServices({ preferences: prefs });
+  await services.cameras.save([camera('Heck', { pos: 'rear', rot: 90 })]);
+  const port = new FakeWindowPort();
+  await renderScreen(prefs, true, undefined, port);
+  const stop = startPictureWindow(services);
+  await until('the label', () => screen.queryByTestId('camera-label') !== null);
+  expect(barLabels()).toContain('Bild im Bild');
+  // Offered while the tab is in front, in the shape of the picture turned by 90°.
+  act(() => (mockLive.props!.onPictureSize as (w: number, h: number) => void)(640, 480));
+  expect(port.calls.at(-1)).toBe('arm true 480:640');
+  fireEvent.press(screen.getByLabelText('Bild im Bild'));
+  expect(port.calls.at(-1)).toBe('enter 480:640');
+
+  act(() => port.report(true));
+  expect(screen.queryByTestId('top-bar')).toBeNull();
+  expect(screen.queryByTestId('camera-label')).toBeNull();
+  // The metrics line, switched on, stays: it says "kein Signal".
+  expect(screen.getByTestId('metrics-line')).toBeTruthy();
+  // The picture stays live and turned.
+  expect(mockLive.props).toMatchObject({ enabled: true });
+  expect(flat('live-rotation').transform).toEqual([{ rotate: '90deg' }]);
+
+  act(() => port.report(false));
+  expect(screen.getByTestId('top-bar')).toBeTruthy();
+  stop();
+});
+
+test('without the window on the phone the top bar has no "Bild im Bild"', async () => {
+  const prefs = new MemoryPreferences();
+  services = makeTestServices({ preferences: prefs });
+  await services.cameras.save([camera('Heck')]);
+  const port = new FakeWindowPort();
+  port.supported = false;
+  await renderScreen(prefs, true, undefined, port);
+  await until('the label', () => screen.queryByTestId('camera-label') !== null);
+  expect(barLabels()).not.toContain('Bild im Bild');
 });

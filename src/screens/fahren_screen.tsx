@@ -1,12 +1,16 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { useArrowKeys } from '../hooks/use_arrow_keys';
+import { useScreenFocused } from '../hooks/use_screen_focused';
 import { useScreenModel } from '../hooks/use_screen_model';
+import { useServices } from '../hooks/use_services';
 import { SNACKBAR_MS } from '../lib/snackbar';
+import type { SwipeDirection } from '../lib/swipe_gesture';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
 import { useReplaySession } from '../replay/use_replay_session';
@@ -17,9 +21,13 @@ import { colors, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
+import { LossBanner } from '../views/loss_banner';
 import { MetricsBox } from '../views/metrics_box';
 import { useOverlays, type Overlays } from '../views/overlay_host';
+import { useFrameSize, useWindowAspect, useWindowOffer, useWindowShown } from '../views/picture_window_hooks';
 import { Tip } from '../views/tip_button';
+import { turnedFill } from '../views/turned_fill';
+import { useLossWarning } from '../views/use_loss_warning';
 import { ZoomViewport } from '../views/zoom_viewport';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
 import { ReplayButtons, SessionControls } from './replay_controls';
@@ -100,10 +108,38 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
     onToggleBars();
   };
 
+  // Leaving the app while the tab is in front takes its picture into the picture-in-picture window, in
+  // the turned picture's shape; there the picture is shown alone, with the loss warning.
+  const pictureWindow = useServices().window;
+  const focused = useScreenFocused();
+  const windowShown = useWindowShown();
+  const inFront = visible && focused;
+  const [aspect, onPictureSize] = useWindowAspect(state.rotationDeg);
+  useWindowOffer(inFront, aspect);
+  const warning = useLossWarning(state.currentInfo?.name ?? 'Kamera', inFront);
+  const onSwipe = useCallback((direction: SwipeDirection) => void screen.swipe(direction), [screen]);
+  useArrowKeys(onSwipe, inFront && !windowShown);
+  const bars = state.showBars && !windowShown;
+  const [barHeight, setBarHeight] = useState(0);
+  const [frame, onFrameLayout] = useFrameSize();
+
   return (
-    <View style={styles.screen} testID="fahren-screen">
-      <ZoomViewport controller={screen.transformController} onTap={onTap} testID="zoom-viewport">
-        <View style={[styles.fill, { transform: [{ rotate: `${state.rotationDeg}deg` }] }]} testID="live-rotation">
+    <View style={styles.screen} onLayout={onFrameLayout} testID="fahren-screen">
+      <ZoomViewport
+        controller={screen.transformController}
+        onTap={onTap}
+        onSwipe={windowShown ? undefined : onSwipe}
+        testID="zoom-viewport"
+      >
+        {/* In the window, whose shape is the turned picture's, a quarter-turned picture fills it. */}
+        <View
+          style={
+            windowShown
+              ? turnedFill(frame, state.rotationDeg)
+              : [styles.fill, { transform: [{ rotate: `${state.rotationDeg}deg` }] }]
+          }
+          testID="live-rotation"
+        >
           <CameraMjpegView
             info={state.currentInfo}
             guideLines
@@ -113,6 +149,8 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
             showMetrics={state.showMetrics}
             enabled={visible}
             metricsNotifier={state.showMetrics ? screen.metricsNotifier : undefined}
+            onPictureDecoded={warning.decoded}
+            onPictureSize={onPictureSize}
             // Without a known camera the way on is the search.
             errorAction={
               state.currentInfo === null
@@ -131,7 +169,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
       {/* The player's controls take the label's place. */}
       {player ? null : (
         <LabelOverMetrics
-          info={state.showBars ? state.currentInfo : null}
+          info={bars ? state.currentInfo : null}
           labelTestID="camera-label"
           showMetrics={state.showMetrics}
           metrics={<FahrenMetricsLine notifier={screen.metricsNotifier} style={styles.metricsLine} />}
@@ -147,12 +185,20 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
         onHeight={(height) => ui.keepAbove(height - insets.bottom)}
       />
 
-      {state.showBars && (
+      {/* At the picture's top edge, below the bar while it is shown: never over the picture's centre. */}
+      <LossBanner
+        warning={warning}
+        compact={windowShown}
+        style={{ top: (bars ? barHeight : insets.top) + (windowShown ? 4 : 8) }}
+      />
+
+      {bars && (
         <View
           style={[
             styles.topBar,
             { paddingTop: insets.top, paddingLeft: insets.left + 16, paddingRight: insets.right + 4 },
           ]}
+          onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
           testID="top-bar"
         >
           <Text style={styles.title} numberOfLines={1} maxFontSizeMultiplier={1.5}>
@@ -172,6 +218,13 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           )}
           <ReplayButtons session={replay.session} style={styles.barButton} />
           <BarButton icon="camera-switch" label="Kamera wechseln" onPress={() => void screen.switchCamera()} />
+          {pictureWindow.supported && (
+            <BarButton
+              icon="picture-in-picture-bottom-right"
+              label="Bild im Bild"
+              onPress={() => pictureWindow.enter()}
+            />
+          )}
           <BarButton icon="cog" label="Einstellungen" onPress={() => void screen.openSettings()} />
         </View>
       )}

@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { colors } from '../theme';
 import { Glyph } from '../views/glyph';
 import { useOverlays } from '../views/overlay_host';
+import { useWindowShown } from '../views/picture_window_hooks';
 import { FahrenScreen } from './fahren_screen';
 import { bottomBarShown, initialHomeState, onTabTapped, toggleBars, type HomeState } from './home_state';
 import { RangierenScreen } from './rangieren_screen';
@@ -35,7 +36,9 @@ export function HomeScreen() {
   const onToggleBars = useCallback(() => setState(toggleBars), []);
   const onBarLayout = useCallback((e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height), []);
 
-  const barShown = bottomBarShown(state);
+  // In the picture-in-picture window the driving tab's picture is all there is.
+  const windowShown = useWindowShown();
+  const barShown = bottomBarShown(state) && !windowShown;
   // Tab contents reach behind the bar; they get its height as bottom inset to keep their controls clear.
   const contentInsets = { ...insets, bottom: insets.bottom + (barShown ? barHeight : 0) };
 

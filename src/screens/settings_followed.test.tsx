@@ -195,3 +195,20 @@ test('a row change the camera list cannot take is said on the page; the row show
   expect(page.getByText('0°')).toBeTruthy();
   expect(JSON.stringify(fahrenTurn())).toBe('[{"rotate":"0deg"}]');
 });
+
+test('"Bild im Bild beim Verlassen" and "Warnung bei Bildausfall" are on by default and stored at once when switched', async () => {
+  const { services, prefs } = await renderApp();
+  await openSettings();
+  const page = within(screen.getByTestId('settings-page'));
+  const pip = () => page.getByLabelText('Bild im Bild beim Verlassen');
+  const warning = () => page.getByLabelText('Warnung bei Bildausfall');
+  await until('the switches as read', () => services.options.getState().appLoaded);
+  expect([pip().props.on, warning().props.on]).toEqual([true, true]);
+  fireEvent(pip(), 'valueChange', false);
+  fireEvent(warning(), 'valueChange', false);
+  await until('both stored', () => prefs.values.get('loss_warning') === 'false');
+  expect(prefs.values.get('pip_on_leave')).toBe('false');
+  expect([pip().props.on, warning().props.on]).toEqual([false, false]);
+  await leaveWithBack();
+  expect(services.options.app).toMatchObject({ pipOnLeave: false, lossWarning: false });
+});

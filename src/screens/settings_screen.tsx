@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
-import { ActivityIndicator, Button, Divider, IconButton, Switch } from 'react-native-paper';
+import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-paper';
 
 import { useModelSnapshot, useScreenModel } from '../hooks/use_screen_model';
 import { useServices } from '../hooks/use_services';
@@ -32,6 +32,7 @@ import {
   type SettingsSnapshot,
   type SettingsStore,
 } from './settings_model';
+import { SwitchRow } from './switch_row';
 
 // ---- Page ----
 
@@ -212,28 +213,17 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
   const footer = (
     <>
       <Divider style={styles.sectionDivider} />
-      <View style={styles.switchRow}>
-        <View style={styles.switchTexts}>
-          <Text style={styles.switchTitle}>Debug-Infos anzeigen</Text>
-          <Text style={styles.switchSubtitle}>FPS und Datenrate einblenden</Text>
-        </View>
-        <Switch
-          value={debug}
-          onValueChange={(on) => switchApp({ showMetrics: on }, 'Debug-Infos anzeigen')}
-          accessibilityLabel="Debug-Infos anzeigen"
+      {APP_SWITCHES.map(({ option, title, subtitle }, at) => (
+        <SwitchRow
+          key={option}
+          title={title}
+          subtitle={subtitle}
+          // Until the switches are read, the metrics switch shows what the opener had.
+          value={option === 'showMetrics' ? debug : stored[option]}
+          onValueChange={(on) => switchApp({ [option]: on }, title)}
+          style={at > 0 ? styles.gapAbove : undefined}
         />
-      </View>
-      <View style={[styles.switchRow, styles.gapAbove]}>
-        <View style={styles.switchTexts}>
-          <Text style={styles.switchTitle}>Drehung nur beim Fahren</Text>
-          <Text style={styles.switchSubtitle}>Übersicht und Vollbild zeigen die Bilder ungedreht</Text>
-        </View>
-        <Switch
-          value={stored.rotateOnlyWhenDriving}
-          onValueChange={(on) => switchApp({ rotateOnlyWhenDriving: on }, 'Drehung nur beim Fahren')}
-          accessibilityLabel="Drehung nur beim Fahren"
-        />
-      </View>
+      ))}
       <PageRow
         page="TopviewSetup"
         title="Draufsicht einrichten"
@@ -317,20 +307,44 @@ function _SectionHeader({ title, trailing }: { title: string; trailing: ReactNod
   );
 }
 
+/** The app's switches on the page, in this order. */
+const APP_SWITCHES: { option: keyof Omit<AppSwitches, 'loaded'>; title: string; subtitle: string }[] = [
+  { option: 'showMetrics', title: 'Debug-Infos anzeigen', subtitle: 'FPS und Datenrate einblenden' },
+  {
+    option: 'rotateOnlyWhenDriving',
+    title: 'Drehung nur beim Fahren',
+    subtitle: 'Übersicht und Vollbild zeigen die Bilder ungedreht',
+  },
+  {
+    option: 'pipOnLeave',
+    title: 'Bild im Bild beim Verlassen',
+    subtitle: 'Beim Wechsel in eine andere App das Bild klein darüber zeigen',
+  },
+  {
+    option: 'lossWarning',
+    title: 'Warnung bei Bildausfall',
+    subtitle: 'Hinweis, Vibration und Ton, wenn das Bild 2 s ausbleibt',
+  },
+];
+
 interface AppSwitches {
   loaded: boolean;
   showMetrics: boolean;
   rotateOnlyWhenDriving: boolean;
+  pipOnLeave: boolean;
+  lossWarning: boolean;
 }
 
 const appSwitches = ({ appLoaded, app }: OptionsState): AppSwitches => ({
   loaded: appLoaded,
   showMetrics: app.showMetrics,
   rotateOnlyWhenDriving: app.rotateOnlyWhenDriving,
+  pipOnLeave: app.pipOnLeave,
+  lossWarning: app.lossWarning,
 });
 
 const sameSwitches = (a: AppSwitches, b: AppSwitches) =>
-  a.loaded === b.loaded && a.showMetrics === b.showMetrics && a.rotateOnlyWhenDriving === b.rotateOnlyWhenDriving;
+  (Object.keys(a) as (keyof AppSwitches)[]).every((key) => a[key] === b[key]);
 
 const styles = StyleSheet.create({
   list: { paddingTop: 16 },
@@ -348,10 +362,6 @@ const styles = StyleSheet.create({
   searchSpinner: { width: 20, height: 20, marginRight: 16, marginVertical: 16 },
   empty: { color: colors.grey, ...typeScale.small, paddingHorizontal: 24, paddingVertical: 12 },
   sectionDivider: { marginVertical: 15.5 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
-  switchTexts: { flex: 1 },
-  switchTitle: { color: colors.onSurface, ...typeScale.bodyLarge },
-  switchSubtitle: { color: colors.grey, ...typeScale.footnote },
   gap24: { height: 24 },
   gap16: { height: 16 },
   saveButton: { marginHorizontal: 16 },

@@ -28,7 +28,10 @@ function fakeNavigation() {
 }
 
 /** Opens the page as the overview would and renders it; resolves with the page's outcome promise. */
-async function renderPage(input: { camera: StoredCamera; showMetrics: boolean } | null) {
+async function renderPage(
+  input: { camera: StoredCamera; showMetrics: boolean } | null,
+  preferences = new MemoryPreferences(),
+) {
   const navigation = fakeNavigation();
   let request: number | undefined;
   let outcome: Promise<unknown> = Promise.resolve(undefined);
@@ -37,7 +40,6 @@ async function renderPage(input: { camera: StoredCamera; showMetrics: boolean } 
     request = navigation.navigate.mock.calls[0][1].request;
   }
   // The app holds the metrics switch as the opener saw it.
-  const preferences = new MemoryPreferences();
   if (input) preferences.values.set('show_debug', String(input.showMetrics));
   const view = renderWithProviders(
     <StreamScreen navigation={navigation as never} route={{ key: 'Stream-1', name: 'Stream', params: { request } }} />,
@@ -46,6 +48,15 @@ async function renderPage(input: { camera: StoredCamera; showMetrics: boolean } 
   // Lets the icon font settle.
   await act(async () => undefined);
   return { navigation, outcome, view };
+}
+
+/** One finger down on the page and up again `dx` further right. */
+function drag(dx: number) {
+  const page = screen.getByTestId('stream-screen');
+  act(() => {
+    fireEvent(page, 'responderGrant', { nativeEvent: { pageX: 200, pageY: 300, touches: [{}] } });
+    fireEvent(page, 'responderRelease', { nativeEvent: { pageX: 200 + dx, pageY: 300, touches: [] } });
+  });
 }
 
 function flatStyle(testId: string) {
@@ -93,10 +104,10 @@ describe('StreamScreen', () => {
 
   it('a tap beside the buttons hides and shows both bars; the back button only goes back', async () => {
     const { navigation, outcome, view } = await renderPage({ camera: camera('rear'), showMetrics: false });
-    fireEvent.press(screen.getByTestId('stream-screen'));
+    drag(0);
     expect(screen.queryByTestId('stream-top-bar')).toBeNull();
     expect(screen.queryByTestId('stream-label')).toBeNull();
-    fireEvent.press(screen.getByTestId('stream-screen'));
+    drag(4); // within the slop: a tap
     expect(screen.getByTestId('stream-top-bar')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Zurück'));
@@ -107,6 +118,36 @@ describe('StreamScreen', () => {
     // Leaving the page settles the opener's promise with nothing.
     view.unmount();
     await expect(outcome).resolves.toBeNull();
+  });
+
+  it('a swipe shows the next or previous active camera with the message of a pick, and stops at the ends', async () => {
+    const prefs = new MemoryPreferences();
+    const row = ['Bug', 'Mitte', 'Heck'].map((name, i) =>
+      knownCamera(
+        { name, stream: `http://127.0.0.1:${8081 + i}/stream`, serial: `S${i}` },
+        { active: name !== 'Mitte' },
+      ),
+    );
+    const side = knownCamera({ name: 'Seite', stream: 'http://127.0.0.1:8090/stream', serial: 'S9' });
+    await makeTestServices({ preferences: prefs }).cameras.save([...row, side]);
+    await renderPage({ camera: row[2], showMetrics: false }, prefs);
+    const shows = () => screen.getByTestId('mjpeg-view').props.children as string;
+    expect(shows()).toContain(':8083/');
+
+    for (const [dx, port] of [
+      [-100, 8090], // to the left: the next active camera
+      [-100, 8090], // the last: nowhere further
+      [100, 8083],
+      [100, 8081], // "Mitte" is not active
+      [100, 8081],
+      [40, 8081], // too short for a swipe, too long for a tap
+    ] as const) {
+      drag(dx);
+      await act(async () => undefined); // the list is read
+      expect([dx, shows()]).toEqual([dx, expect.stringContaining(`:${port}/`)]);
+    }
+    expect(screen.getByText('Verbunden mit Bug')).toBeOnTheScreen();
+    expect(screen.getByTestId('stream-top-bar')).toBeOnTheScreen(); // a swipe is no tap
   });
 
   it('keeps the phone awake while the page is open', async () => {

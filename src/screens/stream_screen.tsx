@@ -1,26 +1,36 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
+import { useArrowKeys } from '../hooks/use_arrow_keys';
 import { useEscapeKey } from '../hooks/use_escape_key';
+import { useScreenFocused } from '../hooks/use_screen_focused';
 import { useServices } from '../hooks/use_services';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import { useStoreSelector } from '../lib/store';
+import type { SwipeDirection } from '../lib/swipe_gesture';
 import { pageInput, settlePage, type PageProps } from '../navigation';
 import { useReplaySession } from '../replay/use_replay_session';
 import type { OptionsState } from '../services/camera_options';
+import type { StoredCamera } from '../services/camera_records';
 import { colors, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
+import { LossBanner } from '../views/loss_banner';
 import { useOverlays } from '../views/overlay_host';
+import { useWindowAspect, useWindowOffer, useWindowShown } from '../views/picture_window_hooks';
+import { SwipeArea } from '../views/swipe_area';
 import { Tip } from '../views/tip_button';
+import { useLossWarning } from '../views/use_loss_warning';
+import { swipeTarget } from './camera_swipe';
 import { ReplayButtons, SessionControls } from './replay_controls';
 
 // One camera over the whole page, turned by its rotation (as on the driving tab) and unzoomed. A tap that no button takes hides or shows
-// the top bar and the camera label.
+// the top bar and the camera label; a swipe goes to the next or previous active camera. In the
+// picture-in-picture window the picture is shown alone, with the loss warning.
 export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   const request = route.params?.request;
   const [input] = useState(() => pageInput('Stream', request));
@@ -29,7 +39,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   useKeepAwakeWhile('stream', input !== undefined);
   const insets = useSafeAreaInsets();
   // The metrics switch as the app holds it now; the opener's value until it is read.
-  const { options } = useServices();
+  const { options, cameras } = useServices();
   const stored = useStoreSelector(options, appMetrics);
   const showMetrics = stored ?? input?.showMetrics ?? false;
 
@@ -47,38 +57,74 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   // Escape leaves the full screen in the browser, as back does on the phone.
   useEscapeKey(goBack, input !== undefined);
-  const overlays = useOverlays();
-  const info = input?.camera.info ?? null;
-  // Messages keep above the player's controls while they are shown.
+
+  const [camera, setCamera] = useState<StoredCamera | undefined>(input?.camera);
+  const { showSnackbar } = useOverlays();
+  const focused = useScreenFocused();
+  const windowShown = useWindowShown();
+  const shown = camera !== undefined && focused;
+  const onSwipe = useCallback(
+    (direction: SwipeDirection) => {
+      if (!camera) return;
+      cameras.load().then(
+        (list) => {
+          const target = swipeTarget(list, camera.info.stream, direction);
+          if (!target) return;
+          setCamera(target);
+          showSnackbar(`Verbunden mit ${target.info.name}`, SNACKBAR_MS);
+        },
+        () => undefined, // an unreadable list: the picture stays
+      );
+    },
+    [camera, cameras, showSnackbar],
+  );
+  useArrowKeys(onSwipe, shown && !windowShown);
+  // The window takes the shape of the picture as it is drawn here, turned or not.
+  const unturned = useStoreSelector(options, drivingOnly);
+  const [aspect, onPictureSize] = useWindowAspect(unturned ? 0 : (camera?.rotation ?? 0));
+  useWindowOffer(shown, aspect);
+  const warning = useLossWarning(camera?.info.name ?? 'Kamera', shown && windowShown);
+  // "Foto" and "Rückblick" of the camera shown; messages keep above the player's controls while they are shown.
   const controlsRoom = useRef(0);
-  const replay = useReplaySession(info, info?.stream ?? '', (text) =>
-    overlays.showSnackbar(text, SNACKBAR_MS, controlsRoom.current),
+  const replay = useReplaySession(camera?.info ?? null, camera?.info.stream ?? '', (text) =>
+    showSnackbar(text, SNACKBAR_MS, controlsRoom.current),
   );
   const player = replay.shown.player;
   useEffect(() => {
     if (!player) controlsRoom.current = 0;
   }, [player]);
 
-  if (!input || !info) return <View style={styles.page} />;
+  if (!input || !camera) return <View style={styles.page} />;
+  const { info } = camera;
+  const bars = showBars && !windowShown;
 
   return (
-    <Pressable style={styles.page} onPress={toggleBars} accessible={false} role="main" testID="stream-screen">
+    <SwipeArea
+      style={styles.page}
+      onTap={toggleBars}
+      onSwipe={windowShown ? undefined : onSwipe}
+      role="main"
+      testID="stream-screen"
+    >
       <CameraMjpegView
         info={info}
         guideLines
         keepPictures
         replay={player}
-        rotationDeg={input.camera.rotation}
+        rotationDeg={camera.rotation}
         url={info.stream}
         showMetrics={showMetrics}
         enabled
+        onPictureDecoded={warning.decoded}
+        onPictureSize={onPictureSize}
       />
       <SessionControls
         replay={replay}
         bottom={insets.bottom}
         onHeight={(height) => (controlsRoom.current = height - insets.bottom)}
       />
-      {showBars && !player && (
+      <LossBanner warning={warning} compact={windowShown} style={{ top: insets.top + 4 }} />
+      {bars && !player && (
         // The live view draws its own metrics line in the room below the label.
         <LabelOverMetrics
           info={info}
@@ -92,7 +138,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           testID="stream-label-strip"
         />
       )}
-      {showBars && (
+      {bars && (
         <View
           style={[styles.topBar, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}
           testID="stream-top-bar"
@@ -110,11 +156,13 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           <ReplayButtons session={replay.session} />
         </View>
       )}
-    </Pressable>
+    </SwipeArea>
   );
 }
 
 const appMetrics = (state: OptionsState) => (state.appLoaded ? state.app.showMetrics : null);
+
+const drivingOnly = (state: OptionsState) => state.app.rotateOnlyWhenDriving;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.black },

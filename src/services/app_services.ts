@@ -10,6 +10,7 @@ import { EarlyStreams } from './early_streams';
 import type { HttpFetch } from './http_types';
 import type { MediaStore } from './media_store_types';
 import { BindingStatus, ConnectionGate } from './network_binding_rules';
+import { PictureWindow, type WindowPort } from './picture_window_rules';
 import type { Preferences } from './preferences';
 import { ReplayMemory } from './replay_memory';
 import { SearchRecords } from './search_record';
@@ -35,6 +36,10 @@ export interface AppServices {
   readonly replay: ReplayMemory;
   /** Where photos and recordings go. */
   readonly media: MediaStore;
+  /** Android's picture-in-picture window; its lifecycle counts the shown window as the foreground. */
+  readonly window: PictureWindow;
+  /** The loss warning's vibration and tone. */
+  readonly signal: () => void;
 }
 
 /** The platform's pieces the services are made of. */
@@ -44,6 +49,11 @@ export interface ServiceSeams {
   http: HttpFetch;
   makeDiscovery: MakeDiscoveryService;
   media: MediaStore;
+  /** The platform's window (none where there is no window). */
+  windowPort?: WindowPort | null;
+  /** The app is in the foreground as it starts (true unless told). */
+  startsActive?: boolean;
+  signal?: () => void;
 }
 
 export function makeAppServices(seams: ServiceSeams): AppServices {
@@ -65,10 +75,27 @@ export function makeAppServices(seams: ServiceSeams): AppServices {
     early: new EarlyStreams(seams.http),
     replay: new ReplayMemory(),
     media: seams.media,
+    window: new PictureWindow(seams.windowPort ?? null, seams.lifecycle, seams.startsActive ?? true),
+    signal: seams.signal ?? (() => {}),
   };
 }
 
-/** What a live-picture engine takes of the services: its HTTP client, lifecycle, binding gate and early stream. */
-export function engineDeps({ http, lifecycle, gate, early }: AppServices) {
-  return { fetch: http, lifecycle, gate, early };
+/**
+ * What a live-picture engine takes of the services: its HTTP client, lifecycle (the shown picture-in-picture
+ * window counts as the foreground), binding gate and early stream.
+ */
+export function engineDeps({ http, window, gate, early }: AppServices) {
+  return { fetch: http, lifecycle: window.subscribeVisible, gate, early };
+}
+
+/** Starts the window's rules under the switch "Bild im Bild beim Verlassen"; returns their stop. */
+export function startPictureWindow({ window, options }: AppServices): () => void {
+  const stopWindow = window.start();
+  const follow = () => window.setEnabled(options.app.pipOnLeave);
+  follow();
+  const unsubscribe = options.subscribe(follow);
+  return () => {
+    unsubscribe();
+    stopWindow();
+  };
 }

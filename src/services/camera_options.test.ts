@@ -41,7 +41,13 @@ describe('the per-camera options', () => {
     expect(options.app).toBe(DEFAULT_APP_OPTIONS);
     await Promise.all([options.loadCamera('A'), options.loadApp()]);
     expect(options.camera('A')).toEqual({ mirrored: true, guideLines: true, zoom: ZOOMED, calibration: null });
-    expect(options.app).toEqual({ showMetrics: true, rotateOnlyWhenDriving: false, trailer: null });
+    expect(options.app).toEqual({
+      showMetrics: true,
+      rotateOnlyWhenDriving: false,
+      trailer: null,
+      pipOnLeave: true,
+      lossWarning: true,
+    });
     // Read once: a change behind the store's back is not read again.
     prefs.values.set('mirror_A', 'false');
     await options.loadCamera('A');

@@ -1,8 +1,9 @@
 // The settings kept beside the camera records, as one typed schema with defaults: per camera its zoom, mirror,
-// distance lines and ground calibration; for the app the metrics line, where rotation applies and the trailer's
-// size. Each entry is read once, then read synchronously from memory; listeners hear every change with the
-// state before it. A change shows at once and is written through the queue shared with the camera store; a
-// write that fails puts back what is stored and rejects, so that the place it was made can say so.
+// distance lines and ground calibration; for the app the metrics line, where rotation applies, the trailer's
+// size, the picture-in-picture window on leaving and the loss warning. Each entry is read once, then read
+// synchronously from memory; listeners hear every change with the state before it. A change shows at once
+// and is written through the queue shared with the camera store; a write that fails puts back what is
+// stored and rejects, so that the place it was made can say so.
 import { log } from '../lib/log';
 import type { SerialQueue } from '../lib/serial_queue';
 import { Store, type ReadableStore } from '../lib/store';
@@ -11,7 +12,9 @@ import { formatZoom, parseZoom } from '../lib/zoom_text';
 import { moveCameraKeys, removeCameraKeys, removeKey } from './camera_keys';
 import {
   GUIDE_LINES_KEY_PREFIX,
+  LOSS_WARNING_KEY,
   MIRROR_KEY_PREFIX,
+  PIP_ON_LEAVE_KEY,
   ROTATE_DRIVING_ONLY_KEY,
   SHOW_DEBUG_KEY,
   TOPVIEW_KEY_PREFIX,
@@ -77,6 +80,10 @@ export interface AppOptions {
   readonly rotateOnlyWhenDriving: boolean;
   /** The trailer's size for the top view as stored (`trailerSizeFromJson` reads it). */
   readonly trailer: string | null;
+  /** Leaving the app from the driving tab or a full screen enters the picture-in-picture window. */
+  readonly pipOnLeave: boolean;
+  /** The banner, vibration and tone when the shown camera's picture is lost. */
+  readonly lossWarning: boolean;
 }
 
 const cameraSchema = (id: string): Schema<CameraOptions> => ({
@@ -90,6 +97,8 @@ const APP_SCHEMA: Schema<AppOptions> = {
   showMetrics: boolField(SHOW_DEBUG_KEY, false),
   rotateOnlyWhenDriving: boolField(ROTATE_DRIVING_ONLY_KEY, false),
   trailer: textField(TRAILER_SIZE_KEY),
+  pipOnLeave: boolField(PIP_ON_LEAVE_KEY, true),
+  lossWarning: boolField(LOSS_WARNING_KEY, true),
 };
 
 function defaults<T>(schema: Schema<T>): T {

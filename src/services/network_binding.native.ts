@@ -43,12 +43,12 @@ function askWhenActive(): () => void {
   return () => subscription.remove();
 }
 
-export const startNetworkBinding = ((gate, status) => {
+export const startNetworkBinding = ((gate, status, lifecycle = subscribeLifecycle) => {
   const stopAsking = askWhenActive();
   const port = loadWifiBindingModule();
   // A build without the module (Expo Go, say) runs unbound, as the app did before.
   if (!port) return stopAsking;
-  const stopBinding = wireNetworkBinding(port, subscribeLifecycle, AppState.currentState === 'active', gate, status);
+  const stopBinding = wireNetworkBinding(port, lifecycle, AppState.currentState === 'active', gate, status);
   return () => {
     stopAsking();
     stopBinding();

@@ -5,6 +5,6 @@ import type { NetworkBindingModule, StartNetworkBinding } from './network_bindin
 
 export type { StartNetworkBinding } from './network_binding_rules';
 
-export const startNetworkBinding = ((_gate, _status) => () => {}) satisfies StartNetworkBinding;
+export const startNetworkBinding = ((_gate, _status, _lifecycle?) => () => {}) satisfies StartNetworkBinding;
 
 export type Contract = Provides<NetworkBindingModule, typeof self>;

@@ -23,8 +23,15 @@ export interface WifiPort {
  */
 export type BindingState = 'bound' | 'noWifi' | 'unbound' | 'refused';
 
-/** Starts the binding for the app's lifetime, holding `gate` and telling `status`; returns its stop. */
-export type StartNetworkBinding = (gate: ConnectionGate, status: BindingStatus) => () => void;
+/**
+ * Starts the binding for the app's lifetime, holding `gate` and telling `status`, following `lifecycle` (the
+ * app's own unless given: the picture-in-picture window counts as the foreground); returns its stop.
+ */
+export type StartNetworkBinding = (
+  gate: ConnectionGate,
+  status: BindingStatus,
+  lifecycle?: SubscribeLifecycle,
+) => () => void;
 
 /** Longest wait of a connection for the binding while the Wi-Fi request is pending. */
 export const BINDING_WAIT_MS = 1500;

@@ -17,3 +17,7 @@ export const MIRROR_KEY_PREFIX = 'mirror_';
 export const GUIDE_LINES_KEY_PREFIX = 'guide_lines_';
 /** The rotation only on the driving tab ("Drehung nur beim Fahren"); the other views then show pictures unturned. */
 export const ROTATE_DRIVING_ONLY_KEY = 'rotate_driving_only';
+/** Leaving the app from the driving tab or a full-screen camera enters the picture-in-picture window. */
+export const PIP_ON_LEAVE_KEY = 'pip_on_leave';
+/** The banner, vibration and tone when the shown camera's picture is lost. */
+export const LOSS_WARNING_KEY = 'loss_warning';

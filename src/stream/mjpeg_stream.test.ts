@@ -214,6 +214,40 @@ describe('MjpegStream, exact boundaries', () => {
     expect(published).toHaveLength(4); // one publication per picture, nothing else while fresh
   });
 
+  it('lets the figures fall to 0 while nothing arrives, moved on by the stale check', async () => {
+    const { engine, published } = start();
+    await settle();
+    // Pictures of 1024 bytes at 0, 300 and 600 ms; then the camera goes silent.
+    for (const [i, wait] of [0, 300, 300].entries()) {
+      await advance(wait);
+      camera.last.send(picture(i, 1024));
+      await settle();
+    }
+    expect(published.at(-1)).toEqual({ fps: 3, kbps: 3, stale: false });
+    const from = published.length;
+    // Each check that finds a picture gone from the window publishes the last second's figures.
+    await advance(400); // 1000 ms: the first picture is exactly 1 s old and still counts
+    expect(published.slice(from)).toEqual([]);
+    await advance(100); // 1100 ms: the first gone; the last picture exactly 500 ms old is not stale yet
+    expect(published.slice(from)).toEqual([{ fps: 2, kbps: 2, stale: false }]);
+    await advance(100); // 1200 ms: stale
+    await advance(200); // 1400 ms: the second gone
+    await advance(300); // 1700 ms: the last gone
+    expect(published.slice(from)).toEqual([
+      { fps: 2, kbps: 2, stale: false },
+      { fps: 2, kbps: 2, stale: true },
+      { fps: 1, kbps: 1, stale: true },
+      { fps: 0, kbps: 0, stale: true },
+    ]);
+    expect(engine.getSnapshot()).toMatchObject({ fps: 0, kbps: 0, stale: true });
+    // Nothing changes any more: nothing more is published.
+    await advance(2000);
+    expect(published).toHaveLength(from + 4);
+    camera.last.send(picture(9, 2048));
+    await settle();
+    expect(published.at(-1)).toEqual({ fps: 1, kbps: 2, stale: true });
+  });
+
   it.each([
     ['exactly 500 ms is not stale', 200, false],
     ['500.001 ms is stale', 199.999, true],
@@ -315,9 +349,10 @@ describe('MjpegStream, exact boundaries', () => {
     expect(camera.connections).toHaveLength(2);
     await advance(100);
     expect(camera.connections).toHaveLength(3);
-    expect(shown.map((s) => [s.error, s.stale, s.hasPicture])).toEqual([[null, true, true]]);
+    // Grey all along; the figures fell to 0 a second after the last picture.
+    expect(shown.every((s) => s.error === null && s.stale && s.hasPicture)).toBe(true);
     expect(engine.picture?.[2]).toBe(1);
-    expect(published.at(-1)).toMatchObject({ fps: 1, stale: true });
+    expect(published.at(-1)).toEqual({ fps: 0, kbps: 0, stale: true });
     camera.last.send(picture(2));
     await settle();
     expect(engine.getSnapshot()).toMatchObject({ error: null, stale: false });
@@ -381,7 +416,8 @@ describe('MjpegStream, exact boundaries', () => {
       // Grey from the first grey redraw on, with every further picture; the figures count them all.
       const firstGrey = shown.findIndex((s) => s.stale);
       expect(shown.slice(firstGrey).every((s) => s.stale)).toBe(true);
-      expect(published.at(-1)).toMatchObject({ fps: 26, stale: true }); // 500 to 1500 ms, both ends in
+      // The last second at the check at 1500 ms: the pictures from 520 to 1480 ms.
+      expect(published.at(-1)).toMatchObject({ fps: 25, stale: true });
       engine.pictureDecoded();
       expect(engine.getSnapshot().stale).toBe(false);
       expect(published.at(-1)).toMatchObject({ stale: false });

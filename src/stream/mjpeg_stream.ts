@@ -8,13 +8,12 @@ import { checkAddress, type EarlyStreams } from '../services/early_streams';
 import { httpFetch as defaultFetch, type HttpFetch } from '../services/http';
 import { ConnectionGate } from '../services/network_binding_rules';
 import { FrameExtractor } from './frame_extractor';
-import { mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
+import { MetricsWindow, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
 
 export const HEAD_TIMEOUT_MS = 5000;
 export const RECONNECT_DELAY_MS = 1000;
 export const STALE_CHECK_MS = 100;
 export const STALE_AFTER_MICROS = 500_000;
-export const METRICS_WINDOW_MICROS = 1_000_000;
 /** An open connection that yields no picture for this long is replaced in the background. */
 export const NO_PICTURE_TIMEOUT_MS = 10_000;
 
@@ -123,10 +122,7 @@ export class MjpegStream implements PictureSource {
   private _decodedGeneration = -1;
   // A part header's length lied on this address: later connections to it go by the markers alone.
   private _lengthsDistrusted = false;
-  private readonly _frameTimes: number[] = [];
-  private readonly _frameSizes: number[] = [];
-  private _fps = 0;
-  private _kbps = 0;
+  private readonly _window = new MetricsWindow();
   private readonly _shown = new ValueNotifier<MjpegSnapshot>(EMPTY_SNAPSHOT);
   private _display: MjpegDisplay = EMPTY_SNAPSHOT;
   private readonly _pictureListeners = new Set<(picture: Uint8Array) => void>();
@@ -491,10 +487,7 @@ export class MjpegStream implements PictureSource {
     this._stale = false;
     this._error = null;
     this._lengthsDistrusted = false;
-    this._frameTimes.length = 0;
-    this._frameSizes.length = 0;
-    this._fps = 0;
-    this._kbps = 0;
+    this._window.clear();
     this._redraw();
     this._publish();
   }
@@ -523,7 +516,9 @@ export class MjpegStream implements PictureSource {
     if (this._disposed) return;
     const now = nowMicros();
     const stale = this._isStale(now);
-    if (stale !== this._stale) {
+    // The figures are the last second's: they fall while nothing arrives.
+    const moved = this._window.advance(now);
+    if (stale !== this._stale || moved) {
       this._stale = stale;
       this._redraw();
       this._publish();
@@ -547,25 +542,13 @@ export class MjpegStream implements PictureSource {
   }
 
   private _updateMetrics(length: number, now = nowMicros()): void {
-    this._frameTimes.push(now);
-    this._frameSizes.push(length);
-    const cutoff = now - METRICS_WINDOW_MICROS;
-    let drop = 0;
-    while (drop < this._frameTimes.length && this._frameTimes[drop] < cutoff) drop++;
-    if (drop > 0) {
-      this._frameTimes.splice(0, drop);
-      this._frameSizes.splice(0, drop);
-    }
-    this._fps = this._frameTimes.length;
-    let sum = 0;
-    for (const size of this._frameSizes) sum += size;
-    this._kbps = sum / 1024;
+    this._window.add(length, now);
     this._publish();
   }
 
   private _publish(): void {
     const notifier = this._params?.metricsNotifier;
-    if (notifier) notifier.value = mjpegMetrics(this._fps, this._kbps, this._stale);
+    if (notifier) notifier.value = mjpegMetrics(this._window.fps, this._window.kbps, this._stale);
   }
 
   private _redraw(): void {
@@ -576,8 +559,8 @@ export class MjpegStream implements PictureSource {
       s.hasPicture === hasPicture &&
       s.error === this._error &&
       s.stale === this._stale &&
-      s.fps === this._fps &&
-      s.kbps === this._kbps
+      s.fps === this._window.fps &&
+      s.kbps === this._window.kbps
     ) {
       return;
     }
@@ -585,8 +568,8 @@ export class MjpegStream implements PictureSource {
       hasPicture,
       error: this._error,
       stale: this._stale,
-      fps: this._fps,
-      kbps: this._kbps,
+      fps: this._window.fps,
+      kbps: this._window.kbps,
     });
   }
 }

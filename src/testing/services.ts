@@ -28,5 +28,8 @@ export function makeTestServices(seams: TestSeams = {}): AppServices {
     makeDiscovery: () => seams.discovery ?? SILENT_DISCOVERY,
     // Nothing is saved unless a test taps "Foto" or "Speichern"; then into a folder of its own, made then.
     media: seams.media ?? folderMediaStore(path.join(tmpdir(), 'hitchvista-test-media', `${process.pid}-${++made}`)),
+    windowPort: seams.windowPort,
+    startsActive: seams.startsActive,
+    signal: seams.signal,
   });
 }

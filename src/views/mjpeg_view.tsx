@@ -1,5 +1,5 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
-import { useCallback, useLayoutEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
@@ -43,6 +43,10 @@ export interface MjpegViewProps {
   errorAction?: ErrorAction;
   /** Told of every picture that decoded and was drawn, with its bytes (the replay memory keeps them). */
   onDecoded?: (picture: Uint8Array) => void;
+  /** Told of every picture decoded and drawn (the loss warning); called per picture. */
+  onPictureDecoded?: () => void;
+  /** Told of the pictures' size in pixels when it is first read and when it changes. */
+  onPictureSize?: (width: number, height: number) => void;
 }
 
 export interface ErrorAction {
@@ -89,6 +93,8 @@ export function MjpegView({
   overlay,
   overlayShape = null,
   onDecoded,
+  onPictureDecoded,
+  onPictureSize,
 }: MjpegViewProps) {
   const services = useServices();
   // Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
@@ -104,6 +110,28 @@ export function MjpegView({
   // Lines drawn over the picture follow the shape of the picture actually drawn.
   const [drawnShape, pictureDrawn] = useDrawnShape(onDecoded ? decoded : engine.pictureDecoded);
   const overlayFits = useDrawnShapeMatches(drawnShape, overlay ? overlayShape : null);
+  // The window's shape follows the picture drawn.
+  useEffect(() => {
+    if (!onPictureSize) return;
+    const tell = () => {
+      const shape = drawnShape.get();
+      if (shape) onPictureSize(shape.width, shape.height);
+    };
+    tell();
+    return drawnShape.subscribe(tell);
+  }, [drawnShape, onPictureSize]);
+  // The latest listener, read per picture: a new one does not redraw the picture component.
+  const decodedListener = useRef(onPictureDecoded);
+  useEffect(() => {
+    decodedListener.current = onPictureDecoded;
+  }, [onPictureDecoded]);
+  const reportDrawn = useCallback(
+    (picture: Uint8Array) => {
+      pictureDrawn(picture);
+      decodedListener.current?.();
+    },
+    [pictureDrawn],
+  );
 
   // Before the screen shows the new props: a new address never appears beside the old one's picture.
   useLayoutEffect(() => drawnShape.forget(), [drawnShape, url]);
@@ -173,7 +201,7 @@ export function MjpegView({
       <View style={styles.fill} testID="mjpeg-picture" accessible role="img" accessibilityLabel={pictureName(name)}>
         <TurnedBox deg={turn} testID="picture-rotation">
           <View style={[styles.fill, mirrored && styles.mirrored]} testID={mirrored ? 'mjpeg-mirrored' : undefined}>
-            <LivePicture source={engine} grey={shown.stale} onDecoded={pictureDrawn} cornerRadius={cornerRadius} />
+            <LivePicture source={engine} grey={shown.stale} onDecoded={reportDrawn} cornerRadius={cornerRadius} />
           </View>
           {/* Distances drawn over a picture that has stopped would look live. */}
           {overlay && overlayFits && !noPicture ? overlay : null}

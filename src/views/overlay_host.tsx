@@ -7,6 +7,7 @@ import { useEscapeKey } from '../hooks/use_escape_key';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import { BottomSheet } from './bottom_sheet';
 import { useDialogName, useInert, useModalFocus } from './modal_focus';
+import { useWindowShown } from './picture_window_hooks';
 
 // One host for snack bars, dialogs and bottom sheets, so that any screen can show them imperatively.
 
@@ -57,6 +58,8 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const screen = useRef<View>(null);
   const modal = entries.length > 0;
+  // The picture-in-picture window shows the picture alone: sheets, dialogs and messages wait behind it.
+  const windowShown = useWindowShown();
   useInert(screen, modal);
   // Escape closes the topmost sheet or dialog in the browser, as back does on the phone.
   useEscapeKey(() => {
@@ -102,29 +105,31 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
       <Portal>
         {/* Portal content is drawn outside this provider; give it the overlays again. */}
         <OverlayContext.Provider value={overlays}>
-          {entries.map((entry, i) => (
-            <ModalFrame key={entry.id} covered={i < entries.length - 1}>
-              {entry.kind === 'dialog' ? (
-                entry.render(entry.close)
-              ) : (
-                <BottomSheet onClose={entry.close}>
-                  <View testID="bottom-sheet">{entry.render(entry.close)}</View>
-                </BottomSheet>
-              )}
-            </ModalFrame>
-          ))}
-          {/* A message waits while a sheet or dialog is open (it would lie over the rows it offers), then shows. */}
-          {!modal && (
-            <Snackbar
-              key={snack?.id}
-              visible={snack !== null}
-              duration={snack?.duration ?? SNACKBAR_MS}
-              onDismiss={() => setSnack(null)}
-              wrapperStyle={{ paddingBottom: snack?.bottom ?? insets.bottom }}
-            >
-              {snack?.text ?? ''}
-            </Snackbar>
-          )}
+          <View style={windowShown ? styles.hidden : styles.shown} pointerEvents="box-none">
+            {entries.map((entry, i) => (
+              <ModalFrame key={entry.id} covered={i < entries.length - 1}>
+                {entry.kind === 'dialog' ? (
+                  entry.render(entry.close)
+                ) : (
+                  <BottomSheet onClose={entry.close}>
+                    <View testID="bottom-sheet">{entry.render(entry.close)}</View>
+                  </BottomSheet>
+                )}
+              </ModalFrame>
+            ))}
+            {/* A message waits while a sheet or dialog is open (it would lie over the rows it offers), then shows. */}
+            {!modal && (
+              <Snackbar
+                key={snack?.id}
+                visible={snack !== null}
+                duration={snack?.duration ?? SNACKBAR_MS}
+                onDismiss={() => setSnack(null)}
+                wrapperStyle={{ paddingBottom: snack?.bottom ?? insets.bottom }}
+              >
+                {snack?.text ?? ''}
+              </Snackbar>
+            )}
+          </View>
         </OverlayContext.Provider>
       </Portal>
     </OverlayContext.Provider>
@@ -154,4 +159,8 @@ function ModalFrame({ covered, children }: { covered: boolean; children: ReactNo
 
 const MODAL_ON_WEB = (Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': true, tabIndex: -1 } : {}) as object;
 
-const styles = StyleSheet.create({ screen: { flex: 1 } });
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  shown: { ...StyleSheet.absoluteFill },
+  hidden: { ...StyleSheet.absoluteFill, display: 'none' },
+});

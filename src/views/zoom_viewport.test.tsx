@@ -63,3 +63,49 @@ test('a pan moves without limit; a value set from outside is where the next gest
   expect(controller.value[0]).toBe(3);
   expect([controller.value[12], controller.value[13]]).toEqual([15, 30]);
 });
+
+describe('swipe', () => {
+  function renderSwiping(controller: TransformController) {
+    const swipes: string[] = [];
+    render(
+      <ZoomViewport controller={controller} onSwipe={(direction) => swipes.push(direction)}>
+        <Text>Bild</Text>
+      </ZoomViewport>,
+    );
+    return swipes;
+  }
+
+  async function drag(dx: number, dy = 0) {
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId('zoom-pan'), [
+        { state: State.BEGAN, translationX: 0, translationY: 0 },
+        { state: State.ACTIVE, translationX: 0, translationY: 0, changeX: 0, changeY: 0 },
+        { translationX: dx, translationY: dy, changeX: dx, changeY: dy },
+        { state: State.END, translationX: dx, translationY: dy, velocityX: 0 },
+      ]);
+    });
+  }
+
+  test('a drag across the unzoomed picture swipes in its direction and puts the picture back; other drags pan', async () => {
+    const controller = new TransformController();
+    const swipes = renderSwiping(controller);
+    await drag(-120);
+    await drag(150, 20);
+    expect(swipes).toEqual(['next', 'previous']);
+    expect(controller.value).toEqual(IDENTITY_MATRIX);
+    await drag(30); // too short: a pan
+    expect(swipes).toHaveLength(2);
+    expect([controller.value[12], controller.value[13]]).toEqual([30, 0]);
+    await drag(-120); // from a panned picture: a pan as well
+    expect(swipes).toHaveLength(2);
+    expect(controller.value[12]).toBe(-90);
+  });
+
+  test('zoomed, a drag pans as before and swipes nothing', async () => {
+    const controller = new TransformController(withScaleAndTranslation(IDENTITY_MATRIX, 2, 2, 0, 0));
+    const swipes = renderSwiping(controller);
+    await drag(-120);
+    expect(swipes).toEqual([]);
+    expect([controller.value[0], controller.value[12]]).toEqual([2, -120]);
+  });
+});

@@ -4,6 +4,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
+import { swipeOf, type SwipeDirection } from '../lib/swipe_gesture';
 import { withScaleAndTranslation, type Matrix4, type TransformController } from '../lib/transform_controller';
 
 // Pan and zoom over its child. The gesture moves shared values on the UI thread, so a pinch runs at the
@@ -24,6 +25,8 @@ export interface ZoomViewportProps {
   controller: TransformController;
   /** A tap that became neither a pan nor a pinch. */
   onTap?: () => void;
+  /** A horizontal swipe across the unzoomed picture (which then goes back into place); zoomed, a drag pans. */
+  onSwipe?: (direction: SwipeDirection) => void;
   children: ReactNode;
   testID?: string;
 }
@@ -44,11 +47,32 @@ class _ViewportLink {
   private pending: [number, number, number, number] | null = null;
   private frame = 0;
   private onTap: (() => void) | undefined;
+  private onSwipe: ((direction: SwipeDirection) => void) | undefined;
+  private followed: ((m: Matrix4) => void) | null = null;
 
   constructor(private readonly controller: TransformController) {}
 
   setOnTap(onTap: (() => void) | undefined): void {
     this.onTap = onTap;
+  }
+
+  setOnSwipe(onSwipe: ((direction: SwipeDirection) => void) | undefined): void {
+    this.onSwipe = onSwipe;
+  }
+
+  /**
+   * A drag that began on the unzoomed picture ended after (dx, dy), released at vx, the picture drawn panned
+   * to (tx, ty): a swipe puts the picture back and goes on; any other drag is a pan, as always.
+   */
+  dragEnded(dx: number, dy: number, vx: number, tx: number, ty: number): void {
+    const direction = swipeOf(dx, dy, vx);
+    if (direction === null || !this.onSwipe) {
+      this.push(1, 1, tx, ty, true);
+      return;
+    }
+    // The controller has not seen the drag: the picture goes back to where it says.
+    this.followed?.(this.controller.value);
+    this.onSwipe(direction);
   }
 
   // Taps go through the responder system rather than a tap gesture, so that a button inside (the live
@@ -84,6 +108,7 @@ class _ViewportLink {
 
   /** Calls `apply` with every value set from outside (restore, reset) and once with the present one. */
   follow(apply: (m: Matrix4) => void): () => void {
+    this.followed = apply;
     const unsubscribe = this.controller.subscribe(() => {
       if (this.writing) return;
       // A value set from outside wins over a gesture step still waiting for its frame.
@@ -94,6 +119,7 @@ class _ViewportLink {
     return () => {
       unsubscribe();
       this.cancel();
+      if (this.followed === apply) this.followed = null;
     };
   }
 
@@ -134,7 +160,7 @@ class _ViewportLink {
   }
 }
 
-export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewportProps) {
+export function ZoomViewport({ controller, onTap, onSwipe, children, testID }: ZoomViewportProps) {
   const start = controller.value;
   const scaleX = useSharedValue(start[0]);
   const scaleY = useSharedValue(start[5]);
@@ -143,9 +169,16 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
   const width = useSharedValue(0);
   const height = useSharedValue(0);
   const pinchPrev = useSharedValue(1);
+  // Whether a drag of the unzoomed picture is a swipe, and whether the present drag is one.
+  const swipes = useSharedValue(onSwipe !== undefined);
+  const swiping = useSharedValue(false);
   const link = useMemo(() => new _ViewportLink(controller), [controller]);
 
   useEffect(() => link.setOnTap(onTap), [link, onTap]);
+  useEffect(() => {
+    link.setOnSwipe(onSwipe);
+    swipes.set(onSwipe !== undefined);
+  }, [link, onSwipe, swipes]);
 
   useEffect(
     () =>
@@ -161,6 +194,8 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
   const gesture = useMemo(() => {
     // A plain function: the worklets reach it on the JavaScript thread through scheduleOnRN.
     const toLink = (sx: number, sy: number, tx: number, ty: number, final: boolean) => link.push(sx, sy, tx, ty, final);
+    const toDragEnd = (dx: number, dy: number, vx: number, tx: number, ty: number) =>
+      link.dragEnded(dx, dy, vx, tx, ty);
     const push = (final: boolean) => {
       'worklet';
       scheduleOnRN(toLink, scaleX.get(), scaleY.get(), translateX.get(), translateY.get(), final);
@@ -170,6 +205,8 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
       .withTestId('zoom-pinch')
       .onStart(() => {
         pinchPrev.set(1);
+        // Two fingers zoom: no swipe.
+        swiping.set(false);
       })
       .onUpdate((e) => {
         const step = e.scale / pinchPrev.get();
@@ -197,15 +234,28 @@ export function ZoomViewport({ controller, onTap, children, testID }: ZoomViewpo
       // Android follows the first finger by default; with two fingers down that finger's path would drag
       // the picture away from the pinch's focal point.
       .averageTouches(true)
+      .onStart(() => {
+        const unzoomed = scaleX.get() === 1 && scaleY.get() === 1 && translateX.get() === 0 && translateY.get() === 0;
+        swiping.set(swipes.get() && unzoomed);
+      })
       .onChange((e) => {
         translateX.set(translateX.get() + e.changeX);
         translateY.set(translateY.get() + e.changeY);
-        push(false);
+        // A drag that may be a swipe reaches the controller only when it turns out to be none.
+        if (!swiping.get()) push(false);
       })
-      .onEnd(() => push(true));
+      .onEnd((e, success) => {
+        const swiped = swiping.get() && success;
+        swiping.set(false);
+        if (!swiped) {
+          push(true);
+          return;
+        }
+        scheduleOnRN(toDragEnd, e.translationX, e.translationY, e.velocityX, translateX.get(), translateY.get());
+      });
 
     return Gesture.Simultaneous(pinch, pan);
-  }, [link, pinchPrev, scaleX, scaleY, translateX, translateY]);
+  }, [link, pinchPrev, scaleX, scaleY, translateX, translateY, swipes, swiping]);
 
   // Web: the wheel zooms about the pointer. Needs a non-passive listener to keep the page from zooming.
   const frameRef = useRef<View>(null);
