@@ -120,6 +120,10 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const onSwipe = useCallback((direction: SwipeDirection) => void screen.swipe(direction), [screen]);
   useArrowKeys(onSwipe, inFront && !windowShown);
   const bars = state.showBars && !windowShown;
+  // The picture-in-picture window shows the live picture alone.
+  useEffect(() => {
+    if (windowShown) replay.session.live();
+  }, [windowShown, replay.session]);
   const [barHeight, setBarHeight] = useState(0);
   const [frame, onFrameLayout] = useFrameSize();
 

@@ -93,6 +93,10 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   useEffect(() => {
     if (!player) controlsRoom.current = 0;
   }, [player]);
+  // The picture-in-picture window shows the live picture alone.
+  useEffect(() => {
+    if (windowShown) replay.session.live();
+  }, [windowShown, replay.session]);
 
   if (!input || !camera) return <View style={styles.page} />;
   const { info } = camera;
