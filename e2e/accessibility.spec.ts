@@ -1,5 +1,5 @@
 // axe-core on every screen and every open sheet and dialog: no critical or serious finding may remain.
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import type { AxeResults } from 'axe-core';
 
 import { expect, test } from './fixtures';
@@ -50,9 +50,19 @@ test('axe-core finds nothing critical or serious on any screen, sheet or dialog'
   const counts = new Map<string, string>();
   const check = (screen: string) => audit(page, screen, findings, counts);
 
-  // First start: nothing known, the default address fails.
+  // First start: nothing known. The default address is held unanswered, so that the page is scanned while it
+  // connects (its spinner must have a name), then refused.
+  const held: Route[] = [];
+  await page.route('http://hitchvista-cam.local:81/**', (route) => void held.push(route));
   await page.goto(preview.url);
+  await expect(page.getByTestId('mjpeg-waiting')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole('progressbar', { name: 'Verbinde mit hitchvista-cam.local:81' })).toBeAttached();
+  await check('Fahren, erster Start, verbindet');
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  for (const route of held.splice(0)) await route.abort('connectionrefused');
+  await page.unroute('http://hitchvista-cam.local:81/**');
   await expect(page.getByTestId('mjpeg-error')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('mjpeg-error-text')).toHaveText(/^zu hitchvista-cam\.local:81: /);
   await check('Fahren, erster Start');
 
   await page.getByLabel('Kamera suchen').first().click();

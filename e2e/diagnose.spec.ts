@@ -119,3 +119,40 @@ test('Diagnose: three cameras at 25 fps, one stopped; the report; nothing left o
   await page.waitForTimeout(2500);
   expect(rig.cameras.map((c) => c.totalStreamConnections())).toEqual(total);
 });
+
+test('Diagnose without a share sheet: the report is shown to select and "Bericht kopieren" copies it; the log holds one wake-lock line', async ({
+  page,
+  preview,
+  rig,
+}) => {
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: preview.url });
+  await seedPreferences(page, {
+    cameras: rig.cameras.map((c) => storedForm(c.description(), { fahrenDefault: c.name === 'Heck' })),
+  });
+  await page.goto(preview.url);
+  await expect(page.getByTestId('mjpeg-picture')).toBeVisible({ timeout: 15_000 });
+  // Tab changes, each of which asks for a wake lock that headless Chromium refuses.
+  for (let i = 0; i < 3; i++) {
+    await page.getByTestId('tab-button-uebersicht').click();
+    await expect(page.getByTestId('grid-tile-0')).toBeVisible();
+    await page.getByTestId('tab-button-fahren').click();
+  }
+  const diagnose = await openDiagnose(page);
+  await expect(diagnose.getByRole('button', { name: 'Bericht teilen' })).toHaveCount(0);
+  const report = diagnose.getByTestId('diagnose-report');
+  await expect(report).toContainText('HitchVista Diagnose');
+  await expect(report).toContainText(/Kamera Heck \(.*\): /);
+  await diagnose.getByRole('button', { name: 'Bericht kopieren' }).click();
+  await expect(page.getByText('Bericht kopiert')).toBeVisible();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied.split('\n')[0]).toMatch(/^HitchVista Diagnose \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  expect(copied).toContain('Netzwerk: keine Bindung (Browser oder Build ohne das Modul)');
+  // The browser's refusals, said once per kind and in German.
+  const log = (await diagnose.getByTestId('diagnose-log').textContent()) ?? '';
+  const screen = log.split('\n').filter((l) => l.includes('Bildschirm'));
+  expect(screen.length).toBeLessThanOrEqual(2);
+  for (const line of screen) expect(line).toMatch(/Bildschirm: Bildschirm wachhalten /);
+  expect(log).not.toMatch(/Wake Lock|wake lock|has not activated/);
+  await report.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: path.join(screenshotDir, 'diagnose-report-copied.png') });
+});

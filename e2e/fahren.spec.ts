@@ -28,6 +28,8 @@ test('first start shows the default address failing, without a camera label', as
   await expect(page.getByText('HitchVista', { exact: true })).toBeVisible();
   // hitchvista-cam.local does not resolve here: the live view shows its error state.
   await expect(page.getByText('Keine Verbindung')).toBeVisible({ timeout: 15_000 });
+  // It says, in German, which address it tried (the browser tells no more than that nothing answered).
+  await expect(page.getByTestId('mjpeg-error-text')).toHaveText('zu hitchvista-cam.local:81: keine Antwort');
   await expect(page.getByText('Erneut verbinden')).toBeVisible();
   await expect(page.getByTestId('camera-label')).toHaveCount(0);
   // The live view's own button takes its press: the bars stay.

@@ -83,10 +83,13 @@ test('first start: the error state leads to the search; a search that finds only
   await expect(page.getByText('Keine neuen Kameras gefunden')).toBeVisible({ timeout: 15_000 });
 });
 
-test('the manoeuvring placeholder keeps its text and leads to the setup page', async ({ page, preview }) => {
+test('the manoeuvring placeholder says no camera is set up for the top view yet and leads to the setup page', async ({
+  page,
+  preview,
+}) => {
   await page.goto(preview.url);
   await page.getByTestId('tab-button-rangieren').click();
-  await expect(page.getByText(/Topview – wird in einer\s+zukünftigen Version implementiert\./)).toBeVisible();
+  await expect(page.getByText(/Noch ist keine Kamera für die Draufsicht eingerichtet\./)).toBeVisible();
   await page.getByRole('button', { name: 'Draufsicht einrichten' }).click();
   await expect(page.getByTestId('topview-setup-page')).toBeVisible();
   await page.getByLabel('Zurück', { exact: true }).click();

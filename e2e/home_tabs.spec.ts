@@ -12,7 +12,7 @@ test('the home screen starts on the driving tab and switches tabs', async ({ pag
 
   await bar.getByRole('tab', { name: 'Rangieren' }).click();
   await expect(page.getByText('Rangier-Ansicht')).toBeVisible();
-  await expect(page.getByText(/Topview – wird in einer\s+zukünftigen Version implementiert\./)).toBeVisible();
+  await expect(page.getByText(/Noch ist keine Kamera für die Draufsicht eingerichtet\./)).toBeVisible();
   await expect(page.getByTestId('tab-fahren')).toBeHidden();
   await expect(page.getByTestId('tab-uebersicht')).toHaveCount(0);
 

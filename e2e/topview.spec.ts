@@ -15,7 +15,8 @@ import { test } from './yard_fixture';
 
 const shot = (name: string) => path.join(screenshotDir, `topview-${name}.png`);
 
-const PLACEHOLDER = 'Topview – wird in einer\nzukünftigen Version implementiert.';
+const PLACEHOLDER =
+  'Noch ist keine Kamera für die Draufsicht eingerichtet.\nDie Draufsicht erscheint hier, sobald eine aktive Kamera kalibriert ist.';
 const views = YARD_CAMERAS.map((c) => yardView(c.pose, YARD_ANGLE, 640, 480));
 const connections = (rig: CameraRig) => () => rig.cameras.map((c) => c.openStreamConnections());
 
@@ -123,7 +124,7 @@ test('calibrated through the page by dragging the handles: the top view shows th
   expect(await chipColour('Deichsel')).not.toBe(await chipColour('Heck'));
   await expect(setup.getByTestId('topview-setup-status')).toHaveText('Nicht kalibriert');
   const rect = YARD_CAMERAS[0].rect;
-  await setup.getByRole('button', { name: 'Hinten' }).click();
+  await setup.getByRole('radio', { name: 'Hinten' }).click();
   await setup.getByLabel('Breite entlang der Kante (cm)').fill(String(rect.width));
   await setup.getByLabel('Tiefe von der Kante weg (cm)').fill(String(rect.depth));
   await setup.getByLabel('Abstand zur Kante (cm)').fill(String(rect.distance));
@@ -286,4 +287,69 @@ test('three cameras: a stalled one’s ground turns grey, a stopped one’s dark
   // Another tab: the top view lets its cameras go (the driving tab connects to its own camera, Heck).
   await page.getByTestId('tab-button-fahren').click();
   await expect.poll(connections(yard)).toEqual([1, 0, 0]);
+});
+
+test('handles in mirrored order are refused, naming the swap, below the picture; the reset asks first', async ({
+  page,
+  preview,
+  yard,
+}) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await seedPreferences(page, { cameras: knownYardCameras(yard) });
+  await page.goto(preview.url);
+  await page.getByLabel('Einstellungen').click();
+  await page.getByTestId('topview-setup-row').click();
+  const setup = page.getByTestId('topview-setup-page');
+  await setup.getByLabel('Länge des Anhängers (cm)').fill(String(YARD_TRAILER.length));
+  await setup.getByLabel('Breite des Anhängers (cm)').fill(String(YARD_TRAILER.width));
+  await setup.getByLabel('Seite links', { exact: true }).click();
+  const spec = YARD_CAMERAS[2];
+  await expect(setup.getByRole('radio', { name: 'Links' })).toHaveAttribute('aria-checked', 'true');
+  await setup.getByLabel('Breite entlang der Kante (cm)').fill(String(spec.rect.width));
+  await setup.getByLabel('Tiefe von der Kante weg (cm)').fill(String(spec.rect.depth));
+  await setup.getByLabel('Abstand zur Kante (cm)').fill(String(spec.rect.distance));
+
+  const picture = setup.getByTestId('topview-setup-picture');
+  await expect(setup.getByTestId('topview-handle-4')).toBeVisible({ timeout: 15_000 });
+  await picture.scrollIntoViewIfNeeded();
+  const box = (await picture.boundingBox())!;
+  const k = box.width / 640;
+  const [c1, c2, c3, c4] = trueCorners(spec);
+  // As a newcomer would: 1 on the right near corner, 2 on the left near one, 3 and 4 likewise.
+  for (const [i, [u, v]] of [c2, c1, c4, c3].entries()) {
+    const handle = (await setup.getByTestId(`topview-handle-${i + 1}`).boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + u * k, box.y + v * k, { steps: 8 });
+    await page.mouse.up();
+  }
+  await setup.getByRole('button', { name: 'Speichern' }).click();
+  const refusal = setup.getByTestId('topview-setup-refusal');
+  await expect(refusal.getByTestId('topview-setup-refusal-text')).toHaveText(
+    'Griffe seitenverkehrt: 1 und 2 tauschen, 3 und 4 tauschen',
+  );
+  await expect(setup.getByTestId('topview-setup-status')).toHaveText('Nicht kalibriert');
+  // The refusal lies clear of every handle and its number.
+  const r = (await refusal.boundingBox())!;
+  for (let i = 1; i <= 4; i++) {
+    const h = (await setup.getByTestId(`topview-handle-${i}`).boundingBox())!;
+    const top = h.y - 20; // the number above the ring
+    expect(r.y >= h.y + h.height || r.y + r.height <= top || r.x >= h.x + h.width || r.x + r.width <= h.x).toBe(true);
+  }
+  await picture.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: shot('mirrored-handles') });
+  await refusal.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: shot('mirrored-refusal') });
+
+  // A handle moved: the refusal goes.
+  await setup.getByTestId('topview-handle-1').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(refusal).toHaveCount(0);
+
+  // "Zurücksetzen" asks before it puts anything back; "Abbrechen" keeps the handles.
+  const before = await setup.getByTestId('topview-handle-3').boundingBox();
+  await setup.getByRole('button', { name: 'Zurücksetzen' }).click();
+  await expect(page.getByText('Griffe und Maße von Seite links zurücksetzen?')).toBeVisible();
+  await page.getByRole('button', { name: 'Abbrechen' }).click();
+  expect(await setup.getByTestId('topview-handle-3').boundingBox()).toEqual(before);
 });

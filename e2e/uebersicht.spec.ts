@@ -102,7 +102,7 @@ test.describe('overview', () => {
     await expect(page.getByTestId('stream-label').getByText('Heck  ·  rear')).toBeVisible();
   });
 
-  test('three cameras in name order, two to a row, 4:3, captions with and without pos', async ({
+  test('three cameras in name order, one below the other upright (larger than two to a row), 4:3, captions with and without pos', async ({
     page,
     preview,
     rig,
@@ -128,10 +128,12 @@ test.describe('overview', () => {
     expect(Math.abs(drawn - full)).toBeLessThan(2);
 
     const [t0, t1, t2] = await Promise.all([0, 1, 2].map(async (i) => (await tile(page, i).boundingBox())!));
-    expect(t1.y).toBeCloseTo(t0.y, 0);
-    expect(t1.x).toBeCloseTo(t0.x + t0.width + 8, 0);
+    expect(t1.x).toBeCloseTo(t0.x, 0);
+    expect(t1.y).toBeCloseTo(t0.y + t0.height + 8, 0);
     expect(t2.x).toBeCloseTo(t0.x, 0);
-    expect(t2.y).toBeCloseTo(t0.y + t0.height + 8, 0);
+    expect(t2.y).toBeCloseTo(t1.y + t1.height + 8, 0);
+    // Two to a row would give tiles of about 194 pixels across in this window.
+    expect(t0.width).toBeGreaterThan(250);
     for (const t of [t0, t1, t2]) expect(t.width / t.height).toBeCloseTo(4 / 3, 1);
     expect(t2.width).toBeCloseTo(t0.width, 0);
   });

@@ -3,6 +3,7 @@ import { AppState, Platform } from 'react-native';
 
 import { HitchVistaApp } from './app';
 import { log } from './lib/log';
+import { applyPreviewTextScale } from './lib/preview_text_scale';
 import { DEFAULT_STREAM_URL, startShowing } from './screens/fahren_model';
 import { alertSignal } from './services/alert_signal';
 import { subscribeLifecycle } from './services/app_lifecycle';
@@ -42,6 +43,7 @@ async function openStartStream({ cameras, preferences, early }: AppServices): Pr
   early.open(choice.streamUrl);
 }
 
+register('text scale', () => void applyPreviewTextScale());
 // The picture-in-picture window counts as the foreground for the streams and the binding.
 register('picture window', () => startPictureWindow(services));
 register('network binding', () =>

@@ -32,6 +32,12 @@ export const colors = {
   dimText: 'rgba(255, 255, 255, 0.7)',
   /** Under a control while it is pressed. */
   pressed: 'rgba(79, 195, 247, 0.2)',
+  /** A switch's track, off and on. */
+  switchTrackOff: '#3A3A3A',
+  switchTrackOn: 'rgba(79, 195, 247, 0.45)',
+  /** A message at the bottom of the screen: dark, as everything in a cab at night, with an edge. */
+  message: '#2B2B2B',
+  messageEdge: '#4A4A4A',
   /** Behind a bottom sheet. */
   backdrop: 'rgba(0, 0, 0, 0.5)',
   /** Where a picture is still to come. */
@@ -68,8 +74,21 @@ export const theme: MD3Theme = {
     onSurface: colors.onSurface,
     background: colors.background,
     onBackground: colors.onBackground,
+    // The toolkit draws messages in the inverse colours: light grey on a dark theme, a bright bar at night.
+    inverseSurface: colors.message,
+    inverseOnSurface: colors.onSurface,
+    inversePrimary: colors.primary,
   },
 };
+
+/** The smallest side of anything a thumb must hit: Material's 48 dp. */
+export const TOUCH_TARGET = 48;
+
+/** An icon button's box at that size (the toolkit draws 40 with a margin of 6, and no hit slop in a browser). */
+export const iconButtonTarget = { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: 24, margin: 2 } as const;
+
+/** A text button's content at least that tall (the toolkit's is 40). */
+export const buttonContentTarget = { minHeight: TOUCH_TARGET } as const;
 
 // Raised buttons: light blue with black text and icon.
 export const raisedButton = {

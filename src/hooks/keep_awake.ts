@@ -4,15 +4,20 @@ import { AppState } from 'react-native';
 
 import { log } from '../lib/log';
 import { subscribeLifecycle } from '../services/app_lifecycle';
+import { RefusalsSaid, WAKE_LOCK_TEXTS, wakeLockRefusal } from './wake_lock_refusals';
 
 // Lock requests run one after the other: a release must not overtake the request it undoes.
 let queue: Promise<void> = Promise.resolve();
+const said = new RefusalsSaid();
 
 function keepAwake(tag: string, on: boolean): void {
   queue = queue
     .then(() => (on ? activateKeepAwakeAsync(tag) : deactivateKeepAwake(tag)))
     // The browser may refuse a wake lock; the screen then simply may dim.
-    .catch((e: unknown) => log.warn('Bildschirm', on ? 'Wachhalten abgelehnt' : 'Wachhalten nicht beendet', e));
+    .catch((e: unknown) => {
+      const kind = wakeLockRefusal(on, e);
+      if (kind !== null && said.first(kind)) log.warn('Bildschirm', WAKE_LOCK_TEXTS[kind]);
+    });
 }
 
 // In the foreground, also while inactive: the picture is still on screen then.

@@ -4,15 +4,16 @@
 import { NavigationContext, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useContext, useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Switch } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useServices } from '../hooks/use_services';
 import { useStoreSelector } from '../lib/store';
 import type { RootStackParamList } from '../navigation';
 import type { CameraOptions, OptionsState } from '../services/camera_options';
-import { colors, typeScale } from '../theme';
+import { buttonContentTarget, colors, typeScale } from '../theme';
 import { pictureOptions, useCameraOptions } from '../views/camera_picture_options';
 import type { Overlays } from '../views/overlay_host';
+import { ToggleSwitch } from '../views/toggle_switch';
 
 /** What a failed write of a switch says, where it was tapped. */
 export function notStoredText(what: string): string {
@@ -50,43 +51,56 @@ export function CameraSwitches({
   );
 
   return (
+    // Each label stays with its control; with large text the second pair goes below the first.
     <View style={styles.line}>
-      <View style={styles.blank} />
-      <Text style={styles.label}>Spiegeln</Text>
-      <Switch
-        value={options.mirrored}
-        onValueChange={(on) => toggle('mirrored', 'Spiegeln', on)}
-        accessibilityLabel={`Spiegeln (${name})`}
-        testID={`mirror-${index}`}
-      />
-      <View style={styles.gap} />
-      <Text style={[styles.label, !calibrated && styles.unavailable]}>Hilfslinien</Text>
-      {calibrated ? (
-        <Switch
-          value={options.guideLines}
-          onValueChange={(on) => toggle('guideLines', 'Hilfslinien', on)}
-          accessibilityLabel={`Hilfslinien (${name})`}
-          testID={`guide-lines-${index}`}
+      <View style={styles.pair}>
+        <Text style={styles.label}>Spiegeln</Text>
+        <ToggleSwitch
+          value={options.mirrored}
+          onValueChange={(on) => toggle('mirrored', 'Spiegeln', on)}
+          accessibilityLabel={`Spiegeln (${name})`}
+          testID={`mirror-${index}`}
         />
-      ) : (
-        <Button
-          compact
-          mode="text"
-          onPress={() => navigation?.navigate('TopviewSetup')}
-          accessibilityLabel={`Hilfslinien (${name}) ohne Kalibrierung: Draufsicht einrichten`}
-          testID={`guide-lines-${index}-setup`}
-        >
-          Draufsicht einrichten
-        </Button>
-      )}
+      </View>
+      <View style={styles.gap} />
+      <View style={styles.pair}>
+        <Text style={[styles.label, !calibrated && styles.unavailable]}>Hilfslinien</Text>
+        {calibrated ? (
+          <ToggleSwitch
+            value={options.guideLines}
+            onValueChange={(on) => toggle('guideLines', 'Hilfslinien', on)}
+            accessibilityLabel={`Hilfslinien (${name})`}
+            testID={`guide-lines-${index}`}
+          />
+        ) : (
+          <Button
+            compact
+            mode="text"
+            contentStyle={buttonContentTarget}
+            onPress={() => navigation?.navigate('TopviewSetup')}
+            accessibilityLabel={`Hilfslinien (${name}) ohne Kalibrierung: Draufsicht einrichten`}
+            testID={`guide-lines-${index}-setup`}
+          >
+            Draufsicht einrichten
+          </Button>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8, gap: 8 },
-  // The gap follows it: the labels line up with "Rotation" above.
-  blank: { width: 40 },
+  // The padding lines the labels up with "Rotation" above.
+  line: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingLeft: 64,
+    paddingRight: 16,
+    paddingBottom: 8,
+    columnGap: 8,
+  },
+  pair: { flexDirection: 'row', flexWrap: 'wrap', flexShrink: 1, alignItems: 'center', columnGap: 8 },
   label: { color: colors.grey, ...typeScale.small },
   unavailable: { opacity: 0.6 },
   gap: { flex: 1 },

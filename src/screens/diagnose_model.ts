@@ -396,7 +396,7 @@ export function cacheText(bytes: number | null | undefined): string {
 /** One log entry as one line: what devices put in its message cannot start another. */
 export const logLine = (entry: LogEntry): string => escapedDeviceText(formatLogEntry(entry));
 
-/** Everything on the page as plain text, for "Bericht teilen"; texts from devices escaped (see escapedDeviceText). */
+/** Everything on the page as plain text, for "Bericht teilen" and "Bericht kopieren"; texts from devices escaped (see escapedDeviceText). */
 export function diagnoseReport(s: DiagnoseSnapshot, wallNow: number): string {
   const d = new Date(wallNow);
   const date = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

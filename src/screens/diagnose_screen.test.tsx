@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
 import { Share } from 'react-native';
 
 import { clearLog, log, recentLog } from '../lib/log';
@@ -81,7 +82,7 @@ describe('page "Diagnose"', () => {
   });
 
   it.each([
-    { name: 'a failed share says so and is logged', error: new Error('kein Ziel'), snack: true },
+    { name: 'a failed share is logged and offers the report to copy', error: new Error('kein Ziel'), snack: true },
     {
       name: 'a share sheet closed by the user is no failure',
       error: new DOMException('closed', 'AbortError'),
@@ -95,11 +96,36 @@ describe('page "Diagnose"', () => {
     fireEvent.press(screen.getByText('Bericht teilen'));
     await until('the share sheet', () => share.mock.calls.length === 1);
     await act(async () => {});
-    expect(screen.queryByText('Teilen ist hier nicht möglich') !== null).toBe(snack);
+    expect(screen.queryByText('Bericht kopieren') !== null).toBe(snack);
+    expect(screen.queryByTestId('diagnose-report') !== null).toBe(snack);
     expect(recentLog().some((e) => e.context === 'Diagnose' && e.message === 'Bericht nicht geteilt: kein Ziel')).toBe(
       snack,
     );
     share.mockRestore();
+  });
+
+  it.each([
+    { name: 'copies the report shown', copied: true, text: 'Bericht kopiert' },
+    {
+      name: 'says how to copy by hand where the clipboard refuses',
+      copied: false,
+      text: 'Kopieren nicht möglich: bitte den Bericht markieren und kopieren',
+    },
+  ])('$name', async ({ copied, text }) => {
+    const { deps } = world();
+    jest.spyOn(Share, 'share').mockRejectedValue(new Error('kein Ziel'));
+    const write = jest.spyOn(Clipboard, 'setStringAsync').mockResolvedValue(copied);
+    renderWithProviders(<DiagnosePage onBack={() => {}} deps={deps} />);
+    await screen.findByText('Keine aktive Kamera.');
+    fireEvent.press(screen.getByText('Bericht teilen'));
+    fireEvent.press(await screen.findByText('Bericht kopieren'));
+    await until('the clipboard', () => write.mock.calls.length === 1);
+    expect(write.mock.calls[0][0].split('\n')).toContain('Version: 1.0.0-HEAD+abcdef0');
+    // The report is there to read and select as well.
+    expect(String(screen.getByTestId('diagnose-report').props.children)).toContain('Kameras: keine aktive Kamera');
+    expect(screen.getByTestId('diagnose-report').props.selectable).toBe(true);
+    expect(await screen.findByText(text)).toBeTruthy();
+    jest.restoreAllMocks();
   });
 
   it('updates once a second while open, and asks for no frame and no update once closed', async () => {

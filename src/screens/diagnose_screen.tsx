@@ -1,16 +1,17 @@
 // The page "Diagnose": what the phone measures of itself, once a second, and a report to share.
 import { StackActions } from '@react-navigation/native';
-import { type ReactNode } from 'react';
+import * as Clipboard from 'expo-clipboard';
+import { useState, type ReactNode } from 'react';
 import { Platform, Share, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
 import { useScreenModel } from '../hooks/use_screen_model';
 import { escapedDeviceText, isolatedDeviceText } from '../lib/device_text';
-import { log } from '../lib/log';
+import { log, startedAt } from '../lib/log';
 import type { PageProps } from '../navigation';
 import type { AppServices } from '../services/app_services';
 import { httpCacheSize } from '../services/http_cache';
-import { colors, monospaceFont, raisedButton, typeScale } from '../theme';
+import { buttonContentTarget, colors, monospaceFont, raisedButton, typeScale } from '../theme';
 import { versionText } from '../version';
 import { decodeThreads, LivePicture } from '../views/live_picture';
 import { useOverlays } from '../views/overlay_host';
@@ -42,6 +43,12 @@ export function DiagnoseScreen({ navigation }: PageProps<'Diagnose'>) {
     else navigation.dispatch(StackActions.replace('Home'));
   };
   return <DiagnosePage onBack={back} />;
+}
+
+/** Whether a share sheet is there: always on the phone, in a browser only with Web Share. */
+function shareSheetAvailable(): boolean {
+  if (Platform.OS !== 'web') return true;
+  return typeof navigator !== 'undefined' && typeof (navigator as { share?: unknown }).share === 'function';
 }
 
 function androidText(): string {
@@ -78,6 +85,8 @@ export function DiagnosePage({
   const overlays = useOverlays();
   const [model, s] = useScreenModel((services) => new DiagnoseModel(deps(services)));
 
+  // Without a share sheet (a browser without Web Share) the report is shown to be copied instead.
+  const [canShare, setCanShare] = useState(shareSheetAvailable);
   const share = async () => {
     try {
       await Share.share({ title: 'HitchVista Diagnose', message: diagnoseReport(model.getSnapshot(), Date.now()) });
@@ -85,8 +94,19 @@ export function DiagnosePage({
       // Closing the browser's share sheet counts as a choice, not a failure.
       if (e instanceof Error && e.name === 'AbortError') return;
       log.warn('Diagnose', 'Bericht nicht geteilt', e);
-      overlays.showSnackbar('Teilen ist hier nicht möglich');
+      setCanShare(false);
     }
+  };
+  const copy = async () => {
+    let copied = false;
+    try {
+      copied = await Clipboard.setStringAsync(diagnoseReport(model.getSnapshot(), Date.now()));
+    } catch (e) {
+      log.warn('Diagnose', 'Bericht nicht kopiert', e);
+    }
+    overlays.showSnackbar(
+      copied ? 'Bericht kopiert' : 'Kopieren nicht möglich: bitte den Bericht markieren und kopieren',
+    );
   };
 
   return (
@@ -119,14 +139,23 @@ export function DiagnosePage({
       </_Section>
       <Button
         mode="contained"
-        icon="share-variant"
+        icon={canShare ? 'share-variant' : 'content-copy'}
         buttonColor={raisedButton.buttonColor}
         textColor={raisedButton.textColor}
+        contentStyle={buttonContentTarget}
         style={styles.shareButton}
-        onPress={() => void share()}
+        onPress={() => void (canShare ? share() : copy())}
       >
-        Bericht teilen
+        {canShare ? 'Bericht teilen' : 'Bericht kopieren'}
       </Button>
+      {canShare ? null : (
+        <_Section title="Bericht">
+          <Text style={styles.log} selectable testID="diagnose-report">
+            {/* As of the page's last update, which is also when its uptime was read. */}
+            {diagnoseReport(s, startedAt + s.uptimeMs)}
+          </Text>
+        </_Section>
+      )}
       <_Section title={`Protokoll (${s.log.length}, neueste zuerst)`}>
         <Text style={styles.log} selectable testID="diagnose-log">
           {s.log.length === 0 ? 'Keine Einträge.' : s.log.map(logLine).join('\n')}

@@ -9,6 +9,7 @@ import { useArrowKeys } from '../hooks/use_arrow_keys';
 import { useScreenFocused } from '../hooks/use_screen_focused';
 import { useScreenModel } from '../hooks/use_screen_model';
 import { useServices } from '../hooks/use_services';
+import { SEARCHING_NAME } from '../lib/progress_names';
 import { SNACKBAR_MS } from '../lib/snackbar';
 import type { SwipeDirection } from '../lib/swipe_gesture';
 import type { ValueNotifier } from '../lib/value_notifier';
@@ -17,7 +18,7 @@ import { useReplaySession } from '../replay/use_replay_session';
 import type { AppServices } from '../services/app_services';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
-import { colors, topBar, typeScale } from '../theme';
+import { colors, iconButtonTarget, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraListSheet } from '../views/camera_list_sheet';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
@@ -103,6 +104,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const replay = useReplaySession(state.currentInfo, state.streamUrl, (text) => ui.showSnackbar(text, SNACKBAR_MS));
   const player = replay.shown.player;
 
+  const [failed, setFailed] = useState(false);
   const onTap = () => {
     screen.toggleBars();
     onToggleBars();
@@ -129,18 +131,20 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
 
   return (
     <View style={styles.screen} onLayout={onFrameLayout} testID="fahren-screen">
+      {/* The error state is read as it is: not magnified, panned or turned with the picture it stands for. */}
       <ZoomViewport
         controller={screen.transformController}
         onTap={onTap}
         onSwipe={windowShown ? undefined : onSwipe}
         testID="zoom-viewport"
+        unzoomed={failed}
       >
         {/* In the window, whose shape is the turned picture's, a quarter-turned picture fills it. */}
         <View
           style={
             windowShown
-              ? turnedFill(frame, state.rotationDeg)
-              : [styles.fill, { transform: [{ rotate: `${state.rotationDeg}deg` }] }]
+              ? turnedFill(frame, failed ? 0 : state.rotationDeg)
+              : [styles.fill, { transform: [{ rotate: `${failed ? 0 : state.rotationDeg}deg` }] }]
           }
           testID="live-rotation"
         >
@@ -153,6 +157,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
             showMetrics={state.showMetrics}
             enabled={visible}
             metricsNotifier={state.showMetrics ? screen.metricsNotifier : undefined}
+            onErrorShown={setFailed}
             onPictureDecoded={warning.decoded}
             onPictureSize={onPictureSize}
             // Without a known camera the way on is the search.
@@ -212,10 +217,12 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           {state.zoomChanged && (
             <BarButton icon="content-save" label="Zoom speichern" onPress={() => void screen.saveZoom()} />
           )}
-          <BarButton icon="arrow-expand-all" label="Zoom zurücksetzen" onPress={() => void screen.resetZoom()} />
+          {/* The page's sign for "Zurücksetzen": arrows to the four corners would read as full screen, a loupe as
+          the search beside it. */}
+          <BarButton icon="restore" label="Zoom zurücksetzen" onPress={() => void screen.resetZoom()} />
           {state.searching ? (
             <View style={styles.spinnerBox} testID="search-spinner">
-              <ActivityIndicator size="small" color={colors.white} />
+              <ActivityIndicator size="small" color={colors.white} accessibilityLabel={SEARCHING_NAME} />
             </View>
           ) : (
             <BarButton icon="magnify" label="Kamera suchen" onPress={() => void screen.discover()} />
@@ -273,7 +280,7 @@ const styles = StyleSheet.create({
   // With large text the title gives way to the buttons.
   title: { flexShrink: 1, color: colors.primary, fontWeight: 'bold', ...typeScale.title, pointerEvents: 'none' },
   spacer: { flex: 1, pointerEvents: 'none' },
-  barButton: { margin: 0 },
+  barButton: { ...iconButtonTarget, margin: 0 },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   // The line sits 8 above the bottom inset, 4 below the base the label has without it.
   metricsLine: { left: 0, bottom: -4 },

@@ -6,10 +6,14 @@ import { Button } from 'react-native-paper';
 import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { useScreenModel } from '../hooks/use_screen_model';
 import type { RootStackParamList } from '../navigation';
-import { colors, raisedButton, typeScale } from '../theme';
+import { buttonContentTarget, colors, raisedButton, typeScale } from '../theme';
 import { Glyph } from '../views/glyph';
 import { RangierenModel, redoText } from './rangieren_model';
 import { TopView } from './top_view';
+
+/** What is true while no active camera has a ground calibration: the top view exists, it waits for one. */
+export const PLACEHOLDER_TEXT =
+  'Noch ist keine Kamera für die Draufsicht eingerichtet.\nDie Draufsicht erscheint hier, sobald eine aktive Kamera kalibriert ist.';
 
 export interface RangierenScreenProps {
   /** The tab is selected; a hidden tab holds no camera connection. */
@@ -40,7 +44,7 @@ export function RangierenScreen({ visible = true }: RangierenScreenProps) {
         {redo ? (
           <View style={styles.banner} testID="rangieren-redo">
             <Text style={styles.redoText}>{redoText(redo)}</Text>
-            <Button mode="text" icon="ruler-square" onPress={openSetup}>
+            <Button contentStyle={buttonContentTarget} mode="text" icon="ruler-square" onPress={openSetup}>
               Draufsicht einrichten
             </Button>
           </View>
@@ -54,7 +58,7 @@ export function RangierenScreen({ visible = true }: RangierenScreenProps) {
       <View style={{ height: 16 }} />
       <Text style={styles.title}>Rangier-Ansicht</Text>
       <View style={{ height: 8 }} />
-      <Text style={styles.body}>{'Topview – wird in einer\nzukünftigen Version implementiert.'}</Text>
+      <Text style={styles.body}>{PLACEHOLDER_TEXT}</Text>
       {redo ? (
         // Which calibrations have to be made again; the button below leads to where that is done.
         <Text style={[styles.redoText, styles.redoBelow]} testID="rangieren-redo">
@@ -64,6 +68,7 @@ export function RangierenScreen({ visible = true }: RangierenScreenProps) {
       {/* The way there: the top view appears once a camera is calibrated on that page. */}
       <View style={{ height: 24 }} />
       <Button
+        contentStyle={buttonContentTarget}
         mode="contained"
         icon="ruler-square"
         buttonColor={raisedButton.buttonColor}

@@ -1,6 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
+import { buttonContentTarget } from '../theme';
 import { parseRotationEntry } from './settings_model';
 
 /** Opens the rotation dialog; resolves with the angle in 0..359, or null when it was cancelled. */
@@ -52,8 +53,11 @@ function RotationDialog({
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={onCancel}>Abbrechen</Button>
+        <Button contentStyle={buttonContentTarget} onPress={onCancel}>
+          Abbrechen
+        </Button>
         <Button
+          contentStyle={buttonContentTarget}
           onPress={() => {
             const angle = parseRotationEntry(text);
             if (angle !== null) onDone(angle);

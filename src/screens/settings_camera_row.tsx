@@ -1,11 +1,12 @@
 import { memo, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { StoredCamera } from '../services/camera_records';
-import { colors, monospaceFont, typeScale } from '../theme';
+import { colors, monospaceFont, TOUCH_TARGET, typeScale } from '../theme';
 import { cameraSubtitle, showCameraDetailsDialog } from '../views/camera_list_sheet';
 import { CheckBox } from '../views/check_box';
+import { confirmDialog } from '../views/confirm_dialog';
 import { Glyph } from '../views/glyph';
 import type { Overlays } from '../views/overlay_host';
 import { Tip, TipButton } from '../views/tip_button';
@@ -116,27 +117,13 @@ function _StoredCameraTile(props: StoredCameraTileProps) {
     ? { icon: 'star', color: colors.primary, tip: 'Fahren-Default' }
     : { icon: 'star-outline', color: colors.grey, tip: 'Als Fahren-Default setzen' };
 
-  const confirmRemove = () => {
-    void overlays.showDialog((close) => (
-      <Dialog visible onDismiss={close}>
-        <Dialog.Title>Kamera entfernen</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>{removalQuestion(camera.info.name)}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={close}>Abbrechen</Button>
-          <Button
-            onPress={() => {
-              close();
-              void props.onRemove();
-            }}
-          >
-            Entfernen
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    ));
-  };
+  const confirmRemove = () =>
+    confirmDialog(overlays, {
+      title: 'Kamera entfernen',
+      question: removalQuestion(camera.info.name),
+      action: 'Entfernen',
+      onConfirm: () => void props.onRemove(),
+    });
 
   return (
     <View testID={`camera-row-${index}`}>
@@ -226,7 +213,7 @@ const styles = StyleSheet.create({
   rotationLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
   rotationBlank: { width: 48 },
   rotationLabel: { color: colors.grey, ...typeScale.small },
-  stepButton: { margin: 0, padding: 0, minWidth: 36, minHeight: 36, width: 36, height: 36 },
+  stepButton: { margin: 0 },
   rotationValueBox: { width: 48, alignItems: 'center' },
   rotationValue: {
     color: colors.primary,
@@ -234,6 +221,11 @@ const styles = StyleSheet.create({
     fontFamily: monospaceFont,
     textDecorationLine: 'underline',
     textAlign: 'center',
+    // The angle is a link to its dialog: a thumb-sized target round the figure.
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    paddingTop: 15,
+    paddingBottom: 13,
+    paddingHorizontal: 6,
   },
-  dialogText: { color: colors.onSurface, ...typeScale.body },
 });

@@ -172,7 +172,7 @@ test('a switch whose write fails says so on the page and shows what is stored, t
   await until('the switch row', () => page.queryByLabelText('Spiegeln (Heck)') !== null);
   fireEvent(page.getByLabelText('Spiegeln (Heck)'), 'valueChange', true);
   await until('the message', () => screen.queryByText('Spiegeln nicht gespeichert') !== null);
-  expect(page.getByLabelText('Spiegeln (Heck)').props.on).toBe(false);
+  expect(page.getByLabelText('Spiegeln (Heck)')).not.toBeChecked();
   await leaveWithBack();
   expect(overview().getByTestId('mjpeg-view-turn')).toHaveTextContent('turn=0 mirrored=false');
 });
@@ -203,12 +203,14 @@ test('"Bild im Bild beim Verlassen" and "Warnung bei Bildausfall" are on by defa
   const pip = () => page.getByLabelText('Bild im Bild beim Verlassen');
   const warning = () => page.getByLabelText('Warnung bei Bildausfall');
   await until('the switches as read', () => services.options.getState().appLoaded);
-  expect([pip().props.on, warning().props.on]).toEqual([true, true]);
+  expect(pip()).toBeChecked();
+  expect(warning()).toBeChecked();
   fireEvent(pip(), 'valueChange', false);
   fireEvent(warning(), 'valueChange', false);
   await until('both stored', () => prefs.values.get('loss_warning') === 'false');
   expect(prefs.values.get('pip_on_leave')).toBe('false');
-  expect([pip().props.on, warning().props.on]).toEqual([false, false]);
+  expect(pip()).not.toBeChecked();
+  expect(warning()).not.toBeChecked();
   await leaveWithBack();
   expect(services.options.app).toMatchObject({ pipOnLeave: false, lossWarning: false });
 });

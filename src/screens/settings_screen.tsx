@@ -5,12 +5,13 @@ import { ActivityIndicator, Button, Divider, IconButton } from 'react-native-pap
 
 import { useModelSnapshot, useScreenModel } from '../hooks/use_screen_model';
 import { useServices } from '../hooks/use_services';
+import { SEARCHING_NAME } from '../lib/progress_names';
 import { useStoreSelector } from '../lib/store';
 import { pageInput, settlePage, type PageProps, type SettingsInput, type SettingsResult } from '../navigation';
 import type { AppServices } from '../services/app_services';
 import type { AppOptions, OptionsState } from '../services/camera_options';
 import { LIST_FULL_MESSAGE, type StoredCamera } from '../services/camera_records';
-import { colors, monospaceFont, raisedButton, typeScale } from '../theme';
+import { buttonContentTarget, colors, iconButtonTarget, monospaceFont, raisedButton, typeScale } from '../theme';
 import { versionText } from '../version';
 import { useOverlays, type Overlays } from '../views/overlay_host';
 import { ScrollPage } from '../views/scroll_page';
@@ -200,11 +201,17 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
             size={20}
             color={colors.primary}
             style={styles.searchSpinner}
+            accessibilityLabel={SEARCHING_NAME}
             testID="settings-search-spinner"
           />
         ) : (
           <Tip title="Kamera suchen">
-            <IconButton icon="magnify" accessibilityLabel="Kamera suchen" onPress={() => void discover()} />
+            <IconButton
+              icon="magnify"
+              accessibilityLabel="Kamera suchen"
+              style={iconButtonTarget}
+              onPress={() => void discover()}
+            />
           </Tip>
         )
       }
@@ -239,6 +246,7 @@ export function SettingsPage({ input, onBack, onSave, store, discovery }: Settin
       <RecordingsSection overlays={overlays} />
       <View style={styles.gap24} />
       <Button
+        contentStyle={buttonContentTarget}
         mode="contained"
         icon="content-save"
         buttonColor={raisedButton.buttonColor}

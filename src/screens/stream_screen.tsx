@@ -15,7 +15,7 @@ import { pageInput, settlePage, type PageProps } from '../navigation';
 import { useReplaySession } from '../replay/use_replay_session';
 import type { OptionsState } from '../services/camera_options';
 import type { StoredCamera } from '../services/camera_records';
-import { colors, topBar, typeScale } from '../theme';
+import { colors, iconButtonTarget, topBar, typeScale } from '../theme';
 import { LabelOverMetrics } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
@@ -151,6 +151,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
             <IconButton
               icon={({ size }) => <Glyph name="arrow-left" size={size} color={colors.white} />}
               accessibilityLabel="Zurück"
+              style={iconButtonTarget}
               onPress={goBack}
             />
           </Tip>

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Switch } from 'react-native-paper';
 
 import { colors, typeScale } from '../theme';
+import { ToggleSwitch } from '../views/toggle_switch';
 
 /** A settings row with a title, a line below it and a switch named by the title. */
 export function SwitchRow({
@@ -23,7 +23,7 @@ export function SwitchRow({
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
       </View>
-      <Switch value={value} onValueChange={onValueChange} accessibilityLabel={title} />
+      <ToggleSwitch value={value} onValueChange={onValueChange} accessibilityLabel={title} />
     </View>
   );
 }

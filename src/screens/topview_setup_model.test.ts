@@ -270,6 +270,60 @@ describe('TopviewSetupModel', () => {
     }
   });
 
+  it.each([0, 2])('refuses camera %i’s handles in mirrored order, naming the swap, and stores nothing', async (i) => {
+    const model = await started();
+    model.select(i === 0 ? 0 : 1);
+    fillIn(model, i);
+    const [a, b, c, d] = trueCorners(i);
+    [b, a, d, c].forEach((p, k) => model.moveCorner(k, p));
+    expect(await model.save()).toEqual({
+      ok: false,
+      message: 'Griffe seitenverkehrt: 1 und 2 tauschen, 3 und 4 tauschen',
+    });
+    [d, c, b, a].forEach((p, k) => model.moveCorner(k, p));
+    expect(await model.save()).toEqual({ ok: false, message: SETUP_TEXTS.mirroredDepth });
+    expect(prefs.values.has(`topview_${YARD_CAMERAS[i].serial}`)).toBe(false);
+  });
+
+  it('says when width and depth fit the handles the other way round', async () => {
+    const model = await started();
+    fillIn(model, 0);
+    model.setRect({ width: '200', depth: '300' });
+    const swapped = await model.save();
+    expect(swapped?.ok).toBe(false);
+    expect(swapped?.message).toMatch(/^Griffe und Maße passen nicht zusammen: eine Ecke läge \d+ % neben/);
+    expect(swapped?.message).toContain(SETUP_TEXTS.sidesSwapped);
+    // Sizes that are wrong either way get no such hint.
+    model.setRect({ width: '250', depth: '120' });
+    const wrong = await model.save();
+    expect(wrong?.message).toContain('Bitte Maße und Griffe prüfen.');
+    expect(wrong?.message).not.toContain(SETUP_TEXTS.sidesSwapped);
+  });
+
+  it('keeps the sizes entered when the next camera is chosen, and takes its edge', async () => {
+    const model = await started();
+    model.setRect({ width: '300', depth: '200', distance: '25', offset: '10' });
+    model.select(1);
+    expect(model.getSnapshot().rect).toEqual({
+      edge: 'left',
+      width: '300',
+      depth: '200',
+      distance: '25',
+      offset: '10',
+    });
+    model.select(0);
+    expect(model.getSnapshot().rect.edge).toBe('rear');
+    expect(model.getSnapshot().rect.width).toBe('300');
+  });
+
+  it('asks before a reset, naming the camera and what goes', async () => {
+    const model = await started();
+    expect(model.resetQuestion()).toBe('Griffe und Maße von Heck zurücksetzen?');
+    fillIn(model, 0);
+    await model.save();
+    expect(model.resetQuestion()).toBe('Kalibrierung von Heck löschen?');
+  });
+
   it('does not use a calibration on pictures of another shape, and says why', async () => {
     const model = await started();
     fillIn(model, 0);

@@ -79,6 +79,10 @@ export const SETUP_TEXTS = {
   small: 'Das Rechteck ist im Bild zu klein (unter 1 % der Bildfläche). Bitte ein größeres Rechteck auslegen.',
   outside: 'Eine Ecke liegt zu weit am Bildrand.',
   size: 'Die Maße sind nicht plausibel.',
+  mirrored: 'Griffe seitenverkehrt: 1 und 2 tauschen, 3 und 4 tauschen',
+  mirroredDepth: 'Griffe seitenverkehrt: 1 und 4 tauschen, 2 und 3 tauschen',
+  sidesSwapped:
+    'Mit Breite und Tiefe vertauscht passen sie: die Breite wird entlang der Kante gemessen, die Tiefe von der Kante weg.',
   failed: 'Speichern fehlgeschlagen',
   calibrated: 'Kalibriert',
   notCalibrated: 'Nicht kalibriert',
@@ -113,12 +117,30 @@ export function untouchedText(handle: number): string {
   return `Griff ${handle} steht noch an seinem Anfangsplatz: bitte alle vier Griffe auf die Ecken des Rechtecks ziehen.`;
 }
 
-export function residualText(share: number): string {
+export function residualText(share: number, sidesSwapped = false): string {
   const percent = Number.isFinite(share) ? String(Math.round(share * 100)) : 'über 100';
   return (
     `Griffe und Maße passen nicht zusammen: eine Ecke läge ${percent} % neben dem eingegebenen Rechteck ` +
-    '(höchstens 10 %). Bitte Maße und Griffe prüfen.'
+    '(höchstens 10 %). ' +
+    (sidesSwapped ? SETUP_TEXTS.sidesSwapped : 'Bitte Maße und Griffe prüfen.')
   );
+}
+
+/** The share a corner lies off the rectangle; Infinity when the handles give no map. */
+function residualOf(calibration: Calibration, trailer: TrailerSize): number {
+  try {
+    return groundResidual(calibration, trailer, mappingFor(calibration, trailer));
+  } catch {
+    return Infinity;
+  }
+}
+
+/** Whether the handles fit the rectangle with its width and depth the other way round. */
+function fitsWithSidesSwapped(calibration: Calibration, trailer: TrailerSize): boolean {
+  const { rect } = calibration;
+  if (rect.width === rect.depth) return false;
+  const swapped = { ...calibration, rect: { ...rect, width: rect.depth, depth: rect.width } };
+  return residualOf(swapped, trailer) <= MAX_RESIDUAL_SHARE;
 }
 
 /** What the page says of a camera's calibration. */
@@ -323,9 +345,11 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
     this.snappedTo = [null, null, null, null];
     const camera = cameras[index];
     const cal = camera ? this.stored.get(camera.id) : undefined;
+    // The same rectangle is often laid out for camera after camera: its sizes stay, its edge follows.
+    const rect = cal ? rectFields(cal.rect) : { ...this.snapshot.rect, edge: defaultRect(camera).edge };
     this.set({
       selected: index,
-      rect: cal ? rectFields(cal.rect) : defaultRect(camera),
+      rect,
       picture: null,
       corners: null,
       untouched: ALL_UNTOUCHED,
@@ -495,7 +519,8 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
     try {
       const mapping = mappingFor(calibration, trailer);
       const residual = groundResidual(calibration, trailer, mapping);
-      if (!(residual <= MAX_RESIDUAL_SHARE)) return { message: residualText(residual) };
+      if (!(residual <= MAX_RESIDUAL_SHARE))
+        return { message: residualText(residual, fitsWithSidesSwapped(calibration, trailer)) };
     } catch (e) {
       if (e instanceof CalibrationError) return { message: SETUP_TEXTS[e.reason] };
       throw e;
@@ -527,6 +552,15 @@ export class TopviewSetupModel extends ScreenModel<SetupSnapshot> {
     shapeChanged.delete(camera.id);
     this.set({ calibrated: this.usableIds(trailer), unusable: new Set(this.unusable), shapeChanged });
     return { ok: true, message: SETUP_TEXTS.saved };
+  }
+
+  /** What "Zurücksetzen" asks before it removes anything; null without a camera. */
+  resetQuestion(): string | null {
+    const camera = this.camera;
+    if (!camera) return null;
+    return this.stored.has(camera.id) || this.unusable.has(camera.id)
+      ? `Kalibrierung von ${camera.info.name} löschen?`
+      : `Griffe und Maße von ${camera.info.name} zurücksetzen?`;
   }
 
   /** Removes the selected camera's calibration and puts the handles and fields back to their start. */

@@ -2,23 +2,34 @@
 // ground whose corners the user marks with four handles on the live picture.
 import { StackActions, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View, type AccessibilityActionEvent } from 'react-native';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type AccessibilityActionEvent,
+} from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import { ActivityIndicator, Button, Chip, SegmentedButtons, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDisposable } from '../hooks/use_disposable';
 import { useScreenModel } from '../hooks/use_screen_model';
 import { useServices } from '../hooks/use_services';
+import { errorDetail } from '../lib/http_failure_text';
 import { jpegDataUri } from '../lib/jpeg_data_uri';
 import { jpegSize } from '../lib/jpeg_size';
+import { connectingName } from '../lib/progress_names';
 import type { RootStackParamList } from '../navigation';
 import { engineDeps } from '../services/app_services';
 import { MjpegStream } from '../stream/mjpeg_stream';
-import { colors, raisedButton, typeScale } from '../theme';
+import { buttonContentTarget, colors, raisedButton, TOUCH_TARGET, typeScale } from '../theme';
 import { TRAILER_EDGE_LABELS, TRAILER_EDGES, type Corners, type TrailerEdge } from '../topview/calibration';
 import type { Vec2 } from '../topview/homography';
 import { decodeLuma } from '../topview/picture_luma';
+import { confirmDialog } from '../views/confirm_dialog';
 import { Glyph } from '../views/glyph';
 import { LivePicture } from '../views/live_picture';
 import { useOverlays } from '../views/overlay_host';
@@ -39,6 +50,9 @@ export function TopviewSetupScreen({ navigation }: TopviewSetupScreenProps) {
   return <TopviewSetupPage onBack={back} />;
 }
 
+/** Room for "Zurücksetzen" with its icon at normal text size. */
+const BUTTON_MIN_WIDTH = 160;
+
 export const CORNER_NAMES = ['nah links', 'nah rechts', 'fern rechts', 'fern links'] as const;
 
 const EDGES = TRAILER_EDGES.map((value) => ({ value, label: TRAILER_EDGE_LABELS[value] }));
@@ -56,20 +70,21 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
   const stacked = fieldWidth < FIELD_MIN_WIDTH * Math.max(1, window.fontScale);
   const fieldRow = stacked ? styles.fieldColumn : styles.fieldRow;
 
-  // A refusal says what to mend; once the user mends something it would only lie over "Speichern".
-  const refusalShown = useRef(false);
-  useEffect(() => {
-    if (!refusalShown.current) return;
-    refusalShown.current = false;
-    overlays.hideSnackbar();
-  }, [overlays, s.trailer, s.rect, s.corners, s.selected]);
+  // A refusal says what to mend, on the page below the buttons: a message over the screen could lie over the
+  // handles and their numbers. It goes once the user mends something.
+  const [refusal, setRefusal] = useState<{ text: string; for: unknown[] } | null>(null);
+  const inputs = [s.trailer, s.rect, s.corners, s.selected];
+  const refusalText = refusal && refusal.for.every((v, i) => v === inputs[i]) ? refusal.text : null;
 
   const save = async () => {
+    const asked = [s.trailer, s.rect, s.corners, s.selected];
     // Nothing when the page was left meanwhile.
     const outcome = await model.save();
     if (!outcome) return;
-    refusalShown.current = !outcome.ok;
-    overlays.showSnackbar(outcome.message);
+    if (outcome.ok) {
+      setRefusal(null);
+      overlays.showSnackbar(outcome.message);
+    } else setRefusal({ text: outcome.message, for: asked });
   };
 
   const reset = async () => {
@@ -77,10 +92,23 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
     if (outcome) overlays.showSnackbar(outcome.message);
   };
 
+  // A stored calibration goes only when the user says so.
+  const askReset = () => {
+    const question = model.resetQuestion();
+    if (question === null) return;
+    confirmDialog(overlays, {
+      title: 'Zurücksetzen',
+      question,
+      action: question.startsWith('Kalibrierung') ? 'Löschen' : 'Zurücksetzen',
+      onConfirm: () => void reset(),
+    });
+  };
+
   const field = (label: string, spoken: string, value: string, onChange: (text: string) => void) => (
     <TextInput
       mode="outlined"
-      dense
+      // The dense field has no room for its label at large text.
+      dense={window.fontScale <= 1}
       label={label}
       accessibilityLabel={spoken}
       keyboardType="numeric"
@@ -118,6 +146,8 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
             // Its icon is drawn in the theme's primary, which would vanish on the primary background.
             theme={i === s.selected ? SELECTED_CHIP_THEME : undefined}
             style={[styles.chip, i === s.selected && styles.chipSelected]}
+            // The toolkit's chip is 32 high: the label's margins make it a thumb's 48.
+            textStyle={styles.chipText}
           >
             {c.info.name}
           </Chip>
@@ -136,6 +166,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
           <CalibrationPicture
             key={`${s.selected}:${camera.id}`}
             url={camera.info.stream}
+            name={camera.info.name}
             model={model}
             corners={s.corners}
             picture={s.picture}
@@ -147,18 +178,7 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
 
           <Text style={styles.sectionTitle}>Rechteck</Text>
           <Text style={styles.label}>Kante des Anhängers</Text>
-          <SegmentedButtons
-            value={s.rect.edge}
-            onValueChange={(edge) => model.setRect({ edge: edge as TrailerEdge })}
-            buttons={EDGES.map((e) => ({
-              value: e.value,
-              label: e.label,
-              accessibilityLabel: e.label,
-              // Four labels share one line.
-              labelMaxFontSizeMultiplier: 1.3,
-            }))}
-            style={styles.edges}
-          />
+          <EdgeChoice value={s.rect.edge} onChange={(edge) => model.setRect({ edge })} />
           <View style={fieldRow}>
             {rectField('width', 'Breite entlang der Kante (cm)', 'Breite entlang der Kante (cm)')}
             {rectField('depth', 'Tiefe von der Kante weg (cm)', 'Tiefe von der Kante weg (cm)')}
@@ -172,19 +192,34 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
           </Text>
           <View style={styles.buttons}>
             <Button
+              contentStyle={buttonContentTarget}
               mode="contained"
               icon="content-save"
               buttonColor={raisedButton.buttonColor}
               textColor={raisedButton.textColor}
               onPress={() => void save()}
-              style={styles.button}
+              style={[styles.button, { flexBasis: BUTTON_MIN_WIDTH * Math.max(1, window.fontScale) }]}
             >
               Speichern
             </Button>
-            <Button mode="outlined" icon="restore" onPress={() => void reset()} style={styles.button}>
+            <Button
+              contentStyle={buttonContentTarget}
+              mode="outlined"
+              icon="restore"
+              onPress={askReset}
+              style={[styles.button, { flexBasis: BUTTON_MIN_WIDTH * Math.max(1, window.fontScale) }]}
+            >
               Zurücksetzen
             </Button>
           </View>
+          {refusalText !== null ? (
+            <View style={styles.refusal} role="alert" testID="topview-setup-refusal">
+              <Glyph name="alert-circle-outline" size={20} color={colors.orange} />
+              <Text style={styles.refusalText} testID="topview-setup-refusal-text">
+                {refusalText}
+              </Text>
+            </View>
+          ) : null}
         </>
       ) : null}
     </ScrollPage>
@@ -193,6 +228,8 @@ export function TopviewSetupPage({ onBack }: { onBack: () => void }) {
 
 interface PictureProps {
   url: string;
+  /** The camera's name, for what a screen reader says while the picture is awaited. */
+  name: string;
   model: TopviewSetupModel;
   corners: Corners | null;
   picture: { width: number; height: number } | null;
@@ -201,7 +238,7 @@ interface PictureProps {
 
 /** The camera's live picture at its own aspect ratio, with the four handles over it. */
 // Hooks need a capitalised name; none of these leave the file.
-function CalibrationPicture({ url, model, corners, picture, dragging }: PictureProps) {
+function CalibrationPicture({ url, name, model, corners, picture, dragging }: PictureProps) {
   const services = useServices();
   const engine = useDisposable(() => new MjpegStream(engineDeps(services)));
   // The newest picture, for the magnifier and the corner snap.
@@ -241,14 +278,14 @@ function CalibrationPicture({ url, model, corners, picture, dragging }: PictureP
         <View style={styles.pictureState} testID="topview-setup-error">
           <Glyph name="video-off" size={40} color={colors.grey} />
           <Text style={styles.errorTitle}>Keine Verbindung</Text>
-          <Text style={styles.errorText}>{shown.error}</Text>
-          <Button mode="text" icon="refresh" onPress={() => engine.reconnect()}>
+          <Text style={styles.errorText}>{errorDetail(shown.error)}</Text>
+          <Button contentStyle={buttonContentTarget} mode="text" icon="refresh" onPress={() => engine.reconnect()}>
             Erneut verbinden
           </Button>
         </View>
       ) : !shown.hasPicture ? (
         <View style={styles.pictureState}>
-          <ActivityIndicator />
+          <ActivityIndicator accessibilityLabel={connectingName(name, url)} />
         </View>
       ) : null}
       {corners && scale > 0 ? <CornerHandles corners={corners} scale={scale} model={model} latest={latest} /> : null}
@@ -306,7 +343,9 @@ function Magnifier({
   );
 }
 
+/** The ring drawn round a corner, and the box round it that takes a finger. */
 const HANDLE = 34;
+const HANDLE_TARGET = TOUCH_TARGET;
 // The page's title bar (the toolkit's small top bar).
 const TITLE_BAR = 64;
 const LIST_PADDING = 16;
@@ -410,7 +449,7 @@ function CornerHandle({
   return (
     <GestureDetector gesture={pan}>
       <View
-        style={[styles.handle, { left: at[0] - HANDLE / 2, top: at[1] - HANDLE / 2 }]}
+        style={[styles.handle, { left: at[0] - HANDLE_TARGET / 2, top: at[1] - HANDLE_TARGET / 2 }]}
         focusable
         accessible
         accessibilityRole="button"
@@ -420,7 +459,6 @@ function CornerHandle({
         {...({ onKeyDown } as object)}
         accessibilityLabel={label}
         testID={`topview-handle-${index + 1}`}
-        hitSlop={8}
       >
         <View style={styles.handleRing} />
         <View style={styles.handleCentre} />
@@ -446,6 +484,37 @@ const HANDLE_ACTIONS = HANDLE_MOVES.map(({ name, label }) => ({ name, label }));
 
 const SELECTED_CHIP_THEME = { colors: { primary: colors.onPrimary } };
 
+/**
+ * The trailer's four edges as one choice. Each a thumb-sized button that grows with its text: with large
+ * text they go two to a line rather than cut their words short.
+ */
+function EdgeChoice({ value, onChange }: { value: TrailerEdge; onChange: (edge: TrailerEdge) => void }) {
+  const { fontScale, width } = useWindowDimensions();
+  // Four to a line while each has room for "Rechts" at the text size, else two.
+  const perLine = (width - 2 * LIST_PADDING) / 4 >= 72 * Math.max(1, fontScale) ? 4 : 2;
+  return (
+    <View style={styles.edges} role="radiogroup" aria-label="Kante des Anhängers">
+      {EDGES.map((e) => {
+        const selected = e.value === value;
+        return (
+          <Pressable
+            key={e.value}
+            role="radio"
+            aria-checked={selected}
+            accessibilityState={{ checked: selected }}
+            accessibilityLabel={e.label}
+            onPress={() => onChange(e.value)}
+            style={[styles.edge4, { flexBasis: `${100 / perLine - 3}%` }, selected && styles.edgeSelected]}
+            testID={`edge-${e.value}`}
+          >
+            <Text style={[styles.edgeText, selected && styles.edgeTextSelected]}>{e.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   list: { paddingTop: 8, paddingHorizontal: LIST_PADDING },
   sectionTitle: { color: colors.primary, ...typeScale.small, fontWeight: '600', marginTop: 16, marginBottom: 8 },
@@ -455,23 +524,63 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: { marginBottom: 4 },
   chipSelected: { backgroundColor: colors.primary },
+  chipText: { marginVertical: 14 },
   status: { color: colors.grey, ...typeScale.footnote, marginTop: 4 },
   note: { color: colors.grey, ...typeScale.small, marginVertical: 8 },
   hint: { color: colors.grey, ...typeScale.footnote, marginBottom: 8 },
   label: { color: colors.onSurface, ...typeScale.body, marginBottom: 6 },
-  edges: { marginBottom: 12 },
+  edges: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginBottom: 12 },
+  edge4: {
+    flexGrow: 1,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: colors.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  edgeSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  edgeText: { color: colors.onSurface, ...typeScale.body, textAlign: 'center' },
+  edgeTextSelected: { color: colors.onPrimary, fontWeight: '600' },
+  refusal: {
+    flexDirection: 'row',
+    gap: 8,
+    alignItems: 'flex-start',
+    marginTop: 12,
+    padding: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.orange,
+    backgroundColor: colors.surface,
+  },
+  refusalText: { flex: 1, color: colors.onSurface, ...typeScale.body },
   pictureBox: { alignSelf: 'center', backgroundColor: colors.pictureBox, overflow: 'hidden', borderRadius: 4 },
   pictureState: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', gap: 6 },
   errorTitle: { ...typeScale.bodyLarge, color: colors.dimText },
   errorText: { ...typeScale.footnote, color: colors.grey, textAlign: 'center' },
   edge: { position: 'absolute', height: 2, backgroundColor: colors.handleEdge },
-  handle: { position: 'absolute', width: HANDLE, height: HANDLE, alignItems: 'center', justifyContent: 'center' },
+  handle: {
+    position: 'absolute',
+    width: HANDLE_TARGET,
+    height: HANDLE_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   // A ring with a point in the middle, so that the corner under it stays visible.
-  handleRing: { ...StyleSheet.absoluteFill, borderRadius: HANDLE / 2, borderWidth: 2, borderColor: colors.primary },
+  handleRing: {
+    position: 'absolute',
+    width: HANDLE,
+    height: HANDLE,
+    borderRadius: HANDLE / 2,
+    borderWidth: 2,
+    borderColor: colors.primary,
+  },
   handleCentre: { width: 4, height: 4, borderRadius: 2, backgroundColor: colors.primary },
   handleNumber: {
     position: 'absolute',
-    top: -16,
+    top: (HANDLE_TARGET - HANDLE) / 2 - 16,
     color: colors.white,
     ...typeScale.small,
     fontWeight: 'bold',
@@ -489,6 +598,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.pictureBox,
   },
   crossLine: { position: 'absolute', backgroundColor: colors.primary },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 8 },
-  button: { flex: 1 },
+  // Side by side while both labels fit, else one below the other.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 8 },
+  button: { flexGrow: 1, flexBasis: BUTTON_MIN_WIDTH },
 });

@@ -93,8 +93,10 @@ describe('overview rules', () => {
 
   // 915x412 and 412x915 less heading, bar and gaps; 8 between tiles.
   it.each([
-    ['portrait, 2', 2, 396, 700, 2],
-    ['portrait, 4', 4, 396, 700, 2],
+    ['portrait, 2', 2, 396, 700, 1],
+    ['portrait, 3', 3, 396, 700, 1],
+    ['portrait, 4', 4, 396, 700, 1],
+    ['small portrait, 3', 3, 344, 420, 1],
     ['small portrait, 4', 4, 344, 420, 2],
     ['landscape, 2', 2, 899, 260, 2],
     ['landscape, 3', 3, 899, 260, 3],
@@ -107,6 +109,15 @@ describe('overview rules', () => {
     expect(fit.columns * fit.tileWidth + 8 * (fit.columns - 1)).toBeLessThanOrEqual(width + 1e-9);
     if (height !== Infinity) expect(rows * fit.tileHeight + 8 * (rows - 1)).toBeLessThanOrEqual(height + 1e-9);
     expect(fit.tileWidth / fit.tileHeight).toBeCloseTo(4 / 3, 9);
+    // As large as they fit: no other number of columns gives larger tiles, and they fill the better part.
+    if (height !== Infinity) {
+      for (let other = 1; other <= count; other++) {
+        const otherRows = Math.ceil(count / other);
+        const w = Math.min((width - 8 * (other - 1)) / other, ((height - 8 * (otherRows - 1)) / otherRows) * (4 / 3));
+        expect(fit.tileWidth).toBeGreaterThanOrEqual(w - 1e-9);
+      }
+      expect((count * fit.tileWidth * fit.tileHeight) / (width * height)).toBeGreaterThan(0.5);
+    }
   });
 
   it('more than four tiles fill the width and scroll: two to a row upright, three in landscape', () => {

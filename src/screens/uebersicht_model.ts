@@ -39,8 +39,9 @@ export interface GridFit {
 
 /**
  * The grid of `count` 4:3 tiles `gap` apart in an area `width` by `height` (Infinity: not yet measured).
- * Up to FIT_ALL tiles fit the area: two columns upright, in landscape the columns that give the largest
- * tiles; more tiles fill the width, two or (landscape) three to a row, and scroll.
+ * Up to FIT_ALL tiles fit the area, in the number of columns that gives the largest tiles (upright often
+ * one column: three tiles one below the other are larger than two to a row); more tiles fill the width,
+ * two or (landscape) three to a row, and scroll.
  */
 export function gridFit(count: number, width: number, height: number, gap: number): GridFit {
   const landscape = width > height;
@@ -55,7 +56,8 @@ export function gridFit(count: number, width: number, height: number, gap: numbe
     const tileWidth = Math.max(0, Math.min(across(columns), ((height - gap * (rows - 1)) / rows) * TILE_ASPECT));
     return { columns, tileWidth, tileHeight: tileWidth / TILE_ASPECT };
   };
-  if (!landscape) return fit(Math.min(GRID_COLUMNS, count));
+  // Before the area is measured, the width decides: two to a row upright.
+  if (height === Infinity) return fit(Math.min(landscape ? count : GRID_COLUMNS, count));
   let best = fit(1);
   for (let columns = 2; columns <= count; columns++) {
     const next = fit(columns);

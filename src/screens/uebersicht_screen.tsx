@@ -18,7 +18,7 @@ import { useKeepAwakeWhile } from '../hooks/keep_awake';
 import { useScreenModel } from '../hooks/use_screen_model';
 import { openPage, type AppNavigation } from '../navigation';
 import type { StoredCamera } from '../services/camera_records';
-import { colors, typeScale } from '../theme';
+import { colors, iconButtonTarget, typeScale } from '../theme';
 import { cameraCaption } from '../views/camera_label';
 import { CameraMjpegView } from '../views/camera_mjpeg_view';
 import { Glyph } from '../views/glyph';
@@ -82,6 +82,7 @@ export function UebersichtScreen() {
           <IconButton
             icon={({ size }) => <Glyph name="cog" size={size} color={colors.white} />}
             accessibilityLabel="Einstellungen"
+            style={iconButtonTarget}
             onPress={() => void model.openSettings()}
           />
         </Tip>

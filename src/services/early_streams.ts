@@ -1,10 +1,13 @@
 // A stream opened before any view asks for it, while the app still starts.
 import type { HttpFetch, HttpResponse } from './http_types';
 
+/** An address refused before anything is sent; its message is the user's text already. */
+export class AddressError extends Error {}
+
 // Only absolute http(s) addresses with a host are fetched: a camera's description is outside input.
 export function checkAddress(url: string): void {
   const m = /^https?:\/\/(?:[^/?#@]*@)?([^/?#:]+|\[[^\]/?#]*\])/i.exec(url.trim());
-  if (!m || m[1] === '' || m[1] === '[]') throw new Error(`Ungültige Adresse: "${url}"`);
+  if (!m || m[1] === '' || m[1] === '[]') throw new AddressError(`Ungültige Adresse: "${url}"`);
 }
 
 /** How long a stream opened ahead of its view waits to be taken over. */

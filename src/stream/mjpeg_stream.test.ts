@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { STREAM_BOUNDARY, SimCamera, streamPart } from '../../tools/camera-sim/camera_sim';
 import { THUMBNAIL_COLOUR, solidJpeg, truncatedPicture, withThumbnail } from '../../tools/camera-sim/hostile';
 import { encodeTestCards } from '../../tools/camera-sim/test_card';
+import { recentLog } from '../lib/log';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
 import { EARLY_KEEP_MS, EarlyStreams } from '../services/early_streams';
@@ -359,7 +360,12 @@ describe('MjpegStream, exact boundaries', () => {
   });
 
   it.each([
-    ['gets no head within 5 s', () => void (camera.autoAnswer = false), 'Keine Antwort nach 5 s', 5000],
+    [
+      'gets no head within 5 s',
+      () => void (camera.autoAnswer = false),
+      'Keine Verbindung zu 127.0.0.1:81: keine Antwort nach 5 s',
+      5000,
+    ],
     ['ends its body before a picture', () => {}, 'Verbindung getrennt', 0],
   ])(
     'shows the error state when the background attempt %s, and tries again a second later',
@@ -593,7 +599,11 @@ describe('MjpegStream, exact boundaries', () => {
     await settle();
     camera.last.fail(new Error('Netzwerk weg'));
     await settle();
-    expect(engine.getSnapshot().error).toBe('Netzwerk weg');
+    // The user reads German with the address; the client's own words stay in the log.
+    expect(engine.getSnapshot().error).toBe('Keine Verbindung zu 127.0.0.1:81: Verbindung getrennt');
+    expect(recentLog(1)[0].message).toBe(
+      'http://127.0.0.1:81/stream: Keine Verbindung zu 127.0.0.1:81: Verbindung getrennt (Netzwerk weg)',
+    );
     await advance(1000);
     expect(camera.connections).toHaveLength(2);
     expect(engine.getSnapshot().error).toBeNull();
@@ -619,7 +629,7 @@ describe('MjpegStream, exact boundaries', () => {
     await advance(4999);
     expect(engine.getSnapshot().error).toBeNull();
     await advance(1);
-    expect(engine.getSnapshot().error).toBe('Keine Antwort nach 5 s');
+    expect(engine.getSnapshot().error).toBe('Keine Verbindung zu 127.0.0.1:81: keine Antwort nach 5 s');
     expect(camera.connections[0].aborted).toBe(true);
     await advance(1000);
     expect(camera.connections).toHaveLength(2);
@@ -900,7 +910,9 @@ describe('MjpegStream against the camera simulator', () => {
     expect(engine.picture).toBeNull();
     // The attempt just started has cleared the text; its refusal brings the error state back.
     await waitFor(() => engine.getSnapshot().error !== null, 1000, 'the error state after the fourth attempt');
-    expect(engine.getSnapshot().error).toEqual(expect.any(String));
+    expect(engine.getSnapshot().error).toMatch(
+      /^Keine Verbindung zu 127\.0\.0\.1:\d+: Verbindung (abgelehnt|getrennt)$/,
+    );
     expect(errors.length).toBeGreaterThan(0);
     for (let i = 1; i < attempts.length; i++) {
       expect(attempts[i] - attempts[i - 1]).toBeGreaterThanOrEqual(990);

@@ -1,10 +1,11 @@
 // Engine of one live MJPEG view: its HTTP connection, picture extraction, metrics window, stale
 // check and reconnection. Plain TypeScript; the view only hands it parameters and draws snapshots.
 import { errorText } from '../lib/error_text';
+import { hostAndPort, httpFailureText } from '../lib/http_failure_text';
 import { log } from '../lib/log';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecycle';
-import { checkAddress, type EarlyStreams } from '../services/early_streams';
+import { AddressError, checkAddress, type EarlyStreams } from '../services/early_streams';
 import { httpFetch as defaultFetch, type HttpFetch } from '../services/http';
 import { ConnectionGate } from '../services/network_binding_rules';
 import { FrameExtractor } from './frame_extractor';
@@ -325,7 +326,10 @@ export class MjpegStream implements PictureSource {
     } catch (e) {
       if (generation !== this._generation) return;
       this._clearHeadTimer();
-      this._fail(timedOut ? `Keine Antwort nach ${this._headTimeoutMs / 1000} s` : errorText(e));
+      if (timedOut)
+        this._fail(`Keine Verbindung zu ${hostAndPort(url)}: keine Antwort nach ${this._headTimeoutMs / 1000} s`);
+      else if (e instanceof AddressError) this._fail(e.message);
+      else this._fail(httpFailureText(url, errorText(e)), errorText(e));
       return;
     }
     if (generation !== this._generation) {
@@ -386,7 +390,8 @@ export class MjpegStream implements PictureSource {
     };
     const failed = (e: unknown): void => {
       // A web stream that errored delivers nothing more.
-      if (generation === this._generation) this._fail(errorText(e));
+      if (generation === this._generation)
+        this._fail(httpFailureText(this._params?.url ?? '', errorText(e), true), errorText(e));
     };
     const arrived = (chunk: ReadableStreamReadResult<Uint8Array>): void => {
       if (generation !== this._generation) return;
@@ -443,9 +448,11 @@ export class MjpegStream implements PictureSource {
     for (const listener of this._pictureListeners) listener(picture);
   }
 
-  private _fail(text: string): void {
+  /** `clientText`, the HTTP client's own words, goes to the log beside the text shown. */
+  private _fail(text: string, clientText?: string): void {
     if (this._disposed) return;
-    if (text !== this._loggedError) log.warn('Stream', `${this._params?.url}: ${text}`);
+    if (text !== this._loggedError)
+      log.warn('Stream', `${this._params?.url}: ${text}` + (clientText ? ` (${clientText})` : ''));
     this._loggedError = text;
     this._streaming = false;
     this._error = text;

@@ -24,6 +24,7 @@ import {
   saveCalibration,
   saveTrailerSize,
   shapeProblem,
+  swappedCorners,
   trailerSizeFromJson,
   type Calibration,
   type Corners,
@@ -173,6 +174,33 @@ describe('mapping from a calibration', () => {
       );
     }
     expect(() => mappingFor({ ...good, rect: { ...good.rect, depth: 0 } }, trailer)).toThrow(CalibrationError);
+  });
+
+  // The yard's cameras, and the left one's mirror image on the right edge, so that every edge is tried.
+  const right: YardCameraSpec = {
+    ...YARD_CAMERAS[2],
+    pose: { ...YARD_CAMERAS[2].pose, x: trailer.width / 2, heading: 90 },
+    rect: { ...YARD_CAMERAS[2].rect, edge: 'right' },
+  };
+  const everyEdge = [...YARD_CAMERAS, right].map((spec) => [spec.rect.edge, spec] as const);
+
+  it.each(everyEdge)('%s: refuses handles in mirrored order and names the swap that mends them', (_, spec) => {
+    const good = trueCalibration(spec);
+    expect(() => mappingFor(good, trailer)).not.toThrow();
+    const [a, b, c, d] = good.corners;
+    const cases: [Corners, CalibrationError['reason']][] = [
+      // Left and right mixed up: 1 on the right near corner, 2 on the left near, and so on.
+      [[b, a, d, c], 'mirrored'],
+      // Near and far mixed up.
+      [[d, c, b, a], 'mirroredDepth'],
+    ];
+    for (const [corners, reason] of cases) {
+      expect(() => mappingFor({ ...good, corners }, trailer)).toThrow(
+        expect.objectContaining({ name: 'CalibrationError', reason }),
+      );
+      // The swap named gives the true corners back.
+      expect(swappedCorners(corners, reason === 'mirroredDepth')).toEqual(good.corners);
+    }
   });
 
   it.each([

@@ -231,7 +231,17 @@ export function implausibleSize(trailer: TrailerSize, rect: GroundRect): SizeFie
 export const MIN_CORNER_DEG = 10;
 export const MIN_AREA_SHARE = 0.01;
 
-export type CalibrationProblem = 'collinear' | 'crossed' | 'concave' | 'small' | 'outside' | 'size';
+export type CalibrationProblem =
+  | 'collinear'
+  | 'crossed'
+  | 'concave'
+  | 'small'
+  | 'outside'
+  | 'size'
+  /** The handles run round the other way than the rectangle's corners: left and right swapped. */
+  | 'mirrored'
+  /** The same, near and far swapped. */
+  | 'mirroredDepth';
 
 /** Thrown for corners that give no usable map; `reason` says what the user has to change. */
 export class CalibrationError extends Error {
@@ -302,7 +312,56 @@ export function samePictureShape(c: Calibration, width: number, height: number):
   return sameShape(c.pictureWidth, c.pictureHeight, width, height);
 }
 
+/** Twice the signed area of a quadrilateral; its sign says which way round the corners run. */
+function quadArea(q: readonly Vec2[]): number {
+  let area = 0;
+  for (let i = 0; i < 4; i++) {
+    const [p, r] = [q[i], q[(i + 1) % 4]];
+    area += p[0] * r[1] - r[0] * p[1];
+  }
+  return area;
+}
+
+/** The corners with handles 1 and 2 swapped and 3 and 4, or (depth) 1 and 4 and 2 and 3. */
+export function swappedCorners(corners: Corners, depth: boolean): Corners {
+  const [a, b, c, d] = corners;
+  return depth ? [d, c, b, a] : [b, a, d, c];
+}
+
+/**
+ * A camera above the ground sees its corners run round the other way than the ground has them (the
+ * picture's rows run down). Handles that run the same way are a mirror image: a map fits them exactly,
+ * and draws that camera's ground mirrored. Of the two swaps that mend them, the one that puts the camera
+ * nearer its edge is named.
+ */
+function mirrorProblem(
+  calibration: Calibration,
+  trailer: TrailerSize,
+  view: readonly Vec2[],
+): CalibrationProblem | null {
+  const ground = groundCorners(calibration.rect, trailer);
+  if (Math.sign(quadArea(view)) !== Math.sign(quadArea(ground))) return null;
+  const offEdge = (depth: boolean): number => {
+    try {
+      const m = mapping({ ...calibration, corners: swappedCorners(calibration.corners, depth) }, trailer);
+      return Math.abs(toEdgeFrame(calibration.rect.edge, trailer, [m.camera.x, m.camera.y])[1]);
+    } catch {
+      return Infinity;
+    }
+  };
+  return offEdge(true) < offEdge(false) ? 'mirroredDepth' : 'mirrored';
+}
+
 export function mappingFor(calibration: Calibration, trailer: TrailerSize): GroundMapping {
+  const m = mapping(calibration, trailer);
+  const view = calibration.corners.map((p) => undistort(m.lens, p));
+  const mirrored = mirrorProblem(calibration, trailer, view);
+  if (mirrored !== null) throw new CalibrationError(mirrored, `calibration: the corners are ${mirrored}`);
+  return m;
+}
+
+/** The map the four handles give, mirrored or not. */
+function mapping(calibration: Calibration, trailer: TrailerSize): GroundMapping {
   const { rect, pictureWidth, pictureHeight } = calibration;
   const badSize = implausibleSize(trailer, rect);
   if (badSize !== null) throw new CalibrationError('size', `calibration: ${badSize} out of its limits`);

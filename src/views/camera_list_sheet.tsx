@@ -4,7 +4,7 @@ import { Button, Dialog, Divider, IconButton, List } from 'react-native-paper';
 
 import type { CameraInfo } from '../services/camera_records';
 import { openExternalUrl } from '../services/external_link';
-import { colors, typeScale } from '../theme';
+import { buttonContentTarget, colors, iconButtonTarget, typeScale } from '../theme';
 import { Glyph } from './glyph';
 import { useOverlays, type Overlays } from './overlay_host';
 import { Tip } from './tip_button';
@@ -157,11 +157,13 @@ function CameraDetailsDialog({ info, close }: { info: CameraInfo; close: () => v
           {_infoRow('Position', info.pos)}
           <Divider style={styles.rowDivider} />
           {_infoRow('Stream', info.stream, { isUrl: true })}
-          {_infoRow('Config', info.config, { isUrl: true })}
+          {_infoRow('Kamera-Webseite', info.config, { isUrl: true })}
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={close}>Schließen</Button>
+        <Button contentStyle={buttonContentTarget} onPress={close}>
+          Schließen
+        </Button>
       </Dialog.Actions>
     </Dialog>
   );
@@ -192,7 +194,7 @@ const styles = StyleSheet.create({
   bottomGap: { height: 8 },
   tileTitle: { color: colors.onSurface },
   tileSubtitle: { color: colors.grey, ...typeScale.footnote },
-  detailsButton: { margin: 0, marginRight: 8 },
+  detailsButton: { ...iconButtonTarget, margin: 0, marginRight: 8 },
   foundRow: { flexDirection: 'row', alignItems: 'center' },
   flex: { flex: 1 },
   dialogTitle: {

@@ -2,7 +2,7 @@
 // glyph is an unnamed image in the browser.
 import { Pressable, StyleSheet } from 'react-native';
 
-import { colors } from '../theme';
+import { colors, TOUCH_TARGET } from '../theme';
 import { Glyph } from './glyph';
 
 export function CheckBox({
@@ -24,7 +24,6 @@ export function CheckBox({
       accessibilityState={{ checked }}
       accessibilityLabel={label}
       android_ripple={RIPPLE}
-      hitSlop={6}
       style={({ pressed }) => [styles.box, pressed && styles.pressed]}
       testID={testID}
     >
@@ -37,9 +36,15 @@ export function CheckBox({
   );
 }
 
-const RIPPLE = { color: colors.pressed, borderless: true, radius: 18 };
+const RIPPLE = { color: colors.pressed, borderless: true, radius: TOUCH_TARGET / 2 };
 
 const styles = StyleSheet.create({
-  box: { width: 36, height: 36, margin: 6, borderRadius: 18, alignItems: 'center', justifyContent: 'center' },
+  box: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    borderRadius: TOUCH_TARGET / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   pressed: { backgroundColor: colors.pressed },
 });

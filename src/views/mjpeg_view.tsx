@@ -1,19 +1,21 @@
 // The live picture of one camera: error state, waiting spinner or the picture with its metrics line.
-import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useDisposable } from '../hooks/use_disposable';
 import { useServices } from '../hooks/use_services';
+import { errorDetail } from '../lib/http_failure_text';
+import { connectingName } from '../lib/progress_names';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { engineDeps } from '../services/app_services';
 import { metricsLine, type MjpegMetrics } from '../stream/mjpeg_metrics';
 import { MjpegStream, type MjpegDisplay } from '../stream/mjpeg_stream';
-import { colors, raisedButton, typeScale } from '../theme';
+import { buttonContentTarget, colors, raisedButton, typeScale } from '../theme';
 import { Glyph } from './glyph';
 import { LivePicture } from './live_picture';
 import { atNextFrame, cancelFrame } from './live_picture_feed';
-import { MetricsLineBox } from './metrics_box';
+import { compactMetrics, MetricsLineBox } from './metrics_box';
 import { useDrawnShape, useDrawnShapeMatches } from './picture_shape';
 import { TurnedBox } from './turned_box';
 
@@ -43,6 +45,8 @@ export interface MjpegViewProps {
   errorAction?: ErrorAction;
   /** Told of every picture that decoded and was drawn, with its bytes (the replay memory keeps them). */
   onDecoded?: (picture: Uint8Array) => void;
+  /** Told when the view enters or leaves its error state (the driving tab shows that state unzoomed). */
+  onErrorShown?: (shown: boolean) => void;
   /** Told of every picture decoded and drawn (the loss warning); called per picture. */
   onPictureDecoded?: () => void;
   /** Told of the pictures' size in pixels when it is first read and when it changes. */
@@ -93,6 +97,7 @@ export function MjpegView({
   overlay,
   overlayShape = null,
   onDecoded,
+  onErrorShown,
   onPictureDecoded,
   onPictureSize,
 }: MjpegViewProps) {
@@ -146,6 +151,10 @@ export function MjpegView({
   const shown = engine.url === url ? display : WAITING;
   // Said only while the view holds a connection: a disabled view keeps its picture as it was.
   const noPicture = enabled && shown.stale;
+  const failed = shown.error !== null;
+  useEffect(() => onErrorShown?.(failed), [onErrorShown, failed]);
+  // A small picture (a tile on a narrow phone) takes the metrics line's small form.
+  const [compact, setCompact] = useState(false);
 
   let body: ReactNode;
   if (shown.error !== null) {
@@ -157,10 +166,11 @@ export function MjpegView({
           <Text style={styles.title}>Keine Verbindung</Text>
           <View style={{ height: 8 }} />
           <Text style={styles.errorText} testID="mjpeg-error-text">
-            {shown.error}
+            {errorDetail(shown.error)}
           </Text>
           <View style={{ height: 20 }} />
           <Button
+            contentStyle={buttonContentTarget}
             mode="contained"
             icon="refresh"
             buttonColor={raisedButton.buttonColor}
@@ -174,6 +184,7 @@ export function MjpegView({
             <>
               <View style={{ height: 12 }} />
               <Button
+                contentStyle={buttonContentTarget}
                 mode="outlined"
                 icon={errorAction.icon}
                 loading={errorAction.busy}
@@ -192,13 +203,20 @@ export function MjpegView({
   } else if (!shown.hasPicture) {
     body = (
       <View style={styles.centre} testID="mjpeg-waiting">
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel={connectingName(name, url)} />
         {noPicture ? <NoPicture name={name} /> : null}
       </View>
     );
   } else {
     body = (
-      <View style={styles.fill} testID="mjpeg-picture" accessible role="img" accessibilityLabel={pictureName(name)}>
+      <View
+        style={styles.fill}
+        testID="mjpeg-picture"
+        accessible
+        role="img"
+        accessibilityLabel={pictureName(name)}
+        onLayout={(e) => setCompact(compactMetrics(e.nativeEvent.layout.width, e.nativeEvent.layout.height))}
+      >
         <TurnedBox deg={turn} testID="picture-rotation">
           <View style={[styles.fill, mirrored && styles.mirrored]} testID={mirrored ? 'mjpeg-mirrored' : undefined}>
             <LivePicture source={engine} grey={shown.stale} onDecoded={reportDrawn} cornerRadius={cornerRadius} />
@@ -211,7 +229,9 @@ export function MjpegView({
             <NoPicture name={name} />
           </View>
         ) : null}
-        {showMetrics && !metricsNotifier ? <OwnMetricsLine engine={engine} bottom={metricsBottom} /> : null}
+        {showMetrics && !metricsNotifier ? (
+          <OwnMetricsLine engine={engine} bottom={metricsBottom} compact={compact} />
+        ) : null}
       </View>
     );
   }
@@ -245,7 +265,7 @@ function NoPicture({ name }: { name?: string }) {
 }
 
 // The view's own metrics line follows the figures at most once per display frame.
-function OwnMetricsLine({ engine, bottom }: { engine: MjpegStream; bottom?: number }) {
+function OwnMetricsLine({ engine, bottom, compact }: { engine: MjpegStream; bottom?: number; compact: boolean }) {
   const subscribe = useCallback(
     (changed: () => void) => {
       const unsubscribe = engine.subscribe(() => atNextFrame(changed));
@@ -257,7 +277,13 @@ function OwnMetricsLine({ engine, bottom }: { engine: MjpegStream; bottom?: numb
     [engine],
   );
   const line = useSyncExternalStore(subscribe, () => metricsLine(engine.getSnapshot()));
-  return <MetricsLineBox line={line} style={[styles.metricsPlace, bottom !== undefined && { bottom }]} />;
+  return (
+    <MetricsLineBox
+      line={line}
+      compact={compact}
+      style={[compact ? styles.metricsPlaceCompact : styles.metricsPlace, bottom !== undefined && { bottom }]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -268,6 +294,7 @@ const styles = StyleSheet.create({
   title: { ...typeScale.heading, color: colors.dimText },
   errorText: { ...typeScale.footnote, color: colors.grey, textAlign: 'center' },
   metricsPlace: { left: 12, bottom: 12 },
+  metricsPlaceCompact: { left: 6, bottom: 6 },
   noPictureOver: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   noPicture: {
     alignItems: 'center',

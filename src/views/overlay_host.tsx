@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useEscapeKey } from '../hooks/use_escape_key';
 import { SNACKBAR_MS } from '../lib/snackbar';
+import { colors } from '../theme';
 import { BottomSheet } from './bottom_sheet';
 import { useDialogName, useInert, useModalFocus } from './modal_focus';
 import { useWindowShown } from './picture_window_hooks';
@@ -125,6 +126,7 @@ export function OverlayProvider({ children }: { children: ReactNode }) {
                 duration={snack?.duration ?? SNACKBAR_MS}
                 onDismiss={() => setSnack(null)}
                 wrapperStyle={{ paddingBottom: snack?.bottom ?? insets.bottom }}
+                style={styles.snackbar}
               >
                 {snack?.text ?? ''}
               </Snackbar>
@@ -161,6 +163,7 @@ const MODAL_ON_WEB = (Platform.OS === 'web' ? { role: 'dialog', 'aria-modal': tr
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  snackbar: { borderWidth: 1, borderColor: colors.messageEdge },
   shown: { ...StyleSheet.absoluteFill },
   hidden: { ...StyleSheet.absoluteFill, display: 'none' },
 });

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 're
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { colors, iconButtonTarget } from '../theme';
 
 /**
  * A page over the home screen: a title bar with the back arrow, then its content scrolled. A long list brings
@@ -31,7 +31,7 @@ export function ScrollPage({
     <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]} testID={testID}>
       <Appbar.Header style={styles.titleBar} statusBarHeight={insets.top} role="banner">
         {/* Not BackAction: its icon would be an unnamed image in the browser. */}
-        <Appbar.Action icon="arrow-left" accessibilityLabel="Zurück" onPress={onBack} />
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Zurück" style={iconButtonTarget} onPress={onBack} />
         <Appbar.Content title={title} titleMaxFontSizeMultiplier={1.5} />
       </Appbar.Header>
       {renderList ? (

@@ -2,7 +2,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { colors, iconButtonTarget } from '../theme';
 
 /** A tooltip on long press (hover on web); the text is also the control's accessibility label. */
 export function Tip({ title, children }: { title: string; children: ReactElement }) {
@@ -56,7 +56,7 @@ export function TipButton({
         iconColor={color}
         accessibilityLabel={label}
         onPress={onPress}
-        style={style}
+        style={[iconButtonTarget, style]}
       />
     </Tip>
   );

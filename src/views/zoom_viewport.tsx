@@ -29,6 +29,11 @@ export interface ZoomViewportProps {
   onSwipe?: (direction: SwipeDirection) => void;
   children: ReactNode;
   testID?: string;
+  /**
+   * Shows the content unzoomed while true (a view in its error state: its message and button must not be
+   * magnified or panned off screen); the zoom comes back with the picture.
+   */
+  unzoomed?: boolean;
 }
 
 /** Scale and translation after zooming by `factor` about (fx, fy), within the scale limits. */
@@ -160,7 +165,7 @@ class _ViewportLink {
   }
 }
 
-export function ZoomViewport({ controller, onTap, onSwipe, children, testID }: ZoomViewportProps) {
+export function ZoomViewport({ controller, onTap, onSwipe, children, testID, unzoomed = false }: ZoomViewportProps) {
   const start = controller.value;
   const scaleX = useSharedValue(start[0]);
   const scaleY = useSharedValue(start[5]);
@@ -169,6 +174,8 @@ export function ZoomViewport({ controller, onTap, onSwipe, children, testID }: Z
   const width = useSharedValue(0);
   const height = useSharedValue(0);
   const pinchPrev = useSharedValue(1);
+  const plain = useSharedValue(unzoomed);
+  useEffect(() => plain.set(unzoomed), [plain, unzoomed]);
   // Whether a drag of the unzoomed picture is a swipe, and whether the present drag is one.
   const swipes = useSharedValue(onSwipe !== undefined);
   const swiping = useSharedValue(false);
@@ -282,6 +289,7 @@ export function ZoomViewport({ controller, onTap, onSwipe, children, testID }: Z
   // The matrix maps p to scale * p + translation about the top left corner; React Native scales about
   // the centre, so the centre's shift is added to the translation.
   const contentStyle = useAnimatedStyle(() => {
+    if (plain.get()) return { transform: [{ translateX: 0 }, { translateY: 0 }, { scaleX: 1 }, { scaleY: 1 }] };
     const sx = scaleX.get();
     const sy = scaleY.get();
     return {

@@ -630,14 +630,20 @@ describe('command line', () => {
     );
     expect(parseCliArgs([]).cameras).toBeUndefined();
     const lines = yardSetupLines();
-    expect(lines[0]).toContain('650 x 250 cm');
-    YARD_CAMERAS.forEach((spec, i) => {
+    expect(lines[0]).toContain('Länge 650 cm, Breite 250 cm');
+    YARD_CAMERAS.forEach((spec) => {
       const [u, v] = trueCorners(spec)[2];
-      expect(lines[i + 1]).toContain(spec.name);
-      expect(lines[i + 1]).toContain(`${spec.rect.width} x ${spec.rect.depth} cm`);
-      expect(lines[i + 1]).toContain(`3 (${Math.round(u)}, ${Math.round(v)})`);
+      const line = lines.find((l) => l.trimStart().startsWith(spec.name));
+      expect(line).toContain(`Breite entlang der Kante ${spec.rect.width} cm`);
+      expect(line).toContain(`Tiefe von der Kante weg ${spec.rect.depth} cm`);
+      expect(line).toContain(`3 (${Math.round(u)}, ${Math.round(v)})`);
     });
-    expect(lines[1]).toContain('Hinten');
+    expect(lines[1]).toContain('Kante Hinten');
+    // Which side runs along the edge, and that the positions are pixels of the camera's own picture.
+    const all = lines.join('\n');
+    expect(all).toContain('die entlang der Kante des Anhängers liegt');
+    expect(all).toContain('Pixel (x, y) im Bild der Kamera (640 x 480');
+    expect(all).not.toMatch(/\b(handles|from the edge|offset|per camera)\b/);
   });
 
   it('prints the addresses and exits 0 on SIGTERM', async () => {

@@ -11,7 +11,7 @@ const USAGE = `usage: tsx tools/camera-sim/cli.ts [--count N | --yard] [--host A
        [--discovery-port PORT] [--control-port PORT] [--fps N] [--width W --height H] [--frames N]
 Ports may be 0 (any free port). The control endpoint runs on any free port unless --control-port is given.
 --yard: the top view's three cameras (rear, drawbar, left side) showing a checkerboard yard around the
-trailer, with what to enter on the page "Draufsicht einrichten".`;
+trailer, with what to enter on the page "Draufsicht einrichten" (printed in German, as the app speaks).`;
 
 const NUMBERS = {
   count: 'count',
@@ -79,9 +79,15 @@ export function parseCliArgs(argv: readonly string[]): CliOptions {
   return out;
 }
 
-/** What to enter on the page "Draufsicht einrichten" for the yard's cameras, and where the handles go. */
+/**
+ * What to enter on the page "Draufsicht einrichten" for the yard's cameras, and where the handles go, in
+ * the app's language: the reader is the app's user.
+ */
 export function yardSetupLines(width = 640, height = 480): string[] {
-  const lines = [`yard: trailer ${YARD_TRAILER.length} x ${YARD_TRAILER.width} cm (length x width); per camera:`];
+  const lines = [
+    `Hof: auf der Seite „Draufsicht einrichten“ eingeben: Anhänger Länge ${YARD_TRAILER.length} cm, ` +
+      `Breite ${YARD_TRAILER.width} cm; je Kamera:`,
+  ];
   const pad = Math.max(...YARD_CAMERAS.map((c) => c.name.length));
   for (const spec of YARD_CAMERAS) {
     const { edge, width: w, depth, distance, offset } = spec.rect;
@@ -89,10 +95,18 @@ export function yardSetupLines(width = 640, height = 480): string[] {
       .map(([u, v], i) => `${i + 1} (${Math.round(u)}, ${Math.round(v)})`)
       .join(' ');
     lines.push(
-      `  ${spec.name.padEnd(pad)}  ${TRAILER_EDGE_LABELS[edge]}, ${w} x ${depth} cm, ${distance} cm from the edge, ` +
-        `offset ${offset}; handles at ${corners}`,
+      `  ${spec.name.padEnd(pad)}  Kante ${TRAILER_EDGE_LABELS[edge]}: Breite entlang der Kante ${w} cm, ` +
+        `Tiefe von der Kante weg ${depth} cm, Abstand zur Kante ${distance} cm, Versatz ${offset} cm; ` +
+        `Griffe ${corners}`,
     );
   }
+  lines.push(
+    'Die Breite ist die Seite des Rechtecks, die entlang der Kante des Anhängers liegt, die Tiefe die Seite von ' +
+      'der Kante weg.',
+    `Griffpositionen sind Pixel (x, y) im Bild der Kamera (${width} x ${height}, von links oben gezählt): ` +
+      '1 nahe links, 2 nahe rechts, 3 fern rechts, 4 fern links, vom Anhänger aus gesehen. Die Ecken des ' +
+      'Rechtecks sind im Hof schwarz-weiß markiert.',
+  );
   return lines;
 }
 

@@ -1,11 +1,13 @@
 import * as fc from 'fast-check';
 import { decode } from 'jpeg-js';
 
+import { groundCorners } from '../../src/topview/calibration';
 import { SimCamera } from './camera_sim';
 import {
   encodeYardPictures,
   groundAt,
   groundColour,
+  inCornerMark,
   isColourSquare,
   markerCentre,
   projectToPicture,
@@ -15,6 +17,7 @@ import {
   YARD_CAMERAS,
   yardCameraOptions,
   yardView,
+  YARD_TRAILER,
 } from './yard';
 
 const views = YARD_CAMERAS.map((c) => ({ name: c.name, view: yardView(c.pose, YARD_ANGLE, 640, 480) }));
@@ -53,6 +56,28 @@ describe('yard', () => {
     expect(isColourSquare(-25, 25)).toBe(true);
     expect(groundColour(0, 0)).toEqual([100, 100, 100]);
     expect(groundColour(375, 225)).not.toEqual(groundColour(-375, 225));
+  });
+
+  it('marks every rectangle’s corners black and white, and nothing else', () => {
+    for (const spec of YARD_CAMERAS) {
+      for (const [x, y] of groundCorners(spec.rect, YARD_TRAILER)) {
+        // The four squares round the corner, just inside the mark and just outside it.
+        for (const [sx, sy] of [
+          [1, 1],
+          [-1, 1],
+          [-1, -1],
+          [1, -1],
+        ]) {
+          const near = groundColour(x + sx * 5, y + sy * 5);
+          expect(near).toEqual(isColourSquare(x + sx * 5, y + sy * 5) ? [20, 20, 20] : [255, 255, 255]);
+          const outside = groundColour(x + sx * 12, y + sy * 12);
+          expect(outside).not.toEqual(near);
+        }
+      }
+    }
+    // A checkerboard corner that is no rectangle's keeps its colours.
+    expect(inCornerMark(400, 400)).toBe(false);
+    expect(inCornerMark(-150, -350)).toBe(true);
   });
 
   it.each(views)('$name: each square shows its own colour where the projection puts its centre', ({ view }) => {

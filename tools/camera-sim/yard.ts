@@ -2,8 +2,10 @@
 // equidistant fisheye lens: ground truth for the top view. Ground coordinates are centimetres with the
 // origin at the trailer's centre, x to its right and y forward. The ground is a checkerboard of 50 cm
 // squares, one colour per quadrant, with a small coordinate label (in metres) beside every metre corner.
+// The corners of the cameras' calibration rectangles are marked by a small black-and-white disc.
 import { encode } from 'jpeg-js';
 
+import { groundCorners } from '../../src/topview/calibration';
 import type { SimCameraOptions } from './camera_sim';
 import { ADVANCE, GLYPH_H, GLYPH_W, GLYPHS } from './test_card';
 
@@ -89,9 +91,32 @@ function labelInk(x: number, y: number): boolean {
   return glyph[Math.floor(ly / LABEL_DOT_CM) * GLYPH_W + gx] === '#';
 }
 
+/**
+ * Radius of the marks on the rectangles' corners, in cm. Inside, the squares turn black and white: the
+ * corner stays where it was and only gains contrast, so handles still snap onto it, and a step measured
+ * across it by the share of samples at either level lies where it did.
+ */
+export const CORNER_MARK_CM = 12;
+const MARK_DARK: Rgb = [20, 20, 20];
+const MARK_LIGHT: Rgb = [255, 255, 255];
+let markedCorners: Set<string> | null = null;
+
+/** Whether (x, y) lies in the mark on one of the yard cameras' rectangle corners. */
+export function inCornerMark(x: number, y: number): boolean {
+  markedCorners ??= new Set(
+    YARD_CAMERAS.flatMap((c) => groundCorners(c.rect, YARD_TRAILER).map(([gx, gy]) => `${gx},${gy}`)),
+  );
+  const cx = Math.round(x / SQUARE_CM) * SQUARE_CM;
+  const cy = Math.round(y / SQUARE_CM) * SQUARE_CM;
+  const dx = x - cx;
+  const dy = y - cy;
+  return dx * dx + dy * dy <= CORNER_MARK_CM * CORNER_MARK_CM && markedCorners.has(`${cx},${cy}`);
+}
+
 export function groundColour(x: number, y: number): Rgb {
   if (Math.hypot(x, y) > GROUND_RADIUS_CM) return FAR_GROUND;
   if (Math.abs(x) < YARD_TRAILER.width / 2 && Math.abs(y) < YARD_TRAILER.length / 2) return TRAILER_FLOOR;
+  if (inCornerMark(x, y)) return isColourSquare(x, y) ? MARK_DARK : MARK_LIGHT;
   if (labelInk(x, y)) return LABEL;
   return isColourSquare(x, y) ? QUADRANT[quadrantOf(x, y)] : LIGHT;
 }
