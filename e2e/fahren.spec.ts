@@ -171,9 +171,10 @@ test('a tap hides the top bar and the bottom bar, a second tap shows them', asyn
   await expect(topBar).toBeVisible();
   await expect(bottomBar).toBeVisible();
 
-  // The bar's free space between the title and the buttons is no button: it toggles too.
+  // The bar's free space is no button: it toggles too. With six buttons on a phone's width the title gives
+  // way to them and little else is free; the title takes no touch either.
   const title = await page.getByText('HitchVista', { exact: true }).boundingBox();
-  await page.mouse.click(title!.x + title!.width + 30, title!.y + title!.height / 2);
+  await page.mouse.click(title!.x + title!.width / 2, title!.y + title!.height / 2);
   await expect(topBar).toHaveCount(0);
   await expect(bottomBar).toHaveCount(0);
   await expect(page.getByTestId('camera-label')).toHaveCount(0);
