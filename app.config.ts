@@ -54,12 +54,16 @@ const config: ExpoConfig = {
       // The loss warning's short vibration.
       'android.permission.VIBRATE',
     ],
-    // Added by the template or by libraries; the app reads and writes no files, draws no overlay (its
-    // picture-in-picture window is Android's own) and takes no multicast lock (discovery replies come
-    // back unicast).
+    // Added by the template or by libraries; the app reads no one's pictures or files, draws no overlay (its
+    // picture-in-picture window is Android's own) and takes no multicast lock (discovery replies come back
+    // unicast). It keeps WRITE_EXTERNAL_STORAGE, which the media library declares up to Android 12 to put a
+    // photo into the gallery (asked for at the first "Foto"; later versions need no permission for that).
     blockedPermissions: [
       'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.CHANGE_WIFI_MULTICAST_STATE',
     ],

@@ -16,6 +16,7 @@ import { streamPart } from '../tools/camera-sim/camera_sim';
 import { encodeTestCards } from '../tools/camera-sim/test_card';
 import { hermesProbe } from './hermes_bundle';
 import { loadAverage } from './overview_harness';
+import { replayKeepLine } from './phone_replay';
 import { printCornerSnap } from './phone_snap';
 
 function bodies(): { withLength: string; without: string; pictures: number } {
@@ -60,6 +61,7 @@ function main(): void {
   }
   if (!existsSync(hermes)) throw new Error(`HERMES: no such file: ${hermes}`);
   console.log(`load: ${loadAverage()}`);
+  console.log(replayKeepLine(hermes));
   const work = mkdtempSync(path.join(tmpdir(), 'bench-phone-'));
   try {
     const data = `var __phoneBodies = ${JSON.stringify(bodies())};\n`;

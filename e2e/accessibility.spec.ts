@@ -76,6 +76,10 @@ test('axe-core finds nothing critical or serious on any screen, sheet or dialog'
   await expect(page.getByTestId('bottom-sheet')).toHaveCount(0);
   await expect(page.getByTestId('mjpeg-picture')).toBeVisible({ timeout: 15_000 });
   await check('Fahren');
+  await page.getByTestId('top-bar').getByLabel('Rückblick').click();
+  await expect(page.getByTestId('replay-controls')).toBeVisible();
+  await check('Rückblick');
+  await page.getByTestId('replay-controls').getByLabel('Live').click();
 
   await page.getByLabel('Kamera wechseln').click();
   await expect(page.getByText('Kamera wählen (3)')).toBeVisible();

@@ -41,7 +41,14 @@ test('first start shows the default address failing, without a camera label', as
     .getByTestId('top-bar')
     .getByRole('button')
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
-  expect(labels).toEqual(['Zoom zurücksetzen', 'Kamera suchen', 'Kamera wechseln', 'Einstellungen']);
+  expect(labels).toEqual([
+    'Zoom zurücksetzen',
+    'Kamera suchen',
+    'Foto',
+    'Rückblick',
+    'Kamera wechseln',
+    'Einstellungen',
+  ]);
   await page.getByLabel('Kamera wechseln').click();
   await expect(page.getByText('Keine aktiven Kameras in den Einstellungen')).toBeVisible();
   await page.screenshot({ path: shot('start') });
@@ -164,9 +171,10 @@ test('a tap hides the top bar and the bottom bar, a second tap shows them', asyn
   await expect(topBar).toBeVisible();
   await expect(bottomBar).toBeVisible();
 
-  // The bar's free space between the title and the buttons is no button: it toggles too.
+  // The bar's free space is no button: it toggles too. With six buttons on a phone's width the title gives
+  // way to them and little else is free; the title takes no touch either.
   const title = await page.getByText('HitchVista', { exact: true }).boundingBox();
-  await page.mouse.click(title!.x + title!.width + 30, title!.y + title!.height / 2);
+  await page.mouse.click(title!.x + title!.width / 2, title!.y + title!.height / 2);
   await expect(topBar).toHaveCount(0);
   await expect(bottomBar).toHaveCount(0);
   await expect(page.getByTestId('camera-label')).toHaveCount(0);

@@ -176,11 +176,18 @@ test('the keyboard: one tab stop per bar button, checked and selected states in 
   // From the first bar button on, each Tab lands on the next button.
   await page.getByLabel('Zoom zurücksetzen').focus();
   const order = [];
-  for (let i = 0; i < 4; i++) {
+  for (let i = 0; i < 6; i++) {
     order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')));
     await page.keyboard.press('Tab');
   }
-  expect(order).toEqual(['Zoom zurücksetzen', 'Kamera suchen', 'Kamera wechseln', 'Einstellungen']);
+  expect(order).toEqual([
+    'Zoom zurücksetzen',
+    'Kamera suchen',
+    'Foto',
+    'Rückblick',
+    'Kamera wechseln',
+    'Einstellungen',
+  ]);
   // The focus ring is drawn: 3 px in the primary colour.
   await page.getByLabel('Zoom zurücksetzen').focus();
   await page.keyboard.press('Tab');

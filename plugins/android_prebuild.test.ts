@@ -123,6 +123,7 @@ describe('permissions', () => {
       'android.permission.CHANGE_NETWORK_STATE',
       'android.permission.INTERNET',
       'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
     ]);
   });
 });

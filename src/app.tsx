@@ -9,6 +9,7 @@ import { ServicesProvider } from './hooks/use_services';
 import type { RootStackParamList } from './navigation';
 import { DiagnoseScreen } from './screens/diagnose_screen';
 import { HomeScreen } from './screens/home_screen';
+import { RecordingScreen } from './screens/recording_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { StreamScreen } from './screens/stream_screen';
 import { TopviewSetupScreen } from './screens/topview_setup_screen';
@@ -37,6 +38,7 @@ const linking: LinkingOptions<RootStackParamList> = {
       Stream: 'kamera',
       TopviewSetup: 'draufsicht',
       Diagnose: 'diagnose',
+      Recording: 'aufnahme',
     },
   },
 };
@@ -63,6 +65,7 @@ export function HitchVistaApp({ services }: { services: AppServices }) {
                   <Stack.Screen name="Stream" component={StreamScreen} />
                   <Stack.Screen name="TopviewSetup" component={TopviewSetupScreen} />
                   <Stack.Screen name="Diagnose" component={DiagnoseScreen} />
+                  <Stack.Screen name="Recording" component={RecordingScreen} />
                 </Stack.Navigator>
               </NavigationContainer>
             </OverlayProvider>

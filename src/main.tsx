@@ -11,6 +11,7 @@ import { makeAppServices, startPictureWindow, type AppServices } from './service
 import { AsyncStoragePreferences } from './services/async_storage_preferences';
 import { makeDiscoveryService } from './services/discovery_service';
 import { httpFetch } from './services/http';
+import { createMediaStore } from './services/media_store';
 import { startNetworkBinding } from './services/network_binding';
 import { loadWindowPort } from './services/picture_window';
 import { offerSettingsFile, pickSettingsFile } from './services/settings_transfer';
@@ -22,6 +23,7 @@ const services = makeAppServices({
   lifecycle: subscribeLifecycle,
   http: httpFetch,
   makeDiscovery: makeDiscoveryService,
+  media: createMediaStore(),
   windowPort: loadWindowPort(),
   startsActive: AppState.currentState !== 'background',
   signal: alertSignal,

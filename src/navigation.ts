@@ -39,6 +39,8 @@ export type RootStackParamList = {
   // Opened without an input and closed with nothing to hand back.
   TopviewSetup: undefined;
   Diagnose: undefined;
+  // A saved recording, by its name in the app's storage.
+  Recording: { name: string } | undefined;
 };
 
 export type PageProps<N extends keyof RootStackParamList> = NativeStackScreenProps<RootStackParamList, N>;

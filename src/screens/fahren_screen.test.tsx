@@ -35,6 +35,8 @@ jest.mock('../views/mjpeg_view', () => ({
     return null;
   },
 }));
+// The replay's picture draws with Skia, which these tests do not load.
+jest.mock('../views/replay_picture', () => ({ ReplayPicture: () => null }));
 
 configure({ defaultIncludeHiddenElements: true });
 
@@ -146,7 +148,14 @@ test('layers: the live view turned by the rotation, metrics line alone redrawn, 
   expect(column.bottom + flat('metrics-room').height).toBe(30 + 12 + 48);
   const stacked = screen.getByTestId('label-column').children.map((c) => (typeof c === 'string' ? c : c.props.testID));
   expect(stacked).toEqual(['camera-label', 'metrics-room']);
-  expect(barLabels()).toEqual(['Zoom zurücksetzen', 'Kamera suchen', 'Kamera wechseln', 'Einstellungen']);
+  expect(barLabels()).toEqual([
+    'Zoom zurücksetzen',
+    'Kamera suchen',
+    'Foto',
+    'Rückblick',
+    'Kamera wechseln',
+    'Einstellungen',
+  ]);
   expect(screen.getByText('HitchVista')).toBeTruthy();
 
   // New metrics reach the line without a redraw of the screen (the live view would be redrawn with it).

@@ -10,9 +10,11 @@ import { useScreenFocused } from '../hooks/use_screen_focused';
 import { useScreenModel } from '../hooks/use_screen_model';
 import { useServices } from '../hooks/use_services';
 import { SEARCHING_NAME } from '../lib/progress_names';
+import { SNACKBAR_MS } from '../lib/snackbar';
 import type { SwipeDirection } from '../lib/swipe_gesture';
 import type { ValueNotifier } from '../lib/value_notifier';
 import { openPage, type AppNavigation, type SettingsInput, type SettingsResult } from '../navigation';
+import { useReplaySession } from '../replay/use_replay_session';
 import type { AppServices } from '../services/app_services';
 import type { CameraInfo, StoredCamera } from '../services/camera_records';
 import type { MjpegMetrics } from '../stream/mjpeg_metrics';
@@ -32,6 +34,7 @@ import { ZoomViewport } from '../views/zoom_viewport';
 import { addCameraServices, askAddCamera } from './add_camera_dialog';
 import type { AddCameraServices } from './add_camera_model';
 import { FahrenScreenState, type FahrenServices, type FahrenUi } from './fahren_model';
+import { ReplayButtons, SessionControls } from './replay_controls';
 
 export interface FahrenScreenProps {
   visible: boolean;
@@ -114,6 +117,8 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
 
   // A driver's phone must not lock while the picture is shown.
   useKeepAwakeWhile('fahren', visible);
+  const replay = useReplaySession(state.currentInfo, state.streamUrl, (text) => ui.showSnackbar(text, SNACKBAR_MS));
+  const player = replay.shown.player;
 
   const [failed, setFailed] = useState(false);
   const onTap = () => {
@@ -134,6 +139,10 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
   const onSwipe = useCallback((direction: SwipeDirection) => void screen.swipe(direction), [screen]);
   useArrowKeys(onSwipe, inFront && !windowShown);
   const bars = state.showBars && !windowShown;
+  // The picture-in-picture window shows the live picture alone.
+  useEffect(() => {
+    if (windowShown) replay.session.live();
+  }, [windowShown, replay.session]);
   const [barHeight, setBarHeight] = useState(0);
   const [frame, onFrameLayout] = useFrameSize();
 
@@ -159,6 +168,8 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           <CameraMjpegView
             info={state.currentInfo}
             guideLines
+            keepPictures
+            replay={player}
             url={state.streamUrl}
             showMetrics={state.showMetrics}
             enabled={visible}
@@ -184,14 +195,23 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
         </View>
       </ZoomViewport>
 
-      <LabelOverMetrics
-        info={bars ? state.currentInfo : null}
-        labelTestID="camera-label"
-        showMetrics={state.showMetrics}
-        metrics={<FahrenMetricsLine notifier={screen.metricsNotifier} style={styles.metricsLine} />}
-        style={{ left: insets.left + 12, right: 0, bottom: insets.bottom + LABEL_GAP }}
-        onLayout={(e) => ui.keepAbove(LABEL_GAP + e.nativeEvent.layout.height)}
-        testID="label-column"
+      {/* The player's controls take the label's place. */}
+      {player ? null : (
+        <LabelOverMetrics
+          info={bars ? state.currentInfo : null}
+          labelTestID="camera-label"
+          showMetrics={state.showMetrics}
+          metrics={<FahrenMetricsLine notifier={screen.metricsNotifier} style={styles.metricsLine} />}
+          style={{ left: insets.left + 12, right: 0, bottom: insets.bottom + LABEL_GAP }}
+          onLayout={(e) => ui.keepAbove(LABEL_GAP + e.nativeEvent.layout.height)}
+          testID="label-column"
+        />
+      )}
+
+      <SessionControls
+        replay={replay}
+        bottom={insets.bottom}
+        onHeight={(height) => ui.keepAbove(height - insets.bottom)}
       />
 
       {/* At the picture's top edge, below the bar while it is shown: never over the picture's centre. */}
@@ -227,6 +247,7 @@ export function FahrenScreen({ visible, onToggleBars }: FahrenScreenProps) {
           ) : (
             <BarButton icon="magnify" label="Kamera suchen" onPress={() => void screen.discover()} />
           )}
+          <ReplayButtons session={replay.session} style={styles.barButton} />
           <BarButton icon="camera-switch" label="Kamera wechseln" onPress={() => void screen.switchCamera()} />
           {pictureWindow.supported && (
             <BarButton

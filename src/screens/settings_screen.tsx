@@ -21,6 +21,7 @@ import { addCameraServices, askAddCamera } from './add_camera_dialog';
 import type { AddCameraServices } from './add_camera_model';
 import { notStoredText } from './camera_switches';
 import { PageRow } from './page_row';
+import { RecordingsSection } from './recordings_section';
 import { askRename } from './rename_dialog';
 import { askRotation } from './rotation_dialog';
 import { BackupRows } from './settings_backup';
@@ -285,6 +286,7 @@ export function SettingsPage({ input, onBack, onSave, store, discovery, transfer
         subtitle="Messwerte der App und Bericht zum Teilen"
         testID="diagnose-row"
       />
+      <RecordingsSection overlays={overlays} />
       <View style={styles.gap24} />
       <Button
         contentStyle={buttonContentTarget}

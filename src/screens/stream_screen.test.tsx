@@ -12,6 +12,8 @@ import { StreamScreen } from './stream_screen';
 
 // The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.
 jest.mock('../views/mjpeg_view');
+// The replay's picture draws with Skia, which these tests do not load.
+jest.mock('../views/replay_picture', () => ({ ReplayPicture: () => null }));
 
 const insets = { top: 24, left: 10, right: 6, bottom: 16 };
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { SNACKBAR_MS } from '../lib/snackbar';
 import { useStoreSelector } from '../lib/store';
 import type { SwipeDirection } from '../lib/swipe_gesture';
 import { pageInput, settlePage, type PageProps } from '../navigation';
+import { useReplaySession } from '../replay/use_replay_session';
 import { loadShownName } from '../services/camera_names';
 import type { OptionsState } from '../services/camera_options';
 import type { StoredCamera } from '../services/camera_records';
@@ -28,6 +29,7 @@ import { SwipeArea } from '../views/swipe_area';
 import { Tip } from '../views/tip_button';
 import { useLossWarning } from '../views/use_loss_warning';
 import { swipeTarget } from './camera_swipe';
+import { ReplayButtons, SessionControls } from './replay_controls';
 
 // One camera over the whole page, turned by its rotation (as on the driving tab) and unzoomed. A tap that no button takes hides or shows
 // the top bar and the camera label; a swipe goes to the next or previous active camera. In the
@@ -88,6 +90,19 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
   useWindowOffer(shown, aspect);
   const name = useShownName(camera?.info ?? null);
   const warning = useLossWarning(name ?? 'Kamera', shown && windowShown);
+  // "Foto" and "Rückblick" of the camera shown; messages keep above the player's controls while they are shown.
+  const controlsRoom = useRef(0);
+  const replay = useReplaySession(camera?.info ?? null, camera?.info.stream ?? '', (text) =>
+    showSnackbar(text, SNACKBAR_MS, controlsRoom.current),
+  );
+  const player = replay.shown.player;
+  useEffect(() => {
+    if (!player) controlsRoom.current = 0;
+  }, [player]);
+  // The picture-in-picture window shows the live picture alone.
+  useEffect(() => {
+    if (windowShown) replay.session.live();
+  }, [windowShown, replay.session]);
 
   if (!input || !camera) return <View style={styles.page} />;
   const { info } = camera;
@@ -104,6 +119,8 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
       <CameraMjpegView
         info={info}
         guideLines
+        keepPictures
+        replay={player}
         rotationDeg={camera.rotation}
         url={info.stream}
         showMetrics={showMetrics}
@@ -111,8 +128,13 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
         onPictureDecoded={warning.decoded}
         onPictureSize={onPictureSize}
       />
+      <SessionControls
+        replay={replay}
+        bottom={insets.bottom}
+        onHeight={(height) => (controlsRoom.current = height - insets.bottom)}
+      />
       <LossBanner warning={warning} compact={windowShown} style={{ top: insets.top + 4 }} />
-      {bars && (
+      {bars && !player && (
         // The live view draws its own metrics line in the room below the label.
         <LabelOverMetrics
           info={info}
@@ -142,6 +164,7 @@ export function StreamScreen({ navigation, route }: PageProps<'Stream'>) {
           <Text style={styles.title} numberOfLines={1}>
             {name}
           </Text>
+          <ReplayButtons session={replay.session} />
         </View>
       )}
     </SwipeArea>

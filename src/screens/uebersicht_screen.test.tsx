@@ -22,6 +22,8 @@ const renderWithServices = (ui: ReactElement, options: RenderOptions = {}) =>
 
 // The live view connects over HTTP, which this test world has not: its stand-in shows what it was given.
 jest.mock('../views/mjpeg_view');
+// The replay's picture draws with Skia, which these tests do not load.
+jest.mock('../views/replay_picture', () => ({ ReplayPicture: () => null }));
 
 const insets = { top: 24, left: 0, right: 0, bottom: 80 };
 

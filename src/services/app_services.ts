@@ -8,9 +8,11 @@ import { CameraStore } from './camera_store';
 import type { DiscoveryServiceApi, MakeDiscoveryService } from './discovery_service_types';
 import { EarlyStreams } from './early_streams';
 import type { HttpFetch } from './http_types';
+import type { MediaStore } from './media_store_types';
 import { BindingStatus, ConnectionGate } from './network_binding_rules';
 import { PictureWindow, type WindowPort } from './picture_window_rules';
 import type { Preferences } from './preferences';
+import { ReplayMemory } from './replay_memory';
 import { SearchRecords } from './search_record';
 import type { SettingsTransferModule } from './settings_transfer_types';
 
@@ -33,6 +35,10 @@ export interface AppServices {
   readonly early: EarlyStreams;
   /** Where "Einstellungen sichern" sends its file and "Einstellungen laden" takes one. */
   readonly settingsFiles: SettingsTransferModule;
+  /** The last pictures of each camera shown, for "Rückblick" and "Foto"; kept while the app runs. */
+  readonly replay: ReplayMemory;
+  /** Where photos and recordings go. */
+  readonly media: MediaStore;
   /** Android's picture-in-picture window; its lifecycle counts the shown window as the foreground. */
   readonly window: PictureWindow;
   /** The loss warning's vibration and tone. */
@@ -46,6 +52,7 @@ export interface ServiceSeams {
   http: HttpFetch;
   makeDiscovery: MakeDiscoveryService;
   settingsFiles: SettingsTransferModule;
+  media: MediaStore;
   /** The platform's window (none where there is no window). */
   windowPort?: WindowPort | null;
   /** The app is in the foreground as it starts (true unless told). */
@@ -71,6 +78,8 @@ export function makeAppServices(seams: ServiceSeams): AppServices {
     http: seams.http,
     early: new EarlyStreams(seams.http),
     settingsFiles: seams.settingsFiles,
+    replay: new ReplayMemory(),
+    media: seams.media,
     window: new PictureWindow(seams.windowPort ?? null, seams.lifecycle, seams.startsActive ?? true),
     signal: seams.signal ?? (() => {}),
   };

@@ -15,7 +15,13 @@ import { MjpegView, type MjpegViewProps } from './mjpeg_view';
 // Skia draws natively and has no place in this runtime: the picture takes the stream's pictures as the
 // real one does, outside React, shows the newest (unless told to stay still) and reports it decoded
 // unless its bytes say 0 (bytes that do not decode). A picture's number is its byte before the end marker.
-const mockPicture = { showBytes: true, renders: 0 };
+const mockPicture: {
+  showBytes: boolean;
+  renders: number;
+  /** The last picture handed and the report of the picture shown, for a decode that ends late. */
+  last?: Uint8Array;
+  report?: (picture: Uint8Array) => void;
+} = { showBytes: true, renders: 0 };
 jest.mock('./jpeg_picture', () => {
   const { createElement, useEffect, useState } = jest.requireActual<typeof import('react')>('react');
   const { Text } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -24,7 +30,9 @@ jest.mock('./jpeg_picture', () => {
       mockPicture.renders++;
       const [bytes, setBytes] = useState(source.picture);
       useEffect(() => {
+        mockPicture.report = onDecoded;
         const take = (p: Uint8Array) => {
+          mockPicture.last = p;
           if (p[p.length - 3] !== 0) onDecoded?.(p);
           if (mockPicture.showBytes) setBytes(p);
         };
@@ -344,6 +352,23 @@ describe('MjpegView', () => {
     expect(screen.getByText('Bild 4 farbig')).toBeOnTheScreen();
     view.unmount();
     expect(connections.every((c) => c.aborted)).toBe(true);
+  });
+
+  it('reports every picture that decoded to its onDecoded, and none of the address before it decoded late', async () => {
+    const reported: number[] = [];
+    const view = show({ onDecoded: (p) => reported.push(p[p.length - 3]) });
+    await deliver(() => {});
+    await deliver(() => connections[0].send(picture(1)));
+    await deliver(() => connections[0].send(picture(0)));
+    await deliver(() => connections[0].send(picture(2)));
+    const old = mockPicture.last!;
+    expect(reported).toEqual([1, 2]);
+
+    view.again({ url: 'http://127.0.0.1:82/' });
+    await deliver(() => {});
+    await deliver(() => mockPicture.report!(old));
+    await deliver(() => connections[1].send(picture(3)));
+    expect(reported).toEqual([1, 2, 3]);
   });
 
   it('holds no connection while disabled and keeps its last picture', async () => {

@@ -53,6 +53,8 @@ export interface MjpegViewProps {
   /** Further ways on from the error state, below "Erneut verbinden" (the search and adding a camera, while no
    *  camera is known). */
   errorAction?: ErrorAction | readonly ErrorAction[];
+  /** Told of every picture that decoded and was drawn, with its bytes (the replay memory keeps them). */
+  onDecoded?: (picture: Uint8Array) => void;
   /** Told when the view enters or leaves its error state (the driving tab shows that state unzoomed). */
   onErrorShown?: (shown: boolean) => void;
   /** Told of every picture decoded and drawn (the loss warning); called per picture. */
@@ -104,6 +106,7 @@ export function MjpegView({
   turn = 0,
   overlay,
   overlayShape = null,
+  onDecoded,
   onErrorShown,
   onPictureDecoded,
   onPictureSize,
@@ -111,8 +114,16 @@ export function MjpegView({
   const services = useServices();
   // Only what the picture decoded counts as live: cut bytes that do not decode leave the view grey.
   const engine = useDisposable(() => new MjpegStream({ ...engineDeps(services), decodeReports: true }));
+  const decoded = useCallback(
+    (picture: Uint8Array) => {
+      engine.pictureDecoded(picture);
+      // A picture of the previous address decoded late is not this camera's.
+      if (engine.isCurrent(picture)) onDecoded?.(picture);
+    },
+    [engine, onDecoded],
+  );
   // Lines drawn over the picture follow the shape of the picture actually drawn.
-  const [drawnShape, pictureDrawn] = useDrawnShape(engine.pictureDecoded);
+  const [drawnShape, pictureDrawn] = useDrawnShape(onDecoded ? decoded : engine.pictureDecoded);
   const overlayFits = useDrawnShapeMatches(drawnShape, overlay ? overlayShape : null);
   // The window's shape follows the picture drawn.
   useEffect(() => {
@@ -129,7 +140,7 @@ export function MjpegView({
   useEffect(() => {
     decodedListener.current = onPictureDecoded;
   }, [onPictureDecoded]);
-  const onDecoded = useCallback(
+  const reportDrawn = useCallback(
     (picture: Uint8Array) => {
       pictureDrawn(picture);
       decodedListener.current?.();
@@ -218,7 +229,7 @@ export function MjpegView({
       >
         <TurnedBox deg={turn} testID="picture-rotation">
           <View style={[styles.fill, mirrored && styles.mirrored]} testID={mirrored ? 'mjpeg-mirrored' : undefined}>
-            <LivePicture source={engine} grey={shown.stale} onDecoded={onDecoded} cornerRadius={cornerRadius} />
+            <LivePicture source={engine} grey={shown.stale} onDecoded={reportDrawn} cornerRadius={cornerRadius} />
           </View>
           {/* Distances drawn over a picture that has stopped would look live. */}
           {overlay && overlayFits && !noPicture ? overlay : null}

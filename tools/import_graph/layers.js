@@ -4,6 +4,7 @@ module.exports.LAYERS = [
   ['lib', 'theme.ts', 'version.ts'],
   ['services'],
   ['stream', 'hooks'],
+  ['replay'],
   ['topview'],
   ['views'],
   ['navigation.ts'],
