@@ -33,6 +33,8 @@ export const METRICS_WINDOW_MICROS = 1_000_000;
 export class MetricsWindow {
   private readonly times: number[] = [];
   private readonly sizes: number[] = [];
+  // The sizes' sum, kept as pictures come and go rather than added up again on every picture and tick.
+  private bytes = 0;
   private _fps = 0;
   private _kbps = 0;
 
@@ -48,6 +50,7 @@ export class MetricsWindow {
   add(length: number, now: number): void {
     this.times.push(now);
     this.sizes.push(length);
+    this.bytes += length;
     this.advance(now);
   }
 
@@ -55,6 +58,7 @@ export class MetricsWindow {
   clear(): void {
     this.times.length = 0;
     this.sizes.length = 0;
+    this.bytes = 0;
     this._fps = 0;
     this._kbps = 0;
   }
@@ -63,15 +67,13 @@ export class MetricsWindow {
   advance(now: number): boolean {
     const cutoff = now - METRICS_WINDOW_MICROS;
     let drop = 0;
-    while (drop < this.times.length && this.times[drop] < cutoff) drop++;
+    while (drop < this.times.length && this.times[drop] < cutoff) this.bytes -= this.sizes[drop++];
     if (drop > 0) {
       this.times.splice(0, drop);
       this.sizes.splice(0, drop);
     }
-    let sum = 0;
-    for (const size of this.sizes) sum += size;
     const fps = this.times.length;
-    const kbps = sum / 1024;
+    const kbps = this.bytes / 1024;
     if (fps === this._fps && kbps === this._kbps) return false;
     this._fps = fps;
     this._kbps = kbps;
