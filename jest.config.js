@@ -18,7 +18,7 @@ module.exports = {
       ...underNode,
       displayName: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tools/**/*.test.ts', '<rootDir>/plugins/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.ts$'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.ts$', '\\.native\\.test\\.ts$'],
     },
     {
       ...underNode,
@@ -29,7 +29,7 @@ module.exports = {
     {
       ...expoAndroid,
       displayName: 'components',
-      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/bench/**/*.test.tsx'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/src/**/*.native.test.ts', '<rootDir>/bench/**/*.test.tsx'],
       setupFiles: [...expoAndroid.setupFiles, '<rootDir>/src/testing/native_gestures.ts'],
     },
   ],

@@ -7,16 +7,21 @@ import type { SkImage } from '@shopify/react-native-skia';
 import { FetchResponse } from 'expo/src/winter/fetch/FetchResponse';
 import { scheduleOnUI } from 'react-native-worklets';
 
+import type { HttpResponse } from '../src/services/http_types';
+import { withNativeBody } from '../src/services/native_body';
 import type { PictureSource } from '../src/stream/mjpeg_stream';
 import { takeDecoding } from '../src/views/jpeg_picture';
 import { DecodeHandOff, PictureFeed } from '../src/views/live_picture_feed';
 
-/** A response whose body gets a chunk for every `deliver`, as expo/fetch's native side sends each read. */
-export function nativeEventResponse(): { response: FetchResponse; deliver: (chunk: Uint8Array) => void } {
-  const response = new FetchResponse(() => {});
+/**
+ * A response whose body gets a chunk for every `deliver`, as expo/fetch's native side sends each read, read
+ * as the phone's HTTP seam reads it.
+ */
+export function nativeEventResponse(): { response: HttpResponse; deliver: (chunk: Uint8Array) => void } {
+  const native = new FetchResponse(() => {});
   return {
-    response,
-    deliver: (chunk) => response.emit('didReceiveResponseData', chunk as Uint8Array<ArrayBuffer>),
+    response: withNativeBody(native),
+    deliver: (chunk) => native.emit('didReceiveResponseData', chunk as Uint8Array<ArrayBuffer>),
   };
 }
 

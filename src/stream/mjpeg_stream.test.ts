@@ -11,12 +11,13 @@ import { encodeTestCards } from '../../tools/camera-sim/test_card';
 import { recentLog } from '../lib/log';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { LifecycleListener, LifecycleState } from '../services/app_lifecycle';
+import { BURST_BYTES } from '../services/body_receiver';
 import { EARLY_KEEP_MS, EarlyStreams } from '../services/early_streams';
 import { httpFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { ConnectionGate } from '../services/network_binding_rules';
 import { pollUntil } from '../testing/poll';
 import { ZERO_METRICS, metricsLine, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
-import { BURST_BYTES, MjpegStream, type MjpegParams, type MjpegSnapshot, type MjpegStreamDeps } from './mjpeg_stream';
+import { MjpegStream, type MjpegParams, type MjpegSnapshot, type MjpegStreamDeps } from './mjpeg_stream';
 
 describe('metricsLine', () => {
   it.each([

@@ -5,8 +5,9 @@ import { hostAndPort, httpFailureText } from '../lib/http_failure_text';
 import { log } from '../lib/log';
 import { ValueNotifier } from '../lib/value_notifier';
 import type { LifecycleState, SubscribeLifecycle } from '../services/app_lifecycle';
+import { type BodyReceiver, receiveBody, releaseBody } from '../services/body_receiver';
 import { AddressError, checkAddress, type EarlyStreams } from '../services/early_streams';
-import { httpFetch as defaultFetch, type HttpFetch } from '../services/http';
+import { httpFetch as defaultFetch, type HttpFetch, type HttpResponse } from '../services/http';
 import { ConnectionGate } from '../services/network_binding_rules';
 import { FrameExtractor } from './frame_extractor';
 import { MetricsWindow, mjpegMetrics, type MjpegMetrics } from './mjpeg_metrics';
@@ -79,17 +80,11 @@ export interface MjpegStreamDeps {
 
 type Timer = ReturnType<typeof setTimeout>;
 type Interval = ReturnType<typeof setInterval>;
-type BodyReader = ReadableStreamDefaultReader<Uint8Array>;
 
 /** Clock of the engine in microseconds. Monotonic, so a wall-clock jump cannot fake a stall. */
 export function nowMicros(): number {
   return Math.round(performance.now() * 1000);
 }
-
-const SETTLED = Promise.resolve();
-
-/** Most bytes read in one burst before they are cut. */
-export const BURST_BYTES = 1024 * 1024;
 
 const EMPTY_SNAPSHOT: MjpegSnapshot = Object.freeze({ hasPicture: false, error: null, stale: false, fps: 0, kbps: 0 });
 
@@ -134,7 +129,7 @@ export class MjpegStream implements PictureSource {
   // The current connection. Each attempt gets a generation; whatever an older one delivers is dropped.
   private _generation = 0;
   private _abort: AbortController | null = null;
-  private _subscription: BodyReader | null = null;
+  private _stopBody: (() => void) | null = null;
   private _extractor: FrameExtractor | null = null;
   private _headTimer: Timer | null = null;
   private _reconnectTimer: Timer | null = null;
@@ -318,11 +313,11 @@ export class MjpegStream implements PictureSource {
       abort.abort();
     }, this._headTimeoutMs);
 
-    let body: ReadableStream<Uint8Array> | null;
+    let response: HttpResponse;
     try {
       checkAddress(url);
       // The time limit covers the response head only, not the body that follows.
-      body = (await (taken?.response ?? this._fetch(url, { signal: abort.signal }))).body;
+      response = await (taken?.response ?? this._fetch(url, { signal: abort.signal }));
     } catch (e) {
       if (generation !== this._generation) return;
       this._clearHeadTimer();
@@ -334,24 +329,11 @@ export class MjpegStream implements PictureSource {
     }
     if (generation !== this._generation) {
       // Abandoned while the head was on its way: release the body, should the client not have.
-      body?.cancel().catch(() => {}); // given up either way
+      releaseBody(response);
       return;
     }
     this._clearHeadTimer();
     // Status and headers are not examined: whatever body arrives is scanned for pictures.
-    if (body === null) {
-      this._fail(ENDED_TEXT);
-      return;
-    }
-
-    let reader: BodyReader;
-    try {
-      reader = body.getReader();
-    } catch (e) {
-      this._fail(errorText(e));
-      return;
-    }
-    this._subscription = reader;
     this._streaming = true;
     this._pictureDueSince = nowMicros();
     const extractor = new FrameExtractor((picture) => this._onPicture(generation, picture), {
@@ -362,56 +344,38 @@ export class MjpegStream implements PictureSource {
         if (generation === this._generation) this._lengthsDistrusted = true;
       },
     });
+    let stop: (() => void) | null;
+    try {
+      stop = receiveBody(response, this._bodyReceiver(generation, extractor));
+    } catch (e) {
+      this._fail(errorText(e));
+      return;
+    }
+    if (stop === null) {
+      this._fail(ENDED_TEXT);
+      return;
+    }
+    this._stopBody = stop;
     this._extractor = extractor;
-
-    this._readBody(generation, reader, extractor);
   }
 
-  // A failure while streaming leaves the reading on: the connection stays open until the reconnection
-  // closes it, and its end still replaces the pending reconnection.
-  // Chunks that are there already when one is read (the thread fell behind) are cut together, so a
-  // backlog yields its newest picture only and no picture waits behind another. A read whose chunk waits
-  // already settles before a job queued after it, so each read queues a cut behind it, and a cut that
-  // finds a later one queued leaves the burst to that one. Callbacks rather than an await per chunk: two
-  // jobs a chunk, which the phone's VM runs cheaper than resuming an async function.
-  private _readBody(generation: number, reader: BodyReader, extractor: FrameExtractor): void {
-    const burst: Uint8Array[] = [];
-    let burstBytes = 0;
-    let cutsQueued = 0;
-    const flush = (): void => {
-      if (burst.length === 0) return;
-      extractor.pushAll(burst);
-      burst.length = 0;
-      burstBytes = 0;
+  // A failure while streaming leaves the connection open until the reconnection closes it, and its end
+  // still replaces the pending reconnection. Reads that arrived together are cut together: of the pictures
+  // a backlog completes, only the newest is handed on.
+  private _bodyReceiver(generation: number, extractor: FrameExtractor): BodyReceiver {
+    return {
+      chunks: (reads) => {
+        if (generation === this._generation) extractor.pushAll(reads);
+      },
+      end: () => {
+        if (generation === this._generation) this._fail(ENDED_TEXT);
+      },
+      fail: (e) => {
+        // A body that failed delivers nothing more.
+        if (generation === this._generation)
+          this._fail(httpFailureText(this._params?.url ?? '', errorText(e), true), errorText(e));
+      },
     };
-    const cut = (): void => {
-      if (--cutsQueued > 0 || generation !== this._generation) return;
-      flush();
-    };
-    const failed = (e: unknown): void => {
-      // A web stream that errored delivers nothing more.
-      if (generation === this._generation)
-        this._fail(httpFailureText(this._params?.url ?? '', errorText(e), true), errorText(e));
-    };
-    const arrived = (chunk: ReadableStreamReadResult<Uint8Array>): void => {
-      if (generation !== this._generation) return;
-      if (chunk.done) {
-        flush();
-        this._fail(ENDED_TEXT);
-        return;
-      }
-      burst.push(chunk.value);
-      burstBytes += chunk.value.length;
-      // A body that always has more (a fast loopback) is cut at least every BURST_BYTES.
-      if (burstBytes >= BURST_BYTES) flush();
-      read();
-    };
-    const read = (): void => {
-      reader.read().then(arrived, failed);
-      cutsQueued++;
-      void SETTLED.then(cut);
-    };
-    reader.read().then(arrived, failed);
   }
 
   // The oldest picture of a burst, not handed on (the newest of the burst is): kept as the one to fall back
@@ -473,15 +437,15 @@ export class MjpegStream implements PictureSource {
     this._reconnectTimer = null;
     this._clearHeadTimer();
     this._streaming = false;
-    const subscription = this._subscription;
+    const stopBody = this._stopBody;
     const abort = this._abort;
-    this._subscription = null;
+    this._stopBody = null;
     this._abort = null;
     this._extractor = null;
     // A picture of an earlier connection (perhaps of another address) is never drawn as a fresh one.
     this._oldestUndecoded = null;
     // Neither is awaited; aborting closes the socket at once, also while the head is awaited.
-    subscription?.cancel().catch(() => {}); // given up either way
+    stopBody?.();
     abort?.abort();
   }
 
