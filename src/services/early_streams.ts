@@ -1,4 +1,5 @@
 // A stream opened before any view asks for it, while the app still starts.
+import { releaseBody } from './body_receiver';
 import type { HttpFetch, HttpResponse } from './http_types';
 
 /** An address refused before anything is sent; its message is the user's text already. */
@@ -44,12 +45,7 @@ export class EarlyStreams {
       if (this.early?.abort !== abort) return;
       this.early = null;
       abort.abort();
-      response
-        .then(
-          (r) => r.body?.cancel(),
-          () => {}, // unused: nobody to tell
-        )
-        .catch(() => {});
+      response.then(releaseBody, () => {}); // unused: nobody to tell
     }, keepMs);
     this.early = { url, abort, response, expiry };
   }

@@ -1,5 +1,6 @@
 // Redirects followed by the app itself, so that a request follows at most five of them. Both clients that
 // allow it (expo/fetch on Android, Node's fetch) would otherwise follow twenty.
+import { releaseBody } from './body_receiver';
 import type { HttpFetch, HttpResponse } from './http_types';
 
 export const MAX_REDIRECTS = 5;
@@ -15,7 +16,7 @@ export function withRedirectLimit(fetchManual: ManualFetch): HttpFetch {
       const response = await fetchManual(address, { signal, redirect: 'manual' });
       const location = REDIRECT_STATUS.has(response.status) ? response.headers.get('location') : null;
       if (location === null) return response;
-      response.body?.cancel().catch(() => undefined); // the body is given up either way
+      releaseBody(response);
       if (followed === MAX_REDIRECTS) throw new Error('Zu viele Weiterleitungen');
       const next = new URL(location, address);
       // The address comes from a device on the network: only web addresses are followed.
