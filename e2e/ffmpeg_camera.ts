@@ -5,14 +5,14 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 
+import { listen } from '../tools/camera-sim/sim_http';
 import { onPath } from '../tools/ffprobe';
 
 export const hasFfmpeg = (): boolean => onPath('ffmpeg');
 
 async function freePort(): Promise<number> {
   const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
+  const port = await listen(server, 0, '127.0.0.1');
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
@@ -98,9 +98,8 @@ export async function startFfmpegCamera(maxConnections = 40): Promise<FfmpegCame
       () => socket.destroy(),
     );
   });
-  await new Promise<void>((resolve) => front.listen(0, '127.0.0.1', resolve));
+  const port = await listen(front, 0, '127.0.0.1');
   await next;
-  const { port } = front.address() as { port: number };
   return {
     url: `http://127.0.0.1:${port}/`,
     served: () => served,

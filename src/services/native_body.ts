@@ -15,8 +15,8 @@ export interface NativeEventResponse extends Omit<HttpResponse, 'receive'> {
   addListener(event: 'didReceiveResponseData', listener: (data: Uint8Array) => void): Subscription;
   addListener(event: 'didComplete', listener: () => void): Subscription;
   addListener(event: 'didFailWithError', listener: (error: string) => void): Subscription;
-  startStreaming(): Promise<Uint8Array | null> | unknown;
-  cancelStreaming(reason: string): Promise<void> | unknown;
+  startStreaming(): Promise<Uint8Array | null>;
+  cancelStreaming(reason: string): unknown;
 }
 
 /** The events expo/fetch's own body is built on; a test holds them to what the installed version uses. */
@@ -61,11 +61,11 @@ export function receiveNativeBody(response: NativeEventResponse, receiver: BodyR
     }),
     response.addListener('didFailWithError', (error) => failed(new Error(error))),
   );
+  // Wrapped: a stand-in native side (Jest's) may answer without a promise.
   Promise.resolve(response.startStreaming()).then((whole) => {
     // The body had ended before it was asked for: here it is whole, and no event follows.
-    if (!open || whole === null || whole === undefined) return;
-    const bytes = whole as Uint8Array;
-    if (bytes.length > 0) handOn(bytes);
+    if (!open || whole == null) return;
+    if (whole.length > 0) handOn(whole);
     if (!open) return;
     close();
     receiver.end();

@@ -1,6 +1,6 @@
 // HTTP pieces the simulated cameras, the rig and its control endpoint share.
 import type { OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server as NetServer } from 'node:net';
 
 /** Real cameras send this and no Cache-Control. */
 export const CORS: OutgoingHttpHeaders = { 'Access-Control-Allow-Origin': '*' };
@@ -11,7 +11,8 @@ export function urlHost(host: string): string {
   return host.includes(':') ? `[${host}]` : host;
 }
 
-export function listen(server: Server, port: number, host: string): Promise<number> {
+/** Listens on `host:port` (0: any free port); resolves with the port. Any TCP server, HTTP or not. */
+export function listen(server: NetServer, port: number, host: string): Promise<number> {
   return new Promise((resolve, reject) => {
     const onError = (err: Error) => reject(err);
     server.once('error', onError);
